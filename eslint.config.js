@@ -1,0 +1,25 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+// Server and user text reaches the page only as text: no markup sinks.
+const noMarkup = [
+  { selector: "AssignmentExpression[left.property.name='innerHTML']", message: 'Set text with textContent, not innerHTML.' },
+  { selector: "AssignmentExpression[left.property.name='outerHTML']", message: 'Build elements, do not assign outerHTML.' },
+  { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Build elements, do not insert markup.' },
+  { selector: "CallExpression[callee.object.name='document'][callee.property.name='write']", message: 'document.write is not used.' },
+  { selector: "CallExpression[callee.object.name='document'][callee.property.name='writeln']", message: 'document.writeln is not used.' },
+  { selector: "CallExpression[callee.property.name='createContextualFragment']", message: 'Build elements, do not parse markup.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'server/demo/res/**', 'bench/results.json'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      'no-restricted-syntax': ['error', ...noMarkup],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+);
