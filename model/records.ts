@@ -1,0 +1,86 @@
+// Wire records shared by the pages and the server.
+
+/** The logged-in user's record as GetUser / GetSingleUser answer it (stored under `userInfo`). */
+export interface UserRecord {
+  Phone: string;
+  UserEmail: string;
+  Name: string;
+  GroupId: string;
+  HeadImg: string;
+  Course: string;
+  Unit: number;
+  Class: number;
+  Points: number;
+  Sign: number;
+  WordToday: number;
+  WordTime: number;
+  LandDate: string;
+  NewMsg: string;
+  Type: number;
+  /** Only ever the marker "密码出错" on a wrong password; never a password. */
+  PassWord?: string;
+  /** Studied units, added on the device from the study summary. */
+  Units?: number;
+}
+
+/** One word of a study list; fields in wire order. */
+export interface WordRecord {
+  DicId: number;
+  examid: number;
+  word: string;
+  Group: number;
+  phonetic: string | null;
+  pronounce: string | null;
+  sound1: string | null;
+  cent: number | string;
+  sound2: null;
+  sentence: string | null;
+  sentencephonetic: string | null;
+  relation: string | null;
+  trans: string;
+  memory: string | null;
+  Importance: number;
+  TestMethod: string | null;
+  Method: number;
+  Days: number;
+  Lastday: string | null;
+  StudyTimes: number;
+  ErrorTimes: number | string;
+  RightTimes: number;
+  Isknowwell: boolean;
+  wordType: number;
+  /** Device only: the mnemonic the pupil moved to the first place. */
+  memoryString?: string;
+  /** The listening drill's mark. */
+  errortimes?: number | string;
+}
+
+export const WORD_FIELDS = [
+  'DicId', 'examid', 'word', 'Group', 'phonetic', 'pronounce', 'sound1', 'cent', 'sound2', 'sentence',
+  'sentencephonetic', 'relation', 'trans', 'memory', 'Importance', 'TestMethod', 'Method', 'Days',
+  'Lastday', 'StudyTimes', 'ErrorTimes', 'RightTimes', 'Isknowwell', 'wordType',
+] as const;
+
+/** A word course or a reading course. */
+export interface CourseRecord {
+  CourseId: number;
+  CourseTrans: string;
+  CoverImg: string;
+  /** Level tab 1..6; above 10 shows under every tab. */
+  Type: number;
+  Words: number;
+  downloads: number;
+  IfRead: number;
+  IfGrammar: number;
+}
+
+/** The parameters of UpdateUserStudy. */
+export interface StudyReport {
+  User: string;
+  WordToday: string;
+  WordTime: string;
+  Group: string;
+  RightRate: string;
+  Type: string;
+  Topic: string;
+}
