@@ -1,0 +1,68 @@
+// The typed client of the API server. Every call resolves; a failed or refused call
+// resolves to `{ ok: false }`, which pages may ignore.
+
+import { OPERATIONS, TOKEN_HEADER, type OpName, type Ops } from '../model/ops.js';
+import { persistent } from '../platform/stores.js';
+import { settings } from './settings.js';
+
+export type Answer<T> = { ok: true; value: T } | { ok: false; status?: number };
+
+/** Persistent key of the session token; never part of `userInfo`. */
+export const TOKEN_KEY = 'tavelo.session';
+
+export function sessionToken(): string | null {
+  return persistent().getItem(TOKEN_KEY);
+}
+
+export function setSessionToken(token: string | null): void {
+  if (token) persistent().setItem(TOKEN_KEY, token);
+  else persistent().removeItem(TOKEN_KEY);
+}
+
+/** UTF-8 form encoding; a null or missing value is sent empty under its name. */
+export function formEncode(params: Record<string, unknown>): string {
+  return Object.entries(params)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + (v === null || v === undefined ? '' : encodeURIComponent(String(v))))
+    .join('&');
+}
+
+export interface CallOptions {
+  /** Send as POST with a form body even when the operation is read by GET. */
+  post?: boolean;
+  /** Let the request outlive the page (uploads sent just before leaving). */
+  keepalive?: boolean;
+}
+
+export function opUrl(name: OpName): string {
+  return settings.baseUrl + '/api/' + OPERATIONS[name].base + '/' + name;
+}
+
+export async function call<K extends OpName>(
+  name: K,
+  params: Ops[K]['params'],
+  options: CallOptions = {},
+): Promise<Answer<Ops[K]['answer']>> {
+  const spec = OPERATIONS[name];
+  const post = options.post || spec.method === 'POST';
+  const body = formEncode(params as Record<string, unknown>);
+  const headers: Record<string, string> = {};
+  const token = sessionToken();
+  if (token) headers.Authorization = 'Bearer ' + token;
+  if (post) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+  try {
+    const res = await fetch(post ? opUrl(name) : opUrl(name) + (body ? '?' + body : ''), {
+      method: post ? 'POST' : 'GET',
+      headers,
+      body: post ? body : undefined,
+      keepalive: options.keepalive,
+      credentials: 'omit',
+    });
+    const issued = res.headers.get(TOKEN_HEADER);
+    if (issued) setSessionToken(issued);
+    if (!res.ok) return { ok: false, status: res.status };
+    const text = await res.text();
+    return { ok: true, value: JSON.parse(text) as Ops[K]['answer'] };
+  } catch {
+    return { ok: false };
+  }
+}

@@ -1,0 +1,67 @@
+// The one table of server operations, shared by the pages' client and the server.
+// Every operation is reached at "/api/course/<name>" (the file store at "/api/Vqz/<name>").
+
+import type { CourseRecord, UserRecord, WordRecord } from './records.js';
+
+export type Method = 'GET' | 'POST';
+
+export interface OpSpec {
+  /** How the pages send it. */
+  method: Method;
+  /** Also accepted in the other method (passwords and long lists travel in a body). */
+  alsoPost?: boolean;
+  base: 'course' | 'Vqz';
+  /** Parameter names in wire form (matched without regard to case). */
+  params: readonly string[];
+}
+
+/** Parameters and answers, for typing the client. */
+export interface Ops {
+  GetCourseStudyInfo: { params: { User: string; CourseId: string }; answer: string };
+  GetCoursesInfo: { params: { CourseId: string }; answer: CourseRecord | null };
+  GetTestInfo: { params: { User: string; CourseId: string }; answer: number };
+  GetMyPraises: { params: { User: string }; answer: number };
+  GetSingleUser: { params: { User: string; code?: string }; answer: UserRecord | null | number | string };
+  AddMoney: { params: { User: string; Moneys?: string | number; Points?: string | number }; answer: number };
+  AddMoneyInfo: { params: { User: string; Points: string | number; Info: string }; answer: number };
+  UpdateUserStudy: {
+    params: {
+      User: string;
+      WordToday: string | number;
+      WordTime: string | number;
+      Group: string | number;
+      RightRate: string | number;
+      Type: string | number;
+      Topic: string;
+    };
+    answer: number;
+  };
+  GetAllCourses: { params: Record<string, never>; answer: CourseRecord[] };
+  SelectCourse: { params: { User: string; CourseId: string | number }; answer: number | string };
+  GetReviewUnits: { params: { User: string; CourseId: string }; answer: unknown };
+  GetGroupWords: { params: { User: string; CourseId: string; Group: string | number }; answer: WordRecord[] };
+}
+
+export type OpName = keyof Ops;
+
+export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
+  GetCourseStudyInfo: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
+  GetCoursesInfo: { method: 'GET', base: 'course', params: ['CourseId'] },
+  GetTestInfo: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
+  GetMyPraises: { method: 'GET', base: 'course', params: ['User'] },
+  GetSingleUser: { method: 'GET', base: 'course', params: ['User', 'code'] },
+  AddMoney: { method: 'GET', base: 'course', params: ['User', 'Moneys', 'Points'] },
+  AddMoneyInfo: { method: 'GET', base: 'course', params: ['User', 'Points', 'Info'] },
+  UpdateUserStudy: {
+    method: 'GET',
+    base: 'course',
+    params: ['User', 'WordToday', 'WordTime', 'Group', 'RightRate', 'Type', 'Topic'],
+  },
+  GetAllCourses: { method: 'GET', base: 'course', params: [] },
+  SelectCourse: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
+  GetReviewUnits: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
+  GetGroupWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Group'] },
+};
+
+/** Response header that carries a new session token. */
+export const TOKEN_HEADER = 'X-Tavelo-Token';

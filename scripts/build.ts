@@ -1,0 +1,115 @@
+// Builds every page into dist/word/<address>.html|js, with the settings and the edition
+// text written into the build. Usage: tsx scripts/build.ts [--edition=W|A3.0|I3.0] [--out=DIR]
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PAGE_FOLDERS = ['shell', 'learning', 'speech', 'tests', 'classes'];
+const EDITION = /^(W|[AI]\d\.\d)$/;
+
+export interface Page {
+  address: string;
+  html: string;
+  script: string | null;
+}
+
+function arg(name: string): string | undefined {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return hit?.slice(name.length + 3);
+}
+
+function walk(dir: string, out: string[] = []): string[] {
+  if (!fs.existsSync(dir)) return out;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+/** Every page of the app by its page address; two pages with one address fail the build. */
+export function findPages(root = ROOT): Page[] {
+  const pages = new Map<string, Page>();
+  for (const folder of PAGE_FOLDERS) {
+    const base = path.join(root, folder);
+    for (const file of walk(base).filter((f) => f.endsWith('.html'))) {
+      const address = path.relative(base, file).slice(0, -'.html'.length).split(path.sep).join('/');
+      const other = pages.get(address.toLowerCase());
+      if (other) throw new Error(`two pages with the address ${address}: ${other.html} and ${file}`);
+      const ts = file.slice(0, -'.html'.length) + '.ts';
+      pages.set(address.toLowerCase(), { address, html: file, script: fs.existsSync(ts) ? ts : null });
+    }
+  }
+  return [...pages.values()].sort((a, b) => a.address.localeCompare(b.address));
+}
+
+function pageSettings(env: NodeJS.ProcessEnv) {
+  return {
+    baseUrl: env.TAVELO_BASE_URL ?? '',
+    baseResUrl: env.TAVELO_RES_URL ?? env.TAVELO_BASE_URL ?? '',
+    productSite: env.TAVELO_PRODUCT_SITE ?? `http://127.0.0.1:${env.PORT || 8080}`,
+    hiddenHost: env.TAVELO_HIDDEN_HOST ?? '',
+    hostOrigins: (env.TAVELO_HOST_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    iosStoreUrl: env.TAVELO_IOS_URL ?? 'https://apps.apple.com/cn/app/id0000000000',
+  };
+}
+
+export async function build(opts: { edition?: string; out?: string; env?: NodeJS.ProcessEnv } = {}): Promise<Page[]> {
+  const env = opts.env ?? process.env;
+  const edition = opts.edition ?? env.TAVELO_EDITION ?? 'W';
+  if (!EDITION.test(edition)) throw new Error(`edition must be W, A<n.n> or I<n.n>, not ${edition}`);
+  const out = path.resolve(opts.out ?? env.TAVELO_PAGES ?? path.join(ROOT, 'dist', 'word'));
+  const pages = findPages();
+  fs.rmSync(out, { recursive: true, force: true });
+  fs.mkdirSync(out, { recursive: true });
+  const settings = JSON.stringify(pageSettings(env));
+
+  await Promise.all(
+    pages.map(async (page) => {
+      const depth = page.address.split('/').length - 1;
+      const root = '../'.repeat(depth);
+      const target = path.join(out, page.address + '.html');
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      let html = fs.readFileSync(page.html, 'utf8').replaceAll('{{root}}', root);
+      if (page.script) {
+        await esbuild.build({
+          entryPoints: [page.script],
+          outfile: path.join(out, page.address + '.js'),
+          bundle: true,
+          minify: true,
+          format: 'iife',
+          target: 'es2020',
+          charset: 'utf8',
+          legalComments: 'none',
+          logLevel: 'warning',
+          define: {
+            __SETTINGS__: settings,
+            __VERSION__: JSON.stringify(edition),
+            __PAGE__: JSON.stringify(page.address),
+          },
+        });
+        const name = `${path.basename(page.address)}.js"`;
+        const tag = `<script src="${name}></script>`;
+        if (!html.includes(name))
+          html = html.includes('</body>') ? html.replace('</body>', `${tag}\n</body>`) : html + tag;
+      }
+      fs.writeFileSync(target, html);
+    }),
+  );
+
+  for (const dir of ['images', 'styles']) {
+    if (fs.existsSync(path.join(ROOT, dir))) fs.cpSync(path.join(ROOT, dir), path.join(out, dir), { recursive: true });
+  }
+  // The edition text, for pages and tools that read it as a file of its own.
+  fs.writeFileSync(path.join(out, 'version.js'), `var version = ${JSON.stringify(edition)};\n`);
+  return pages;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const pages = await build({ edition: arg('edition'), out: arg('out') });
+  console.log(`built ${pages.length} pages into ${path.relative(process.cwd(), arg('out') ?? 'dist/word') || '.'}`);
+}

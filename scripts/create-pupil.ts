@@ -1,0 +1,52 @@
+// Creates (or resets the password of) a pupil account.
+// Usage: npm run create-pupil -- <phone> [name] [courseId]
+// The password comes from TAVELO_PUPIL_PASSWORD or is asked for on the terminal.
+
+import readline from 'node:readline';
+import { hashPassword } from '../server/auth.js';
+import { loadConfig } from '../server/config.js';
+import { localDateTime, openDb } from '../server/db/index.js';
+import { seedDemo } from '../server/demo/seed.js';
+
+async function askHidden(prompt: string): Promise<string> {
+  const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+  const out = rl as unknown as { _writeToOutput: (s: string) => void; output: NodeJS.WriteStream };
+  let muted = false;
+  out._writeToOutput = (s: string) => {
+    if (!muted) process.stdout.write(s);
+  };
+  return new Promise((resolve) => {
+    rl.question(prompt, (answer) => {
+      rl.close();
+      process.stdout.write('\n');
+      resolve(answer);
+    });
+    muted = true;
+  });
+}
+
+const [phone, name = '', course = ''] = process.argv.slice(2);
+if (!phone || !/^1\d{10}$/.test(phone)) {
+  console.error('usage: npm run create-pupil -- <11-digit phone starting with 1> [name] [courseId]');
+  process.exit(2);
+}
+const password = process.env.TAVELO_PUPIL_PASSWORD ?? (await askHidden('Password: '));
+if (password.length < 6) {
+  console.error('the password needs at least 6 characters');
+  process.exit(2);
+}
+const db = await openDb(loadConfig().dataDir);
+await seedDemo(db);
+const hash = await hashPassword(password);
+const existing = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+if (existing) {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', existing.id).execute();
+  console.log(`password of ${phone} reset`);
+} else {
+  await db
+    .insertInto('users')
+    .values({ phone, name, course, password_hash: hash, created_at: localDateTime() } as never)
+    .execute();
+  console.log(`pupil ${phone} created`);
+}
+await db.destroy();

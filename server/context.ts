@@ -1,0 +1,89 @@
+// What an operation handler gets, and the helpers most handlers share.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sessionUser } from './auth.js';
+import type { ServerConfig } from './config.js';
+import type { DB } from './db/index.js';
+import type { UsersTable } from './db/schema.js';
+import { Params, userPhone } from './params.js';
+import type { Selectable } from 'kysely';
+
+export type UserRow = Selectable<UsersTable>;
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface Services {
+  db: DB;
+  config: ServerConfig;
+}
+
+export class OpContext {
+  private sessionChecked = false;
+  private sessionUserId: number | null = null;
+
+  constructor(
+    readonly services: Services,
+    readonly req: FastifyRequest,
+    readonly reply: FastifyReply,
+    readonly p: Params,
+  ) {}
+
+  get db(): DB {
+    return this.services.db;
+  }
+
+  get config(): ServerConfig {
+    return this.services.config;
+  }
+
+  /** The client's public address, taken from the connection. */
+  get clientIp(): string {
+    return this.req.ip;
+  }
+
+  /** The user id of the request's session, or null. */
+  async currentUserId(): Promise<number | null> {
+    if (!this.sessionChecked) {
+      const h = this.req.headers.authorization;
+      const token = h && h.startsWith('Bearer ') ? h.slice(7).trim() : undefined;
+      this.sessionUserId = await sessionUser(this.db, token);
+      this.sessionChecked = true;
+    }
+    return this.sessionUserId;
+  }
+
+  /** The user named by parameter `name` (phone or phone + "@"), or null. */
+  async namedUser(name = 'User'): Promise<UserRow | null> {
+    const phone = userPhone(this.p.text(name, 40));
+    if (!phone) return null;
+    return (await this.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()) ?? null;
+  }
+
+  /** Reading study data needs a valid session; throws 401 otherwise. */
+  async requireSession(): Promise<number> {
+    const id = await this.currentUserId();
+    if (id === null) throw new HttpError(401, 'login required');
+    return id;
+  }
+
+  /**
+   * A change of a user's data must come from that user's session. Returns the named user,
+   * or throws 401 (no session) / 403 (another user's session) / null when no such user.
+   */
+  async requireOwner(name = 'User'): Promise<UserRow | null> {
+    const id = await this.requireSession();
+    const user = await this.namedUser(name);
+    if (!user) return null;
+    if (user.id !== id) throw new HttpError(403, 'not your account');
+    return user;
+  }
+}
+
+export type Handler = (ctx: OpContext) => Promise<unknown>;

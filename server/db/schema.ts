@@ -1,0 +1,153 @@
+// Table types of the database, as Kysely sees them.
+
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  group_id: string;
+  head_img: string;
+  course: string;
+  unit: number;
+  class: number;
+  points: number;
+  /** Points gained on `sign_date`. */
+  sign: number;
+  sign_date: string;
+  word_today: number;
+  word_time: number;
+  study_date: string;
+  land_date: string;
+  new_msg: string;
+  type: number;
+  password_hash: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface CoursesTable {
+  id: number;
+  trans: string;
+  cover_img: string;
+  type: number;
+  words: number;
+  downloads: number;
+  if_read: number;
+  if_grammar: number;
+}
+
+export interface WordsTable {
+  id: number;
+  course_id: number;
+  unit: number;
+  position: number;
+  word: string;
+  phonetic: string | null;
+  pronounce: string | null;
+  sentence: string | null;
+  sentencephonetic: string | null;
+  relation: string | null;
+  trans: string;
+  memory: string | null;
+  memory2: string | null;
+  root: string | null;
+  examid: number;
+  importance: number;
+  test_method: string | null;
+  method: number;
+  word_type: number;
+}
+
+export interface RootWordsTable {
+  id: number;
+  word_id: number;
+  word: string;
+  phonetic: string | null;
+  pronounce: string | null;
+  trans: string;
+}
+
+/** A pupil's state of one word: review schedule and counters. */
+export interface ProgressTable {
+  user_id: number;
+  word_id: number;
+  course_id: number;
+  unit: number;
+  /** Current review interval in days. */
+  days: number;
+  /** Next review date, "YYYY-MM-DD". */
+  lastday: string | null;
+  study_times: number;
+  error_times: number;
+  right_times: number;
+  isknowwell: number;
+  updated_at: string;
+}
+
+export interface UnitProgressTable {
+  user_id: number;
+  course_id: number;
+  unit: number;
+  studied_at: string;
+}
+
+export interface StudyRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  course_id: string;
+  unit: number;
+  word_today: number;
+  word_time: number;
+  right_rate: number;
+  type: number;
+  topic: string;
+  created_at: string;
+}
+
+export interface CoinLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  info: string;
+  balance_after: number;
+  created_at: string;
+}
+
+export interface PraisesTable {
+  id: Generated<number>;
+  from_user: number;
+  to_user: number;
+  seen: number;
+  created_at: string;
+}
+
+export interface TestResultsTable {
+  id: Generated<number>;
+  user_id: number;
+  course_id: string;
+  unit: number;
+  kind: string;
+  right_rate: number;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  courses: CoursesTable;
+  words: WordsTable;
+  root_words: RootWordsTable;
+  progress: ProgressTable;
+  unit_progress: UnitProgressTable;
+  study_records: StudyRecordsTable;
+  coin_ledger: CoinLedgerTable;
+  praises: PraisesTable;
+  test_results: TestResultsTable;
+}

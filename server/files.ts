@@ -1,0 +1,106 @@
+// Static files: paths from requests resolved inside their root only, optionally without
+// regard to case; everything else is refused.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.text': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.pdf': 'application/pdf',
+  '.apk': 'application/vnd.android.package-archive',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * Resolves `rel` (a URL path below the root, already percent-decoded) inside `root`. Empty,
+ * "." and ".." segments, NUL bytes and backslashes are refused; with `anyCase` each segment
+ * matches the first directory entry that equals it without regard to case.
+ */
+export function resolveInside(root: string, rel: string, anyCase: boolean): string | null {
+  if (rel.includes('\0') || rel.includes('\\')) return null;
+  const segments = rel.split('/').filter((s) => s !== '');
+  if (segments.length === 0 || segments.some((s) => s === '.' || s === '..')) return null;
+  let at = path.resolve(root);
+  for (const seg of segments) {
+    let next = path.join(at, seg);
+    if (!fs.existsSync(next) && anyCase) {
+      let entries: string[];
+      try {
+        entries = fs.readdirSync(at);
+      } catch {
+        return null;
+      }
+      const lower = seg.toLowerCase();
+      const hit = entries.find((e) => e.toLowerCase() === lower);
+      if (!hit) return null;
+      next = path.join(at, hit);
+    }
+    at = next;
+  }
+  const rootReal = fs.realpathSync(path.resolve(root));
+  let real: string;
+  try {
+    real = fs.realpathSync(at);
+  } catch {
+    return null;
+  }
+  if (real !== rootReal && !real.startsWith(rootReal + path.sep)) return null;
+  try {
+    if (!fs.statSync(real).isFile()) return null;
+  } catch {
+    return null;
+  }
+  return real;
+}
+
+export function contentType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Sends a file with its type, a validator and single-range support (audio seeking). */
+export function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, maxAge = 300): FastifyReply {
+  const st = fs.statSync(file);
+  const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+  reply.header('Content-Type', contentType(file));
+  reply.header('ETag', etag);
+  reply.header('Cache-Control', `public, max-age=${maxAge}`);
+  reply.header('Accept-Ranges', 'bytes');
+  reply.header('X-Content-Type-Options', 'nosniff');
+  if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : st.size - Number(range[2]);
+    let end = range[1] && range[2] ? Number(range[2]) : st.size - 1;
+    start = Math.max(0, start);
+    end = Math.min(end, st.size - 1);
+    if (start > end) return reply.code(416).header('Content-Range', `bytes */${st.size}`).send();
+    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${st.size}`).header('Content-Length', end - start + 1);
+    return reply.send(fs.createReadStream(file, { start, end }));
+  }
+  reply.header('Content-Length', st.size);
+  return reply.send(fs.createReadStream(file));
+}
+
+/** Decodes a request path; null when it is not valid percent-encoding. */
+export function decodePath(p: string): string | null {
+  try {
+    return decodeURIComponent(p);
+  } catch {
+    return null;
+  }
+}

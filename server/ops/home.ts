@@ -1,0 +1,76 @@
+// Operations behind the home dashboard: study summary, course information, test reminder,
+// praise count, user refresh.
+
+import type { CourseRecord } from '../../model/records.js';
+import type { Handler } from '../context.js';
+import type { DB } from '../db/index.js';
+import { courseSummary } from '../study.js';
+import { toUserRecord } from '../users.js';
+
+export async function courseRecord(db: DB, id: number): Promise<CourseRecord | null> {
+  const c = await db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!c) return null;
+  return {
+    CourseId: c.id,
+    CourseTrans: c.trans,
+    CoverImg: c.cover_img,
+    Type: c.type,
+    Words: c.words,
+    downloads: c.downloads,
+    IfRead: c.if_read,
+    IfGrammar: c.if_grammar,
+  };
+}
+
+/** "studied/units/due/errors" for a pupil's course; "" when the pupil or course is unknown. */
+export const GetCourseStudyInfo: Handler = async (ctx) => {
+  await ctx.requireSession();
+  const user = await ctx.namedUser();
+  if (!user) return '';
+  const courseId = ctx.p.int('CourseId', 1) ?? (Number(user.course) || null);
+  if (!courseId || !(await courseRecord(ctx.db, courseId))) return '';
+  const s = await courseSummary(ctx.db, user.id, courseId);
+  return `${s.studiedUnits}/${s.units}/${s.due}/${s.errors}`;
+};
+
+export const GetCoursesInfo: Handler = async (ctx) => {
+  const id = ctx.p.int('CourseId', 1);
+  return id ? courseRecord(ctx.db, id) : null;
+};
+
+/** The highest unit of the course for which the pupil has a unit test result; 0 for none. */
+export const GetTestInfo: Handler = async (ctx) => {
+  await ctx.requireSession();
+  const user = await ctx.namedUser();
+  const course = ctx.p.text('CourseId', 20) ?? user?.course;
+  if (!user || !course) return 0;
+  const r = await ctx.db
+    .selectFrom('test_results')
+    .select((eb) => eb.fn.max<number>('unit').as('u'))
+    .where('user_id', '=', user.id)
+    .where('course_id', '=', course)
+    .where('kind', '=', 'word')
+    .executeTakeFirst();
+  return Number(r?.u ?? 0);
+};
+
+/** The number of praises the pupil has received and not yet seen. */
+export const GetMyPraises: Handler = async (ctx) => {
+  await ctx.requireSession();
+  const user = await ctx.namedUser();
+  if (!user) return 0;
+  const r = await ctx.db
+    .selectFrom('praises')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('to_user', '=', user.id)
+    .where('seen', '=', 0)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+};
+
+/** The user record by phone, for a valid session; null when there is no such user. */
+export const GetSingleUser: Handler = async (ctx) => {
+  await ctx.requireSession();
+  const user = await ctx.namedUser();
+  return user ? toUserRecord(user) : null;
+};

@@ -1,0 +1,19 @@
+// Handlers by operation name; the server registers a route for each entry of the table in
+// model/ops.ts that has one here.
+
+import type { OpName } from '../../model/ops.js';
+import type { Handler } from '../context.js';
+import { AddMoney, AddMoneyInfo } from './coins.js';
+import { GetCourseStudyInfo, GetCoursesInfo, GetMyPraises, GetSingleUser, GetTestInfo } from './home.js';
+import { UpdateUserStudy } from './study.js';
+
+export const handlers: Partial<Record<OpName, Handler>> = {
+  GetCourseStudyInfo,
+  GetCoursesInfo,
+  GetTestInfo,
+  GetMyPraises,
+  GetSingleUser,
+  AddMoney,
+  AddMoneyInfo,
+  UpdateUserStudy,
+};

@@ -1,0 +1,48 @@
+// Request parameters: names matched without regard to case, values read and bounded here
+// before they reach SQL.
+
+export class Params {
+  private readonly map = new Map<string, string>();
+
+  constructor(...sources: unknown[]) {
+    for (const src of sources) {
+      if (!src || typeof src !== 'object') continue;
+      for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+        const key = k.toLowerCase();
+        if (this.map.has(key)) continue; // the first value of a name wins
+        const value = Array.isArray(v) ? v[0] : v;
+        if (value === undefined || value === null) continue;
+        this.map.set(key, String(value));
+      }
+    }
+  }
+
+  /** The raw text, or undefined when absent. */
+  raw(name: string): string | undefined {
+    return this.map.get(name.toLowerCase());
+  }
+
+  /** The text, with "", "null" and "undefined" meaning none; cut to `max` characters. */
+  text(name: string, max = 200): string | null {
+    const v = this.raw(name);
+    if (v === undefined) return null;
+    const t = v.trim();
+    if (t === '' || t === 'null' || t === 'undefined') return null;
+    return t.length > max ? t.slice(0, max) : t;
+  }
+
+  /** A whole number within [min, max], or null when absent or not a number. */
+  int(name: string, min = -1_000_000_000, max = 1_000_000_000): number | null {
+    const t = this.text(name, 40);
+    if (t === null || !/^[+-]?\d+(\.\d+)?$/.test(t)) return null;
+    const n = Math.trunc(Number(t));
+    return n < min || n > max ? null : n;
+  }
+}
+
+/** The phone number in a user parameter: the phone alone or phone + "@". */
+export function userPhone(value: string | null): string | null {
+  if (!value) return null;
+  const phone = value.endsWith('@') ? value.slice(0, -1) : value;
+  return /^1\d{10}$/.test(phone) ? phone : null;
+}

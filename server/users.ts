@@ -1,0 +1,55 @@
+// User rows and the UserRecord the pages see.
+
+import type { UserRecord } from '../model/records.js';
+import type { UserRow } from './context.js';
+import { localDate, localDateTime, type DB } from './db/index.js';
+
+/** The record as GetUser / GetSingleUser answer it; never carries a password. */
+export function toUserRecord(u: UserRow, today = localDate()): UserRecord {
+  return {
+    Phone: u.phone,
+    UserEmail: u.phone + '@',
+    Name: u.name,
+    GroupId: u.group_id,
+    HeadImg: u.head_img,
+    Course: u.course,
+    Unit: u.unit,
+    Class: u.class,
+    Points: u.points,
+    Sign: u.sign_date === today ? u.sign : 0,
+    WordToday: u.study_date === today ? u.word_today : 0,
+    WordTime: u.study_date === today ? u.word_time : 0,
+    LandDate: u.land_date,
+    NewMsg: u.new_msg,
+    Type: u.type,
+  };
+}
+
+export interface GrantResult {
+  ok: boolean;
+  balance: number;
+}
+
+/**
+ * Adds `amount` coins (negative for a charge) to a user's balance and records it in the
+ * ledger with the balance after it; a charge that would take the balance below zero is refused.
+ */
+export async function grantCoins(db: DB, userId: number, amount: number, info: string): Promise<GrantResult> {
+  return db.transaction().execute(async (tx) => {
+    const u = await tx
+      .selectFrom('users')
+      .select(['points', 'sign', 'sign_date'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const balance = u.points + amount;
+    if (balance < 0) return { ok: false, balance: u.points };
+    const today = localDate();
+    const sign = (u.sign_date === today ? u.sign : 0) + Math.max(0, amount);
+    await tx.updateTable('users').set({ points: balance, sign, sign_date: today }).where('id', '=', userId).execute();
+    await tx
+      .insertInto('coin_ledger')
+      .values({ user_id: userId, amount, info, balance_after: balance, created_at: localDateTime() })
+      .execute();
+    return { ok: true, balance };
+  });
+}
