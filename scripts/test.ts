@@ -1,0 +1,38 @@
+// Runs every check: type check, lint, then the unit tests and the journeys in one Vitest run,
+// and ends with one line "N passed, N failed".
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const bin = (name: string) => path.join('node_modules', '.bin', name);
+const run = (cmd: string, args: string[]) => spawnSync(cmd, args, { stdio: 'inherit' }).status ?? 1;
+
+let failedSteps = 0;
+for (const [label, cmd, args] of [
+  ['type check', bin('tsc'), ['--noEmit', '-p', '.']],
+  ['lint', bin('eslint'), ['.']],
+] as const) {
+  console.log(`\n== ${label}`);
+  if (run(cmd, [...args]) !== 0) {
+    console.log(`${label} failed`);
+    failedSteps++;
+  }
+}
+
+const report = path.join('dist', 'test-results.json');
+fs.mkdirSync('dist', { recursive: true });
+fs.rmSync(report, { force: true });
+console.log('\n== tests');
+const vitest = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)]);
+
+let passed = 0;
+let failed = 0;
+if (fs.existsSync(report)) {
+  const r = JSON.parse(fs.readFileSync(report, 'utf8')) as { numPassedTests: number; numFailedTests: number };
+  passed = r.numPassedTests;
+  failed = r.numFailedTests;
+}
+if (vitest !== 0 && failed === 0) failed = 1; // a suite that failed to load counts as a failure
+console.log(`\n${passed} passed, ${failed + failedSteps} failed`);
+process.exit(vitest !== 0 || failedSteps > 0 || passed === 0 ? 1 : 0);

@@ -1,0 +1,55 @@
+// Test helpers: a server on a temporary database, accounts and sessions.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp, type App } from './app.js';
+import { hashPassword, issueSession } from './auth.js';
+import { loadConfig, type ServerConfig } from './config.js';
+import { localDateTime } from './db/index.js';
+import type { UsersTable } from './db/schema.js';
+import { seedDemo } from './demo/seed.js';
+
+export interface TestApp extends App {
+  config: ServerConfig;
+  dir: string;
+  close(): Promise<void>;
+  /** Creates a pupil and a session; returns the row id, the phone and the bearer header. */
+  pupil(phone?: string, fields?: Partial<Omit<UsersTable, 'id'>>, password?: string): Promise<TestPupil>;
+}
+
+export interface TestPupil {
+  id: number;
+  phone: string;
+  token: string;
+  auth: { authorization: string };
+}
+
+let counter = 0;
+
+export async function testApp(opts: { seed?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-test-'));
+  const config = { ...loadConfig({ ...opts.env, TAVELO_DATA: dir }), logLevel: 'silent' };
+  const built = await buildApp(config);
+  if (opts.seed !== false) await seedDemo(built.db);
+  const pupil = async (phone?: string, fields: Partial<Omit<UsersTable, 'id'>> = {}, password = 'secret123') => {
+    const p = phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++counter).padStart(4, '0')}`;
+    const row = await built.db
+      .insertInto('users')
+      .values({ phone: p, created_at: localDateTime(), password_hash: await hashPassword(password), ...fields } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await issueSession(built.db, row.id, 1);
+    return { id: row.id, phone: p, token, auth: { authorization: 'Bearer ' + token } };
+  };
+  return {
+    ...built,
+    config,
+    dir,
+    pupil,
+    close: async () => {
+      await built.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
