@@ -22,7 +22,7 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
   const services: Services = { db: database, config };
   const app = Fastify({
     logger: { level: config.logLevel },
-    caseSensitive: false,
+    routerOptions: { caseSensitive: false },
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: process.env.TAVELO_TRUST_PROXY === '1',
   });
