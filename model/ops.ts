@@ -22,6 +22,25 @@ export interface Ops {
   GetTestInfo: { params: { User: string; CourseId: string }; answer: number };
   GetMyPraises: { params: { User: string }; answer: number };
   GetSingleUser: { params: { User: string; code?: string }; answer: UserRecord | null | number | string };
+  SendPhoneIP: { params: { Phone: string; Password: string }; answer: string };
+  GetUser: { params: { User: string; Password: string; T: string }; answer: UserRecord | null | string };
+  postUser: {
+    params: {
+      Name: string;
+      UserEmail: string;
+      Phone: string;
+      Password: string;
+      GroupId: string;
+      URI: string;
+      T: string;
+      code: string;
+    };
+    answer: number | string;
+  };
+  putSetUser: {
+    params: { Name: string; Password: string; UserEmail: string; GroupId: string; HeadImg: string };
+    answer: number | string;
+  };
   AddMoney: { params: { User: string; Moneys?: string | number; Points?: string | number }; answer: number };
   AddMoneyInfo: { params: { User: string; Points: string | number; Info: string }; answer: number };
   UpdateUserStudy: {
@@ -49,7 +68,22 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   GetCoursesInfo: { method: 'GET', base: 'course', params: ['CourseId'] },
   GetTestInfo: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
   GetMyPraises: { method: 'GET', base: 'course', params: ['User'] },
-  GetSingleUser: { method: 'GET', base: 'course', params: ['User', 'code'] },
+  // Posted by the code login, so that the code stays out of addresses.
+  GetSingleUser: { method: 'GET', alsoPost: true, base: 'course', params: ['User', 'code'] },
+  SendPhoneIP: { method: 'POST', base: 'course', params: ['Phone', 'Password'] },
+  // Read by GET as the pages always did; the pages post it so that passwords stay out of addresses.
+  GetUser: { method: 'GET', alsoPost: true, base: 'course', params: ['User', 'Password', 'T'] },
+  postUser: {
+    method: 'POST',
+    base: 'course',
+    params: ['Name', 'UserEmail', 'Phone', 'Password', 'GroupId', 'URI', 'T', 'code'],
+  },
+  putSetUser: {
+    method: 'GET',
+    alsoPost: true,
+    base: 'course',
+    params: ['Name', 'Password', 'UserEmail', 'GroupId', 'HeadImg'],
+  },
   AddMoney: { method: 'GET', base: 'course', params: ['User', 'Moneys', 'Points'] },
   AddMoneyInfo: { method: 'GET', base: 'course', params: ['User', 'Points', 'Info'] },
   UpdateUserStudy: {

@@ -23,6 +23,12 @@ export interface UserRecord {
   Units?: number;
 }
 
+/** The packaged head pictures ("images/headImg/" + name); `HeadImg` is one of them. */
+export const HEAD_IMAGES: readonly string[] = Array.from({ length: 12 }, (_, i) => `${i + 1}.png`);
+
+/** The marker that `GetUser` answers in `PassWord` for a wrong password. */
+export const WRONG_PASSWORD = '密码出错';
+
 /** One word of a study list; fields in wire order. */
 export interface WordRecord {
   DicId: number;

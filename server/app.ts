@@ -8,8 +8,10 @@ import type { ServerConfig } from './config.js';
 import { HttpError, OpContext, type Handler, type Services } from './context.js';
 import { openDb, type DB } from './db/index.js';
 import { decodePath, resolveInside, sendFile } from './files.js';
+import { registerIpLookup } from './ipLookup.js';
 import { handlers } from './ops/index.js';
 import { Params } from './params.js';
+import { logRequest } from './redact.js';
 
 export interface App {
   app: FastifyInstance;
@@ -21,7 +23,7 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
   const database = db ?? (await openDb(config.dataDir));
   const services: Services = { db: database, config };
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, serializers: { req: logRequest } },
     routerOptions: { caseSensitive: false },
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: process.env.TAVELO_TRUST_PROXY === '1',
@@ -48,6 +50,7 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
   }
 
   registerStatic(app, config);
+  registerIpLookup(app);
   return { app, db: database, services };
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import * as m001 from './migrations/001_initial.js';
+import * as m002 from './migrations/002_accounts.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
@@ -12,6 +13,7 @@ export type DB = Kysely<Database>;
 /** Migrations in order; a new one is added at the end and never edited once released. */
 const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
+  '002_accounts': m002,
 };
 
 class InCodeProvider implements MigrationProvider {

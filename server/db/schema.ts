@@ -138,6 +138,29 @@ export interface TestResultsTable {
   created_at: string;
 }
 
+/** The last SMS code sent to a number, hashed; `tries` counts the wrong ones. */
+export interface SmsCodesTable {
+  phone: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+}
+
+/** One SMS send, counted by the limits per number and per address. */
+export interface SmsSendsTable {
+  id: Generated<number>;
+  phone: string;
+  ip: string;
+  sent_at: number;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  phone: string;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -150,4 +173,7 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   praises: PraisesTable;
   test_results: TestResultsTable;
+  sms_codes: SmsCodesTable;
+  sms_sends: SmsSendsTable;
+  login_failures: LoginFailuresTable;
 }

@@ -3,8 +3,9 @@
 
 import type { OpName } from '../../model/ops.js';
 import type { Handler } from '../context.js';
+import { GetSingleUser, GetUser, postUser, putSetUser, SendPhoneIP } from './accounts.js';
 import { AddMoney, AddMoneyInfo } from './coins.js';
-import { GetCourseStudyInfo, GetCoursesInfo, GetMyPraises, GetSingleUser, GetTestInfo } from './home.js';
+import { GetCourseStudyInfo, GetCoursesInfo, GetMyPraises, GetTestInfo } from './home.js';
 import { UpdateUserStudy } from './study.js';
 
 export const handlers: Partial<Record<OpName, Handler>> = {
@@ -16,4 +17,8 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   AddMoney,
   AddMoneyInfo,
   UpdateUserStudy,
+  SendPhoneIP,
+  GetUser,
+  postUser,
+  putSetUser,
 };

@@ -1,0 +1,402 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOKEN_HEADER } from '../../model/ops.js';
+import { ipLookupScript, IP_LOOKUP_PATH } from '../ipLookup.js';
+import { redactQuery } from '../redact.js';
+import { OUTBOX_FILE, SMS_LIMITS } from '../sms.js';
+import { testApp, type TestApp } from '../testing.js';
+
+let t: TestApp;
+/** Every answer body of the run, to prove that none carries a password, a hash or a code. */
+const bodies: string[] = [];
+const secrets = new Set<string>();
+let phones = 0;
+let addresses = 0;
+
+beforeAll(async () => {
+  t = await testApp();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const newPhone = () => `158${String(process.pid % 10000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`;
+/** A different client address per request, unless one is given: the address limit is tested on its own. */
+const nextAddress = () => `10.1.${Math.floor(++addresses / 250)}.${addresses % 250}`;
+
+interface Sent {
+  status: number;
+  body: unknown;
+  token: string | undefined;
+}
+
+async function send(
+  method: 'GET' | 'POST',
+  op: string,
+  params: Record<string, string>,
+  opts: { headers?: Record<string, string>; ip?: string } = {},
+): Promise<Sent> {
+  const form = new URLSearchParams(params).toString();
+  const r = await t.app.inject({
+    method,
+    url: `/api/course/${op}` + (method === 'GET' ? '?' + form : ''),
+    payload: method === 'POST' ? form : undefined,
+    headers: { ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...opts.headers },
+    remoteAddress: opts.ip ?? nextAddress(),
+  });
+  bodies.push(r.body);
+  const token = r.headers[TOKEN_HEADER.toLowerCase()];
+  return { status: r.statusCode, body: r.body === '' ? undefined : r.json(), token: typeof token === 'string' ? token : undefined };
+}
+const post = (op: string, params: Record<string, string>, opts?: { headers?: Record<string, string>; ip?: string }) =>
+  send('POST', op, params, opts);
+const get = (op: string, params: Record<string, string>, opts?: { headers?: Record<string, string>; ip?: string }) =>
+  send('GET', op, params, opts);
+const bearer = (token: string | undefined) => ({ authorization: 'Bearer ' + token });
+
+/** The last code the outbox holds for `phone`. */
+function outboxCode(phone: string): string {
+  const lines = fs.readFileSync(path.join(t.dir, OUTBOX_FILE), 'utf8').trim().split('\n');
+  const line = lines.filter((l) => l.startsWith(phone + ' ')).pop();
+  if (!line) throw new Error('no code for ' + phone);
+  const code = line.split(' ')[1];
+  secrets.add(code);
+  return code;
+}
+
+async function requestCode(phone: string, ip?: string): Promise<string> {
+  const r = await post('SendPhoneIP', { Phone: phone, Password: '1.2.3.4' }, { ip });
+  expect(r.body).toMatch(/^(00|10)0000$/);
+  return outboxCode(phone);
+}
+
+/** Makes the last send to `phone` look older, so that the number may ask again. */
+const ageSends = (phone: string, ms: number) =>
+  t.db.updateTable('sms_sends').set((eb) => ({ sent_at: eb('sent_at', '-', ms) })).where('phone', '=', phone).execute();
+
+async function register(fields: Partial<Record<string, string>> = {}) {
+  const phone = fields.Phone ?? newPhone();
+  const code = fields.code ?? (await requestCode(phone));
+  if ((fields.Password ?? 'geheim-42').length >= 6) secrets.add(fields.Password ?? 'geheim-42');
+  return {
+    phone,
+    r: await post('postUser', {
+      Name: '小明',
+      UserEmail: phone + '@',
+      Phone: phone,
+      Password: 'geheim-42',
+      GroupId: '',
+      URI: 'common',
+      T: 'Json',
+      ...fields,
+      code,
+    } as Record<string, string>),
+  };
+}
+
+describe('SMS codes', () => {
+  it('sends a random six-digit code to the outbox and answers only a status', async () => {
+    const phone = newPhone();
+    const r = await post('SendPhoneIP', { Phone: phone, Password: '' });
+    expect(r.body).toBe('100000');
+    const line = fs.readFileSync(path.join(t.dir, OUTBOX_FILE), 'utf8').trim().split('\n').pop()!;
+    expect(line).toMatch(new RegExp(`^${phone} \\d{6} \\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d$`));
+    const code = outboxCode(phone);
+    const stored = await t.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    expect(stored.code_hash).not.toContain(code);
+    expect(stored.expires_at - stored.sent_at).toBe(SMS_LIMITS.codeTtlMs);
+  });
+
+  it('marks a registered number "00" and an unregistered one "10"', async () => {
+    const p = await t.pupil();
+    expect((await post('SendPhoneIP', { Phone: p.phone, Password: '' })).body).toBe('000000');
+    expect((await post('SendPhoneIP', { Phone: newPhone(), Password: '' })).body).toBe('100000');
+  });
+
+  it.each([
+    ['no number', ''],
+    ['too short', '1380013'],
+    ['not a mobile number', '23800138000'],
+    ['letters', 'abcdefghijk'],
+  ])('refuses %s with status 20 and sends nothing', async (_, phone) => {
+    const before = await t.db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect((await post('SendPhoneIP', { Phone: phone, Password: '' })).body).toBe('200000');
+    const after = await t.db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('sends to one number once per countdown, and at most ten times an hour', async () => {
+    const phone = newPhone();
+    await requestCode(phone);
+    expect((await post('SendPhoneIP', { Phone: phone, Password: '' })).body).toBe('300000');
+    await ageSends(phone, 29_000);
+    await requestCode(phone);
+    const now = Date.now();
+    await t.db
+      .insertInto('sms_sends')
+      .values(Array.from({ length: 8 }, (_, i) => ({ phone, ip: '10.9.9.9', sent_at: now - 3_000_000 + i })))
+      .execute();
+    await ageSends(phone, 60_000);
+    expect((await post('SendPhoneIP', { Phone: phone, Password: '' })).body).toBe('300000');
+  });
+
+  it('serves a classroom behind one address, up to sixty codes a minute', async () => {
+    const ip = '10.200.0.1';
+    const now = Date.now();
+    await t.db
+      .insertInto('sms_sends')
+      .values(Array.from({ length: SMS_LIMITS.perIpPerMinute - 1 }, (_, i) => ({ phone: '1' + String(i).padStart(10, '9'), ip, sent_at: now - 1000 })))
+      .execute();
+    await requestCode(newPhone(), ip);
+    const phone = newPhone();
+    expect((await post('SendPhoneIP', { Phone: phone, Password: '' }, { ip })).body).toBe('400000');
+    await requestCode(phone, '10.200.0.2');
+  });
+
+  it('keeps only the last code of a number', async () => {
+    const phone = newPhone();
+    const first = await requestCode(phone);
+    await ageSends(phone, 29_000);
+    const second = await requestCode(phone);
+    if (first !== second) expect((await register({ Phone: phone, code: first })).r.body).toBe('-1');
+    expect((await register({ Phone: phone, code: second })).r.body).toBe(1);
+  });
+});
+
+describe('code login', () => {
+  it('logs in with the last code once and issues a session', async () => {
+    const p = await t.pupil(undefined, { name: '小兰' });
+    const code = await requestCode(p.phone);
+    const r = await post('GetSingleUser', { User: p.phone, code });
+    expect(r.body).toMatchObject({ Phone: p.phone, UserEmail: p.phone + '@', Name: '小兰' });
+    expect(r.body).not.toHaveProperty('PassWord');
+    expect(r.token).toBeTruthy();
+    expect((await get('GetSingleUser', { User: p.phone }, { headers: bearer(r.token) })).body).toMatchObject({ Name: '小兰' });
+    const again = await get('GetSingleUser', { User: p.phone, code });
+    expect([again.body, again.token]).toEqual([null, undefined]);
+  });
+
+  it.each([
+    ['a wrong code', (c: string) => String((Number(c) + 1) % 1_000_000).padStart(6, '0')],
+    ['letters', () => 'abcdef'],
+  ])('refuses %s with no record and no session', async (_, wrong) => {
+    const p = await t.pupil();
+    const code = await requestCode(p.phone);
+    const r = await post('GetSingleUser', { User: p.phone, code: wrong(code) });
+    expect([r.body, r.token]).toEqual([null, undefined]);
+  });
+
+  it('refuses a code that has expired', async () => {
+    const p = await t.pupil();
+    const code = await requestCode(p.phone);
+    await t.db.updateTable('sms_codes').set({ expires_at: Date.now() - 1 }).where('phone', '=', p.phone).execute();
+    expect((await post('GetSingleUser', { User: p.phone, code })).body).toBeNull();
+  });
+
+  it.each([
+    [SMS_LIMITS.maxTries - 1, true],
+    [SMS_LIMITS.maxTries, false],
+  ])('after %i wrong tries the right code logs in: %s', async (tries, works) => {
+    const p = await t.pupil();
+    const code = await requestCode(p.phone);
+    const wrong = String((Number(code) + 7) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < tries; i++) expect((await post('GetSingleUser', { User: p.phone, code: wrong })).body).toBeNull();
+    const r = await post('GetSingleUser', { User: p.phone, code });
+    expect(r.body === null ? false : (r.body as { Phone: string }).Phone === p.phone).toBe(works);
+  });
+
+  it('counts parallel guesses against the same bound', async () => {
+    const p = await t.pupil();
+    const code = await requestCode(p.phone);
+    const guesses = Array.from({ length: 30 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    await Promise.all(guesses.map((g) => post('GetSingleUser', { User: p.phone, code: g })));
+    const row = await t.db.selectFrom('sms_codes').select('tries').where('phone', '=', p.phone).executeTakeFirstOrThrow();
+    expect(row.tries).toBe(SMS_LIMITS.maxTries);
+  });
+
+  it('gives nothing for a number without an account', async () => {
+    const phone = newPhone();
+    const code = await requestCode(phone);
+    expect((await post('GetSingleUser', { User: phone, code })).body).toBeNull();
+  });
+});
+
+describe('password login', () => {
+  it.each(['GET', 'POST'] as const)('logs in by %s with a session token and without a password in the answer', async (method) => {
+    const p = await t.pupil(undefined, { name: '小芳', group_id: '88' }, 'right-pass-1');
+    secrets.add('right-pass-1');
+    const r = await send(method, 'GetUser', { User: p.phone, Password: 'right-pass-1', T: 'Json' });
+    expect(r.body).toMatchObject({ Phone: p.phone, Name: '小芳', GroupId: '88' });
+    expect(r.body).not.toHaveProperty('PassWord');
+    expect((await get('GetSingleUser', { User: p.phone }, { headers: bearer(r.token) })).status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', 'wrong-pass', { PassWord: '密码出错', Phone: '' }],
+    ['an empty password', '', { PassWord: '密码出错', Phone: '' }],
+  ])('answers %s with the marker alone', async (_, password, want) => {
+    const p = await t.pupil(undefined, { name: '小芳' });
+    const r = await post('GetUser', { User: p.phone, Password: password, T: 'Json' });
+    expect(r.body).toEqual(expect.objectContaining(want));
+    expect(JSON.stringify(r.body)).not.toContain('小芳');
+    expect(r.token).toBeUndefined();
+  });
+
+  it.each([['an unregistered number', newPhone()], ['no number at all', '']])('answers %s with an empty Phone and no marker', async (_, phone) => {
+    const r = await post('GetUser', { User: phone, Password: 'secret123', T: 'Json' });
+    expect(r.body).toMatchObject({ Phone: '' });
+    expect(r.body).not.toHaveProperty('PassWord');
+  });
+
+  it('refuses every password for a while after ten wrong ones', async () => {
+    const p = await t.pupil();
+    for (let i = 0; i < 10; i++) await post('GetUser', { User: p.phone, Password: 'guess' + i, T: 'Json' });
+    const r = await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' });
+    expect(r.body).toMatchObject({ PassWord: '密码出错' });
+    expect(r.token).toBeUndefined();
+    await t.db.updateTable('login_failures').set((eb) => ({ at: eb('at', '-', 16 * 60_000) })).where('phone', '=', p.phone).execute();
+    expect((await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' })).body).toMatchObject({ Phone: p.phone });
+  });
+});
+
+describe('registration', () => {
+  it('registers with the code, stores the class number as given and logs in', async () => {
+    const { phone, r } = await register({ Name: '李雷', GroupId: '31024' });
+    expect(r.body).toBe(1);
+    expect(r.token).toBeTruthy();
+    const row = await t.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ name: '李雷', group_id: '31024', head_img: '1.png' });
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect((await get('GetSingleUser', { User: phone }, { headers: bearer(r.token) })).body).toMatchObject({ Phone: phone, GroupId: '31024' });
+    expect((await post('GetUser', { User: phone, Password: 'geheim-42', T: 'Json' })).body).toMatchObject({ Name: '李雷' });
+  });
+
+  it('stores "0" for an empty class number', async () => {
+    const { phone, r } = await register({ GroupId: '' });
+    expect(r.body).toBe(1);
+    expect((await t.db.selectFrom('users').select('group_id').where('phone', '=', phone).executeTakeFirstOrThrow()).group_id).toBe('0');
+  });
+
+  it('answers "0" for a registered number and keeps its account', async () => {
+    const p = await t.pupil(undefined, { name: '原来' });
+    const { r } = await register({ Phone: p.phone, Name: '别人' });
+    expect([r.body, r.token]).toEqual(['0', undefined]);
+    expect((await t.db.selectFrom('users').select('name').where('id', '=', p.id).executeTakeFirstOrThrow()).name).toBe('原来');
+  });
+
+  it.each([
+    ['an empty name', { Name: '' }],
+    ['a name of 31 characters', { Name: '名'.repeat(31) }],
+    ['an empty password', { Password: '' }],
+    ['a password of five characters', { Password: '12345' }],
+    ['a class number of 21 characters', { GroupId: '1'.repeat(21) }],
+    ['a UserEmail of another number', { UserEmail: '13800000000@' }],
+    ['a wrong code', { code: '1234567' }],
+    ['no code', { code: '' }],
+  ])('refuses %s with "-1" and creates nothing', async (_, fields) => {
+    const phone = newPhone();
+    const { r } = await register({ Phone: phone, ...fields });
+    expect([r.body, r.token]).toEqual(['-1', undefined]);
+    expect(await t.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()).toBeUndefined();
+  });
+
+  it('refuses a number that is no mobile number', async () => {
+    const { r } = await register({ Phone: '12345', code: '123456' });
+    expect(r.body).toBe('-1');
+  });
+});
+
+describe('profile edits', () => {
+  const edit = (phone: string, fields: Record<string, string>, headers?: Record<string, string>) =>
+    post('putSetUser', { Name: '小明', Password: '', UserEmail: phone + '@', GroupId: '0', HeadImg: '1.png', ...fields }, { headers });
+  const row = (id: number) => t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  it('saves name, class number and head picture from the own session, by POST and by GET', async () => {
+    const p = await t.pupil(undefined, { name: '旧名' });
+    expect((await edit(p.phone, { Name: '新名', GroupId: '5', HeadImg: '7.png' }, p.auth)).body).toBe(1);
+    expect(await row(p.id)).toMatchObject({ name: '新名', group_id: '5', head_img: '7.png' });
+    const r = await get('putSetUser', { Name: '再改', Password: '', UserEmail: p.phone + '@', GroupId: '0', HeadImg: '12.png' }, { headers: p.auth });
+    expect(r.body).toBe(1);
+    expect(await row(p.id)).toMatchObject({ name: '再改', group_id: '0', head_img: '12.png' });
+  });
+
+  it('keeps the password for an empty one and changes it for a typed one, ending the other sessions', async () => {
+    const p = await t.pupil();
+    const other = await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' });
+    expect((await edit(p.phone, {}, p.auth)).body).toBe(1);
+    expect((await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' })).body).toMatchObject({ Phone: p.phone });
+    secrets.add('brand-new-7');
+    expect((await edit(p.phone, { Password: 'brand-new-7' }, p.auth)).body).toBe(1);
+    expect((await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' })).body).toMatchObject({ PassWord: '密码出错' });
+    expect((await post('GetUser', { User: p.phone, Password: 'brand-new-7', T: 'Json' })).body).toMatchObject({ Phone: p.phone });
+    expect((await get('GetSingleUser', { User: p.phone }, { headers: p.auth })).status).toBe(200);
+    expect((await get('GetSingleUser', { User: p.phone }, { headers: bearer(other.token) })).status).toBe(401);
+  });
+
+  it.each([
+    ['a head picture outside the package', { HeadImg: '13.png' }],
+    ['a head picture path', { HeadImg: '../../x.png' }],
+    ['an address as head picture', { HeadImg: 'http://example.com/1.png' }],
+    ['a password of five characters', { Password: 'abcde' }],
+    ['a name of 31 characters', { Name: 'x'.repeat(31) }],
+  ])('refuses %s and changes nothing', async (_, fields) => {
+    const p = await t.pupil(undefined, { name: '不变', head_img: '3.png' });
+    const before = await row(p.id);
+    expect((await edit(p.phone, { Name: '改了', ...fields }, p.auth)).body).toBe(0);
+    expect(await row(p.id)).toEqual(before);
+  });
+
+  it('keeps the stored name and head picture when none is sent', async () => {
+    const p = await t.pupil(undefined, { name: '留着', head_img: '4.png' });
+    expect((await edit(p.phone, { Name: '', HeadImg: '' }, p.auth)).body).toBe(1);
+    expect(await row(p.id)).toMatchObject({ name: '留着', head_img: '4.png' });
+  });
+
+  it.each([
+    ['without a session', () => ({}), 401],
+    ['with another pupil’s session', (q: { auth: Record<string, string> }) => q.auth, 403],
+    ['with a made-up token', () => bearer('not-a-token'), 401],
+  ])('changes nothing %s', async (_, headers, status) => {
+    const p = await t.pupil(undefined, { name: '本人' });
+    const q = await t.pupil();
+    const before = await row(p.id);
+    const r = await edit(p.phone, { Name: '冒充', HeadImg: '9.png', GroupId: '666', Password: 'taken-over-1' }, headers(q));
+    expect(r.status).toBe(status);
+    expect(await row(p.id)).toEqual(before);
+    expect((await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' })).body).toMatchObject({ Phone: p.phone });
+  });
+});
+
+describe('public address', () => {
+  it('serves the lookup script with the caller’s address in returnCitySN.cip', async () => {
+    const r = await t.app.inject({ url: IP_LOOKUP_PATH, remoteAddress: '203.0.113.7' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(/javascript/);
+    const value = new Function(r.body + '; return returnCitySN;')() as { cip: string };
+    expect(value.cip).toBe('203.0.113.7');
+    expect(ipLookupScript('1.2.3.4')).toBe('var returnCitySN = {"cip":"1.2.3.4","cid":"","cname":""};\n');
+  });
+});
+
+describe('log lines', () => {
+  it.each([
+    ['/api/course/GetUser?User=138&Password=abc&T=Json', '/api/course/GetUser?User=138&Password=***&T=Json'],
+    ['/api/course/GetSingleUser?user=1&CODE=123456', '/api/course/GetSingleUser?user=1&CODE=***'],
+    ['/api/course/putSetUser?pass%77ord=x', '/api/course/putSetUser?pass%77ord=***'],
+    ['/api/course/GetCoursesInfo?CourseId=1', '/api/course/GetCoursesInfo?CourseId=1'],
+    ['/word/login.html', '/word/login.html'],
+  ])('write %s without secrets', (url, logged) => {
+    expect(redactQuery(url)).toBe(logged);
+  });
+});
+
+// Runs last: every answer above, of every operation, refusals included.
+describe('answers', () => {
+  it('never carry a password, a password hash or a code', () => {
+    expect(bodies).not.toHaveLength(0);
+    // Codes are six digits: they count only as a number of their own, not inside a phone number.
+    const leaks = (s: string) => (/^\d+$/.test(s) ? new RegExp(`(?<!\\d)${s}(?!\\d)`) : new RegExp(s.replace(/[$]/g, '\\$&')));
+    for (const s of [...secrets, 'scrypt$']) expect(bodies.filter((b) => leaks(s).test(b)), s).toEqual([]);
+  });
+});

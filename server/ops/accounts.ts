@@ -1,0 +1,185 @@
+// Accounts: SMS codes, login by password or by code, registration and profile edits.
+// Passwords and codes are checked against their hashes and never leave the server; each way
+// in issues a session, and a profile edit needs the session of the account it names.
+
+import { TOKEN_HEADER } from '../../model/ops.js';
+import { HEAD_IMAGES, WRONG_PASSWORD, type UserRecord } from '../../model/records.js';
+import { hashPassword, issueSession, sha256, verifyPassword } from '../auth.js';
+import type { Handler, OpContext, UserRow } from '../context.js';
+import { localDateTime, type DB } from '../db/index.js';
+import { userPhone } from '../params.js';
+import { sendCode, smsSender, useCode } from '../sms.js';
+import { toUserRecord } from '../users.js';
+import { GetSingleUser as refreshUser } from './home.js';
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
+export const NAME_MAX = 30;
+export const GROUP_MAX = 20;
+/** Wrong passwords per number within the window, after which logins are refused for a while. */
+export const LOGIN_FAILURES_MAX = 10;
+export const LOGIN_WINDOW_MS = 15 * 60_000;
+
+/**
+ * The status of the code answer (two characters, then "0000", which say nothing about the
+ * code): "00" sent, "10" sent and the number is not registered, "20" not a mobile number,
+ * "30" asked again too soon for this number, "40" too many requests from this address,
+ * "50" the SMS could not be sent.
+ */
+export const CODE_STATUS = { sent: '00', unregistered: '10', badNumber: '20', tooSoon: '30', addressBusy: '40', failed: '50' } as const;
+const codeAnswer = (status: string) => status + '0000';
+
+/** The record that answers a login with no account behind it: every field empty. */
+export function blankRecord(): UserRecord {
+  return {
+    Phone: '',
+    UserEmail: '',
+    Name: '',
+    GroupId: '',
+    HeadImg: '',
+    Course: '',
+    Unit: 0,
+    Class: 0,
+    Points: 0,
+    Sign: 0,
+    WordToday: 0,
+    WordTime: 0,
+    LandDate: '',
+    NewMsg: '',
+    Type: 0,
+  };
+}
+
+const userByPhone = async (db: DB, phone: string): Promise<UserRow | null> =>
+  (await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()) ?? null;
+
+/** Records the login, issues a session in the token header and answers the fresh record. */
+async function signIn(ctx: OpContext, user: UserRow): Promise<UserRecord> {
+  const land = localDateTime();
+  await ctx.db.updateTable('users').set({ land_date: land }).where('id', '=', user.id).execute();
+  const token = await issueSession(ctx.db, user.id, ctx.config.sessionDays);
+  ctx.reply.header(TOKEN_HEADER, token);
+  return toUserRecord({ ...user, land_date: land });
+}
+
+/** The password as typed (not trimmed), or null when it is outside the allowed lengths. */
+function newPassword(ctx: OpContext): string | null {
+  const pw = ctx.p.raw('Password') ?? '';
+  return pw.length >= PASSWORD_MIN && pw.length <= PASSWORD_MAX ? pw : null;
+}
+
+/** A class number as given; "0" for none; undefined when it is too long. */
+function groupId(ctx: OpContext): string | undefined {
+  const g = ctx.p.text('GroupId', 1000);
+  if (g === null) return '0';
+  return g.length <= GROUP_MAX ? g : undefined;
+}
+
+export const SendPhoneIP: Handler = async (ctx) => {
+  const phone = userPhone(ctx.p.text('Phone', 40));
+  if (!phone) return codeAnswer(CODE_STATUS.badNumber);
+  // The address comes from the connection; the `Password` the page sends is not trusted.
+  const sent = await sendCode(ctx.db, smsSender(ctx.config), phone, ctx.clientIp);
+  if (sent === 'too-soon') return codeAnswer(CODE_STATUS.tooSoon);
+  if (sent === 'address-busy') return codeAnswer(CODE_STATUS.addressBusy);
+  if (sent === 'failed') return codeAnswer(CODE_STATUS.failed);
+  const user = await userByPhone(ctx.db, phone);
+  return codeAnswer(user ? CODE_STATUS.sent : CODE_STATUS.unregistered);
+};
+
+export const GetUser: Handler = async (ctx) => {
+  const phone = userPhone(ctx.p.text('User', 40));
+  const user = phone ? await userByPhone(ctx.db, phone) : null;
+  if (!phone || !user) return blankRecord();
+  const wrong = { ...blankRecord(), PassWord: WRONG_PASSWORD };
+  const now = Date.now();
+  const failures = await ctx.db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone)
+    .where('at', '>', now - LOGIN_WINDOW_MS)
+    .executeTakeFirst();
+  if (Number(failures?.n ?? 0) >= LOGIN_FAILURES_MAX) return wrong;
+  const pw = ctx.p.raw('Password') ?? '';
+  if (pw === '' || pw.length > PASSWORD_MAX * 4 || !(await verifyPassword(pw, user.password_hash))) {
+    await ctx.db.deleteFrom('login_failures').where('at', '<', now - LOGIN_WINDOW_MS).execute();
+    await ctx.db.insertInto('login_failures').values({ phone, at: now }).execute();
+    return wrong;
+  }
+  await ctx.db.deleteFrom('login_failures').where('phone', '=', phone).execute();
+  return signIn(ctx, user);
+};
+
+/** With `code`: the code login (no record when the code is refused). Without: the user refresh. */
+export const GetSingleUser: Handler = async (ctx) => {
+  const code = ctx.p.text('code', 40);
+  if (code === null) return refreshUser(ctx);
+  const phone = userPhone(ctx.p.text('User', 40));
+  const user = phone ? await userByPhone(ctx.db, phone) : null;
+  if (!phone || !user || !(await useCode(ctx.db, phone, code))) return null;
+  return signIn(ctx, user);
+};
+
+/** "0": already registered; "-1": refused input or code; 1: registered (and logged in). */
+export const postUser: Handler = async (ctx) => {
+  const phone = userPhone(ctx.p.text('Phone', 40));
+  const email = ctx.p.text('UserEmail', 60);
+  const name = ctx.p.text('Name', 1000);
+  const password = newPassword(ctx);
+  const group = groupId(ctx);
+  const code = ctx.p.text('code', 40);
+  if (!phone || (email !== null && email !== phone + '@' && email !== phone)) return '-1';
+  if (!name || [...name].length > NAME_MAX || password === null || group === undefined || code === null) return '-1';
+  if (await userByPhone(ctx.db, phone)) return '0';
+  if (!(await useCode(ctx.db, phone, code))) return '-1';
+  const hash = await hashPassword(password);
+  const now = localDateTime();
+  let id: number;
+  try {
+    const row = await ctx.db
+      .insertInto('users')
+      .values({ phone, name, group_id: group, password_hash: hash, created_at: now, land_date: now } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    id = row.id;
+  } catch (e) {
+    if (String((e as Error).message).includes('UNIQUE')) return '0';
+    throw e;
+  }
+  ctx.reply.header(TOKEN_HEADER, await issueSession(ctx.db, id, ctx.config.sessionDays));
+  return 1;
+};
+
+/**
+ * Sets name, class number and head picture of the account named by `UserEmail`, and the
+ * password when one is given; only from that account's own session. An empty name or head
+ * picture keeps the stored one; refused values answer 0 and change nothing.
+ */
+export const putSetUser: Handler = async (ctx) => {
+  const user = await ctx.requireOwner('UserEmail');
+  if (!user) return 0;
+  const name = ctx.p.text('Name', 1000) ?? user.name;
+  const head = ctx.p.text('HeadImg', 40) ?? user.head_img;
+  const group = groupId(ctx);
+  const typed = ctx.p.raw('Password') ?? '';
+  const password = typed === '' ? null : newPassword(ctx);
+  if ([...name].length > NAME_MAX || !HEAD_IMAGES.includes(head) || group === undefined) return 0;
+  if (typed !== '' && password === null) return 0;
+  const set: { name: string; head_img: string; group_id: string; password_hash?: string } = {
+    name,
+    head_img: head,
+    group_id: group,
+  };
+  if (password !== null) set.password_hash = await hashPassword(password);
+  await ctx.db.updateTable('users').set(set).where('id', '=', user.id).execute();
+  if (password !== null) {
+    // A new password ends every other session of the account.
+    const h = ctx.req.headers.authorization ?? '';
+    await ctx.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', user.id)
+      .where('token_hash', '!=', sha256(h.slice(7).trim()))
+      .execute();
+  }
+  return 1;
+};
