@@ -56,8 +56,10 @@ export interface Ops {
     answer: number;
   };
   GetAllCourses: { params: Record<string, never>; answer: CourseRecord[] };
-  SelectCourse: { params: { User: string; CourseId: string | number }; answer: number | string };
-  GetReviewUnits: { params: { User: string; CourseId: string }; answer: unknown };
+  /** 1 when the course is now the user's current course. */
+  SelectCourse: { params: { User: string; CourseId: string | number }; answer: number };
+  /** The units of the course whose words are due for review. */
+  GetReviewUnits: { params: { User: string; CourseId: string }; answer: number[] | null };
   GetGroupWords: { params: { User: string; CourseId: string; Group: string | number }; answer: WordRecord[] };
 }
 

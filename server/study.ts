@@ -2,6 +2,7 @@
 
 import { sql } from 'kysely';
 import { localDate, type DB } from './db/index.js';
+import { dueCondition } from './schedule.js';
 
 export interface CourseSummary {
   studiedUnits: number;
@@ -33,8 +34,7 @@ export async function courseSummary(db: DB, userId: number, courseId: number, to
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
       .where('course_id', '=', courseId)
-      .where('study_times', '>', 0)
-      .where('lastday', '<=', today)
+      .where(dueCondition(today))
       .executeTakeFirst(),
     db
       .selectFrom('progress')
@@ -51,4 +51,18 @@ export async function courseSummary(db: DB, userId: number, courseId: number, to
     due: Number(due?.n ?? 0),
     errors: Number(errors?.n ?? 0),
   };
+}
+
+/** The units of a course with words due for the pupil's review, in ascending order. */
+export async function reviewUnits(db: DB, userId: number, courseId: number, today = localDate()): Promise<number[]> {
+  const rows = await db
+    .selectFrom('progress')
+    .select('unit')
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .where(dueCondition(today))
+    .orderBy('unit')
+    .execute();
+  return rows.map((r) => r.unit);
 }

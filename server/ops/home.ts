@@ -5,21 +5,11 @@ import type { CourseRecord } from '../../model/records.js';
 import type { Handler } from '../context.js';
 import type { DB } from '../db/index.js';
 import { courseSummary } from '../study.js';
+import { courseRecords } from './courses.js';
 import { toUserRecord } from '../users.js';
 
 export async function courseRecord(db: DB, id: number): Promise<CourseRecord | null> {
-  const c = await db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!c) return null;
-  return {
-    CourseId: c.id,
-    CourseTrans: c.trans,
-    CoverImg: c.cover_img,
-    Type: c.type,
-    Words: c.words,
-    downloads: c.downloads,
-    IfRead: c.if_read,
-    IfGrammar: c.if_grammar,
-  };
+  return (await courseRecords(db, id))[0] ?? null;
 }
 
 /** "studied/units/due/errors" for a pupil's course; "" when the pupil or course is unknown. */

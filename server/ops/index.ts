@@ -5,6 +5,7 @@ import type { OpName } from '../../model/ops.js';
 import type { Handler } from '../context.js';
 import { GetSingleUser, GetUser, postUser, putSetUser, SendPhoneIP } from './accounts.js';
 import { AddMoney, AddMoneyInfo } from './coins.js';
+import { GetAllCourses, GetReviewUnits, SelectCourse } from './courses.js';
 import { GetCourseStudyInfo, GetCoursesInfo, GetMyPraises, GetTestInfo } from './home.js';
 import { UpdateUserStudy } from './study.js';
 
@@ -21,4 +22,7 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   GetUser,
   postUser,
   putSetUser,
+  GetAllCourses,
+  SelectCourse,
+  GetReviewUnits,
 };
