@@ -1,7 +1,7 @@
 // The one table of server operations, shared by the pages' client and the server.
 // Every operation is reached at "/api/course/<name>" (the file store at "/api/Vqz/<name>").
 
-import type { CourseRecord, UserRecord, WordRecord } from './records.js';
+import type { CommentRecord, CourseRecord, UserRecord, WordRecord } from './records.js';
 
 export type Method = 'GET' | 'POST';
 
@@ -61,6 +61,28 @@ export interface Ops {
   /** The units of the course whose words are due for review. */
   GetReviewUnits: { params: { User: string; CourseId: string }; answer: number[] | null };
   GetGroupWords: { params: { User: string; CourseId: string; Group: string | number }; answer: WordRecord[] };
+  GetReviewWords: { params: { User: string; CourseId: string; Count: string | number }; answer: WordRecord[] };
+  GetErrorWords: { params: { User: string; CourseId: string; Count: string | number }; answer: WordRecord[] };
+  GetNoStudyWords: { params: { User: string; CourseId: string; Count: string | number }; answer: WordRecord[] };
+  GetAnswers: {
+    params: { ToUser: string; CourseId: string; Group: string; StudyType: string | number };
+    answer: CommentRecord[];
+  };
+  CreateAnswer: {
+    params: {
+      ReplyUser: string;
+      IPAddress: string;
+      Message: string;
+      Sound: string;
+      ToUser: string;
+      CourseId: string;
+      Group: string;
+      StudyType: string | number;
+    };
+    answer: number;
+  };
+  UpStringFile: { params: { User: string; Path: string; fileContent: string; fileName: string }; answer: number };
+  DownStringFile: { params: { file: string; User: string }; answer: string };
 }
 
 export type OpName = keyof Ops;
@@ -97,6 +119,17 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   SelectCourse: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
   GetReviewUnits: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
   GetGroupWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Group'] },
+  GetReviewWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Count'] },
+  GetErrorWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Count'] },
+  GetNoStudyWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Count'] },
+  GetAnswers: { method: 'GET', base: 'course', params: ['ToUser', 'CourseId', 'Group', 'StudyType'] },
+  CreateAnswer: {
+    method: 'GET',
+    base: 'course',
+    params: ['ReplyUser', 'IPAddress', 'Message', 'Sound', 'ToUser', 'CourseId', 'Group', 'StudyType'],
+  },
+  UpStringFile: { method: 'POST', base: 'Vqz', params: ['User', 'Path', 'fileContent', 'fileName'] },
+  DownStringFile: { method: 'GET', base: 'Vqz', params: ['file', 'User'] },
 };
 
 /** Response header that carries a new session token. */

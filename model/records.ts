@@ -90,3 +90,16 @@ export interface StudyReport {
   Type: string;
   Topic: string;
 }
+
+/** One comment on a unit list, as `GetAnswers` answers it (newest first). */
+export interface CommentRecord {
+  AnswerId: number;
+  /** The writer's key; the voice note lives in the writer's file store. */
+  ReplyUser: string;
+  ReplyName: string;
+  Message: string | null;
+  /** Local date-time "YYYY-MM-DDTHH:MM:SS". */
+  AnswerDate: string;
+  /** The voice note's file name in the writer's store, or "". */
+  Sound: string;
+}

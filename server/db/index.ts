@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_accounts.js';
+import * as m003 from './migrations/003_comments_files.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
@@ -14,6 +15,7 @@ export type DB = Kysely<Database>;
 const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
   '002_accounts': m002,
+  '003_comments_files': m003,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -161,6 +161,31 @@ export interface LoginFailuresTable {
   at: number;
 }
 
+/** A comment on a pupil's unit list; `unit` 0 for the review and error lists. */
+export interface CommentsTable {
+  id: Generated<number>;
+  to_user: number;
+  course_id: number;
+  unit: number;
+  study_type: number;
+  reply_user: number;
+  message: string;
+  /** The voice note's name in the writer's file store, or "". */
+  sound: string;
+  ip: string;
+  created_at: string;
+}
+
+/** One file of the per-user file store; `cent` is the last reading score of a word take. */
+export interface StringFilesTable {
+  user_id: number;
+  folder: string;
+  name: string;
+  size: number;
+  cent: Generated<number>;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -173,6 +198,8 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   praises: PraisesTable;
   test_results: TestResultsTable;
+  comments: CommentsTable;
+  string_files: StringFilesTable;
   sms_codes: SmsCodesTable;
   sms_sends: SmsSendsTable;
   login_failures: LoginFailuresTable;

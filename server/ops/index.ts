@@ -7,7 +7,10 @@ import { GetSingleUser, GetUser, postUser, putSetUser, SendPhoneIP } from './acc
 import { AddMoney, AddMoneyInfo } from './coins.js';
 import { GetAllCourses, GetReviewUnits, SelectCourse } from './courses.js';
 import { GetCourseStudyInfo, GetCoursesInfo, GetMyPraises, GetTestInfo } from './home.js';
+import { CreateAnswer, GetAnswers } from './comments.js';
+import { DownStringFile, UpStringFile } from './fileStore.js';
 import { UpdateUserStudy } from './study.js';
+import { GetErrorWords, GetGroupWords, GetNoStudyWords, GetReviewWords } from './words.js';
 
 export const handlers: Partial<Record<OpName, Handler>> = {
   GetCourseStudyInfo,
@@ -25,4 +28,12 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   GetAllCourses,
   SelectCourse,
   GetReviewUnits,
+  GetGroupWords,
+  GetReviewWords,
+  GetErrorWords,
+  GetNoStudyWords,
+  GetAnswers,
+  CreateAnswer,
+  UpStringFile,
+  DownStringFile,
 };
