@@ -1,0 +1,103 @@
+// The course choice: the word courses by level tab; a tap makes the course the current one.
+
+import type { CourseRecord } from '../model/records.js';
+import { call } from '../kit/api.js';
+import { $, go, goBack, ready } from '../kit/page.js';
+import { pageAddress, settings } from '../kit/settings.js';
+import { assetHref } from '../kit/url.js';
+import { storedUser } from '../kit/user.js';
+import { vars } from '../kit/vars.js';
+import { afterStudyCheck, courseListOf, coursesOfTab, coverSrc, LEVEL_TABS } from './wordBookLogic.js';
+
+ready(() => {
+  const el = { tabs: $('bookTabs'), list: $('bookList') };
+  const fallbackCover = assetHref('images/cover.png', pageAddress);
+  let level = LEVEL_TABS[0].level;
+  // Rows built before any tab tap run the study check after a choice; rebuilt rows go home at once.
+  let tabTapped = false;
+
+  const courses = (): CourseRecord[] => vars.bookJson.data as CourseRecord[];
+
+  $('backImg').addEventListener('click', () => goBack());
+
+  /** The study check of a course chosen from the list shown at load. */
+  const studyCheck = async (phone: string, id: number) => {
+    const r = await call('GetCourseStudyInfo', { User: phone, CourseId: String(id) });
+    const target = r.ok ? afterStudyCheck(r.value, id) : null;
+    if (target) go(target.page, target.params);
+  };
+
+  const choose = async (course: CourseRecord, rebuilt: boolean) => {
+    if (rebuilt)
+      void call('GetAllCourses', {}).then((r) => {
+        const list = r.ok ? courseListOf(r.value) : null;
+        if (list) vars.bookJson.data = list;
+      });
+    const user = storedUser();
+    if (!user) {
+      go('login');
+      return;
+    }
+    const r = await call('SelectCourse', { User: user.Phone, CourseId: course.CourseId });
+    if (!r.ok || r.value !== 1) return;
+    if (rebuilt) go('wordStart', [['id', course.CourseId]]);
+    else await studyCheck(user.Phone, course.CourseId);
+  };
+
+  const row = (c: CourseRecord, rebuilt: boolean): HTMLLIElement => {
+    const li = document.createElement('li');
+    li.className = 'bookRow';
+    li.dataset.id = String(c.CourseId);
+    const img = document.createElement('img');
+    img.className = 'bookCover';
+    img.alt = '';
+    img.src = coverSrc(c.CoverImg, settings.baseResUrl, fallbackCover);
+    img.addEventListener('error', () => {
+      if (img.getAttribute('src') !== fallbackCover) img.src = fallbackCover;
+    });
+    const info = document.createElement('div');
+    info.className = 'bookInfo';
+    const line = (cls: string, text: string) => {
+      const p = document.createElement('p');
+      p.className = cls;
+      p.textContent = text;
+      info.appendChild(p);
+    };
+    line('bookTitle', String(c.CourseTrans ?? ''));
+    line('bookWords', String(c.Words ?? 0) + '个单词');
+    line('bookLearners', String(c.downloads ?? 0) + '人已学');
+    li.append(img, info);
+    li.addEventListener('click', () => void choose(c, rebuilt));
+    return li;
+  };
+
+  /** Builds the rows of the current tab from the stored list. */
+  const bookList = () => {
+    const rebuilt = tabTapped;
+    el.list.replaceChildren(...coursesOfTab(courses(), level).map((c) => row(c, rebuilt)));
+  };
+
+  const tabs = LEVEL_TABS.map((t, i) => {
+    const span = document.createElement('span');
+    span.className = i === 0 ? 'bookTab on' : 'bookTab';
+    span.dataset.level = String(t.level);
+    span.textContent = t.text;
+    span.addEventListener('click', () => {
+      tabs.forEach((s) => s.classList.toggle('on', s === span));
+      level = t.level;
+      tabTapped = true;
+      bookList();
+    });
+    return span;
+  });
+  el.tabs.replaceChildren(...tabs);
+
+  const ajaxData = async () => {
+    const r = await call('GetAllCourses', {});
+    const list = r.ok ? courseListOf(r.value) : null;
+    if (!list) return;
+    vars.bookJson.data = list;
+    bookList();
+  };
+  void ajaxData();
+});
