@@ -14,6 +14,8 @@ export interface PageSettings {
   hostOrigins: string[];
   /** App-store page of the iOS app. */
   iosStoreUrl: string;
+  /** The public-IP lookup script (defines `returnCitySN.cip`); "" means `baseUrl` + "/ip/cityjson.js". */
+  ipLookupUrl: string;
 }
 
 declare const __SETTINGS__: PageSettings | undefined;
@@ -27,6 +29,7 @@ const defaults: PageSettings = {
   hiddenHost: '',
   hostOrigins: [],
   iosStoreUrl: 'https://apps.apple.com/cn/app/id0000000000',
+  ipLookupUrl: '',
 };
 
 export const settings: Readonly<PageSettings> = Object.freeze({

@@ -55,6 +55,7 @@ function pageSettings(env: NodeJS.ProcessEnv) {
     hiddenHost: env.TAVELO_HIDDEN_HOST ?? '',
     hostOrigins: (env.TAVELO_HOST_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     iosStoreUrl: env.TAVELO_IOS_URL ?? 'https://apps.apple.com/cn/app/id0000000000',
+    ipLookupUrl: env.TAVELO_IP_LOOKUP_URL ?? '',
   };
 }
 

@@ -1,0 +1,73 @@
+// The personal info page: head picture (chosen here, saved by the back arrow), balance, and
+// the rows that open the field editor and the level test.
+
+import { HEAD_IMAGES, type UserRecord } from '../../model/records.js';
+import { call } from '../../kit/api.js';
+import { $, go, ready, requireUser } from '../../kit/page.js';
+import { pageAddress } from '../../kit/settings.js';
+import { assetHref } from '../../kit/url.js';
+import { storeUser } from '../../kit/user.js';
+import { headPicture, headPictures, headSaveParams, infoRows, saved } from '../profileLogic.js';
+
+const asset = (path: string) => assetHref(path, pageAddress);
+
+ready(() => {
+  const user = requireUser();
+  if (!user) return;
+  let chosen: string | null = null;
+  let saving = false;
+
+  const head = $('headImg') as HTMLImageElement;
+  const panel = $('headPanel');
+
+  // Fills the rows from the stored record.
+  const startSetFn = (u: UserRecord) => {
+    const r = infoRows(u);
+    head.src = asset(r.head);
+    $('points').textContent = r.points;
+    $('name').textContent = r.name;
+    $('phone').textContent = r.phone;
+    $('groupId').textContent = r.group;
+    $('level').textContent = r.level;
+  };
+  startSetFn(user);
+
+  const list = $('headList');
+  headPictures().forEach((src, i) => {
+    const img = document.createElement('img');
+    img.className = 'head-choice tap';
+    img.src = asset(src);
+    img.alt = HEAD_IMAGES[i];
+    img.dataset.name = HEAD_IMAGES[i];
+    img.addEventListener('click', () => {
+      chosen = HEAD_IMAGES[i];
+      list.querySelectorAll('.head-choice').forEach((x) => x.classList.toggle('on', x === img));
+      head.src = asset(headPicture(chosen));
+    });
+    list.appendChild(img);
+  });
+  head.addEventListener('click', () => (panel.hidden = false));
+  $('headClose').addEventListener('click', () => (panel.hidden = true));
+
+  $('rowName').addEventListener('click', () => go('faxian/update', [['update', 0]]));
+  $('rowPassword').addEventListener('click', () => go('faxian/update', [['update', 2]]));
+  $('rowGroup').addEventListener('click', () => go('faxian/update', [['update', 3]]));
+  $('rowClass').addEventListener('click', () => go('faxian/dengjiceshi'));
+
+  // Refreshes the stored record, then opens the discover page.
+  const loginUserFn = async () => {
+    const r = await call('GetSingleUser', { User: user.Phone });
+    if (!r.ok || !r.value || typeof r.value !== 'object') return false;
+    storeUser(r.value as UserRecord);
+    go('faxian/faxian');
+    return true;
+  };
+
+  // The back arrow saves the head picture; the page is left only once the refresh has answered.
+  $('setBack').addEventListener('click', async () => {
+    if (saving) return;
+    saving = true;
+    const r = await call('putSetUser', headSaveParams(user, chosen), { post: true });
+    if (!(r.ok && saved(r.value) && (await loginUserFn()))) saving = false;
+  });
+});

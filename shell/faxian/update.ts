@@ -1,0 +1,42 @@
+// The profile field editor: name ("0"), password ("2") or class number ("3").
+
+import type { UserRecord } from '../../model/records.js';
+import { call } from '../../kit/api.js';
+import { $, go, ready, requireUser } from '../../kit/page.js';
+import { getUrlParam } from '../../kit/url.js';
+import { storeUser } from '../../kit/user.js';
+import { editorSaveParams, editorView, saved } from '../profileLogic.js';
+
+ready(() => {
+  const user = requireUser();
+  if (!user) return;
+  const update = getUrlParam('update');
+  const view = editorView(update, user);
+  $('title').textContent = view.title;
+  if (view.title) document.title = view.title;
+  const field = $('field') as HTMLInputElement;
+  field.value = view.value;
+  if (view.masked) {
+    field.type = 'password';
+    field.autocomplete = 'new-password';
+  }
+  let saving = false;
+
+  // Refreshes the stored record, then opens the personal info page.
+  const loginUserFn = async () => {
+    const r = await call('GetSingleUser', { User: user.Phone });
+    if (!r.ok || !r.value || typeof r.value !== 'object') return false;
+    storeUser(r.value as UserRecord);
+    go('faxian/set');
+    return true;
+  };
+
+  $('editForm').addEventListener('submit', async (e) => {
+    e.preventDefault();
+    if (saving) return;
+    saving = true;
+    // Posted, so that a new password stays out of the address.
+    const r = await call('putSetUser', editorSaveParams(update, user, field.value), { post: true });
+    if (!(r.ok && saved(r.value) && (await loginUserFn()))) saving = false;
+  });
+});

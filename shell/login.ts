@@ -1,0 +1,135 @@
+// The login page: password login, code login and registration on one screen.
+
+import type { UserRecord } from '../model/records.js';
+import { showAlert } from '../platform/dialogs.js';
+import { call } from '../kit/api.js';
+import { loadIpLookup, publicIp } from '../kit/ip.js';
+import { $, go, ready } from '../kit/page.js';
+import { storeUser } from '../kit/user.js';
+import {
+  codeLoginOutcome,
+  codeRequest,
+  Countdown,
+  fetchedOutcome,
+  FIELDS,
+  isUnregistered,
+  passwordLoginOutcome,
+  registerOutcome,
+  submitLabel,
+  submitStep,
+  switchMode,
+  type Field,
+  type Mode,
+  type ModeControl,
+  type Outcome,
+} from './loginLogic.js';
+
+/** The pause between storing the record and opening the home page. */
+export const HOME_DELAY_MS = 100;
+
+ready(() => {
+  loadIpLookup();
+  let mode: Mode = 'password';
+
+  const input: Record<Field, HTMLInputElement> = {
+    name: $('name') as HTMLInputElement,
+    phone: $('phone') as HTMLInputElement,
+    code: $('code') as HTMLInputElement,
+    password: $('password') as HTMLInputElement,
+    group: $('groupId') as HTMLInputElement,
+  };
+  const rows: Record<Field, HTMLElement> = {
+    name: $('nameRow'),
+    phone: $('phoneRow'),
+    code: $('codeRow'),
+    password: $('passwordRow'),
+    group: $('groupRow'),
+  };
+  const el = {
+    agree: $('agree') as HTMLInputElement,
+    submit: $('submit') as HTMLButtonElement,
+    getCode: $('getCode') as HTMLButtonElement,
+    loginLinks: $('loginLinks'),
+    registerLinks: $('registerLinks'),
+    tabPassword: $('tabPassword'),
+    tabCode: $('tabCode'),
+  };
+
+  const showMode = (m: Mode) => {
+    mode = m;
+    for (const f of Object.keys(rows) as Field[]) rows[f].hidden = !FIELDS[m].includes(f);
+    el.submit.textContent = submitLabel(m);
+    el.loginLinks.hidden = m === 'register';
+    el.registerLinks.hidden = m !== 'register';
+    el.tabPassword.classList.toggle('on', m === 'password');
+    el.tabCode.classList.toggle('on', m === 'code');
+    input.password.autocomplete = m === 'register' ? 'new-password' : 'current-password';
+  };
+  const follow = (control: ModeControl) => {
+    const s = switchMode(control);
+    for (const f of s.clear) input[f].value = '';
+    showMode(s.mode);
+  };
+  const on = (id: string, control: ModeControl) => $(id).addEventListener('click', () => follow(control));
+  on('tabPassword', 'password');
+  on('linkPassword', 'password');
+  on('tabCode', 'code');
+  on('linkCode', 'code');
+  on('toRegister', 'register');
+
+  const countdown = new Countdown((label, disabled) => {
+    el.getCode.textContent = label;
+    el.getCode.disabled = disabled;
+  });
+  el.getCode.addEventListener('click', () => {
+    if (countdown.running) return;
+    const step = codeRequest(input.phone.value, publicIp());
+    if ('alert' in step) {
+      showAlert(step.alert);
+      return;
+    }
+    countdown.start();
+    void call('SendPhoneIP', step.send).then((r) => {
+      if (r.ok && isUnregistered(r.value)) follow('unregistered');
+    });
+  });
+
+  const enterHome = (u: UserRecord) => {
+    storeUser(u);
+    setTimeout(() => go('wordStart'), HOME_DELAY_MS);
+  };
+  const act = async (o: Outcome): Promise<void> => {
+    if ('alert' in o) showAlert(o.alert);
+    else if ('store' in o) enterHome(o.store);
+    else if ('fetch' in o) {
+      const r = await call('GetSingleUser', { User: o.fetch });
+      if (r.ok) await act(fetchedOutcome(r.value));
+    }
+  };
+
+  $('loginForm').addEventListener('submit', (e) => {
+    e.preventDefault();
+    const step = submitStep(mode, {
+      agreed: el.agree.checked,
+      name: input.name.value,
+      phone: input.phone.value,
+      code: input.code.value,
+      password: input.password.value,
+      group: input.group.value,
+    });
+    if ('alert' in step) {
+      showAlert(step.alert);
+      return;
+    }
+    const req = step.send;
+    const answer = (o: (value: unknown) => Outcome) => (r: { ok: boolean; value?: unknown }) => {
+      if (r.ok) void act(o(r.value));
+    };
+    // Codes and passwords go in a form body, never in the address.
+    if (req.op === 'GetSingleUser') void call('GetSingleUser', req.params, { post: true }).then(answer(codeLoginOutcome));
+    else if (req.op === 'GetUser') void call('GetUser', req.params, { post: true }).then(answer(passwordLoginOutcome));
+    else void call('postUser', req.params).then(answer((v) => registerOutcome(v, req.params.Phone)));
+  });
+
+  showMode('password');
+});
