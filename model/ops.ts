@@ -1,7 +1,15 @@
 // The one table of server operations, shared by the pages' client and the server.
 // Every operation is reached at "/api/course/<name>" (the file store at "/api/Vqz/<name>").
 
-import type { CommentRecord, CourseRecord, UserRecord, WordRecord } from './records.js';
+import type {
+  CommentRecord,
+  CourseRecord,
+  DictionaryEntry,
+  LessonDetail,
+  RootWordRecord,
+  UserRecord,
+  WordRecord,
+} from './records.js';
 
 export type Method = 'GET' | 'POST';
 
@@ -83,6 +91,11 @@ export interface Ops {
   };
   UpStringFile: { params: { User: string; Path: string; fileContent: string; fileName: string }; answer: number };
   DownStringFile: { params: { file: string; User: string }; answer: string };
+  GetWord: { params: { Word: string }; answer: DictionaryEntry | null };
+  GetRootWords: { params: { root: string }; answer: RootWordRecord[] };
+  GetExam: { params: { ExamId: string | number; Word: string }; answer: LessonDetail | null };
+  /** 1 when the word book was made from the pasted words. */
+  UpMyWordFile: { params: { fileContent: string; UserName: string; T: string }; answer: number };
 }
 
 export type OpName = keyof Ops;
@@ -130,6 +143,11 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   },
   UpStringFile: { method: 'POST', base: 'Vqz', params: ['User', 'Path', 'fileContent', 'fileName'] },
   DownStringFile: { method: 'GET', base: 'Vqz', params: ['file', 'User'] },
+  GetWord: { method: 'GET', base: 'course', params: ['Word'] },
+  GetRootWords: { method: 'GET', base: 'course', params: ['root'] },
+  GetExam: { method: 'GET', base: 'course', params: ['ExamId', 'Word'] },
+  // A pasted list is long: the page posts it, since an address would cut it off.
+  UpMyWordFile: { method: 'GET', alsoPost: true, base: 'course', params: ['fileContent', 'UserName', 'T'] },
 };
 
 /** Response header that carries a new session token. */

@@ -103,3 +103,48 @@ export interface CommentRecord {
   /** The voice note's file name in the writer's store, or "". */
   Sound: string;
 }
+
+/** A dictionary entry as GetWord answers it; `Example3` holds examples joined by "|". */
+export interface DictionaryEntry {
+  Word: string;
+  Trans: string;
+  Pronounce: string;
+  /** The sound's path below "/data/voice/". */
+  Phonetic: string;
+  Memory1: string;
+  Memory2: string;
+  Root: string;
+  RootExpand: string;
+  RootMemory: string;
+  Example3: string;
+}
+
+/** A word of a root family (GetRootWords); `ID` is the dictionary id, compared with `DicId`. */
+export interface RootWordRecord {
+  ID: number;
+  Word: string;
+  Trans: string;
+  Phonetic: string;
+  Pronounce: string;
+}
+
+/** A micro-lesson (GetExam): picture and narration share the base name `FileName`. */
+export interface LessonDetail {
+  ExamId: number;
+  FileName: string;
+  Topic: string;
+  Explain: string;
+  /** The sentence sound's path, appended to "/data/voice". */
+  SentVoice: string;
+  /** The handout's path on the API server, or "". */
+  CourseDown: string;
+}
+
+/** A word of the pupil's own word book. */
+export interface MyWordRecord {
+  Word: string;
+  Trans: string;
+  Pronounce: string;
+  Phonetic: string;
+  Example3: string;
+}

@@ -11,6 +11,7 @@ import { decodePath, resolveInside, sendFile } from './files.js';
 import { registerIpLookup } from './ipLookup.js';
 import { handlers } from './ops/index.js';
 import { Params } from './params.js';
+import { registerWordBook } from './wordBook.js';
 import { logRequest } from './redact.js';
 
 export interface App {
@@ -24,7 +25,8 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
   const services: Services = { db: database, config };
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: logRequest } },
-    routerOptions: { caseSensitive: false },
+    // The word book's address is written with doubled slashes ("//StudentData//…").
+    routerOptions: { caseSensitive: false, ignoreDuplicateSlashes: true },
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: process.env.TAVELO_TRUST_PROXY === '1',
   });
@@ -50,6 +52,7 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
   }
 
   registerStatic(app, config);
+  registerWordBook(app, services);
   registerIpLookup(app);
   return { app, db: database, services };
 }

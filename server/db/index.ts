@@ -7,6 +7,7 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_accounts.js';
 import * as m003 from './migrations/003_comments_files.js';
+import * as m004 from './migrations/004_dictionary.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
@@ -16,6 +17,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
   '002_accounts': m002,
   '003_comments_files': m003,
+  '004_dictionary': m004,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -186,6 +186,34 @@ export interface StringFilesTable {
   updated_at: string;
 }
 
+/** A dictionary entry; `example3` holds examples joined by "|". */
+export interface DictionaryTable {
+  id: number;
+  word: string;
+  trans: string;
+  pronounce: string;
+  phonetic: string;
+  memory1: string;
+  memory2: string;
+  root: string;
+  root_expand: string;
+  root_memory: string;
+  example3: string;
+}
+
+/** A micro-lesson: picture and narration "/data/video/<file_name>.png|.mp3". */
+export interface LessonsTable {
+  id: number;
+  course_id: number;
+  /** The word the lesson explains (word cards find it by this), or "". */
+  word: string;
+  file_name: string;
+  topic: string;
+  explain: string;
+  sent_voice: string;
+  course_down: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -203,4 +231,6 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_sends: SmsSendsTable;
   login_failures: LoginFailuresTable;
+  dictionary: DictionaryTable;
+  lessons: LessonsTable;
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../config.js';
 import type { DB } from '../db/index.js';
+import { seedDictionary } from './dictionary.js';
 
 interface DemoRootWord {
   word: string;
@@ -26,7 +27,7 @@ interface DemoWord {
   sentencephonetic?: string;
 }
 
-interface DemoCourse {
+export interface DemoCourse {
   CourseId: number;
   CourseTrans: string;
   CoverImg?: string;
@@ -45,7 +46,14 @@ export function demoContent(file = DEMO_FILE): DemoCourse[] {
 /** A word's dictionary id, stable across loads: course, unit and place in the unit. */
 export const wordId = (course: number, unit: number, pos: number): number => course * 100_000 + unit * 1_000 + pos;
 
+/** Loads the demo courses, then the dictionary and micro-lessons made from them. */
 export async function seedDemo(db: DB, file = DEMO_FILE): Promise<boolean> {
+  const added = await seedCourses(db, file);
+  if (fs.existsSync(file)) await seedDictionary(db, demoContent(file), path.dirname(file));
+  return added;
+}
+
+async function seedCourses(db: DB, file: string): Promise<boolean> {
   const have = await db.selectFrom('courses').select('id').limit(1).executeTakeFirst();
   if (have || !fs.existsSync(file)) return false;
   const courses = demoContent(file);

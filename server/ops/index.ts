@@ -5,6 +5,7 @@ import type { OpName } from '../../model/ops.js';
 import type { Handler } from '../context.js';
 import { GetSingleUser, GetUser, postUser, putSetUser, SendPhoneIP } from './accounts.js';
 import { AddMoney, AddMoneyInfo } from './coins.js';
+import { GetExam, GetRootWords, GetWord, UpMyWordFile } from './dictionary.js';
 import { GetAllCourses, GetReviewUnits, SelectCourse } from './courses.js';
 import { GetCourseStudyInfo, GetCoursesInfo, GetMyPraises, GetTestInfo } from './home.js';
 import { CreateAnswer, GetAnswers } from './comments.js';
@@ -36,4 +37,8 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   CreateAnswer,
   UpStringFile,
   DownStringFile,
+  GetWord,
+  GetRootWords,
+  GetExam,
+  UpMyWordFile,
 };
