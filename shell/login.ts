@@ -131,5 +131,14 @@ ready(() => {
     else void call('postUser', req.params).then(answer((v) => registerOutcome(v, req.params.Phone)));
   });
 
-  showMode('password');
+  // Every visit starts in password login with an empty form and the agreement unticked, also
+  // when the browser brings the page back from its history or restores what was typed.
+  const fresh = () => {
+    ($('loginForm') as HTMLFormElement).reset();
+    showMode('password');
+  };
+  fresh();
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) fresh();
+  });
 });
