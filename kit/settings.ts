@@ -14,6 +14,8 @@ export interface PageSettings {
   hostOrigins: string[];
   /** App-store page of the iOS app. */
   iosStoreUrl: string;
+  /** The transcoding worker's script, relative to the evaluation page. */
+  iseWorkerUrl: string;
   /** The public-IP lookup script (defines `returnCitySN.cip`); "" means `baseUrl` + "/ip/cityjson.js". */
   ipLookupUrl: string;
 }
@@ -29,6 +31,7 @@ const defaults: PageSettings = {
   hiddenHost: '',
   hostOrigins: [],
   iosStoreUrl: 'https://apps.apple.com/cn/app/id0000000000',
+  iseWorkerUrl: 'transcode.js',
   ipLookupUrl: '',
 };
 

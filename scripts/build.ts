@@ -47,6 +47,14 @@ export function findPages(root = ROOT): Page[] {
   return [...pages.values()].sort((a, b) => a.address.localeCompare(b.address));
 }
 
+/** Background workers: speech/<name>.worker.ts is built as <name>.js beside the pages. */
+export function findWorkers(root = ROOT): { name: string; script: string }[] {
+  return walk(path.join(root, 'speech'))
+    .filter((f) => f.endsWith('.worker.ts'))
+    .map((script) => ({ name: path.basename(script, '.worker.ts'), script }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
 function pageSettings(env: NodeJS.ProcessEnv) {
   return {
     baseUrl: env.TAVELO_BASE_URL ?? '',
@@ -55,6 +63,7 @@ function pageSettings(env: NodeJS.ProcessEnv) {
     hiddenHost: env.TAVELO_HIDDEN_HOST ?? '',
     hostOrigins: (env.TAVELO_HOST_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     iosStoreUrl: env.TAVELO_IOS_URL ?? 'https://apps.apple.com/cn/app/id0000000000',
+    iseWorkerUrl: env.TAVELO_ISE_WORKER ?? 'transcode.js',
     ipLookupUrl: env.TAVELO_IP_LOOKUP_URL ?? '',
   };
 }
@@ -65,6 +74,11 @@ export async function build(opts: { edition?: string; out?: string; env?: NodeJS
   if (!EDITION.test(edition)) throw new Error(`edition must be W, A<n.n> or I<n.n>, not ${edition}`);
   const out = path.resolve(opts.out ?? env.TAVELO_PAGES ?? path.join(ROOT, 'dist', 'word'));
   const pages = findPages();
+  const workers = findWorkers();
+  for (const w of workers) {
+    const page = pages.find((p) => p.script && p.address.toLowerCase() === w.name.toLowerCase());
+    if (page) throw new Error(`the worker ${w.script} and the page ${page.html} would both be ${w.name}.js`);
+  }
   fs.rmSync(out, { recursive: true, force: true });
   fs.mkdirSync(out, { recursive: true });
   const settings = JSON.stringify(pageSettings(env));
@@ -100,6 +114,22 @@ export async function build(opts: { edition?: string; out?: string; env?: NodeJS
       }
       fs.writeFileSync(target, html);
     }),
+  );
+
+  await Promise.all(
+    workers.map((w) =>
+      esbuild.build({
+        entryPoints: [w.script],
+        outfile: path.join(out, w.name + '.js'),
+        bundle: true,
+        minify: true,
+        format: 'iife',
+        target: 'es2020',
+        charset: 'utf8',
+        legalComments: 'none',
+        logLevel: 'warning',
+      }),
+    ),
   );
 
   for (const dir of ['images', 'styles']) {

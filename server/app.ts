@@ -11,6 +11,7 @@ import { decodePath, resolveInside, sendFile } from './files.js';
 import { registerIpLookup } from './ipLookup.js';
 import { handlers } from './ops/index.js';
 import { Params } from './params.js';
+import { registerSpeech } from './speech/index.js';
 import { registerWordBook } from './wordBook.js';
 import { logRequest } from './redact.js';
 
@@ -31,6 +32,7 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
     trustProxy: process.env.TAVELO_TRUST_PROXY === '1',
   });
   await app.register(formbody);
+  await registerSpeech(app, config);
   app.addHook('onClose', async () => {
     await database.destroy();
   });

@@ -1,5 +1,6 @@
 // Server settings from environment variables, with local defaults.
 
+import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +22,40 @@ export interface ServerConfig {
   /** Where SMS codes go: "outbox" writes them to data/sms-outbox.txt. */
   smsSender: string;
   logLevel: string;
+  /** The streaming speech-evaluation service. */
+  ise: IseConfig;
+}
+
+export interface IseConfig {
+  /** Application id (8 hexadecimal digits), API key and API secret (32 each); "" when not set. */
+  appId: string;
+  apiKey: string;
+  /** The key of the address signature; never sent, shown or logged. */
+  apiSecret: string;
+  /** Host name of the service's websocket endpoint. */
+  host: string;
+  /** The built-in local stand-in answers in place of the service (no credentials set). */
+  standIn: boolean;
+  /** Signed addresses per client address and minute. */
+  addressesPerMinute: number;
+}
+
+/**
+ * The service's settings. Without any of the three credentials the local stand-in takes its
+ * place (unless TAVELO_ISE_STANDIN is "0"), with credentials of its own made for this run.
+ */
+function iseConfig(env: NodeJS.ProcessEnv): IseConfig {
+  const appId = env.TAVELO_ISE_APPID?.trim() ?? '';
+  const apiKey = env.TAVELO_ISE_API_KEY?.trim() ?? '';
+  const apiSecret = env.TAVELO_ISE_API_SECRET?.trim() ?? '';
+  const rate = Number(env.TAVELO_ISE_RATE || 120);
+  const addressesPerMinute = Number.isInteger(rate) && rate > 0 ? rate : 120;
+  if (!appId && !apiKey && !apiSecret && env.TAVELO_ISE_STANDIN !== '0') {
+    const hex = (n: number) => crypto.randomBytes(n).toString('hex');
+    return { appId: hex(4), apiKey: hex(16), apiSecret: hex(16), host: '', standIn: true, addressesPerMinute };
+  }
+  const host = env.TAVELO_ISE_HOST?.trim() || 'ise-api.xfyun.cn';
+  return { appId, apiKey, apiSecret, host, standIn: false, addressesPerMinute };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -36,5 +71,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     productSite: env.TAVELO_PRODUCT_SITE || `http://127.0.0.1:${port}`,
     smsSender: env.TAVELO_SMS_SENDER || 'outbox',
     logLevel: env.TAVELO_LOG_LEVEL || 'warn',
+    ise: iseConfig(env),
   };
 }

@@ -1,0 +1,88 @@
+// The speech routes of the web host of the hidden pages: the signed address of the
+// speech-evaluation service (the secret stays here), the local stand-ins of the service and of
+// the speech-to-text page, when they are in use.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PROJECT_ROOT, type ServerConfig } from '../config.js';
+import { decodePath, resolveInside, sendFile } from '../files.js';
+import { WindowLimit } from './rateLimit.js';
+import { ISE_PATH, httpDate, signedAddress } from './sign.js';
+import { checkHandshake, loudnessAndLength, serveSession, type StandInState } from './standIn.js';
+
+/** Where the evaluation page asks for its address, beside the pages' folder "/word/". */
+export const ADDRESS_ROUTE = '/speech/iseAddress';
+
+export interface SpeechState {
+  /** The speech-evaluation stand-in, when it answers for the service. */
+  standIn: StandInState | null;
+  /** What the speech-to-text stand-in answers to a release. */
+  sttText: string;
+}
+
+const states = new WeakMap<FastifyInstance, SpeechState>();
+
+/** The speech state of an app (tests set the stand-ins' answers through it). */
+export function speechOf(app: FastifyInstance): SpeechState {
+  const s = states.get(app);
+  if (!s) throw new Error('speech routes are not registered');
+  return s;
+}
+
+export async function registerSpeech(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const ise = config.ise;
+  const state: SpeechState = {
+    standIn: ise.standIn ? { scorer: loudnessAndLength, sessions: [] } : null,
+    sttText: 'hello',
+  };
+  states.set(app, state);
+  const limit = new WindowLimit(ise.addressesPerMinute, 60_000);
+  const configured = Boolean(ise.appId && ise.apiKey && ise.apiSecret && (ise.host || ise.standIn));
+
+  app.get(ADDRESS_ROUTE, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (!limit.take(req.ip)) return reply.code(429).send({ error: 'too many requests' });
+    if (!configured) return { appId: '', url: '' };
+    // The stand-in is this server, under the name the page reached it by.
+    const host = ise.standIn ? String(req.headers.host ?? '') : ise.host;
+    const scheme = ise.standIn && req.protocol !== 'https' ? 'ws' : 'wss';
+    const url = signedAddress({ scheme, host, apiKey: ise.apiKey, apiSecret: ise.apiSecret }, httpDate(new Date()));
+    return { appId: ise.appId, url };
+  });
+
+  if (state.standIn) {
+    const standIn = state.standIn;
+    await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+    await app.register(async (scope) => {
+      scope.get(
+        ISE_PATH,
+        {
+          websocket: true,
+          preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
+            const refused = checkHandshake(req.raw.url ?? '', req.headers.host, ise);
+            if (refused) return reply.code(401).send({ message: refused });
+          },
+        },
+        (socket) => serveSession(socket, ise, standIn),
+      );
+    });
+  }
+
+  // The speech-to-text page: an operator's copy in the data folder, else the local stand-in.
+  const sentRoots = [path.join(config.dataDir, 'sent'), path.join(PROJECT_ROOT, 'server', 'speech', 'sent')];
+  app.get('/sent/text', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+    return JSON.stringify(state.sttText);
+  });
+  app.get('/sent/*', async (req, reply) => {
+    const rest = decodePath((req.params as { '*': string })['*'] ?? '');
+    if (rest === null) return reply.code(400).send({ error: 'bad path' });
+    for (const root of sentRoots.filter((r) => fs.existsSync(r))) {
+      const file = resolveInside(root, rest, false);
+      if (file) return sendFile(req, reply, file, 60);
+    }
+    return reply.code(404).send({ error: 'not found' });
+  });
+}
