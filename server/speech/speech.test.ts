@@ -154,7 +154,7 @@ describe('the local speech-evaluation stand-in', () => {
   });
 
   it.each([
-    ['a frame before the first', (id: string) => [middleFrame([1, 2]), lastFrame()], 10163],
+    ['a frame before the first', (_id: string) => [middleFrame([1, 2]), lastFrame()], 10163],
     ['a wrong application id', (_id: string) => [firstFrame('00000000', 'read_word', '[word]\na', []), lastFrame()], 10313],
     ['an unknown category', (id: string) => [firstFrame(id, 'read_poem', '[word]\na', []), lastFrame()], 10163],
     ['a text without its mark', (id: string) => [firstFrame(id, 'read_word', '', []).replace('\uFEFF', ''), lastFrame()], 10163],
