@@ -1,0 +1,6 @@
+// The recognition drill: the pupil sees and hears a word and picks its meaning.
+
+import { ready } from '../kit/page.js';
+import { runChoiceDrill } from './choiceDrill.js';
+
+ready(() => runChoiceDrill('wordlist'));
