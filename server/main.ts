@@ -14,6 +14,8 @@ await app.listen({ host: config.host, port: config.port });
 const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
 console.log(`Tavelo is running: open http://${shown}:${config.port}/word/index.html`);
 console.log(`Data folder: ${config.dataDir}`);
+if (config.ise.standIn)
+  console.log('Read-aloud scoring: the local stand-in of the speech-evaluation service (no TAVELO_ISE_* credentials set)');
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const)
   process.on(sig, () => {
