@@ -63,6 +63,9 @@ export interface Ops {
     };
     answer: number;
   };
+  /** `studydata`: the JSON text of the run's word records, each mark in `ErrorTimes`. */
+  UpWordStudy: { params: { User: string; CourseId: string; studydata: string }; answer: number };
+  UpWordReview: { params: { User: string; CourseId: string; studydata: string }; answer: number };
   GetAllCourses: { params: Record<string, never>; answer: CourseRecord[] };
   /** 1 when the course is now the user's current course. */
   SelectCourse: { params: { User: string; CourseId: string | number }; answer: number };
@@ -128,6 +131,8 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
     base: 'course',
     params: ['User', 'WordToday', 'WordTime', 'Group', 'RightRate', 'Type', 'Topic'],
   },
+  UpWordStudy: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata'] },
+  UpWordReview: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata'] },
   GetAllCourses: { method: 'GET', base: 'course', params: [] },
   SelectCourse: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
   GetReviewUnits: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },

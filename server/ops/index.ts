@@ -11,6 +11,7 @@ import { GetCourseStudyInfo, GetCoursesInfo, GetMyPraises, GetTestInfo } from '.
 import { CreateAnswer, GetAnswers } from './comments.js';
 import { DownStringFile, UpStringFile } from './fileStore.js';
 import { UpdateUserStudy } from './study.js';
+import { UpWordReview, UpWordStudy } from './upload.js';
 import { GetErrorWords, GetGroupWords, GetNoStudyWords, GetReviewWords } from './words.js';
 
 export const handlers: Partial<Record<OpName, Handler>> = {
@@ -22,6 +23,8 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   AddMoney,
   AddMoneyInfo,
   UpdateUserStudy,
+  UpWordStudy,
+  UpWordReview,
   SendPhoneIP,
   GetUser,
   postUser,
