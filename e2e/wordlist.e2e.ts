@@ -181,6 +181,7 @@ describe('a unit’s word list', () => {
     await expect.poll(() => rows.count()).toBe(10);
     expect(await rows.first().locator('.rowFamiliar').textContent()).toBe('已记忆1次,今天复习正好!');
     expect(await page.locator('#listFooter').isVisible()).toBe(false);
+    expect(await page.locator('.removeBtn').count()).toBe(0);
     expect(await page.locator('#commentBox').isVisible()).toBe(true);
     await expect.poll(() => page.locator('.comment .commentMsg').textContent()).toBe('读得真好');
 

@@ -79,6 +79,7 @@ ready(() => {
     record: $('recordBtn'),
     marks: Array.from(document.querySelectorAll<HTMLElement>('.recMark')),
     notePlay: $('notePlay'),
+    recHint: $('recHint'),
     publish: $('publishBtn') as HTMLButtonElement,
     app: $('downloadApp'),
     footer: $('listFooter'),
@@ -187,7 +188,9 @@ ready(() => {
     el.tools.hidden = false;
     if (readsReview(shown)) el.test.textContent = '复习';
     const now = new Date();
-    shown.forEach((w, i) => el.rows.appendChild(rowElement(w, rowModel(w, mode, cap.offered, now), i)));
+    // Another pupil's list is only looked at: nothing of it is removed.
+    const removal = cap.offered && !viewOnly;
+    shown.forEach((w, i) => el.rows.appendChild(rowElement(w, rowModel(w, mode, removal, now), i)));
 
     // What shows below the rows stays shown once it has been.
     const below = belowRows(shown.length, params);
@@ -312,11 +315,13 @@ ready(() => {
       el.marks.forEach((m) => (m.hidden = false));
       el.notePlay.hidden = true;
       el.record.classList.add('recording');
+      el.recHint.textContent = '正在录音，松开结束';
       kit.startRecording();
     },
     release: () => {
       el.marks.forEach((m) => (m.hidden = true));
       el.record.classList.remove('recording');
+      el.recHint.textContent = '按住录音';
       const take = kit.stopRecording();
       if (take) note = { address: take.address, dataUri: blobToDataURI(take.blob) };
       el.notePlay.hidden = note === null;

@@ -125,7 +125,12 @@ export function holdToRecord(control: HTMLElement, actions: HoldActions): void {
   control.style.touchAction = 'none';
   control.addEventListener('pointerdown', (e) => {
     e.preventDefault();
-    control.setPointerCapture?.(e.pointerId);
+    try {
+      // The release then reaches the control even when the finger has slid off it.
+      control.setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer that is no longer active cannot be captured
+    }
     down();
   });
   control.addEventListener('pointerup', up);
