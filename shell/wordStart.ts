@@ -12,6 +12,7 @@ import { getUrlParam } from '../kit/url.js';
 import { storedUser, storeUser } from '../kit/user.js';
 import { removeDrillKeys } from '../learning/chain.js';
 import { createShareRoutine } from './share.js';
+import { SHARE_TOASTS } from './shareCards.js';
 import {
   classTab,
   courseReady,
@@ -176,7 +177,7 @@ ready(() => {
   });
 
   const bridge = nativeBridge(version);
-  const routine = createShareRoutine(bridge, homeShareCard(user, settings.productSite), (name) => `分享到"${name}"成功!有积分奖励呵！`);
+  const routine = createShareRoutine(bridge, homeShareCard(user, settings.productSite), SHARE_TOASTS.home);
   document.title = homeTitle(user);
   bridge?.onReady(() => void routine.getSerivces());
   el.minStu.parentElement!.addEventListener('click', () => go('banji/records', [['user', user.UserEmail]]));
