@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../../model/records.js';
 import { localDate, localDateTime } from '../db/index.js';
+import { setTakeScore } from '../fileStore.js';
 import { testApp, type TestApp, type TestPupil } from '../testing.js';
 
 let t: TestApp;
@@ -71,7 +72,8 @@ describe('unit words', () => {
     await progress(p.id, words[1].id, 1, { days: 4, lastday: '2030-05-06', study_times: 3, error_times: 2, right_times: 1, isknowwell: 1 });
     await progress(other.id, words[0].id, 1, { study_times: 9 });
     expect((await upload(p, { fileName: 'pencil.text' })).json()).toBe(1);
-    await t.db.updateTable('string_files').set({ cent: 3.2 }).where('user_id', '=', p.id).execute();
+    // the score is kept with the take of every word with the same letters
+    await setTakeScore(t.db, p.id, 'Pen-cil', 3.24);
 
     const list = (await get('GetGroupWords', { User: p.phone + '@', CourseId: 1, group: 1 }, p.auth)).json() as WordRecord[];
     expect(list.map((w) => w.word)).toEqual(words.map((w) => w.word));
