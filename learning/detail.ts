@@ -11,8 +11,10 @@ import { call } from '../kit/api.js';
 import { $, go, ready } from '../kit/page.js';
 import { assetHref, getUrlParam } from '../kit/url.js';
 import { pageAddress, settings } from '../kit/settings.js';
+import { storedUser } from '../kit/user.js';
 import { StateKey, continueFromCard, pressTestButton, readWordList } from './chain.js';
 import { footerGate } from './detailGate.js';
+import { mountDetailSpeech } from './detailSpeech.js';
 import { LessonTaps, lessonMedia } from './detailLesson.js';
 import {
   addRootWords,
@@ -135,6 +137,18 @@ ready(() => {
   if (shown) renderWord(shown);
   // The record row reports its takes and scores here.
   const gate = footerGate(el.footer.next, el.footer.gatedNext, forced, wrong);
+  const phone = storedUser()?.Phone ?? null;
+  mountDetailSpeech({
+    word: shown?.word ?? null,
+    next: position(params),
+    wrong,
+    phone,
+    fileUser: params.User ?? phone,
+    sound1: shown?.sound1,
+    recordRow: el.recordRow,
+    scoreBlock: $('scoreBlock'),
+    gate,
+  });
 
   function drawCounter(): void {
     const c = counter(params, words.length);

@@ -11,6 +11,7 @@ import { createPlayer } from '../platform/audio.js';
 import { showAlert } from '../platform/dialogs.js';
 import { transient } from '../platform/stores.js';
 import { readWordList, StateKey } from './chain.js';
+import type { CardGate } from './detailGate.js';
 import {
   evaluationCategory,
   frameMessage,
@@ -24,14 +25,6 @@ import { pulse } from './sounds.js';
 
 export const EVALUATION_PATH = '/word/index1.html';
 export const MICROPHONE_ALERT = '请求麦克风失败';
-
-/** What the reading does to the card's footer. */
-export interface CardGate {
-  /** A take has been exported: under forced read-aloud the real "下一个" replaces the gated one. */
-  takeRecorded(): void;
-  /** A scored reading shows (true) or hides (false) the real "下一个". */
-  scoreGate(show: boolean): void;
-}
 
 export interface DetailSpeechOptions {
   /** The shown word as the word list holds it; null when the card found no word. */

@@ -1,0 +1,187 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import type { WordRecord } from '../model/records.js';
+import { speechOf } from '../server/speech/index.js';
+import type { Scores } from '../server/speech/standIn.js';
+import type { TestPupil } from '../server/testing.js';
+import { chromiumPath, dialogs, signIn, startWorld, type World } from './support/harness.js';
+
+let w: World;
+beforeAll(async () => {
+  w = await startWorld();
+});
+afterAll(async () => {
+  await w?.close();
+});
+
+const standIn = () => speechOf(w.server.app).standIn!;
+
+/** The stand-in scores the coming readings with these totals, in order (the last one repeats). */
+function scoreNext(...totals: number[]) {
+  let i = 0;
+  standIn().scorer = (): Scores => {
+    const t = totals[Math.min(i++, totals.length - 1)];
+    return { total: t, accuracy: t, standard: t, fluency: t, integrity: 5 };
+  };
+}
+
+/** A pupil on the card of the first of two words of unit 1, as the word list's tap opens it. */
+async function openCard(opts: {
+  forced: boolean;
+  second?: string;
+  browser?: Browser;
+}): Promise<{ page: Page; seen: string[]; p: TestPupil; words: WordRecord[] }> {
+  const s = w.server;
+  const p = await s.pupil(undefined, { name: '小华', course: '1' });
+  const words = (await s.app.inject({ url: `/api/course/GetGroupWords?User=${p.phone}&CourseId=1&group=1`, headers: p.auth })).json() as WordRecord[];
+  const run = words.slice(0, 2);
+  if (opts.second) run[1] = { ...run[1], word: opts.second };
+  const record = (await s.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
+  const ctx = opts.browser ? await opts.browser.newContext({ viewport: { width: 375, height: 740 } }) : await w.context();
+  const page = await ctx.newPage();
+  const seen = dialogs(page);
+  await signIn(page, w.origin, record, p.token);
+  await page.evaluate(
+    ([list, forced]) => {
+      localStorage.setItem('qzgd', forced ? '0' : '1');
+      sessionStorage.setItem('wordsDataAll', JSON.stringify(list));
+      sessionStorage.setItem('newListData', JSON.stringify(list));
+      sessionStorage.setItem('mikeStatus', '1');
+    },
+    [run, opts.forced] as const,
+  );
+  await page.goto(`${w.origin}/word/detail.html?id=${run[0].word}&next=0&group=1&review=null&error=null`);
+  return { page, seen, p, words: run };
+}
+
+const visible = (page: Page, sel: string) => page.locator(sel).isVisible();
+const drillList = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('newListData') ?? '[]') as WordRecord[]);
+
+/** Holds the record button down for `ms`, as a finger would. */
+async function readAloud(page: Page, ms: number, during?: () => Promise<void>) {
+  const box = (await page.locator('#luyinBtn').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await during?.();
+  await page.mouse.up();
+}
+
+/** The evaluation page has answered the card once its opening reading has been scored. */
+async function frameAnswered(sessions: number) {
+  await expect.poll(() => standIn().sessions.filter((x) => x.result).length, { timeout: 10000 }).toBeGreaterThanOrEqual(sessions);
+}
+
+describe('reading a word aloud on the card', () => {
+  it('scores the reading through the evaluation page, shows the band and gates "下一个" under forced read-aloud', async () => {
+    scoreNext(4.9, 3.04, 4.66);
+    const before = standIn().sessions.length;
+    const { page, seen, p, words } = await openCard({ forced: true });
+    const word = words[0].word;
+
+    // The frame comes from the hidden pages' host and may use the microphone only.
+    const frame = page.locator('#iframeSrc');
+    expect(await frame.getAttribute('src')).toBe(`${w.otherOrigin}/word/index1.html`);
+    expect(await frame.getAttribute('allow')).toBe('microphone');
+
+    await page.click('#goOn');
+    await expect.poll(() => visible(page, '#luyinBtn')).toBe(true);
+    expect(await visible(page, '#skip')).toBe(true);
+    expect(await visible(page, '#nextGated')).toBe(true);
+    expect(await visible(page, '#nextBtn')).toBe(false);
+
+    // The opening reading is scored but shows nothing before the pupil's first press.
+    await frameAnswered(before + 1);
+    await page.waitForTimeout(300);
+    expect(await visible(page, '#scoreLine')).toBe(false);
+
+    await readAloud(page, 1500, async () => {
+      expect(await visible(page, '.rec-wave-left')).toBe(true);
+      expect(await visible(page, '#bofangBtn')).toBe(false);
+    });
+    // The take lets the real "下一个" in ...
+    await expect.poll(() => visible(page, '#nextBtn')).toBe(true);
+    expect(await visible(page, '#nextGated')).toBe(false);
+    expect(await visible(page, '#bofangBtn')).toBe(true);
+    // ... and a reading scored 3.0 ("NOT PASS") takes it away again, leaving "跳过".
+    await expect.poll(() => page.locator('#scoreLine').textContent(), { timeout: 10000 }).toBe('NOT PASS');
+    expect(await page.locator('#scoreTotal').textContent()).toBe('测评: 3.0分');
+    expect(await page.locator('#scoreLine').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(242, 122, 122)');
+    expect(await page.locator('.score-level').getAttribute('src')).toBe('images/xin3.png');
+    expect(await visible(page, '#nextBtn')).toBe(false);
+    expect(await visible(page, '#skip')).toBe(true);
+    await expect.poll(async () => (await drillList(page))[0].cent).toBe('3.0');
+    await expect.poll(async () => (await drillList(page))[0].sound1).toBe(`${word.toLowerCase()}.text`);
+
+    // What reached the service: the word after U+FEFF, then frames in order, each at most 1280 bytes.
+    const session = standIn().sessions.at(-1)!;
+    expect(session.category).toBe('read_word');
+    expect(session.text).toBe(`\uFEFF[word]\n${word}`);
+    const statuses = session.frames.map((f) => f.status);
+    expect(statuses[0]).toBe(0);
+    expect(statuses.at(-1)).toBe(2);
+    expect(statuses.slice(1, -1).every((s) => s === 1)).toBe(true);
+    expect(session.frames.every((f) => f.bytes >= 0 && f.bytes <= 1280)).toBe(true);
+    // About 1.5 s held and 0.5 s after the release, at 32000 bytes a second.
+    const bytes = session.frames.reduce((n, f) => n + f.bytes, 0);
+    expect(bytes).toBeGreaterThan(32000 * 1.2);
+    expect(bytes).toBeLessThan(32000 * 3);
+
+    // The take is in the pupil's own store.
+    const stored = await w.server.app.inject({ url: `/api/Vqz/DownStringFile?file=/wav/${word.toLowerCase()}.text&User=${p.phone}`, headers: p.auth });
+    expect(String(stored.json())).toMatch(/^data:audio\/wav;base64,/);
+
+    // A second reading scores 4.7: "GOOD", and "下一个" is back.
+    await readAloud(page, 1000);
+    await expect.poll(() => page.locator('#scoreLine').textContent(), { timeout: 10000 }).toBe('GOOD');
+    expect(await page.locator('#scoreTotal').textContent()).toBe('测评: 4.7分');
+    expect(await page.locator('#scoreLine').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(102, 102, 102)');
+    expect(await visible(page, '#nextBtn')).toBe(true);
+    await expect.poll(async () => (await drillList(page))[0].cent).toBe('4.7');
+    expect(seen).toEqual([]);
+    await page.screenshot({ path: 'dist/speech-card.png' });
+    await page.context().close();
+  });
+
+  it('scores a phrase as a sentence, with its rows', async () => {
+    scoreNext(4.2);
+    const { page } = await openCard({ forced: false, second: 'good morning' });
+    await page.click('#goOn');
+    await page.click('#nextBtn');
+    await page.waitForURL(/detail\.html\?id=goodmorning&next=1/);
+    await page.click('#goOn');
+    await expect.poll(() => visible(page, '#luyinBtn')).toBe(true);
+    const before = standIn().sessions.filter((x) => x.result).length;
+    await frameAnswered(before + 1);
+    await readAloud(page, 1200);
+    await expect.poll(() => page.locator('#scoreLine').textContent(), { timeout: 10000 }).toBe('PASS');
+    expect(standIn().sessions.at(-1)!.text).toBe('\uFEFF[content]\ngood morning');
+    expect(await page.locator('.score-rows').innerText()).toMatch(/准确度：\s*4\.2分[\s\S]*流畅度：\s*4\.2分[\s\S]*完整度：\s*5\.0分[\s\S]*标准度：\s*4\.2分/);
+    await page.screenshot({ path: 'dist/speech-phrase.png' });
+    await page.context().close();
+  });
+
+  it('alerts a refused microphone once after the word list opened the card', async () => {
+    // A browser whose microphone requests are refused, as a pupil who says no.
+    const refusing = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--deny-permission-prompts', '--autoplay-policy=no-user-gesture-required'],
+    });
+    onTestFinished(() => refusing.close());
+    const { page, seen } = await openCard({ forced: false, browser: refusing });
+    await page.click('#goOn');
+    await expect.poll(() => seen.length, { timeout: 10000 }).toBe(1);
+    expect(seen).toEqual(['请求麦克风失败']);
+    expect(await page.evaluate(() => sessionStorage.getItem('mikeStatus'))).toBe('0');
+    // Further readings fail the same way, but the alert came once.
+    await readAloud(page, 300);
+    await readAloud(page, 300);
+    await page.waitForTimeout(1500);
+    expect(seen).toEqual(['请求麦克风失败']);
+    // A card opened otherwise than from the word list does not alert.
+    await page.reload();
+    await page.waitForTimeout(2000);
+    expect(seen).toEqual(['请求麦克风失败']);
+  });
+});
