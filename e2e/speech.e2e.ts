@@ -139,7 +139,6 @@ describe('reading a word aloud on the card', () => {
     expect(await visible(page, '#nextBtn')).toBe(true);
     await expect.poll(async () => (await drillList(page))[0].cent).toBe('4.7');
     expect(seen).toEqual([]);
-    await page.screenshot({ path: 'dist/speech-card.png' });
     await page.context().close();
   });
 
@@ -157,7 +156,6 @@ describe('reading a word aloud on the card', () => {
     await expect.poll(() => page.locator('#scoreLine').textContent(), { timeout: 10000 }).toBe('PASS');
     expect(standIn().sessions.at(-1)!.text).toBe('\uFEFF[content]\ngood morning');
     expect(await page.locator('.score-rows').innerText()).toMatch(/准确度：\s*4\.2分[\s\S]*流畅度：\s*4\.2分[\s\S]*完整度：\s*5\.0分[\s\S]*标准度：\s*4\.2分/);
-    await page.screenshot({ path: 'dist/speech-phrase.png' });
     await page.context().close();
   });
 
