@@ -1,0 +1,101 @@
+// The drill result: the end of every run. It takes the run's end time, merges the drills'
+// marks, shows the rating, the result sentence and the wrong words, sends the run once (the
+// study record, the word results and the run's coins) and offers the share card in the app.
+
+import type { UserRecord } from '../model/records.js';
+import { call } from '../kit/api.js';
+import { AddMoneyInfo } from '../kit/coins.js';
+import { studyMinutes } from '../kit/minutes.js';
+import { $, go, ready, requireUser } from '../kit/page.js';
+import { settings, version } from '../kit/settings.js';
+import { getUrlParam } from '../kit/url.js';
+import { nativeBridge } from '../platform/bridge.js';
+import { transient } from '../platform/stores.js';
+import { createShareRoutine } from '../shell/share.js';
+import { SHARE_COINS, SHARE_COIN_INFO, SHARE_TOASTS, resultShareCard } from '../shell/shareCards.js';
+import { StateKey } from './chain.js';
+import { computeRun, keepaliveFits, markSent, runRequests, wasSent, wrongLine, type Request, type RunResult } from './jieguoLogic.js';
+
+/** The keys of the run's times go 3000 ms after the page opens. */
+const TIMES_KEPT_MS = 3000;
+
+ready(() => {
+  const t = transient();
+  const dataEnd = Date.now();
+  t.setItem(StateKey.dataEnd, String(dataEnd));
+
+  const el = {
+    share: $('fengxiang'),
+    shareBtn: $('jieguofengxiang'),
+    home: $('jieguoBtn'),
+    rating: $('rating'),
+    info: $('resultInfo'),
+    wrongHead: $('wrongHead'),
+    wrongList: $('wrongList'),
+  };
+  const web = version === 'W';
+  el.share.hidden = web;
+  el.shareBtn.hidden = web;
+  el.home.hidden = !web;
+  el.home.addEventListener('click', () => go('wordStart', [['upload', '1']]));
+
+  const minutes = studyMinutes(Number(t.getItem(StateKey.dataStart)) || 0, dataEnd);
+  setTimeout(() => {
+    t.removeItem(StateKey.dataEnd);
+    t.removeItem(StateKey.dataStart);
+  }, TIMES_KEPT_MS);
+
+  const user = requireUser();
+  if (!user) return;
+
+  /** `putStudentFn` and the word results and coins after it: sent together, answers not read. */
+  const send = (requests: Request[]) => {
+    for (const r of requests) {
+      void call(r.op, r.params as never, { keepalive: keepaliveFits(r.params) });
+    }
+  };
+
+  const show = (run: RunResult) => {
+    el.rating.textContent = run.rating;
+    el.info.textContent = run.sentence;
+    el.wrongHead.hidden = run.rate === 100;
+    el.wrongList.replaceChildren(
+      ...run.wrong.map((r) => {
+        const line = wrongLine(r);
+        const li = document.createElement('li');
+        const word = document.createElement('b');
+        word.textContent = line.word;
+        const trans = document.createElement('span');
+        trans.textContent = line.trans;
+        li.append(word, ' ', trans);
+        return li;
+      }),
+    );
+  };
+
+  /** `uploadFn`: computes the run and shows it; sends it unless this run was sent already. */
+  const uploadFn = (u: UserRecord): RunResult => {
+    const run = computeRun(t, { error: getUrlParam('error'), review: getUrlParam('review') });
+    show(run);
+    if (!wasSent(t)) {
+      markSent(t);
+      send(runRequests(run, u, minutes));
+    }
+    return run;
+  };
+
+  const upload = getUrlParam('upload');
+  const run = upload !== null && upload !== '' ? uploadFn(user) : null;
+
+  const card = resultShareCard(user, run ? run.rate : null, settings.productSite);
+  document.title = card.title;
+  const bridge = nativeBridge(version);
+  const routine = createShareRoutine(bridge, card, SHARE_TOASTS.result);
+  bridge?.onReady(() => void routine.getSerivces());
+  for (const control of [el.share, el.shareBtn]) {
+    control.addEventListener('click', () => {
+      routine.share();
+      AddMoneyInfo(SHARE_COINS, SHARE_COIN_INFO, user.Phone);
+    });
+  }
+});
