@@ -275,18 +275,20 @@ ready(() => {
 
   // Press to talk: the take stays on the device for playback; the speech-to-text page may
   // answer with the recognised text, which replaces the answer box without a check.
+  // The wave pictures are SVG, which has no `hidden` property of its own.
+  const showWaves = (on: boolean) => el.waves.forEach((w) => w.toggleAttribute('hidden', !on));
   const speech = connectSpeechToText(el.frame, (text) => {
     el.answer.value = text;
   });
   holdToRecord(el.record, {
     press: () => {
       el.play.hidden = true;
-      el.waves.forEach((w) => (w.hidden = false));
+      showWaves(true);
       kit.startRecording();
       speech.firstClick();
     },
     release: () => {
-      el.waves.forEach((w) => (w.hidden = true));
+      showWaves(false);
       const take = kit.stopRecording();
       if (take) lastTake = take.address;
       el.play.hidden = lastTake === null;

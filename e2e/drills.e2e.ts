@@ -1,0 +1,320 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WordRecord } from '../model/records.js';
+import { continueFromCard } from '../learning/chain.js';
+import { MemoryStore } from '../platform/stores.js';
+import { speechOf } from '../server/speech/index.js';
+import { dialogs, signIn, startWorld, type World } from './support/harness.js';
+import { E2E_PAGES } from './support/paths.js';
+
+let w: World;
+beforeAll(async () => {
+  w = await startWorld();
+});
+afterAll(async () => {
+  await w?.close();
+});
+
+// Every sound a page starts, in order: the journeys check what the drills play and, in the
+// listening drill, which word is asked.
+const RECORD_PLAYS = `(() => {
+  const play = HTMLMediaElement.prototype.play;
+  window.__played = [];
+  HTMLMediaElement.prototype.play = function () {
+    window.__played.push(this.currentSrc || this.src);
+    return play.call(this);
+  };
+})();`;
+
+const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played.slice());
+const session = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.keys(sessionStorage).map((k) => [k, sessionStorage.getItem(k) as string])));
+const list = async (page: Page, key: string) => JSON.parse((await session(page))[key] ?? 'null') as WordRecord[] | null;
+const marks = async (page: Page, key: string) => (await list(page, key))?.map((r) => [r.word, r.ErrorTimes]);
+const names = async (page: Page, key: string) => (await list(page, key))?.map((r) => r.word);
+
+async function unitWords(course: number, unit: number, auth: { authorization: string }, phone: string): Promise<WordRecord[]> {
+  const r = await w.server.app.inject({ url: `/api/course/GetGroupWords?User=${phone}&CourseId=${course}&Group=${unit}`, headers: auth });
+  return r.json() as WordRecord[];
+}
+
+/** A pupil on the device with a run of `words` ready for its first drill, as the test button leaves it. */
+async function runReady(words: WordRecord[], uploadStart = '1', focus: Record<string, string> = {}) {
+  const p = await w.server.pupil();
+  const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
+  const ctx = await w.context();
+  await ctx.addInitScript(RECORD_PLAYS);
+  const page = await ctx.newPage();
+  const seen = dialogs(page);
+  await signIn(page, w.origin, record, p.token);
+  await page.evaluate(
+    ([ws, start, f]) => {
+      sessionStorage.setItem('newListData', ws);
+      sessionStorage.setItem('wordsDataAll', ws);
+      sessionStorage.setItem('uploadStart', start);
+      sessionStorage.setItem('dataStart', String(Date.now()));
+      sessionStorage.setItem('group', '1');
+      for (const [k, v] of Object.entries(JSON.parse(f))) localStorage.setItem(k, v as string);
+    },
+    [JSON.stringify(words), uploadStart, JSON.stringify(focus)],
+  );
+  return { p, ctx, page, seen };
+}
+
+const cardIsBuilt = () => fs.existsSync(path.join(E2E_PAGES, 'detail.html'));
+
+/**
+ * The word card opened by a drill: its address, then "继续测试". Where the card page is not
+ * in the build, the card's continue router is followed on the state the drill left.
+ */
+async function throughCard(page: Page, expected: RegExp): Promise<void> {
+  await page.waitForURL(expected);
+  if (cardIsBuilt()) {
+    await page.getByText('继续测试').click();
+    return;
+  }
+  const url = new URL(page.url());
+  const store = new MemoryStore();
+  for (const [k, v] of Object.entries(await session(page))) store.setItem(k, v);
+  const q = url.searchParams;
+  const t = continueFromCard({ index: q.get('index'), page: q.get('page'), error: q.get('error'), review: q.get('review') }, store);
+  if (!t) throw new Error('no route from ' + page.url());
+  const query = Object.entries(t.params).map(([k, v]) => `${k}=${v}`).join('&');
+  await page.goto(`${w.origin}/word/${t.page}.html${query ? '?' + query : ''}`);
+}
+
+const optionTexts = (page: Page) => page.locator('#options li').allTextContents();
+// The choice drills take one tap a second.
+let lastTap = 0;
+/** Taps the option that shows exactly `text`, a second after the last tap. */
+async function choose(page: Page, text: string): Promise<void> {
+  const wait = lastTap + 1050 - Date.now();
+  if (wait > 0) await page.waitForTimeout(wait);
+  await page.locator('#options li').filter({ has: page.getByText(text, { exact: true }) }).first().click();
+  lastTap = Date.now();
+}
+async function waitQuestion(page: Page, count: string): Promise<void> {
+  await expect.poll(() => page.locator('#jinduNum').textContent(), { timeout: 8000 }).toBe(count);
+}
+
+describe('the drill chain', () => {
+  it('recognition with one miss, listening, dictation with a miss and spoken answer, to the result', async () => {
+    const p0 = await w.server.pupil();
+    const words = (await unitWords(1, 1, p0.auth, p0.phone)).slice(0, 5);
+    const byTrans = new Map(words.map((x) => [x.trans, x]));
+    const { page, ctx, seen } = await runReady(words);
+
+    // Recognition: the first question shows the word and plays it.
+    await page.goto(w.origin + '/word/renzhiTest.html');
+    await waitQuestion(page, '1/5');
+    expect(await page.locator('.wordTitle').textContent()).toContain('认知测试');
+    expect(await page.locator('#word').textContent()).toBe(words[0].word);
+    expect(await page.locator('#pronounce').textContent()).toBe(`[${words[0].pronounce}]`);
+    await expect.poll(() => played(page)).toEqual([expect.stringMatching(new RegExp(`/data/voice/${words[0].phonetic}$`))]);
+    const options = await optionTexts(page);
+    expect(options.length).toBe(5);
+    expect(options).toContain(words[0].trans);
+    await choose(page, words[0].trans);
+    expect(await page.locator('#options li.right').count()).toBe(1);
+
+    // The second question is missed: the right option shows, then the card.
+    await waitQuestion(page, '2/5');
+    expect(await page.locator('#word').textContent()).toBe(words[1].word);
+    const wrongText = (await optionTexts(page)).find((t) => t !== words[1].trans)!;
+    await choose(page, wrongText);
+    expect(await page.locator('#options li.wrong').textContent()).toContain(wrongText);
+    expect(await page.locator('#options li.right').textContent()).toContain(words[1].trans);
+    await throughCard(page, new RegExp(`/detail\\.html\\?id=${words[1].word}&wrong=1&index=wordlist&page=1$`));
+
+    // Back at the missed question, then the rest of the pass.
+    await page.waitForURL(/renzhiTest\.html\?page=1$/);
+    for (let i = 1; i < 5; i++) {
+      await waitQuestion(page, `${i + 1}/5`);
+      expect(await page.locator('#word').textContent()).toBe(words[i].word);
+      await choose(page, words[i].trans);
+    }
+    // The repeat pass over the missed word, then listening.
+    await waitQuestion(page, '1/1');
+    expect(await page.locator('#word').textContent()).toBe(words[1].word);
+    expect(await session(page)).toMatchObject({ worngArryFlag: 'true' });
+    await choose(page, words[1].trans);
+    await page.waitForURL(/tingliTest\.html$/);
+    expect(await marks(page, 'dataArryAll')).toEqual(words.map((x) => [x.word, '0']));
+    expect(await names(page, 'worngArry')).toEqual([words[1].word]);
+
+    // Listening: only the sound tells the word.
+    for (let i = 0; i < 5; i++) {
+      await waitQuestion(page, `${i + 1}/5`);
+      const last = (await played(page)).at(-1)!;
+      const asked = words.find((x) => last.endsWith('/data/voice/' + x.phonetic))!;
+      expect(asked, last).toBeDefined();
+      expect(await page.locator('#drillContent').textContent()).not.toContain(asked.word);
+      await choose(page, asked.trans);
+    }
+    await page.waitForURL(/moxieTest\.html$/);
+    expect((await marks(page, 'dataArryEarAll'))?.map((m) => m[1])).toEqual(['0', '0', '0', '0', '0']);
+    expect(await list(page, 'worngArryEar')).toBeNull();
+
+    // Dictation asks the longest word first, each from its meaning.
+    const order = [...words].sort((a, b) => b.word.length - a.word.length);
+    await waitQuestion(page, '1/5');
+    expect(await page.locator('.wordTitle').textContent()).toContain('默写测试');
+    expect(await page.locator('#question').textContent()).toBe(order[0].trans);
+
+    // The soft keyboard, switched on in the settings panel, types the first answer.
+    await page.click('#setBtn');
+    expect(await page.locator('#drillMain').isVisible()).toBe(false);
+    await page.locator('.switchRow', { hasText: '使用软键盘' }).click();
+    await page.click('#setBack');
+    expect(await session(page)).toMatchObject({ modeValue: '1', showEN: '0' });
+    const keys = await page.locator('#softKey .key').allTextContents();
+    expect(keys.slice(0, new Set(order[0].word).size)).toEqual([...new Set(order[0].word)].sort());
+    expect(keys.at(-1)).toBe('清除');
+    for (const ch of order[0].word) await page.locator('#softKey .key', { hasText: new RegExp(`^${ch}$`) }).click();
+    expect(await page.inputValue('#answer')).toBe(order[0].word);
+    await page.click('#okBtn');
+    expect(await page.locator('#answerMark').textContent()).toBe('✓');
+    await page.click('#okBtn'); // one answer per question
+
+    for (let i = 1; i < 4; i++) {
+      await waitQuestion(page, `${i + 1}/5`);
+      expect(byTrans.get((await page.locator('#question').textContent())!)?.word).toBe(order[i].word);
+      await page.fill('#answer', order[i].word.toUpperCase());
+      await page.click('#okBtn');
+    }
+    // The last word is missed: through the card into the repeat pass.
+    await waitQuestion(page, '5/5');
+    await page.fill('#answer', 'zzz');
+    await page.click('#okBtn');
+    expect(await page.locator('#answerMark').textContent()).toBe('✗');
+    await throughCard(page, new RegExp(`/detail\\.html\\?id=${order[4].word}&wrong=1&index=write&page=last$`));
+    await page.waitForURL(/moxieTest\.html\?page=0$/);
+    await waitQuestion(page, '1/1');
+    expect(await marks(page, 'dataArryWriteAll')).toEqual(order.map((x, i) => [x.word, i === 4 ? 1 : 0]));
+
+    // The repeat pass is answered by voice: the speech-to-text page's text fills the box.
+    speechOf(w.server.app).sttText = order[4].word;
+    await page.locator('#recordBtn').hover();
+    await page.mouse.down();
+    expect(await page.locator('#waveLeft').isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    expect(await page.locator('#waveLeft').isVisible()).toBe(false);
+    await expect.poll(() => page.inputValue('#answer'), { timeout: 5000 }).toBe(order[4].word);
+    await page.click('#okBtn');
+    await page.waitForURL(/jieguo\.html\?upload=1$/);
+
+    const s = await session(page);
+    expect(s.worngArryWriteFlag).toBe('true');
+    expect(await names(page, 'worngArryWrite')).toEqual([order[4].word]);
+    expect(await marks(page, 'dataArryWriteAll')).toEqual(order.map((x, i) => [x.word, i === 4 ? 1 : 0]));
+    expect(await marks(page, 'dataArryAll')).toEqual(words.map((x) => [x.word, '0']));
+    expect(seen).toEqual([]);
+    await ctx.close();
+  });
+
+  it('example sentences with a miss on the last question, then dictation helped by the hint', async () => {
+    const p0 = await w.server.pupil();
+    const words = (await unitWords(1, 1, p0.auth, p0.phone)).slice(0, 4);
+    const { page, ctx, seen } = await runReady(words, '1', { moxiebox: '1' });
+    const bySentence = (text: string) => words.find((x) => x.sentence!.replace(x.word, '') === text)!;
+
+    await page.goto(w.origin + '/word/lijuTest.html');
+    await waitQuestion(page, '1/4');
+    expect(await page.locator('.wordTitle').textContent()).toContain('例句测试');
+    expect(await page.locator('#keyNumberBtn').count()).toBe(0);
+    // Closing asks first; cancel leaves the drill where it was.
+    seen.length = 0;
+    page.removeAllListeners('dialog');
+    const asked = dialogs(page, () => false);
+    await page.click('.wordTitle i');
+    expect(asked).toEqual(['此单元中的所有进度将丢失。你确认关闭吗？']);
+    expect(page.url()).toMatch(/lijuTest\.html$/);
+
+    for (let i = 0; i < 4; i++) {
+      await waitQuestion(page, `${i + 1}/4`);
+      const w0 = bySentence((await page.locator('#sentence').textContent())!);
+      expect(await page.locator('#sentence .gap').count()).toBe(1);
+      expect(await page.locator('#explain').textContent()).toBe(w0.relation);
+      expect((await optionTexts(page)).sort()).toEqual(words.map((x) => x.word).sort());
+      if (i < 3) await choose(page, w0.word);
+      else {
+        await choose(page, words.find((x) => x !== w0)!.word);
+        await throughCard(page, new RegExp(`/detail\\.html\\?id=${w0.word}&wrong=1&index=exam&page=last$`));
+        await page.waitForURL(/lijuTest\.html\?page=0$/);
+        await waitQuestion(page, '1/1');
+        expect(await session(page)).toMatchObject({ worngArryExamFlag: 'true' });
+        expect(await names(page, 'worngArryExam')).toEqual([w0.word]);
+        await choose(page, w0.word);
+      }
+    }
+    await page.waitForURL(/moxieTest\.html$/);
+    expect((await marks(page, 'dataArryExamAll'))?.filter((m) => m[1] === '1').length).toBe(1);
+    expect(await played(page)).toEqual([]);
+
+    // Dictation: the hint shows the gapped sentence and the dictionary's mnemonics.
+    await waitQuestion(page, '1/4');
+    expect(await page.locator('#question').textContent()).toBe('n. 铅笔');
+    await page.click('#hintIcon');
+    expect(await page.locator('#exampleLine').textContent()).toBe('I have a new ______.');
+    await expect.poll(() => page.locator('#memoryLines p').count(), { timeout: 5000 }).toBeGreaterThan(0);
+    expect(await page.locator('#noHint').isVisible()).toBe(false);
+    expect(await names(page, 'worngArryWrite')).toEqual(['pencil']);
+    await page.fill('#answer', 'pencil');
+    await page.click('#okBtn');
+    await throughCard(page, /\/detail\.html\?id=pencil&wrong=1&index=write&page=0$/);
+    await page.waitForURL(/moxieTest\.html\?page=1$/);
+    for (const [i, x] of [[1, 'eraser'], [2, 'ruler'], [3, 'pen']] as const) {
+      await waitQuestion(page, `${i + 1}/4`);
+      // A key release that completes the answer counts at once.
+      await page.locator('#answer').pressSequentially(x);
+      if (i < 3) await waitQuestion(page, `${i + 2}/4`);
+    }
+    await page.waitForURL(/jieguo\.html\?upload=1$/);
+    expect(await marks(page, 'dataArryWriteAll')).toEqual([
+      ['pencil', 0],
+      ['eraser', 0],
+      ['ruler', 0],
+      ['pen', 0],
+    ]);
+    expect(await names(page, 'worngArryWrite')).toEqual(['pencil']);
+    expect((await session(page)).worngArryWriteFlag).toBeUndefined();
+    await ctx.close();
+  });
+
+  it('the reading focus goes from recognition to dictation, which asks for meanings', async () => {
+    const p0 = await w.server.pupil();
+    const words = (await unitWords(1, 1, p0.auth, p0.phone)).slice(5, 8);
+    const { page, ctx, seen } = await runReady(words, '1', { yuedubox: '1' });
+
+    // Fewer than four listening words: the listening drill hands on at once.
+    await page.goto(w.origin + '/word/tingliTest.html');
+    await page.waitForURL(/moxieTest\.html$/);
+
+    await page.goto(w.origin + '/word/renzhiTest.html');
+    for (let i = 0; i < 3; i++) {
+      await waitQuestion(page, `${i + 1}/3`);
+      // A run of three words is completed by a built-in word.
+      expect((await optionTexts(page)).sort()).toEqual([...words.map((x) => x.trans), '选项'].sort());
+      await choose(page, words[i].trans);
+    }
+    await page.waitForURL(/moxieTest\.html$/);
+
+    const order = [...words].sort((a, b) => b.word.length - a.word.length);
+    for (let i = 0; i < 3; i++) {
+      await waitQuestion(page, `${i + 1}/3`);
+      expect(await page.locator('#answerRow').isVisible()).toBe(false);
+      expect(await page.locator('#question').textContent()).toBe('');
+      expect((await page.locator('#options li').allTextContents()).sort()).toEqual(words.map((x) => x.trans).sort());
+      await page.locator('#options li').getByText(order[i].trans, { exact: true }).click();
+      expect(await page.locator('#options li.right').count()).toBe(1);
+    }
+    await page.waitForURL(/jieguo\.html\?upload=1$/);
+    expect(await marks(page, 'dataArryWriteAll')).toEqual(order.map((x) => [x.word, 0]));
+    expect(seen).toEqual([]);
+    await ctx.close();
+  });
+});
+
