@@ -2,9 +2,8 @@
 // from 127.0.0.1 and the hidden speech pages from localhost, two origins of the one test
 // server, whose port each page fills in for itself.
 
-import path from 'node:path';
 import { build } from '../../scripts/build.js';
-import { E2E_PAGES } from './paths.js';
+import { E2E_APP_PAGES, E2E_PAGES } from './paths.js';
 
 export const JOURNEY_SETTINGS = {
   TAVELO_HIDDEN_HOST: 'http://localhost:{port}',
@@ -14,5 +13,5 @@ export const JOURNEY_SETTINGS = {
 export default async function setup(): Promise<void> {
   const env = { ...process.env, ...JOURNEY_SETTINGS };
   await build({ out: E2E_PAGES, edition: 'W', env });
-  await build({ out: path.join(E2E_PAGES, '..', 'e2e-app', 'word'), edition: 'A3.0', env });
+  await build({ out: E2E_APP_PAGES, edition: 'A3.0', env });
 }
