@@ -42,7 +42,7 @@ async function unitWords(course: number, unit: number, auth: { authorization: st
 
 /** A pupil on the device with a run of `words` ready for its first drill, as the test button leaves it. */
 async function runReady(words: WordRecord[], uploadStart = '1', focus: Record<string, string> = {}) {
-  const p = await w.server.pupil();
+  const p = await w.server.pupil(undefined, { course: '1' });
   const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
   const ctx = await w.context();
   await ctx.addInitScript(RECORD_PLAYS);
@@ -61,6 +61,18 @@ async function runReady(words: WordRecord[], uploadStart = '1', focus: Record<st
     [JSON.stringify(words), uploadStart, JSON.stringify(focus)],
   );
   return { p, ctx, page, seen };
+}
+
+/** The pupil's word results on the server: word and error count, in dictionary order. */
+async function progressOf(userId: number): Promise<[string, number][]> {
+  const rows = await w.server.db
+    .selectFrom('progress')
+    .innerJoin('words', 'words.id', 'progress.word_id')
+    .select(['words.word', 'progress.error_times'])
+    .where('progress.user_id', '=', userId)
+    .orderBy('words.id')
+    .execute();
+  return rows.map((r) => [r.word, Number(r.error_times)]);
 }
 
 const cardIsBuilt = () => fs.existsSync(path.join(E2E_PAGES, 'detail.html'));
@@ -104,7 +116,7 @@ describe('the drill chain', () => {
     const p0 = await w.server.pupil();
     const words = (await unitWords(1, 1, p0.auth, p0.phone)).slice(0, 5);
     const byTrans = new Map(words.map((x) => [x.trans, x]));
-    const { page, ctx, seen } = await runReady(words);
+    const { p, page, ctx, seen } = await runReady(words);
 
     // Recognition: the first question shows the word and plays it.
     await page.goto(w.origin + '/word/renzhiTest.html');
@@ -211,6 +223,12 @@ describe('the drill chain', () => {
     expect(await names(page, 'worngArryWrite')).toEqual([order[4].word]);
     expect(await marks(page, 'dataArryWriteAll')).toEqual(order.map((x, i) => [x.word, i === 4 ? 1 : 0]));
     expect(await marks(page, 'dataArryAll')).toEqual(words.map((x) => [x.word, '0']));
+
+    // The result page shows the word missed in dictation and the server keeps the run.
+    await expect.poll(() => page.locator('#wrongList li').allTextContents()).toEqual([`${order[4].word} ${order[4].trans}`]);
+    await expect
+      .poll(() => progressOf(p.id), { timeout: 5000 })
+      .toEqual(words.map((x) => [x.word, x === order[4] ? 1 : 0]));
     expect(seen).toEqual([]);
     await ctx.close();
   });
