@@ -26,6 +26,7 @@ import {
   footerAfterReveal,
   isForced,
   isWrongMode,
+  keptRecord,
   mnemonicLines,
   mnemonicTarget,
   moveTo,
@@ -163,7 +164,7 @@ ready(() => {
     el.sound.hidden = !present(w.phonetic);
 
     el.zhuji.hidden = !present(w.memory);
-    mnemonics = startMnemonics(w);
+    mnemonics = startMnemonics(w, keptRecord(drillList(), params));
     const level = studyLevel(w);
     if (level !== null) {
       el.level.src = assetHref(`images/green/xh${level}.png`, pageAddress);

@@ -11,6 +11,7 @@ import {
   familiarityLine,
   findWord,
   footerAfterReveal,
+  keptRecord,
   mnemonicLines,
   mnemonicTarget,
   moveTo,
@@ -182,6 +183,23 @@ describe('mnemonic list', () => {
     [w('a'), entry({}), []],
   ])('%#: starts from the record and takes the new dictionary mnemonics: %j', (word, e, list) => {
     expect(withDictionaryMnemonics(startMnemonics(word), e)).toEqual(list);
+  });
+
+  it.each([
+    ['the drill list keeps the choice', w('a', { memory: 'own' }), w('a', { memoryString: 'kept' }), ['kept']],
+    ['the sequence\'s own choice comes first', w('a', { memory: 'own', memoryString: 'chosen' }), w('a', { memoryString: 'kept' }), ['chosen']],
+    ['nothing kept', w('a', { memory: 'own' }), null, ['own']],
+  ])('a later visit: %s', (_name, word, kept, list) => {
+    expect(startMnemonics(word, kept)).toEqual(list);
+  });
+
+  it.each([
+    ['next=1&id=bird', 'bird'],
+    ['next=1&id=cat', null],
+    ['next=7&id=cat', null],
+    ['wrong=1&page=0&id=cat', 'cat'],
+  ])('the kept record for %j is %j', (query, word) => {
+    expect(keptRecord([w('dog'), w('bird'), w('cat')], params(query))?.word ?? null).toBe(word);
   });
 
   it('draws at most three numbered lines', () => {

@@ -125,11 +125,22 @@ export function familiarityLine(w: WordRecord, now: Date = new Date()): string |
 
 // ---- Mnemonics ----
 
-/** The list starts with the pupil's chosen mnemonic, else the word's own. */
-export function startMnemonics(w: WordRecord): string[] {
-  if (text(w.memoryString) !== '') return [text(w.memoryString)];
+/**
+ * The list starts with the pupil's chosen mnemonic, else the word's own. The choice is kept in
+ * the drill list (`kept`, its record of the shown word), so a later visit finds it there when
+ * the word sequence's record has none.
+ */
+export function startMnemonics(w: WordRecord, kept?: WordRecord | null): string[] {
+  const chosen = text(w.memoryString) !== '' ? text(w.memoryString) : text(kept?.memoryString);
+  if (chosen !== '') return [chosen];
   if (text(w.memory) !== '') return [text(w.memory)];
   return [];
+}
+
+/** The drill list's record of the shown word at the card's place (or, in wrong mode, by its letters). */
+export function keptRecord(list: readonly WordRecord[], p: CardParams): WordRecord | null {
+  const at = mnemonicTarget(list, p);
+  return at !== null && lettersOf(list[at].word) === p.id ? list[at] : null;
 }
 
 /** The dictionary's two mnemonics join the list when they are new to it. */
