@@ -3,6 +3,7 @@ import type { WordRecord } from '../../model/records.js';
 import { localDate, localDateTime } from '../db/index.js';
 import { addDays } from '../schedule.js';
 import { testApp, type TestApp, type TestPupil } from '../testing.js';
+import { takeName } from '../../model/takes.js';
 import { MAX_UPLOAD_WORDS, readUpload } from './upload.js';
 
 let t: TestApp;
@@ -207,5 +208,30 @@ describe('refusals', () => {
     expect((await post('UpWordStudy', { User: p.phone, CourseId: '1', studydata }, p.auth)).json()).toBe(0);
     expect((await progressOf(p.id)).size).toBe(0);
     expect(await t.db.selectFrom('unit_progress').selectAll().where('user_id', '=', p.id).execute()).toEqual([]);
+  });
+});
+
+describe('reading scores', () => {
+  it('keeps the score a run carries with the pupil’s stored take', async () => {
+    const p = await t.pupil(undefined, { course: '1' });
+    const words = await unitList(p, 1, 1);
+    const [first, second] = words;
+    const wav = 'data:audio/wav;base64,' + Buffer.from('RIFF0000WAVEfmt ').toString('base64');
+    const store = await t.app.inject({
+      method: 'POST',
+      url: '/api/Vqz/UpStringFile',
+      headers: { ...p.auth, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ User: p.phone, Path: 'wav', fileName: takeName(first.word), fileContent: wav }).toString(),
+    });
+    expect(store.json()).not.toBe(0);
+    const run = [
+      { ...first, ErrorTimes: 0, cent: '4.2' },
+      { ...second, ErrorTimes: 0, cent: 3 },
+    ];
+    expect((await post('UpWordStudy', { User: p.phone, CourseId: '1', studydata: JSON.stringify(run) }, p.auth)).json()).toBe(1);
+    const after = await unitList(p, 1, 1);
+    expect(Number(after[0].cent)).toBeCloseTo(4.2);
+    // no stored take: nothing to attach the score to
+    expect(Number(after[1].cent)).toBe(0);
   });
 });

@@ -3,6 +3,7 @@
 
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { localDate, localDateTime, type DB } from '../db/index.js';
+import { setTakeScore } from '../fileStore.js';
 import { NEW_WORD, nextState, type WordState } from '../schedule.js';
 
 /** The longest list an upload takes: a unit or a review list with the root words a card added. */
@@ -14,6 +15,9 @@ export const MAX_UPLOAD_CHARS = 2_000_000;
 export interface UploadMark {
   id: number;
   mark: number;
+  /** The word and the pupil's reading score (`cent`) the card noted, when it did. */
+  word?: string;
+  cent?: number;
 }
 
 /**
@@ -45,16 +49,25 @@ export function readUpload(text: string | undefined): UploadMark[] | null {
     return null;
   }
   if (!Array.isArray(value) || value.length > MAX_UPLOAD_WORDS) return null;
-  const marks = new Map<number, number>();
+  const marks = new Map<number, UploadMark>();
   for (const r of value) {
     if (!r || typeof r !== 'object') continue;
     const rec = r as Record<string, unknown>;
     const id = idOf(rec.DicId);
     const mark = markOf(rec.ErrorTimes);
     if (id === null || !Number.isFinite(mark)) continue;
-    marks.set(id, Math.max(marks.get(id) ?? -Infinity, mark));
+    const m: UploadMark = { id, mark: Math.max(marks.get(id)?.mark ?? -Infinity, mark) };
+    const cent = markOf(rec.cent);
+    if (typeof rec.word === 'string' && cent > 0) {
+      m.word = rec.word;
+      m.cent = cent;
+    } else if (marks.get(id)?.cent) {
+      m.word = marks.get(id)!.word;
+      m.cent = marks.get(id)!.cent;
+    }
+    marks.set(id, m);
   }
-  return [...marks].map(([id, mark]) => ({ id, mark }));
+  return [...marks.values()];
 }
 
 export interface RunResult {
@@ -158,6 +171,8 @@ async function upload(ctx: OpContext, studied: boolean): Promise<number> {
   const marks = readUpload(ctx.p.raw('studydata'));
   if (!courseId || !marks) return 0;
   await takeRun(ctx.db, user, courseId, marks, studied);
+  // The reading scores go with the pupil's stored takes, so the word list shows them.
+  for (const m of marks) if (m.word && m.cent) await setTakeScore(ctx.db, user.id, m.word, m.cent);
   return 1;
 }
 
