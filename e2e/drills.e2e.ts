@@ -112,27 +112,31 @@ async function waitQuestion(page: Page, count: string): Promise<void> {
 }
 
 describe('the drill chain', () => {
-  it('recognition with one miss, listening, dictation with a miss and spoken answer, to the result', async () => {
-    const p0 = await w.server.pupil();
-    const words = (await unitWords(1, 1, p0.auth, p0.phone)).slice(0, 5);
+  it('from a unit word list: recognition with one miss, listening, dictation with a miss and a spoken answer, to the result', async () => {
+    const { p, page, ctx, seen } = await runReady([]);
+    await page.goto(w.origin + '/word/danciList.html?group=1');
+    await expect.poll(() => page.locator('#wordRows > *').count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await page.click('#testBtn');
+    await page.waitForURL(/renzhiTest\.html$/);
+    const words = (await list(page, 'newListData'))!;
+    const n = words.length;
+    expect(n).toBe(10);
     const byTrans = new Map(words.map((x) => [x.trans, x]));
-    const { p, page, ctx, seen } = await runReady(words);
 
     // Recognition: the first question shows the word and plays it.
-    await page.goto(w.origin + '/word/renzhiTest.html');
-    await waitQuestion(page, '1/5');
+    await waitQuestion(page, `1/${n}`);
     expect(await page.locator('.wordTitle').textContent()).toContain('认知测试');
     expect(await page.locator('#word').textContent()).toBe(words[0].word);
     expect(await page.locator('#pronounce').textContent()).toBe(`[${words[0].pronounce}]`);
     await expect.poll(() => played(page)).toEqual([expect.stringMatching(new RegExp(`/data/voice/${words[0].phonetic}$`))]);
     const options = await optionTexts(page);
-    expect(options.length).toBe(5);
+    expect(options.length).toBe(6);
     expect(options).toContain(words[0].trans);
     await choose(page, words[0].trans);
     expect(await page.locator('#options li.right').count()).toBe(1);
 
     // The second question is missed: the right option shows, then the card.
-    await waitQuestion(page, '2/5');
+    await waitQuestion(page, `2/${n}`);
     expect(await page.locator('#word').textContent()).toBe(words[1].word);
     const wrongText = (await optionTexts(page)).find((t) => t !== words[1].trans)!;
     await choose(page, wrongText);
@@ -142,8 +146,8 @@ describe('the drill chain', () => {
 
     // Back at the missed question, then the rest of the pass.
     await page.waitForURL(/renzhiTest\.html\?page=1$/);
-    for (let i = 1; i < 5; i++) {
-      await waitQuestion(page, `${i + 1}/5`);
+    for (let i = 1; i < n; i++) {
+      await waitQuestion(page, `${i + 1}/${n}`);
       expect(await page.locator('#word').textContent()).toBe(words[i].word);
       await choose(page, words[i].trans);
     }
@@ -157,8 +161,8 @@ describe('the drill chain', () => {
     expect(await names(page, 'worngArry')).toEqual([words[1].word]);
 
     // Listening: only the sound tells the word.
-    for (let i = 0; i < 5; i++) {
-      await waitQuestion(page, `${i + 1}/5`);
+    for (let i = 0; i < n; i++) {
+      await waitQuestion(page, `${i + 1}/${n}`);
       const last = (await played(page)).at(-1)!;
       const asked = words.find((x) => last.endsWith('/data/voice/' + x.phonetic))!;
       expect(asked, last).toBeDefined();
@@ -166,12 +170,12 @@ describe('the drill chain', () => {
       await choose(page, asked.trans);
     }
     await page.waitForURL(/moxieTest\.html$/);
-    expect((await marks(page, 'dataArryEarAll'))?.map((m) => m[1])).toEqual(['0', '0', '0', '0', '0']);
+    expect((await marks(page, 'dataArryEarAll'))?.map((m) => m[1])).toEqual(words.map(() => '0'));
     expect(await list(page, 'worngArryEar')).toBeNull();
 
     // Dictation asks the longest word first, each from its meaning.
     const order = [...words].sort((a, b) => b.word.length - a.word.length);
-    await waitQuestion(page, '1/5');
+    await waitQuestion(page, `1/${n}`);
     expect(await page.locator('.wordTitle').textContent()).toContain('默写测试');
     expect(await page.locator('#question').textContent()).toBe(order[0].trans);
 
@@ -190,45 +194,47 @@ describe('the drill chain', () => {
     expect(await page.locator('#answerMark').textContent()).toBe('✓');
     await page.click('#okBtn'); // one answer per question
 
-    for (let i = 1; i < 4; i++) {
-      await waitQuestion(page, `${i + 1}/5`);
+    for (let i = 1; i < n - 1; i++) {
+      await waitQuestion(page, `${i + 1}/${n}`);
       expect(byTrans.get((await page.locator('#question').textContent())!)?.word).toBe(order[i].word);
       await page.fill('#answer', order[i].word.toUpperCase());
       await page.click('#okBtn');
     }
     // The last word is missed: through the card into the repeat pass.
-    await waitQuestion(page, '5/5');
+    const missed = order[n - 1];
+    await waitQuestion(page, `${n}/${n}`);
     await page.fill('#answer', 'zzz');
     await page.click('#okBtn');
     expect(await page.locator('#answerMark').textContent()).toBe('✗');
-    await throughCard(page, new RegExp(`/detail\\.html\\?id=${order[4].word}&wrong=1&index=write&page=last$`));
+    await throughCard(page, new RegExp(`/detail\\.html\\?id=${missed.word}&wrong=1&index=write&page=last$`));
     await page.waitForURL(/moxieTest\.html\?page=0$/);
     await waitQuestion(page, '1/1');
-    expect(await marks(page, 'dataArryWriteAll')).toEqual(order.map((x, i) => [x.word, i === 4 ? 1 : 0]));
+    const writeMarks = order.map((x) => [x.word, x === missed ? 1 : 0]);
+    expect(await marks(page, 'dataArryWriteAll')).toEqual(writeMarks);
 
     // The repeat pass is answered by voice: the speech-to-text page's text fills the box.
-    speechOf(w.server.app).sttText = order[4].word;
+    speechOf(w.server.app).sttText = missed.word;
     await page.locator('#recordBtn').hover();
     await page.mouse.down();
     expect(await page.locator('#waveLeft').isVisible()).toBe(true);
     await page.waitForTimeout(300);
     await page.mouse.up();
     expect(await page.locator('#waveLeft').isVisible()).toBe(false);
-    await expect.poll(() => page.inputValue('#answer'), { timeout: 5000 }).toBe(order[4].word);
+    await expect.poll(() => page.inputValue('#answer'), { timeout: 5000 }).toBe(missed.word);
     await page.click('#okBtn');
     await page.waitForURL(/jieguo\.html\?upload=1$/);
 
     const s = await session(page);
     expect(s.worngArryWriteFlag).toBe('true');
-    expect(await names(page, 'worngArryWrite')).toEqual([order[4].word]);
-    expect(await marks(page, 'dataArryWriteAll')).toEqual(order.map((x, i) => [x.word, i === 4 ? 1 : 0]));
+    expect(await names(page, 'worngArryWrite')).toEqual([missed.word]);
+    expect(await marks(page, 'dataArryWriteAll')).toEqual(writeMarks);
     expect(await marks(page, 'dataArryAll')).toEqual(words.map((x) => [x.word, '0']));
 
     // The result page shows the word missed in dictation and the server keeps the run.
-    await expect.poll(() => page.locator('#wrongList li').allTextContents()).toEqual([`${order[4].word} ${order[4].trans}`]);
+    await expect.poll(() => page.locator('#wrongList li').allTextContents()).toEqual([`${missed.word} ${missed.trans}`]);
     await expect
       .poll(() => progressOf(p.id), { timeout: 5000 })
-      .toEqual(words.map((x) => [x.word, x === order[4] ? 1 : 0]));
+      .toEqual(words.map((x) => [x.word, x === missed ? 1 : 0]));
     expect(seen).toEqual([]);
     await ctx.close();
   });
