@@ -1,13 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../model/records.js';
-import { continueFromCard } from '../learning/chain.js';
-import { MemoryStore } from '../platform/stores.js';
 import { speechOf } from '../server/speech/index.js';
 import { dialogs, signIn, startWorld, type World } from './support/harness.js';
-import { E2E_PAGES } from './support/paths.js';
 
 let w: World;
 beforeAll(async () => {
@@ -75,26 +70,10 @@ async function progressOf(userId: number): Promise<[string, number][]> {
   return rows.map((r) => [r.word, Number(r.error_times)]);
 }
 
-const cardIsBuilt = () => fs.existsSync(path.join(E2E_PAGES, 'detail.html'));
-
-/**
- * The word card opened by a drill: its address, then "继续测试". Where the card page is not
- * in the build, the card's continue router is followed on the state the drill left.
- */
+/** The word card opened by a drill: its address, then its "继续测试". */
 async function throughCard(page: Page, expected: RegExp): Promise<void> {
   await page.waitForURL(expected);
-  if (cardIsBuilt()) {
-    await page.getByText('继续测试').click();
-    return;
-  }
-  const url = new URL(page.url());
-  const store = new MemoryStore();
-  for (const [k, v] of Object.entries(await session(page))) store.setItem(k, v);
-  const q = url.searchParams;
-  const t = continueFromCard({ index: q.get('index'), page: q.get('page'), error: q.get('error'), review: q.get('review') }, store);
-  if (!t) throw new Error('no route from ' + page.url());
-  const query = Object.entries(t.params).map(([k, v]) => `${k}=${v}`).join('&');
-  await page.goto(`${w.origin}/word/${t.page}.html${query ? '?' + query : ''}`);
+  await page.getByText('继续测试').click();
 }
 
 const optionTexts = (page: Page) => page.locator('#options li').allTextContents();
@@ -337,6 +316,39 @@ describe('the drill chain', () => {
     }
     await page.waitForURL(/jieguo\.html\?upload=1$/);
     expect(await marks(page, 'dataArryWriteAll')).toEqual(order.map((x) => [x.word, 0]));
+    expect(seen).toEqual([]);
+    await ctx.close();
+  });
+
+  it('listening: four options from the option count page, and the hint leads to the card after a right answer', async () => {
+    const p0 = await w.server.pupil();
+    const words = (await unitWords(1, 2, p0.auth, p0.phone)).slice(0, 8);
+    const { page, ctx, seen } = await runReady(words, '1', { tinglibox: '1' });
+    await page.goto(w.origin + '/word/tingliTest.html');
+    await waitQuestion(page, '1/8');
+    expect(await page.locator('.wordTitle').textContent()).toContain('听力测试');
+    expect((await optionTexts(page)).length).toBe(6);
+
+    await page.click('#keyNumberBtn');
+    await page.waitForURL(/keyNumberst\.html$/);
+    await page.check('#keyNumber');
+    await page.click('.backImg');
+    await page.waitForURL(/tingliTest\.html$/);
+    await waitQuestion(page, '1/8');
+    await expect.poll(() => optionTexts(page)).toHaveLength(4);
+
+    // The hint: the example sentence under "例句"; a right answer then opens the card.
+    const last = (await played(page)).at(-1)!;
+    const asked = words.find((x) => last.endsWith('/data/voice/' + x.phonetic))!;
+    await page.click('#hintIcon');
+    expect(await page.locator('#exampleHead').isVisible()).toBe(true);
+    expect(await page.locator('#exampleLine').textContent()).toBe(asked.sentence);
+    expect(await names(page, 'worngArryEar')).toEqual([asked.word]);
+    await choose(page, asked.trans);
+    await throughCard(page, new RegExp(`/detail\\.html\\?id=${asked.word}&wrong=1&index=ear&page=0$`));
+    await page.waitForURL(/tingliTest\.html\?page=1$/);
+    await waitQuestion(page, '2/8');
+    expect(await marks(page, 'dataArryEarAll')).toEqual(words.map((x) => [x.word, x === asked ? '0' : x.ErrorTimes]));
     expect(seen).toEqual([]);
     await ctx.close();
   });

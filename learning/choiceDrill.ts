@@ -18,9 +18,8 @@ import {
 } from './chain.js';
 import {
   MEMBERS,
-  NEXT_QUESTION_MS,
-  SOUND_WAIT_CAP_MS,
   TapGuard,
+  afterSound,
   afterTap,
   blankSentence,
   hasSound,
@@ -216,18 +215,9 @@ export function runChoiceDrill(drill: ChoiceDrillId): void {
       setTimeout(next, plan.delayMs);
       return;
     }
-    // Recognition goes on when the answered word's sound ends; a sound that cannot play waits a
-    // second as for a word without one, and one that never ends is not waited for past the cap.
-    let done = false;
-    const finish = (delay: number) => {
-      if (done) return;
-      done = true;
-      clearTimeout(cap);
-      if (delay > 0) setTimeout(next, delay);
-      else next();
-    };
-    const cap = setTimeout(() => finish(0), SOUND_WAIT_CAP_MS);
-    playWord({ ended: () => finish(0), failed: () => finish(NEXT_QUESTION_MS) });
+    // Recognition goes on when the answered word's sound ends (or cannot, see `afterSound`).
+    const wait = afterSound(next);
+    playWord({ ended: wait.ended, failed: wait.failed });
   }
 
   function openHint(): void {

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FILLER_WORDS,
   MEMBERS,
+  SOUND_WAIT_CAP_MS,
   TapGuard,
+  afterSound,
   afterTap,
   blankSentence,
   hintMnemonics,
@@ -265,5 +267,30 @@ describe('after an accepted tap', () => {
     ['a mode reaches the word card', { drill: 'exam', mode: 'review' }, five[0], 0, 'wrong → 1000ms detail?id=bank&wrong=1&index=exam&page=1&review=1'],
   ])('%s', (_, fields, option, wrongCount, expected) => {
     expect(summary(afterTap(q(fields), option, wrongCount, false))).toBe(expected);
+  });
+});
+
+describe("waiting for the answered word's sound", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, (w: ReturnType<typeof afterSound>) => void, number]>([
+    ['a sound that ends: at once', (w) => w.ended(), 0],
+    ['a sound that cannot play: a second later', (w) => w.failed(), 1000],
+    ['a sound that never ends: at the cap', () => undefined, SOUND_WAIT_CAP_MS],
+    ['a failure after the end changes nothing', (w) => (w.ended(), w.failed()), 0],
+  ])('%s', (_, happen, after) => {
+    const next = vi.fn();
+    const wait = afterSound(next);
+    happen(wait);
+    if (after > 0) {
+      vi.advanceTimersByTime(after - 1);
+      expect(next).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+    }
+    expect(next).toHaveBeenCalledTimes(1);
+    wait.ended();
+    vi.advanceTimersByTime(10 * SOUND_WAIT_CAP_MS);
+    expect(next).toHaveBeenCalledTimes(1);
   });
 });

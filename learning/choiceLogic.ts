@@ -272,6 +272,31 @@ export const SOUND_WAIT_CAP_MS = 4000;
 /** The wait when there is no sound to wait for, or it cannot play. */
 export const NEXT_QUESTION_MS = 1000;
 
+export interface SoundWait {
+  /** The sound played to its end. */
+  ended(): void;
+  /** The sound could not load or play. */
+  failed(): void;
+}
+
+/**
+ * Recognition's wait after a right answer: `next` runs once, when the answered word's sound
+ * ends, a second after it fails (as for a word without a sound), or at the cap when the sound
+ * never ends, so that no sound can hold the drill.
+ */
+export function afterSound(next: () => void): SoundWait {
+  let done = false;
+  const finish = (delay: number) => {
+    if (done) return;
+    done = true;
+    clearTimeout(cap);
+    if (delay > 0) setTimeout(next, delay);
+    else next();
+  };
+  const cap = setTimeout(() => finish(0), SOUND_WAIT_CAP_MS);
+  return { ended: () => finish(0), failed: () => finish(NEXT_QUESTION_MS) };
+}
+
 export interface Question {
   drill: ChoiceDrillId;
   pass: Pass;

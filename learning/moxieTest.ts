@@ -14,6 +14,7 @@ import {
   dictationProgress,
   hintSentence,
   isRight,
+  MODE_NOTES,
   isTyped,
   keyword,
   meaningOptions,
@@ -49,6 +50,7 @@ ready(() => {
     bar: $('jindu'),
     count: $('jinduNum'),
     question: $('question'),
+    note: $('questionNote'),
     sound: $('soundIcon'),
     hintIcon: $('hintIcon'),
     answerRow: $('answerRow'),
@@ -144,6 +146,7 @@ ready(() => {
     const w = current();
     mode = questionMode(w, focus);
     const view = modeView(mode);
+    el.note.textContent = MODE_NOTES[mode];
 
     const bar = dictationProgress(i, total);
     setProgress(el.bar, el.count, bar.text, bar.percent);
