@@ -191,6 +191,10 @@ describe('the drill chain', () => {
     const writeMarks = order.map((x) => [x.word, x === missed ? 1 : 0]);
     expect(await marks(page, 'dataArryWriteAll')).toEqual(writeMarks);
 
+    // A text posted by anyone but the speech-to-text frame is not taken.
+    await page.evaluate((t) => window.postMessage({ dataText: { text: t } }, '*'), missed.word);
+    await page.waitForTimeout(200);
+    expect(await page.inputValue('#answer')).toBe('');
     // The repeat pass is answered by voice: the speech-to-text page's text fills the box.
     speechOf(w.server.app).sttText = missed.word;
     await page.locator('#recordBtn').hover();
