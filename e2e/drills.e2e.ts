@@ -324,7 +324,7 @@ describe('the drill chain', () => {
     await ctx.close();
   });
 
-  it('listening: four options from the option count page, and the hint leads to the card after a right answer', async () => {
+  it('listening: four options from the option count page, the hint leads to the card; a review run opens dictation', async () => {
     const p0 = await w.server.pupil();
     const words = (await unitWords(1, 2, p0.auth, p0.phone)).slice(0, 8);
     const { page, ctx, seen } = await runReady(words, '1', { tinglibox: '1' });
@@ -353,6 +353,15 @@ describe('the drill chain', () => {
     await page.waitForURL(/tingliTest\.html\?page=1$/);
     await waitQuestion(page, '2/8');
     expect(await marks(page, 'dataArryEarAll')).toEqual(words.map((x) => [x.word, x === asked ? '0' : x.ErrorTimes]));
+
+    // A review run goes from the word list's test button straight to dictation, on a fresh state.
+    await page.evaluate(() => sessionStorage.setItem('uploadStart', '2'));
+    await page.goto(w.origin + '/word/danciList.html?group=2');
+    await expect.poll(() => page.locator('#wordRows > *').count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await page.click('#testBtn');
+    await page.waitForURL(/moxieTest\.html$/);
+    await waitQuestion(page, '1/10');
+    expect(await list(page, 'worngArryEar')).toBeNull();
     expect(seen).toEqual([]);
     await ctx.close();
   });
