@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type App } from './app.js';
 import { hashPassword, issueSession } from './auth.js';
 import { loadConfig, type ServerConfig } from './config.js';
@@ -10,8 +11,14 @@ import { localDateTime } from './db/index.js';
 import type { UsersTable } from './db/schema.js';
 import { seedDemo } from './demo/seed.js';
 
+export type Fields = Record<string, string | number>;
+
 export interface TestApp extends App {
   config: ServerConfig;
+  /** GET of operation `op` ("Name" below /api/course/, or "Vqz/Name") with its query. */
+  get(op: string, query?: Fields, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** POST of operation `op` with a form body. */
+  post(op: string, fields?: Fields, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   dir: string;
   close(): Promise<void>;
   /** Creates a pupil and a session; returns the row id, the phone and the bearer header. */
@@ -42,11 +49,21 @@ export async function testApp(opts: { seed?: boolean; env?: NodeJS.ProcessEnv } 
     const token = await issueSession(built.db, row.id, 1);
     return { id: row.id, phone: p, token, auth: { authorization: 'Bearer ' + token } };
   };
+  const opUrl = (op: string) => (op.includes('/') ? `/api/${op}` : `/api/course/${op}`);
+  const text = (f: Fields) => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, String(v)]));
   return {
     ...built,
     config,
     dir,
     pupil,
+    get: (op, query = {}, headers = {}) => built.app.inject({ method: 'GET', url: opUrl(op), query: text(query), headers }),
+    post: (op, fields = {}, headers = {}) =>
+      built.app.inject({
+        method: 'POST',
+        url: opUrl(op),
+        payload: new URLSearchParams(text(fields)).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
+      }),
     close: async () => {
       await built.app.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -11,13 +11,7 @@ afterAll(async () => {
   await t.close();
 });
 
-const get = (op: string, query: Record<string, string | number>, headers: Record<string, string> = {}) =>
-  t.app.inject({
-    method: 'GET',
-    url: `/api/course/${op}`,
-    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers,
-  });
+const get: TestApp['get'] = (...a) => t.get(...a);
 
 const today = localDate();
 

@@ -14,21 +14,9 @@ afterAll(async () => {
   await t.close();
 });
 
-const get = (op: string, query: Record<string, string | number>, headers: Record<string, string> = {}) =>
-  t.app.inject({
-    method: 'GET',
-    url: `/api/course/${op}`,
-    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers,
-  });
+const get: TestApp['get'] = (...a) => t.get(...a);
 
-const post = (op: string, body: Record<string, string>, headers: Record<string, string> = {}) =>
-  t.app.inject({
-    method: 'POST',
-    url: `/api/course/${op}`,
-    payload: new URLSearchParams(body).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
-  });
+const post: TestApp['post'] = (...a) => t.post(...a);
 
 describe('dictionary entries made from the demo courses', () => {
   const courses: DemoCourse[] = [

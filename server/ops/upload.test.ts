@@ -16,21 +16,9 @@ afterAll(async () => {
 
 const today = localDate();
 
-const get = (op: string, query: Record<string, string | number>, headers: Record<string, string> = {}) =>
-  t.app.inject({
-    method: 'GET',
-    url: `/api/course/${op}`,
-    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers,
-  });
+const get: TestApp['get'] = (...a) => t.get(...a);
 
-const post = (op: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
-  t.app.inject({
-    method: 'POST',
-    url: `/api/course/${op}`,
-    payload: new URLSearchParams(fields).toString(),
-    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-  });
+const post: TestApp['post'] = (...a) => t.post(...a);
 
 async function unitList(p: TestPupil, course: number, unit: number): Promise<WordRecord[]> {
   return (await get('GetGroupWords', { User: p.phone, CourseId: course, Group: unit }, p.auth)).json() as WordRecord[];
