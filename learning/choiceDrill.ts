@@ -33,7 +33,7 @@ import {
   type ChoiceDrillId,
   type OptionWord,
 } from './choiceLogic.js';
-import { QuestionSound, lines, lookUpMnemonics, open, reloadWhenRestored, setProgress } from './drillPage.js';
+import { QuestionSound, handOn, lines, lookUpMnemonics, open, reloadWhenRestored, setProgress } from './drillPage.js';
 import { pulse, wordSoundUrl } from './sounds.js';
 
 export function runChoiceDrill(drill: ChoiceDrillId): void {
@@ -54,7 +54,7 @@ export function runChoiceDrill(drill: ChoiceDrillId): void {
     t,
   );
   if (entered.kind === 'leave') {
-    open(entered.open);
+    handOn(entered.open);
     return;
   }
   const entry = entered;

@@ -2,7 +2,7 @@
 // mnemonics for the hint, the progress bar and opening a chain target.
 
 import { call } from '../kit/api.js';
-import { go } from '../kit/page.js';
+import { go, goReplace } from '../kit/page.js';
 import { createPlayer, type Player } from '../platform/audio.js';
 import type { Target } from './chain.js';
 import { hintMnemonics } from './choiceLogic.js';
@@ -58,6 +58,11 @@ export function setProgress(bar: HTMLElement, count: HTMLElement, text: string, 
 
 export function open(target: Target): void {
   go(target.page, target.params);
+}
+
+/** A drill with nothing to ask hands on in its own place, so that going back does not land on it. */
+export function handOn(target: Target): void {
+  goReplace(target.page, target.params);
 }
 
 /** Fills a list element with one line of text per entry. */

@@ -8,7 +8,7 @@ import { getUrlParam } from '../kit/url.js';
 import { persistent, transient } from '../platform/stores.js';
 import { DRILLS, StateKey, applyWrites, enterDrill, readWordList, recordAnswer, type AnswerAt, type AnswerEvent } from './chain.js';
 import { hasSound } from './choiceLogic.js';
-import { QuestionSound, lines, lookUpMnemonics, open, setProgress } from './drillPage.js';
+import { QuestionSound, handOn, lines, lookUpMnemonics, open, setProgress } from './drillPage.js';
 import {
   afterCheck,
   dictationProgress,
@@ -40,7 +40,7 @@ ready(() => {
     t,
   );
   if (entered.kind === 'leave') {
-    open(entered.open);
+    handOn(entered.open);
     return;
   }
   const entry = entered;
