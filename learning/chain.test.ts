@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import type { WordRecord } from '../model/records.js';
+import { wordRecord, type WordRecord } from '../model/records.js';
 import { MemoryStore } from '../platform/stores.js';
 import {
   DRILLS,
@@ -24,33 +24,7 @@ import {
 } from './chain.js';
 
 function w(word: string, fields: Partial<WordRecord> = {}): WordRecord {
-  return {
-    DicId: 0,
-    examid: 0,
-    word,
-    Group: 1,
-    phonetic: word + '.mp3',
-    pronounce: null,
-    sound1: null,
-    cent: 0,
-    sound2: null,
-    sentence: null,
-    sentencephonetic: null,
-    relation: null,
-    trans: '',
-    memory: null,
-    Importance: 0,
-    TestMethod: null,
-    Method: 0,
-    Days: 0,
-    Lastday: null,
-    StudyTimes: 0,
-    ErrorTimes: 5,
-    RightTimes: 0,
-    Isknowwell: false,
-    wordType: 1,
-    ...fields,
-  };
+  return wordRecord(word, { Group: 1, phonetic: word + '.mp3', ErrorTimes: 5, wordType: 1, ...fields });
 }
 const words = (...ws: string[]) => ws.map((x) => w(x));
 const names = (list: readonly WordRecord[]) => list.map((x) => x.word);

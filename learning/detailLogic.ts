@@ -2,7 +2,7 @@
 // position, the remove icon, the familiarity line, the mnemonic list and its reordering, the
 // root words and the records they add, and the addresses of the card's moves.
 
-import type { DictionaryEntry, RootWordRecord, WordRecord } from '../model/records.js';
+import { wordRecord, type DictionaryEntry, type RootWordRecord, type WordRecord } from '../model/records.js';
 import { lettersOf } from './chain.js';
 import { getDays } from './reviewDue.js';
 
@@ -204,32 +204,13 @@ export function rootLines(roots: readonly RootWordRecord[], id: string | null): 
 
 /** A root word as a new record of the run, its 24 fields in wire order. */
 export function rootWordRecord(r: RootWordRecord, group: string | null): WordRecord {
-  return {
+  return wordRecord(r.Word, {
     DicId: r.ID,
-    examid: 0,
-    word: r.Word,
     Group: wholeNumber(group) as number,
     phonetic: r.Phonetic,
     pronounce: r.Pronounce,
-    sound1: null,
-    cent: 0,
-    sound2: null,
-    sentence: null,
-    sentencephonetic: null,
-    relation: null,
     trans: r.Trans,
-    memory: null,
-    Importance: 0,
-    TestMethod: null,
-    Method: 0,
-    Days: 0,
-    Lastday: null,
-    StudyTimes: 0,
-    ErrorTimes: 0,
-    RightTimes: 0,
-    Isknowwell: false,
-    wordType: 0,
-  };
+  });
 }
 
 export const rootNotice = (count: number): string => count + '个单词已加进一起记忆';

@@ -1,35 +1,9 @@
 // Word records and a seeded random source for the drills' tests.
 
-import type { WordRecord } from '../model/records.js';
+import { wordRecord, type WordRecord } from '../model/records.js';
 
 export function word(text: string, fields: Partial<WordRecord> = {}): WordRecord {
-  return {
-    DicId: 0,
-    examid: 0,
-    word: text,
-    Group: 1,
-    phonetic: text + '.mp3',
-    pronounce: null,
-    sound1: null,
-    cent: 0,
-    sound2: null,
-    sentence: null,
-    sentencephonetic: null,
-    relation: null,
-    trans: text + '的意思',
-    memory: null,
-    Importance: 0,
-    TestMethod: null,
-    Method: 0,
-    Days: 0,
-    Lastday: null,
-    StudyTimes: 0,
-    ErrorTimes: 5,
-    RightTimes: 0,
-    Isknowwell: false,
-    wordType: 1,
-    ...fields,
-  };
+  return wordRecord(text, { Group: 1, phonetic: text + '.mp3', trans: text + '的意思', ErrorTimes: 5, wordType: 1, ...fields });
 }
 
 /** Words with distinct dictionary ids 1, 2, … */

@@ -148,3 +148,37 @@ export interface MyWordRecord {
   Phonetic: string;
   Example3: string;
 }
+
+/**
+ * A word record with every field at its "nothing yet" value (no sound, no sentence, never
+ * studied), in wire order, with `fields` laid over it.
+ */
+export function wordRecord(word: string, fields: Partial<WordRecord> = {}): WordRecord {
+  return {
+    DicId: 0,
+    examid: 0,
+    word,
+    Group: 0,
+    phonetic: null,
+    pronounce: null,
+    sound1: null,
+    cent: 0,
+    sound2: null,
+    sentence: null,
+    sentencephonetic: null,
+    relation: null,
+    trans: '',
+    memory: null,
+    Importance: 0,
+    TestMethod: null,
+    Method: 0,
+    Days: 0,
+    Lastday: null,
+    StudyTimes: 0,
+    ErrorTimes: 0,
+    RightTimes: 0,
+    Isknowwell: false,
+    wordType: 0,
+    ...fields,
+  };
+}

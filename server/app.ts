@@ -87,4 +87,8 @@ function registerStatic(app: FastifyInstance, config: ServerConfig): void {
     return file ? sendFile(req, reply, file, 60) : reply.code(404).send({ error: 'pages not built' });
   });
   app.get('/word', (_req, reply) => reply.redirect('/word/index.html'));
+  app.get('/favicon.ico', (req, reply) => {
+    const file = resolveInside(config.pagesDir, 'images/logo.png', false);
+    return file ? sendFile(req, reply, file, 86400) : reply.code(404).send({ error: 'not found' });
+  });
 }
