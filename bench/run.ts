@@ -73,7 +73,8 @@ async function firstRender(w: Awaited<ReturnType<typeof world>>) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const record = await (await fetch(`${w.origin}/api/course/GetSingleUser?User=${w.phone}`, { headers: { authorization: 'Bearer ' + w.token } })).json();
   const targets: [string, string][] = [['wordStart', '/word/wordStart.html']];
-  if (fs.existsSync(path.join(OUT, 'detail.html'))) targets.push(['detail', '/word/detail.html?id=&group=1']);
+  if (fs.existsSync(path.join(OUT, 'detail.html'))) targets.push(['detail', '/word/detail.html?group=1']);
+  const words = await (await fetch(`${w.origin}/api/course/GetGroupWords?User=${w.phone}&CourseId=1&Group=1`, { headers: { authorization: 'Bearer ' + w.token } })).text();
   const out: Record<string, number> = {};
   console.log('\nFirst render, Chromium, 4x CPU throttling (median of 7 loads)');
   for (const [name, url] of targets) {
@@ -82,10 +83,14 @@ async function firstRender(w: Awaited<ReturnType<typeof world>>) {
       const ctx = await browser.newContext({ viewport: { width: 375, height: 740 } });
       const page = await ctx.newPage();
       await page.goto(w.origin + '/word/version.js');
-      await page.evaluate(([r, t]) => {
+      await page.evaluate(([r, t, list]) => {
         localStorage.setItem('userInfo', JSON.stringify(r));
         localStorage.setItem('tavelo.session', t as string);
-      }, [record, w.token]);
+        // the word card's run, as the word list leaves it
+        sessionStorage.setItem('wordsDataAll', list as string);
+        sessionStorage.setItem('newListData', list as string);
+        sessionStorage.setItem('group', '1');
+      }, [record, w.token, words]);
       const cdp = await ctx.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(w.origin + url, { waitUntil: 'load' });
@@ -140,13 +145,19 @@ async function throughput(w: Awaited<ReturnType<typeof world>>) {
   results.throughput = rows;
 }
 
+/** Converts a minute of 4096-sample microphone blocks, as the worker does, several times. */
 async function transcoding() {
-  const file = path.join(PROJECT_ROOT, 'speech', 'transcode.ts');
-  if (!fs.existsSync(file)) return;
-  const mod = (await import(file)) as { benchmarkTranscode?: (seconds: number) => number };
-  if (!mod.benchmarkTranscode) return;
-  const realTime = mod.benchmarkTranscode(60);
-  console.log(`\nTranscoding: ${realTime.toFixed(0)}x real time`);
+  const { transcode, CAPTURE_RATE } = await import('../speech/transcode.js');
+  const block = new Float32Array(4096).map((_, i) => Math.sin(i / 7) * 0.5);
+  const blocks = Math.ceil((60 * CAPTURE_RATE) / block.length);
+  const rounds: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < blocks; i++) transcode(block);
+    rounds.push(60_000 / (performance.now() - t0));
+  }
+  const realTime = median(rounds);
+  console.log(`\nTranscoding 44.1 kHz float blocks to 16 kHz PCM: ${realTime.toFixed(0)}x real time (median of 5 minutes)`);
   results.transcodingRealTime = Math.round(realTime);
 }
 

@@ -24,35 +24,40 @@ export async function courseUnits(db: DB, courseId: number): Promise<number> {
   return Number(r?.n ?? 0);
 }
 
-export async function courseSummary(db: DB, userId: number, courseId: number, today = localDate()): Promise<CourseSummary> {
-  const [studied, units, due, errors] = await Promise.all([
-    db
-      .selectFrom('unit_progress')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('course_id', '=', courseId)
-      .executeTakeFirst(),
-    courseUnits(db, courseId),
-    db
-      .selectFrom('progress')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('course_id', '=', courseId)
-      .where(dueCondition(today))
-      .executeTakeFirst(),
-    db
-      .selectFrom('progress')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('course_id', '=', courseId)
-      .where(errorCondition())
-      .executeTakeFirst(),
-  ]);
+/** The summary of a pupil's course in one statement; null when there is no such course. */
+export async function courseSummary(db: DB, userId: number, courseId: number, today = localDate()): Promise<CourseSummary | null> {
+  const r = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('courses').select(sql<number>`1`.as('k')).where('id', '=', courseId).as('known'),
+      eb
+        .selectFrom('unit_progress')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('course_id', '=', courseId)
+        .as('studied'),
+      eb.selectFrom('words').select(sql<number>`count(distinct unit)`.as('n')).where('course_id', '=', courseId).as('units'),
+      eb
+        .selectFrom('progress')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('course_id', '=', courseId)
+        .where(dueCondition(today))
+        .as('due'),
+      eb
+        .selectFrom('progress')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('course_id', '=', courseId)
+        .where(errorCondition())
+        .as('errors'),
+    ])
+    .executeTakeFirst();
+  if (!r || r.known === null) return null;
   return {
-    studiedUnits: Number(studied?.n ?? 0),
-    units,
-    due: Number(due?.n ?? 0),
-    errors: Number(errors?.n ?? 0),
+    studiedUnits: Number(r.studied ?? 0),
+    units: Number(r.units ?? 0),
+    due: Number(r.due ?? 0),
+    errors: Number(r.errors ?? 0),
   };
 }
 

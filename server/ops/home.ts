@@ -18,8 +18,8 @@ export const GetCourseStudyInfo: Handler = async (ctx) => {
   const user = await ctx.namedUser();
   if (!user) return '';
   const courseId = ctx.p.int('CourseId', 1) ?? (Number(user.course) || null);
-  if (!courseId || !(await courseRecord(ctx.db, courseId))) return '';
-  const s = await courseSummary(ctx.db, user.id, courseId);
+  const s = courseId ? await courseSummary(ctx.db, user.id, courseId) : null;
+  if (!s) return '';
   return `${s.studiedUnits}/${s.units}/${s.due}/${s.errors}`;
 };
 
