@@ -1,8 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialogs, startWorld, type World } from './support/harness.js';
+import { codeFromOutbox, outboxLines } from './support/steps.js';
 
 let w: World;
 beforeAll(async () => {
@@ -14,21 +13,6 @@ afterAll(async () => {
 
 const PHONE = '13912345678';
 const PASSWORD = 'mima-2024';
-
-/** The last code the local SMS sender wrote for `phone` after `since` lines of the outbox. */
-async function codeFromOutbox(phone: string, since: number): Promise<string> {
-  const file = path.join(w.server.dir, 'sms-outbox.txt');
-  const read = () => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n').slice(since) : []);
-  await expect.poll(() => read().some((l) => l.startsWith(phone + ' '))).toBe(true);
-  return read()
-    .filter((l) => l.startsWith(phone + ' '))
-    .pop()!
-    .split(' ')[1];
-}
-const outboxLines = () => {
-  const file = path.join(w.server.dir, 'sms-outbox.txt');
-  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n').length : 0;
-};
 
 const stored = (page: Page) =>
   page.evaluate(() => ({ user: JSON.parse(localStorage.getItem('userInfo') ?? 'null'), token: localStorage.getItem('tavelo.session') }));
@@ -69,11 +53,11 @@ describe('accounts', () => {
     await page.fill('#name', '王小明');
     await page.click('#getCode');
     await page.fill('#phone', PHONE);
-    const before = outboxLines();
+    const before = outboxLines(w.server);
     await page.click('#getCode');
     expect(await page.locator('#getCode').textContent()).toBe('30');
     expect(await page.locator('#getCode').isDisabled()).toBe(true);
-    const code = await codeFromOutbox(PHONE, before);
+    const code = await codeFromOutbox(w.server, PHONE, before);
     await page.fill('#code', code);
     await page.fill('#password', PASSWORD);
     await page.fill('#groupId', '31024');
@@ -132,9 +116,9 @@ describe('accounts', () => {
     expect(await page.locator('#codeRow').isVisible()).toBe(true);
     expect(await page.locator('#passwordRow').isVisible()).toBe(false);
     await page.fill('#phone', PHONE);
-    const before = outboxLines();
+    const before = outboxLines(w.server);
     await page.click('#getCode');
-    const code = await codeFromOutbox(PHONE, before);
+    const code = await codeFromOutbox(w.server, PHONE, before);
     await page.check('#agree');
     await page.fill('#code', code === '000000' ? '000001' : '000000');
     await page.click('#submit');

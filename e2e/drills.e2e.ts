@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../model/records.js';
 import { speechOf } from '../server/speech/index.js';
 import { dialogs, signIn, startWorld, type World } from './support/harness.js';
+import { choose, optionTexts, played, RECORD_PLAYS, throughCard, waitQuestion } from './support/steps.js';
 
 let w: World;
 beforeAll(async () => {
@@ -12,18 +13,6 @@ afterAll(async () => {
   await w?.close();
 });
 
-// Every sound a page starts, in order: the journeys check what the drills play and, in the
-// listening drill, which word is asked.
-const RECORD_PLAYS = `(() => {
-  const play = HTMLMediaElement.prototype.play;
-  window.__played = [];
-  HTMLMediaElement.prototype.play = function () {
-    window.__played.push(this.currentSrc || this.src);
-    return play.call(this);
-  };
-})();`;
-
-const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played.slice());
 const session = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.keys(sessionStorage).map((k) => [k, sessionStorage.getItem(k) as string])));
 const list = async (page: Page, key: string) => JSON.parse((await session(page))[key] ?? 'null') as WordRecord[] | null;
@@ -68,26 +57,6 @@ async function progressOf(userId: number): Promise<[string, number][]> {
     .orderBy('words.id')
     .execute();
   return rows.map((r) => [r.word, Number(r.error_times)]);
-}
-
-/** The word card opened by a drill: its address, then its "继续测试". */
-async function throughCard(page: Page, expected: RegExp): Promise<void> {
-  await page.waitForURL(expected);
-  await page.getByText('继续测试').click();
-}
-
-const optionTexts = (page: Page) => page.locator('#options li').allTextContents();
-// The choice drills take one tap a second.
-let lastTap = 0;
-/** Taps the option that shows exactly `text`, a second after the last tap. */
-async function choose(page: Page, text: string): Promise<void> {
-  const wait = lastTap + 1050 - Date.now();
-  if (wait > 0) await page.waitForTimeout(wait);
-  await page.locator('#options li').filter({ has: page.getByText(text, { exact: true }) }).first().click();
-  lastTap = Date.now();
-}
-async function waitQuestion(page: Page, count: string): Promise<void> {
-  await expect.poll(() => page.locator('#jinduNum').textContent(), { timeout: 8000 }).toBe(count);
 }
 
 describe('the drill chain', () => {

@@ -2,9 +2,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { WordRecord } from '../model/records.js';
 import { speechOf } from '../server/speech/index.js';
-import type { Scores } from '../server/speech/standIn.js';
 import type { TestPupil } from '../server/testing.js';
 import { chromiumPath, dialogs, signIn, startWorld, type World } from './support/harness.js';
+import { frameAnswered, readAloud, scoreNext } from './support/steps.js';
 
 let w: World;
 beforeAll(async () => {
@@ -15,15 +15,6 @@ afterAll(async () => {
 });
 
 const standIn = () => speechOf(w.server.app).standIn!;
-
-/** The stand-in scores the coming readings with these totals, in order (the last one repeats). */
-function scoreNext(...totals: number[]) {
-  let i = 0;
-  standIn().scorer = (): Scores => {
-    const t = totals[Math.min(i++, totals.length - 1)];
-    return { total: t, accuracy: t, standard: t, fluency: t, integrity: 5 };
-  };
-}
 
 /** A pupil on the card of the first of two words of unit 1, as the word list's tap opens it. */
 async function openCard(opts: {
@@ -57,24 +48,9 @@ async function openCard(opts: {
 const visible = (page: Page, sel: string) => page.locator(sel).isVisible();
 const drillList = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('newListData') ?? '[]') as WordRecord[]);
 
-/** Holds the record button down for `ms`, as a finger would. */
-async function readAloud(page: Page, ms: number, during?: () => Promise<void>) {
-  const box = (await page.locator('#luyinBtn').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await during?.();
-  await page.mouse.up();
-}
-
-/** The evaluation page has answered the card once its opening reading has been scored. */
-async function frameAnswered(sessions: number) {
-  await expect.poll(() => standIn().sessions.filter((x) => x.result).length, { timeout: 10000 }).toBeGreaterThanOrEqual(sessions);
-}
-
 describe('reading a word aloud on the card', () => {
   it('scores the reading through the evaluation page, shows the band and gates "下一个" under forced read-aloud', async () => {
-    scoreNext(4.9, 3.04, 4.66);
+    scoreNext(w.server, 4.9, 3.04, 4.66);
     const before = standIn().sessions.length;
     const { page, seen, p, words } = await openCard({ forced: true });
     const word = words[0].word;
@@ -91,7 +67,7 @@ describe('reading a word aloud on the card', () => {
     expect(await visible(page, '#nextBtn')).toBe(false);
 
     // The opening reading is scored but shows nothing before the pupil's first press.
-    await frameAnswered(before + 1);
+    await frameAnswered(w.server, before + 1);
     await page.waitForTimeout(300);
     expect(await visible(page, '#scoreLine')).toBe(false);
 
@@ -143,7 +119,7 @@ describe('reading a word aloud on the card', () => {
   });
 
   it('scores a phrase as a sentence, with its rows', async () => {
-    scoreNext(4.2);
+    scoreNext(w.server, 4.2);
     const { page } = await openCard({ forced: false, second: 'good morning' });
     await page.click('#goOn');
     await page.click('#nextBtn');
@@ -151,7 +127,7 @@ describe('reading a word aloud on the card', () => {
     await page.click('#goOn');
     await expect.poll(() => visible(page, '#luyinBtn')).toBe(true);
     const before = standIn().sessions.filter((x) => x.result).length;
-    await frameAnswered(before + 1);
+    await frameAnswered(w.server, before + 1);
     await readAloud(page, 1200);
     await expect.poll(() => page.locator('#scoreLine').textContent(), { timeout: 10000 }).toBe('PASS');
     expect(standIn().sessions.at(-1)!.text).toBe('\uFEFF[content]\ngood morning');

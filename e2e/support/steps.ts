@@ -1,0 +1,101 @@
+// Steps that several journeys take: the SMS code from the local outbox, a reading on the word
+// card scored by the speech-service stand-in, and the answers of the drills.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { speechOf } from '../../server/speech/index.js';
+import type { Scores } from '../../server/speech/standIn.js';
+import { OUTBOX_FILE } from '../../server/sms.js';
+import type { TestApp } from '../../server/testing.js';
+
+// ---- SMS codes ----
+
+const outbox = (server: TestApp): string[] => {
+  const file = path.join(server.config.dataDir, OUTBOX_FILE);
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : [];
+};
+
+/** How many lines the outbox holds now; a later code is looked for after them. */
+export const outboxLines = (server: TestApp): number => outbox(server).length;
+
+/** The last code the local SMS sender wrote for `phone` after `since` lines of the outbox. */
+export async function codeFromOutbox(server: TestApp, phone: string, since: number): Promise<string> {
+  const mine = () => outbox(server).slice(since).filter((l) => l.startsWith(phone + ' '));
+  await expect.poll(() => mine().length).toBeGreaterThan(0);
+  return mine().pop()!.split(' ')[1];
+}
+
+// ---- Reading aloud on the word card ----
+
+const standIn = (server: TestApp) => speechOf(server.app).standIn!;
+
+/** The stand-in scores the coming readings with these totals, in order (the last one repeats). */
+export function scoreNext(server: TestApp, ...totals: number[]): void {
+  let i = 0;
+  standIn(server).scorer = (): Scores => {
+    const t = totals[Math.min(i++, totals.length - 1)];
+    return { total: t, accuracy: t, standard: t, fluency: t, integrity: 5 };
+  };
+}
+
+/** How many readings the stand-in has scored so far. */
+export const scoredReadings = (server: TestApp): number => standIn(server).sessions.filter((x) => x.result).length;
+
+/** The evaluation page has answered the card once `sessions` readings have been scored. */
+export async function frameAnswered(server: TestApp, sessions: number): Promise<void> {
+  await expect.poll(() => scoredReadings(server), { timeout: 10000 }).toBeGreaterThanOrEqual(sessions);
+}
+
+/** Holds the card's record button down for `ms`, as a finger would. */
+export async function readAloud(page: Page, ms: number, during?: () => Promise<void>): Promise<void> {
+  const box = (await page.locator('#luyinBtn').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await during?.();
+  await page.mouse.up();
+}
+
+// ---- Sounds ----
+
+/** An init script that records every sound a page starts, in order. */
+export const RECORD_PLAYS = `(() => {
+  const play = HTMLMediaElement.prototype.play;
+  window.__played = [];
+  HTMLMediaElement.prototype.play = function () {
+    window.__played.push(this.currentSrc || this.src);
+    return play.call(this);
+  };
+})();`;
+
+/** The sounds recorded by `RECORD_PLAYS` so far. */
+export const played = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __played: string[] }).__played.slice());
+
+// ---- Drills ----
+
+export const optionTexts = (page: Page): Promise<string[]> => page.locator('#options li').allTextContents();
+
+// The choice drills take one tap a second.
+const lastTap = new WeakMap<Page, number>();
+
+/** Taps the option that shows exactly `text`, a second after the page's last tap. */
+export async function choose(page: Page, text: string): Promise<void> {
+  const wait = (lastTap.get(page) ?? 0) + 1050 - Date.now();
+  if (wait > 0) await page.waitForTimeout(wait);
+  await page.locator('#options li').filter({ has: page.getByText(text, { exact: true }) }).first().click();
+  lastTap.set(page, Date.now());
+}
+
+/** Waits until the drill's counter shows `count` ("3/10"). */
+export async function waitQuestion(page: Page, count: string): Promise<void> {
+  await expect.poll(() => page.locator('#jinduNum').textContent(), { timeout: 8000 }).toBe(count);
+}
+
+/** The word card opened by a drill: its address, then its "继续测试". */
+export async function throughCard(page: Page, expected: RegExp): Promise<void> {
+  await page.waitForURL(expected);
+  await page.getByText('继续测试').click();
+}
