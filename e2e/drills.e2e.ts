@@ -105,7 +105,7 @@ describe('the drill chain', () => {
     expect(await session(page)).toMatchObject({ worngArryFlag: 'true' });
     await choose(page, words[1].trans);
     await page.waitForURL(/tingliTest\.html$/);
-    expect(await marks(page, 'dataArryAll')).toEqual(words.map((x) => [x.word, '0']));
+    expect(await marks(page, 'dataArryAll')).toEqual(words.map((x) => [x.word, x === words[1] ? '1' : '0']));
     expect(await names(page, 'worngArry')).toEqual([words[1].word]);
 
     // Listening: only the sound tells the word.
@@ -180,13 +180,15 @@ describe('the drill chain', () => {
     expect(s.worngArryWriteFlag).toBe('true');
     expect(await names(page, 'worngArryWrite')).toEqual([missed.word]);
     expect(await marks(page, 'dataArryWriteAll')).toEqual(writeMarks);
-    expect(await marks(page, 'dataArryAll')).toEqual(words.map((x) => [x.word, '0']));
+    expect(await marks(page, 'dataArryAll')).toEqual(words.map((x) => [x.word, x === words[1] ? '1' : '0']));
 
     // The result page shows the word missed in dictation and the server keeps the run.
-    await expect.poll(() => page.locator('#wrongList li').allTextContents()).toEqual([`${missed.word} ${missed.trans}`]);
+    // a word missed in recognition stays wrong, whatever dictation made of it
+    const wrongWords = words.filter((x) => x === missed || x === words[1]);
+    await expect.poll(() => page.locator('#wrongList li').allTextContents()).toEqual(wrongWords.map((x) => `${x.word} ${x.trans}`));
     await expect
       .poll(() => progressOf(p.id), { timeout: 5000 })
-      .toEqual(words.map((x) => [x.word, x === missed ? 1 : 0]));
+      .toEqual(words.map((x) => [x.word, wrongWords.includes(x) ? 1 : 0]));
     expect(seen).toEqual([]);
     await ctx.close();
   });
@@ -249,8 +251,9 @@ describe('the drill chain', () => {
       if (i < 3) await waitQuestion(page, `${i + 2}/4`);
     }
     await page.waitForURL(/jieguo\.html\?upload=1$/);
+    // helped by the hint: the word keeps the hint's 1
     expect(await marks(page, 'dataArryWriteAll')).toEqual([
-      ['pencil', 0],
+      ['pencil', 1],
       ['eraser', 0],
       ['ruler', 0],
       ['pen', 0],
@@ -321,7 +324,7 @@ describe('the drill chain', () => {
     await throughCard(page, new RegExp(`/detail\\.html\\?id=${asked.word}&wrong=1&index=ear&page=0$`));
     await page.waitForURL(/tingliTest\.html\?page=1$/);
     await waitQuestion(page, '2/8');
-    expect(await marks(page, 'dataArryEarAll')).toEqual(words.map((x) => [x.word, x === asked ? '0' : x.ErrorTimes]));
+    expect(await marks(page, 'dataArryEarAll')).toEqual(words.map((x) => [x.word, x === asked ? '1' : x.ErrorTimes]));
 
     // A review run goes from the word list's test button straight to dictation, on a fresh state.
     await page.evaluate(() => sessionStorage.setItem('uploadStart', '2'));

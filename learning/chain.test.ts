@@ -342,13 +342,23 @@ describe('marks and wrong lists', () => {
     expect(names(list(t, 'worngArry') ?? [])).toEqual(['bank']);
   });
 
-  it('a right answer after the hint ends on "0" and the word stays in the wrong list once', () => {
+  it.each(['ear', 'wordlist', 'exam'] as const)(
+    '%s: a word asked again after a miss or the hint keeps its "1" and stays in the wrong list once',
+    (drill) => {
+      const t = new MemoryStore();
+      recordAnswer(drill, 'hint', at(2), t);
+      recordAnswer(drill, 'wrong', at(2), t);
+      recordAnswer(drill, 'right', at(2), t);
+      expect(marks(t, DRILLS[drill].marks)).toEqual([5, 5, '1']);
+      expect(names(list(t, DRILLS[drill].wrong) ?? [])).toEqual(['cake']);
+    },
+  );
+
+  it('dictation keeps the 1 of a word missed and asked again', () => {
     const t = new MemoryStore();
-    recordAnswer('ear', 'hint', at(2), t);
-    recordAnswer('ear', 'wrong', at(2), t);
-    recordAnswer('ear', 'right', at(2), t);
-    expect(marks(t, 'dataArryEarAll')).toEqual([5, 5, '0']);
-    expect(names(list(t, 'worngArryEar') ?? [])).toEqual(['cake']);
+    recordAnswer('write', 'wrong', at(2), t);
+    recordAnswer('write', 'right', at(2), t);
+    expect(marks(t, 'dataArryWriteAll')).toEqual([5, 5, 1]);
   });
 
   it('the example-sentence drill lists a word at each miss', () => {

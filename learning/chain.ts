@@ -408,7 +408,11 @@ export function markAnswer(
   }
 
   const index = markIndex(marks, at.position, at.word);
+  const held = stored.wrong.some((w) => sameWord(w, at.word));
   if (event === 'right') {
+    // A word asked again after its card (missed, or helped by the hint, earlier in this pass)
+    // keeps its mark: a second try must not turn a miss into a right answer at the result.
+    if (held) return [];
     if (dictation) {
       // A right first-pass answer is marked 0, as the choice drills mark it: keeping the
       // server's error count here would count a right answer as wrong at the result.
@@ -421,7 +425,6 @@ export function markAnswer(
   const writes: Write[] = [
     [keys.marks, JSON.stringify(withMark(marks, index, at.word, dictation ? 1 : '1'))],
   ];
-  const held = stored.wrong.some((w) => sameWord(w, at.word));
   if (drill === 'exam' ? event === 'wrong' : !held) {
     writes.push([keys.wrong, JSON.stringify([...stored.wrong, at.word])]);
   }
