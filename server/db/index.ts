@@ -26,6 +26,32 @@ class InCodeProvider implements MigrationProvider {
   }
 }
 
+/**
+ * The database as Kysely sees it, with prepared statements kept by their SQL text: the
+ * operations send the same few statements over and over, and preparing one costs more than
+ * running it. Kysely runs one statement at a time on the connection, so reuse is safe.
+ */
+function withStatementCache(sqlite: SQLite.Database, size = 500): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  return new Proxy(sqlite, {
+    get(target, prop, receiver) {
+      if (prop !== 'prepare') {
+        const v = Reflect.get(target, prop, receiver);
+        return typeof v === 'function' ? v.bind(target) : v;
+      }
+      return (text: string) => {
+        let stmt = cache.get(text);
+        if (!stmt) {
+          stmt = target.prepare(text);
+          if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+          cache.set(text, stmt);
+        }
+        return stmt;
+      };
+    },
+  });
+}
+
 export async function openDb(dataDir: string): Promise<DB> {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, 'tavelo.db'));
@@ -33,7 +59,7 @@ export async function openDb(dataDir: string): Promise<DB> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   const { error } = await new Migrator({ db, provider: new InCodeProvider() }).migrateToLatest();
   if (error) {
     await db.destroy();
