@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -153,7 +153,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('test_results_user').on('test_results').columns(['user_id', 'course_id']).execute();
-  void sql;
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
