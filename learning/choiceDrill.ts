@@ -3,12 +3,10 @@
 // tap, and hands entry, marks and page changes to the drill chain.
 
 import { $, go } from '../kit/page.js';
-import { getUrlParam } from '../kit/url.js';
 import { persistent, transient } from '../platform/stores.js';
 import {
   DRILLS,
   applyWrites,
-  enterDrill,
   optionSourceKey,
   readFocus,
   readWordList,
@@ -33,7 +31,15 @@ import {
   type ChoiceDrillId,
   type OptionWord,
 } from './choiceLogic.js';
-import { QuestionSound, handOn, lines, lookUpMnemonics, open, reloadWhenRestored, setProgress } from './drillPage.js';
+import {
+  QuestionSound,
+  lines,
+  lookUpMnemonics,
+  open,
+  reloadWhenRestored,
+  setProgress,
+  enterFromAddress,
+} from './drillPage.js';
 import { pulse, wordSoundUrl } from './sounds.js';
 
 export function runChoiceDrill(drill: ChoiceDrillId): void {
@@ -42,21 +48,8 @@ export function runChoiceDrill(drill: ChoiceDrillId): void {
   const t = transient();
   reloadWhenRestored();
 
-  const entered = enterDrill(
-    drill,
-    {
-      page: getUrlParam('page'),
-      wrong: getUrlParam('wrong'),
-      error: getUrlParam('error'),
-      review: getUrlParam('review'),
-    },
-    p,
-    t,
-  );
-  if (entered.kind === 'leave') {
-    handOn(entered.open);
-    return;
-  }
+  const entered = enterFromAddress(drill);
+  if (!entered) return;
   const entry = entered;
 
   const el = {
@@ -101,7 +94,8 @@ export function runChoiceDrill(drill: ChoiceDrillId): void {
     mode: entry.mode,
   });
   const mark = (event: AnswerEvent) => recordAnswer(drill, event, answerAt(), t);
-  const playWord = (events?: Parameters<QuestionSound['play']>[1]) => sound.play(wordSoundUrl(current().phonetic), events);
+  const playWord = (events?: Parameters<QuestionSound['play']>[1]) =>
+    sound.play(wordSoundUrl(current().phonetic), events);
 
   function showQuestion(i: number): void {
     position = i;

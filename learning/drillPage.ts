@@ -4,7 +4,9 @@
 import { call } from '../kit/api.js';
 import { go, goReplace } from '../kit/page.js';
 import { createPlayer, type Player } from '../platform/audio.js';
-import type { Target } from './chain.js';
+import { getUrlParam } from '../kit/url.js';
+import { persistent, transient } from '../platform/stores.js';
+import { enterDrill, type DrillId, type Entry, type Target } from './chain.js';
 import { hintMnemonics } from './choiceLogic.js';
 
 export interface PlayEvents {
@@ -63,6 +65,31 @@ export function open(target: Target): void {
 /** A drill with nothing to ask hands on in its own place, so that going back does not land on it. */
 export function handOn(target: Target): void {
   goReplace(target.page, target.params);
+}
+
+export type PassEntry = Extract<Entry, { kind: 'pass' }>;
+
+/**
+ * Enters drill `drill` from this page's address and the stores: the pass to run, or null
+ * after handing on to the page the chain names (a skipped drill, a finished pass).
+ */
+export function enterFromAddress(drill: DrillId): PassEntry | null {
+  const entered = enterDrill(
+    drill,
+    {
+      page: getUrlParam('page'),
+      wrong: drill === 'write' ? undefined : getUrlParam('wrong'),
+      error: getUrlParam('error'),
+      review: getUrlParam('review'),
+    },
+    persistent(),
+    transient(),
+  );
+  if (entered.kind === 'leave') {
+    handOn(entered.open);
+    return null;
+  }
+  return entered;
 }
 
 /** Fills a list element with one line of text per entry. */

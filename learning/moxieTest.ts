@@ -4,11 +4,18 @@
 // an answer through the hidden speech-to-text page.
 
 import { $, ready } from '../kit/page.js';
-import { getUrlParam } from '../kit/url.js';
 import { persistent, transient } from '../platform/stores.js';
-import { DRILLS, StateKey, applyWrites, enterDrill, readWordList, recordAnswer, type AnswerAt, type AnswerEvent } from './chain.js';
+import {
+  DRILLS,
+  StateKey,
+  applyWrites,
+  readWordList,
+  recordAnswer,
+  type AnswerAt,
+  type AnswerEvent,
+} from './chain.js';
 import { hasSound } from './choiceLogic.js';
-import { QuestionSound, handOn, lines, lookUpMnemonics, open, setProgress } from './drillPage.js';
+import { QuestionSound, lines, lookUpMnemonics, open, setProgress, enterFromAddress } from './drillPage.js';
 import {
   afterCheck,
   dictationProgress,
@@ -33,16 +40,8 @@ import { connectSpeechToText } from './speechToText.js';
 ready(() => {
   const p = persistent();
   const t = transient();
-  const entered = enterDrill(
-    'write',
-    { page: getUrlParam('page'), error: getUrlParam('error'), review: getUrlParam('review') },
-    p,
-    t,
-  );
-  if (entered.kind === 'leave') {
-    handOn(entered.open);
-    return;
-  }
+  const entered = enterFromAddress('write');
+  if (!entered) return;
   const entry = entered;
 
   const el = {
@@ -197,7 +196,11 @@ ready(() => {
     mark(right ? 'right' : 'wrong');
 
     const wrongCount = (readWordList(t, DRILLS.write.wrong) ?? []).length;
-    const plan = afterCheck({ pass: entry.pass, position, total, word: w, hintUsed, mode: entry.mode }, right, wrongCount);
+    const plan = afterCheck(
+      { pass: entry.pass, position, total, word: w, hintUsed, mode: entry.mode },
+      right,
+      wrongCount,
+    );
     if (plan.kind === 'card') {
       setTimeout(() => {
         setAnswerMark(null);
