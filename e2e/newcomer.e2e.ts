@@ -31,6 +31,8 @@ afterAll(async () => {
 });
 
 const PHONE = '13755550123';
+/** The class the newcomer registers into, where a classmate later looks at the newcomer's list. */
+const CLASS = '40117';
 const session = (page: Page, key: string) => page.evaluate((k) => sessionStorage.getItem(k), key);
 const runList = async (page: Page) => JSON.parse((await session(page, 'newListData')) ?? '[]') as WordRecord[];
 const home = (page: Page) =>
@@ -56,6 +58,7 @@ describe('a newcomer', () => {
     await page.click('#getCode');
     await page.fill('#code', await codeFromOutbox(w.server, PHONE, before));
     await page.fill('#password', 'xiaoyu-2024');
+    await page.fill('#groupId', CLASS);
     await page.check('#agree');
     await page.click('#submit');
     await page.waitForURL(/\/wordStart\.html$/);
@@ -203,7 +206,7 @@ describe('a newcomer', () => {
 
   it('a classmate opens the newcomer’s word list read-only and hears the reading', async () => {
     expect(owner).toBeDefined();
-    const classmate = await w.server.pupil(undefined, { name: '陈晨', course: '2' });
+    const classmate = await w.server.pupil(undefined, { name: '陈晨', course: '2', group_id: CLASS });
     const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${classmate.phone}`, headers: classmate.auth })).json();
     const ctx = await w.context({ bridge: RECORD_PLAYS });
     const page = await ctx.newPage();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord, WordRecord } from '../model/records.js';
+import type { TestPupil } from '../server/testing.js';
 import { dialogs, signIn, startWorld, type World } from './support/harness.js';
 
 async function pupilOnDevice(w: World, fields: Record<string, unknown> = {}, bridge?: string) {
@@ -181,6 +182,7 @@ const bridgeLog = (page: Page) => page.evaluate(() => (window as unknown as { __
 
 describe('sharing the result, app edition', () => {
   let w: World;
+  let shared: { link: string; sharer: TestPupil; words: WordRecord[] } | undefined;
   beforeAll(async () => {
     w = await startWorld({ edition: 'A3.0' });
   });
@@ -191,7 +193,10 @@ describe('sharing the result, app edition', () => {
   it('shares the card through the chosen service, retries once with the packaged icon, and grants coins at every tap', async () => {
     const { p, record, words, page, ctx, seen } = await pupilOnDevice(w, { unit: 2, new_msg: '' }, BRIDGE);
     await runState(page, words.slice(0, 5), ['0', '0', '0', '0', '0'], 3);
+    const granted = page.waitForResponse((r) => r.url().includes('/api/course/GetShareGrant'));
     await page.goto(w.origin + '/word/jieguo.html?upload=1');
+    const grant = (await (await granted).json()) as string;
+    expect(grant).toMatch(/^s[0-9a-z.]+[A-Za-z0-9_-]{22}$/);
     await expect.poll(() => page.locator('#rating').textContent()).toBe('非常好');
     expect(await page.locator('#wrongHead').isVisible()).toBe(false);
     expect(await page.locator('#jieguoBtn').isVisible()).toBe(false);
@@ -212,7 +217,7 @@ describe('sharing the result, app edition', () => {
     const title = '小明我已背单词到:2课，正确率：100%';
     const card = {
       extra: { scene: 'WXSceneSession' },
-      href: `${SITE}/word/danciList.html?group=2&User=${record.UserEmail}&CourseId=1&recods=0&share=0`,
+      href: `${SITE}/word/danciList.html?group=2&User=${record.UserEmail}&CourseId=1&recods=0&share=0&grant=${grant}`,
       title: title + 'Tavelo',
       content: ' 智能复习、精准记忆、单词微课、阅读强化、兴趣提升',
     };
@@ -222,6 +227,7 @@ describe('sharing the result, app edition', () => {
     ]);
     expect(log.waiting).toBe(0);
     expect(await page.title()).toBe(title);
+    shared = { link: card.href, sharer: p, words: (await w.server.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 2 }, p.auth)).json() };
 
     // the share icon, QQ, cancelled there; then the sheet itself cancelled: coins at each tap all the same
     await page.evaluate(() => (window as unknown as { __bridge: { outcomes: unknown[] } }).__bridge.outcomes.push(-2));
@@ -241,6 +247,41 @@ describe('sharing the result, app edition', () => {
       { amount: 5, info: '分享获取学分奖励', balance_after: 20 },
     ]);
     expect((await bridgeLog(page)).sent).toHaveLength(3);
+    expect(seen).toEqual([]);
+    await ctx.close();
+  });
+
+  it('opens the shared list for another pupil through the link, and nothing of the sharer without its grant', async () => {
+    expect(shared).toBeDefined();
+    const { link, sharer, words } = shared!;
+    await w.server.db.insertInto('comments').values({ to_user: sharer.id, course_id: 1, unit: 2, study_type: 0, reply_user: sharer.id, message: '第二课背完了', sound: '', ip: '', created_at: '2026-01-01T08:00:00' }).execute();
+    const reader = await w.server.pupil(undefined, { name: '远方的同学', course: '2', group_id: '99901' });
+    const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${reader.phone}`, headers: reader.auth })).json();
+    const ctx = await w.context();
+    const page = await ctx.newPage();
+    const seen = dialogs(page);
+    await signIn(page, w.origin, record, reader.token);
+    const address = link.replace(SITE, w.origin);
+    await page.goto(address);
+    const rows = page.locator('.wordRow');
+    await expect.poll(() => rows.count()).toBe(words.filter((x) => !x.TestMethod || String(x.TestMethod).includes('V')).length);
+    expect(await rows.first().locator('.rowWord').textContent()).toBe(words[0].word);
+    await expect.poll(() => page.locator('#downloadApp').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.comment .commentMsg').allTextContents()).toEqual(['第二课背完了']);
+
+    // The same address without the grant shows the empty list and none of the sharer's comments.
+    const refused: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/api/')) refused.push(r.status());
+    });
+    await page.goto(address.replace(/&grant=[^&]*/, ''));
+    await expect.poll(() => page.locator('#emptyText').isVisible()).toBe(true);
+    expect(await rows.count()).toBe(0);
+    expect(await page.locator('#comments').isVisible()).toBe(false);
+    expect(refused).toContain(403);
+    expect(await page.content()).not.toContain(words[0].trans);
+    // Only looked at: the reader's own study is untouched.
+    expect(await w.server.db.selectFrom('progress').select('word_id').where('user_id', '=', reader.id).execute()).toEqual([]);
     expect(seen).toEqual([]);
     await ctx.close();
   });

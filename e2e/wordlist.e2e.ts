@@ -22,9 +22,12 @@ const WATCH_PLAYS = `(() => {
 })();`;
 const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played);
 
+/** The class of the pupils whose lists the journeys look at. */
+const CLASS = '5101';
+
 async function pupilWithStudy(name: string): Promise<TestPupil> {
   const s = w.server;
-  const p = await s.pupil(undefined, { name, course: '1' });
+  const p = await s.pupil(undefined, { name, course: '1', group_id: CLASS });
   const words = await s.db.selectFrom('words').select(['id', 'unit']).where('course_id', '=', 1).where('unit', '=', 1).orderBy('position').execute();
   await s.db
     .insertInto('progress')
@@ -173,8 +176,8 @@ describe('a unit’s word list', () => {
     await close();
   });
 
-  it('opens another pupil’s list read-only, with that pupil’s takes and comments', async () => {
-    const viewer = await w.server.pupil(undefined, { name: '小红', course: '2' });
+  it('opens a classmate’s list read-only, with that pupil’s takes and comments', async () => {
+    const viewer = await w.server.pupil(undefined, { name: '小红', course: '2', group_id: CLASS });
     const address = `danciList.html?group=1&User=${owner.phone}@&CourseId=1&recods=0`;
     const { page, close } = await openAs(viewer, address);
     const rows = page.locator('.wordRow');

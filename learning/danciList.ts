@@ -20,6 +20,7 @@ import {
   commentDate,
   filterList,
   firstCardParams,
+  grantOf,
   hasComments,
   isBlank,
   listKind,
@@ -61,7 +62,9 @@ ready(() => {
     User: getUrlParam('User'),
     CourseId: getUrlParam('CourseId'),
     share: getUrlParam('share'),
+    grant: getUrlParam('grant'),
   };
+  const grant = grantOf(params);
   const kind = listKind(params);
   const viewOnly = readOnly(params);
   t.setItem(StateKey.groupjieguo, params.group ?? 'null');
@@ -132,7 +135,7 @@ ready(() => {
         play.addEventListener('click', (e) => {
           e.stopPropagation();
           pulse(play);
-          void fetchTake(shownUser(params, user!), takeName(w.word)).then((take) => take && playOnce(take.address));
+          void fetchTake(shownUser(params, user!), takeName(w.word), grant).then((take) => take && playOnce(take.address));
         });
         line.appendChild(play);
       }
@@ -223,8 +226,9 @@ ready(() => {
         : req.op === 'GetReviewWords'
           ? await call('GetReviewWords', req.params)
           : await call('GetErrorWords', req.params);
-    if (!r.ok || !Array.isArray(r.value)) return;
-    const raw = r.value;
+    // A list the session may not read shows as an empty one, never as another pupil's.
+    const raw = r.ok && Array.isArray(r.value) ? r.value : r.ok === false && r.status === 403 ? [] : null;
+    if (raw === null) return;
     if (req.storeAs) t.setItem(req.storeAs, JSON.stringify(raw));
     cap = new RemovalCap(kind === 'unit' ? raw.length : 0);
     const f = filterList(raw, kind);
@@ -289,7 +293,7 @@ ready(() => {
       play.addEventListener('click', () => {
         pulse(play);
         // The voice note lives in its writer's store.
-        void fetchTake(c.ReplyUser || user!.Phone, c.Sound).then((take) => take && playOnce(take.address));
+        void fetchTake(c.ReplyUser || user!.Phone, c.Sound, grant).then((take) => take && playOnce(take.address));
       });
       meta.appendChild(play);
     }
@@ -304,6 +308,7 @@ ready(() => {
       CourseId: shownCourse(params, user!),
       Group: params.group ?? '',
       StudyType: 0,
+      ...grant,
     });
     if (!r.ok || !Array.isArray(r.value)) return;
     el.commentCount.textContent = String(r.value.length);

@@ -27,13 +27,14 @@ function w(word: string, fields: Partial<WordRecord> = {}): WordRecord {
 
 const user = { Phone: '13800000001', Course: '2' } as UserRecord;
 const params = (p: Partial<ListParams> = {}): ListParams => ({
-  group: null, review: null, error: null, recods: null, User: null, CourseId: null, share: null, ...p,
+  group: null, review: null, error: null, recods: null, User: null, CourseId: null, share: null, grant: null, ...p,
 });
 
 describe('which list the page asks for', () => {
   it.each([
     ['a unit of the pupil', { group: '3' }, '60', 'GetGroupWords', { User: '13800000001', CourseId: '2', Group: '3' }],
     ['another pupil’s unit', { group: '3', recods: '0', User: '13900000009@', CourseId: '7' }, null, 'GetGroupWords', { User: '13900000009@', CourseId: '7', Group: '3' }],
+    ['a shared unit, with the link’s grant', { group: '3', recods: '0', share: '0', User: '13900000009@', CourseId: '7', grant: 's1.1.1.x' }, null, 'GetGroupWords', { User: '13900000009@', Group: '3', Grant: 's1.1.1.x' }],
     ['the review list, with the review count setting', { review: '1' }, '60', 'GetReviewWords', { User: '13800000001', CourseId: '2', Count: '60' }],
     ['the review list without the setting', { review: '1' }, null, 'GetReviewWords', { Count: '100' }],
     ['the review list of another pupil’s address still names the pupil', { review: '1', User: '13900000009@', CourseId: '7' }, null, 'GetReviewWords', { User: '13800000001', CourseId: '2' }],

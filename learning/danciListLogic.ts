@@ -16,6 +16,8 @@ export interface ListParams {
   User: string | null;
   CourseId: string | null;
   share: string | null;
+  /** The share grant that a pupil's share link carries. */
+  grant: string | null;
 }
 
 export type ListKind = 'unit' | 'review' | 'error';
@@ -34,6 +36,9 @@ export const readOnly = (p: Pick<ListParams, 'recods'>): boolean => p.recods ===
 /** Whose list and recordings the page shows: the parameter `User`, else the logged-in pupil. */
 export const shownUser = (p: Pick<ListParams, 'User'>, user: UserRecord): string => (isSet(p.User) ? p.User : user.Phone);
 export const shownCourse = (p: Pick<ListParams, 'CourseId'>, user: UserRecord): string => (isSet(p.CourseId) ? p.CourseId : user.Course);
+
+/** The share grant to send along with the reads of the shown pupil's list, when the address has one. */
+export const grantOf = (p: Pick<ListParams, 'grant'>): { Grant?: string } => (isSet(p.grant) && p.grant !== '' ? { Grant: p.grant } : {});
 
 export type ListRequest =
   | { op: 'GetReviewWords'; params: Ops['GetReviewWords']['params']; storeAs: 'wordsReviewDataAll' }
@@ -58,7 +63,7 @@ export function chooseRequest(p: ListParams, user: UserRecord, reviewCount: stri
     case 'unit':
       return {
         op: 'GetGroupWords',
-        params: { User: shownUser(p, user), CourseId: shownCourse(p, user), Group: p.group ?? '' },
+        params: { User: shownUser(p, user), CourseId: shownCourse(p, user), Group: p.group ?? '', ...grantOf(p) },
         storeAs: null,
       };
   }

@@ -87,10 +87,17 @@ ready(() => {
   const upload = getUrlParam('upload');
   const run = upload !== null && upload !== '' ? uploadFn(user) : null;
 
-  const card = resultShareCard(user, run ? run.rate : null, settings.productSite);
+  const rate = run ? run.rate : null;
+  const card = resultShareCard(user, rate, settings.productSite);
   document.title = card.title;
   const bridge = nativeBridge(version);
   const routine = createShareRoutine(bridge, card, SHARE_TOASTS.result);
+  // The link lets its readers see the shared list only with the server's grant, which the
+  // pupil's own session asks for while the card can be shared.
+  if (bridge)
+    void call('GetShareGrant', { User: user.Phone, CourseId: user.Course }).then((r) => {
+      if (r.ok && typeof r.value === 'string' && r.value !== '') card.id = resultShareCard(user, rate, settings.productSite, r.value).id;
+    });
   bridge?.onReady(() => void routine.getSerivces());
   for (const control of [el.share, el.shareBtn]) {
     control.addEventListener('click', () => {

@@ -93,9 +93,12 @@ export function uploadTake(user: string, name: string, dataUri: string): Promise
   return call('UpStringFile', { User: user, Path: TAKE_FOLDER, fileContent: dataUri, fileName: name }, { keepalive: dataUri.length < 60_000 });
 }
 
-/** A stored recording of `user` as a take with a playback address, or null when there is none. */
-export async function fetchTake(user: string, name: string): Promise<Take | null> {
-  const r = await call('DownStringFile', { file: storedFile(name), User: user });
+/**
+ * A stored recording of `user` as a take with a playback address, or null when there is none
+ * (or the pupil's session may not hear it); `grant` is the share grant the page was opened with.
+ */
+export async function fetchTake(user: string, name: string, grant: { Grant?: string } = {}): Promise<Take | null> {
+  const r = await call('DownStringFile', { file: storedFile(name), User: user, ...grant });
   const blob = r.ok ? dataURItoBlob(r.value) : null;
   return blob ? { blob, address: localAddress(blob) } : null;
 }

@@ -71,12 +71,13 @@ export interface Ops {
   SelectCourse: { params: { User: string; CourseId: string | number }; answer: number };
   /** The units of the course whose words are due for review. */
   GetReviewUnits: { params: { User: string; CourseId: string }; answer: number[] | null };
-  GetGroupWords: { params: { User: string; CourseId: string; Group: string | number }; answer: WordRecord[] };
+  /** `Grant`: the share grant of the link the page was opened by, when it was. */
+  GetGroupWords: { params: { User: string; CourseId: string; Group: string | number; Grant?: string }; answer: WordRecord[] };
   GetReviewWords: { params: { User: string; CourseId: string; Count: string | number }; answer: WordRecord[] };
   GetErrorWords: { params: { User: string; CourseId: string; Count: string | number }; answer: WordRecord[] };
   GetNoStudyWords: { params: { User: string; CourseId: string; Count: string | number }; answer: WordRecord[] };
   GetAnswers: {
-    params: { ToUser: string; CourseId: string; Group: string; StudyType: string | number };
+    params: { ToUser: string; CourseId: string; Group: string; StudyType: string | number; Grant?: string };
     answer: CommentRecord[];
   };
   CreateAnswer: {
@@ -93,7 +94,9 @@ export interface Ops {
     answer: number;
   };
   UpStringFile: { params: { User: string; Path: string; fileContent: string; fileName: string }; answer: number };
-  DownStringFile: { params: { file: string; User: string }; answer: string };
+  DownStringFile: { params: { file: string; User: string; Grant?: string }; answer: string };
+  /** The grant that a share link of the pupil's course carries; "" when refused. */
+  GetShareGrant: { params: { User: string; CourseId: string }; answer: string };
   GetWord: { params: { Word: string }; answer: DictionaryEntry | null };
   GetRootWords: { params: { root: string }; answer: RootWordRecord[] };
   GetExam: { params: { ExamId: string | number; Word: string }; answer: LessonDetail | null };
@@ -136,18 +139,19 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   GetAllCourses: { method: 'GET', base: 'course', params: [] },
   SelectCourse: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
   GetReviewUnits: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
-  GetGroupWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Group'] },
+  GetGroupWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Group', 'Grant'] },
   GetReviewWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Count'] },
   GetErrorWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Count'] },
   GetNoStudyWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Count'] },
-  GetAnswers: { method: 'GET', base: 'course', params: ['ToUser', 'CourseId', 'Group', 'StudyType'] },
+  GetAnswers: { method: 'GET', base: 'course', params: ['ToUser', 'CourseId', 'Group', 'StudyType', 'Grant'] },
   CreateAnswer: {
     method: 'GET',
     base: 'course',
     params: ['ReplyUser', 'IPAddress', 'Message', 'Sound', 'ToUser', 'CourseId', 'Group', 'StudyType'],
   },
   UpStringFile: { method: 'POST', base: 'Vqz', params: ['User', 'Path', 'fileContent', 'fileName'] },
-  DownStringFile: { method: 'GET', base: 'Vqz', params: ['file', 'User'] },
+  DownStringFile: { method: 'GET', base: 'Vqz', params: ['file', 'User', 'Grant'] },
+  GetShareGrant: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
   GetWord: { method: 'GET', base: 'course', params: ['Word'] },
   GetRootWords: { method: 'GET', base: 'course', params: ['root'] },
   GetExam: { method: 'GET', base: 'course', params: ['ExamId', 'Word'] },

@@ -17,6 +17,8 @@ export interface ServerConfig {
   resourceRoots: string[];
   /** Session lifetime in days. */
   sessionDays: number;
+  /** How long a share link lets others read the shared course, in days. */
+  shareDays: number;
   /** The product's web site (share links, landing page). */
   productSite: string;
   /** Where SMS codes go: "outbox" writes them to data/sms-outbox.txt. */
@@ -58,6 +60,12 @@ function iseConfig(env: NodeJS.ProcessEnv): IseConfig {
   return { appId, apiKey, apiSecret, host, standIn: false, addressesPerMinute };
 }
 
+/** A positive number from a setting, or `fallback` when it is unset or not one. */
+function positive(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && text.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.TAVELO_DATA || path.join(PROJECT_ROOT, 'data'));
   const port = Number(env.PORT || 8080);
@@ -68,6 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pagesDir: path.resolve(env.TAVELO_PAGES || path.join(PROJECT_ROOT, 'dist', 'word')),
     resourceRoots: [path.join(dataDir, 'res'), path.join(PROJECT_ROOT, 'server', 'demo', 'res')],
     sessionDays: Number(env.TAVELO_SESSION_DAYS || 30),
+    shareDays: positive(env.TAVELO_SHARE_DAYS, 30),
     productSite: env.TAVELO_PRODUCT_SITE || `http://127.0.0.1:${port}`,
     smsSender: env.TAVELO_SMS_SENDER || 'outbox',
     logLevel: env.TAVELO_LOG_LEVEL || 'warn',

@@ -1,6 +1,7 @@
 // What an operation handler gets, and the helpers most handlers share.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { mayReadStudy } from './access.js';
 import { sessionUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { DB } from './db/index.js';
@@ -27,6 +28,7 @@ export interface Services {
 export class OpContext {
   private sessionChecked = false;
   private sessionUserId: number | null = null;
+  private sessionRow: Promise<UserRow | null> | null = null;
 
   constructor(
     readonly services: Services,
@@ -59,6 +61,19 @@ export class OpContext {
     return this.sessionUserId;
   }
 
+  /** The row of the request's session user, or null. */
+  async currentUser(): Promise<UserRow | null> {
+    const id = await this.currentUserId();
+    if (id === null) return null;
+    this.sessionRow ??= this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst()
+      .then((r) => r ?? null);
+    return this.sessionRow;
+  }
+
   /** The user named by parameter `name` (phone or phone + "@"), or null. */
   async namedUser(name = 'User'): Promise<UserRow | null> {
     const phone = userPhone(this.p.text(name, 40));
@@ -71,6 +86,25 @@ export class OpContext {
     const id = await this.currentUserId();
     if (id === null) throw new HttpError(401, 'login required');
     return id;
+  }
+
+  /**
+   * Reading `pupil`'s study data (of course `courseId`; null for data of no one course) needs
+   * a session that the access rule lets read it, with the share grant the request carries in
+   * `Grant`; throws 401 / 403 otherwise.
+   */
+  async requireReader(pupil: UserRow, courseId: number | null): Promise<void> {
+    await this.requireSession();
+    if (!(await this.mayRead(pupil, courseId))) throw new HttpError(403, 'not yours to read');
+  }
+
+  /** Whether the session may read `pupil`'s study data (see `requireReader`). */
+  async mayRead(pupil: UserRow, courseId: number | null): Promise<boolean> {
+    const id = await this.currentUserId();
+    if (id === null) return false;
+    if (id === pupil.id) return true;
+    const viewer = await this.currentUser();
+    return viewer !== null && mayReadStudy(this.db, viewer, pupil, { courseId, grant: this.p.text('Grant', 100) });
   }
 
   /**

@@ -255,6 +255,15 @@ describe('share cards', () => {
       },
     ],
     [
+      'drill result with the share grant',
+      resultShareCard(user(), 63, SITE, 's1.2.3.abc_-'),
+      {
+        id: SITE + '/word/danciList.html?group=3&User=13800000001@&CourseId=2&recods=0&share=0&grant=s1.2.3.abc_-',
+        title: '小明我已背单词到:3课，正确率：63%',
+        introduce: INTRO,
+      },
+    ],
+    [
       'drill result without a name, with a message, a unit as text and no result',
       resultShareCard(user({ Name: '', NewMsg: '加油!', Unit: '05' as unknown as number }), null, SITE),
       {

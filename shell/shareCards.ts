@@ -49,15 +49,17 @@ function unitNumber(unit: unknown): number {
 
 /**
  * The drill result's card: it opens the web edition's word list of the pupil's unit, read
- * only; `rate` is the run's right rate, null when the page computed none.
+ * only; `rate` is the run's right rate, null when the page computed none. `grant` is the
+ * server's share grant for the pupil's course, which lets the link's readers see the list.
  */
-export function resultShareCard(user: UserRecord, rate: number | null, site: string): ShareCard {
+export function resultShareCard(user: UserRecord, rate: number | null, site: string, grant: string | null = null): ShareCard {
   const link =
     site +
     '/word/danciList.html?group=' + unitNumber(user.Unit) +
     '&User=' + escapeValue(user.UserEmail) +
     '&CourseId=' + escapeValue(user.Course) +
-    '&recods=0&share=0';
+    '&recods=0&share=0' +
+    (grant ? '&grant=' + escapeValue(grant) : '');
   return card(link, reachedTitle(user, rate), reachedIntro(user));
 }
 

@@ -8,6 +8,7 @@ import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_accounts.js';
 import * as m003 from './migrations/003_comments_files.js';
 import * as m004 from './migrations/004_dictionary.js';
+import * as m005 from './migrations/005_access.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '002_accounts': m002,
   '003_comments_files': m003,
   '004_dictionary': m004,
+  '005_access': m005,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -214,6 +214,13 @@ export interface LessonsTable {
   course_down: string;
 }
 
+/** A signing key of the server's grants, made at first use. */
+export interface ServerKeysTable {
+  name: string;
+  secret: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -233,4 +240,5 @@ export interface Database {
   login_failures: LoginFailuresTable;
   dictionary: DictionaryTable;
   lessons: LessonsTable;
+  server_keys: ServerKeysTable;
 }

@@ -1,9 +1,10 @@
 // Comments on a pupil's unit list, with an optional voice note that lives in the writer's
-// file store. Reading needs a session; writing needs the writer's own session.
+// file store. Reading follows the access rule for the pupil whose list it is; writing needs
+// the writer's own session.
 
 import type { CommentRecord } from '../../model/records.js';
 import { isNoteName } from '../../model/takes.js';
-import type { Handler, OpContext } from '../context.js';
+import type { Handler, OpContext, UserRow } from '../context.js';
 import { localDateTime } from '../db/index.js';
 
 /** The longest comment text kept. */
@@ -12,6 +13,7 @@ export const MAX_MESSAGE_CHARS = 500;
 export const MAX_COMMENTS = 200;
 
 interface Thread {
+  pupil: UserRow;
   toUser: number;
   courseId: number;
   unit: number;
@@ -25,6 +27,7 @@ async function thread(ctx: OpContext): Promise<Thread | null> {
   const courseId = ctx.p.int('CourseId', 1, 1_000_000_000) ?? (Number(to.course) || null);
   if (!courseId) return null;
   return {
+    pupil: to,
     toUser: to.id,
     courseId,
     unit: ctx.p.int('Group', 0, 1_000_000) ?? 0,
@@ -36,6 +39,7 @@ export const GetAnswers: Handler = async (ctx) => {
   await ctx.requireSession();
   const t = await thread(ctx);
   if (!t) return [];
+  await ctx.requireReader(t.pupil, t.courseId);
   const rows = await ctx.db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.reply_user')

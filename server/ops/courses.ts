@@ -70,5 +70,6 @@ export const GetReviewUnits: Handler = async (ctx) => {
   const user = await ctx.namedUser();
   const id = ctx.p.int('CourseId', 1);
   if (!user || id === null) return [];
+  await ctx.requireReader(user, id);
   return reviewUnits(ctx.db, user.id, id);
 };

@@ -1,8 +1,10 @@
 // The file store's two operations under "/api/Vqz/": keep a recording in the user's own
-// store (the owner's session only) and answer a stored recording (any valid session).
+// store (the owner's session only) and answer a stored recording to those who may read the
+// owner's study data, or, for a comment's voice note, the list the comment is on.
 
-import { HttpError, type Handler } from '../context.js';
-import { checkName, isAudioDataUri, parseStoredFile, readStringFile, writeStringFile } from '../fileStore.js';
+import { isNoteName } from '../../model/takes.js';
+import { HttpError, type Handler, type OpContext, type UserRow } from '../context.js';
+import { checkName, isAudioDataUri, parseStoredFile, readStringFile, writeStringFile, type StoredName } from '../fileStore.js';
 
 export const UpStringFile: Handler = async (ctx) => {
   const user = await ctx.requireOwner('User');
@@ -15,6 +17,24 @@ export const UpStringFile: Handler = async (ctx) => {
   return 1;
 };
 
+/** Whether the session may hear `owner`'s recording `n`. */
+async function mayHear(ctx: OpContext, owner: UserRow, n: StoredName): Promise<boolean> {
+  if (await ctx.mayRead(owner, null)) return true;
+  if (!isNoteName(n.name)) return false;
+  // A voice note plays for whoever may read a list on which its writer left it.
+  const lists = await ctx.db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.to_user')
+    .selectAll('users')
+    .select('comments.course_id as list_course')
+    .where('comments.reply_user', '=', owner.id)
+    .where('comments.sound', '=', n.name)
+    .limit(20)
+    .execute();
+  for (const { list_course, ...pupil } of lists) if (await ctx.mayRead(pupil, list_course)) return true;
+  return false;
+}
+
 /** The stored text as a JSON string; "" when the user has no such file. */
 export const DownStringFile: Handler = async (ctx) => {
   await ctx.requireSession();
@@ -22,5 +42,6 @@ export const DownStringFile: Handler = async (ctx) => {
   if (!name) throw new HttpError(400, 'bad file name');
   const user = await ctx.namedUser('User');
   if (!user) return '';
+  if (!(await mayHear(ctx, user, name))) throw new HttpError(403, 'not yours to hear');
   return (await readStringFile(ctx.config.dataDir, user.id, name)) ?? '';
 };

@@ -7,6 +7,7 @@ import type { DB } from '../db/index.js';
 import { courseSummary } from '../study.js';
 import { courseRecords } from './courses.js';
 import { toUserRecord } from '../users.js';
+import { publicRecord } from '../access.js';
 
 export async function courseRecord(db: DB, id: number): Promise<CourseRecord | null> {
   return (await courseRecords(db, id))[0] ?? null;
@@ -18,6 +19,7 @@ export const GetCourseStudyInfo: Handler = async (ctx) => {
   const user = await ctx.namedUser();
   if (!user) return '';
   const courseId = ctx.p.int('CourseId', 1) ?? (Number(user.course) || null);
+  await ctx.requireReader(user, courseId);
   const s = courseId ? await courseSummary(ctx.db, user.id, courseId) : null;
   if (!s) return '';
   return `${s.studiedUnits}/${s.units}/${s.due}/${s.errors}`;
@@ -34,6 +36,7 @@ export const GetTestInfo: Handler = async (ctx) => {
   const user = await ctx.namedUser();
   const course = ctx.p.text('CourseId', 20) ?? user?.course;
   if (!user || !course) return 0;
+  await ctx.requireReader(user, Number(course) || null);
   const r = await ctx.db
     .selectFrom('test_results')
     .select((eb) => eb.fn.max<number>('unit').as('u'))
@@ -49,6 +52,7 @@ export const GetMyPraises: Handler = async (ctx) => {
   await ctx.requireSession();
   const user = await ctx.namedUser();
   if (!user) return 0;
+  await ctx.requireReader(user, null);
   const r = await ctx.db
     .selectFrom('praises')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -58,9 +62,13 @@ export const GetMyPraises: Handler = async (ctx) => {
   return Number(r?.n ?? 0);
 };
 
-/** The user record by phone, for a valid session; null when there is no such user. */
+/**
+ * The user record by phone, for a valid session; null when there is no such user. A session
+ * that may not read the pupil's study data gets the record that rankings and comments show.
+ */
 export const GetSingleUser: Handler = async (ctx) => {
   await ctx.requireSession();
   const user = await ctx.namedUser();
-  return user ? toUserRecord(user) : null;
+  if (!user) return null;
+  return (await ctx.mayRead(user, null)) ? toUserRecord(user) : publicRecord(user);
 };

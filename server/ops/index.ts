@@ -10,6 +10,7 @@ import { GetAllCourses, GetReviewUnits, SelectCourse } from './courses.js';
 import { GetCourseStudyInfo, GetCoursesInfo, GetMyPraises, GetTestInfo } from './home.js';
 import { CreateAnswer, GetAnswers } from './comments.js';
 import { DownStringFile, UpStringFile } from './fileStore.js';
+import { GetShareGrant } from './grants.js';
 import { UpdateUserStudy } from './study.js';
 import { UpWordReview, UpWordStudy } from './upload.js';
 import { GetErrorWords, GetGroupWords, GetNoStudyWords, GetReviewWords } from './words.js';
@@ -44,4 +45,5 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   GetRootWords,
   GetExam,
   UpMyWordFile,
+  GetShareGrant,
 };

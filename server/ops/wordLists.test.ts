@@ -84,9 +84,9 @@ describe('unit words', () => {
     });
   });
 
-  it('answers another pupil’s unit to any session, and nothing without one', async () => {
-    const p = await t.pupil(undefined, { course: '1' });
-    const viewer = await t.pupil(undefined, { course: '2' });
+  it('answers another pupil’s unit to a classmate, and nothing without a session', async () => {
+    const p = await t.pupil(undefined, { course: '1', group_id: '31' });
+    const viewer = await t.pupil(undefined, { course: '2', group_id: '31' });
     await upload(p, { fileName: 'pen.text' });
     const q = { User: p.phone + '@', CourseId: 1, group: 1 };
     const seen = (await get('GetGroupWords', q, viewer.auth)).json() as WordRecord[];
@@ -149,9 +149,9 @@ describe('review, error and not-studied lists', () => {
 });
 
 describe('file store', () => {
-  it('keeps a take per user, replaces it under the same name and answers it to a session', async () => {
-    const p = await t.pupil();
-    const q = await t.pupil();
+  it('keeps a take per user, replaces it under the same name and answers it to a classmate', async () => {
+    const p = await t.pupil(undefined, { group_id: '32' });
+    const q = await t.pupil(undefined, { group_id: '32' });
     expect((await upload(p, { fileName: 'tshirt.text' })).json()).toBe(1);
     const second = WAV.replace('AAAAAA=', 'AAAAAB');
     expect((await upload(p, { fileName: 'tshirt.text', fileContent: second })).json()).toBe(1);
@@ -208,8 +208,8 @@ describe('file store', () => {
 
 describe('unit comments', () => {
   it('lists a unit’s comments newest first with the writer’s key, and the writer’s address from the connection', async () => {
-    const owner = await t.pupil(undefined, { course: '1', name: '小明' });
-    const mate = await t.pupil(undefined, { course: '2', name: '<b>小红</b>' });
+    const owner = await t.pupil(undefined, { course: '1', name: '小明', group_id: '33' });
+    const mate = await t.pupil(undefined, { course: '2', name: '<b>小红</b>', group_id: '33' });
     const send = (by: TestPupil, fields: Record<string, string | number>) =>
       get('CreateAnswer', { ReplyUser: by.phone, IPAddress: '6.6.6.6', Message: '读得好', Sound: '', ToUser: owner.phone + '@', CourseId: 1, Group: 2, StudyType: 0, ...fields }, by.auth);
     expect((await send(mate, { Sound: '1700000000000.text' })).json()).toBe(1);

@@ -1,5 +1,5 @@
 // The study lists of a pupil's course: a unit's words, the words due for review, the error
-// words and the words not studied yet. Reading another pupil's list needs a valid session.
+// words and the words not studied yet. Reading another pupil's list follows the access rule.
 
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { MAX_LIST_WORDS, dueWords, errorWords, newWords, unitWords } from '../study.js';
@@ -15,6 +15,7 @@ async function scope(ctx: OpContext): Promise<ListScope | null> {
   const user = await ctx.namedUser('User');
   if (!user) return null;
   const courseId = ctx.p.int('CourseId', 1, 1_000_000_000) ?? (Number(user.course) || null);
+  await ctx.requireReader(user, courseId);
   return courseId ? { user, courseId } : null;
 }
 

@@ -1,0 +1,153 @@
+// The access rule over every operation that reads a pupil's study data: the pupil, a member
+// or teacher of the pupil's class, and the holder of a valid share grant read; anyone else is
+// refused with 403.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDateTime } from './db/index.js';
+import { issueGrant, readGrant } from './grants.js';
+import { testApp, type TestApp, type TestPupil } from './testing.js';
+import { writeStringFile } from './fileStore.js';
+
+let t: TestApp;
+let owner: TestPupil;
+const who: Record<string, TestPupil> = {};
+const grants: Record<string, string> = {};
+const NOTE = '1700000000000.text';
+const WAV = 'data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEARKwAAIhYAQACABAAZGF0YQAAAAA=';
+
+beforeAll(async () => {
+  t = await testApp();
+  owner = await t.pupil(undefined, { name: '小明', group_id: '701', course: '1', unit: 1 });
+  who.self = owner;
+  who.classmate = await t.pupil(undefined, { group_id: '701' });
+  who.teacher = await t.pupil(undefined, { group_id: '701', type: 3 });
+  who.stranger = await t.pupil(undefined, { group_id: '702' });
+  const other = await t.pupil(undefined, { group_id: '702' });
+  const word = await t.db.selectFrom('words').select('id').where('course_id', '=', 1).where('unit', '=', 1).orderBy('position').executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('progress')
+    .values({ user_id: owner.id, word_id: word.id, course_id: 1, unit: 1, days: 1, lastday: '2000-01-01', study_times: 1, error_times: 1, right_times: 0, isknowwell: 0, updated_at: localDateTime() })
+    .execute();
+  await writeStringFile(t.db, t.dir, owner.id, { folder: 'wav', name: 'pen.text' }, WAV);
+  // The classmate's voice note on the owner's unit list lives in the classmate's store.
+  await writeStringFile(t.db, t.dir, who.classmate.id, { folder: 'wav', name: NOTE }, WAV);
+  await t.db
+    .insertInto('comments')
+    .values({ to_user: owner.id, course_id: 1, unit: 1, study_type: 0, reply_user: who.classmate.id, message: '好', sound: NOTE, ip: '', created_at: localDateTime() })
+    .execute();
+
+  const day = 86_400_000;
+  grants.valid = (await t.get('GetShareGrant', { User: owner.phone, CourseId: 1 }, owner.auth)).json();
+  grants.expired = await issueGrant(t.db, { kind: 'share', userId: owner.id, courseId: 1, expiresAt: Date.now() - 1000 });
+  grants.foreign = await issueGrant(t.db, { kind: 'share', userId: other.id, courseId: 1, expiresAt: Date.now() + day });
+  grants.otherCourse = await issueGrant(t.db, { kind: 'share', userId: owner.id, courseId: 2, expiresAt: Date.now() + day });
+  grants.speech = await issueGrant(t.db, { kind: 'speech', userId: owner.id, courseId: 1, expiresAt: Date.now() + day });
+  grants.tampered = grants.valid.replace(/^s[0-9a-z]+/, 's' + other.id.toString(36));
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+/** Every read of the owner's data, with the parameters the pages send; `course` when it reads one course. */
+const READS: { name: string; op: string; course: boolean; params: () => Record<string, string | number> }[] = [
+  { name: 'GetCourseStudyInfo', op: 'GetCourseStudyInfo', course: true, params: () => ({ User: owner.phone, CourseId: 1 }) },
+  { name: 'GetTestInfo', op: 'GetTestInfo', course: true, params: () => ({ User: owner.phone, CourseId: 1 }) },
+  { name: 'GetMyPraises', op: 'GetMyPraises', course: false, params: () => ({ User: owner.phone }) },
+  { name: 'GetReviewUnits', op: 'GetReviewUnits', course: true, params: () => ({ User: owner.phone, CourseId: 1 }) },
+  { name: 'GetGroupWords', op: 'GetGroupWords', course: true, params: () => ({ User: owner.phone + '@', CourseId: 1, Group: 1 }) },
+  { name: 'GetReviewWords', op: 'GetReviewWords', course: true, params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }) },
+  { name: 'GetErrorWords', op: 'GetErrorWords', course: true, params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }) },
+  { name: 'GetNoStudyWords', op: 'GetNoStudyWords', course: true, params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }) },
+  { name: 'GetAnswers', op: 'GetAnswers', course: true, params: () => ({ ToUser: owner.phone + '@', CourseId: 1, Group: 1, StudyType: 0 }) },
+  { name: 'DownStringFile (a take)', op: 'Vqz/DownStringFile', course: false, params: () => ({ file: '/wav/pen.text', User: owner.phone + '@' }) },
+];
+
+type Case = [viewer: string, grant: string | null, allowed: (course: boolean) => boolean];
+const CASES: Case[] = [
+  ['self', null, () => true],
+  ['classmate', null, () => true],
+  ['teacher', null, () => true],
+  ['stranger', null, () => false],
+  ['stranger', 'valid', () => true],
+  ['stranger', 'expired', () => false],
+  ['stranger', 'foreign', () => false],
+  ['stranger', 'tampered', () => false],
+  ['stranger', 'speech', () => false],
+  // A grant of another course of the pupil opens nothing of this course.
+  ['stranger', 'otherCourse', (course) => !course],
+];
+
+describe('reading a pupil’s study data', () => {
+  describe.each(READS)('$name', (read) => {
+    it.each(CASES)('%s with grant %s', async (viewer, grant, allowed) => {
+      const params = { ...read.params(), ...(grant ? { Grant: grants[grant] } : {}) };
+      const r = await t.get(read.op, params, who[viewer].auth);
+      expect(r.statusCode).toBe(allowed(read.course) ? 200 : 403);
+      if (r.statusCode === 403) expect(r.body).not.toContain('pen');
+    });
+
+    it('without a session', async () => {
+      expect((await t.get(read.op, read.params())).statusCode).toBe(401);
+    });
+  });
+
+  it('answers the classmate the data itself', async () => {
+    const words = (await t.get('GetErrorWords', { User: owner.phone, CourseId: 1, Count: 10 }, who.classmate.auth)).json();
+    expect(words).toHaveLength(1);
+    const shared = (await t.get('GetGroupWords', { User: owner.phone, CourseId: 1, Group: 1, Grant: grants.valid }, who.stranger.auth)).json();
+    expect(shared[0].sound1).toBe('pen.text');
+  });
+
+  it('counts no class as no class', async () => {
+    const a = await t.pupil(undefined, { group_id: '0', course: '1' });
+    for (const group of ['0', '', 'null']) {
+      const b = await t.pupil(undefined, { group_id: group });
+      expect((await t.get('GetGroupWords', { User: a.phone, CourseId: 1, Group: 1 }, b.auth)).statusCode).toBe(403);
+    }
+  });
+});
+
+describe('the record of another pupil', () => {
+  it('shows a stranger what rankings and comments show, and the class the whole record', async () => {
+    const seen = (await t.get('GetSingleUser', { User: owner.phone }, who.stranger.auth)).json();
+    expect(seen).toMatchObject({ Phone: owner.phone, Name: '小明', GroupId: '701', Unit: 1, Course: '', LandDate: '', NewMsg: '' });
+    expect(JSON.stringify(seen)).not.toMatch(/scrypt|password|hash/i);
+    expect((await t.get('GetSingleUser', { User: owner.phone }, who.teacher.auth)).json()).toMatchObject({ Course: '1' });
+  });
+});
+
+describe('a comment’s voice note', () => {
+  const note = () => ({ file: '/wav/' + NOTE, User: who.classmate.phone + '@' });
+  it.each<[string, string | null, number]>([
+    ['self', null, 200],
+    ['teacher', null, 200],
+    ['stranger', 'valid', 200],
+    ['stranger', null, 403],
+    ['stranger', 'otherCourse', 403],
+  ])('plays for %s (grant %s) as the list it is on allows', async (viewer, grant, status) => {
+    const r = await t.get('Vqz/DownStringFile', { ...note(), ...(grant ? { Grant: grants[grant] } : {}) }, who[viewer].auth);
+    expect(r.statusCode).toBe(status);
+    if (status === 200) expect(r.json()).toBe(WAV);
+  });
+});
+
+describe('share grants', () => {
+  it('are issued to the pupil’s own session for a known course only', async () => {
+    expect((await t.get('GetShareGrant', { User: owner.phone, CourseId: 1 }, who.classmate.auth)).statusCode).toBe(403);
+    expect((await t.get('GetShareGrant', { User: owner.phone, CourseId: 999 }, owner.auth)).json()).toBe('');
+    const g = await readGrant(t.db, 'share', grants.valid);
+    expect(g).toMatchObject({ kind: 'share', userId: owner.id, courseId: 1 });
+    expect(g!.expiresAt - Date.now()).toBeGreaterThan(29 * 86_400_000);
+    expect(grants.valid).toMatch(/^[A-Za-z0-9._-]+$/);
+  });
+
+  it('are believed only as signed, of their kind and before they expire', async () => {
+    const at = Date.now();
+    const g = await issueGrant(t.db, { kind: 'share', userId: 5, courseId: null, expiresAt: at + 60_000 });
+    expect(await readGrant(t.db, 'share', g, at)).toMatchObject({ userId: 5, courseId: null });
+    expect(await readGrant(t.db, 'share', g, at + 61_000)).toBeNull();
+    expect(await readGrant(t.db, 'speech', g, at)).toBeNull();
+    for (const bad of [g.slice(0, -1) + (g.endsWith('A') ? 'B' : 'A'), g + 'x', '', 'null', g.replace('.', '..')])
+      expect(await readGrant(t.db, 'share', bad, at)).toBeNull();
+  });
+});

@@ -1,0 +1,67 @@
+// Grants: short texts that the server signs and later believes without a database row. A
+// share grant lets the holder of a pupil's share link read that pupil's course; a speech grant
+// lets the hidden evaluation page of a pupil's word card ask for a service address. The key is
+// made once and kept in the database, so every server process signs and checks alike.
+
+import crypto from 'node:crypto';
+import type { DB } from './db/index.js';
+
+export type GrantKind = 'share' | 'speech';
+
+export interface Grant {
+  kind: GrantKind;
+  userId: number;
+  /** The course it is limited to; null for none. */
+  courseId: number | null;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+const PREFIX: Record<GrantKind, string> = { share: 's', speech: 'v' };
+const SHAPE = /^([sv])([0-9a-z]{1,11})\.([0-9a-z]{1,11})\.([0-9a-z]{1,11})\.([A-Za-z0-9_-]{22})$/;
+const KEY_NAME = 'grants';
+
+const keys = new WeakMap<DB, Promise<Buffer>>();
+
+/** The signing key: read, or made by the first process that needs it. */
+function signingKey(db: DB): Promise<Buffer> {
+  let key = keys.get(db);
+  if (!key) {
+    key = (async () => {
+      await db
+        .insertInto('server_keys')
+        .values({ name: KEY_NAME, secret: crypto.randomBytes(32).toString('base64'), created_at: Date.now() })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      const row = await db.selectFrom('server_keys').select('secret').where('name', '=', KEY_NAME).executeTakeFirstOrThrow();
+      return Buffer.from(row.secret, 'base64');
+    })();
+    key.catch(() => keys.delete(db));
+    keys.set(db, key);
+  }
+  return key;
+}
+
+function sign(key: Buffer, body: string): string {
+  // 128 bits of the HMAC are ample for a grant and keep links short.
+  return crypto.createHmac('sha256', key).update(body).digest('base64url').slice(0, 22);
+}
+
+export async function issueGrant(db: DB, g: Grant): Promise<string> {
+  const body = `${PREFIX[g.kind]}${g.userId.toString(36)}.${(g.courseId ?? 0).toString(36)}.${Math.ceil(g.expiresAt / 1000).toString(36)}`;
+  return `${body}.${sign(await signingKey(db), body)}`;
+}
+
+/** The grant a text carries when it is of `kind`, signed by this server and not expired; else null. */
+export async function readGrant(db: DB, kind: GrantKind, token: string | null | undefined, now = Date.now()): Promise<Grant | null> {
+  const m = token ? SHAPE.exec(token) : null;
+  if (!m || m[1] !== PREFIX[kind]) return null;
+  const body = token!.slice(0, token!.lastIndexOf('.'));
+  const want = Buffer.from(sign(await signingKey(db), body));
+  const got = Buffer.from(m[5]);
+  if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return null;
+  const expiresAt = parseInt(m[4], 36) * 1000;
+  if (!(expiresAt > now)) return null;
+  const course = parseInt(m[3], 36);
+  return { kind, userId: parseInt(m[2], 36), courseId: course > 0 ? course : null, expiresAt };
+}
