@@ -9,6 +9,7 @@ import { HttpError, OpContext, type Handler, type Services } from './context.js'
 import { openDb, type DB } from './db/index.js';
 import { decodePath, resolveInside, sendFile } from './files.js';
 import { registerIpLookup } from './ipLookup.js';
+import { Busy } from './hashQueue.js';
 import { handlers } from './ops/index.js';
 import { Params } from './params.js';
 import { registerSpeech } from './speech/index.js';
@@ -39,6 +40,7 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof Busy) return reply.code(503).header('Retry-After', '5').send({ error: 'busy' });
     if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ error: err.message });
     req.log.error(err);
     return reply.code(500).send({ error: 'internal error' });

@@ -3,9 +3,24 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { DB } from './db/index.js';
+import { WorkQueue } from './hashQueue.js';
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
+const scryptAsync = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+/** Hashes at once: half of Node's four pool threads, the other half stays with the files. */
+export const HASHES_AT_ONCE = 2;
+/** Hashes that may wait their turn; a login beyond them is answered "busy" (503). */
+export const HASHES_WAITING = 200;
+export const hashing = new WorkQueue(HASHES_AT_ONCE, HASHES_WAITING);
+
+const scrypt = (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => hashing.run(() => scryptAsync(pw, salt, len, opts));
+
+/**
+ * A stored form that no password matches, checked in place of a missing account's hash so that
+ * a login costs the same whether the number is registered or not.
+ */
+export const NO_ACCOUNT_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${crypto.randomBytes(16).toString('base64')}$${crypto.randomBytes(32).toString('base64')}`;
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');

@@ -1,6 +1,9 @@
 // SMS codes: random six-digit codes, stored hashed with an expiry, single use, a bounded
-// number of tries, and sends limited per number and per address. A code never appears in an
-// answer or a log line; it leaves the server only through the SMS sender.
+// number of tries, and sends limited per number and per address. The limits of a number count
+// per asking address first, under a higher bound for the number as a whole, so that a stranger
+// who asks for or guesses a pupil's codes uses up the stranger's allowance, not the pupil's.
+// A code never appears in an answer or a log line; it leaves the server only through the SMS
+// sender.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -8,16 +11,21 @@ import path from 'node:path';
 import { hashPassword, verifyPassword } from './auth.js';
 import type { ServerConfig } from './config.js';
 import { localDateTime, type DB } from './db/index.js';
+import { clearUses, countUse } from './limits.js';
 
 export const SMS_LIMITS = {
   /** The login page counts down 30 s between requests; a little slack for clock and network. */
   resendMs: 28_000,
-  perPhonePerHour: 10,
+  /** Sends to a number asked for from one address, and from all addresses together. */
+  perSourcePerHour: 5,
+  perPhonePerHour: 15,
   /** A classroom behind one address registers together. */
   perIpPerMinute: 60,
   perIpPerHour: 600,
   codeTtlMs: 10 * 60_000,
-  maxTries: 10,
+  /** Tries of a number's codes from one address while a code lives, and of one code from all. */
+  triesPerSource: 5,
+  maxTries: 15,
 } as const;
 
 export interface SmsSender {
@@ -56,11 +64,16 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, ip: str
     await tx.deleteFrom('sms_sends').where('sent_at', '<', now - 24 * HOUR).execute();
     const byPhone = await tx
       .selectFrom('sms_sends')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max<number>('sent_at').as('last')])
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('mine'),
+        eb.fn.max<number>(eb.case().when('ip', '=', ip).then(eb.ref('sent_at')).end()).as('last'),
+      ])
       .where('phone', '=', phone)
       .where('sent_at', '>', now - HOUR)
       .executeTakeFirst();
     if (byPhone && byPhone.last !== null && Number(byPhone.last) > now - SMS_LIMITS.resendMs) return 'too-soon' as const;
+    if (Number(byPhone?.mine ?? 0) >= SMS_LIMITS.perSourcePerHour) return 'too-soon' as const;
     if (Number(byPhone?.n ?? 0) >= SMS_LIMITS.perPhonePerHour) return 'too-soon' as const;
     const byIp = await tx
       .selectFrom('sms_sends')
@@ -95,10 +108,13 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, ip: str
 }
 
 /**
- * Whether `code` is the live code last sent to `phone`. Every check counts one try before the
- * comparison (so parallel guesses cannot exceed the bound); a right code is used up.
+ * Whether `code` is the live code last sent to `phone`, typed at address `ip`. Every check
+ * counts one try, for the address and for the code, before the comparison (so parallel
+ * guesses cannot exceed the bounds); a right code is used up.
  */
-export async function useCode(db: DB, phone: string, code: string, now = Date.now()): Promise<boolean> {
+export async function useCode(db: DB, phone: string, code: string, ip: string, now = Date.now()): Promise<boolean> {
+  const source = `code:${phone}:${ip}`;
+  if ((await countUse(db, source, SMS_LIMITS.codeTtlMs, now)) > SMS_LIMITS.triesPerSource) return false;
   const row = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -110,5 +126,7 @@ export async function useCode(db: DB, phone: string, code: string, now = Date.no
   if (!row || !/^\d{1,12}$/.test(code)) return false;
   if (!(await verifyPassword(code, row.code_hash))) return false;
   const gone = await db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash).executeTakeFirst();
-  return Number(gone.numDeletedRows) === 1;
+  if (Number(gone.numDeletedRows) !== 1) return false;
+  await clearUses(db, source);
+  return true;
 }

@@ -9,6 +9,7 @@ import * as m002 from './migrations/002_accounts.js';
 import * as m003 from './migrations/003_comments_files.js';
 import * as m004 from './migrations/004_dictionary.js';
 import * as m005 from './migrations/005_access.js';
+import * as m006 from './migrations/006_limits.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
@@ -20,6 +21,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '003_comments_files': m003,
   '004_dictionary': m004,
   '005_access': m005,
+  '006_limits': m006,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -155,10 +155,11 @@ export interface SmsSendsTable {
   sent_at: number;
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>;
-  phone: string;
-  at: number;
+/** A limit's count of uses of `key` in the fixed window that began at `window_start`. */
+export interface LimitCountsTable {
+  key: string;
+  window_start: number;
+  count: number;
 }
 
 /** A comment on a pupil's unit list; `unit` 0 for the review and error lists. */
@@ -237,7 +238,7 @@ export interface Database {
   string_files: StringFilesTable;
   sms_codes: SmsCodesTable;
   sms_sends: SmsSendsTable;
-  login_failures: LoginFailuresTable;
+  limit_counts: LimitCountsTable;
   dictionary: DictionaryTable;
   lessons: LessonsTable;
   server_keys: ServerKeysTable;

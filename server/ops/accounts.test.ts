@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../../model/ops.js';
 import { ipLookupScript, IP_LOOKUP_PATH } from '../ipLookup.js';
 import { redactQuery } from '../redact.js';
+import { hashing, HASHES_AT_ONCE } from '../auth.js';
 import { OUTBOX_FILE, SMS_LIMITS } from '../sms.js';
+import { LOGIN_LIMITS } from './accounts.js';
 import { testApp, type TestApp } from '../testing.js';
 
 let t: TestApp;
@@ -126,19 +128,26 @@ describe('SMS codes', () => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
-  it('sends to one number once per countdown, and at most ten times an hour', async () => {
+  it('sends to one number once per countdown and five times an hour from one address, fifteen from all', async () => {
     const phone = newPhone();
-    await requestCode(phone);
-    expect((await post('SendPhoneIP', { Phone: phone, Password: '' })).body).toBe('300000');
+    const ip = '10.9.0.1';
+    await requestCode(phone, ip);
+    expect((await post('SendPhoneIP', { Phone: phone, Password: '' }, { ip })).body).toBe('300000');
+    // Another address asking at once is no reason to refuse the pupil.
+    await requestCode(phone, '10.9.0.2');
     await ageSends(phone, 29_000);
-    await requestCode(phone);
+    await requestCode(phone, ip);
     const now = Date.now();
-    await t.db
-      .insertInto('sms_sends')
-      .values(Array.from({ length: 8 }, (_, i) => ({ phone, ip: '10.9.9.9', sent_at: now - 3_000_000 + i })))
-      .execute();
-    await ageSends(phone, 60_000);
-    expect((await post('SendPhoneIP', { Phone: phone, Password: '' })).body).toBe('300000');
+    const earlier = (from: string, n: number) =>
+      t.db
+        .insertInto('sms_sends')
+        .values(Array.from({ length: n }, (_, i) => ({ phone, ip: from, sent_at: now - 3_000_000 + i })))
+        .execute();
+    await earlier(ip, SMS_LIMITS.perSourcePerHour - 2);
+    expect((await post('SendPhoneIP', { Phone: phone, Password: '' }, { ip })).body).toBe('300000');
+    await requestCode(phone, '10.9.0.3');
+    await earlier('10.9.0.4', SMS_LIMITS.perPhonePerHour - SMS_LIMITS.perSourcePerHour - 2);
+    expect((await post('SendPhoneIP', { Phone: phone, Password: '' }, { ip: '10.9.0.5' })).body).toBe('300000');
   });
 
   it('serves a classroom behind one address, up to sixty codes a minute', async () => {
@@ -215,6 +224,18 @@ describe('code login', () => {
     expect(row.tries).toBe(SMS_LIMITS.maxTries);
   });
 
+  it('lets one address guess a few times only, in parallel too, and leaves the pupil the code', async () => {
+    const p = await t.pupil();
+    const code = await requestCode(p.phone, '10.7.0.1');
+    const guesses = Array.from({ length: 40 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    guesses.splice(12, 0, code);
+    const answers = await Promise.all(guesses.map((g) => post('GetSingleUser', { User: p.phone, code: g }, { ip: '10.66.0.1' })));
+    expect(answers.filter((a) => a.token)).toEqual([]);
+    const row = await t.db.selectFrom('sms_codes').select('tries').where('phone', '=', p.phone).executeTakeFirstOrThrow();
+    expect(row.tries).toBe(SMS_LIMITS.triesPerSource);
+    expect((await post('GetSingleUser', { User: p.phone, code }, { ip: '10.7.0.1' })).token).toBeTruthy();
+  });
+
   it('gives nothing for a number without an account', async () => {
     const phone = newPhone();
     const code = await requestCode(phone);
@@ -249,14 +270,56 @@ describe('password login', () => {
     expect(r.body).not.toHaveProperty('PassWord');
   });
 
-  it('refuses every password for a while after ten wrong ones', async () => {
+  const login = (phone: string, password: string, ip: string) => post('GetUser', { User: phone, Password: password, T: 'Json' }, { ip });
+  const ageLogins = (phone: string) =>
+    t.db.updateTable('limit_counts').set((eb) => ({ window_start: eb('window_start', '-', 16 * 60_000) })).where('key', 'like', `login:${phone}%`).execute();
+
+  it('refuses an address for a while after ten wrong passwords, and not the pupil elsewhere', async () => {
     const p = await t.pupil();
-    for (let i = 0; i < 10; i++) await post('GetUser', { User: p.phone, Password: 'guess' + i, T: 'Json' });
-    const r = await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' });
+    for (let i = 0; i < LOGIN_LIMITS.perSource; i++) await login(p.phone, 'guess' + i, '10.5.0.1');
+    const r = await login(p.phone, 'secret123', '10.5.0.1');
     expect(r.body).toMatchObject({ PassWord: '密码出错' });
     expect(r.token).toBeUndefined();
-    await t.db.updateTable('login_failures').set((eb) => ({ at: eb('at', '-', 16 * 60_000) })).where('phone', '=', p.phone).execute();
-    expect((await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' })).body).toMatchObject({ Phone: p.phone });
+    expect((await login(p.phone, 'secret123', '10.5.0.2')).token).toBeTruthy();
+    await ageLogins(p.phone);
+    expect((await login(p.phone, 'secret123', '10.5.0.1')).body).toMatchObject({ Phone: p.phone });
+  });
+
+  it('refuses everyone once the account as a whole has met its bound', async () => {
+    const p = await t.pupil();
+    const now = Date.now();
+    await t.db.insertInto('limit_counts').values({ key: `login:${p.phone}`, window_start: now, count: LOGIN_LIMITS.perAccount }).execute();
+    expect((await login(p.phone, 'secret123', '10.5.1.1')).body).toMatchObject({ PassWord: '密码出错' });
+    await ageLogins(p.phone);
+    expect((await login(p.phone, 'secret123', '10.5.1.1')).token).toBeTruthy();
+  });
+
+  it('judges at most the bound of parallel guesses, hashing no more, the right one among them', async () => {
+    const p = await t.pupil();
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 25 ? 'secret123' : 'guess' + i));
+    const before = hashing.done;
+    const answers = await Promise.all(guesses.map((g) => login(p.phone, g, '10.5.2.1')));
+    expect(answers.filter((a) => a.token)).toEqual([]);
+    expect(hashing.done - before).toBe(LOGIN_LIMITS.perSource);
+    expect(hashing.peak).toBeLessThanOrEqual(HASHES_AT_ONCE);
+  });
+
+  it('hashes for a number without an account as for one with', async () => {
+    const p = await t.pupil();
+    const before = hashing.done;
+    await login(newPhone(), 'secret123', nextAddress());
+    expect(hashing.done - before).toBe(1);
+    await login(p.phone, 'wrong-one', nextAddress());
+    expect(hashing.done - before).toBe(2);
+  });
+
+  it('keeps serving files while logins wait for the hash', async () => {
+    const flood = Array.from({ length: 40 }, () => login(newPhone(), 'secret123', nextAddress()));
+    const before = hashing.done;
+    const file = await t.app.inject({ url: '/data/img/cover1.png' });
+    expect(file.statusCode).toBe(200);
+    expect(hashing.done - before).toBeLessThan(40);
+    await Promise.all(flood);
   });
 });
 

@@ -4,9 +4,10 @@
 
 import { TOKEN_HEADER } from '../../model/ops.js';
 import { HEAD_IMAGES, WRONG_PASSWORD, type UserRecord } from '../../model/records.js';
-import { hashPassword, issueSession, sha256, verifyPassword } from '../auth.js';
+import { hashPassword, issueSession, NO_ACCOUNT_HASH, sha256, verifyPassword } from '../auth.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { localDateTime, type DB } from '../db/index.js';
+import { clearUses, countUse, uncountUse } from '../limits.js';
 import { userPhone } from '../params.js';
 import { sendCode, smsSender, useCode } from '../sms.js';
 import { toUserRecord } from '../users.js';
@@ -16,9 +17,12 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 export const NAME_MAX = 30;
 export const GROUP_MAX = 20;
-/** Wrong passwords per number within the window, after which logins are refused for a while. */
-export const LOGIN_FAILURES_MAX = 10;
-export const LOGIN_WINDOW_MS = 15 * 60_000;
+/**
+ * Password tries per number: `perSource` from one client address and `perAccount` from all
+ * together within the window, after which that address (or everyone) is refused until the
+ * window ends. A stranger's guesses so use up the stranger's tries, not the pupil's.
+ */
+export const LOGIN_LIMITS = { perSource: 10, perAccount: 100, windowMs: 15 * 60_000 } as const;
 
 /**
  * The status of the code answer (two characters, then "0000", which say nothing about the
@@ -87,26 +91,32 @@ export const SendPhoneIP: Handler = async (ctx) => {
   return codeAnswer(user ? CODE_STATUS.sent : CODE_STATUS.unregistered);
 };
 
+/**
+ * Counts a password try of `phone` from `ip` before it is checked; false when the address or
+ * the account has used up its tries. The keys name the tries so that a login can take its own back.
+ */
+async function takeLoginTry(db: DB, phone: string, ip: string): Promise<{ source: string; account: string } | null> {
+  const keys = { source: `login:${phone}:${ip}`, account: `login:${phone}` };
+  if ((await countUse(db, keys.source, LOGIN_LIMITS.windowMs)) > LOGIN_LIMITS.perSource) return null;
+  if ((await countUse(db, keys.account, LOGIN_LIMITS.windowMs)) > LOGIN_LIMITS.perAccount) return null;
+  return keys;
+}
+
 export const GetUser: Handler = async (ctx) => {
   const phone = userPhone(ctx.p.text('User', 40));
-  const user = phone ? await userByPhone(ctx.db, phone) : null;
-  if (!phone || !user) return blankRecord();
-  const wrong = { ...blankRecord(), PassWord: WRONG_PASSWORD };
-  const now = Date.now();
-  const failures = await ctx.db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone', '=', phone)
-    .where('at', '>', now - LOGIN_WINDOW_MS)
-    .executeTakeFirst();
-  if (Number(failures?.n ?? 0) >= LOGIN_FAILURES_MAX) return wrong;
+  if (!phone) return blankRecord();
+  // A number without an account takes the same steps, the hash included, as one with.
+  const user = await userByPhone(ctx.db, phone);
+  const refused = () => (user ? { ...blankRecord(), PassWord: WRONG_PASSWORD } : blankRecord());
+  const tried = await takeLoginTry(ctx.db, phone, ctx.clientIp);
+  if (!tried) return refused();
   const pw = ctx.p.raw('Password') ?? '';
-  if (pw === '' || pw.length > PASSWORD_MAX * 4 || !(await verifyPassword(pw, user.password_hash))) {
-    await ctx.db.deleteFrom('login_failures').where('at', '<', now - LOGIN_WINDOW_MS).execute();
-    await ctx.db.insertInto('login_failures').values({ phone, at: now }).execute();
-    return wrong;
-  }
-  await ctx.db.deleteFrom('login_failures').where('phone', '=', phone).execute();
+  const fits = pw !== '' && pw.length <= PASSWORD_MAX * 4;
+  const right = await verifyPassword(fits ? pw : 'x', user?.password_hash ?? NO_ACCOUNT_HASH);
+  if (!user || !fits || !right) return refused();
+  // A right password is no failure: this address starts afresh, the account takes one back.
+  await clearUses(ctx.db, tried.source);
+  await uncountUse(ctx.db, tried.account);
   return signIn(ctx, user);
 };
 
@@ -116,7 +126,7 @@ export const GetSingleUser: Handler = async (ctx) => {
   if (code === null) return refreshUser(ctx);
   const phone = userPhone(ctx.p.text('User', 40));
   const user = phone ? await userByPhone(ctx.db, phone) : null;
-  if (!phone || !user || !(await useCode(ctx.db, phone, code))) return null;
+  if (!phone || !user || !(await useCode(ctx.db, phone, code, ctx.clientIp))) return null;
   return signIn(ctx, user);
 };
 
@@ -131,7 +141,7 @@ export const postUser: Handler = async (ctx) => {
   if (!phone || (email !== null && email !== phone + '@' && email !== phone)) return '-1';
   if (!name || [...name].length > NAME_MAX || password === null || group === undefined || code === null) return '-1';
   if (await userByPhone(ctx.db, phone)) return '0';
-  if (!(await useCode(ctx.db, phone, code))) return '-1';
+  if (!(await useCode(ctx.db, phone, code, ctx.clientIp))) return '-1';
   const hash = await hashPassword(password);
   const now = localDateTime();
   let id: number;
