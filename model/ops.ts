@@ -21,7 +21,21 @@ export interface OpSpec {
   base: 'course' | 'Vqz';
   /** Parameter names in wire form (matched without regard to case). */
   params: readonly string[];
+  /** The largest request body taken, in bytes; `BODY_LIMIT` when not given. */
+  bodyLimit?: number;
+  /** The media types of the bodies taken; form bodies alone when not given. */
+  bodyTypes?: readonly string[];
 }
+
+/** The media type of the form bodies that the pages send. */
+export const FORM_BODY = 'application/x-www-form-urlencoded';
+/** What an operation's body may be unless its entry says otherwise: a small form. */
+export const BODY_LIMIT = 16 * 1024;
+export const BODY_TYPES: readonly string[] = [FORM_BODY];
+/** The most fields a form body or an address may carry; no operation has more than a few. */
+export const FIELDS_MAX = 32;
+
+const MiB = 1024 * 1024;
 
 /** Parameters and answers, for typing the client. */
 export interface Ops {
@@ -134,8 +148,9 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
     base: 'course',
     params: ['User', 'WordToday', 'WordTime', 'Group', 'RightRate', 'Type', 'Topic'],
   },
-  UpWordStudy: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata'] },
-  UpWordReview: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata'] },
+  // A run's word records, with their sentences and notes.
+  UpWordStudy: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata'], bodyLimit: 8 * MiB },
+  UpWordReview: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata'], bodyLimit: 8 * MiB },
   GetAllCourses: { method: 'GET', base: 'course', params: [] },
   SelectCourse: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
   GetReviewUnits: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
@@ -149,14 +164,15 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
     base: 'course',
     params: ['ReplyUser', 'IPAddress', 'Message', 'Sound', 'ToUser', 'CourseId', 'Group', 'StudyType'],
   },
-  UpStringFile: { method: 'POST', base: 'Vqz', params: ['User', 'Path', 'fileContent', 'fileName'] },
+  // A recording of up to about a minute as a data-URI text.
+  UpStringFile: { method: 'POST', base: 'Vqz', params: ['User', 'Path', 'fileContent', 'fileName'], bodyLimit: 8 * MiB },
   DownStringFile: { method: 'GET', base: 'Vqz', params: ['file', 'User', 'Grant'] },
   GetShareGrant: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
   GetWord: { method: 'GET', base: 'course', params: ['Word'] },
   GetRootWords: { method: 'GET', base: 'course', params: ['root'] },
   GetExam: { method: 'GET', base: 'course', params: ['ExamId', 'Word'] },
   // A pasted list is long: the page posts it, since an address would cut it off.
-  UpMyWordFile: { method: 'GET', alsoPost: true, base: 'course', params: ['fileContent', 'UserName', 'T'] },
+  UpMyWordFile: { method: 'GET', alsoPost: true, base: 'course', params: ['fileContent', 'UserName', 'T'], bodyLimit: 1 * MiB },
 };
 
 /** Response header that carries a new session token. */

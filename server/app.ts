@@ -1,10 +1,11 @@
 // The API server, file store, resource server and page host.
 
+import type { IncomingMessage, Server } from 'node:http';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { OPERATIONS, type OpName } from '../model/ops.js';
-import type { ServerConfig } from './config.js';
+import { BODY_LIMIT, BODY_TYPES, FIELDS_MAX, OPERATIONS, type OpName } from '../model/ops.js';
+import type { ConnectionLimits, ServerConfig } from './config.js';
 import { HttpError, OpContext, type Handler, type Services } from './context.js';
 import { openDb, type DB } from './db/index.js';
 import { decodePath, resolveInside, sendFile } from './files.js';
@@ -25,14 +26,27 @@ export interface App {
 export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
   const database = db ?? (await openDb(config.dataDir));
   const services: Services = { db: database, config };
+  const limits = config.limits;
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: logRequest } },
     // The word book's address is written with doubled slashes ("//StudentData//…").
     routerOptions: { caseSensitive: false, ignoreDuplicateSlashes: true },
-    bodyLimit: 8 * 1024 * 1024,
-    trustProxy: process.env.TAVELO_TRUST_PROXY === '1',
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustedProxies(config.trustProxy),
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // How often the two timeouts above are checked.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
   });
-  await app.register(formbody);
+  boundConnections(app.server, limits, config.trustProxy === false);
+  app.addHook('onRequest', async (req) => watchBody(req.raw, limits));
+  // Form bodies alone, as the pages send them; anything else is refused before it is read.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { parser: parseForm });
   await registerSpeech(app, config);
   app.addHook('onClose', async () => {
     await database.destroy();
@@ -41,7 +55,11 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
     if (err instanceof Busy) return reply.code(503).header('Retry-After', '5').send({ error: 'busy' });
-    if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ error: err.message });
+    if (err.statusCode && err.statusCode < 500) {
+      // A refused body is not read any further: the connection closes after the answer.
+      if (err.statusCode === 413 || err.statusCode === 415) reply.header('Connection', 'close');
+      return reply.code(err.statusCode).send({ error: err.message });
+    }
     req.log.error(err);
     return reply.code(500).send({ error: 'internal error' });
   });
@@ -52,13 +70,88 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
     const url = `/api/${spec.base}/${name}`;
     const run = makeRoute(services, handler);
     if (spec.method === 'GET' || spec.alsoPost === true) app.get(url, run);
-    if (spec.method === 'POST' || spec.alsoPost === true) app.post(url, run);
+    if (spec.method === 'POST' || spec.alsoPost === true)
+      app.post(url, { bodyLimit: spec.bodyLimit ?? BODY_LIMIT, onRequest: bodyTypeCheck(spec.bodyTypes ?? BODY_TYPES) }, run);
   }
 
   registerStatic(app, config);
   registerWordBook(app, services);
   registerIpLookup(app);
   return { app, db: database, services };
+}
+
+/** Fastify's trust of forwarded addresses: none, the nearest hops, or the listed proxies. */
+function trustedProxies(setting: ServerConfig['trustProxy']): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_addr, hop) => hop < setting;
+  return setting;
+}
+
+/**
+ * At most `maxConnections` open connections, and, when clients connect directly (no trusted
+ * proxy in front), at most `connectionsPerAddress` of them from one address.
+ */
+function boundConnections(server: Server, limits: ConnectionLimits, perAddress: boolean): void {
+  server.maxConnections = limits.maxConnections;
+  if (!perAddress) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const addr = socket.remoteAddress ?? '';
+    const n = (open.get(addr) ?? 0) + 1;
+    if (n > limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(addr, n);
+    socket.once('close', () => {
+      const left = (open.get(addr) ?? 1) - 1;
+      if (left > 0) open.set(addr, left);
+      else open.delete(addr);
+    });
+  });
+}
+
+/**
+ * Drops a request whose body comes too slowly: from `bodyGraceMs` after its header on, the body
+ * must have arrived at `minBodyRate` bytes a second on average, so that clients trickling a byte
+ * now and then cannot hold connections.
+ */
+function watchBody(raw: IncomingMessage, limits: ConnectionLimits): void {
+  const socket = raw.socket as IncomingMessage['socket'] | undefined;
+  const sized = raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
+  if (raw.complete || !sized || typeof socket?.bytesRead !== 'number') return;
+  const start = Date.now();
+  const before = socket.bytesRead;
+  const timer = setInterval(
+    () => {
+      if (raw.complete || socket.destroyed) return clearInterval(timer);
+      const elapsed = Date.now() - start;
+      if (elapsed >= limits.bodyGraceMs && socket.bytesRead - before < (limits.minBodyRate * elapsed) / 1000) {
+        clearInterval(timer);
+        socket.destroy();
+      }
+    },
+    Math.min(1000, limits.bodyGraceMs),
+  );
+  timer.unref();
+}
+
+/** Refuses, before reading it, a body of a media type the operation does not take. */
+function bodyTypeCheck(types: readonly string[]) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const type = req.headers['content-type'];
+    if (type === undefined) return;
+    const essence = type.split(';')[0].trim().toLowerCase();
+    if (!types.includes(essence)) return reply.code(415).header('Connection', 'close').send({ error: 'unsupported body type' });
+  };
+}
+
+/** A form body's fields (the first value of a repeated name wins); too many fields are refused. */
+export function parseForm(text: string): Record<string, string> {
+  let fields = 1;
+  for (let i = text.indexOf('&'); i >= 0; i = text.indexOf('&', i + 1)) if (++fields > FIELDS_MAX) throw new HttpError(400, 'too many fields');
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [k, v] of new URLSearchParams(text)) if (!(k in out)) out[k] = v;
+  return out;
 }
 
 function makeRoute(services: Services, handler: Handler) {

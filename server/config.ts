@@ -1,6 +1,7 @@
 // Server settings from environment variables, with local defaults.
 
 import crypto from 'node:crypto';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +27,45 @@ export interface ServerConfig {
   logLevel: string;
   /** The streaming speech-evaluation service. */
   ise: IseConfig;
+  /**
+   * The reverse proxies whose forwarded client address is believed: none (false), the nearest
+   * `n` hops, or the proxies' addresses (address, CIDR range, or "loopback", "linklocal",
+   * "uniquelocal"). Never every hop, which would let any client name its own address.
+   */
+  trustProxy: false | number | string[];
+  /** Bounds on connections and requests, so that slow or greedy clients cannot starve the others. */
+  limits: ConnectionLimits;
+}
+
+export interface ConnectionLimits {
+  /** A request's header must have come within this. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must have come within this. */
+  requestTimeoutMs: number;
+  /** A connection without any traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveMs: number;
+  /** From `bodyGraceMs` after its start, a body must have come at this many bytes a second on average. */
+  minBodyRate: number;
+  bodyGraceMs: number;
+  /** Open connections in all, and from one client address (not behind a trusted proxy). */
+  maxConnections: number;
+  connectionsPerAddress: number;
+}
+
+function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const seconds = (name: string, fallback: number) => positive(env[name], fallback) * 1000;
+  return {
+    headersTimeoutMs: seconds('TAVELO_HEADERS_TIMEOUT', 10),
+    requestTimeoutMs: seconds('TAVELO_REQUEST_TIMEOUT', 120),
+    idleTimeoutMs: seconds('TAVELO_IDLE_TIMEOUT', 60),
+    keepAliveMs: 5000,
+    minBodyRate: positive(env.TAVELO_MIN_BODY_RATE, 1024),
+    bodyGraceMs: seconds('TAVELO_BODY_GRACE', 10),
+    maxConnections: Math.floor(positive(env.TAVELO_MAX_CONNECTIONS, 4000)),
+    connectionsPerAddress: Math.floor(positive(env.TAVELO_CONNECTIONS_PER_ADDRESS, 512)),
+  };
 }
 
 export interface IseConfig {
@@ -34,7 +74,10 @@ export interface IseConfig {
   apiKey: string;
   /** The key of the address signature; never sent, shown or logged. */
   apiSecret: string;
-  /** Host name of the service's websocket endpoint. */
+  /**
+   * Host name of the service's websocket endpoint; for the stand-in, the name (and port) under
+   * which clients reach this server, "" for the address it listens on.
+   */
   host: string;
   /** The built-in local stand-in answers in place of the service (no credentials set). */
   standIn: boolean;
@@ -54,7 +97,7 @@ function iseConfig(env: NodeJS.ProcessEnv): IseConfig {
   const addressesPerMinute = Number.isInteger(rate) && rate > 0 ? rate : 120;
   if (!appId && !apiKey && !apiSecret && env.TAVELO_ISE_STANDIN !== '0') {
     const hex = (n: number) => crypto.randomBytes(n).toString('hex');
-    return { appId: hex(4), apiKey: hex(16), apiSecret: hex(16), host: '', standIn: true, addressesPerMinute };
+    return { appId: hex(4), apiKey: hex(16), apiSecret: hex(16), host: env.TAVELO_ISE_HOST?.trim() ?? '', standIn: true, addressesPerMinute };
   }
   const host = env.TAVELO_ISE_HOST?.trim() || 'ise-api.xfyun.cn';
   return { appId, apiKey, apiSecret, host, standIn: false, addressesPerMinute };
@@ -64,6 +107,24 @@ function iseConfig(env: NodeJS.ProcessEnv): IseConfig {
 function positive(text: string | undefined, fallback: number): number {
   const n = Number(text);
   return text !== undefined && text.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** `TAVELO_TRUST_PROXY`: empty or "0" for none, a hop count, or addresses separated by commas. */
+export function trustProxySetting(text: string | undefined): false | number | string[] {
+  const t = (text ?? '').trim();
+  if (t === '' || t === '0') return false;
+  if (/^\d+$/.test(t)) return Number(t);
+  const list = t.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [addr, bits, more] = entry.split('/');
+    const kind = net.isIP(addr);
+    const range = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 6 ? 128 : 32));
+    if (!(PROXY_NAMES.has(entry) || (kind !== 0 && range && more === undefined)))
+      throw new Error(`TAVELO_TRUST_PROXY: "${entry}" is neither a hop count nor a proxy address`);
+  }
+  return list;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -81,5 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsSender: env.TAVELO_SMS_SENDER || 'outbox',
     logLevel: env.TAVELO_LOG_LEVEL || 'warn',
     ise: iseConfig(env),
+    trustProxy: trustProxySetting(env.TAVELO_TRUST_PROXY),
+    limits: connectionLimits(env),
   };
 }

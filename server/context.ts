@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { mayReadStudy } from './access.js';
 import { sessionUser } from './auth.js';
+import { HttpError } from './httpError.js';
 import type { ServerConfig } from './config.js';
 import type { DB } from './db/index.js';
 import type { UsersTable } from './db/schema.js';
@@ -11,14 +12,7 @@ import type { Selectable } from 'kysely';
 
 export type UserRow = Selectable<UsersTable>;
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { HttpError };
 
 export interface Services {
   db: DB;

@@ -23,7 +23,8 @@ const form = (fields: Record<string, string>) => ({
 
 describe('many uploads at once', () => {
   it('loses none, and every balance agrees with its ledger', async () => {
-    const t = await testApp();
+    // The pupils all connect from this one machine's address.
+    const t = await testApp({ env: { TAVELO_CONNECTIONS_PER_ADDRESS: '2000' } });
     try {
       await t.app.listen({ host: '127.0.0.1', port: 0 });
       const base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;

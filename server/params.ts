@@ -1,17 +1,24 @@
 // Request parameters: names matched without regard to case, values read and bounded here
 // before they reach SQL.
 
+import { FIELDS_MAX } from '../model/ops.js';
+import { HttpError } from './httpError.js';
+
 export class Params {
   private readonly map = new Map<string, string>();
 
+  /** Throws 400 for more fields than any operation takes, or a value that is no text. */
   constructor(...sources: unknown[]) {
     for (const src of sources) {
       if (!src || typeof src !== 'object') continue;
-      for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+      const entries = Object.entries(src as Record<string, unknown>);
+      if (entries.length > FIELDS_MAX) throw new HttpError(400, 'too many fields');
+      for (const [k, v] of entries) {
         const key = k.toLowerCase();
         if (this.map.has(key)) continue; // the first value of a name wins
         const value = Array.isArray(v) ? v[0] : v;
         if (value === undefined || value === null) continue;
+        if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') throw new HttpError(400, `${k} is no text`);
         this.map.set(key, String(value));
       }
     }

@@ -3,6 +3,7 @@
 // the speech-to-text page, when they are in use.
 
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -31,6 +32,14 @@ export function speechOf(app: FastifyInstance): SpeechState {
   return s;
 }
 
+/** The address and port the server listens on, as a websocket address names them. */
+function listeningHost(app: FastifyInstance): string {
+  const a = app.server.address();
+  if (!a || typeof a === 'string') return '';
+  const addr = a.address === '0.0.0.0' ? '127.0.0.1' : a.address === '::' ? '::1' : a.address;
+  return (net.isIPv6(addr) ? `[${addr}]` : addr) + ':' + a.port;
+}
+
 export async function registerSpeech(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const ise = config.ise;
   const state: SpeechState = {
@@ -45,8 +54,8 @@ export async function registerSpeech(app: FastifyInstance, config: ServerConfig)
     reply.header('Cache-Control', 'no-store');
     if (!limit.take(req.ip)) return reply.code(429).send({ error: 'too many requests' });
     if (!configured) return { appId: '', url: '' };
-    // The stand-in is this server, under the name the page reached it by.
-    const host = ise.standIn ? String(req.headers.host ?? '') : ise.host;
+    // The stand-in is this server, under its configured name: never one a request made up.
+    const host = ise.standIn ? ise.host || listeningHost(app) : ise.host;
     const scheme = ise.standIn && req.protocol !== 'https' ? 'ws' : 'wss';
     const url = signedAddress({ scheme, host, apiKey: ise.apiKey, apiSecret: ise.apiSecret }, httpDate(new Date()));
     return { appId: ise.appId, url };

@@ -4,7 +4,7 @@ import { firstFrame, lastFrame, middleFrame } from '../../speech/iseFrames.js';
 import { testApp, type TestApp } from '../testing.js';
 import { ADDRESS_ROUTE, speechOf } from './index.js';
 import { httpDate, signature, signedAddress } from './sign.js';
-import { checkHandshake, loudnessAndLength, readContent } from './standIn.js';
+import { checkHandshake, ERR_TIMEOUT, loudnessAndLength, READING_MAX_BYTES, readContent, ReadingMeter } from './standIn.js';
 
 const VECTOR = {
   host: 'ise-api.xfyun.cn',
@@ -113,7 +113,7 @@ describe('the local speech-evaluation stand-in', () => {
         for (const f of frames) {
           if (ws.readyState !== ws.OPEN) break;
           ws.send(f);
-          await new Promise((r) => setTimeout(r, gap));
+          if (gap > 0) await new Promise((r) => setTimeout(r, gap));
         }
       });
       ws.on('message', (m) => answers.push(JSON.parse(m.toString())));
@@ -144,6 +144,17 @@ describe('the local speech-evaluation stand-in', () => {
     expect(log.text).toBe('\uFEFF[word]\napple');
     expect(log.frames.map((f) => f.status)).toEqual([0, ...audio.slice(1).map(() => 1), 2]);
     expect(log.result!.total).toBeGreaterThan(3.5);
+  });
+
+  it('ends a reading that goes on longer than any word or sentence', async () => {
+    const { appId, url } = await address();
+    const frame = middleFrame(tone(640, 9000));
+    const frames = [firstFrame(appId, 'read_word', '[word]\napple', tone(640, 9000)), ...Array.from({ length: READING_MAX_BYTES / 1280 + 10 }, () => frame), lastFrame()];
+    const { answers } = await session(url, frames, 0);
+    expect(answers).toEqual([expect.objectContaining({ code: ERR_TIMEOUT })]);
+    const log = speechOf(s.app).standIn!.sessions.at(-1)!;
+    expect(log.result).toBeUndefined();
+    expect(log.frames.reduce((n, f) => n + f.bytes, 0)).toBeLessThanOrEqual(READING_MAX_BYTES + 1280);
   });
 
   it('answers the chapter element for a phrase', async () => {
@@ -191,7 +202,8 @@ describe('the local speech-evaluation stand-in', () => {
 });
 
 describe('the stand-in scoring', () => {
-  const pcm = (seconds: number, amp: number) => Int16Array.from({ length: Math.round(seconds * 16000) }, (_, i) => Math.round(amp * Math.sin(i / 5)));
+  const pcm = (seconds: number, amp: number) =>
+    ReadingMeter.of(Int16Array.from({ length: Math.round(seconds * 16000) }, (_, i) => Math.round(amp * Math.sin(i / 5))));
 
   it('scores silence low and a clear reading of a word high, louder and longer scoring more', () => {
     const silent = loudnessAndLength(pcm(1, 20), 'read_word', 'apple').total;

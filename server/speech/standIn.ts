@@ -2,7 +2,8 @@
 // protocol: the signed address is checked at the handshake, then the frame order, fields and
 // sizes; after the last frame it answers one result document, scored here from the reading's
 // loudness and length. It stands in for the service in `npm start` without credentials and
-// in the tests; it does not judge pronunciation.
+// in the tests; it does not judge pronunciation. It keeps only running counts of a reading,
+// never its sound, and ends a reading that goes on too long.
 
 import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
@@ -17,8 +18,52 @@ export interface Scores {
   integrity: number;
 }
 
-/** Scores a reading: its 16 kHz PCM, the category and the text read (without its "[word]" line). */
-export type Scorer = (pcm: Int16Array, category: string, content: string) => Scores;
+/** 20 ms of 16 kHz sound: the window over which loudness is measured. */
+const WINDOW = 320;
+/** A window louder than this (RMS of 16-bit samples) counts as voiced. */
+const VOICED_RMS = 300;
+
+/** What scoring keeps of a reading as it streams in: counts over 20 ms windows, not the sound. */
+export class ReadingMeter {
+  samples = 0;
+  voicedWindows = 0;
+  /** The sum of the mean square of the voiced windows. */
+  voicedEnergy = 0;
+  private sum = 0;
+  private inWindow = 0;
+
+  /** A meter over a whole reading at once. */
+  static of(pcm: Int16Array): ReadingMeter {
+    const m = new ReadingMeter();
+    for (const s of pcm) m.sample(s);
+    return m;
+  }
+
+  /** Adds little-endian 16-bit samples. */
+  add(bytes: Buffer): void {
+    for (let i = 0; i + 1 < bytes.length; i += 2) this.sample(bytes.readInt16LE(i));
+  }
+
+  private sample(s: number): void {
+    this.samples++;
+    this.sum += s * s;
+    if (++this.inWindow < WINDOW) return;
+    const mean = this.sum / WINDOW;
+    if (Math.sqrt(mean) > VOICED_RMS) {
+      this.voicedWindows++;
+      this.voicedEnergy += mean;
+    }
+    this.sum = 0;
+    this.inWindow = 0;
+  }
+
+  get seconds(): number {
+    return this.samples / 16000;
+  }
+}
+
+/** Scores a reading: its meter, the category and the text read (without its "[word]" line). */
+export type Scorer = (reading: ReadingMeter, category: string, content: string) => Scores;
 
 export interface SessionLog {
   category: string;
@@ -39,6 +84,11 @@ export interface StandInState {
 export const DATE_SKEW_MS = 300_000;
 /** A session without a frame for this long ends with an error. */
 export const IDLE_MS = 10_000;
+/** A word or a sentence is read in seconds; a session that goes on longer than this ends. */
+export const READING_MAX_MS = 180_000;
+/** The sound of that long, and the frames that would carry it at twice the pace of the pages. */
+export const READING_MAX_BYTES = (READING_MAX_MS / 1000) * 32_000;
+export const READING_MAX_FRAMES = (READING_MAX_MS / 40) * 2;
 const FRAME_MAX = 1280;
 
 export const ERR_PARAM = 10163;
@@ -88,22 +138,10 @@ export function checkHandshake(url: string, hostHeader: string | undefined, ise:
 }
 
 /** Loudness and length: silence scores low, a clear reading of about the text's length high. */
-export const loudnessAndLength: Scorer = (pcm, category, content) => {
-  const win = 320; // 20 ms
-  let voiced = 0;
-  let energy = 0;
-  for (let i = 0; i + win <= pcm.length; i += win) {
-    let sum = 0;
-    for (let j = i; j < i + win; j++) sum += pcm[j] * pcm[j];
-    const rms = Math.sqrt(sum / win);
-    if (rms > 300) {
-      voiced++;
-      energy += sum / win;
-    }
-  }
-  const seconds = (voiced * win) / 16000;
+export const loudnessAndLength: Scorer = (m, category, content) => {
+  const seconds = (m.voicedWindows * WINDOW) / 16000;
   if (seconds < 0.08) return spread(0.6 + Math.min(seconds, 0.08) * 5);
-  const db = 20 * Math.log10(Math.sqrt(energy / voiced) / 32768);
+  const db = 20 * Math.log10(Math.sqrt(m.voicedEnergy / m.voicedWindows) / 32768);
   const loud = Math.max(0, Math.min(1, (db + 45) / 30));
   const words = Math.max(1, content.trim().split(/\s+/).length);
   const expected = category === 'read_word' ? 0.35 : 0.3 * words;
@@ -191,7 +229,8 @@ export function serveSession(socket: WebSocket, ise: IseConfig, state: StandInSt
   const log: SessionLog = { category: '', text: '', frames: [] };
   state.sessions.push(log);
   if (state.sessions.length > 50) state.sessions.shift();
-  const audio: Buffer[] = [];
+  const meter = new ReadingMeter();
+  let bytesIn = 0;
   let stage: 'first' | 'audio' | 'done' = 'first';
   let idle: NodeJS.Timeout | undefined;
   const sid = 'ise' + crypto.randomBytes(8).toString('hex');
@@ -201,6 +240,7 @@ export function serveSession(socket: WebSocket, ise: IseConfig, state: StandInSt
     stage = 'done';
     log.error = { code, message };
     clearTimeout(idle);
+    clearTimeout(deadline);
     socket.send(JSON.stringify({ code, message, sid }));
     socket.close(1000);
   };
@@ -209,6 +249,16 @@ export function serveSession(socket: WebSocket, ise: IseConfig, state: StandInSt
     idle = setTimeout(() => fail(ERR_TIMEOUT, 'no audio for too long'), IDLE_MS);
   };
   touch();
+  const deadline = setTimeout(() => fail(ERR_TIMEOUT, 'the reading went on too long'), READING_MAX_MS);
+  const take = (bytes: Buffer): boolean => {
+    bytesIn += bytes.length;
+    if (bytesIn > READING_MAX_BYTES || log.frames.length > READING_MAX_FRAMES) {
+      fail(ERR_TIMEOUT, 'the reading went on too long');
+      return false;
+    }
+    meter.add(bytes);
+    return true;
+  };
 
   socket.on('message', (raw, isBinary) => {
     if (stage === 'done') return;
@@ -230,14 +280,13 @@ export function serveSession(socket: WebSocket, ise: IseConfig, state: StandInSt
       if (bad) return fail(bad.code, bad.message);
       log.category = String(f.business?.category);
       log.text = String(f.business?.text);
-      audio.push(bytes);
-      stage = 'audio';
+      if (take(bytes)) stage = 'audio';
       return;
     }
     const b = f.business ?? {};
     if (status === 1) {
       if (b.cmd !== 'auw' || b.aus !== 2 || b.aue !== 'raw') return fail(ERR_PARAM, 'a middle frame has cmd "auw", aus 2, aue "raw"');
-      audio.push(bytes);
+      take(bytes);
       return;
     }
     if (status === 2) {
@@ -245,19 +294,21 @@ export function serveSession(socket: WebSocket, ise: IseConfig, state: StandInSt
       if (bytes.length !== 0) return fail(ERR_PARAM, 'the last frame carries no audio');
       stage = 'done';
       clearTimeout(idle);
-      const all = Buffer.concat(audio);
-      const pcm = new Int16Array(all.length / 2);
-      for (let i = 0; i < pcm.length; i++) pcm[i] = all.readInt16LE(i * 2);
+      clearTimeout(deadline);
       const content = readContent(log.text);
-      const scores = state.scorer(pcm, log.category, content);
+      const scores = state.scorer(meter, log.category, content);
       log.result = scores;
-      const xml = resultXml(log.category, content, scores, pcm.length / 16000);
+      const xml = resultXml(log.category, content, scores, meter.seconds);
       socket.send(JSON.stringify({ code: 0, message: 'success', sid, data: { status: 2, data: Buffer.from(xml, 'utf8').toString('base64') } }));
       setTimeout(() => socket.close(1000), 200).unref();
       return;
     }
     return fail(ERR_PARAM, 'data.status must be 0, 1 or 2 in that order');
   });
-  socket.on('close', () => clearTimeout(idle));
-  socket.on('error', () => clearTimeout(idle));
+  const stop = () => {
+    clearTimeout(idle);
+    clearTimeout(deadline);
+  };
+  socket.on('close', stop);
+  socket.on('error', stop);
 }

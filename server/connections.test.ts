@@ -1,0 +1,166 @@
+// Clients that would wear the server down without an account: slow headers and bodies, many
+// connections from one address, bodies of the wrong size or shape, forged forwarded addresses.
+
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIELDS_MAX } from '../model/ops.js';
+import { trustProxySetting } from './config.js';
+import { testApp, type TestApp } from './testing.js';
+
+/** A raw connection, and a promise that it has been closed by the server. */
+function connect(port: number): Promise<{ socket: net.Socket; closed: Promise<void>; received: () => string }> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const socket = net.connect(port, '127.0.0.1');
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.on('data', (d) => (text += d.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.once('connect', () => resolve({ socket, closed, received: () => text }));
+    socket.once('error', reject);
+  });
+}
+
+/** Writes `text` a byte at a time, every `ms`, until the socket closes. */
+function trickle(socket: net.Socket, text: string, ms: number): void {
+  let i = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || i >= text.length) return clearInterval(timer);
+    socket.write(text[i++]);
+  }, ms);
+}
+
+describe('slow and greedy clients', () => {
+  let s: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    s = await testApp({
+      env: { TAVELO_HEADERS_TIMEOUT: '1', TAVELO_BODY_GRACE: '1', TAVELO_MIN_BODY_RATE: '200', TAVELO_CONNECTIONS_PER_ADDRESS: '40' },
+    });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (s.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('drops slow headers and slow bodies while a normal client is served', async () => {
+    const slow = await Promise.all(Array.from({ length: 24 }, () => connect(port)));
+    slow.slice(0, 12).forEach((c) => trickle(c.socket, 'GET /api/course/GetAllCourses HTTP/1.1\r\nHost: x\r\nX-Pad: ' + 'a'.repeat(100), 200));
+    slow.slice(12).forEach((c) => {
+      c.socket.write('POST /api/course/GetUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\n');
+      trickle(c.socket, 'User=1' + '&'.repeat(494), 200);
+    });
+    const served = await fetch(`http://127.0.0.1:${port}/api/course/GetCoursesInfo?CourseId=1`);
+    expect(served.status).toBe(200);
+    expect(((await served.json()) as { CourseId: number }).CourseId).toBe(1);
+    await Promise.all(slow.map((c) => c.closed));
+    // None of them got an answer to a request it never finished.
+    expect(slow.filter((c) => c.received().includes('200 OK'))).toEqual([]);
+  }, 15_000);
+
+  it('refuses a body larger than the operation takes from its length alone, before it comes', async () => {
+    const c = await connect(port);
+    c.socket.write('POST /api/course/GetUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 8388608\r\n\r\n');
+    await c.closed;
+    expect(c.received()).toMatch(/^HTTP\/1\.1 413 /);
+  });
+
+  it('closes connections from one address beyond its bound, and serves it again once they are gone', async () => {
+    const many = await Promise.all(Array.from({ length: 50 }, () => connect(port)));
+    const settled = await Promise.all(many.map((c) => Promise.race([c.closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 300))])));
+    // The bound is 40, and the normal client above may still hold a connection.
+    expect(settled.filter((x) => x === 'closed').length).toBeGreaterThanOrEqual(10);
+    expect(settled.filter((x) => x === 'open').length).toBeLessThanOrEqual(40);
+    for (const c of many) c.socket.destroy();
+    await Promise.all(many.map((c) => c.closed));
+    await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/api/course/GetAllCourses`).catch(() => null))?.status).toBe(200);
+  });
+});
+
+describe('bodies of the wrong size or shape', () => {
+  let s: TestApp;
+  beforeAll(async () => {
+    s = await testApp();
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  const send = (op: string, type: string, payload: string, query = '') =>
+    s.app.inject({ method: 'POST', url: `/api/course/${op}${query}`, headers: { 'content-type': type }, payload });
+  const form = 'application/x-www-form-urlencoded';
+
+  it.each([
+    ['JSON, where a form is taken', 'application/json', '{"User":{"toString":"x"}}', 415],
+    ['deep JSON', 'application/json', '['.repeat(100_000) + ']'.repeat(100_000), 415],
+    ['plain text', 'text/plain', 'User=13800000000', 415],
+    ['a form larger than the operation takes', form, 'User=1&Password=' + 'x'.repeat(20_000), 413],
+    ['a form of more fields than any operation has', form, Array.from({ length: FIELDS_MAX + 1 }, (_, i) => `f${i}=1`).join('&'), 400],
+    ['a form of many thousand keys', form, 'a&'.repeat(8000), 400],
+  ])('refuses %s, and without a fault', async (_name, type, payload, status) => {
+    const r = await send('GetUser', type, payload);
+    expect(r.statusCode).toBe(status);
+    expect(r.body).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  it('takes a name written like a nested field as the text it is', async () => {
+    const r = await send('GetUser', form, 'User%5BtoString%5D=x&User=13800000000&Password=x');
+    expect(r.statusCode).toBe(200);
+  });
+
+  it('refuses an address of more fields than any operation has', async () => {
+    const query = '?' + Array.from({ length: FIELDS_MAX + 1 }, (_, i) => `f${i}=1`).join('&');
+    expect((await s.app.inject({ url: '/api/course/GetAllCourses' + query })).statusCode).toBe(400);
+  });
+
+  it('lets the file store and the run uploads take their larger bodies', async () => {
+    const p = await s.pupil(undefined, { course: '1' });
+    const content = 'data:audio/wav;base64,' + 'UklG'.repeat(1_000_000);
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/Vqz/UpStringFile',
+      headers: { ...p.auth, 'content-type': form },
+      payload: new URLSearchParams({ User: p.phone, Path: 'wav', fileName: 'pen.text', fileContent: content }).toString(),
+    });
+    expect([r.statusCode, r.json()]).toEqual([200, 1]);
+    const run = await s.post('UpWordStudy', { User: p.phone, CourseId: 1, studydata: JSON.stringify(Array.from({ length: 400 }, () => ({ DicId: 1, ErrorTimes: 0, memory: '记'.repeat(200) }))) }, p.auth);
+    expect([run.statusCode, run.json()]).toEqual([200, 1]);
+  });
+});
+
+describe('the client address behind proxies', () => {
+  const ip = async (env: Record<string, string>, from: string, forwarded?: string) => {
+    const s = await testApp({ seed: false, env });
+    try {
+      const r = await s.app.inject({ url: '/ip/cityjson.js', remoteAddress: from, headers: forwarded ? { 'x-forwarded-for': forwarded } : {} });
+      return /"cip":"([^"]*)"/.exec(r.body)![1];
+    } finally {
+      await s.close();
+    }
+  };
+
+  it.each([
+    ['no proxy', {}, '203.0.113.5', '1.2.3.4', '203.0.113.5'],
+    ['one hop, the proxy’s view of the client', { TAVELO_TRUST_PROXY: '1' }, '10.0.0.1', '6.6.6.6, 198.51.100.7', '198.51.100.7'],
+    ['one hop, whatever the client writes in front', { TAVELO_TRUST_PROXY: '1' }, '10.0.0.1', '7.7.7.7, 8.8.8.8, 198.51.100.7', '198.51.100.7'],
+    ['two hops', { TAVELO_TRUST_PROXY: '2' }, '10.0.0.1', '6.6.6.6, 198.51.100.7, 10.0.0.2', '198.51.100.7'],
+    ['the listed proxy', { TAVELO_TRUST_PROXY: '10.0.0.0/8' }, '10.0.0.1', '6.6.6.6, 198.51.100.7', '198.51.100.7'],
+    ['a client that is not the listed proxy', { TAVELO_TRUST_PROXY: '10.0.0.1' }, '203.0.113.5', '1.2.3.4', '203.0.113.5'],
+  ])('%s', async (_name, env, from, forwarded, want) => {
+    expect(await ip(env, from, forwarded)).toBe(want);
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['10.0.0.1, 192.168.0.0/16,loopback', ['10.0.0.1', '192.168.0.0/16', 'loopback']],
+    ['::1', ['::1']],
+  ])('reads the setting %j', (text, want) => {
+    expect(trustProxySetting(text)).toEqual(want);
+  });
+
+  it.each(['true', 'every', '10.0.0.1/33', 'proxy.example.com'])('refuses the setting %j', (text) => {
+    expect(() => trustProxySetting(text)).toThrow(/TAVELO_TRUST_PROXY/);
+  });
+});
