@@ -66,3 +66,17 @@ export async function call<K extends OpName>(
     return { ok: false };
   }
 }
+
+/**
+ * A static text file of the API server (an article below "/data/"), read as plain text;
+ * `path` starts with "/". Resolves like `call`: a failure is `{ ok: false }`.
+ */
+export async function getText(path: string): Promise<Answer<string>> {
+  try {
+    const res = await fetch(settings.baseUrl + path, { method: 'GET', credentials: 'omit' });
+    if (!res.ok) return { ok: false, status: res.status };
+    return { ok: true, value: await res.text() };
+  } catch {
+    return { ok: false };
+  }
+}

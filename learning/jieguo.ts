@@ -5,6 +5,7 @@
 import type { UserRecord } from '../model/records.js';
 import { call } from '../kit/api.js';
 import { AddMoneyInfo } from '../kit/coins.js';
+import { wordItem } from '../kit/dom.js';
 import { studyMinutes } from '../kit/minutes.js';
 import { $, go, ready, requireUser } from '../kit/page.js';
 import { settings, version } from '../kit/settings.js';
@@ -62,13 +63,7 @@ ready(() => {
     el.wrongList.replaceChildren(
       ...run.wrong.map((r) => {
         const line = wrongLine(r);
-        const li = document.createElement('li');
-        const word = document.createElement('b');
-        word.textContent = line.word;
-        const trans = document.createElement('span');
-        trans.textContent = line.trans;
-        li.append(word, ' ', trans);
-        return li;
+        return wordItem(line.word, line.trans);
       }),
     );
   };

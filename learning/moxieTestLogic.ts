@@ -74,9 +74,8 @@ export function modeView(mode: QuestionMode): {
 
 /**
  * The meanings to choose from: the pass list (completed, when it holds fewer than six words,
- * by the run's words whose `DicId` is not among them yet, so the pass keeps its indices), six
- * distinct indices drawn at random with the asked one put in place of a random one when it
- * was missed, and no word text twice.
+ * by the run's words whose `DicId` is not among them yet, so the pass keeps its indices), drawn
+ * as `drawSix` draws.
  */
 export function meaningOptions(position: number, pass: readonly WordRecord[], run: readonly WordRecord[], rng: Rng): WordRecord[] {
   const candidates = [...pass];
@@ -88,6 +87,14 @@ export function meaningOptions(position: number, pass: readonly WordRecord[], ru
       candidates.push(w);
     }
   }
+  return drawSix(position, candidates, rng);
+}
+
+/**
+ * Six distinct indices of `candidates` drawn at random, the asked one put in place of a random
+ * one when it was missed, and no word text twice: at most six, fewer when the list is shorter.
+ */
+export function drawSix<T extends { word?: unknown }>(position: number, candidates: readonly T[], rng: Rng): T[] {
   const order = candidates.map((_, i) => i);
   for (let i = order.length - 1; i > 0; i--) {
     const j = Math.floor(rng() * (i + 1));
@@ -118,7 +125,7 @@ export function fromArrayToString(value: string): string {
 }
 
 /** The sentence mode's hint: the example sentence without the first occurrence of the word (exact case). */
-export function scrambledSentence(w: WordRecord): string {
+export function scrambledSentence(w: { word?: unknown; sentence?: unknown }): string {
   const sentence = text(w.sentence);
   const word = text(w.word);
   const at = word === '' ? -1 : sentence.indexOf(word);

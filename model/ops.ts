@@ -5,8 +5,11 @@ import type {
   CommentRecord,
   CourseRecord,
   DictionaryEntry,
+  FillQuestion,
   LessonDetail,
+  ReadingWord,
   RootWordRecord,
+  TestEntry,
   UserRecord,
   WordRecord,
 } from './records.js';
@@ -116,7 +119,33 @@ export interface Ops {
   GetExam: { params: { ExamId: string | number; Word: string }; answer: LessonDetail | null };
   /** 1 when the word book was made from the pasted words. */
   UpMyWordFile: { params: { fileContent: string; UserName: string; T: string }; answer: number };
+  GetTests: { params: { User: string; CourseId: string }; answer: TestEntry[] };
+  GetGrammarTests: { params: { User: string; CourseId: string }; answer: TestEntry[] };
+  GetReadTests: { params: { User: string; CourseId: string }; answer: TestEntry[] };
+  GetFillQuestion: {
+    params: { FileName: string; CourseId: string; Group: string; Num: string; Words: string };
+    answer: FillQuestion[];
+  };
+  GetTestMyWords: {
+    params: { CourseId: string; User: string; Group: string; Num: string; Words: string };
+    answer: FillQuestion[];
+  };
+  GetReadWords: { params: { CourseId: string; FileName: string; Group: string }; answer: ReadingWord[] };
+  /** `errorWords`: the missed words, each followed by ";". */
+  UpErrorWords: { params: { User: string; CourseId: string; errorWords: string }; answer: number };
+  /** 1 (number or text) when the result is stored. */
+  UpTestResult: { params: TestResultReport; answer: number | string };
 }
+
+/** A test's result as the fill-in, choice and reading tests send it, in wire order. */
+export type TestResultReport = {
+  rightRate: number;
+  TestTime: number;
+  TestId: string;
+  User: string;
+  CourseId: string;
+  TestNum: number;
+};
 
 export type OpName = keyof Ops;
 
@@ -173,6 +202,14 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   GetExam: { method: 'GET', base: 'course', params: ['ExamId', 'Word'] },
   // A pasted list is long: the page posts it, since an address would cut it off.
   UpMyWordFile: { method: 'GET', alsoPost: true, base: 'course', params: ['fileContent', 'UserName', 'T'], bodyLimit: 1 * MiB },
+  GetTests: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
+  GetGrammarTests: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
+  GetReadTests: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
+  GetFillQuestion: { method: 'GET', base: 'course', params: ['FileName', 'CourseId', 'Group', 'Num', 'Words'] },
+  GetTestMyWords: { method: 'GET', base: 'course', params: ['CourseId', 'User', 'Group', 'Num', 'Words'] },
+  GetReadWords: { method: 'GET', base: 'course', params: ['CourseId', 'FileName', 'Group'] },
+  UpErrorWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'errorWords'] },
+  UpTestResult: { method: 'GET', base: 'course', params: ['rightRate', 'TestTime', 'TestId', 'User', 'CourseId', 'TestNum'] },
 };
 
 /** Response header that carries a new session token. */

@@ -182,3 +182,61 @@ export function wordRecord(word: string, fields: Partial<WordRecord> = {}): Word
     ...fields,
   };
 }
+
+/** One test of a course as the three test lists get it, in list order. */
+export interface TestEntry {
+  TestId: number;
+  /** 1 a choice (reading list: article) test; -1 a test of the pupil's own words; else a fill-in test. */
+  Type: number;
+  /** The unit within the course. */
+  Group: number;
+  Topic: string;
+  /** The last attempt, local date-time; "0001-01-01T00:00:00" when never taken. */
+  TestDate: string;
+  /** Attempts so far. */
+  Tests: number;
+  /** The pupil's best rate, whole percent; a retake has to beat it. */
+  RightRate: number;
+  /** The time limit in minutes. */
+  TestTime: number;
+  FileName: string;
+  Num: number;
+  Words: string;
+  /** A handout below "/data/<course>/Tests/", or "". */
+  DownFile: string;
+}
+
+/** The date of a test never taken. */
+export const NEVER_TAKEN = '0001-01-01T00:00:00';
+
+/** One fill-in question; `Method` chooses how it is asked, `method` the hint. */
+export interface FillQuestion {
+  word: string;
+  trans: string;
+  /** The sound below "/data/voice/", or "". */
+  phonetic: string;
+  sentence: string;
+  relation: string;
+  Method: string | number;
+  method: string | number;
+  help: string;
+  /** A picture below the resource server's "/data/", or "". */
+  articleimg: string;
+  /** An article below the API server's "/data/<course>/", or "". */
+  articlefile: string;
+  /** The question's word list, read with GetReadWords, or "". */
+  wordsfile: string;
+  /** The question's micro-lesson; 0 for none. */
+  examid: number;
+  /** Written by the list fill-in test at hand-in: the pupil's answer. */
+  answer?: string;
+}
+
+/** A word of a question's or reading text's word list. */
+export interface ReadingWord {
+  word: string;
+  trans: string;
+  phonetic: string;
+  sentence: string;
+  relation: string;
+}

@@ -5,8 +5,10 @@
 #   covers    one cover per course -> server/demo/res/data/img/cover<CourseId>.png
 #   pictures  launch picture, logo, app icon, head pictures, default cover and
 #             the interface icons under images/
+#   tests     the test pictures under images/ (verdicts, lesson speaker and play
+#             button) and the grammar questions' pictures under server/demo/res/data/img/
 #
-# Usage: scripts/make-demo-media.sh [sounds|covers|pictures|all]   (default: all)
+# Usage: scripts/make-demo-media.sh [sounds|covers|pictures|tests|all]   (default: all)
 #
 # Needs espeak-ng, sox, lame, ImageMagick (with Pango) and fonts-noto-cjk, plus node.
 set -euo pipefail
@@ -636,17 +638,64 @@ make_pictures() {
   echo "pictures: written under ${IMAGES#"$ROOT"/}"
 }
 
+# ---------------------------------------------------------------- tests
+
+# A round badge: the disc, its ring and a white sign, all on a 256x256 canvas.
+draw_badge() {
+  local out=$1 size=$2 disc=$3 ring=$4 sign=$5
+  "${IM[@]}" -size 256x256 xc:none -draw "fill '$ring' circle 128,128 128,6 fill '$disc' circle 128,128 128,22
+stroke white stroke-width 22 stroke-linecap round stroke-linejoin round fill none $sign" \
+    -resize ${size}x${size} -strip -depth 8 -define png:compression-level=9 "$out"
+}
+
+# A light disc behind a coloured sign, for icons that sit on a picture.
+draw_on_disc() {
+  local out=$1 size=$2 sign=$3
+  "${IM[@]}" -size 256x256 xc:none -draw "fill 'rgba(255,255,255,0.88)' circle 128,128 128,8 $sign" \
+    -resize ${size}x${size} -strip -depth 8 -define png:compression-level=9 "$out"
+}
+
+# A grammar picture: a white card with lines of Latin text, one colour per line.
+draw_grammar_card() {
+  local out=$1 && shift
+  local font
+  font=$(fc-list | grep -i 'DejaVuSans-Bold.ttf' | head -n1 | cut -d: -f1)
+  local args=() y=70 line
+  for line in "$@"; do
+    args+=(-fill "${line%%|*}" -annotate "+40+$y" "${line#*|}")
+    y=$((y + 70))
+  done
+  "${IM[@]}" -size 480x$((y - 20)) xc:'#fffaf0' -font "$font" -pointsize 44 "${args[@]}" \
+    -bordercolor '#f5c26b' -border 3 -strip -depth 8 -colors 64 -define png:compression-level=9 "$out"
+}
+
+make_tests() {
+  mkdir -p "$IMAGES/green" "$RES/img"
+  draw_badge "$IMAGES/pass2-100.png" 200 '#40c057' '#b2f2bb' "polyline 78,132 112,166 180,94"
+  draw_badge "$IMAGES/nopass2-100.png" 200 '#ff922b' '#ffd8a8' \
+    "arc 70,70 186,186 -60,220 fill white stroke none polygon 186,58 196,116 142,100"
+  draw_on_disc "$IMAGES/green/laba1.png" 96 \
+    "fill '#2fb36d' polygon 40,104 76,104 118,66 118,190 76,152 40,152 \
+stroke '#2fb36d' stroke-width 14 stroke-linejoin round fill none polyline 150,102 153,105 156,109 159,114 161,118 162,123 162,128 162,133 161,138 159,142 156,147 153,151 150,154 polyline 169,79 176,85 181,93 186,101 189,110 191,119 192,128 191,137 189,146 186,155 181,163 176,171 169,177"
+  draw_on_disc "$IMAGES/bf.png" 96 "fill '$BLUE' polygon 100,72 100,184 190,128"
+  draw_grammar_card "$RES/img/grammar-an.png" "#1d7fe0|a pen   a book" "#e8590c|an eraser" "#e8590c|an apple   an egg"
+  draw_grammar_card "$RES/img/grammar-number.png" "#1d7fe0|one number" "#e8590c|two numbers" "#1d7fe0|281-9176"
+  echo "tests: pictures under ${IMAGES#"$ROOT"/} and ${RES#"$ROOT"/}/img"
+}
+
 case ${1:-all} in
 sounds) make_sounds ;;
 covers) make_covers ;;
 pictures) make_pictures ;;
+tests) make_tests ;;
 all)
   make_sounds
   make_covers
   make_pictures
+  make_tests
   ;;
 *)
-  echo "usage: $0 [sounds|covers|pictures|all]" >&2
+  echo "usage: $0 [sounds|covers|pictures|tests|all]" >&2
   exit 2
   ;;
 esac

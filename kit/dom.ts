@@ -1,0 +1,16 @@
+// Building page elements from server and user text: the text always goes in as text.
+
+/** A new element with a class and, when given, its text. */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** A list line of a word in bold, a blank and its meaning (the wrong words of a result). */
+export function wordItem(word: string, trans: string): HTMLLIElement {
+  const li = document.createElement('li');
+  li.append(el('b', '', word), ' ', el('span', '', trans));
+  return li;
+}

@@ -1,0 +1,108 @@
+// Fill-in questions without the page: how a question is asked by its mode, how an answer is
+// judged, the help box's hint and the six meanings to tap.
+
+import type { FillQuestion } from '../../model/records.js';
+import { answerLetters, drawSix, scrambledSentence } from '../../learning/moxieTestLogic.js';
+import type { Rng } from '../../learning/choiceLogic.js';
+
+export { answerLetters as normalise };
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/** A mode field compared loosely: the number 2 and the text "2" are alike. */
+export function methodIs(value: unknown, n: number): boolean {
+  return value !== null && value !== undefined && String(value).trim() !== '' && Number(value) === n;
+}
+
+export const hasSound = (q: Pick<FillQuestion, 'phonetic'>): boolean => text(q.phonetic) !== '';
+
+/** The word stands in its sentence after the sentence's first character (exact case). */
+export function wordInSentence(q: Pick<FillQuestion, 'word' | 'sentence'>): boolean {
+  const word = text(q.word);
+  return word !== '' && text(q.sentence).indexOf(word) > 0;
+}
+
+/**
+ * How a question is asked: `listen` (mode 1 with a sound: no prompt, the word typed),
+ * `meanings` (mode 2 with a sound: the word shown, one of six meanings tapped), `sentence`
+ * (mode 3 whose sentence holds the word: the translation shown, the sentence typed) or
+ * `typed` (the meaning shown, or the word for mode 2, and the answer typed).
+ */
+export type AskMode = 'listen' | 'meanings' | 'sentence' | 'typed';
+
+export function askMode(q: FillQuestion): AskMode {
+  if (methodIs(q.Method, 1) && hasSound(q)) return 'listen';
+  if (methodIs(q.Method, 2) && hasSound(q)) return 'meanings';
+  if (methodIs(q.Method, 3) && wordInSentence(q)) return 'sentence';
+  return 'typed';
+}
+
+/** The prompt of the question line; empty (and hidden) while the word is only heard. */
+export function prompt(q: FillQuestion): string {
+  switch (askMode(q)) {
+    case 'listen':
+      return '';
+    case 'sentence':
+      return text(q.relation);
+    default:
+      return methodIs(q.Method, 2) ? text(q.word) : text(q.trans);
+  }
+}
+
+/** The sound plays when the question shows (and shows again) in the two modes that hear it. */
+export const playsOnShow = (q: FillQuestion): boolean => {
+  const m = askMode(q);
+  return m === 'listen' || m === 'meanings';
+};
+
+/** Removes the first "&amp;", then the first "&" left: a meaning that came escaped compares as shown. */
+function withoutAmpersand(s: string): string {
+  return s.replace('&amp;', '').replace('&', '');
+}
+
+/** Whether `answer` is right for the question, by its `Method` alone. */
+export function isRightAnswer(q: FillQuestion, answer: string): boolean {
+  if (methodIs(q.Method, 2)) {
+    if (answer === '') return false;
+    let trans = text(q.trans);
+    let given = answer;
+    if (trans.indexOf('&') > 0) {
+      trans = withoutAmpersand(trans);
+      given = withoutAmpersand(given);
+    }
+    return trans.includes(given);
+  }
+  if (methodIs(q.Method, 3) && wordInSentence(q)) return answerLetters(answer) === answerLetters(q.sentence);
+  return answerLetters(answer) === answerLetters(q.word);
+}
+
+/** What the answer line shows after a wrong try, after "答案: ". */
+export const rightAnswer = (q: FillQuestion): string => (methodIs(q.Method, 2) ? text(q.trans) : text(q.word));
+
+/**
+ * The help box's text: the question's help; else, for a lower-case mode 2 whose sentence holds
+ * the word after its first character, the sentence without the word, scrambled; else none.
+ */
+export function helpText(q: FillQuestion): string | null {
+  const help = text(q.help);
+  if (help !== '') return help;
+  if (methodIs(q.method, 2) && wordInSentence(q)) return scrambledSentence(q);
+  return null;
+}
+
+/**
+ * The meanings to tap for question `index`: six questions of this test drawn at random (all
+ * of them when it has fewer), the asked one among them, no word twice; nothing tops them up.
+ */
+export function meaningChoices(index: number, questions: readonly FillQuestion[], rng: Rng): string[] {
+  return drawSix(index, questions, rng).map((q) => text(q.trans));
+}
+
+/** The question's micro-lesson id when it has one (above 0), else null. */
+export function lessonOf(q: FillQuestion): number | null {
+  const n = Number(q.examid);
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** The word-list mark shows for a `wordsfile` that reads as a number above 0. */
+export const wordListMark = (q: FillQuestion): boolean => Number(q.wordsfile) > 0;

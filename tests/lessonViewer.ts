@@ -1,0 +1,104 @@
+// The lesson viewer inside a test question: a micro-lesson's picture with the speaker icon on
+// it, and the enlarged view (backdrop, the picture turned a quarter turn, the big play button)
+// above the whole page. Each host page mounts one viewer where its Part places the block.
+
+import { call } from '../kit/api.js';
+import { pageAddress, settings } from '../kit/settings.js';
+import { assetHref } from '../kit/url.js';
+import { createPlayer } from '../platform/audio.js';
+import { LESSON_HOSTS, LessonTaps } from './lessonTaps.js';
+
+export interface LessonViewer {
+  /** The viewer block; the host shows it for a question with a lesson. */
+  readonly block: HTMLElement;
+  /** `weikedetailStart`: loads the lesson; a failed load keeps what the viewer showed. */
+  load(examId: number | string): void;
+  /** The host leaves the question: pauses the narration. */
+  stop(): void;
+  show(shown: boolean): void;
+}
+
+/** The lesson's picture and narration: one base name below the resource server's "/data/video/". */
+export function lessonMedia(fileName: string, base = settings.baseResUrl): { picture: string; narration: string } {
+  const at = base + '/data/video/' + fileName;
+  return { picture: at + '.png', narration: at + '.mp3' };
+}
+
+function img(className: string, src?: string): HTMLImageElement {
+  const el = document.createElement('img');
+  el.className = className;
+  el.alt = '';
+  if (src) el.src = src;
+  return el;
+}
+
+/** Builds the viewer into `container` and its enlarged view into the page's body. */
+export function mountLessonViewer(container: HTMLElement, host: string = pageAddress): LessonViewer {
+  const taps = new LessonTaps(LESSON_HOSTS[host] ?? LESSON_HOSTS['ceshi/tiankongceshi']);
+  const asset = (p: string) => assetHref(p, pageAddress);
+
+  const block = document.createElement('div');
+  block.className = 'lvBlock';
+  block.hidden = true;
+  const picture = img('lvPic');
+  const speaker = document.createElement('span');
+  speaker.className = 'lvSpeaker';
+  speaker.setAttribute('role', 'button');
+  speaker.setAttribute('aria-label', '播放讲解');
+  const speakerImg = img('lvSpeakerImg', asset('images/green/laba1.png'));
+  speaker.append(speakerImg);
+  block.append(picture, speaker);
+  container.append(block);
+
+  const backdrop = document.createElement('div');
+  backdrop.className = 'lvBackdrop';
+  const big = img('lvBig');
+  const bigPlay = img('lvBigPlay', asset('images/bf.png'));
+  bigPlay.setAttribute('role', 'button');
+  bigPlay.setAttribute('aria-label', '播放');
+  for (const el of [backdrop, big, bigPlay]) {
+    el.hidden = true;
+    document.body.append(el);
+  }
+
+  const draw = () => {
+    speakerImg.hidden = !taps.speakerShown;
+    backdrop.hidden = !taps.enlarged;
+    big.hidden = !taps.enlarged;
+    bigPlay.hidden = !taps.bigPlayShown;
+  };
+  const on = (el: HTMLElement, action: () => void) =>
+    el.addEventListener('click', (e) => {
+      e.stopPropagation();
+      action();
+      draw();
+    });
+  on(speaker, () => taps.speaker());
+  on(picture, () => taps.smallPicture());
+  on(block, () => taps.block());
+  on(bigPlay, () => taps.bigPlay());
+  on(big, () => taps.enlargedPicture());
+  on(backdrop, () => taps.backdrop());
+
+  return {
+    block,
+    load(examId) {
+      void call('GetExam', { ExamId: examId, Word: '' }).then((r) => {
+        const name = r.ok && r.value && typeof r.value === 'object' ? r.value.FileName : null;
+        if (!name) return;
+        const media = lessonMedia(String(name));
+        picture.src = media.picture;
+        big.src = media.picture;
+        big.style.width = window.innerHeight + 'px';
+        taps.setNarration(createPlayer(media.narration));
+      });
+    },
+    stop() {
+      taps.stop();
+      draw();
+    },
+    show(shown) {
+      block.hidden = !shown;
+    },
+  };
+}
