@@ -55,9 +55,10 @@ describe('reading a word aloud on the card', () => {
     const { page, seen, p, words } = await openCard({ forced: true });
     const word = words[0].word;
 
-    // The frame comes from the hidden pages' host and may use the microphone only.
+    // The frame comes from the hidden pages' host with the pupil's speech grant, and may use
+    // the microphone only.
     const frame = page.locator('#iframeSrc');
-    expect(await frame.getAttribute('src')).toBe(`${w.otherOrigin}/word/index1.html`);
+    await expect.poll(() => frame.getAttribute('src')).toMatch(new RegExp(`^${w.otherOrigin}/word/index1\\.html\\?grant=v[0-9a-z.]+[A-Za-z0-9_-]{22}$`));
     expect(await frame.getAttribute('allow')).toBe('microphone');
 
     await page.click('#goOn');

@@ -2,7 +2,8 @@
 // word aloud; the take is kept as the word's recording, and the hidden evaluation page scores
 // the reading, which shows with its band and gates "下一个".
 
-import { assetHref } from '../kit/url.js';
+import { call } from '../kit/api.js';
+import { assetHref, escapeValue } from '../kit/url.js';
 import { hiddenBase, hiddenOrigin } from '../kit/origins.js';
 import { pageAddress } from '../kit/settings.js';
 import { takeName } from '../model/takes.js';
@@ -173,8 +174,14 @@ export function mountDetailSpeech(o: DetailSpeechOptions): DetailSpeech {
   frame.addEventListener('load', () => {
     if (o.word) toFrame(wordNameMessage(o.word));
   });
-  frame.src = hiddenBase() + EVALUATION_PATH;
-  document.body.appendChild(frame);
+  // The frame has no session of its own: the card's session gets it a speech grant, which
+  // travels in the frame's address.
+  const load = (grant: string) => {
+    frame.src = hiddenBase() + EVALUATION_PATH + (grant ? '?grant=' + escapeValue(grant) : '');
+    document.body.appendChild(frame);
+  };
+  if (o.phone) void call('GetSpeechGrant', { User: o.phone }).then((r) => load(r.ok && typeof r.value === 'string' ? r.value : ''));
+  else load('');
 
   const show = (view: ScoreView) => {
     rows.hidden = view.sentence === null;

@@ -114,6 +114,8 @@ export interface Ops {
   DownStringFile: { params: { file: string; User: string; Grant?: string }; answer: string };
   /** The grant that a share link of the pupil's course carries; "" when refused. */
   GetShareGrant: { params: { User: string; CourseId: string }; answer: string };
+  /** The grant with which the word card's evaluation page asks for the service address. */
+  GetSpeechGrant: { params: { User: string }; answer: string };
   GetWord: { params: { Word: string }; answer: DictionaryEntry | null };
   GetRootWords: { params: { root: string }; answer: RootWordRecord[] };
   GetExam: { params: { ExamId: string | number; Word: string }; answer: LessonDetail | null };
@@ -197,6 +199,7 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   UpStringFile: { method: 'POST', base: 'Vqz', params: ['User', 'Path', 'fileContent', 'fileName'], bodyLimit: 8 * MiB },
   DownStringFile: { method: 'GET', base: 'Vqz', params: ['file', 'User', 'Grant'] },
   GetShareGrant: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
+  GetSpeechGrant: { method: 'GET', base: 'course', params: ['User'] },
   GetWord: { method: 'GET', base: 'course', params: ['Word'] },
   GetRootWords: { method: 'GET', base: 'course', params: ['root'] },
   GetExam: { method: 'GET', base: 'course', params: ['ExamId', 'Word'] },

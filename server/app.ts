@@ -47,7 +47,7 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
   // Form bodies alone, as the pages send them; anything else is refused before it is read.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { parser: parseForm });
-  await registerSpeech(app, config);
+  await registerSpeech(app, services);
   app.addHook('onClose', async () => {
     await database.destroy();
   });

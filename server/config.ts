@@ -81,8 +81,9 @@ export interface IseConfig {
   host: string;
   /** The built-in local stand-in answers in place of the service (no credentials set). */
   standIn: boolean;
-  /** Signed addresses per client address and minute. */
+  /** Signed addresses per pupil and minute, and per client address and minute. */
   addressesPerMinute: number;
+  addressesPerMinutePerSource: number;
 }
 
 /**
@@ -93,14 +94,16 @@ function iseConfig(env: NodeJS.ProcessEnv): IseConfig {
   const appId = env.TAVELO_ISE_APPID?.trim() ?? '';
   const apiKey = env.TAVELO_ISE_API_KEY?.trim() ?? '';
   const apiSecret = env.TAVELO_ISE_API_SECRET?.trim() ?? '';
-  const rate = Number(env.TAVELO_ISE_RATE || 120);
-  const addressesPerMinute = Number.isInteger(rate) && rate > 0 ? rate : 120;
+  const addressesPerMinute = Math.floor(positive(env.TAVELO_ISE_RATE, 120));
+  // A classroom behind one address reads at once.
+  const addressesPerMinutePerSource = Math.floor(positive(env.TAVELO_ISE_SOURCE_RATE, 1200));
   if (!appId && !apiKey && !apiSecret && env.TAVELO_ISE_STANDIN !== '0') {
     const hex = (n: number) => crypto.randomBytes(n).toString('hex');
-    return { appId: hex(4), apiKey: hex(16), apiSecret: hex(16), host: env.TAVELO_ISE_HOST?.trim() ?? '', standIn: true, addressesPerMinute };
+    const host = env.TAVELO_ISE_HOST?.trim() ?? '';
+    return { appId: hex(4), apiKey: hex(16), apiSecret: hex(16), host, standIn: true, addressesPerMinute, addressesPerMinutePerSource };
   }
   const host = env.TAVELO_ISE_HOST?.trim() || 'ise-api.xfyun.cn';
-  return { appId, apiKey, apiSecret, host, standIn: false, addressesPerMinute };
+  return { appId, apiKey, apiSecret, host, standIn: false, addressesPerMinute, addressesPerMinutePerSource };
 }
 
 /** A positive number from a setting, or `fallback` when it is unset or not one. */

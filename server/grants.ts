@@ -48,7 +48,7 @@ function sign(key: Buffer, body: string): string {
 }
 
 export async function issueGrant(db: DB, g: Grant): Promise<string> {
-  const body = `${PREFIX[g.kind]}${g.userId.toString(36)}.${(g.courseId ?? 0).toString(36)}.${Math.ceil(g.expiresAt / 1000).toString(36)}`;
+  const body = `${PREFIX[g.kind]}${g.userId.toString(36)}.${(g.courseId ?? 0).toString(36)}.${Math.floor(g.expiresAt / 1000).toString(36)}`;
   return `${body}.${sign(await signingKey(db), body)}`;
 }
 

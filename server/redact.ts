@@ -1,7 +1,7 @@
-// Request logging without secrets: the values of password and code parameters in a request
-// address are replaced before the address reaches a log line.
+// Request logging without secrets: the values of password, code and grant parameters in a
+// request address are replaced before the address reaches a log line.
 
-const SECRET = /^(password|code)$/i;
+const SECRET = /^(password|code|grant)$/i;
 
 export function redactQuery(url: string): string {
   const q = url.indexOf('?');

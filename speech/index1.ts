@@ -4,6 +4,7 @@
 
 import { hostOriginList } from '../kit/origins.js';
 import { settings } from '../kit/settings.js';
+import { getUrlParam } from '../kit/url.js';
 import { EvaluationPage, acceptMessage } from './evaluationPage.js';
 import { IseRecorder, type AudioGraph, type IseEnv, type SignedAddress, type SocketLike } from './iseRecorder.js';
 import { readResult } from './iseResult.js';
@@ -11,6 +12,8 @@ import { CAPTURE_RATE } from './transcode.js';
 
 /** Where the web host signs the service address; beside the pages' folder. */
 const SIGN_PATH = '../speech/iseAddress';
+/** The pupil's speech grant, which the word card put in this page's address. */
+const grant = getUrlParam('grant') ?? '';
 
 type AudioContextCtor = new (options?: AudioContextOptions) => AudioContext;
 type LegacyGetUserMedia = (c: MediaStreamConstraints, ok: (s: MediaStream) => void, fail: (e: unknown) => void) => void;
@@ -38,7 +41,9 @@ function microphoneRequest(): IseEnv['getUserMedia'] {
 
 async function signedAddress(): Promise<SignedAddress | null> {
   try {
-    const res = await fetch(new URL(SIGN_PATH, location.href).href, { cache: 'no-store', credentials: 'omit' });
+    const url = new URL(SIGN_PATH, location.href);
+    url.searchParams.set('grant', grant);
+    const res = await fetch(url.href, { cache: 'no-store', credentials: 'omit' });
     if (!res.ok) return null;
     const body = (await res.json()) as Partial<SignedAddress>;
     return { appId: typeof body.appId === 'string' ? body.appId : '', url: typeof body.url === 'string' ? body.url : '' };

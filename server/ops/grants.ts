@@ -1,4 +1,5 @@
-// Grants issued to a pupil's own session: the share grant that the pupil's share link carries.
+// Grants issued to a pupil's own session: the share grant that the pupil's share link carries,
+// and the speech grant with which the word card's hidden evaluation page asks for its address.
 
 import type { Handler } from '../context.js';
 import { issueGrant } from '../grants.js';
@@ -12,4 +13,14 @@ export const GetShareGrant: Handler = async (ctx) => {
   if (!course) return '';
   const expiresAt = Date.now() + ctx.config.shareDays * 86_400_000;
   return issueGrant(ctx.db, { kind: 'share', userId: user.id, courseId, expiresAt });
+};
+
+/** How long the evaluation page of one word card may ask for service addresses. */
+export const SPEECH_GRANT_MS = 30 * 60_000;
+
+/** A speech grant of the pupil; "" for no such pupil. */
+export const GetSpeechGrant: Handler = async (ctx) => {
+  const user = await ctx.requireOwner();
+  if (!user) return '';
+  return issueGrant(ctx.db, { kind: 'speech', userId: user.id, courseId: null, expiresAt: Date.now() + SPEECH_GRANT_MS });
 };

@@ -10,7 +10,7 @@ import { GetAllCourses, GetReviewUnits, SelectCourse } from './courses.js';
 import { GetCourseStudyInfo, GetCoursesInfo, GetMyPraises, GetTestInfo } from './home.js';
 import { CreateAnswer, GetAnswers } from './comments.js';
 import { DownStringFile, UpStringFile } from './fileStore.js';
-import { GetShareGrant } from './grants.js';
+import { GetShareGrant, GetSpeechGrant } from './grants.js';
 import { UpdateUserStudy } from './study.js';
 import { UpWordReview, UpWordStudy } from './upload.js';
 import { GetErrorWords, GetGroupWords, GetNoStudyWords, GetReviewWords } from './words.js';
@@ -46,4 +46,5 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   GetExam,
   UpMyWordFile,
   GetShareGrant,
+  GetSpeechGrant,
 };

@@ -1,15 +1,18 @@
 // The speech routes of the web host of the hidden pages: the signed address of the
-// speech-evaluation service (the secret stays here), the local stand-ins of the service and of
-// the speech-to-text page, when they are in use.
+// speech-evaluation service (the secret stays here), for the holder of a pupil's speech grant
+// within limits per pupil and per address, and the local stand-ins of the service and of the
+// speech-to-text page, when they are in use.
 
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PROJECT_ROOT, type ServerConfig } from '../config.js';
+import { PROJECT_ROOT } from '../config.js';
+import type { Services } from '../context.js';
 import { decodePath, resolveInside, sendFile } from '../files.js';
-import { WindowLimit } from './rateLimit.js';
+import { readGrant } from '../grants.js';
+import { countUse } from '../limits.js';
 import { ISE_PATH, httpDate, signedAddress } from './sign.js';
 import { checkHandshake, loudnessAndLength, serveSession, type StandInState } from './standIn.js';
 
@@ -40,19 +43,26 @@ function listeningHost(app: FastifyInstance): string {
   return (net.isIPv6(addr) ? `[${addr}]` : addr) + ':' + a.port;
 }
 
-export async function registerSpeech(app: FastifyInstance, config: ServerConfig): Promise<void> {
+export async function registerSpeech(app: FastifyInstance, services: Services): Promise<void> {
+  const { config, db } = services;
   const ise = config.ise;
   const state: SpeechState = {
     standIn: ise.standIn ? { scorer: loudnessAndLength, sessions: [] } : null,
     sttText: 'hello',
   };
   states.set(app, state);
-  const limit = new WindowLimit(ise.addressesPerMinute, 60_000);
   const configured = Boolean(ise.appId && ise.apiKey && ise.apiSecret && (ise.host || ise.standIn));
 
   app.get(ADDRESS_ROUTE, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    if (!limit.take(req.ip)) return reply.code(429).send({ error: 'too many requests' });
+    const grant = await readGrant(db, 'speech', (req.query as Record<string, unknown>).grant as string | undefined);
+    if (!grant) return reply.code(401).send({ error: 'speech grant required' });
+    const minute = 60_000;
+    if (
+      (await countUse(db, `ise:${grant.userId}`, minute)) > ise.addressesPerMinute ||
+      (await countUse(db, `ise:${req.ip}`, minute)) > ise.addressesPerMinutePerSource
+    )
+      return reply.code(429).send({ error: 'too many requests' });
     if (!configured) return { appId: '', url: '' };
     // The stand-in is this server, under its configured name: never one a request made up.
     const host = ise.standIn ? ise.host || listeningHost(app) : ise.host;

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { firstFrame, lastFrame, middleFrame } from '../../speech/iseFrames.js';
 import { testApp, type TestApp } from '../testing.js';
 import { ADDRESS_ROUTE, speechOf } from './index.js';
+import { issueGrant } from '../grants.js';
 import { httpDate, signature, signedAddress } from './sign.js';
 import { checkHandshake, ERR_TIMEOUT, loudnessAndLength, READING_MAX_BYTES, readContent, ReadingMeter } from './standIn.js';
 
@@ -14,6 +15,12 @@ const VECTOR = {
 };
 // Computed outside this code: openssl dgst -sha256 -hmac <secret> -binary | base64.
 const VECTOR_SIGNATURE = '4xdWf5v5hW1ZLKRXlCorLLzE4nCf6LVx+6G1gUcide8=';
+/** A speech grant of a new pupil, as the word card gets it for its evaluation page. */
+async function speechGrant(s: TestApp): Promise<string> {
+  const p = await s.pupil();
+  return (await s.get('GetSpeechGrant', { User: p.phone }, p.auth)).json();
+}
+
 const VECTOR_AUTHORIZATION =
   'YXBpX2tleT0iMDEyMzQ1Njc4OWFiY2RlZjAxMjM0NTY3ODlhYmNkZWYiLCBhbGdvcml0aG09ImhtYWMtc2hhMjU2IiwgaGVhZGVycz0iaG9zdCBkYXRlIHJlcXVlc3QtbGluZSIsIHNpZ25hdHVyZT0iNHhkV2Y1djVoVzFaTEtSWGxDb3JMTHpFNG5DZjZMVngrNkcxZ1VjaWRlOD0i';
 
@@ -44,7 +51,7 @@ describe('the address endpoint', () => {
     const s = await testApp({ seed: false, env: creds });
     try {
       const before = Date.now();
-      const res = await s.app.inject({ url: ADDRESS_ROUTE });
+      const res = await s.app.inject({ url: ADDRESS_ROUTE, query: { grant: await speechGrant(s) } });
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe('no-store');
       expect(res.body).not.toContain(VECTOR.apiSecret);
@@ -69,19 +76,40 @@ describe('the address endpoint', () => {
   ])('with %s answers an empty application id, so the page shows its pre-check', async (_name, env) => {
     const s = await testApp({ seed: false, env });
     try {
-      expect((await s.app.inject({ url: ADDRESS_ROUTE })).json()).toEqual({ appId: '', url: '' });
+      expect((await s.app.inject({ url: ADDRESS_ROUTE, query: { grant: await speechGrant(s) } })).json()).toEqual({ appId: '', url: '' });
     } finally {
       await s.close();
     }
   });
 
-  it('limits the addresses per client address', async () => {
-    const s = await testApp({ seed: false, env: { ...creds, TAVELO_ISE_RATE: '3' } });
+  it('answers only the holder of a speech grant', async () => {
+    const s = await testApp({ seed: false, env: creds });
     try {
-      const codes: number[] = [];
-      for (let i = 0; i < 5; i++) codes.push((await s.app.inject({ url: ADDRESS_ROUTE, remoteAddress: '10.0.0.1' })).statusCode);
-      expect(codes).toEqual([200, 200, 200, 429, 429]);
-      expect((await s.app.inject({ url: ADDRESS_ROUTE, remoteAddress: '10.0.0.2' })).statusCode).toBe(200);
+      const p = await s.pupil();
+      const share = (await s.get('GetShareGrant', { User: p.phone, CourseId: 1 }, p.auth)).json();
+      const expired = await issueGrant(s.db, { kind: 'speech', userId: p.id, courseId: null, expiresAt: Date.now() - 1 });
+      for (const grant of [undefined, '', 'null', share, expired, (await speechGrant(s)).slice(0, -2) + 'xx']) {
+        const r = await s.app.inject({ url: ADDRESS_ROUTE, query: grant === undefined ? {} : { grant } });
+        expect([grant, r.statusCode]).toEqual([grant, 401]);
+        expect(r.body).not.toContain('authorization=');
+      }
+      expect((await s.get('GetSpeechGrant', { User: p.phone }, (await s.pupil()).auth)).statusCode).toBe(403);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('limits the addresses per pupil and per client address', async () => {
+    const s = await testApp({ seed: false, env: { ...creds, TAVELO_ISE_RATE: '3', TAVELO_ISE_SOURCE_RATE: '5' } });
+    try {
+      const ask = async (grant: string, remoteAddress: string, n: number) => {
+        const codes: number[] = [];
+        for (let i = 0; i < n; i++) codes.push((await s.app.inject({ url: ADDRESS_ROUTE, query: { grant }, remoteAddress })).statusCode);
+        return codes;
+      };
+      expect(await ask(await speechGrant(s), '10.0.0.1', 4)).toEqual([200, 200, 200, 429]);
+      expect(await ask(await speechGrant(s), '10.0.0.1', 3)).toEqual([200, 200, 429]);
+      expect(await ask(await speechGrant(s), '10.0.0.2', 1)).toEqual([200]);
     } finally {
       await s.close();
     }
@@ -100,8 +128,12 @@ describe('the local speech-evaluation stand-in', () => {
     await s?.close();
   });
 
-  const address = async () =>
-    (await s.app.inject({ url: ADDRESS_ROUTE, headers: { host: `127.0.0.1:${port}` } })).json() as { appId: string; url: string };
+  const address = async (host = `127.0.0.1:${port}`) =>
+    (await s.app.inject({ url: ADDRESS_ROUTE, query: { grant: await speechGrant(s) }, headers: { host } })).json() as { appId: string; url: string };
+
+  it('names itself as the server listens, whatever host the request names', async () => {
+    expect((await address('evil.example')).url.startsWith(`ws://127.0.0.1:${port}/v2/open-ise?`)).toBe(true);
+  });
 
   /** Opens a connection and collects its answers until it closes. */
   function session(url: string, frames: string[], gap = 5): Promise<{ status?: number; answers: Record<string, unknown>[] }> {
