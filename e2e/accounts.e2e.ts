@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialogs, startWorld, type World } from './support/harness.js';
+import { dialogs, signIn, startWorld, type World } from './support/harness.js';
 import { codeFromOutbox, outboxLines } from './support/steps.js';
 
 let w: World;
@@ -101,6 +101,27 @@ describe('accounts', () => {
     expect(user).toMatchObject({ Phone: PHONE, Name: '王小明' });
     expect(user).not.toHaveProperty('PassWord');
     expect(token).toBeTruthy();
+    await ctx.close();
+  });
+
+  it('switching accounts on a device ends the session of the account left behind', async () => {
+    const sister = await w.server.pupil(undefined, { name: '王小红' });
+    const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${sister.phone}`, headers: sister.auth })).json();
+    const ctx = await w.context();
+    const page = await ctx.newPage();
+    await signIn(page, w.origin, record, sister.token);
+    await page.goto(w.origin + '/word/login.html');
+    await page.check('#agree');
+    await page.fill('#phone', PHONE);
+    await page.fill('#password', PASSWORD);
+    await page.click('#submit');
+    await page.waitForURL(/wordStart\.html$/);
+    const { user, token } = await stored(page);
+    expect(user).toMatchObject({ Phone: PHONE });
+    expect(token).not.toBe(sister.token);
+    const asked = (t: string) => w.server.app.inject({ url: `/api/course/GetSingleUser?User=${PHONE}`, headers: { authorization: 'Bearer ' + t } });
+    await expect.poll(async () => (await asked(sister.token)).statusCode).toBe(401);
+    expect((await asked(token!)).statusCode).toBe(200);
     await ctx.close();
   });
 

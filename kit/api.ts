@@ -31,6 +31,8 @@ export interface CallOptions {
   post?: boolean;
   /** Let the request outlive the page (uploads sent just before leaving). */
   keepalive?: boolean;
+  /** The session token to send in place of the stored one. */
+  token?: string;
 }
 
 export function opUrl(name: OpName): string {
@@ -46,7 +48,7 @@ export async function call<K extends OpName>(
   const post = options.post || spec.method === 'POST';
   const body = formEncode(params as Record<string, unknown>);
   const headers: Record<string, string> = {};
-  const token = sessionToken();
+  const token = options.token ?? sessionToken();
   if (token) headers.Authorization = 'Bearer ' + token;
   if (post) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
   try {
@@ -79,4 +81,14 @@ export async function getText(path: string): Promise<Answer<string>> {
   } catch {
     return { ok: false };
   }
+}
+
+/**
+ * Ends a session on the server (the stored one unless told) and forgets the stored token when
+ * it was that one. The request outlives the page, which usually moves on at once.
+ */
+export async function logout(token: string | null = sessionToken()): Promise<void> {
+  if (!token) return;
+  await call('Logout', {}, { token, keepalive: true });
+  if (sessionToken() === token) setSessionToken(null);
 }

@@ -116,6 +116,8 @@ export interface Ops {
   GetShareGrant: { params: { User: string; CourseId: string }; answer: string };
   /** The grant with which the word card's evaluation page asks for the service address. */
   GetSpeechGrant: { params: { User: string }; answer: string };
+  /** Ends the session of the request's token on the server. */
+  Logout: { params: Record<string, never>; answer: number };
   GetWord: { params: { Word: string }; answer: DictionaryEntry | null };
   GetRootWords: { params: { root: string }; answer: RootWordRecord[] };
   GetExam: { params: { ExamId: string | number; Word: string }; answer: LessonDetail | null };
@@ -200,6 +202,7 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   DownStringFile: { method: 'GET', base: 'Vqz', params: ['file', 'User', 'Grant'] },
   GetShareGrant: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
   GetSpeechGrant: { method: 'GET', base: 'course', params: ['User'] },
+  Logout: { method: 'POST', base: 'course', params: [] },
   GetWord: { method: 'GET', base: 'course', params: ['Word'] },
   GetRootWords: { method: 'GET', base: 'course', params: ['root'] },
   GetExam: { method: 'GET', base: 'course', params: ['ExamId', 'Word'] },

@@ -46,6 +46,9 @@ export async function verifyPassword(password: string, stored: string | null): P
   return crypto.timingSafeEqual(want, got);
 }
 
+/** Live sessions an account keeps (phones, tablets, browsers); a new one ends the oldest beyond. */
+export const SESSIONS_PER_ACCOUNT = 20;
+
 export async function issueSession(db: DB, userId: number, days: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = Date.now();
@@ -53,9 +56,23 @@ export async function issueSession(db: DB, userId: number, days: number): Promis
     .insertInto('sessions')
     .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + days * 86_400_000 })
     .execute();
-  // Keep the table small: drop this user's expired sessions.
+  // Keep the table small: drop this user's expired sessions, and the oldest beyond the bound.
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<', now).execute();
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where(
+      'token_hash',
+      'not in',
+      db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).orderBy('created_at', 'desc').limit(SESSIONS_PER_ACCOUNT),
+    )
+    .execute();
   return token;
+}
+
+/** Ends the session of `token`. */
+export async function endSession(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
 }
 
 /** The user id of a valid session token, or null. */

@@ -35,6 +35,13 @@ export interface ServerConfig {
   trustProxy: false | number | string[];
   /** Bounds on connections and requests, so that slow or greedy clients cannot starve the others. */
   limits: ConnectionLimits;
+  /** What one pupil may keep in the file store. */
+  fileQuota: FileQuota;
+}
+
+export interface FileQuota {
+  files: number;
+  bytes: number;
 }
 
 export interface ConnectionLimits {
@@ -147,5 +154,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ise: iseConfig(env),
     trustProxy: trustProxySetting(env.TAVELO_TRUST_PROXY),
     limits: connectionLimits(env),
+    fileQuota: {
+      files: Math.floor(positive(env.TAVELO_FILES_PER_PUPIL, 2000)),
+      bytes: Math.floor(positive(env.TAVELO_FILE_MB_PER_PUPIL, 200) * 1024 * 1024),
+    },
   };
 }

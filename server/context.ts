@@ -44,12 +44,16 @@ export class OpContext {
     return this.req.ip;
   }
 
+  /** The session token the request carries, if any. */
+  get token(): string | undefined {
+    const h = this.req.headers.authorization;
+    return h && h.startsWith('Bearer ') ? h.slice(7).trim() : undefined;
+  }
+
   /** The user id of the request's session, or null. */
   async currentUserId(): Promise<number | null> {
     if (!this.sessionChecked) {
-      const h = this.req.headers.authorization;
-      const token = h && h.startsWith('Bearer ') ? h.slice(7).trim() : undefined;
-      this.sessionUserId = await sessionUser(this.db, token);
+      this.sessionUserId = await sessionUser(this.db, this.token);
       this.sessionChecked = true;
     }
     return this.sessionUserId;

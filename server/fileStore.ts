@@ -5,7 +5,9 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { AUDIO_DATA_URI, TAKE_FOLDER, isNoteName, isTakeName, takeName } from '../model/takes.js';
+import type { FileQuota } from './config.js';
 import { localDateTime, type DB } from './db/index.js';
 
 /** The longest data-URI text a recording may be (about a minute of mono 16-bit WAV at 44.1 kHz). */
@@ -40,19 +42,59 @@ function fileOf(dataDir: string, userId: number, n: StoredName): string {
   return path.join(dataDir, 'files', String(userId), n.folder, n.name);
 }
 
-/** Keeps `content` as the file; a later write under the same name replaces it whole. */
-export async function writeStringFile(db: DB, dataDir: string, userId: number, n: StoredName, content: string): Promise<void> {
+/**
+ * Enters the file in the index with its new size when the user's store stays within `quota`
+ * with it; false when it would not. One statement, so that uploads in parallel are judged one
+ * after another and together never pass the quota.
+ */
+async function reserve(db: DB, userId: number, n: StoredName, size: number, quota: FileQuota): Promise<boolean> {
+  const now = localDateTime();
+  const others = sql`FROM string_files WHERE user_id = ${userId} AND NOT (folder = ${n.folder} AND name = ${n.name})`;
+  const { rows } = await sql<{ size: number }>`
+    INSERT INTO string_files (user_id, folder, name, size, updated_at)
+    SELECT ${userId}, ${n.folder}, ${n.name}, ${size}, ${now}
+    WHERE (SELECT coalesce(sum(size), 0) ${others}) + ${size} <= ${quota.bytes}
+      AND (SELECT count(*) ${others}) + 1 <= ${quota.files}
+    ON CONFLICT (user_id, folder, name) DO UPDATE SET size = excluded.size, updated_at = excluded.updated_at
+    RETURNING size`.execute(db);
+  return rows.length === 1;
+}
+
+/**
+ * Keeps `content` as the file; a later write under the same name replaces it whole. False, and
+ * nothing kept, when the user's store would go beyond `quota` with it.
+ */
+export async function writeStringFile(
+  db: DB,
+  dataDir: string,
+  userId: number,
+  n: StoredName,
+  content: string,
+  quota: FileQuota = { files: Infinity, bytes: Infinity },
+): Promise<boolean> {
+  const before = await db
+    .selectFrom('string_files')
+    .select(['size', 'updated_at'])
+    .where('user_id', '=', userId)
+    .where('folder', '=', n.folder)
+    .where('name', '=', n.name)
+    .executeTakeFirst();
+  if (!(await reserve(db, userId, n, content.length, quota))) return false;
   const file = fileOf(dataDir, userId, n);
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  // Written beside and renamed, so a reader never sees half a recording.
   const temp = `${file}.${process.pid}.${Date.now()}.part`;
-  await fs.promises.writeFile(temp, content, 'utf8');
-  await fs.promises.rename(temp, file);
-  await db
-    .insertInto('string_files')
-    .values({ user_id: userId, folder: n.folder, name: n.name, size: content.length, updated_at: localDateTime() })
-    .onConflict((oc) => oc.columns(['user_id', 'folder', 'name']).doUpdateSet({ size: content.length, updated_at: localDateTime() }))
-    .execute();
+  try {
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    // Written beside and renamed, so a reader never sees half a recording.
+    await fs.promises.writeFile(temp, content, 'utf8');
+    await fs.promises.rename(temp, file);
+  } catch (e) {
+    await fs.promises.rm(temp, { force: true });
+    const entry = db.updateTable('string_files').where('user_id', '=', userId).where('folder', '=', n.folder).where('name', '=', n.name);
+    if (before) await entry.set(before).execute();
+    else await db.deleteFrom('string_files').where('user_id', '=', userId).where('folder', '=', n.folder).where('name', '=', n.name).execute();
+    throw e;
+  }
+  return true;
 }
 
 /** The stored text, or null when the user has no such file. */

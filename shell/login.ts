@@ -2,7 +2,7 @@
 
 import type { UserRecord } from '../model/records.js';
 import { showAlert } from '../platform/dialogs.js';
-import { call } from '../kit/api.js';
+import { call, logout, sessionToken } from '../kit/api.js';
 import { loadIpLookup, publicIp } from '../kit/ip.js';
 import { $, go, ready } from '../kit/page.js';
 import { storeUser } from '../kit/user.js';
@@ -94,8 +94,13 @@ ready(() => {
     });
   });
 
+  /** The session stored when the pupil submitted: the account being left, when a new one logs in. */
+  let previous: string | null = null;
   const enterHome = (u: UserRecord) => {
     storeUser(u);
+    const left = previous;
+    previous = null;
+    if (left && left !== sessionToken()) void logout(left);
     setTimeout(() => go('wordStart'), HOME_DELAY_MS);
   };
   const act = async (o: Outcome): Promise<void> => {
@@ -122,6 +127,7 @@ ready(() => {
       return;
     }
     const req = step.send;
+    previous = sessionToken();
     const answer = (o: (value: unknown) => Outcome) => (r: { ok: boolean; value?: unknown }) => {
       if (r.ok) void act(o(r.value));
     };

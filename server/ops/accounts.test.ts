@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../../model/ops.js';
 import { ipLookupScript, IP_LOOKUP_PATH } from '../ipLookup.js';
 import { redactQuery } from '../redact.js';
-import { hashing, HASHES_AT_ONCE } from '../auth.js';
+import { hashing, HASHES_AT_ONCE, issueSession, SESSIONS_PER_ACCOUNT } from '../auth.js';
 import { OUTBOX_FILE, SMS_LIMITS } from '../sms.js';
 import { LOGIN_LIMITS } from './accounts.js';
 import { testApp, type TestApp } from '../testing.js';
@@ -428,6 +428,29 @@ describe('profile edits', () => {
     expect(r.status).toBe(status);
     expect(await row(p.id)).toEqual(before);
     expect((await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' })).body).toMatchObject({ Phone: p.phone });
+  });
+});
+
+describe('sessions', () => {
+  it('ends at logout, for that session alone', async () => {
+    const p = await t.pupil();
+    const other = await issueSession(t.db, p.id, 1);
+    expect((await post('Logout', {}, { headers: p.auth })).body).toBe(1);
+    expect((await get('GetSingleUser', { User: p.phone }, { headers: p.auth })).status).toBe(401);
+    expect((await get('GetSingleUser', { User: p.phone }, { headers: bearer(other) })).status).toBe(200);
+    expect((await post('Logout', {})).body).toBe(1);
+  });
+
+  it('keeps a bounded number per account, ending the oldest first', async () => {
+    const p = await t.pupil();
+    const tokens: string[] = [];
+    for (let i = 0; i < SESSIONS_PER_ACCOUNT + 5; i++) {
+      tokens.push(await issueSession(t.db, p.id, 1));
+      // Sessions are ordered by the time they were made.
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    const live = await Promise.all(tokens.map(async (tk) => (await get('GetSingleUser', { User: p.phone }, { headers: bearer(tk) })).status));
+    expect(live).toEqual(tokens.map((_, i) => (i < 5 ? 401 : 200)));
   });
 });
 

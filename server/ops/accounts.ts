@@ -4,7 +4,7 @@
 
 import { TOKEN_HEADER } from '../../model/ops.js';
 import { HEAD_IMAGES, WRONG_PASSWORD, type UserRecord } from '../../model/records.js';
-import { hashPassword, issueSession, NO_ACCOUNT_HASH, sha256, verifyPassword } from '../auth.js';
+import { endSession, hashPassword, issueSession, NO_ACCOUNT_HASH, sha256, verifyPassword } from '../auth.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { localDateTime, type DB } from '../db/index.js';
 import { clearUses, countUse, uncountUse } from '../limits.js';
@@ -184,12 +184,18 @@ export const putSetUser: Handler = async (ctx) => {
   await ctx.db.updateTable('users').set(set).where('id', '=', user.id).execute();
   if (password !== null) {
     // A new password ends every other session of the account.
-    const h = ctx.req.headers.authorization ?? '';
     await ctx.db
       .deleteFrom('sessions')
       .where('user_id', '=', user.id)
-      .where('token_hash', '!=', sha256(h.slice(7).trim()))
+      .where('token_hash', '!=', sha256(ctx.token ?? ''))
       .execute();
   }
+  return 1;
+};
+
+/** Ends the request's session on the server; 1 whether or not it was still live. */
+export const Logout: Handler = async (ctx) => {
+  const token = ctx.token;
+  if (token) await endSession(ctx.db, token);
   return 1;
 };

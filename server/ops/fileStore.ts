@@ -13,7 +13,8 @@ export const UpStringFile: Handler = async (ctx) => {
   if (!name) throw new HttpError(400, 'bad file name');
   const content = ctx.p.raw('fileContent');
   if (!isAudioDataUri(content)) throw new HttpError(400, 'content is not an audio data URI');
-  await writeStringFile(ctx.db, ctx.config.dataDir, user.id, name, content);
+  if (!(await writeStringFile(ctx.db, ctx.config.dataDir, user.id, name, content, ctx.config.fileQuota)))
+    throw new HttpError(507, 'the file store of this pupil is full');
   return 1;
 };
 

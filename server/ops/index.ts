@@ -3,7 +3,7 @@
 
 import type { OpName } from '../../model/ops.js';
 import type { Handler } from '../context.js';
-import { GetSingleUser, GetUser, postUser, putSetUser, SendPhoneIP } from './accounts.js';
+import { GetSingleUser, GetUser, Logout, postUser, putSetUser, SendPhoneIP } from './accounts.js';
 import { AddMoney, AddMoneyInfo } from './coins.js';
 import { GetExam, GetRootWords, GetWord, UpMyWordFile } from './dictionary.js';
 import { GetAllCourses, GetReviewUnits, SelectCourse } from './courses.js';
@@ -47,4 +47,5 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   UpMyWordFile,
   GetShareGrant,
   GetSpeechGrant,
+  Logout,
 };

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../../model/records.js';
 import { localDate, localDateTime } from '../db/index.js';
@@ -102,6 +104,38 @@ describe('unit words', () => {
   ])('answers an empty list for %s', async (_, q) => {
     const p = await t.pupil(undefined, { course: '1' });
     expect((await get('GetGroupWords', { User: p.phone, CourseId: 1, group: 1, ...q }, p.auth)).json()).toEqual([]);
+  });
+});
+
+describe('the file store quota', () => {
+  it('keeps a pupil within files and bytes, uploads in parallel too, replacing a take at no cost', async () => {
+    const s = await testApp({ seed: false, env: { TAVELO_FILES_PER_PUPIL: '5', TAVELO_FILE_MB_PER_PUPIL: '1' } });
+    try {
+      const p = await s.pupil();
+      const send = (name: string, chars: number) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/Vqz/UpStringFile',
+          headers: { ...p.auth, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ User: p.phone, Path: 'wav', fileName: name, fileContent: 'data:audio/wav;base64,' + 'A'.repeat(chars) }).toString(),
+        });
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => send(`${1700000000000 + i}.text`, 300_000)));
+      const kept = answers.filter((a) => a.statusCode === 200).length;
+      expect(kept).toBe(3);
+      expect(answers.filter((a) => a.statusCode === 507)).toHaveLength(27);
+      const rows = await s.db.selectFrom('string_files').select(['name', 'size']).where('user_id', '=', p.id).execute();
+      expect(rows).toHaveLength(3);
+      const onDisk = fs.readdirSync(path.join(s.dir, 'files', String(p.id), 'wav'));
+      expect(onDisk.sort()).toEqual(rows.map((r) => r.name).sort());
+      // Replacing a kept file counts its new size only; small files fill the count of files.
+      expect((await send(rows[0].name, 400_000)).statusCode).toBe(200);
+      expect((await send('pen.text', 10)).statusCode).toBe(200);
+      expect((await send('book.text', 10)).statusCode).toBe(200);
+      expect((await send('desk.text', 10)).statusCode).toBe(507);
+      expect((await send(rows[0].name, 10)).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
   });
 });
 
