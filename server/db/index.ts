@@ -10,6 +10,7 @@ import * as m003 from './migrations/003_comments_files.js';
 import * as m004 from './migrations/004_dictionary.js';
 import * as m005 from './migrations/005_access.js';
 import * as m006 from './migrations/006_limits.js';
+import * as m007 from './migrations/007_tests.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '004_dictionary': m004,
   '005_access': m005,
   '006_limits': m006,
+  '007_tests': m007,
 };
 
 class InCodeProvider implements MigrationProvider {

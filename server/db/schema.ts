@@ -222,6 +222,83 @@ export interface ServerKeysTable {
   created_at: number;
 }
 
+/**
+ * A unit, grammar or reading test. `course_id` is the word course, or for a reading test the
+ * reading course; a test with `group_id` was released to that class (to `member_id` alone when set).
+ */
+export interface TestsTable {
+  id: Generated<number>;
+  course_id: number;
+  kind: 'word' | 'grammar' | 'reading';
+  type: number;
+  unit: number;
+  unit_end: number | null;
+  topic: string;
+  test_time: number;
+  file_name: string;
+  num: number;
+  words: string;
+  down_file: string;
+  position: number;
+  group_id: string | null;
+  member_id: number | null;
+  right_rate: number | null;
+  released_by: number | null;
+  released_at: string | null;
+}
+
+/** A pupil's attempts at a test: how many, the best rate, the last one's rate, minutes and date. */
+export interface TestAttemptsTable {
+  user_id: number;
+  test_id: number;
+  attempts: number;
+  best_rate: number;
+  last_rate: number;
+  last_minutes: number;
+  last_date: string;
+}
+
+/** One question of a fill-in bank (course, file name); `method` is `Method`, `hint_method` `method`. */
+export interface FillQuestionsTable {
+  id: Generated<number>;
+  course_id: number;
+  file_name: string;
+  position: number;
+  word: string;
+  trans: string;
+  phonetic: string;
+  sentence: string;
+  relation: string;
+  method: string;
+  hint_method: string;
+  help: string;
+  articleimg: string;
+  articlefile: string;
+  wordsfile: string;
+  examid: number;
+}
+
+/** A word of a question's or reading text's word list (course, file name). */
+export interface ReadWordsTable {
+  id: Generated<number>;
+  course_id: number;
+  file_name: string;
+  position: number;
+  word: string;
+  trans: string;
+  phonetic: string;
+  sentence: string;
+  relation: string;
+}
+
+/** The reading course a pupil chose for a word course. */
+export interface ReadChoicesTable {
+  user_id: number;
+  course_id: number;
+  read_course_id: number;
+  chosen_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -242,4 +319,9 @@ export interface Database {
   dictionary: DictionaryTable;
   lessons: LessonsTable;
   server_keys: ServerKeysTable;
+  tests: TestsTable;
+  test_attempts: TestAttemptsTable;
+  fill_questions: FillQuestionsTable;
+  read_words: ReadWordsTable;
+  read_choices: ReadChoicesTable;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PROJECT_ROOT } from '../config.js';
 import type { DB } from '../db/index.js';
 import { seedDictionary } from './dictionary.js';
+import { seedTests } from './tests.js';
 
 interface DemoRootWord {
   word: string;
@@ -46,10 +47,14 @@ export function demoContent(file = DEMO_FILE): DemoCourse[] {
 /** A word's dictionary id, stable across loads: course, unit and place in the unit. */
 export const wordId = (course: number, unit: number, pos: number): number => course * 100_000 + unit * 1_000 + pos;
 
-/** Loads the demo courses, then the dictionary and micro-lessons made from them. */
+/** Loads the demo courses, then the dictionary, micro-lessons and tests made for them. */
 export async function seedDemo(db: DB, file = DEMO_FILE): Promise<boolean> {
   const added = await seedCourses(db, file);
-  if (fs.existsSync(file)) await seedDictionary(db, demoContent(file), path.dirname(file));
+  if (fs.existsSync(file)) {
+    const courses = demoContent(file);
+    await seedDictionary(db, courses, path.dirname(file));
+    await seedTests(db, courses, path.dirname(file));
+  }
   return added;
 }
 

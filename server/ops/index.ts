@@ -12,6 +12,16 @@ import { CreateAnswer, GetAnswers } from './comments.js';
 import { DownStringFile, UpStringFile } from './fileStore.js';
 import { GetShareGrant, GetSpeechGrant } from './grants.js';
 import { UpdateUserStudy } from './study.js';
+import {
+  GetFillQuestion,
+  GetGrammarTests,
+  GetReadTests,
+  GetReadWords,
+  GetTestMyWords,
+  GetTests,
+  UpErrorWords,
+  UpTestResult,
+} from './tests.js';
 import { UpWordReview, UpWordStudy } from './upload.js';
 import { GetErrorWords, GetGroupWords, GetNoStudyWords, GetReviewWords } from './words.js';
 
@@ -48,4 +58,12 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   GetShareGrant,
   GetSpeechGrant,
   Logout,
+  GetTests,
+  GetGrammarTests,
+  GetReadTests,
+  GetFillQuestion,
+  GetTestMyWords,
+  GetReadWords,
+  UpErrorWords,
+  UpTestResult,
 };

@@ -1,0 +1,120 @@
+// Fills the demo tests (once: only while the tests table is empty): a word test per unit of
+// the listed courses, the tests that tests.json lists, the fill-in banks and the questions'
+// word lists.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FillQuestion, ReadingWord } from '../../model/records.js';
+import type { DB } from '../db/index.js';
+import type { TestsTable } from '../db/schema.js';
+import type { DemoCourse } from './seed.js';
+
+interface DemoTest {
+  CourseId: number;
+  kind: TestsTable['kind'];
+  Type: number;
+  Group: number;
+  Topic: string;
+  TestTime: number;
+  FileName: string;
+  Num: number;
+  Words?: string;
+  DownFile?: string;
+  position: number;
+}
+
+export interface DemoTests {
+  /** A fill-in word test per unit of each of `courses`. */
+  unitTests: { courses: number[]; Type: number; TestTime: number; FileName: string; Num: number };
+  tests: DemoTest[];
+  banks: { CourseId: number; FileName: string; questions: FillQuestion[] }[];
+  wordLists: { CourseId: number; FileName: string; words: ReadingWord[] }[];
+}
+
+export const TESTS_FILE = 'tests.json';
+
+/** The unit tests at positions 10, 20, …; listed tests place themselves between them. */
+export function demoTestRows(courses: DemoCourse[], d: DemoTests): Omit<TestsTable, 'id'>[] {
+  const row = (t: DemoTest): Omit<TestsTable, 'id'> => ({
+    course_id: t.CourseId,
+    kind: t.kind,
+    type: t.Type,
+    unit: t.Group,
+    unit_end: null,
+    topic: t.Topic,
+    test_time: t.TestTime,
+    file_name: t.FileName,
+    num: t.Num,
+    words: t.Words ?? '',
+    down_file: t.DownFile ?? '',
+    position: t.position,
+    group_id: null,
+    member_id: null,
+    right_rate: null,
+    released_by: null,
+    released_at: null,
+  });
+  const units = courses
+    .filter((c) => d.unitTests.courses.includes(c.CourseId))
+    .flatMap((c) =>
+      c.units.map((u) =>
+        row({
+          CourseId: c.CourseId,
+          kind: 'word',
+          Type: d.unitTests.Type,
+          Group: u.unit,
+          Topic: `${u.unit}课 单词测试`,
+          TestTime: d.unitTests.TestTime,
+          FileName: d.unitTests.FileName,
+          Num: Math.min(d.unitTests.Num, u.words.length),
+          position: u.unit * 10,
+        }),
+      ),
+    );
+  return [...units, ...d.tests.map(row)];
+}
+
+export async function seedTests(db: DB, courses: DemoCourse[], dir: string): Promise<void> {
+  const file = path.join(dir, TESTS_FILE);
+  if (!fs.existsSync(file)) return;
+  const have = await db.selectFrom('tests').select('id').limit(1).executeTakeFirst();
+  if (have) return;
+  const d = JSON.parse(fs.readFileSync(file, 'utf8')) as DemoTests;
+  const known = new Set((await db.selectFrom('courses').select('id').execute()).map((c) => c.id));
+  const rows = demoTestRows(courses, d).filter((r) => known.has(r.course_id));
+  if (rows.length === 0) return;
+  await db.transaction().execute(async (tx) => {
+    await tx.insertInto('tests').values(rows).execute();
+    for (const b of d.banks) {
+      const questions = b.questions.map((q, i) => ({
+        course_id: b.CourseId,
+        file_name: b.FileName,
+        position: i + 1,
+        word: q.word,
+        trans: q.trans,
+        phonetic: q.phonetic,
+        sentence: q.sentence,
+        relation: q.relation,
+        method: String(q.Method),
+        hint_method: String(q.method),
+        help: q.help,
+        articleimg: q.articleimg,
+        articlefile: q.articlefile,
+        wordsfile: q.wordsfile,
+        examid: q.examid,
+      }));
+      if (questions.length) await tx.insertInto('fill_questions').values(questions).execute();
+    }
+    for (const l of d.wordLists) {
+      const words = l.words.map((w, i) => ({ course_id: l.CourseId, file_name: l.FileName, position: i + 1, ...w }));
+      if (words.length) await tx.insertInto('read_words').values(words).execute();
+    }
+    // A database made before the demo had tests gets the home page's entries of the demo content.
+    for (const c of courses)
+      await tx
+        .updateTable('courses')
+        .set({ if_read: c.IfRead ?? 0, if_grammar: c.IfGrammar ?? 0 })
+        .where('id', '=', c.CourseId)
+        .execute();
+  });
+}
