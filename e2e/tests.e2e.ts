@@ -1,0 +1,230 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UserRecord } from '../model/records.js';
+import { localDate } from '../server/db/index.js';
+import { dialogs, signIn, startWorld, type World } from './support/harness.js';
+import { RECORD_PLAYS, played } from './support/steps.js';
+
+// The app's native bridge, reduced to what the test result page asks of it.
+const BRIDGE = `window.__TAVELO_BRIDGE__ = {
+  onReady: (cb) => setTimeout(cb, 0),
+  getServices: async () => [],
+  toast: () => undefined,
+  showWaiting: () => ({ close: () => undefined }),
+  actionSheet: () => undefined,
+  convertLocalFileSystemURL: (path) => path,
+};`;
+
+let w: World;
+beforeAll(async () => {
+  w = await startWorld({ edition: 'A3.0' });
+});
+afterAll(async () => {
+  await w?.close();
+});
+
+async function pupilAtHome(fields: Record<string, unknown> = {}) {
+  const p = await w.server.pupil(undefined, { course: '1', name: '小明', ...fields });
+  const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json() as UserRecord;
+  const ctx = await w.context({ bridge: BRIDGE + RECORD_PLAYS });
+  const page = await ctx.newPage();
+  const seen = dialogs(page);
+  await signIn(page, w.origin, record, p.token);
+  await home(page);
+  return { p, ctx, page, seen };
+}
+
+/** The home page, once its study summary has arrived (the tiles wait for it). */
+async function home(page: Page) {
+  if (!/\/wordStart\.html/.test(page.url())) await page.goto(w.origin + '/word/wordStart.html');
+  await expect.poll(() => page.locator('#allUnit').textContent()).toBe('5');
+}
+
+/** Each row's title, date, rate and count, as far as it shows them. */
+const rowTexts = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('#testRows .testRow')].map((li) => [...li.querySelectorAll('p, span')].map((e) => e.textContent)));
+
+/** The step test's question counter reads `count` and its question is open (确定 or the meanings show). */
+async function atQuestion(page: Page, count: string) {
+  await expect.poll(() => page.locator('#jinduNum').textContent()).toBe(count);
+  await expect.poll(() => page.locator('#nextBtn').isVisible()).toBe(false);
+}
+
+async function typeAndOk(page: Page, text: string) {
+  await page.fill('#answer', text);
+  await page.click('#okBtn');
+  await expect.poll(() => page.locator('#nextBtn').isVisible()).toBe(true);
+}
+
+describe('test lists, the step fill-in test and the test result', () => {
+  it('takes a grammar test with a wrong try and a tapped meaning, shows the result, and the list then shows the attempt', async () => {
+    const { p, ctx, page, seen } = await pupilAtHome();
+    await page.click('#yufaBtn');
+    await page.waitForURL(/\/ceshi\/yufaceshi\.html$/);
+    await expect.poll(() => page.locator('#testRows .testRow').count()).toBe(3);
+    expect((await rowTexts(page))[0]).toEqual(['名词：a 和 an', '', '0次']);
+    expect(await page.locator('#testRows .testRow').first().getAttribute('class')).toBe('testRow untaken next');
+
+    await page.locator('#testRows .testRow').first().click();
+    await page.waitForURL(/\/ceshi\/tiankongceshi\.html\?FileName=grammar1&Group=1&Tests=0&TestTime=15&TestId=\d+&Topic=.+&Num=8&RightRate=0&Words=$/);
+
+    // 1: the meaning shown, the word typed; a wrong try shows the answer for a second
+    await atQuestion(page, '1/8');
+    expect(await page.locator('#question').textContent()).toBe('n. 钢笔');
+    expect(await page.locator('#helpText').textContent()).toContain('a pen');
+    await expect.poll(() => page.locator('#articleText').textContent()).toContain('This is my pen.');
+    expect(await page.locator('.lvBlock').isVisible()).toBe(false);
+    await page.fill('#answer', 'pan');
+    await page.click('#okBtn');
+    expect(await page.locator('#answerLine').textContent()).toBe('答案: pen');
+    expect(await page.locator('#okBtn').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#answerLine').isVisible()).toBe(false);
+    expect(await page.inputValue('#answer')).toBe('');
+    // typed right, the key-up check closes it without 确定
+    await page.locator('#answer').pressSequentially('pen');
+    await expect.poll(() => page.locator('#nextBtn').isVisible()).toBe(true);
+    expect(await page.locator('#answerMark').textContent()).toBe('✓');
+    await page.click('#nextBtn');
+
+    // 2: six meanings to tap
+    await atQuestion(page, '2/8');
+    expect(await page.locator('#question').textContent()).toBe('book');
+    expect(await page.locator('#meanings li').count()).toBe(6);
+    expect(await page.locator('#answerRow').isVisible()).toBe(false);
+    await page.locator('#meanings li', { hasText: 'n. 书' }).click();
+    await expect.poll(() => page.locator('#nextBtn').isVisible()).toBe(true);
+    await page.click('#nextBtn');
+
+    // 3: the sentence typed from its translation, with the scrambled sentence as the hint
+    await atQuestion(page, '3/8');
+    expect(await page.locator('#question').textContent()).toBe('给我看看你的尺子。');
+    expect(await page.locator('#helpText').textContent()).toBe('.,Show,me,your');
+    await typeAndOk(page, 'Show me your ruler.');
+    await page.click('#nextBtn');
+
+    // 4: the word only heard, with the help and its picture
+    await atQuestion(page, '4/8');
+    expect(await page.locator('#question').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#helpImg').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    await typeAndOk(page, 'eraser');
+    await page.click('#nextBtn');
+
+    // 5: the word shown, its meaning typed
+    await atQuestion(page, '5/8');
+    expect(await page.locator('#question').textContent()).toBe('apple');
+    await typeAndOk(page, '苹果');
+    await page.click('#nextBtn');
+
+    // 6: a tapped meaning; the closed question offers its word list
+    await atQuestion(page, '6/8');
+    await page.locator('#meanings li', { hasText: 'n. 蜡笔' }).click();
+    await expect.poll(() => page.locator('#wordListMark').isVisible()).toBe(true);
+    await page.click('#wordListMark');
+    expect(await page.locator('#wordListItems li').count()).toBe(4);
+    await page.click('#nextBtn');
+
+    await atQuestion(page, '7/8');
+    await typeAndOk(page, 'school');
+    await page.click('#nextBtn');
+
+    // 8: the last closing hands a first attempt in at once
+    await atQuestion(page, '8/8');
+    await page.fill('#answer', 'elephant');
+    await page.click('#okBtn');
+    await page.waitForURL(/\/ceshi\/ceshijieguo\.html\?rightRate=100$/);
+
+    const sentence = '测试已结束，共8题，正确率100%，用时1分钟,获学币10个';
+    await expect.poll(() => page.locator('#verdictText').textContent()).toBe('过关');
+    expect(await page.locator('#verdictImg').getAttribute('src')).toBe('../images/pass2-100.png');
+    expect(await page.locator('#resultHead').textContent()).toBe(sentence + '，出错如下：');
+    expect(await page.locator('#shareBtn').isVisible()).toBe(true);
+    expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('errorDataArry')!).map((q: { word: string }) => q.word))).toEqual(['pen']);
+
+    // the server: the attempt, the missed word in the error book, the coins of the test and of the pass
+    const db = w.server.db;
+    const attempt = await db.selectFrom('test_attempts').selectAll().where('user_id', '=', p.id).executeTakeFirstOrThrow();
+    expect(attempt).toMatchObject({ attempts: 1, best_rate: 100, last_rate: 100, last_minutes: 1 });
+    const missed = await db
+      .selectFrom('progress')
+      .innerJoin('words', 'words.id', 'progress.word_id')
+      .select(['words.word', 'progress.error_times'])
+      .where('progress.user_id', '=', p.id)
+      .execute();
+    expect(missed).toEqual([{ word: 'pen', error_times: 1 }]);
+    const ledger = () => db.selectFrom('coin_ledger').select(['amount', 'info']).where('user_id', '=', p.id).orderBy('id').execute();
+    await expect.poll(async () => (await ledger()).length).toBe(2);
+    expect((await ledger()).sort((a, b) => a.info.localeCompare(b.info))).toEqual([
+      { amount: 10, info: '' },
+      { amount: 10, info: '测试过关,' + sentence },
+    ]);
+
+    // home, the grammar tile, and the list with the attempt
+    await page.click('.backImg');
+    await page.waitForURL(/\/wordStart\.html$/);
+    await home(page);
+    await page.click('#yufaBtn');
+    await page.waitForURL(/\/ceshi\/yufaceshi\.html$/);
+    await expect.poll(async () => (await rowTexts(page))[0]).toEqual(['名词：a 和 an', localDate(), '100%', '1次']);
+    expect(await page.locator('#testRows .testRow').first().getAttribute('class')).toBe('testRow passed');
+    expect(await page.locator('#testRows .testRow').nth(1).getAttribute('class')).toBe('testRow untaken next');
+
+    // a retake shows the question's lesson in the viewer at the foot of the article
+    await page.locator('#testRows .testRow').first().click();
+    await page.waitForURL(/\/ceshi\/tiankongceshi\.html\?FileName=grammar1&Group=1&Tests=1&.*RightRate=100/);
+    await atQuestion(page, '1/8');
+    await expect.poll(() => page.locator('#articleBox .lvBlock').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.lvPic').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    expect(await page.locator('.lvPic').getAttribute('src')).toBe('/data/video/c1_pen.png');
+    await page.click('.lvSpeaker');
+    await expect.poll(async () => (await played(page)).some((u) => u.endsWith('/data/video/c1_pen.mp3'))).toBe(true);
+    expect(await page.locator('.lvSpeakerImg').isVisible()).toBe(false);
+    // the answered question offers a jump to its lesson
+    await typeAndOk(page, 'pen');
+    expect(await page.locator('#lessonMark').isVisible()).toBe(true);
+    expect(seen).toEqual([]);
+    await ctx.close();
+  });
+
+  it('opens the word test list and the reading list from their tiles, keeping tests in order', async () => {
+    const { ctx, page, seen } = await pupilAtHome();
+    await page.click('#ceshiBtn');
+    await page.waitForURL(/\/ceshi\/ceshiliebiao\.html$/);
+    await expect.poll(() => page.locator('#testRows .testRow').count()).toBe(6);
+    expect((await rowTexts(page)).map((t) => t[0])).toEqual(['1课', '1课', '2课', '3课', '4课', '5课']);
+    await page.locator('#testRows .testRow').nth(2).click();
+    await expect.poll(() => seen).toEqual(['请按序测试并且正确率达到80%']);
+    expect(page.url()).toMatch(/ceshiliebiao\.html$/);
+
+    // the pass mark: a new one takes effect once the panel's back control reloads the list
+    await page.click('#setMark');
+    expect(await page.locator('#markPanel').isVisible()).toBe(true);
+    expect(await page.locator('input[value="80"]').isChecked()).toBe(true);
+    await page.check('input[value="90"]');
+    expect(await page.evaluate(() => localStorage.getItem('acc'))).toBe('90');
+    await page.click('#panelBack');
+    await expect.poll(() => page.locator('#listView').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#testRows .testRow').count()).toBe(6);
+    await page.locator('#testRows .testRow').nth(2).click();
+    await expect.poll(() => seen.at(-1)).toBe('请按序测试并且正确率达到90%');
+
+    // the first unit test opens the list fill-in test with the entry's Type
+    await page.locator('#testRows .testRow').first().click();
+    await page.waitForURL(/\/ceshi\/newtiankongceshi\.html\?FileName=words\.json&Group=1&Tests=0&TestTime=10&TestId=\d+&Topic=.+&Num=10&RightRate=0&Words=&type=0$/);
+
+    // the back control of the word test list leads home
+    await page.goBack();
+    await expect.poll(() => page.locator('#testRows .testRow').count()).toBe(6);
+    await page.click('.backImg');
+    await page.waitForURL(/\/wordStart\.html$/);
+
+    // no reading course chosen yet: the reading list offers the choice
+    await home(page);
+    await page.click('#readBtn');
+    await page.waitForURL(/\/yuedu\/yueduliebiao\.html$/);
+    await expect.poll(() => page.locator('#chooseReading').isVisible()).toBe(true);
+    expect(await page.locator('#testRows').isVisible()).toBe(false);
+    await page.click('#listView .backImg');
+    await page.waitForURL(/\/wordStart\.html$/);
+    await ctx.close();
+  });
+});

@@ -1,0 +1,218 @@
+// The step fill-in test: one question at a time on the fill-in engine, three tries each, the
+// lesson viewer on a retake, the countdown in the header, and the hand-in that opens the test
+// result page once the server has stored the result.
+
+import type { FillQuestion } from '../../model/records.js';
+import { call, getText } from '../../kit/api.js';
+import { $, go, ready } from '../../kit/page.js';
+import { settings } from '../../kit/settings.js';
+import { getUrlParam } from '../../kit/url.js';
+import { storedUser } from '../../kit/user.js';
+import { vars } from '../../kit/vars.js';
+import { playFromIcon, wordSoundUrl } from '../../learning/sounds.js';
+import { playOnce } from '../../platform/audio.js';
+import { transient } from '../../platform/stores.js';
+import { wordListMark } from '../engine/check.js';
+import { AT_ZERO, Countdown, TICK_MS } from '../engine/countdown.js';
+import { FillRun, type FillPage, type QuestionView } from '../engine/machine.js';
+import { HandInGate } from '../engine/report.js';
+import { mountLessonViewer } from '../lessonViewer.js';
+import { fillReadWords } from '../readWords.js';
+import { handInStep } from './tiankongceshiLogic.js';
+
+ready(() => {
+  const user = storedUser();
+  const Phone = user?.Phone ?? '';
+  const Course = user?.Course ?? '';
+  const param = (n: string) => getUrlParam(n);
+
+  const el = {
+    timer: $('remainTime'),
+    bar: $('jindu'),
+    counter: $('jinduNum'),
+    question: $('question'),
+    sound: $('soundIcon'),
+    lessonMark: $('lessonMark'),
+    wordListMark: $('wordListMark'),
+    answerRow: $('answerRow'),
+    answer: $('answer') as HTMLInputElement,
+    mark: $('answerMark'),
+    ok: $('okBtn'),
+    meanings: $('meanings'),
+    next: $('nextBtn'),
+    helpBox: $('helpBox'),
+    helpText: $('helpText'),
+    helpImg: $('helpImg') as HTMLImageElement,
+    answerLine: $('answerLine'),
+    articleBox: $('articleBox'),
+    articleText: $('articleText'),
+    wordListBox: $('wordListBox'),
+    wordListItems: $('wordListItems'),
+  };
+  const viewer = mountLessonViewer($('lessonBox'));
+  const countdown = new Countdown(AT_ZERO['ceshi/tiankongceshi']);
+  const gate = new HandInGate();
+  /** The question on screen, for the sound icon. */
+  let onScreen: FillQuestion | null = null;
+  let lessonShown = false;
+  let wordListFilled = false;
+
+  const setMark = (kind: 'right' | 'wrong' | null) => {
+    el.mark.className = 'answerMark' + (kind ? ' ' + kind : '');
+    el.mark.textContent = kind === 'right' ? '✓' : kind === 'wrong' ? '✗' : '';
+  };
+
+  /** `wordList`: the question's words into the (hidden) word-list box; a failure keeps the box. */
+  const wordList = (fileName: string) => {
+    void call('GetReadWords', { CourseId: Course, FileName: fileName, Group: param('Group') ?? '' }).then((r) => {
+      if (r.ok && fillReadWords(el.wordListItems, r.value)) wordListFilled = r.value.length > 0;
+    });
+  };
+
+  /** `articlefileFn`: the article as plain text; a failure keeps what the box held. */
+  const articlefileFn = (path: string) => {
+    void getText(path).then((r) => {
+      if (r.ok) el.articleText.textContent = r.value;
+    });
+  };
+
+  const drawMeanings = (texts: string[]) => {
+    el.meanings.replaceChildren(
+      ...texts.map((t) => {
+        const li = document.createElement('li');
+        li.className = 'option';
+        const span = document.createElement('span');
+        span.textContent = t;
+        li.append(span);
+        li.addEventListener('click', () => {
+          if (!run.isOpen) return;
+          el.answer.value = t;
+          run.fillRight(t);
+        });
+        return li;
+      }),
+    );
+  };
+
+  const page: FillPage = {
+    show(v: QuestionView) {
+      onScreen = v.question;
+      el.next.hidden = true;
+      el.helpBox.hidden = true;
+      el.wordListBox.hidden = true;
+      viewer.show(false);
+      lessonShown = false;
+      el.lessonMark.hidden = true;
+      el.wordListMark.hidden = true;
+      el.ok.hidden = false;
+      el.answer.value = '';
+      setMark(null);
+
+      el.question.textContent = v.prompt;
+      el.question.hidden = v.promptHidden;
+      el.sound.hidden = !v.sound;
+      if (v.playSound) {
+        const url = wordSoundUrl(v.question.phonetic);
+        if (url) playOnce(url);
+      }
+      el.meanings.hidden = v.meanings === null;
+      el.answerRow.hidden = v.meanings !== null;
+      if (v.meanings) drawMeanings(v.meanings);
+
+      el.counter.textContent = v.counter;
+      el.bar.style.width = v.percent + '%';
+
+      el.helpText.textContent = v.help ?? '';
+      el.helpBox.hidden = v.help === null;
+      el.helpImg.hidden = v.picture === null;
+      if (v.picture) el.helpImg.src = settings.baseResUrl + '/data/' + v.picture;
+      else el.helpImg.removeAttribute('src');
+
+      countdown.setLimit(param('TestTime'));
+      wordListFilled = false;
+      if (v.wordsfile) wordList(v.wordsfile);
+      if (v.lesson !== null) {
+        viewer.show(true);
+        viewer.load(v.lesson);
+        lessonShown = v.article !== null;
+      }
+      el.articleBox.hidden = v.article === null;
+      if (v.article) articlefileFn('/data/' + Course + '/' + v.article);
+    },
+    wrongTry(answerLine, closed) {
+      el.answerLine.textContent = '答案: ' + answerLine;
+      el.answerLine.hidden = false;
+      setMark('wrong');
+      if (!closed) el.ok.hidden = true;
+    },
+    closed(right, q) {
+      if (right) setMark('right');
+      el.next.hidden = false;
+      el.ok.hidden = true;
+      // The aids of a closed question: a jump to the lesson when the viewer shows, and the
+      // question's word list when it has one.
+      el.lessonMark.hidden = !lessonShown;
+      el.wordListMark.hidden = !(wordListMark(q) && wordListFilled);
+    },
+    hideAnswerLine() {
+      el.answerLine.hidden = true;
+    },
+    progressFull() {
+      el.bar.style.width = '100%';
+    },
+    playSound(q) {
+      const url = wordSoundUrl(q.phonetic);
+      if (url) playOnce(url);
+    },
+    stopLesson() {
+      viewer.stop();
+    },
+    handIn() {
+      void handInStep(
+        {
+          call,
+          gate,
+          store: transient(),
+          stopCountdown: () => clearInterval(vars.InterValDiffObj),
+          open: (target, params) => go(target, params),
+        },
+        {
+          user: { Phone, Course },
+          questions: run.total,
+          rightCount: run.rightCount,
+          seconds: countdown.timeCount,
+          errorstr: run.errorstr,
+          errordata: run.errordata,
+          testId: param('TestId'),
+          recorded: param('RightRate'),
+          tests: param('Tests'),
+        },
+      );
+    },
+  };
+  const run = new FillRun(page, param('Tests'));
+
+  el.sound.addEventListener('click', () => playFromIcon(el.sound, wordSoundUrl(onScreen?.phonetic)));
+  el.answer.addEventListener('keyup', () => run.keyUp(el.answer.value));
+  el.ok.addEventListener('click', () => run.fillRight(el.answer.value));
+  el.next.addEventListener('click', () => run.next());
+  el.wordListMark.addEventListener('click', () => {
+    el.wordListBox.hidden = false;
+  });
+
+  vars.InterValDiffObj = setInterval(() => {
+    const t = countdown.tick();
+    if (t.show !== null) el.timer.textContent = String(t.show);
+  }, TICK_MS);
+
+  /** `fillwordStart`: the pupil's own words for `type` -1, else the test's questions. */
+  const fillwordStart = async () => {
+    const common = { Group: param('Group') ?? '', Num: param('Num') ?? '', Words: param('Words') ?? '' };
+    const r =
+      Number(param('type')) === -1
+        ? await call('GetTestMyWords', { CourseId: Course, User: Phone, ...common })
+        : await call('GetFillQuestion', { FileName: param('FileName') ?? '', CourseId: Course, ...common });
+    if (r.ok && Array.isArray(r.value) && r.value.length > 0) run.load(r.value);
+  };
+  void fillwordStart();
+});
