@@ -313,6 +313,13 @@ describe('password login', () => {
     expect(hashing.done - before).toBe(2);
   });
 
+  it('lets one address try a bounded number of passwords a minute, whatever the numbers', async () => {
+    const before = hashing.done;
+    const answers = await Promise.all(Array.from({ length: LOGIN_LIMITS.perAddressPerMinute + 30 }, () => login(newPhone(), 'secret123', '10.5.3.1')));
+    expect(answers.every((a) => (a.body as { Phone: string }).Phone === '')).toBe(true);
+    expect(hashing.done - before).toBe(LOGIN_LIMITS.perAddressPerMinute);
+  });
+
   it('keeps serving files while logins wait for the hash', async () => {
     const flood = Array.from({ length: 40 }, () => login(newPhone(), 'secret123', nextAddress()));
     const before = hashing.done;

@@ -20,9 +20,11 @@ export const GROUP_MAX = 20;
 /**
  * Password tries per number: `perSource` from one client address and `perAccount` from all
  * together within the window, after which that address (or everyone) is refused until the
- * window ends. A stranger's guesses so use up the stranger's tries, not the pupil's.
+ * window ends. A stranger's guesses so use up the stranger's tries, not the pupil's. One
+ * address tries at most `perAddressPerMinute` numbers' passwords a minute (a classroom logs in
+ * together), so that it cannot keep the hash work to itself.
  */
-export const LOGIN_LIMITS = { perSource: 10, perAccount: 100, windowMs: 15 * 60_000 } as const;
+export const LOGIN_LIMITS = { perSource: 10, perAccount: 100, windowMs: 15 * 60_000, perAddressPerMinute: 120 } as const;
 
 /**
  * The status of the code answer (two characters, then "0000", which say nothing about the
@@ -98,6 +100,7 @@ export const SendPhoneIP: Handler = async (ctx) => {
 async function takeLoginTry(db: DB, phone: string, ip: string): Promise<{ source: string; account: string } | null> {
   const keys = { source: `login:${phone}:${ip}`, account: `login:${phone}` };
   if ((await countUse(db, keys.source, LOGIN_LIMITS.windowMs)) > LOGIN_LIMITS.perSource) return null;
+  if ((await countUse(db, `logins:${ip}`, 60_000)) > LOGIN_LIMITS.perAddressPerMinute) return null;
   if ((await countUse(db, keys.account, LOGIN_LIMITS.windowMs)) > LOGIN_LIMITS.perAccount) return null;
   return keys;
 }
