@@ -105,7 +105,8 @@ describe('the drill chain', () => {
     expect(await session(page)).toMatchObject({ worngArryFlag: 'true' });
     await choose(page, words[1].trans);
     await page.waitForURL(/tingliTest\.html$/);
-    expect(await marks(page, 'dataArryAll')).toEqual(words.map((x) => [x.word, x === words[1] ? '1' : '0']));
+    // the missed word, asked again after its card and answered right, takes the new "0"
+    expect(await marks(page, 'dataArryAll')).toEqual(words.map((x) => [x.word, '0']));
     expect(await names(page, 'worngArry')).toEqual([words[1].word]);
 
     // Listening: only the sound tells the word.
@@ -180,15 +181,13 @@ describe('the drill chain', () => {
     expect(s.worngArryWriteFlag).toBe('true');
     expect(await names(page, 'worngArryWrite')).toEqual([missed.word]);
     expect(await marks(page, 'dataArryWriteAll')).toEqual(writeMarks);
-    expect(await marks(page, 'dataArryAll')).toEqual(words.map((x) => [x.word, x === words[1] ? '1' : '0']));
+    expect(await marks(page, 'dataArryAll')).toEqual(words.map((x) => [x.word, '0']));
 
     // The result page shows the word missed in dictation and the server keeps the run.
-    // a word missed in recognition stays wrong, whatever dictation made of it
-    const wrongWords = words.filter((x) => x === missed || x === words[1]);
-    await expect.poll(() => page.locator('#wrongList li').allTextContents()).toEqual(wrongWords.map((x) => `${x.word} ${x.trans}`));
+    await expect.poll(() => page.locator('#wrongList li').allTextContents()).toEqual([`${missed.word} ${missed.trans}`]);
     await expect
       .poll(() => progressOf(p.id), { timeout: 5000 })
-      .toEqual(words.map((x) => [x.word, wrongWords.includes(x) ? 1 : 0]));
+      .toEqual(words.map((x) => [x.word, x === missed ? 1 : 0]));
     expect(seen).toEqual([]);
     await ctx.close();
   });
@@ -324,7 +323,7 @@ describe('the drill chain', () => {
     await throughCard(page, new RegExp(`/detail\\.html\\?id=${asked.word}&wrong=1&index=ear&page=0$`));
     await page.waitForURL(/tingliTest\.html\?page=1$/);
     await waitQuestion(page, '2/8');
-    expect(await marks(page, 'dataArryEarAll')).toEqual(words.map((x) => [x.word, x === asked ? '1' : x.ErrorTimes]));
+    expect(await marks(page, 'dataArryEarAll')).toEqual(words.map((x) => [x.word, x === asked ? '0' : x.ErrorTimes]));
 
     // A review run goes from the word list's test button straight to dictation, on a fresh state.
     await page.evaluate(() => sessionStorage.setItem('uploadStart', '2'));

@@ -342,23 +342,25 @@ describe('marks and wrong lists', () => {
     expect(names(list(t, 'worngArry') ?? [])).toEqual(['bank']);
   });
 
-  it.each(['ear', 'wordlist', 'exam'] as const)(
-    '%s: a word asked again after a miss or the hint keeps its "1" and stays in the wrong list once',
-    (drill) => {
-      const t = new MemoryStore();
-      recordAnswer(drill, 'hint', at(2), t);
-      recordAnswer(drill, 'wrong', at(2), t);
-      recordAnswer(drill, 'right', at(2), t);
-      expect(marks(t, DRILLS[drill].marks)).toEqual([5, 5, '1']);
-      expect(names(list(t, DRILLS[drill].wrong) ?? [])).toEqual(['cake']);
-    },
-  );
-
-  it('dictation keeps the 1 of a word missed and asked again', () => {
+  // Each row: the drill, the events on one first-pass word in order, its mark after them and
+  // how often the wrong list holds it.
+  it.each([
+    ['wordlist', ['hint', 'right'], '0', 1],
+    ['ear', ['hint', 'right'], '0', 1],
+    ['wordlist', ['wrong', 'right'], '0', 1],
+    ['ear', ['hint', 'wrong', 'right'], '0', 1],
+    ['exam', ['wrong', 'right'], '0', 1],
+    ['wordlist', ['wrong', 'wrong'], '1', 1],
+    ['exam', ['wrong', 'wrong'], '1', 2],
+    ['wordlist', ['right', 'hint'], '1', 1],
+    ['write', ['hint', 'right'], 1, 1],
+    ['write', ['wrong', 'right'], 1, 1],
+    ['write', ['right'], 0, 0],
+  ] as const)('%s: %j leaves the mark %j and the word %i times in the wrong list', (drill, events, mark, listed) => {
     const t = new MemoryStore();
-    recordAnswer('write', 'wrong', at(2), t);
-    recordAnswer('write', 'right', at(2), t);
-    expect(marks(t, 'dataArryWriteAll')).toEqual([5, 5, 1]);
+    for (const e of events) recordAnswer(drill, e, at(2), t);
+    expect(marks(t, DRILLS[drill].marks)).toEqual([5, 5, mark]);
+    expect(names(list(t, DRILLS[drill].wrong) ?? [])).toEqual(Array(listed).fill('cake'));
   });
 
   it('the example-sentence drill lists a word at each miss', () => {

@@ -410,14 +410,16 @@ export function markAnswer(
   const index = markIndex(marks, at.position, at.word);
   const held = stored.wrong.some((w) => sameWord(w, at.word));
   if (event === 'right') {
-    // A word asked again after its card (missed, or helped by the hint, earlier in this pass)
-    // keeps its mark: a second try must not turn a miss into a right answer at the result.
-    if (held) return [];
     if (dictation) {
+      // Dictation's right answer leaves a miss or the hint of this pass standing: the word
+      // asked again after its card stays wrong at the result.
+      if (held) return [];
       // A right first-pass answer is marked 0, as the choice drills mark it: keeping the
       // server's error count here would count a right answer as wrong at the result.
       return [[keys.marks, JSON.stringify(withMark(marks, index, at.word, 0))]];
     }
+    // The choice drills mark every first-pass answer anew: a word asked again after its card
+    // (or answered after the hint) takes the new answer's "0", and stays in the wrong list.
     if (at.mode === 'error') return [];
     return [[keys.marks, JSON.stringify(withMark(marks, index, at.word, '0'))]];
   }
