@@ -21,7 +21,6 @@ import {
   dictationProgress,
   hintSentence,
   isRight,
-  MODE_NOTES,
   isTyped,
   keyword,
   meaningOptions,
@@ -49,7 +48,6 @@ ready(() => {
     bar: $('jindu'),
     count: $('jinduNum'),
     question: $('question'),
-    note: $('questionNote'),
     sound: $('soundIcon'),
     hintIcon: $('hintIcon'),
     answerRow: $('answerRow'),
@@ -145,7 +143,6 @@ ready(() => {
     const w = current();
     mode = questionMode(w, focus);
     const view = modeView(mode);
-    el.note.textContent = MODE_NOTES[mode];
 
     const bar = dictationProgress(i, total);
     setProgress(el.bar, el.count, bar.text, bar.percent);

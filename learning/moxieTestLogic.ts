@@ -47,14 +47,6 @@ export function questionText(w: WordRecord, mode: QuestionMode, showEN: boolean)
   }
 }
 
-/** The line under the question that says what to answer. */
-export const MODE_NOTES: Readonly<Record<QuestionMode, string>> = {
-  meaning: '选出正确的意思',
-  sentence: '根据意思写出整句',
-  listening: '听发音，写出单词',
-  translate: '根据意思写出单词',
-};
-
 /** What shows for a mode besides the question text. */
 export function modeView(mode: QuestionMode): {
   playsSound: boolean;
