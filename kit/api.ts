@@ -26,6 +26,15 @@ export function formEncode(params: Record<string, unknown>): string {
     .join('&');
 }
 
+/**
+ * A result code that means done: 1 or "1", compared loosely as the answers' numbers are (a
+ * numeric text equals its number).
+ */
+export function isDone(value: unknown): boolean {
+  if (typeof value === 'number') return value === 1;
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === 1;
+}
+
 export interface CallOptions {
   /** Send as POST with a form body even when the operation is read by GET. */
   post?: boolean;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isDone } from './api.js';
 import { backTarget } from './back.js';
 import { studyMinutes } from './minutes.js';
 import { rootFontSize } from './rootSize.js';
@@ -134,5 +135,23 @@ describe('study minutes and the micro-lesson exit', () => {
     ['abc', 0],
   ])('playClicks %j → %i coins', (p, want) => {
     expect(weikeCoins(p)).toBe(want);
+  });
+});
+
+describe('result codes', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [' 1', true],
+    ['1.0', true],
+    [0, false],
+    ['0', false],
+    ['-1', false],
+    ['', false],
+    [null, false],
+    [true, false],
+    [{}, false],
+  ])('%j done: %j', (v, want) => {
+    expect(isDone(v)).toBe(want);
   });
 });

@@ -240,7 +240,7 @@ make_default_cover() {
     -draw 'line 150,120 150,270' -draw 'line 170,170 215,170' -draw 'line 170,200 205,200' \
     -stroke none \
     "$TMP/nocover.png" -gravity north -geometry +0+315 -compose over -composite \
-    -resize 180x240 -strip -depth 8 -define png:compression-level=9 "$IMAGES/cover.png"
+    -resize 180x240 -strip -depth 8 -define png:compression-level=9 "$IMAGES/imgBook.png"
 }
 
 # Head pictures: a background colour plus MVG drawing on a 480x480 canvas.

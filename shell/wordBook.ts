@@ -1,7 +1,7 @@
 // The course choice: the word courses by level tab; a tap makes the course the current one.
 
 import type { CourseRecord } from '../model/records.js';
-import { call } from '../kit/api.js';
+import { call, isDone } from '../kit/api.js';
 import { $, go, goBack, ready } from '../kit/page.js';
 import { pageAddress, settings } from '../kit/settings.js';
 import { assetHref } from '../kit/url.js';
@@ -11,7 +11,7 @@ import { afterStudyCheck, courseListOf, coursesOfTab, coverSrc, LEVEL_TABS } fro
 
 ready(() => {
   const el = { tabs: $('bookTabs'), list: $('bookList') };
-  const fallbackCover = assetHref('images/cover.png', pageAddress);
+  const fallbackCover = assetHref('images/imgBook.png', pageAddress);
   let level = LEVEL_TABS[0].level;
   // Rows built before any tab tap run the study check after a choice; rebuilt rows go home at once.
   let tabTapped = false;
@@ -39,7 +39,7 @@ ready(() => {
       return;
     }
     const r = await call('SelectCourse', { User: user.Phone, CourseId: course.CourseId });
-    if (!r.ok || r.value !== 1) return;
+    if (!r.ok || !isDone(r.value)) return;
     if (rebuilt) go('wordStart', [['id', course.CourseId]]);
     else await studyCheck(user.Phone, course.CourseId);
   };

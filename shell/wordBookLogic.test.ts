@@ -37,15 +37,15 @@ describe('tab rule', () => {
 
 describe('cover', () => {
   it.each([
-    ['img/cover1.png', 'http://res/data/img/cover1.png'],
-    ['/img/cover1.png', 'http://res/data/img/cover1.png'],
-    ['', 'images/cover.png'],
-    ['  ', 'images/cover.png'],
-    [null, 'images/cover.png'],
-    [undefined, 'images/cover.png'],
-    ['null', 'images/cover.png'],
+    ['cover1.png', 'http://res/data/img/cover1.png'],
+    ['sub/cover 2.png', 'http://res/data/img/sub/cover 2.png'],
+    ['', 'images/imgBook.png'],
+    ['  ', 'images/imgBook.png'],
+    [null, 'images/imgBook.png'],
+    [undefined, 'images/imgBook.png'],
+    ['null', 'images/imgBook.png'],
   ])('%j → %s', (name, want) => {
-    expect(coverSrc(name, 'http://res', 'images/cover.png')).toBe(want);
+    expect(coverSrc(name, 'http://res', 'images/imgBook.png')).toBe(want);
   });
 });
 

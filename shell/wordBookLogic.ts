@@ -32,12 +32,12 @@ export function coursesOfTab(list: readonly CourseRecord[], level: number): Cour
   });
 }
 
-/** The cover's address: below the resource root's "/data/", or the packaged default. */
+/** The cover's address: the resource root's "/data/img/" and the file name, or the packaged default. */
 export function coverSrc(coverImg: unknown, resRoot: string, fallback: string): string {
   if (coverImg === null || coverImg === undefined) return fallback;
-  const name = String(coverImg).trim();
-  if (name === '' || name === 'null') return fallback;
-  return resRoot + '/data/' + name.replace(/^\/+/, '');
+  const name = String(coverImg);
+  if (name.trim() === '' || name === 'null') return fallback;
+  return resRoot + '/data/img/' + name;
 }
 
 export interface Target {

@@ -3,7 +3,7 @@
 
 import { showAlert } from '../../platform/dialogs.js';
 import { saveTextFile } from '../../platform/files.js';
-import { call } from '../../kit/api.js';
+import { call, isDone } from '../../kit/api.js';
 import { $, go, ready } from '../../kit/page.js';
 import { storedUser } from '../../kit/user.js';
 import { bookExport, EXPORT_NAME, EXPORT_TYPE, PASTE_HINT, UPLOADED } from './dictionaryLogic.js';
@@ -25,7 +25,7 @@ ready(() => {
     }
     // Posted: a long list in an address would be cut off.
     void call('UpMyWordFile', { fileContent: text.value, UserName: user.Phone, T: 'Json' }, { post: true }).then((r) => {
-      if (r.ok && Number(r.value) === 1) showAlert(UPLOADED);
+      if (r.ok && isDone(r.value)) showAlert(UPLOADED);
     });
     $('downIcon').hidden = false;
     $('listIcon').hidden = false;
