@@ -310,9 +310,27 @@ describe('drill entry', () => {
       ['a', 3],
     ]);
 
-    t.setItem('dataArryWriteAll', JSON.stringify([w('bank', { ErrorTimes: 1 })]));
+    t.setItem('dataArryWriteAll', JSON.stringify([w('bank', { ErrorTimes: 1 }), w('a', { ErrorTimes: 3 })]));
     enterDrill('write', { page: '1' }, new MemoryStore(), t);
-    expect(list(t, 'dataArryWriteAll')?.map((x) => x.ErrorTimes)).toEqual([1]);
+    expect(list(t, 'dataArryWriteAll')?.map((x) => x.ErrorTimes)).toEqual([1, 3]);
+  });
+
+  // A drill list of a, bank, apple, cake is asked as apple, bank, cake, a; then the card adds
+  // root words (at the end of the source) and dictation reopens at a position.
+  it.each([
+    [['happiness'], 2, ['apple', 'bank', 'cake', 'a', 'happiness'], 'cake'],
+    [['be', 'extraordinary'], 3, ['apple', 'bank', 'cake', 'a', 'be', 'extraordinary'], 'a'],
+    [['extraordinary'], 4, ['apple', 'bank', 'cake', 'a', 'extraordinary'], 'extraordinary'],
+  ])('dictation reopened after the root words %j joined: asked in order %j, at %i', (added, page, order, asked) => {
+    const source = words('a', 'bank', 'apple', 'cake');
+    const t = storeWith({ newListData: source });
+    const first = enterDrill('write', {}, new MemoryStore(), t);
+    expect(first.kind === 'pass' && names(first.words)).toEqual(['apple', 'bank', 'cake', 'a']);
+    t.setItem('newListData', JSON.stringify([...source, ...added.map((x, i) => w(x, { DicId: 900 + i, ErrorTimes: 0 }))]));
+    const again = enterDrill('write', { page: String(page) }, new MemoryStore(), t);
+    expect(again.kind === 'pass' && [names(again.words), again.words[again.position].word]).toEqual([order, asked]);
+    // the marks list follows the same order, the new words with the mark they came with
+    expect(list(t, 'dataArryWriteAll')?.map((x) => [x.word, x.ErrorTimes])).toEqual(order.map((x) => [x, added.includes(x) ? 0 : 5]));
   });
 
   it('the choice drills leave their marks list to the first answer', () => {

@@ -239,6 +239,27 @@ export function passWords(drill: DrillId, source: readonly WordRecord[]): WordRe
   }
 }
 
+const sameRecord = (a: WordRecord, b: WordRecord): boolean => a.DicId === b.DicId && a.word === b.word;
+
+/**
+ * Dictation's first pass when it reopens: the order it was first asked in (its stored marks
+ * list), then the words that joined the source since (root words added on the card), at the
+ * end in source order. Sorting again would move a longer root word ahead of the position the
+ * pupil resumes at, so one word would be asked twice and another skipped.
+ */
+export function resumedDictation(
+  source: readonly WordRecord[],
+  marks: readonly WordRecord[],
+): { words: WordRecord[]; joined: WordRecord[] } {
+  const left = [...source];
+  const words: WordRecord[] = [];
+  for (const m of marks) {
+    const at = left.findIndex((w) => sameRecord(w, m));
+    if (at >= 0) words.push(...left.splice(at, 1));
+  }
+  return { words: [...words, ...left], joined: left };
+}
+
 /** Listening runs no pass of fewer words than this. */
 export const LISTENING_MIN_WORDS = 4;
 
@@ -305,7 +326,9 @@ export function decideEntry(drill: DrillId, params: EntryParams, state: EntrySta
   const pass: Pass = beginsRepeat || state.flagSet ? 'repeat' : 'first';
   const position = beginsRepeat ? 0 : (page ?? 0);
 
-  const firstPass = passWords(drill, state.source);
+  const dictationMarks = drill === 'write' ? state.marks : null;
+  const resumed = dictationMarks ? resumedDictation(state.source, dictationMarks) : null;
+  const firstPass = resumed ? resumed.words : passWords(drill, state.source);
   const words = pass === 'first' ? firstPass : [...state.wrong];
   const leave = (open: Target, more: Write[] = []): Entry => ({
     kind: 'leave',
@@ -318,8 +341,8 @@ export function decideEntry(drill: DrillId, params: EntryParams, state: EntrySta
   if (words.length === 0 || (drill === 'ear' && words.length < LISTENING_MIN_WORDS)) {
     return leave(nextPage(drill, state.yuedubox, mode));
   }
-  // Dictation stores its working marks list at every load.
-  if (drill === 'write') writes.push([keys.marks, JSON.stringify(state.marks ?? firstPass)]);
+  // Dictation stores its working marks list at every load, words that joined at its end.
+  if (drill === 'write') writes.push([keys.marks, JSON.stringify(dictationMarks && resumed ? [...dictationMarks, ...resumed.joined] : firstPass)]);
   // A return past the last question (a one-question pass answered right with the hint open
   // comes back at position 1) ends the pass as a right answer on its last question would.
   if (position >= words.length) {
