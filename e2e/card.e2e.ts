@@ -145,6 +145,40 @@ describe('the word card', () => {
     await close();
   });
 
+  it('shows the root words heading with its add icon before the root words arrive and when there are none', async () => {
+    const p = await w.server.pupil(undefined, { course: '1' });
+    const ctx = await w.context();
+    const page = await ctx.newPage();
+    const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
+    await signIn(page, w.origin, record, p.token);
+    const run = await storeRun(page, p);
+    // The root-word lookup is held until the journey lets it answer, with an empty list.
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((r) => (answer = r));
+    await page.route(/\/api\/course\/GetRootWords/, async (route) => {
+      await held;
+      await route.fulfill({ contentType: 'application/json', body: '[]' });
+    });
+    await page.goto(`${w.origin}/word/detail.html?id=pen&next=0&group=1&review=null&error=null`);
+    await page.locator('#goOn').click();
+    await expect.poll(() => page.locator('#rootText').textContent()).toBe('pen 笔');
+    const heading = page.locator('#tonggen .subHead');
+    for (const stage of ['before', 'empty']) {
+      expect([stage, await heading.isVisible(), await page.locator('#addRoots').isVisible()]).toEqual([stage, true, true]);
+      expect(await heading.textContent()).toContain('同根词');
+      await page.locator('#addRoots').click();
+      expect(await page.locator('#notice').textContent()).toBe('0个单词已加进一起记忆');
+      expect((await list(page, 'wordsDataAll')).length).toBe(run.length);
+      if (stage === 'before') {
+        const finished = page.waitForEvent('requestfinished', (r) => r.url().includes('/GetRootWords'));
+        answer();
+        await finished;
+      }
+    }
+    expect(await page.locator('#rootList li').count()).toBe(0);
+    await ctx.close();
+  });
+
   it('shows the micro-lesson, plays its narration and opens and closes the enlarged picture', async () => {
     const p = await w.server.pupil(undefined, { course: '1' });
     const { page, close } = await openAs(p, 'version.js');

@@ -87,7 +87,6 @@ ready(() => {
     rootExpand: $('rootExpand'),
     rootMemoryRow: $('rootMemoryRow'),
     rootMemory: $('rootMemory'),
-    tonggen: $('tonggen'),
     addRoots: $('addRoots'),
     rootList: $('rootList'),
     notice: $('notice'),
@@ -255,7 +254,6 @@ ready(() => {
         return li;
       }),
     );
-    el.tonggen.hidden = false;
   }
 
   let noticeTimer: ReturnType<typeof setTimeout> | undefined;
