@@ -8,7 +8,7 @@ import { getUrlParam } from '../kit/url.js';
 import { EvaluationPage, acceptMessage } from './evaluationPage.js';
 import { IseRecorder, type AudioGraph, type IseEnv, type SignedAddress, type SocketLike } from './iseRecorder.js';
 import { readResult } from './iseResult.js';
-import { CAPTURE_RATE } from './transcode.js';
+import { CAPTURE_RATE, type CapturedBlock } from './transcode.js';
 
 /** Where the web host signs the service address; beside the pages' folder. */
 const SIGN_PATH = '../speech/iseAddress';
@@ -18,7 +18,7 @@ const grant = getUrlParam('grant') ?? '';
 type AudioContextCtor = new (options?: AudioContextOptions) => AudioContext;
 type LegacyGetUserMedia = (c: MediaStreamConstraints, ok: (s: MediaStream) => void, fail: (e: unknown) => void) => void;
 
-/** The audio graph at the converter's capture rate, so that its fixed ratio gives true 16 kHz. */
+/** The audio graph at the capture rate, or at the web view's own rate where it refuses that one. */
 function makeAudioGraph(): AudioGraph | null {
   const w = window as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
   const Ctor = w.AudioContext ?? w.webkitAudioContext;
@@ -77,7 +77,7 @@ const recorder = new IseRecorder({
   WebSocket: typeof WebSocket === 'function' ? (WebSocket as unknown as new (url: string) => SocketLike) : null,
   signedAddress,
   readResult: (b64) => readResult(b64),
-  toWorker: (samples) => worker?.postMessage(samples, [samples.buffer]),
+  toWorker: (samples, rate) => worker?.postMessage({ samples, rate } satisfies CapturedBlock, [samples.buffer]),
   post,
   alert: (text) => window.alert(text),
   userAgent: navigator.userAgent,

@@ -77,6 +77,17 @@ describe('the sender', () => {
     expect(rec.queued).toBe(0);
   });
 
+  it.each([44100, 48000])('hands each block to the worker with the rate of a graph at %i Hz', async (rate) => {
+    const w = world({}, undefined, rate);
+    const rec = new IseRecorder(w.env);
+    rec.start();
+    w.microphone.grant();
+    await flush();
+    FakeSocket.made[0].open();
+    w.graphs[0].period(1024);
+    expect(w.rates).toEqual([rate]);
+  });
+
   it('captures only while the status is "ing"', async () => {
     const w = world();
     const rec = new IseRecorder(w.env);

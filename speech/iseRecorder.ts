@@ -42,6 +42,8 @@ export interface ProcessorLike {
 
 export interface AudioGraph {
   readonly destination: unknown;
+  /** The rate the graph captures at, which the web view may have chosen itself. */
+  readonly sampleRate: number;
   resume(): Promise<void>;
   suspend(): Promise<void>;
   close(): Promise<void>;
@@ -61,8 +63,8 @@ export interface IseEnv {
   signedAddress(): Promise<SignedAddress | null>;
   /** Result document (Base64 XML) to its tree; throws when it cannot be read. */
   readResult(base64: string): ResultNode;
-  /** Posts a sample block to the transcoding worker. */
-  toWorker(samples: Float32Array): void;
+  /** Posts a sample block, captured at `rate`, to the transcoding worker. */
+  toWorker(samples: Float32Array, rate: number): void;
   /** Posts a message to the embedding page. */
   post(message: Record<string, unknown>): void;
   alert(text: string): void;
@@ -212,7 +214,7 @@ export class IseRecorder {
       const reading = this.current;
       if (this.status !== 'ing' || !reading) return;
       this.inWorker.push(reading);
-      this.env.toWorker(new Float32Array(e.inputBuffer.getChannelData(0)));
+      this.env.toWorker(new Float32Array(e.inputBuffer.getChannelData(0)), graph.sampleRate);
     };
     this.scriptProcessor = processor;
     const source = graph.createMediaStreamSource(stream);

@@ -45,6 +45,7 @@ export class FakeSocket implements SocketLike {
 
 export class FakeGraph implements AudioGraph {
   readonly destination = {};
+  constructor(readonly sampleRate = 44100) {}
   calls: string[] = [];
   processor: (ProcessorLike & { connected: unknown[] }) | null = null;
   resume(): Promise<void> {
@@ -80,6 +81,8 @@ export interface World {
   posted: Record<string, unknown>[];
   alerts: string[];
   toWorker: Float32Array[];
+  /** The capture rate of each block posted to the worker. */
+  rates: number[];
   /** Settles the microphone request: granted or refused. */
   microphone: { grant(): void; refuse(): void; asked: number };
   /** Counts of signed addresses given. */
@@ -87,12 +90,13 @@ export interface World {
 }
 
 /** A web view with Web Audio, a microphone that answers when told, and a signing host. */
-export function world(over: Partial<IseEnv> = {}, appId = '5f0c1a2b'): World {
+export function world(over: Partial<IseEnv> = {}, appId = '5f0c1a2b', sampleRate = 44100): World {
   FakeSocket.made = [];
   const graphs: FakeGraph[] = [];
   const posted: Record<string, unknown>[] = [];
   const alerts: string[] = [];
   const toWorker: Float32Array[] = [];
+  const rates: number[] = [];
   const addresses: SignedAddress[] = [];
   let pending: { ok: (s: MediaStream) => void; fail: (e: unknown) => void }[] = [];
   const microphone = {
@@ -109,7 +113,7 @@ export function world(over: Partial<IseEnv> = {}, appId = '5f0c1a2b'): World {
   let n = 0;
   const env: IseEnv = {
     makeAudioGraph: () => {
-      const g = new FakeGraph();
+      const g = new FakeGraph(sampleRate);
       graphs.push(g);
       return g;
     },
@@ -124,14 +128,17 @@ export function world(over: Partial<IseEnv> = {}, appId = '5f0c1a2b'): World {
       return a;
     },
     readResult: (b64: string) => JSON.parse(Buffer.from(b64, 'base64').toString('utf8')) as ResultNode,
-    toWorker: (s) => toWorker.push(s),
+    toWorker: (s, rate) => {
+      toWorker.push(s);
+      rates.push(rate);
+    },
     post: (m) => posted.push(m),
     alert: (t) => alerts.push(t),
     userAgent: 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     secureOrigin: true,
     ...over,
   };
-  return { env, graphs, posted, alerts, toWorker, microphone, addresses };
+  return { env, graphs, posted, alerts, toWorker, rates, microphone, addresses };
 }
 
 /** A result answer whose data is the JSON of a result tree (the fake `readResult` reads it). */

@@ -18,6 +18,18 @@ describe('to16kHz', () => {
     expect(transcode(ramp(n)).length).toBe(2 * m);
   });
 
+  // A tenth of a second at the graph's own rate is a tenth of a second at 16 kHz.
+  it.each([
+    [4410, 44100, 1600],
+    [4800, 48000, 1600],
+    [2205, 22050, 1600],
+    [4096, 48000, 1365],
+    [4096, Number.NaN, 1486],
+  ])('a block of %i samples captured at %i Hz gives %i samples', (n, rate, m) => {
+    expect(to16kHz(ramp(n), rate).length).toBe(m);
+    expect(transcode(ramp(n), rate).length).toBe(2 * m);
+  });
+
   it.each([
     ['empty', [], []],
     ['one sample', [0.3], []],

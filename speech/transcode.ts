@@ -1,14 +1,19 @@
 // The converter of the transcoding worker: microphone blocks (32-bit floats) to 16 kHz,
 // 16-bit, mono, little-endian PCM. Every block is converted on its own: nothing carries over.
 
-/** The capture rate the converter assumes; the evaluation page runs its audio graph at it. */
+/** The capture rate the evaluation page asks its audio graph for. */
 export const CAPTURE_RATE = 44100;
 export const OUTPUT_RATE = 16000;
 
-/** Linear-interpolation resampling from CAPTURE_RATE to OUTPUT_RATE; the ends map onto the ends. */
-export function to16kHz(input: ArrayLike<number>): Float32Array {
+/**
+ * Linear-interpolation resampling from `inputRate` to OUTPUT_RATE; the ends map onto the ends.
+ * A web view that refuses a graph at CAPTURE_RATE runs it at its own rate, and the block is
+ * converted by that rate, so the service hears the reading at its true speed.
+ */
+export function to16kHz(input: ArrayLike<number>, inputRate = CAPTURE_RATE): Float32Array {
   const n = input.length;
-  const m = Math.round((n * OUTPUT_RATE) / CAPTURE_RATE);
+  const rate = Number.isFinite(inputRate) && inputRate > 0 ? inputRate : CAPTURE_RATE;
+  const m = Math.round((n * OUTPUT_RATE) / rate);
   const out = new Float32Array(m);
   if (m === 0) return out;
   const k = (n - 1) / (m - 1);
@@ -36,7 +41,13 @@ export function to16BitPCM(input: ArrayLike<number>): Uint8Array {
   return bytes;
 }
 
-/** One block in, its PCM bytes out. */
-export function transcode(block: ArrayLike<number>): Uint8Array {
-  return to16BitPCM(to16kHz(block));
+/** One block captured at `rate` in, its PCM bytes out. */
+export function transcode(block: ArrayLike<number>, rate = CAPTURE_RATE): Uint8Array {
+  return to16BitPCM(to16kHz(block, rate));
+}
+
+/** A block as the page posts it to the worker: its samples and the rate they were captured at. */
+export interface CapturedBlock {
+  samples: Float32Array;
+  rate: number;
 }
