@@ -1,9 +1,11 @@
 // The typed client of the API server. Every call resolves; a failed or refused call
-// resolves to `{ ok: false }`, which pages may ignore.
+// resolves to `{ ok: false }`, which pages may ignore. A 401 answer ends the session.
 
 import { OPERATIONS, TOKEN_HEADER, type OpName, type Ops } from '../model/ops.js';
+import { openAddress } from '../platform/nav.js';
 import { persistent } from '../platform/stores.js';
-import { settings } from './settings.js';
+import { pageAddress, settings } from './settings.js';
+import { pageHref } from './url.js';
 
 export type Answer<T> = { ok: true; value: T } | { ok: false; status?: number };
 
@@ -17,6 +19,24 @@ export function sessionToken(): string | null {
 export function setSessionToken(token: string | null): void {
   if (token) persistent().setItem(TOKEN_KEY, token);
   else persistent().removeItem(TOKEN_KEY);
+}
+
+let leftForLogin = false;
+
+/**
+ * The server refused the session (it expired, or a password change elsewhere ended it): the
+ * device is logged out as the login guard sees it (`userInfo` and the token removed) and the
+ * pupil goes to `login`. True when this page is being left for it.
+ */
+export function endSession(): boolean {
+  setSessionToken(null);
+  persistent().removeItem('userInfo');
+  if (pageAddress === 'login') return false;
+  if (!leftForLogin) {
+    leftForLogin = true;
+    openAddress(pageHref('login', undefined, pageAddress));
+  }
+  return true;
 }
 
 /** UTF-8 form encoding; a null or missing value is sent empty under its name. */
@@ -38,7 +58,11 @@ export function isDone(value: unknown): boolean {
 export interface CallOptions {
   /** Send as POST with a form body even when the operation is read by GET. */
   post?: boolean;
-  /** Let the request outlive the page (uploads sent just before leaving). */
+  /**
+   * The request must outlive the page (uploads sent just before leaving): it goes out as a
+   * keepalive request while the browser's keepalive budget allows, otherwise the page holds
+   * its leaving until the request has finished (`holdPage`).
+   */
   keepalive?: boolean;
   /** The session token to send in place of the stored one. */
   token?: string;
@@ -47,6 +71,48 @@ export interface CallOptions {
 export function opUrl(name: OpName): string {
   return settings.baseUrl + '/api/' + OPERATIONS[name].base + '/' + name;
 }
+
+// ---- Work a page finishes before it leaves ----
+
+/**
+ * The browser lets keepalive requests of one page carry at most 64 KiB of body in flight
+ * together, and refuses the rest; a little is left for the headers.
+ */
+export const KEEPALIVE_LIMIT = 60_000;
+let keepaliveInFlight = 0;
+
+const held = new Set<Promise<unknown>>();
+
+/** Work that leaving the page would cut off (a take being read and uploaded); the kit waits for it. */
+export function holdPage<T>(work: Promise<T>): Promise<T> {
+  held.add(work);
+  const drop = () => void held.delete(work);
+  work.then(drop, drop);
+  return work;
+}
+
+/** Whether some held work is still running. */
+export function pageHeld(): boolean {
+  return held.size > 0;
+}
+
+/** Resolves once all held work has settled (work held meanwhile included), or after `boundMs`. */
+export function heldWorkSettled(boundMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, boundMs);
+    const check = (): void => {
+      if (held.size === 0) {
+        clearTimeout(timer);
+        resolve();
+        return;
+      }
+      void Promise.allSettled([...held]).then(check);
+    };
+    check();
+  });
+}
+
+// ---- Calls ----
 
 export async function call<K extends OpName>(
   name: K,
@@ -60,16 +126,29 @@ export async function call<K extends OpName>(
   const token = options.token ?? sessionToken();
   if (token) headers.Authorization = 'Bearer ' + token;
   if (post) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+  // The form encoding is ASCII, so its length is its size in bytes.
+  const size = post ? body.length : 0;
+  const keepalive = options.keepalive === true && keepaliveInFlight + size <= KEEPALIVE_LIMIT;
+  if (keepalive) keepaliveInFlight += size;
+  const request = send<K>(post ? opUrl(name) : opUrl(name) + (body ? '?' + body : ''), {
+    method: post ? 'POST' : 'GET',
+    headers,
+    body: post ? body : undefined,
+    keepalive,
+    credentials: 'omit',
+  });
+  if (keepalive) void request.finally(() => (keepaliveInFlight -= size));
+  else if (options.keepalive) holdPage(request);
+  return request;
+}
+
+async function send<K extends OpName>(url: string, init: RequestInit): Promise<Answer<Ops[K]['answer']>> {
   try {
-    const res = await fetch(post ? opUrl(name) : opUrl(name) + (body ? '?' + body : ''), {
-      method: post ? 'POST' : 'GET',
-      headers,
-      body: post ? body : undefined,
-      keepalive: options.keepalive,
-      credentials: 'omit',
-    });
+    const res = await fetch(url, init);
     const issued = res.headers.get(TOKEN_HEADER);
     if (issued) setSessionToken(issued);
+    // Leaving for the login page: the answer is not handed to the page, which shows nothing.
+    if (res.status === 401 && endSession()) return new Promise(() => undefined);
     if (!res.ok) return { ok: false, status: res.status };
     const text = await res.text();
     return { ok: true, value: JSON.parse(text) as Ops[K]['answer'] };

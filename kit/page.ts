@@ -5,11 +5,12 @@ import type { UserRecord } from '../model/records.js';
 import { askConfirm } from '../platform/dialogs.js';
 import { historyBack, openAddress, replaceAddress } from '../platform/nav.js';
 import { transient } from '../platform/stores.js';
-import { call } from './api.js';
+import { showWaitingBox } from '../platform/bridge.js';
+import { call, heldWorkSettled, pageHeld } from './api.js';
 import { backTarget } from './back.js';
 import { studyMinutes } from './minutes.js';
 import { rootFontSize } from './rootSize.js';
-import { pageAddress } from './settings.js';
+import { pageAddress, version } from './settings.js';
 import { getUrlParam, pageHref, type Params } from './url.js';
 import { storedUser } from './user.js';
 import { vars } from './vars.js';
@@ -17,17 +18,47 @@ import { weikeCoins } from './weike.js';
 
 export const CLOSE_CONFIRM = '此单元中的所有进度将丢失。你确认关闭吗？';
 
+/** The longest a page waits, when it leaves, for the uploads it holds. */
+export const LEAVE_WAIT_MS = 8000;
+
+let leaving: (() => void) | null = null;
+
+/**
+ * Leaves the page at once, or, while uploads that leaving would cut off are running, shows
+ * the waiting box and leaves when they have finished (at most LEAVE_WAIT_MS later). A second
+ * way out chosen meanwhile replaces the first.
+ */
+function leave(navigate: () => void): void {
+  if (leaving === null && !pageHeld()) {
+    navigate();
+    return;
+  }
+  const waiting = leaving === null;
+  leaving = navigate;
+  if (!waiting) return;
+  const box = showWaitingBox(version);
+  void heldWorkSettled(LEAVE_WAIT_MS).then(() => {
+    box.close();
+    const last = leaving;
+    leaving = null;
+    last?.();
+  });
+}
+
 /** Opens page `target` (a page address) with parameters, relative to this page. */
 export function go(target: string, params?: Params): void {
-  openAddress(pageHref(target, params, pageAddress));
+  leave(() => openAddress(pageHref(target, params, pageAddress)));
 }
 
 /** Opens page `target` in place of this page in the history. */
 export function goReplace(target: string, params?: Params): void {
-  replaceAddress(pageHref(target, params, pageAddress));
+  leave(() => replaceAddress(pageHref(target, params, pageAddress)));
 }
 
-export { historyBack as goBack };
+/** Goes one step back in the page history. */
+export function goBack(): void {
+  leave(historyBack);
+}
 
 /** The login guard: the stored user, or null after sending a logged-out pupil to `login`. */
 export function requireUser(): UserRecord | null {
@@ -55,7 +86,7 @@ function closeConfirm(): void {
 
 function back(): void {
   const t = backTarget(location.href, (n) => getUrlParam(n), transient().getItem('group'));
-  if (t.kind === 'history') historyBack();
+  if (t.kind === 'history') goBack();
   else go(t.page, t.params);
 }
 

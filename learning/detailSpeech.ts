@@ -2,7 +2,7 @@
 // word aloud; the take is kept as the word's recording, and the hidden evaluation page scores
 // the reading, which shows with its band and gates "下一个".
 
-import { call } from '../kit/api.js';
+import { call, holdPage } from '../kit/api.js';
 import { assetHref, escapeValue } from '../kit/url.js';
 import { hiddenBase, hiddenOrigin } from '../kit/origins.js';
 import { pageAddress } from '../kit/settings.js';
@@ -252,12 +252,15 @@ export function mountDetailSpeech(o: DetailSpeechOptions): DetailSpeech {
       if (!take) return;
       latestTake = take.address;
       o.gate.takeRecorded();
-      void blobToDataURI(take.blob).then(
-        (uri) => {
-          const saved = saveDrillList((w) => (w.sound1 = takeName(w.word)), o.next);
-          if (saved?.sound1 && o.phone) void uploadTake(o.phone, saved.sound1, uri);
-        },
-        () => undefined,
+      // Held from the take's reading on: "下一个" tapped right after the release waits for it.
+      void holdPage(
+        blobToDataURI(take.blob).then(
+          (uri) => {
+            const saved = saveDrillList((w) => (w.sound1 = takeName(w.word)), o.next);
+            if (saved?.sound1 && o.phone) return uploadTake(o.phone, saved.sound1, uri);
+          },
+          () => undefined,
+        ),
       );
     },
   });

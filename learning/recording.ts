@@ -88,9 +88,12 @@ export function dataURItoBlob(text: unknown): Blob | null {
   return new Blob([out], { type });
 }
 
-/** Keeps a data-URI text in the pupil's own store under `name`; nobody waits for the answer. */
+/**
+ * Keeps a data-URI text in the pupil's own store under `name`; nobody waits for the answer,
+ * but a page left meanwhile waits for the upload to finish (takes are too large to outlive it).
+ */
 export function uploadTake(user: string, name: string, dataUri: string): Promise<unknown> {
-  return call('UpStringFile', { User: user, Path: TAKE_FOLDER, fileContent: dataUri, fileName: name }, { keepalive: dataUri.length < 60_000 });
+  return call('UpStringFile', { User: user, Path: TAKE_FOLDER, fileContent: dataUri, fileName: name }, { keepalive: true });
 }
 
 /**

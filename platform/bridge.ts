@@ -63,6 +63,11 @@ export function nativeBridge(edition: string): NativeBridge | null {
   return (current = new BrowserBridge());
 }
 
+/** The runtime's waiting box, or the page-drawn one where there is no bridge (the web edition). */
+export function showWaitingBox(edition: string): WaitingBox {
+  return (nativeBridge(edition) ?? new BrowserBridge()).showWaiting();
+}
+
 export function useBridge(b: NativeBridge | null): void {
   current = b;
 }

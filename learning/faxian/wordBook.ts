@@ -1,7 +1,7 @@
 // Reading the pupil's own word book from the API server, with the pupil's session.
 
 import type { MyWordRecord } from '../../model/records.js';
-import { sessionToken } from '../../kit/api.js';
+import { endSession, sessionToken } from '../../kit/api.js';
 import { settings } from '../../kit/settings.js';
 import { parseBook, wordBookAddress } from './dictionaryLogic.js';
 
@@ -16,6 +16,7 @@ export async function readWordBook(phone: string): Promise<MyWordRecord[] | null
       cache: 'no-store',
       credentials: 'omit',
     });
+    if (res.status === 401) endSession();
     if (!res.ok) return null;
     return parseBook(JSON.parse(await res.text()));
   } catch {
