@@ -1,6 +1,8 @@
 // The drill result: the end of every run. It takes the run's end time, merges the drills'
 // marks, shows the rating, the result sentence and the wrong words, sends the run once (the
-// study record, the word results and the run's coins) and offers the share card in the app.
+// study record, the word results and the run's coins, under the run's key) and offers the
+// share card in the app. A return to the page through the history shows what it showed and
+// sends nothing, whatever the run's keys hold by then.
 
 import type { UserRecord } from '../model/records.js';
 import { call } from '../kit/api.js';
@@ -15,7 +17,17 @@ import { transient } from '../platform/stores.js';
 import { createShareRoutine } from '../shell/share.js';
 import { SHARE_COINS, SHARE_COIN_INFO, SHARE_TOASTS, resultShareCard } from '../shell/shareCards.js';
 import { StateKey } from './chain.js';
-import { computeRun, keepaliveFits, markSent, runRequests, wasSent, wrongLine, type Request, type RunResult } from './jieguoLogic.js';
+import {
+  SHOWN_STATE,
+  computeRun,
+  markSent,
+  runKeyOf,
+  runRequests,
+  shownIn,
+  shownOf,
+  type Request,
+  type ShownRun,
+} from './jieguoLogic.js';
 
 /** The keys of the run's times go 3000 ms after the page opens. */
 const TIMES_KEPT_MS = 3000;
@@ -52,31 +64,41 @@ ready(() => {
   /** `putStudentFn` and the word results and coins after it: sent together, answers not read. */
   const send = (requests: Request[]) => {
     for (const r of requests) {
-      void call(r.op, r.params as never, { keepalive: keepaliveFits(r.params) });
+      void call(r.op, r.params as never, { keepalive: true });
     }
   };
 
-  const show = (run: RunResult) => {
+  const show = (run: ShownRun) => {
     el.rating.textContent = run.rating;
     el.info.textContent = run.sentence;
     el.wrongHead.hidden = run.rate === 100;
     el.wrongList.replaceChildren(
-      ...run.wrong.map((r) => {
-        const line = wrongLine(r);
-        return wordItem(line.word, line.trans);
-      }),
+      ...run.wrong.map((line) => wordItem(line.word, line.trans)),
     );
   };
 
-  /** `uploadFn`: computes the run and shows it; sends it unless this run was sent already. */
-  const uploadFn = (u: UserRecord): RunResult => {
-    const run = computeRun(t, { error: getUrlParam('error'), review: getUrlParam('review') });
-    show(run);
-    if (!wasSent(t)) {
-      markSent(t);
-      send(runRequests(run, u, minutes));
+  /**
+   * `uploadFn`: computes the run, shows it and sends it unless it was sent already. The page's
+   * history entry keeps what it showed: a reload or a return through the history shows that
+   * and sends nothing, also after a new run has begun and changed the run's keys.
+   */
+  const uploadFn = (u: UserRecord): ShownRun => {
+    const before = shownIn(history.state);
+    if (before) {
+      show(before);
+      return before;
     }
-    return run;
+    const run = computeRun(t, { error: getUrlParam('error'), review: getUrlParam('review') });
+    const { key, sent } = runKeyOf(t, dataEnd);
+    if (!sent) {
+      markSent(t, key);
+      send(runRequests(run, u, minutes, key));
+    }
+    const shown = shownOf(run, key);
+    const state: unknown = history.state;
+    history.replaceState({ ...(state && typeof state === 'object' ? state : {}), [SHOWN_STATE]: shown }, '');
+    show(shown);
+    return shown;
   };
 
   const upload = getUrlParam('upload');

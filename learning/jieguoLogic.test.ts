@@ -2,10 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { WordRecord } from '../model/records.js';
 import { MemoryStore } from '../platform/stores.js';
 import {
-  KEEPALIVE_LIMIT,
   coinInfo,
   computeRun,
-  keepaliveFits,
   markSent,
   mergeMarks,
   ratingWord,
@@ -14,7 +12,9 @@ import {
   runCoins,
   runRequests,
   unitLabel,
-  wasSent,
+  runKeyOf,
+  shownIn,
+  shownOf,
   type RunMarks,
 } from './jieguoLogic.js';
 
@@ -175,7 +175,7 @@ describe('the run as the page computes and sends it', () => {
   ])('%s', (_name, entries, mode, want) => {
     const run = computeRun(store(entries), mode);
     expect({
-      op: runRequests(run, user, 4)[1].op, n: run.n, rate: run.rate, coins: run.coins, rating: run.rating,
+      op: runRequests(run, user, 4, '1')[1].op, n: run.n, rate: run.rate, coins: run.coins, rating: run.rating,
       wrong: run.wrong.map((w) => w.word), sentence: run.sentence, info: run.info,
     }).toEqual(want);
   });
@@ -185,32 +185,27 @@ describe('the run as the page computes and sends it', () => {
       store({ uploadStart: '1', groupjieguo: '3', dataArryAll: [rec('pen', '0', { Group: 3 }), rec('bag', '0')], dataArryWriteAll: [rec('bag', 2)] }),
       { error: null, review: null },
     );
-    const [study, words, coins] = runRequests(run, user, 7);
+    const [study, words, coins] = runRequests(run, user, 7, '1700000000000');
     expect(study).toEqual({
       op: 'UpdateUserStudy',
-      params: { User: user.Phone, WordToday: 2, WordTime: 7, Group: 3, RightRate: 50, Type: '0', Topic: '' },
+      params: { User: user.Phone, WordToday: 2, WordTime: 7, Group: 3, RightRate: 50, Type: '0', Topic: '', RunKey: '1700000000000' },
     });
     expect(words.op).toBe('UpWordStudy');
-    expect(words.params).toMatchObject({ User: user.Phone, CourseId: '2' });
+    expect(words.params).toMatchObject({ User: user.Phone, CourseId: '2', RunKey: '1700000000000' });
     expect(marksOf(JSON.parse((words.params as { studydata: string }).studydata))).toEqual([['pen', '0'], ['bag', 2]]);
-    expect(coins).toEqual({ op: 'AddMoneyInfo', params: { User: user.Phone, Points: 1, Info: '3课学完，新学了单词2个' } });
+    expect(coins).toEqual({
+      op: 'AddMoneyInfo',
+      params: { User: user.Phone, Points: 1, Info: '3课学完，新学了单词2个', RunKey: '1700000000000' },
+    });
   });
 
   it('sends an empty run with a rate of 0, not NaN', () => {
     const run = computeRun(store({ uploadStart: '1' }), { error: null, review: null });
-    const [study, words, coins] = runRequests(run, user, 0);
+    const [study, words, coins] = runRequests(run, user, 0, '1');
     expect(study.params).toMatchObject({ WordToday: 0, RightRate: 0, Group: '' });
     expect((words.params as { studydata: string }).studydata).toBe('[]');
     expect(coins.params).toMatchObject({ Points: 0 });
     expect(JSON.stringify([study, coins])).not.toContain('NaN');
-  });
-
-  it('lets a request outlive the page only while its body fits the browser’s allowance', () => {
-    const list = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => rec('word' + i, 0, { trans: '中文释义'.repeat(10) })));
-    expect(keepaliveFits({ User: '1', studydata: list(10) })).toBe(true);
-    const long = { User: '1', studydata: list(400) };
-    expect(new URLSearchParams(long as Record<string, string>).toString().length).toBeGreaterThan(KEEPALIVE_LIMIT);
-    expect(keepaliveFits(long)).toBe(false);
   });
 });
 
@@ -223,26 +218,41 @@ describe('sending a run once', () => {
     else t.setItem('dataStart', start);
   };
   const first = [rec('pen', 0), rec('bag', 1)];
+  const OPENED = 5000;
 
-  it.each<[string, (t: MemoryStore) => void, boolean]>([
-    ['a reload while the start is stored', () => undefined, true],
-    ['a reload after the page removed the start', (t) => t.removeItem('dataStart'), true],
-    ['a new run from the home page', (t) => run(t, '2000', first), false],
-    ['a new run with other marks and no start', (t) => run(t, null, [rec('pen', 0), rec('bag', 0)]), false],
-    ['a new run of another kind', (t) => t.setItem('uploadStart', '2'), false],
-    ['a run whose recognition marks differ', (t) => t.setItem('dataArryAll', JSON.stringify([rec('pen', '0')])), false],
-  ])('%s: sent already is %s', (_name, change, sent) => {
+  // The first entry sends under the start '1000'; then the store changes and the page opens anew.
+  it.each<[string, (t: MemoryStore) => void, { key: string; sent: boolean }]>([
+    ['a reload while the start is stored', () => undefined, { key: '1000', sent: true }],
+    ['a reload after the page removed the start', (t) => t.removeItem('dataStart'), { key: '1000', sent: true }],
+    ['a new run from the home page, with the same marks', (t) => run(t, '2000', first), { key: '2000', sent: false }],
+    ['a new run with other marks and no start', (t) => run(t, null, [rec('pen', 0), rec('bag', 0)]), { key: '5000', sent: false }],
+    ['a new run with other marks under the same start', (t) => run(t, '1000', [rec('pen', 0)]), { key: '5000', sent: false }],
+    ['a new run of another kind', (t) => t.setItem('uploadStart', '2'), { key: '5000', sent: false }],
+    ['a run whose recognition marks differ', (t) => t.setItem('dataArryAll', JSON.stringify([rec('pen', '0')])), { key: '5000', sent: false }],
+    ['a start that is no time', (t) => run(t, 'x', [rec('pen', 0)]), { key: '5000', sent: false }],
+  ])('%s: %j', (_name, change, want) => {
     const t = new MemoryStore();
     run(t, '1000', first);
-    expect(wasSent(t)).toBe(false);
-    markSent(t);
+    expect(runKeyOf(t, OPENED)).toEqual({ key: '1000', sent: false });
+    markSent(t, '1000');
     change(t);
-    expect(wasSent(t)).toBe(sent);
+    expect(runKeyOf(t, OPENED)).toEqual(want);
   });
 
-  it('reads an unreadable marker as not sent', () => {
+  it('reads an unreadable marker as none', () => {
     const t = new MemoryStore();
+    run(t, '1000', first);
     t.setItem('jieguoSent', '{');
-    expect(wasSent(t)).toBe(false);
+    expect(runKeyOf(t, OPENED)).toEqual({ key: '1000', sent: false });
+  });
+
+  it('keeps what the page showed in its history entry, and reads only a state of its own', () => {
+    const t = new MemoryStore();
+    t.setItem('uploadStart', '1');
+    t.setItem('dataArryAll', JSON.stringify([rec('pen', '0'), rec('bag', '1', { trans: '包' })]));
+    const shown = shownOf(computeRun(t, { error: null, review: null }), '1000');
+    expect(shown).toMatchObject({ key: '1000', rate: 50, rating: '加油', wrong: [{ word: 'bag', trans: '包' }] });
+    expect(shownIn({ other: 1, 'tavelo.jieguo': JSON.parse(JSON.stringify(shown)) })).toEqual(shown);
+    for (const state of [null, undefined, 'x', {}, { 'tavelo.jieguo': { key: 1 } }]) expect(shownIn(state)).toBeNull();
   });
 });

@@ -5,7 +5,6 @@
 import type { OpName, Ops } from '../model/ops.js';
 import type { UserRecord, WordRecord } from '../model/records.js';
 import type { KeyValueStore } from '../platform/stores.js';
-import { formEncode } from '../kit/api.js';
 import { DRILLS, StateKey, lettersOf, readWordList } from './chain.js';
 
 /** The four marks lists of a run, as the drills left them (an absent key is an empty list). */
@@ -144,8 +143,16 @@ export function computeRun(
 
 export type Request = { [K in OpName]: { op: K; params: Ops[K]['params'] } }[OpName];
 
-/** The study record, the word results and the coin grant, in the order they leave. */
-export function runRequests(run: RunResult, user: Pick<UserRecord, 'Phone' | 'Course'>, minutes: number): Request[] {
+/**
+ * The study record, the word results and the coin grant, in the order they leave. Each
+ * carries the run's key, with which the server takes the run once however often it arrives.
+ */
+export function runRequests(
+  run: RunResult,
+  user: Pick<UserRecord, 'Phone' | 'Course'>,
+  minutes: number,
+  runKey: string,
+): Request[] {
   const first = run.merged[0];
   const group = first?.Group;
   return [
@@ -159,29 +166,20 @@ export function runRequests(run: RunResult, user: Pick<UserRecord, 'Phone' | 'Co
         RightRate: run.rate,
         Type: '0',
         Topic: '',
+        RunKey: runKey,
       },
     },
     {
       op: run.newRun ? 'UpWordStudy' : 'UpWordReview',
-      params: { User: user.Phone, CourseId: user.Course, studydata: JSON.stringify(run.merged) },
+      params: { User: user.Phone, CourseId: user.Course, studydata: JSON.stringify(run.merged), RunKey: runKey },
     },
-    { op: 'AddMoneyInfo', params: { User: user.Phone, Points: run.coins, Info: run.info } },
+    { op: 'AddMoneyInfo', params: { User: user.Phone, Points: run.coins, Info: run.info, RunKey: runKey } },
   ];
-}
-
-/**
- * The browser lets requests outlive the page only up to 64 KiB of body in flight; a longer
- * word list goes out as an ordinary request, which finishes while the result stays on screen.
- */
-export const KEEPALIVE_LIMIT = 60_000;
-
-export function keepaliveFits(params: Record<string, unknown>): boolean {
-  return formEncode(params).length <= KEEPALIVE_LIMIT;
 }
 
 // ---- Sending a run once ----
 
-/** Transient key: which run the result page has sent. */
+/** Transient key: the run the result page sent last. */
 export const SENT_KEY = 'jieguoSent';
 
 /** A short hash of a text (53 bits, cyrb53). */
@@ -204,24 +202,72 @@ function runPrint(store: KeyValueStore): string {
   return hash(JSON.stringify(keys.map((k) => store.getItem(k))));
 }
 
-/**
- * Whether this run was sent already: the same marks, and the same start while the start is
- * still stored (the page removes it 3000 ms after it opens). A reload or a return through
- * the history finds it sent; a new run has new marks or a new start.
- */
-export function wasSent(store: KeyValueStore): boolean {
+interface SentMarker {
+  key: string;
+  start: string | null;
+  run: string;
+}
+
+function readSent(store: KeyValueStore): SentMarker | null {
   const text = store.getItem(SENT_KEY);
-  if (!text) return false;
+  if (!text) return null;
   try {
-    const m = JSON.parse(text) as { run?: unknown; start?: unknown };
-    if (m.run !== runPrint(store)) return false;
-    const start = store.getItem(StateKey.dataStart);
-    return start === null || start === m.start;
+    const m = JSON.parse(text) as Partial<SentMarker> | null;
+    if (!m || typeof m.key !== 'string' || typeof m.run !== 'string') return null;
+    return { key: m.key, start: typeof m.start === 'string' ? m.start : null, run: m.run };
   } catch {
-    return false;
+    return null;
   }
 }
 
-export function markSent(store: KeyValueStore): void {
-  store.setItem(SENT_KEY, JSON.stringify({ run: runPrint(store), start: store.getItem(StateKey.dataStart) }));
+/**
+ * The run that a new entry of the result page shows, by its key: the run sent last when the
+ * marks are the same and so is the start while it is stored (the page removes it 3000 ms after
+ * it opens), so `sent`; otherwise a new run, keyed by its start, or by `now` (the page's
+ * opening) when the start is gone or is that of the run sent last.
+ */
+export function runKeyOf(store: KeyValueStore, now: number): { key: string; sent: boolean } {
+  const last = readSent(store);
+  const start = store.getItem(StateKey.dataStart);
+  if (last && last.run === runPrint(store) && (start === null || start === last.start)) return { key: last.key, sent: true };
+  const fresh = start !== null && /^\d{1,16}$/.test(start) && start !== last?.start;
+  return { key: fresh ? start : String(now), sent: false };
+}
+
+/** Notes the run as sent under `key`. */
+export function markSent(store: KeyValueStore, key: string): void {
+  store.setItem(SENT_KEY, JSON.stringify({ key, start: store.getItem(StateKey.dataStart), run: runPrint(store) } satisfies SentMarker));
+}
+
+// ---- What the page showed, for a return through the history ----
+
+/** The result as shown: kept in the page's history entry, so a return shows it unchanged. */
+export interface ShownRun {
+  key: string;
+  rate: number;
+  rating: string;
+  sentence: string;
+  wrong: { word: string; trans: string }[];
+}
+
+/** The name of the result in the history entry's state. */
+export const SHOWN_STATE = 'tavelo.jieguo';
+
+export function shownOf(run: RunResult, key: string): ShownRun {
+  return { key, rate: run.rate, rating: run.rating, sentence: run.sentence, wrong: run.wrong.map(wrongLine) };
+}
+
+/** The result a history entry holds, or null (a new entry, or a state of another kind). */
+export function shownIn(state: unknown): ShownRun | null {
+  const v = state && typeof state === 'object' ? (state as Record<string, unknown>)[SHOWN_STATE] : undefined;
+  if (!v || typeof v !== 'object') return null;
+  const r = v as Partial<ShownRun>;
+  if (typeof r.key !== 'string' || typeof r.rate !== 'number' || !Array.isArray(r.wrong)) return null;
+  return {
+    key: r.key,
+    rate: r.rate,
+    rating: String(r.rating ?? ''),
+    sentence: String(r.sentence ?? ''),
+    wrong: r.wrong.map((x: { word?: unknown; trans?: unknown }) => ({ word: String(x?.word ?? ''), trans: String(x?.trans ?? '') })),
+  };
 }

@@ -67,7 +67,8 @@ export interface Ops {
     answer: number | string;
   };
   AddMoney: { params: { User: string; Moneys?: string | number; Points?: string | number }; answer: number };
-  AddMoneyInfo: { params: { User: string; Points: string | number; Info: string }; answer: number };
+  /** `RunKey`: the study run the grant belongs to; a run's grant is recorded once. */
+  AddMoneyInfo: { params: { User: string; Points: string | number; Info: string; RunKey?: string }; answer: number };
   UpdateUserStudy: {
     params: {
       User: string;
@@ -77,12 +78,14 @@ export interface Ops {
       RightRate: string | number;
       Type: string | number;
       Topic: string;
+      /** The study run the record belongs to (its start time); a run's record is kept once. */
+      RunKey?: string;
     };
     answer: number;
   };
-  /** `studydata`: the JSON text of the run's word records, each mark in `ErrorTimes`. */
-  UpWordStudy: { params: { User: string; CourseId: string; studydata: string }; answer: number };
-  UpWordReview: { params: { User: string; CourseId: string; studydata: string }; answer: number };
+  /** `studydata`: the JSON text of the run's word records, each mark in `ErrorTimes`; `RunKey` as above. */
+  UpWordStudy: { params: { User: string; CourseId: string; studydata: string; RunKey?: string }; answer: number };
+  UpWordReview: { params: { User: string; CourseId: string; studydata: string; RunKey?: string }; answer: number };
   GetAllCourses: { params: Record<string, never>; answer: CourseRecord[] };
   /** 1 when the course is now the user's current course. */
   SelectCourse: { params: { User: string; CourseId: string | number }; answer: number };
@@ -175,15 +178,15 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
     params: ['Name', 'Password', 'UserEmail', 'GroupId', 'HeadImg'],
   },
   AddMoney: { method: 'GET', base: 'course', params: ['User', 'Moneys', 'Points'] },
-  AddMoneyInfo: { method: 'GET', base: 'course', params: ['User', 'Points', 'Info'] },
+  AddMoneyInfo: { method: 'GET', base: 'course', params: ['User', 'Points', 'Info', 'RunKey'] },
   UpdateUserStudy: {
     method: 'GET',
     base: 'course',
-    params: ['User', 'WordToday', 'WordTime', 'Group', 'RightRate', 'Type', 'Topic'],
+    params: ['User', 'WordToday', 'WordTime', 'Group', 'RightRate', 'Type', 'Topic', 'RunKey'],
   },
   // A run's word records, with their sentences and notes.
-  UpWordStudy: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata'], bodyLimit: 8 * MiB },
-  UpWordReview: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata'], bodyLimit: 8 * MiB },
+  UpWordStudy: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata', 'RunKey'], bodyLimit: 8 * MiB },
+  UpWordReview: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata', 'RunKey'], bodyLimit: 8 * MiB },
   GetAllCourses: { method: 'GET', base: 'course', params: [] },
   SelectCourse: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
   GetReviewUnits: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },

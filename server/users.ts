@@ -2,7 +2,7 @@
 
 import type { UserRecord } from '../model/records.js';
 import type { UserRow } from './context.js';
-import { localDate, localDateTime, type DB } from './db/index.js';
+import { inTransaction, localDate, localDateTime, type DB } from './db/index.js';
 
 /** The record as GetUser / GetSingleUser answer it; never carries a password. */
 export function toUserRecord(u: UserRow, today = localDate()): UserRecord {
@@ -35,7 +35,7 @@ export interface GrantResult {
  * ledger with the balance after it; a charge that would take the balance below zero is refused.
  */
 export async function grantCoins(db: DB, userId: number, amount: number, info: string): Promise<GrantResult> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const u = await tx
       .selectFrom('users')
       .select(['points', 'sign', 'sign_date'])

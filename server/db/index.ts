@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider, type Transaction } from 'kysely';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_accounts.js';
 import * as m003 from './migrations/003_comments_files.js';
@@ -11,6 +11,7 @@ import * as m004 from './migrations/004_dictionary.js';
 import * as m005 from './migrations/005_access.js';
 import * as m006 from './migrations/006_limits.js';
 import * as m007 from './migrations/007_tests.js';
+import * as m008 from './migrations/008_run_keys.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
@@ -24,6 +25,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_access': m005,
   '006_limits': m006,
   '007_tests': m007,
+  '008_run_keys': m008,
 };
 
 class InCodeProvider implements MigrationProvider {
@@ -72,6 +74,11 @@ export async function openDb(dataDir: string): Promise<DB> {
     throw error;
   }
   return db;
+}
+
+/** Runs `fn` in a transaction, or in the one `db` already is, so that callers can put steps into theirs. */
+export function inTransaction<T>(db: DB, fn: (tx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db as Transaction<Database>) : db.transaction().execute(fn);
 }
 
 /** Local date "YYYY-MM-DD" and date-time "YYYY-MM-DDTHH:MM:SS" (no zone, as the pages expect). */

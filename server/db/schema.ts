@@ -299,6 +299,15 @@ export interface ReadChoicesTable {
   chosen_at: string;
 }
 
+/** A part of a study run taken under the run's key. */
+export interface RunKeysTable {
+  user_id: number;
+  run_key: string;
+  /** "study" (the study record), "words" (the word results) or "coins" (the run's grant). */
+  part: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -324,4 +333,5 @@ export interface Database {
   fill_questions: FillQuestionsTable;
   read_words: ReadWordsTable;
   read_choices: ReadChoicesTable;
+  run_keys: RunKeysTable;
 }

@@ -1,7 +1,9 @@
-// Study records: one per run or micro-lesson visit; they also feed today's counters.
+// Study records: one per run or micro-lesson visit; they also feed today's counters. A run's
+// record comes with the run's key and is kept once.
 
 import type { Handler } from '../context.js';
 import { localDate, localDateTime } from '../db/index.js';
+import { oncePerRun } from '../runKeys.js';
 
 export const UpdateUserStudy: Handler = async (ctx) => {
   const user = await ctx.requireOwner();
@@ -12,7 +14,7 @@ export const UpdateUserStudy: Handler = async (ctx) => {
   const rate = ctx.p.int('RightRate', 0, 100) ?? 0;
   const type = ctx.p.int('Type', 0, 99) ?? 0;
   const today = localDate();
-  await ctx.db.transaction().execute(async (tx) => {
+  await oncePerRun(ctx, user.id, 'study', async (tx) => {
     await tx
       .insertInto('study_records')
       .values({

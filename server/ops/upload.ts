@@ -2,8 +2,9 @@
 // schedule by the mark the run gave it; a run of new words also marks its units studied.
 
 import type { Handler, OpContext, UserRow } from '../context.js';
-import { localDate, localDateTime, type DB } from '../db/index.js';
+import { inTransaction, localDate, localDateTime, type DB } from '../db/index.js';
 import { setTakeScore } from '../fileStore.js';
+import { oncePerRun } from '../runKeys.js';
 import { NEW_WORD, nextState, type WordState } from '../schedule.js';
 
 /** The longest list an upload takes: a unit or a review list with the root words a card added. */
@@ -91,7 +92,7 @@ export async function takeRun(
   today = localDate(),
 ): Promise<RunResult> {
   if (marks.length === 0) return { words: 0, units: [] };
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const ids = marks.map((m) => m.id);
     const words = await tx
       .selectFrom('words')
@@ -170,9 +171,12 @@ async function upload(ctx: OpContext, studied: boolean): Promise<number> {
   const courseId = ctx.p.int('CourseId', 1) ?? (Number(user.course) || null);
   const marks = readUpload(ctx.p.raw('studydata'));
   if (!courseId || !marks) return 0;
-  await takeRun(ctx.db, user, courseId, marks, studied);
-  // The reading scores go with the pupil's stored takes, so the word list shows them.
-  for (const m of marks) if (m.word && m.cent) await setTakeScore(ctx.db, user.id, m.word, m.cent);
+  // A run's word results come with the run's key and are taken once.
+  await oncePerRun(ctx, user.id, 'words', async (tx) => {
+    await takeRun(tx, user, courseId, marks, studied);
+    // The reading scores go with the pupil's stored takes, so the word list shows them.
+    for (const m of marks) if (m.word && m.cent) await setTakeScore(tx, user.id, m.word, m.cent);
+  });
   return 1;
 }
 

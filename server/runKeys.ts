@@ -1,0 +1,52 @@
+// Study runs taken once: the result page sends a run's study record, word results and coins
+// with the run's key (its start time), and a part that came under a key before changes
+// nothing when it comes again. The keys live in the database, so every server process sees them.
+
+import type { Transaction } from 'kysely';
+import type { OpContext } from './context.js';
+import { inTransaction, localDateTime } from './db/index.js';
+import type { Database } from './db/schema.js';
+
+export type RunPart = 'study' | 'words' | 'coins';
+
+/** The run key of a request: a short text of letters, digits, "-" and "_", or null (no key). */
+export function runKeyOf(ctx: OpContext): string | null {
+  const key = ctx.p.text('RunKey', 64);
+  return key !== null && /^[A-Za-z0-9_-]{1,64}$/.test(key) ? key : null;
+}
+
+/** What became of a run's part: taken now, taken before (so nothing changed), or refused. */
+export type RunOutcome = 'taken' | 'again' | 'refused';
+
+class Refused extends Error {}
+
+/**
+ * Runs `take` in one transaction with the claim of the run's part. A key that took this part
+ * before runs nothing ("again"); a `take` that gives false is refused and leaves the key
+ * unclaimed. Without a key `take` always runs.
+ */
+export async function oncePerRun(
+  ctx: OpContext,
+  userId: number,
+  part: RunPart,
+  take: (tx: Transaction<Database>) => Promise<boolean | void>,
+): Promise<RunOutcome> {
+  const key = runKeyOf(ctx);
+  try {
+    return await inTransaction(ctx.db, async (tx): Promise<RunOutcome> => {
+      if (key !== null) {
+        const claimed = await tx
+          .insertInto('run_keys')
+          .values({ user_id: userId, run_key: key, part, created_at: localDateTime() })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return 'again';
+      }
+      if ((await take(tx)) === false) throw new Refused();
+      return 'taken';
+    });
+  } catch (e) {
+    if (e instanceof Refused) return 'refused';
+    throw e;
+  }
+}
