@@ -9,8 +9,10 @@ import type { ConnectionLimits, ServerConfig } from './config.js';
 import { HttpError, OpContext, type Handler, type Services } from './context.js';
 import { openDb, type DB } from './db/index.js';
 import { decodePath, resolveInside, sendFile } from './files.js';
+import { registerCors } from './cors.js';
 import { registerIpLookup } from './ipLookup.js';
 import { Busy } from './hashQueue.js';
+import { notFound, registerNotFound } from './notFound.js';
 import { handlers } from './ops/index.js';
 import { Params } from './params.js';
 import { registerSpeech } from './speech/index.js';
@@ -43,10 +45,13 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
     },
   });
   boundConnections(app.server, limits, config.trustProxy === false);
+  // Before the body checks, so that a refusal too carries the headers a page needs to read it.
+  registerCors(app);
   app.addHook('onRequest', async (req) => watchBody(req.raw, limits));
   // Form bodies alone, as the pages send them; anything else is refused before it is read.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { parser: parseForm });
+  registerNotFound(app);
   await registerSpeech(app, services);
   app.addHook('onClose', async () => {
     await database.destroy();
@@ -172,9 +177,14 @@ function registerStatic(app: FastifyInstance, config: ServerConfig): void {
       const file = resolveInside(root, prefix + rest, true);
       if (file) return sendFile(req, reply, file, maxAge);
     }
-    return reply.code(404).send({ error: 'not found' });
+    return notFound(req, reply);
   };
   app.get('/word/*', serve([config.pagesDir], '', 60));
+  // The folder's own address opens the launch page, as its index does.
+  app.get('/word/', (req, reply) => {
+    const file = resolveInside(config.pagesDir, 'index.html', false);
+    return file ? sendFile(req, reply, file, 60) : notFound(req, reply);
+  });
   app.get('/data/*', serve(config.resourceRoots, 'data/', 3600));
   app.get('/app/*', serve([path.join(config.dataDir, 'app')], '', 3600));
   app.get('/', (req, reply) => {
