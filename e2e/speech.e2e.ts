@@ -119,6 +119,38 @@ describe('reading a word aloud on the card', () => {
     await page.context().close();
   });
 
+  it('keeps a take that "下一个" follows at once: the card waits for its upload, then moves on', async () => {
+    scoreNext(w.server, 4.8);
+    const { page, seen, p, words } = await openCard({ forced: false });
+    await page.click('#goOn');
+    await expect.poll(() => visible(page, '#luyinBtn')).toBe(true);
+    await frameAnswered(w.server, standIn().sessions.filter((x) => x.result).length + 1);
+    // The file store answers slowly, as on a phone's network: leaving at once would cut the upload off.
+    let uploads = 0;
+    await page.route(/\/api\/Vqz\/UpStringFile/, async (route) => {
+      uploads++;
+      await new Promise((ok) => setTimeout(ok, 1500));
+      await route.continue();
+    });
+    await readAloud(page, 1500);
+    await page.click('#nextBtn');
+    await expect.poll(() => uploads).toBe(1);
+    expect(await visible(page, '.native-waiting')).toBe(true);
+    expect(page.url()).toMatch(/detail\.html\?id=\w+&next=0&/);
+    await page.waitForURL(new RegExp(`detail\\.html\\?id=${words[1].word}&next=1&`));
+
+    // The take is on the server, whole, and the card's record names it.
+    const name = `${words[0].word.toLowerCase()}.text`;
+    const row = await w.server.db.selectFrom('string_files').select(['name', 'size']).where('user_id', '=', p.id).execute();
+    expect(row.map((r) => r.name)).toEqual([name]);
+    expect(row[0].size).toBeGreaterThan(60_000);
+    expect((await drillList(page))[0].sound1).toBe(name);
+    const stored = await w.server.app.inject({ url: `/api/Vqz/DownStringFile?file=/wav/${name}&User=${p.phone}`, headers: p.auth });
+    expect(String(stored.json())).toMatch(/^data:audio\/wav;base64,/);
+    expect(seen).toEqual([]);
+    await page.context().close();
+  });
+
   it('scores a phrase as a sentence, with its rows', async () => {
     scoreNext(w.server, 4.2);
     const { page } = await openCard({ forced: false, second: 'good morning' });
