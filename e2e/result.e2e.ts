@@ -125,6 +125,72 @@ describe('the result of a run, web edition', () => {
     await ctx.close();
   });
 
+  it('counts a finished run once, however the history brings it back, and a new run with the same marks again', async () => {
+    const { p, words: unit, page, ctx, seen } = await pupilOnDevice(w);
+    const words = unit.slice(0, 4);
+    const byTrans = new Map(words.map((x) => [x.trans, x.word]));
+    const stored = async () => ({
+      ledger: (await ledgerOf(w, p.id)).map((r) => r.amount),
+      records: (await w.server.db.selectFrom('study_records').select('id').where('user_id', '=', p.id).execute()).length,
+      studyTimes: (await w.server.db.selectFrom('progress').select('study_times').where('user_id', '=', p.id).orderBy('word_id').execute()).map(
+        (r) => r.study_times,
+      ),
+    });
+    /** Dictation of the four words, the second one missed twice (wrong in the first pass and its repeat). */
+    const dictation = async () => {
+      await runState(page, words, ['0', '1', '0', '0'], 6);
+      await page.goto(w.origin + '/word/moxieTest.html');
+      for (let i = 0; i < 4; i++) {
+        await expect.poll(() => page.locator('#jinduNum').textContent()).toBe(`${i + 1}/4`);
+        await page.fill('#answer', byTrans.get((await page.locator('#question').textContent())!)!);
+        await page.click('#okBtn');
+      }
+      await page.waitForURL(/\/jieguo\.html\?upload=1$/);
+      await expect.poll(() => page.locator('#rating').textContent()).toBe('不错');
+    };
+
+    await page.goto(w.origin + '/word/wordStart.html');
+    await dictation();
+    const sentence = await page.locator('#resultInfo').textContent();
+    await expect.poll(stored).toEqual({ ledger: [3], records: 1, studyTimes: [1, 1, 1, 1] });
+
+    // Home, past the removal of the run's times; the error book (a new start), back home, and
+    // the start button, which also removes the drill keys of the finished run.
+    await page.click('.backImg');
+    await page.waitForURL(/\/wordStart\.html$/);
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('dataEnd')), { timeout: 6000 }).toBeNull();
+    await expect.poll(() => page.locator('#errorNum').textContent()).toBe('1');
+    await page.click('#errorBook');
+    await page.waitForURL(/\/danciList\.html\?error=1$/);
+    await expect.poll(() => page.locator('.wordRow').count()).toBe(1);
+    await page.goBack();
+    await page.waitForURL(/\/wordStart\.html$/);
+    await expect.poll(() => page.locator('#allUnit').textContent()).not.toBe('0');
+    await page.click('#wordBtn');
+    await page.waitForURL(/\/danyuanList\.html\?/);
+    expect(await page.evaluate(() => [sessionStorage.getItem('dataArryAll'), sessionStorage.getItem('dataArryWriteAll')])).toEqual([null, null]);
+
+    // Back through the history to the result: the same result, and nothing counted again.
+    const calls = apiCalls(page);
+    for (let i = 0; i < 3 && !/\/jieguo\.html\?upload=1$/.test(page.url()); i++) await page.goBack();
+    await page.waitForURL(/\/jieguo\.html\?upload=1$/);
+    await expect.poll(() => page.locator('#rating').textContent()).toBe('不错');
+    expect(await page.locator('#resultInfo').textContent()).toBe(sentence);
+    expect(await page.locator('#wrongList li').allTextContents()).toEqual([`${words[1].word} ${words[1].trans}`]);
+    await page.reload();
+    await expect.poll(() => page.locator('#rating').textContent()).toBe('不错');
+    await page.waitForTimeout(500);
+    expect(calls.filter((c) => ['UpdateUserStudy', 'UpWordStudy', 'AddMoneyInfo'].includes(c))).toEqual([]);
+    expect(await stored()).toEqual({ ledger: [3], records: 1, studyTimes: [1, 1, 1, 1] });
+
+    // A new run from the home page with the very same marks counts.
+    await page.goto(w.origin + '/word/wordStart.html');
+    await dictation();
+    await expect.poll(stored).toEqual({ ledger: [3, 3], records: 2, studyTimes: [2, 2, 2, 2] });
+    expect(seen).toEqual([]);
+    await ctx.close();
+  });
+
   it('shows no result and sends nothing without upload in the address', async () => {
     const { page, ctx, words } = await pupilOnDevice(w);
     await runState(page, words.slice(0, 3), ['0', '0', '1'], 2);
