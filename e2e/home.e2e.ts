@@ -83,4 +83,29 @@ describe('launch and home', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('uploadStart'))).toBe('1');
     await ctx.close();
   });
+
+  it('logs the device out and opens login once the server has ended the session', async () => {
+    const s = w.server;
+    const p = await s.pupil(undefined, { name: '小刚', course: '1' });
+    const record = (await s.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
+    const ctx = await w.context();
+    const page = await ctx.newPage();
+    const seen = dialogs(page);
+    await signIn(page, w.origin, record, p.token);
+    await page.goto(w.origin + '/word/wordStart.html');
+    await expect.poll(() => page.locator('#allUnit').textContent()).not.toBe('0');
+
+    // A password change on another device ends every session of the pupil.
+    await s.db.deleteFrom('sessions').where('user_id', '=', p.id).execute();
+    await page.reload();
+    await page.waitForURL(/\/login\.html$/);
+    expect(await page.evaluate(() => [localStorage.getItem('userInfo'), localStorage.getItem('tavelo.session')])).toEqual([null, null]);
+    // the home page now shows as to a newcomer, and says nothing of a network
+    await page.goto(w.origin + '/word/wordStart.html');
+    expect(await page.locator('#end').textContent()).toBe('0');
+    await page.click('#errorBook');
+    await page.waitForURL(/\/login\.html$/);
+    expect(seen).toEqual([]);
+    await ctx.close();
+  });
 });
