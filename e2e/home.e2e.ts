@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate, localDateTime } from '../server/db/index.js';
-import { dialogs, signIn, startWorld, type World } from './support/harness.js';
+import { deviceOf, dialogs, startWorld, type World } from './support/harness.js';
 
 let w: World;
 beforeAll(async () => {
@@ -56,12 +56,8 @@ describe('launch and home', () => {
       )
       .execute();
     const course = await s.db.selectFrom('courses').select('trans').where('id', '=', 2).executeTakeFirstOrThrow();
-    const record = (await s.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
 
-    const ctx = await w.context();
-    const page = await ctx.newPage();
-    const seen = dialogs(page);
-    await signIn(page, w.origin, record, p.token);
+    const { ctx, page, seen } = await deviceOf(w, p);
     await page.goto(w.origin + '/word/wordStart.html');
     await expect.poll(() => page.locator('#allUnit').textContent()).toBe(String(units));
     expect(await page.locator('#end').textContent()).toBe('2');
@@ -87,11 +83,7 @@ describe('launch and home', () => {
   it('logs the device out and opens login once the server has ended the session', async () => {
     const s = w.server;
     const p = await s.pupil(undefined, { name: '小刚', course: '1' });
-    const record = (await s.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
-    const ctx = await w.context();
-    const page = await ctx.newPage();
-    const seen = dialogs(page);
-    await signIn(page, w.origin, record, p.token);
+    const { ctx, page, seen } = await deviceOf(w, p);
     await page.goto(w.origin + '/word/wordStart.html');
     await expect.poll(() => page.locator('#allUnit').textContent()).not.toBe('0');
 

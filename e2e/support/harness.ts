@@ -85,6 +85,16 @@ export async function signIn(page: Page, origin: string, record: unknown, token:
   );
 }
 
+/** A fresh browser with a pupil logged in on it: the record as the server answers it, the dialogs collected. */
+export async function deviceOf(w: World, p: { phone: string; token: string; auth: Record<string, string> }) {
+  const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
+  const ctx = await w.context();
+  const page = await ctx.newPage();
+  const seen = dialogs(page);
+  await signIn(page, w.origin, record, p.token);
+  return { ctx, page, seen, record };
+}
+
 /** Collects the dialogs a page shows, accepting each (or dismissing, when told). */
 export function dialogs(page: Page, answer: (text: string) => boolean = () => true): string[] {
   const seen: string[] = [];
