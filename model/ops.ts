@@ -2,11 +2,14 @@
 // Every operation is reached at "/api/course/<name>" (the file store at "/api/Vqz/<name>").
 
 import type {
+  ClassmateRecord,
+  ClassRecord,
   CommentRecord,
   CourseRecord,
   DictionaryEntry,
   FillQuestion,
   LessonDetail,
+  PraiseRecord,
   ReadingWord,
   RootWordRecord,
   TestEntry,
@@ -142,6 +145,26 @@ export interface Ops {
   UpErrorWords: { params: { User: string; CourseId: string; errorWords: string }; answer: number };
   /** 1 (number or text) when the result is stored. */
   UpTestResult: { params: TestResultReport; answer: number | string };
+  /** 1 when the pupil now belongs to the class (`GroupId` "0": has left it); 0 refused. */
+  EnterGroup: { params: { User: string; GroupId: string }; answer: number | string };
+  /** The classes whose name holds the text or whose number is the text. */
+  GetShouGroups: { params: { GroupName: string }; answer: ClassRecord[] };
+  /** The new class's number; 0 refused. */
+  CreateGroup: { params: { User: string; GroupName: string; GroupInfo: string }; answer: number | string };
+  GetAllClassmates: { params: { GroupId: string }; answer: ClassmateRecord[] };
+  /** The `UserEmail` of every pupil the user follows. */
+  GetAttentions: { params: { MyUser: string }; answer: string[] };
+  /** 1 when there is no notice for the user to see (none, or acknowledged). */
+  HaveGroupNotice: { params: { GroupId: string; user: string }; answer: number | string };
+  ClickGroupNotice: { params: { GroupId: string; user: string }; answer: number | string };
+  GetGroupInfo: { params: { GroupId: string }; answer: ClassRecord | null };
+  /** The praises the user has given today. */
+  GetPraiseUsers: { params: { user: string }; answer: PraiseRecord[] };
+  CreatePraise: { params: { FromUser: string; ToUser: string; FromName: string }; answer: number };
+  /** The newest `Praises` praises the user received, newest first. */
+  GetRecentPraiseUser: { params: { User: string; Praises: string | number }; answer: PraiseRecord[] };
+  /** Every praise the user received in the last `days` days, newest first. */
+  GetPraiseUser: { params: { User: string; days: string | number }; answer: PraiseRecord[] };
 }
 
 /** A test's result as the fill-in, choice and reading tests send it, in wire order. */
@@ -219,6 +242,18 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   GetReadWords: { method: 'GET', base: 'course', params: ['CourseId', 'FileName', 'Group'] },
   UpErrorWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'errorWords'] },
   UpTestResult: { method: 'GET', base: 'course', params: ['rightRate', 'TestTime', 'TestId', 'User', 'CourseId', 'TestNum'] },
+  EnterGroup: { method: 'GET', base: 'course', params: ['User', 'GroupId'] },
+  GetShouGroups: { method: 'GET', base: 'course', params: ['GroupName'] },
+  CreateGroup: { method: 'GET', base: 'course', params: ['User', 'GroupName', 'GroupInfo'] },
+  GetAllClassmates: { method: 'GET', base: 'course', params: ['GroupId'] },
+  GetAttentions: { method: 'GET', base: 'course', params: ['MyUser'] },
+  HaveGroupNotice: { method: 'GET', base: 'course', params: ['GroupId', 'user'] },
+  ClickGroupNotice: { method: 'GET', base: 'course', params: ['GroupId', 'user'] },
+  GetGroupInfo: { method: 'GET', base: 'course', params: ['GroupId'] },
+  GetPraiseUsers: { method: 'GET', base: 'course', params: ['user'] },
+  CreatePraise: { method: 'GET', base: 'course', params: ['FromUser', 'ToUser', 'FromName'] },
+  GetRecentPraiseUser: { method: 'GET', base: 'course', params: ['User', 'Praises'] },
+  GetPraiseUser: { method: 'GET', base: 'course', params: ['User', 'days'] },
 };
 
 /** Response header that carries a new session token. */

@@ -240,3 +240,40 @@ export interface ReadingWord {
   sentence: string;
   relation: string;
 }
+
+/** A class as `GetGroupInfo` answers it and `GetShouGroups` lists it. */
+export interface ClassRecord {
+  /** The class number. */
+  GroupId: string;
+  GroupName: string;
+  /** The introduction given at creation; may be empty. */
+  GroupInfo: string;
+  /** The class notice; "" for none. */
+  GroupNotice: string;
+}
+
+/** A member of a class as `GetAllClassmates` lists them, with what the member learned this week, month and year. */
+export interface ClassmateRecord {
+  UserEmail: string;
+  Name: string;
+  Phone: string;
+  HeadImg: string;
+  /** The day of the last login, "YYYY-MM-DDT00:00:00". */
+  LandDate: string;
+  NewMsg: string;
+  Points: number;
+  Unit: number;
+  WeekStudyDays: number;
+  MonthStudyDays: number;
+  YearStudyDays: number;
+}
+
+/** One praise. */
+export interface PraiseRecord {
+  FromUser: string;
+  ToUser: string;
+  /** The giver's name when the praise was given; may be empty. */
+  FromName: string;
+  /** Local date-time "YYYY-MM-DDTHH:MM:SS". */
+  PraiseDate: string;
+}

@@ -1,11 +1,13 @@
-// Creates (or resets the password of) a pupil account.
-// Usage: npm run create-pupil -- <phone> [name] [courseId]
+// Creates (or resets the password of) a pupil account; with --teacher, a teacher's account
+// (or makes an existing account a teacher's).
+// Usage: npm run create-pupil -- <phone> [name] [courseId] [--teacher]
 // The password comes from TAVELO_PUPIL_PASSWORD or is asked for on the terminal.
 
 import readline from 'node:readline';
 import { hashPassword } from '../server/auth.js';
 import { loadConfig } from '../server/config.js';
 import { localDateTime, openDb } from '../server/db/index.js';
+import { TEACHER_TYPE } from '../server/access.js';
 import { seedDemo } from '../server/demo/seed.js';
 
 async function askHidden(prompt: string): Promise<string> {
@@ -25,9 +27,11 @@ async function askHidden(prompt: string): Promise<string> {
   });
 }
 
-const [phone, name = '', course = ''] = process.argv.slice(2);
+const args = process.argv.slice(2);
+const teacher = args.includes('--teacher');
+const [phone, name = '', course = ''] = args.filter((a) => a !== '--teacher');
 if (!phone || !/^1\d{10}$/.test(phone)) {
-  console.error('usage: npm run create-pupil -- <11-digit phone starting with 1> [name] [courseId]');
+  console.error('usage: npm run create-pupil -- <11-digit phone starting with 1> [name] [courseId] [--teacher]');
   process.exit(2);
 }
 const password = process.env.TAVELO_PUPIL_PASSWORD ?? (await askHidden('Password: '));
@@ -40,13 +44,17 @@ await seedDemo(db);
 const hash = await hashPassword(password);
 const existing = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
 if (existing) {
-  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', existing.id).execute();
-  console.log(`password of ${phone} reset`);
+  await db
+    .updateTable('users')
+    .set(teacher ? { password_hash: hash, type: TEACHER_TYPE } : { password_hash: hash })
+    .where('id', '=', existing.id)
+    .execute();
+  console.log(teacher ? `password of ${phone} reset; the account is a teacher's` : `password of ${phone} reset`);
 } else {
   await db
     .insertInto('users')
-    .values({ phone, name, course, password_hash: hash, created_at: localDateTime() } as never)
+    .values({ phone, name, course, password_hash: hash, type: teacher ? TEACHER_TYPE : 0, created_at: localDateTime() } as never)
     .execute();
-  console.log(`pupil ${phone} created`);
+  console.log(`${teacher ? 'teacher' : 'pupil'} ${phone} created`);
 }
 await db.destroy();

@@ -52,7 +52,6 @@ afterAll(async () => {
 const READS: { name: string; op: string; course: boolean; params: () => Record<string, string | number> }[] = [
   { name: 'GetCourseStudyInfo', op: 'GetCourseStudyInfo', course: true, params: () => ({ User: owner.phone, CourseId: 1 }) },
   { name: 'GetTestInfo', op: 'GetTestInfo', course: true, params: () => ({ User: owner.phone, CourseId: 1 }) },
-  { name: 'GetMyPraises', op: 'GetMyPraises', course: false, params: () => ({ User: owner.phone }) },
   { name: 'GetReviewUnits', op: 'GetReviewUnits', course: true, params: () => ({ User: owner.phone, CourseId: 1 }) },
   { name: 'GetGroupWords', op: 'GetGroupWords', course: true, params: () => ({ User: owner.phone + '@', CourseId: 1, Group: 1 }) },
   { name: 'GetReviewWords', op: 'GetReviewWords', course: true, params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }) },

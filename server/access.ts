@@ -1,8 +1,9 @@
 // Who may read what of a pupil. A pupil's study data (records, progress, word lists, error
 // book, comments, recordings) is read by the pupil, by a member or teacher of the pupil's
-// class, and by whoever holds a share grant that the pupil's own share link carries. What a
-// ranking or a comment shows of a pupil (name, head picture, class, counts) is open to every
-// session. Every operation that reads another pupil's data asks `mayReadStudy`.
+// class (while both belong to it), and by whoever holds a share grant that the pupil's own
+// share link carries. What a ranking or a comment shows of a pupil (name, head picture,
+// class, counts) is open to every session. Every operation that reads another pupil's data
+// asks `mayReadStudy`.
 
 import type { UserRecord } from '../model/records.js';
 import type { UserRow } from './context.js';
@@ -16,10 +17,18 @@ export const TEACHER_TYPE = 3;
 export type Viewer = Pick<UserRow, 'id' | 'group_id' | 'type'>;
 export type ClassRole = 'teacher' | 'member';
 
-/** The pupil's class number; null for none ("0", empty or "null"). */
+/**
+ * A class number in the one form it is stored and compared in: decimal digits without leading
+ * zeros, above 0 (blanks around it dropped); null for anything else ("0", empty, "null", text).
+ */
+export function classNumber(text: string | null | undefined): string | null {
+  const m = /^\s*0*([1-9]\d{0,8})\s*$/.exec(text ?? '');
+  return m ? m[1] : null;
+}
+
+/** The pupil's class number; null for none. Membership is the pupil's `group_id`. */
 export function classOf(u: Pick<UserRow, 'group_id'>): string | null {
-  const g = (u.group_id ?? '').trim();
-  return g === '' || g === '0' || g === 'null' ? null : g;
+  return classNumber(u.group_id);
 }
 
 export const isTeacher = (u: Pick<UserRow, 'type'>): boolean => Number(u.type) >= TEACHER_TYPE;

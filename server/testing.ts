@@ -4,11 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
+import type { Insertable } from 'kysely';
 import { buildApp, type App } from './app.js';
 import { hashPassword, issueSession } from './auth.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { localDateTime } from './db/index.js';
-import type { UsersTable } from './db/schema.js';
+import type { ClassesTable, UsersTable } from './db/schema.js';
 import { seedDemo } from './demo/seed.js';
 
 export type Fields = Record<string, string | number>;
@@ -23,6 +24,8 @@ export interface TestApp extends App {
   close(): Promise<void>;
   /** Creates a pupil and a session; returns the row id, the phone and the bearer header. */
   pupil(phone?: string, fields?: Partial<Omit<UsersTable, 'id'>>, password?: string): Promise<TestPupil>;
+  /** Creates a class (members are pupils whose `group_id` is its number); a free number when none is given. */
+  classRoom(number?: string, fields?: Partial<Omit<Insertable<ClassesTable>, 'id' | 'number'>>): Promise<{ id: number; number: string }>;
 }
 
 export interface TestPupil {
@@ -49,6 +52,16 @@ export async function testApp(opts: { seed?: boolean; env?: NodeJS.ProcessEnv } 
     const token = await issueSession(built.db, row.id, 1);
     return { id: row.id, phone: p, token, auth: { authorization: 'Bearer ' + token } };
   };
+  let classes = 0;
+  const classRoom = async (number?: string, fields: Partial<Omit<Insertable<ClassesTable>, 'id' | 'number'>> = {}) => {
+    const n = number ?? String(5_000_000 + (process.pid % 1000) * 1000 + ++classes);
+    const row = await built.db
+      .insertInto('classes')
+      .values({ number: n, name: '班级' + n, created_at: localDateTime(), admin_id: null, ...fields })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, number: n };
+  };
   const opUrl = (op: string) => (op.includes('/') ? `/api/${op}` : `/api/course/${op}`);
   const text = (f: Fields) => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, String(v)]));
   return {
@@ -56,6 +69,7 @@ export async function testApp(opts: { seed?: boolean; env?: NodeJS.ProcessEnv } 
     config,
     dir,
     pupil,
+    classRoom,
     get: (op, query = {}, headers = {}) => built.app.inject({ method: 'GET', url: opUrl(op), query: text(query), headers }),
     post: (op, fields = {}, headers = {}) =>
       built.app.inject({

@@ -12,6 +12,7 @@ import * as m005 from './migrations/005_access.js';
 import * as m006 from './migrations/006_limits.js';
 import * as m007 from './migrations/007_tests.js';
 import * as m008 from './migrations/008_run_keys.js';
+import * as m009 from './migrations/009_classes.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
@@ -26,6 +27,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '006_limits': m006,
   '007_tests': m007,
   '008_run_keys': m008,
+  '009_classes': m009,
 };
 
 class InCodeProvider implements MigrationProvider {
@@ -33,6 +35,9 @@ class InCodeProvider implements MigrationProvider {
     return MIGRATIONS;
   }
 }
+
+/** The migrator of the schema, for a database that is to be brought up to a given step. */
+export const migrator = (db: Kysely<Database>): Migrator => new Migrator({ db, provider: new InCodeProvider() });
 
 /**
  * The database as Kysely sees it, with prepared statements kept by their SQL text: the
@@ -68,7 +73,7 @@ export async function openDb(dataDir: string): Promise<DB> {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  const { error } = await new Migrator({ db, provider: new InCodeProvider() }).migrateToLatest();
+  const { error } = await migrator(db).migrateToLatest();
   if (error) {
     await db.destroy();
     throw error;

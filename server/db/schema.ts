@@ -120,11 +120,43 @@ export interface CoinLedgerTable {
   created_at: string;
 }
 
+/** One praise; `from_name` is the giver's name when it was given, `day` its local date. */
 export interface PraisesTable {
   id: Generated<number>;
   from_user: number;
   to_user: number;
+  from_name: Generated<string>;
   seen: number;
+  day: string;
+  created_at: string;
+}
+
+/**
+ * A class. Members hold its `number` as their `group_id`, so a renumbering changes both; the
+ * notice's `notice_revision` grows with every new text, and a member's acknowledgement names
+ * the revision it saw.
+ */
+export interface ClassesTable {
+  id: Generated<number>;
+  number: string;
+  name: string;
+  info: Generated<string>;
+  notice: Generated<string>;
+  notice_revision: Generated<number>;
+  admin_id: number | null;
+  created_at: string;
+}
+
+export interface NoticeAcksTable {
+  class_id: number;
+  user_id: number;
+  revision: number;
+  acked_at: string;
+}
+
+export interface FollowsTable {
+  from_user: number;
+  to_user: number;
   created_at: string;
 }
 
@@ -319,6 +351,9 @@ export interface Database {
   study_records: StudyRecordsTable;
   coin_ledger: CoinLedgerTable;
   praises: PraisesTable;
+  classes: ClassesTable;
+  notice_acks: NoticeAcksTable;
+  follows: FollowsTable;
   test_results: TestResultsTable;
   comments: CommentsTable;
   string_files: StringFilesTable;

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../config.js';
 import type { DB } from '../db/index.js';
+import { seedDemoClass } from './demoClass.js';
 import { seedDictionary } from './dictionary.js';
 import { seedTests } from './tests.js';
 
@@ -47,7 +48,7 @@ export function demoContent(file = DEMO_FILE): DemoCourse[] {
 /** A word's dictionary id, stable across loads: course, unit and place in the unit. */
 export const wordId = (course: number, unit: number, pos: number): number => course * 100_000 + unit * 1_000 + pos;
 
-/** Loads the demo courses, then the dictionary, micro-lessons and tests made for them. */
+/** Loads the demo courses, then the dictionary, micro-lessons and tests made for them, and the demo class. */
 export async function seedDemo(db: DB, file = DEMO_FILE): Promise<boolean> {
   const added = await seedCourses(db, file);
   if (fs.existsSync(file)) {
@@ -55,6 +56,7 @@ export async function seedDemo(db: DB, file = DEMO_FILE): Promise<boolean> {
     await seedDictionary(db, courses, path.dirname(file));
     await seedTests(db, courses, path.dirname(file));
   }
+  await seedDemoClass(db);
   return added;
 }
 

@@ -331,8 +331,9 @@ describe('password login', () => {
 });
 
 describe('registration', () => {
-  it('registers with the code, stores the class number as given and logs in', async () => {
-    const { phone, r } = await register({ Name: '李雷', GroupId: '31024' });
+  it('registers with the code, joins the class it names and logs in', async () => {
+    await t.classRoom('31024');
+    const { phone, r } = await register({ Name: '李雷', GroupId: '031024' });
     expect(r.body).toBe(1);
     expect(r.token).toBeTruthy();
     const row = await t.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
@@ -342,8 +343,12 @@ describe('registration', () => {
     expect((await post('GetUser', { User: phone, Password: 'geheim-42', T: 'Json' })).body).toMatchObject({ Name: '李雷' });
   });
 
-  it('stores "0" for an empty class number', async () => {
-    const { phone, r } = await register({ GroupId: '' });
+  it.each([
+    ['an empty class number', ''],
+    ['the number of no class', '31025'],
+    ['a text', 'abc'],
+  ])('registers without a class for %s', async (_, GroupId) => {
+    const { phone, r } = await register({ GroupId });
     expect(r.body).toBe(1);
     expect((await t.db.selectFrom('users').select('group_id').where('phone', '=', phone).executeTakeFirstOrThrow()).group_id).toBe('0');
   });
@@ -382,10 +387,11 @@ describe('profile edits', () => {
     post('putSetUser', { Name: '小明', Password: '', UserEmail: phone + '@', GroupId: '0', HeadImg: '1.png', ...fields }, { headers });
   const row = (id: number) => t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-  it('saves name, class number and head picture from the own session, by POST and by GET', async () => {
+  it('saves name, class and head picture from the own session, by POST and by GET', async () => {
     const p = await t.pupil(undefined, { name: '旧名' });
-    expect((await edit(p.phone, { Name: '新名', GroupId: '5', HeadImg: '7.png' }, p.auth)).body).toBe(1);
-    expect(await row(p.id)).toMatchObject({ name: '新名', group_id: '5', head_img: '7.png' });
+    const c = await t.classRoom();
+    expect((await edit(p.phone, { Name: '新名', GroupId: c.number, HeadImg: '7.png' }, p.auth)).body).toBe(1);
+    expect(await row(p.id)).toMatchObject({ name: '新名', group_id: c.number, head_img: '7.png' });
     const r = await get('putSetUser', { Name: '再改', Password: '', UserEmail: p.phone + '@', GroupId: '0', HeadImg: '12.png' }, { headers: p.auth });
     expect(r.body).toBe(1);
     expect(await row(p.id)).toMatchObject({ name: '再改', group_id: '0', head_img: '12.png' });
@@ -410,6 +416,7 @@ describe('profile edits', () => {
     ['an address as head picture', { HeadImg: 'http://example.com/1.png' }],
     ['a password of five characters', { Password: 'abcde' }],
     ['a name of 31 characters', { Name: 'x'.repeat(31) }],
+    ['the number of no class', { GroupId: '31026' }],
   ])('refuses %s and changes nothing', async (_, fields) => {
     const p = await t.pupil(undefined, { name: '不变', head_img: '3.png' });
     const before = await row(p.id);

@@ -7,6 +7,7 @@ import { HEAD_IMAGES, WRONG_PASSWORD, type UserRecord } from '../../model/record
 import { endSession, hashPassword, issueSession, NO_ACCOUNT_HASH, sha256, verifyPassword } from '../auth.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { localDateTime, type DB } from '../db/index.js';
+import { changeClass, findClass, NO_CLASS } from '../classes.js';
 import { clearUses, countUse, uncountUse } from '../limits.js';
 import { userPhone } from '../params.js';
 import { sendCode, smsSender, useCode } from '../sms.js';
@@ -74,11 +75,15 @@ function newPassword(ctx: OpContext): string | null {
   return pw.length >= PASSWORD_MIN && pw.length <= PASSWORD_MAX ? pw : null;
 }
 
-/** A class number as given; "0" for none; undefined when it is too long. */
-function groupId(ctx: OpContext): string | undefined {
+/**
+ * The class that `GroupId` names: its number, "0" for none given, null for a class that does
+ * not exist, undefined for a text too long to be a class number.
+ */
+async function classGiven(ctx: OpContext): Promise<string | null | undefined> {
   const g = ctx.p.text('GroupId', 1000);
-  if (g === null) return '0';
-  return g.length <= GROUP_MAX ? g : undefined;
+  if (g === null || g === NO_CLASS) return NO_CLASS;
+  if (g.length > GROUP_MAX) return undefined;
+  return (await findClass(ctx.db, g))?.number ?? null;
 }
 
 export const SendPhoneIP: Handler = async (ctx) => {
@@ -139,7 +144,9 @@ export const postUser: Handler = async (ctx) => {
   const email = ctx.p.text('UserEmail', 60);
   const name = ctx.p.text('Name', 1000);
   const password = newPassword(ctx);
-  const group = groupId(ctx);
+  const given = await classGiven(ctx);
+  // A class number that names no class registers the pupil without a class.
+  const group = given === null ? NO_CLASS : given;
   const code = ctx.p.text('code', 40);
   if (!phone || (email !== null && email !== phone + '@' && email !== phone)) return '-1';
   if (!name || [...name].length > NAME_MAX || password === null || group === undefined || code === null) return '-1';
@@ -164,25 +171,24 @@ export const postUser: Handler = async (ctx) => {
 };
 
 /**
- * Sets name, class number and head picture of the account named by `UserEmail`, and the
- * password when one is given; only from that account's own session. An empty name or head
- * picture keeps the stored one; refused values answer 0 and change nothing.
+ * Sets name, class and head picture of the account named by `UserEmail`, and the password
+ * when one is given; only from that account's own session. An empty name or head picture
+ * keeps the stored one; refused values (a class that does not exist among them) answer 0 and
+ * change nothing.
  */
 export const putSetUser: Handler = async (ctx) => {
   const user = await ctx.requireOwner('UserEmail');
   if (!user) return 0;
   const name = ctx.p.text('Name', 1000) ?? user.name;
   const head = ctx.p.text('HeadImg', 40) ?? user.head_img;
-  const group = groupId(ctx);
+  const group = await classGiven(ctx);
   const typed = ctx.p.raw('Password') ?? '';
   const password = typed === '' ? null : newPassword(ctx);
-  if ([...name].length > NAME_MAX || !HEAD_IMAGES.includes(head) || group === undefined) return 0;
+  if ([...name].length > NAME_MAX || !HEAD_IMAGES.includes(head) || group === undefined || group === null) return 0;
   if (typed !== '' && password === null) return 0;
-  const set: { name: string; head_img: string; group_id: string; password_hash?: string } = {
-    name,
-    head_img: head,
-    group_id: group,
-  };
+  // Another class is joined as a class page joins it, within the day's class changes.
+  if (!(await changeClass(ctx.db, user, group))) return 0;
+  const set: { name: string; head_img: string; password_hash?: string } = { name, head_img: head };
   if (password !== null) set.password_hash = await hashPassword(password);
   await ctx.db.updateTable('users').set(set).where('id', '=', user.id).execute();
   if (password !== null) {

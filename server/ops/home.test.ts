@@ -68,7 +68,7 @@ describe('reminders and praises', () => {
     expect((await get('GetTestInfo', { User: p.phone, CourseId: 1 }, p.auth)).json()).toBe(4);
     await t.db
       .insertInto('praises')
-      .values([0, 0, 1].map((seen) => ({ from_user: q.id, to_user: p.id, seen, created_at: localDateTime() })))
+      .values([0, 0, 1].map((seen, i) => ({ from_user: q.id, to_user: p.id, seen, day: `2026-01-0${i + 1}`, created_at: `2026-01-0${i + 1}T08:00:00` })))
       .execute();
     expect((await get('GetMyPraises', { User: p.phone }, p.auth)).json()).toBe(2);
   });

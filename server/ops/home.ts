@@ -47,12 +47,10 @@ export const GetTestInfo: Handler = async (ctx) => {
   return Number(r?.u ?? 0);
 };
 
-/** The number of praises the pupil has received and not yet seen. */
+/** The number of praises the session's pupil has received and not yet seen. */
 export const GetMyPraises: Handler = async (ctx) => {
-  await ctx.requireSession();
-  const user = await ctx.namedUser();
+  const user = await ctx.requireOwner();
   if (!user) return 0;
-  await ctx.requireReader(user, null);
   const r = await ctx.db
     .selectFrom('praises')
     .select((eb) => eb.fn.countAll<number>().as('n'))

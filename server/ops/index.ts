@@ -8,9 +8,20 @@ import { AddMoney, AddMoneyInfo } from './coins.js';
 import { GetExam, GetRootWords, GetWord, UpMyWordFile } from './dictionary.js';
 import { GetAllCourses, GetReviewUnits, SelectCourse } from './courses.js';
 import { GetCourseStudyInfo, GetCoursesInfo, GetMyPraises, GetTestInfo } from './home.js';
+import {
+  ClickGroupNotice,
+  CreateGroup,
+  EnterGroup,
+  GetAllClassmates,
+  GetAttentions,
+  GetGroupInfo,
+  GetShouGroups,
+  HaveGroupNotice,
+} from './classes.js';
 import { CreateAnswer, GetAnswers } from './comments.js';
 import { DownStringFile, UpStringFile } from './fileStore.js';
 import { GetShareGrant, GetSpeechGrant } from './grants.js';
+import { CreatePraise, GetPraiseUser, GetPraiseUsers, GetRecentPraiseUser } from './praises.js';
 import { UpdateUserStudy } from './study.js';
 import {
   GetFillQuestion,
@@ -66,4 +77,16 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   GetReadWords,
   UpErrorWords,
   UpTestResult,
+  EnterGroup,
+  GetShouGroups,
+  CreateGroup,
+  GetAllClassmates,
+  GetAttentions,
+  HaveGroupNotice,
+  ClickGroupNotice,
+  GetGroupInfo,
+  GetPraiseUsers,
+  CreatePraise,
+  GetRecentPraiseUser,
+  GetPraiseUser,
 };

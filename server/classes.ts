@@ -1,0 +1,194 @@
+// Classes: a class by its number, joining, leaving and creating one, the notice and who has
+// seen it, the members' ranking rows, and praises. A pupil's class is the pupil's `group_id`,
+// always a class that exists or "0"; the access rule reads membership from it.
+
+import crypto from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { ClassmateRecord, ClassRecord, PraiseRecord } from '../model/records.js';
+import { classNumber } from './access.js';
+import { localDate, localDateTime, type DB } from './db/index.js';
+import type { ClassesTable } from './db/schema.js';
+import { countUse, uncountUse } from './limits.js';
+
+export type ClassRow = Selectable<ClassesTable>;
+
+/** The group id of a pupil without a class. */
+export const NO_CLASS = '0';
+
+/**
+ * Class changes (joining, leaving, creating) per account and day. Membership opens the
+ * classmates' study data, so a pupil may not cycle through classes to read them.
+ */
+export const CLASS_CHANGES_PER_DAY = 5;
+const DAY_MS = 86_400_000;
+
+export const CLASS_NAME_MAX = 40;
+export const CLASS_INFO_MAX = 500;
+/** The most classes a search answers. */
+export const SEARCH_MAX = 50;
+
+/** The class a text names (in any form `classNumber` reads), or null. */
+export async function findClass(db: DB, text: string | null | undefined): Promise<ClassRow | null> {
+  const number = classNumber(text);
+  if (!number) return null;
+  return (await db.selectFrom('classes').selectAll().where('number', '=', number).executeTakeFirst()) ?? null;
+}
+
+export function toClassRecord(c: ClassRow): ClassRecord {
+  return { GroupId: c.number, GroupName: c.name, GroupInfo: c.info, GroupNotice: c.notice };
+}
+
+/**
+ * Puts a pupil into class `number` (`NO_CLASS`: out of every class). A change counts against
+ * the pupil's daily bound; staying where one is changes and counts nothing. False when refused.
+ */
+export async function changeClass(db: DB, user: { id: number; group_id: string }, number: string): Promise<boolean> {
+  if ((classNumber(user.group_id) ?? NO_CLASS) === number) return true;
+  if (!(await withinDailyChanges(db, user.id))) return false;
+  await db.updateTable('users').set({ group_id: number }).where('id', '=', user.id).execute();
+  return true;
+}
+
+async function withinDailyChanges(db: DB, userId: number): Promise<boolean> {
+  const key = 'class-change:' + userId;
+  if ((await countUse(db, key, DAY_MS)) <= CLASS_CHANGES_PER_DAY) return true;
+  await uncountUse(db, key);
+  return false;
+}
+
+/**
+ * Makes a class with a number that no class and no pupil holds, its creator its member and
+ * administrator; the new number, or null when the pupil's daily changes are used up.
+ */
+export async function createClass(db: DB, creator: { id: number }, name: string, info: string): Promise<string | null> {
+  if (!(await withinDailyChanges(db, creator.id))) return null;
+  for (let tries = 0; tries < 100; tries++) {
+    const number = String(100_000 + crypto.randomInt(900_000));
+    const made = await db.transaction().execute(async (tx) => {
+      const held =
+        (await tx.selectFrom('classes').select('id').where('number', '=', number).executeTakeFirst()) ??
+        (await tx.selectFrom('users').select('id').where('group_id', '=', number).executeTakeFirst());
+      if (held) return false;
+      await tx.insertInto('classes').values({ number, name, info, admin_id: creator.id, created_at: localDateTime() }).execute();
+      await tx.updateTable('users').set({ group_id: number }).where('id', '=', creator.id).execute();
+      return true;
+    });
+    if (made) return number;
+  }
+  throw new Error('no free class number found');
+}
+
+// ---- The notice ----
+
+/** Sets a class's notice; a new text is a new revision, which every member is shown once. */
+export async function setNotice(db: DB, classId: number, text: string): Promise<void> {
+  await db
+    .updateTable('classes')
+    .set((eb) => ({ notice: text, notice_revision: eb('notice_revision', '+', 1) }))
+    .where('id', '=', classId)
+    .where('notice', '!=', text)
+    .execute();
+}
+
+/** Whether the pupil has yet to see the class's current notice. */
+export async function noticeUnseen(db: DB, c: ClassRow, userId: number): Promise<boolean> {
+  if (c.notice === '') return false;
+  const ack = await db
+    .selectFrom('notice_acks')
+    .select('revision')
+    .where('class_id', '=', c.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return !ack || ack.revision < c.notice_revision;
+}
+
+export async function acknowledgeNotice(db: DB, c: ClassRow, userId: number): Promise<void> {
+  await db
+    .insertInto('notice_acks')
+    .values({ class_id: c.id, user_id: userId, revision: c.notice_revision, acked_at: localDateTime() })
+    .onConflict((oc) => oc.columns(['class_id', 'user_id']).doUpdateSet({ revision: c.notice_revision, acked_at: localDateTime() }))
+    .execute();
+}
+
+// ---- The ranking ----
+
+/** The first days of the calendar week (from Monday), month and year of `now`, "YYYY-MM-DD". */
+export function periodStarts(now: Date): { week: string; month: string; year: string } {
+  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7));
+  const today = localDate(now);
+  return { week: localDate(monday), month: today.slice(0, 8) + '01', year: today.slice(0, 5) + '01-01' };
+}
+
+/**
+ * The members of a class in a stable order (by account), with the words they learned this
+ * calendar week, month and year by their study records; micro-lesson visits count no words.
+ * The login is given as its day, which is all the ranking uses of it.
+ */
+export async function classmates(db: DB, number: string, now = new Date()): Promise<ClassmateRecord[]> {
+  const p = periodStarts(now);
+  const from = p.week < p.year ? p.week : p.year;
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('study_records as r', (join) =>
+      join.onRef('r.user_id', '=', 'users.id').on('r.type', '!=', 2).on('r.created_at', '>=', from),
+    )
+    .select((eb) => {
+      const since = (day: string) => eb.fn.sum<number>(eb.case().when('r.created_at', '>=', day).then(eb.ref('r.word_today')).else(0).end());
+      return [
+        'users.id',
+        'users.phone',
+        'users.name',
+        'users.head_img',
+        'users.land_date',
+        'users.new_msg',
+        'users.points',
+        'users.unit',
+        since(p.week).as('week'),
+        since(p.month).as('month'),
+        since(p.year).as('year'),
+      ];
+    })
+    .where('users.group_id', '=', number)
+    .groupBy('users.id')
+    .orderBy('users.id')
+    .execute();
+  return rows.map((r) => ({
+    UserEmail: r.phone + '@',
+    Name: r.name,
+    Phone: r.phone,
+    HeadImg: r.head_img,
+    LandDate: r.land_date.slice(0, 10) + 'T00:00:00',
+    NewMsg: r.new_msg,
+    Points: r.points,
+    Unit: r.unit,
+    WeekStudyDays: Number(r.week ?? 0),
+    MonthStudyDays: Number(r.month ?? 0),
+    YearStudyDays: Number(r.year ?? 0),
+  }));
+}
+
+// ---- Praises ----
+
+/** One praise per giver, receiver and day; a repeat stores nothing. */
+export async function praise(db: DB, from: { id: number; name: string }, toId: number): Promise<void> {
+  await db
+    .insertInto('praises')
+    .values({ from_user: from.id, to_user: toId, from_name: from.name, seen: 0, day: localDate(), created_at: localDateTime() })
+    .onConflict((oc) => oc.columns(['from_user', 'to_user', 'day']).doNothing())
+    .execute();
+}
+
+/** Praises with both pupils' keys, newest first. */
+export function praiseRecords(db: DB) {
+  return db
+    .selectFrom('praises')
+    .innerJoin('users as giver', 'giver.id', 'praises.from_user')
+    .innerJoin('users as receiver', 'receiver.id', 'praises.to_user')
+    .select(['praises.id', 'giver.phone as from_phone', 'receiver.phone as to_phone', 'praises.from_name', 'praises.created_at'])
+    .orderBy('praises.created_at', 'desc')
+    .orderBy('praises.id', 'desc');
+}
+
+export function toPraiseRecord(r: { from_phone: string; to_phone: string; from_name: string; created_at: string }): PraiseRecord {
+  return { FromUser: r.from_phone + '@', ToUser: r.to_phone + '@', FromName: r.from_name, PraiseDate: r.created_at };
+}
