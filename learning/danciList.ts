@@ -10,9 +10,10 @@ import { openAddress } from '../platform/nav.js';
 import { persistent, transient } from '../platform/stores.js';
 import { call } from '../kit/api.js';
 import { loadIpLookup, publicIp } from '../kit/ip.js';
+import { el as make, picture } from '../kit/dom.js';
 import { $, go, ready, requireUser } from '../kit/page.js';
-import { assetHref, getUrlParam } from '../kit/url.js';
-import { pageAddress, settings } from '../kit/settings.js';
+import { getUrlParam } from '../kit/url.js';
+import { settings } from '../kit/settings.js';
 import { pressTestButton, StateKey } from './chain.js';
 import {
   belowRows,
@@ -99,19 +100,8 @@ ready(() => {
 
   // ---- Rows ----
 
-  const text = (tag: string, cls: string, value: string): HTMLElement => {
-    const e = document.createElement(tag);
-    e.className = cls;
-    e.textContent = value;
-    return e;
-  };
-  const icon = (cls: string, src: string, alt: string): HTMLImageElement => {
-    const img = document.createElement('img');
-    img.className = cls;
-    img.src = assetHref(src, pageAddress);
-    img.alt = alt;
-    return img;
-  };
+  const text = make;
+  const icon = picture;
 
   function rowElement(w: WordRecord, m: RowModel, index: number): HTMLElement {
     const row = document.createElement('div');

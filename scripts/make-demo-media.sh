@@ -627,6 +627,44 @@ make_icons() {
   done
 }
 
+# The class pages: their banner, the default head picture and the praise hearts.
+HEART_PATH="path 'M128,222 C88,190 28,150 28,94 C28,60 54,34 86,34 C104,34 120,44 128,58 C136,44 152,34 170,34 C202,34 228,60 228,94 C228,150 168,190 128,222 Z'"
+
+make_class_pictures() {
+  mkdir -p "$IMAGES/green"
+  "${IM[@]}" -size 480x480 'xc:#e8edf3' -draw "fill '#b9c4cf'
+circle 240,196 240,292
+ellipse 240,470 170,130 0,360" \
+    -resize 120x120 -strip -depth 8 -define png:compression-level=9 "$IMAGES/moren.png"
+  "${IM[@]}" -size 256x256 xc:none -draw "fill none
+stroke '#b5bcc4'
+stroke-width 16
+stroke-linejoin round
+$HEART_PATH" -resize 64x64 -strip -depth 8 -define png:compression-level=9 "$IMAGES/green/love-n.png"
+  "${IM[@]}" -size 256x256 xc:none -draw "fill '#ff5c7a'
+stroke '#ff5c7a'
+stroke-width 16
+stroke-linejoin round
+$HEART_PATH" -resize 64x64 -strip -depth 8 -define png:compression-level=9 "$IMAGES/green/love-s.png"
+  # Three pupils over an open book, on the app's blue.
+  "${IM[@]}" -size 750x320 'gradient:#7fd0ff-#3a7bff' -draw "fill 'rgba(255,255,255,0.10)'
+circle 660,60 660,180
+circle 70,300 70,390
+fill 'rgba(255,255,255,0.95)'
+path 'M375,250 C320,214 240,204 170,214 L170,294 C240,284 320,294 375,316 Z'
+path 'M375,250 C430,214 510,204 580,214 L580,294 C510,284 430,294 375,316 Z'
+fill '#ffd34d'
+circle 260,120 260,160
+ellipse 260,214 58,40 0,360
+fill '#ff8fab'
+circle 490,120 490,160
+ellipse 490,214 58,40 0,360
+fill '#ffffff'
+circle 375,96 375,142
+ellipse 375,200 66,46 0,360" \
+    -strip -depth 8 -colors 128 -define png:compression-level=9 "$IMAGES/banner.png"
+}
+
 make_pictures() {
   mkdir -p "$IMAGES/icon/A"
   make_start
@@ -635,6 +673,7 @@ make_pictures() {
   make_default_cover
   make_heads
   make_icons
+  make_class_pictures
   echo "pictures: written under ${IMAGES#"$ROOT"/}"
 }
 

@@ -6,7 +6,7 @@ import { call } from '../../kit/api.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
 import { pageAddress } from '../../kit/settings.js';
 import { assetHref } from '../../kit/url.js';
-import { storeUser } from '../../kit/user.js';
+import { refreshStoredUser } from '../../kit/user.js';
 import { headPicture, headPictures, headSaveParams, infoRows, saved } from '../profileLogic.js';
 
 const asset = (path: string) => assetHref(path, pageAddress);
@@ -56,9 +56,7 @@ ready(() => {
 
   // Refreshes the stored record, then opens the discover page.
   const loginUserFn = async () => {
-    const r = await call('GetSingleUser', { User: user.Phone });
-    if (!r.ok || !r.value || typeof r.value !== 'object') return false;
-    storeUser(r.value as UserRecord);
+    if (!(await refreshStoredUser(user.Phone))) return false;
     go('faxian/faxian');
     return true;
   };

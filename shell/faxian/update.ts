@@ -1,10 +1,9 @@
 // The profile field editor: name ("0"), password ("2") or class number ("3").
 
-import type { UserRecord } from '../../model/records.js';
 import { call } from '../../kit/api.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
 import { getUrlParam } from '../../kit/url.js';
-import { storeUser } from '../../kit/user.js';
+import { refreshStoredUser } from '../../kit/user.js';
 import { editorSaveParams, editorView, saved } from '../profileLogic.js';
 
 ready(() => {
@@ -24,9 +23,7 @@ ready(() => {
 
   // Refreshes the stored record, then opens the personal info page.
   const loginUserFn = async () => {
-    const r = await call('GetSingleUser', { User: user.Phone });
-    if (!r.ok || !r.value || typeof r.value !== 'object') return false;
-    storeUser(r.value as UserRecord);
+    if (!(await refreshStoredUser(user.Phone))) return false;
     go('faxian/set');
     return true;
   };
