@@ -6,6 +6,8 @@ import { codeFromOutbox, outboxLines } from './support/steps.js';
 let w: World;
 beforeAll(async () => {
   w = await startWorld();
+  // the class that the registration names
+  await w.server.classRoom('31024');
 });
 afterAll(async () => {
   await w?.close();

@@ -25,6 +25,7 @@ import {
 let w: World;
 beforeAll(async () => {
   w = await startWorld();
+  await w.server.classRoom(CLASS);
 });
 afterAll(async () => {
   await w?.close();
