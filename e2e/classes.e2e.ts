@@ -65,8 +65,9 @@ describe('a class of two pupils', () => {
     await pb.page.waitForURL(/\/banji\/allbanjiList\.html$/);
     expect(await pb.page.locator('#resultList').textContent()).toBe('暂无数据！');
     await pb.page.fill('#searchText', '没有这样的班');
+    const searched = pb.page.waitForResponse((r) => r.url().includes('/GetShouGroups'));
     await pb.page.click('#searchBtn');
-    await pb.page.waitForResponse((r) => r.url().includes('/GetShouGroups'));
+    await searched;
     expect(await pb.page.locator('#resultList').textContent()).toBe('暂无数据！');
     await pb.page.fill('#searchText', '英语' + a.id);
     await pb.page.click('#searchBtn');
