@@ -5,10 +5,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rankingMode, rankMembers, rowText } from '../classes/banji/banjiListLogic.js';
-import type { UserRecord } from '../model/records.js';
 import { DEMO_CLASS } from '../server/demo/demoClass.js';
 import type { TestPupil } from '../server/testing.js';
-import { dialogs, signIn, startWorld, type World } from './support/harness.js';
+import { deviceOf, startWorld, type World } from './support/harness.js';
 
 let w: World;
 beforeAll(async () => {
@@ -20,11 +19,7 @@ afterAll(async () => {
 
 /** A page of a fresh browser with the pupil logged in. */
 async function loggedIn(p: TestPupil): Promise<{ page: Page; seen: string[]; close: () => Promise<void> }> {
-  const record = (await w.server.get('GetSingleUser', { User: p.phone }, p.auth)).json() as UserRecord;
-  const ctx = await w.context();
-  const page = await ctx.newPage();
-  const seen = dialogs(page);
-  await signIn(page, w.origin, record, p.token);
+  const { ctx, page, seen } = await deviceOf(w, p);
   return { page, seen, close: () => ctx.close() };
 }
 
