@@ -2,6 +2,7 @@
 // Every operation is reached at "/api/course/<name>" (the file store at "/api/Vqz/<name>").
 
 import type {
+  ChoiceQuestion,
   ClassmateRecord,
   ClassRecord,
   CommentRecord,
@@ -165,6 +166,12 @@ export interface Ops {
   GetRecentPraiseUser: { params: { User: string; Praises: string | number }; answer: PraiseRecord[] };
   /** Every praise the user received in the last `days` days, newest first. */
   GetPraiseUser: { params: { User: string; days: string | number }; answer: PraiseRecord[] };
+  /** The questions of a choice test, the same list in the same order at every call. */
+  GetChoiceQuestions: { params: { FileName: string; CourseId: string; Group: string }; answer: ChoiceQuestion[] };
+  /** A choice test's result; the pages do not read the answer. */
+  UpGrammarTestResult: { params: TestResultReport; answer: number };
+  /** `studydata`: the JSON text of a choice test's wrongly answered questions. */
+  UpGrammarTest: { params: { User: string; CourseId: string; studydata: string }; answer: number };
 }
 
 /** A test's result as the fill-in, choice and reading tests send it, in wire order. */
@@ -254,6 +261,10 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   CreatePraise: { method: 'GET', base: 'course', params: ['FromUser', 'ToUser', 'FromName'] },
   GetRecentPraiseUser: { method: 'GET', base: 'course', params: ['User', 'Praises'] },
   GetPraiseUser: { method: 'GET', base: 'course', params: ['User', 'days'] },
+  GetChoiceQuestions: { method: 'GET', base: 'course', params: ['FileName', 'CourseId', 'Group'] },
+  UpGrammarTestResult: { method: 'GET', base: 'course', params: ['rightRate', 'TestTime', 'TestId', 'User', 'CourseId', 'TestNum'] },
+  // The wrong answers of a test of up to 200 questions, as whole records with their texts.
+  UpGrammarTest: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata'], bodyLimit: 1 * MiB },
 };
 
 /** Response header that carries a new session token. */

@@ -232,6 +232,36 @@ export interface FillQuestion {
   answer?: string;
 }
 
+/**
+ * One choice question as `GetChoiceQuestions` answers it: the four options in one text that
+ * the option rule cuts, the right one named by its letter in `rightword`. The test page
+ * writes `errorResult`, `errortimes` and `studytimes` as the pupil answers.
+ */
+export interface ChoiceQuestion {
+  /** The question's key; it comes back unchanged with the pupil's wrong answers. */
+  QuestionId: number;
+  questions: string;
+  options: string;
+  rightword: string;
+  help: string;
+  /** The explanation's picture below the resource server's "/data/", or "". */
+  articleimg: string;
+  /** The question's sound below the resource server's "/data/", or "". */
+  phonetic: string;
+  /** An article below the API server's "/data/<course>/", or "". */
+  articlefile: string;
+  /** "1" keeps the article hidden. */
+  method: string | number;
+  /** The question's word list, read with GetReadWords, or "". */
+  wordsfile: string;
+  /** The question's micro-lesson; 0 for none. */
+  examid: number | string;
+  errortimes: number | string;
+  studytimes: number | string;
+  /** Written by the test page: the text of the wrongly chosen option. */
+  errorResult?: string | null;
+}
+
 /** A word of a question's or reading text's word list. */
 export interface ReadingWord {
   word: string;

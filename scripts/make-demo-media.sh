@@ -719,6 +719,7 @@ stroke '#2fb36d' stroke-width 14 stroke-linejoin round fill none polyline 150,10
   draw_on_disc "$IMAGES/bf.png" 96 "fill '$BLUE' polygon 100,72 100,184 190,128"
   draw_grammar_card "$RES/img/grammar-an.png" "#1d7fe0|a pen   a book" "#e8590c|an eraser" "#e8590c|an apple   an egg"
   draw_grammar_card "$RES/img/grammar-number.png" "#1d7fe0|one number" "#e8590c|two numbers" "#1d7fe0|281-9176"
+  draw_grammar_card "$RES/img/grammar-be.png" "#1d7fe0|I am" "#e8590c|she is   it is" "#1d7fe0|we are   they are"
   echo "tests: pictures under ${IMAGES#"$ROOT"/} and ${RES#"$ROOT"/}/img"
 }
 

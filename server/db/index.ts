@@ -13,6 +13,7 @@ import * as m006 from './migrations/006_limits.js';
 import * as m007 from './migrations/007_tests.js';
 import * as m008 from './migrations/008_run_keys.js';
 import * as m009 from './migrations/009_classes.js';
+import * as m010 from './migrations/010_choice_tests.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
@@ -28,6 +29,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '007_tests': m007,
   '008_run_keys': m008,
   '009_classes': m009,
+  '010_choice_tests': m010,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -340,6 +340,55 @@ export interface RunKeysTable {
   created_at: string;
 }
 
+/** One question of a choice bank (course, file name), in test order by `position`. */
+export interface ChoiceQuestionsTable {
+  id: Generated<number>;
+  course_id: number;
+  file_name: string;
+  position: number;
+  questions: string;
+  options: string;
+  rightword: string;
+  help: string;
+  articleimg: string;
+  phonetic: string;
+  articlefile: string;
+  method: string;
+  wordsfile: string;
+  examid: number;
+}
+
+/**
+ * A pupil's latest answer to a choice question: the wrong option chosen (null when right),
+ * how often the pupil answered it wrongly and how often at all, with the unit and kind of
+ * the test that asks it.
+ */
+export interface ChoiceAnswersTable {
+  user_id: number;
+  question_id: number;
+  course_id: number;
+  unit: number;
+  kind: TestsTable['kind'];
+  error_result: string | null;
+  error_times: number;
+  study_times: number;
+  updated_at: string;
+}
+
+/** One activity of a pupil, as the study records list it. */
+export interface ActivitiesTable {
+  id: Generated<number>;
+  user_id: number;
+  course_id: string;
+  unit: number;
+  comment: string;
+  add_points: number | null;
+  points: number;
+  study_time: number;
+  link_type: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -369,4 +418,7 @@ export interface Database {
   read_words: ReadWordsTable;
   read_choices: ReadChoicesTable;
   run_keys: RunKeysTable;
+  choice_questions: ChoiceQuestionsTable;
+  choice_answers: ChoiceAnswersTable;
+  activities: ActivitiesTable;
 }

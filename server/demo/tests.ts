@@ -1,10 +1,11 @@
 // Fills the demo tests (once: only while the tests table is empty): a word test per unit of
 // the listed courses, the tests that tests.json lists, the fill-in banks and the questions'
-// word lists.
+// word lists; and the choice banks (once: only while there is none, so that a database
+// seeded before the demo had them gets them too).
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FillQuestion, ReadingWord } from '../../model/records.js';
+import type { ChoiceQuestion, FillQuestion, ReadingWord } from '../../model/records.js';
 import type { DB } from '../db/index.js';
 import type { TestsTable } from '../db/schema.js';
 import type { DemoCourse } from './seed.js';
@@ -29,6 +30,7 @@ export interface DemoTests {
   tests: DemoTest[];
   banks: { CourseId: number; FileName: string; questions: FillQuestion[] }[];
   wordLists: { CourseId: number; FileName: string; words: ReadingWord[] }[];
+  choiceBanks?: { CourseId: number; FileName: string; questions: Omit<ChoiceQuestion, 'QuestionId' | 'errortimes' | 'studytimes'>[] }[];
 }
 
 export const TESTS_FILE = 'tests.json';
@@ -77,10 +79,11 @@ export function demoTestRows(courses: DemoCourse[], d: DemoTests): Omit<TestsTab
 export async function seedTests(db: DB, courses: DemoCourse[], dir: string): Promise<void> {
   const file = path.join(dir, TESTS_FILE);
   if (!fs.existsSync(file)) return;
-  const have = await db.selectFrom('tests').select('id').limit(1).executeTakeFirst();
-  if (have) return;
   const d = JSON.parse(fs.readFileSync(file, 'utf8')) as DemoTests;
   const known = new Set((await db.selectFrom('courses').select('id').execute()).map((c) => c.id));
+  await seedChoiceBanks(db, d, known);
+  const have = await db.selectFrom('tests').select('id').limit(1).executeTakeFirst();
+  if (have) return;
   const rows = demoTestRows(courses, d).filter((r) => known.has(r.course_id));
   if (rows.length === 0) return;
   await db.transaction().execute(async (tx) => {
@@ -117,4 +120,29 @@ export async function seedTests(db: DB, courses: DemoCourse[], dir: string): Pro
         .where('id', '=', c.CourseId)
         .execute();
   });
+}
+
+async function seedChoiceBanks(db: DB, d: DemoTests, known: ReadonlySet<number>): Promise<void> {
+  const have = await db.selectFrom('choice_questions').select('id').limit(1).executeTakeFirst();
+  if (have) return;
+  const rows = (d.choiceBanks ?? [])
+    .filter((b) => known.has(b.CourseId))
+    .flatMap((b) =>
+      b.questions.map((q, i) => ({
+        course_id: b.CourseId,
+        file_name: b.FileName,
+        position: i + 1,
+        questions: q.questions,
+        options: q.options,
+        rightword: q.rightword,
+        help: q.help,
+        articleimg: q.articleimg,
+        phonetic: q.phonetic,
+        articlefile: q.articlefile,
+        method: String(q.method),
+        wordsfile: q.wordsfile,
+        examid: Number(q.examid) || 0,
+      })),
+    );
+  if (rows.length) await db.insertInto('choice_questions').values(rows).execute();
 }

@@ -4,6 +4,7 @@
 import type { OpName } from '../../model/ops.js';
 import type { Handler } from '../context.js';
 import { GetSingleUser, GetUser, Logout, postUser, putSetUser, SendPhoneIP } from './accounts.js';
+import { GetChoiceQuestions, UpGrammarTest, UpGrammarTestResult } from './choice.js';
 import { AddMoney, AddMoneyInfo } from './coins.js';
 import { GetExam, GetRootWords, GetWord, UpMyWordFile } from './dictionary.js';
 import { GetAllCourses, GetReviewUnits, SelectCourse } from './courses.js';
@@ -89,4 +90,7 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   CreatePraise,
   GetRecentPraiseUser,
   GetPraiseUser,
+  GetChoiceQuestions,
+  UpGrammarTestResult,
+  UpGrammarTest,
 };

@@ -312,21 +312,29 @@ async function testOfCourse(db: DB, userId: number, testId: number, courseId: nu
   return test.course_id === course ? test : null;
 }
 
+/** A result the server has stored: the pupil, the test and the rate. */
+export interface StoredResult {
+  user: UserRow;
+  test: Selectable<TestsTable>;
+  courseId: number;
+  rate: number;
+}
+
 /**
- * A fill-in test's result: one more attempt, the best rate, the last date; the result also
- * joins the pupil's test results (the home page's test reminder counts the word tests').
- * 1 stored, 0 refused.
+ * Stores a test's result (a `TestResultReport`): one more attempt, the best rate, the last
+ * date; the result also joins the pupil's test results (the home page's test reminder counts
+ * the word tests'). Null when refused.
  */
-export const UpTestResult: Handler = async (ctx) => {
+export async function storeTestResult(ctx: OpContext): Promise<StoredResult | null> {
   const user = await ctx.requireOwner();
   const rate = ctx.p.int('rightRate', 0, 100);
   const minutes = ctx.p.int('TestTime', 0, 1440) ?? 1;
   const testId = ctx.p.int('TestId', 1, 1_000_000_000);
   const courseId = ctx.p.int('CourseId', 1, 1_000_000_000);
   const questions = ctx.p.int('TestNum', 0, MAX_QUESTIONS);
-  if (!user || rate === null || testId === null || courseId === null || questions === null) return 0;
+  if (!user || rate === null || testId === null || courseId === null || questions === null) return null;
   const test = await testOfCourse(ctx.db, user.id, testId, courseId);
-  if (!test) return 0;
+  if (!test) return null;
   const now = localDateTime();
   await ctx.db.transaction().execute(async (tx) => {
     await tx
@@ -347,5 +355,8 @@ export const UpTestResult: Handler = async (ctx) => {
       .values({ user_id: user.id, course_id: String(courseId), unit: test.unit, kind: test.kind, right_rate: rate, created_at: now })
       .execute();
   });
-  return 1;
-};
+  return { user, test, courseId, rate };
+}
+
+/** A fill-in test's result: 1 stored, 0 refused. */
+export const UpTestResult: Handler = async (ctx) => ((await storeTestResult(ctx)) ? 1 : 0);
