@@ -3,6 +3,8 @@
 
 /** The separators in the order the unit choice test tries them. */
 export const CHOICE_SEPARATORS: readonly string[] = [']', '】', '|', ';', '；'];
+/** The order of the reading tests, which try the semicolons first. */
+export const READING_SEPARATORS: readonly string[] = [';', '；', '|', ']', '】'];
 
 /** The first of `separators` that `options` contains, or null (the question has no options). */
 export function optionSeparator(options: unknown, separators: readonly string[] = CHOICE_SEPARATORS): string | null {

@@ -20,10 +20,10 @@ async function entry(p: TestPupil, op: 'GetGrammarTests' | 'GetTests', fileName:
   return list.find((e) => e.FileName === fileName)!;
 }
 
-const report = (p: TestPupil, testId: number, rate: number, auth = p.auth) =>
+const report = (p: TestPupil, testId: number, rate: number, auth: Record<string, string> = p.auth) =>
   t.get('UpGrammarTestResult', { rightRate: rate, TestTime: 2, TestId: testId, User: p.phone, CourseId: 1, TestNum: 6 }, auth);
 
-const wrongUpload = (p: TestPupil, records: unknown, auth = p.auth, course = '1') =>
+const wrongUpload = (p: TestPupil, records: unknown, auth: Record<string, string> = p.auth, course = '1') =>
   t.post('UpGrammarTest', { User: p.phone, CourseId: course, studydata: typeof records === 'string' ? records : JSON.stringify(records) }, auth);
 
 const answers = (p: TestPupil) =>

@@ -15,6 +15,7 @@ import { transient } from '../../platform/stores.js';
 import { wordListMark } from '../engine/check.js';
 import { AT_ZERO, Countdown, TICK_MS } from '../engine/countdown.js';
 import { FillRun, type FillPage, type QuestionView } from '../engine/machine.js';
+import { loadFillQuestions } from '../engine/questions.js';
 import { HandInGate } from '../engine/report.js';
 import { mountLessonViewer } from '../lessonViewer.js';
 import { fillReadWords } from '../readWords.js';
@@ -207,12 +208,8 @@ ready(() => {
 
   /** `fillwordStart`: the pupil's own words for `type` -1, else the test's questions. */
   const fillwordStart = async () => {
-    const common = { Group: param('Group') ?? '', Num: param('Num') ?? '', Words: param('Words') ?? '' };
-    const r =
-      Number(param('type')) === -1
-        ? await call('GetTestMyWords', { CourseId: Course, User: Phone, ...common })
-        : await call('GetFillQuestion', { FileName: param('FileName') ?? '', CourseId: Course, ...common });
-    if (r.ok && Array.isArray(r.value) && r.value.length > 0) run.load(r.value);
+    const list = await loadFillQuestions(call, { Phone, Course }, param);
+    if (list && list.length > 0) run.load(list);
   };
   void fillwordStart();
 });

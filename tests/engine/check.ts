@@ -99,7 +99,7 @@ export function meaningChoices(index: number, questions: readonly FillQuestion[]
 }
 
 /** The question's micro-lesson id when it has one (above 0), else null. */
-export function lessonOf(q: FillQuestion): number | null {
+export function lessonOf(q: { examid?: unknown }): number | null {
   const n = Number(q.examid);
   return Number.isFinite(n) && n > 0 ? n : null;
 }

@@ -48,6 +48,9 @@ export function recordedRate(value: string | null): number {
 /** The new rate is a new best: above the recorded rate. */
 export const beats = (rate: number, recorded: string | null): boolean => rate > recordedRate(recorded);
 
+/** The new rate is at least the recorded rate (the choice test's new best). */
+export const reaches = (rate: number, recorded: string | null): boolean => rate >= recordedRate(recorded);
+
 /** The transient keys that a unit test leaves for the test result page. */
 export const HandOver = {
   sentence: 'jieguoinfo',
