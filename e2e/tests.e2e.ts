@@ -1,19 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserRecord } from '../model/records.js';
 import { localDate } from '../server/db/index.js';
-import { dialogs, signIn, startWorld, type World } from './support/harness.js';
-import { RECORD_PLAYS, played } from './support/steps.js';
-
-// The app's native bridge, reduced to what the test result page asks of it.
-const BRIDGE = `window.__TAVELO_BRIDGE__ = {
-  onReady: (cb) => setTimeout(cb, 0),
-  getServices: async () => [],
-  toast: () => undefined,
-  showWaiting: () => ({ close: () => undefined }),
-  actionSheet: () => undefined,
-  convertLocalFileSystemURL: (path) => path,
-};`;
+import { startWorld, type World } from './support/harness.js';
+import { homeReady, missedWords, played, pupilAtHome, testRowTexts } from './support/steps.js';
 
 let w: World;
 beforeAll(async () => {
@@ -23,26 +12,8 @@ afterAll(async () => {
   await w?.close();
 });
 
-async function pupilAtHome(fields: Record<string, unknown> = {}) {
-  const p = await w.server.pupil(undefined, { course: '1', name: '小明', ...fields });
-  const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json() as UserRecord;
-  const ctx = await w.context({ bridge: BRIDGE + RECORD_PLAYS });
-  const page = await ctx.newPage();
-  const seen = dialogs(page);
-  await signIn(page, w.origin, record, p.token);
-  await home(page);
-  return { p, ctx, page, seen };
-}
-
-/** The home page, once its study summary has arrived (the tiles wait for it). */
-async function home(page: Page) {
-  if (!/\/wordStart\.html/.test(page.url())) await page.goto(w.origin + '/word/wordStart.html');
-  await expect.poll(() => page.locator('#allUnit').textContent()).toBe('5');
-}
-
-/** Each row's title, date, rate and count, as far as it shows them. */
-const rowTexts = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('#testRows .testRow')].map((li) => [...li.querySelectorAll('p, span')].map((e) => e.textContent)));
+const home = (page: Page) => homeReady(page, w.origin);
+const rowTexts = testRowTexts;
 
 /** The step test's question counter reads `count` and its question is open (确定 or the meanings show). */
 async function atQuestion(page: Page, count: string) {
@@ -58,7 +29,7 @@ async function typeAndOk(page: Page, text: string) {
 
 describe('test lists, the step fill-in test and the test result', () => {
   it('takes a grammar test with a wrong try and a tapped meaning, shows the result, and the list then shows the attempt', async () => {
-    const { p, ctx, page, seen } = await pupilAtHome();
+    const { p, ctx, page, seen } = await pupilAtHome(w);
     await page.click('#yufaBtn');
     await page.waitForURL(/\/ceshi\/yufaceshi\.html$/);
     await expect.poll(() => page.locator('#testRows .testRow').count()).toBe(3);
@@ -144,12 +115,7 @@ describe('test lists, the step fill-in test and the test result', () => {
     const db = w.server.db;
     const attempt = await db.selectFrom('test_attempts').selectAll().where('user_id', '=', p.id).executeTakeFirstOrThrow();
     expect(attempt).toMatchObject({ attempts: 1, best_rate: 100, last_rate: 100, last_minutes: 1 });
-    const missed = await db
-      .selectFrom('progress')
-      .innerJoin('words', 'words.id', 'progress.word_id')
-      .select(['words.word', 'progress.error_times'])
-      .where('progress.user_id', '=', p.id)
-      .execute();
+    const missed = await missedWords(w.server, p.id);
     expect(missed).toEqual([{ word: 'pen', error_times: 1 }]);
     const ledger = () => db.selectFrom('coin_ledger').select(['amount', 'info']).where('user_id', '=', p.id).orderBy('id').execute();
     await expect.poll(async () => (await ledger()).length).toBe(2);
@@ -186,7 +152,7 @@ describe('test lists, the step fill-in test and the test result', () => {
   });
 
   it('opens the word test list and the reading list from their tiles, keeping tests in order', async () => {
-    const { ctx, page, seen } = await pupilAtHome();
+    const { ctx, page, seen } = await pupilAtHome(w);
     await page.click('#ceshiBtn');
     await page.waitForURL(/\/ceshi\/ceshiliebiao\.html$/);
     await expect.poll(() => page.locator('#testRows .testRow').count()).toBe(6);

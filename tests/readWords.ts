@@ -2,6 +2,7 @@
 // meaning, its sentence and the sentence's translation, each on a line of its own.
 
 import type { ReadingWord } from '../model/records.js';
+import { call, getText } from '../kit/api.js';
 import { el } from '../kit/dom.js';
 
 export function readWordItem(r: Partial<ReadingWord>): HTMLLIElement {
@@ -16,4 +17,19 @@ export function fillReadWords(list: HTMLElement, words: unknown): boolean {
   if (!Array.isArray(words)) return false;
   list.replaceChildren(...words.map((w) => readWordItem((w ?? {}) as Partial<ReadingWord>)));
   return true;
+}
+
+/**
+ * `wordList`: the word list `fileName` of the course into `list`; a failure keeps what the
+ * list held. Resolves to the number of words shown, or null when nothing changed.
+ */
+export async function wordList(list: HTMLElement, courseId: string, fileName: string, group: string): Promise<number | null> {
+  const r = await call('GetReadWords', { CourseId: courseId, FileName: fileName, Group: group });
+  return r.ok && fillReadWords(list, r.value) ? r.value.length : null;
+}
+
+/** `articlefileFn`: a question's article below "/data/<course>/" as plain text; a failure keeps what the box held. */
+export async function articlefileFn(box: HTMLElement, courseId: string, file: string): Promise<void> {
+  const r = await getText('/data/' + courseId + '/' + file);
+  if (r.ok) box.textContent = r.value;
 }

@@ -9,6 +9,8 @@ import { speechOf } from '../../server/speech/index.js';
 import type { Scores } from '../../server/speech/standIn.js';
 import { OUTBOX_FILE } from '../../server/sms.js';
 import type { TestApp } from '../../server/testing.js';
+import type { UserRecord } from '../../model/records.js';
+import { dialogs, signIn, type World } from './harness.js';
 
 // ---- SMS codes ----
 
@@ -99,3 +101,50 @@ export async function throughCard(page: Page, expected: RegExp): Promise<void> {
   await page.waitForURL(expected);
   await page.getByText('继续测试').click();
 }
+
+// ---- Tests ----
+
+/** The app's native bridge, reduced to what the test result page asks of it. */
+export const QUIET_BRIDGE = `window.__TAVELO_BRIDGE__ = {
+  onReady: (cb) => setTimeout(cb, 0),
+  getServices: async () => [],
+  toast: () => undefined,
+  showWaiting: () => ({ close: () => undefined }),
+  actionSheet: () => undefined,
+  convertLocalFileSystemURL: (path) => path,
+};`;
+
+/** The home page, once its study summary has arrived (the tiles wait for it). */
+export async function homeReady(page: Page, origin: string, units = '5'): Promise<void> {
+  if (!/\/wordStart\.html/.test(page.url())) await page.goto(origin + '/word/wordStart.html');
+  await expect.poll(() => page.locator('#allUnit').textContent()).toBe(units);
+}
+
+/** A pupil of course 1 logged in on a fresh app-edition device, at the home page. */
+export async function pupilAtHome(w: World, fields: Record<string, unknown> = {}) {
+  const p = await w.server.pupil(undefined, { course: '1', name: '小明', ...fields });
+  const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json() as UserRecord;
+  const ctx = await w.context({ bridge: QUIET_BRIDGE + RECORD_PLAYS });
+  const page = await ctx.newPage();
+  const seen = dialogs(page);
+  await signIn(page, w.origin, record, p.token);
+  await homeReady(page, w.origin);
+  return { p, ctx, page, seen };
+}
+
+/** Each row's title, date, rate and count on a test list, as far as it shows them. */
+export const testRowTexts = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('#testRows .testRow')].map((li) => [...li.querySelectorAll('p, span')].map((e) => e.textContent)));
+
+/** The coins granted to a pupil, in order. */
+export const ledger = (server: TestApp, userId: number) =>
+  server.db.selectFrom('coin_ledger').select(['amount', 'info']).where('user_id', '=', userId).orderBy('id').execute();
+
+/** The words in a pupil's error book with their error counts. */
+export const missedWords = (server: TestApp, userId: number) =>
+  server.db
+    .selectFrom('progress')
+    .innerJoin('words', 'words.id', 'progress.word_id')
+    .select(['words.word', 'progress.error_times'])
+    .where('progress.user_id', '=', userId)
+    .execute();

@@ -3,7 +3,7 @@
 // result page once the server has stored the result.
 
 import type { FillQuestion } from '../../model/records.js';
-import { call, getText } from '../../kit/api.js';
+import { call } from '../../kit/api.js';
 import { $, go, ready } from '../../kit/page.js';
 import { settings } from '../../kit/settings.js';
 import { getUrlParam } from '../../kit/url.js';
@@ -18,7 +18,7 @@ import { FillRun, type FillPage, type QuestionView } from '../engine/machine.js'
 import { loadFillQuestions } from '../engine/questions.js';
 import { HandInGate } from '../engine/report.js';
 import { mountLessonViewer } from '../lessonViewer.js';
-import { fillReadWords } from '../readWords.js';
+import { articlefileFn, wordList } from '../readWords.js';
 import { handInStep } from './tiankongceshiLogic.js';
 
 ready(() => {
@@ -61,20 +61,6 @@ ready(() => {
   const setMark = (kind: 'right' | 'wrong' | null) => {
     el.mark.className = 'answerMark' + (kind ? ' ' + kind : '');
     el.mark.textContent = kind === 'right' ? '✓' : kind === 'wrong' ? '✗' : '';
-  };
-
-  /** `wordList`: the question's words into the (hidden) word-list box; a failure keeps the box. */
-  const wordList = (fileName: string) => {
-    void call('GetReadWords', { CourseId: Course, FileName: fileName, Group: param('Group') ?? '' }).then((r) => {
-      if (r.ok && fillReadWords(el.wordListItems, r.value)) wordListFilled = r.value.length > 0;
-    });
-  };
-
-  /** `articlefileFn`: the article as plain text; a failure keeps what the box held. */
-  const articlefileFn = (path: string) => {
-    void getText(path).then((r) => {
-      if (r.ok) el.articleText.textContent = r.value;
-    });
   };
 
   const drawMeanings = (texts: string[]) => {
@@ -131,14 +117,17 @@ ready(() => {
 
       countdown.setLimit(param('TestTime'));
       wordListFilled = false;
-      if (v.wordsfile) wordList(v.wordsfile);
+      if (v.wordsfile)
+        void wordList(el.wordListItems, Course, v.wordsfile, param('Group') ?? '').then((n) => {
+          if (n !== null) wordListFilled = n > 0;
+        });
       if (v.lesson !== null) {
         viewer.show(true);
         viewer.load(v.lesson);
         lessonShown = v.article !== null;
       }
       el.articleBox.hidden = v.article === null;
-      if (v.article) articlefileFn('/data/' + Course + '/' + v.article);
+      if (v.article) void articlefileFn(el.articleText, Course, v.article);
     },
     wrongTry(answerLine, closed) {
       el.answerLine.textContent = '答案: ' + answerLine;

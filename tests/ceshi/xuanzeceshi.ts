@@ -3,7 +3,7 @@
 // the hand-in that opens the test result page with the wrong answers.
 
 import type { ChoiceQuestion } from '../../model/records.js';
-import { call, getText, sendBeforeLeaving } from '../../kit/api.js';
+import { call, sendBeforeLeaving } from '../../kit/api.js';
 import { el as make } from '../../kit/dom.js';
 import { $, go, ready } from '../../kit/page.js';
 import { settings } from '../../kit/settings.js';
@@ -15,7 +15,7 @@ import { transient } from '../../platform/stores.js';
 import { ChoiceRun, type AnswerView, type ChoiceView } from '../engine/choice.js';
 import { AT_ZERO, Countdown, TICK_MS } from '../engine/countdown.js';
 import { mountLessonViewer } from '../lessonViewer.js';
-import { fillReadWords } from '../readWords.js';
+import { articlefileFn, wordList } from '../readWords.js';
 import { handInChoice } from './xuanzeceshiLogic.js';
 
 ready(() => {
@@ -51,20 +51,6 @@ ready(() => {
 
   const resource = (path: string) => settings.baseResUrl + '/data/' + path;
 
-  /** `wordList`: the question's words into the vocabulary block; a failure keeps the block. */
-  const wordList = (fileName: string) => {
-    void call('GetReadWords', { CourseId: Course, FileName: fileName, Group: param('Group') ?? '' }).then((r) => {
-      if (r.ok) fillReadWords(el.wordItems, r.value);
-    });
-  };
-
-  /** `articlefileFn`: the article as plain text; a failure keeps what the block held. */
-  const articlefileFn = (path: string) => {
-    void getText(path).then((r) => {
-      if (r.ok) el.articleText.textContent = r.value;
-    });
-  };
-
   const optionItem = (text: string, k: number) => {
     const li = make('li', 'option');
     li.append(make('span', '', text), make('b', 'mark'));
@@ -87,14 +73,14 @@ ready(() => {
     el.options.replaceChildren(...v.options.map((o, k) => optionItem(o.text, k)));
     if (v.lesson !== null) viewer.load(v.lesson);
     el.articleBox.hidden = v.article === null;
-    if (v.article) articlefileFn('/data/' + Course + '/' + v.article);
+    if (v.article) void articlefileFn(el.articleText, Course, v.article);
     el.sound.hidden = v.sound === null;
     el.helpImg.hidden = v.picture === null;
     if (v.picture) el.helpImg.src = resource(v.picture);
     else el.helpImg.removeAttribute('src');
     el.wordsIcon.hidden = v.wordsfile === null;
     el.wordBox.hidden = v.wordsfile === null;
-    if (v.wordsfile) wordList(v.wordsfile);
+    if (v.wordsfile) void wordList(el.wordItems, Course, v.wordsfile, param('Group') ?? '');
     countdown.setLimit(param('TestTime'));
   };
 
