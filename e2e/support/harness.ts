@@ -85,10 +85,13 @@ export async function signIn(page: Page, origin: string, record: unknown, token:
   );
 }
 
-/** A fresh browser with a pupil logged in on it: the record as the server answers it, the dialogs collected. */
-export async function deviceOf(w: World, p: { phone: string; token: string; auth: Record<string, string> }) {
+/**
+ * A fresh browser with a pupil logged in on it (and `bridge`, an init script, before every
+ * page): the record as the server answers it, the dialogs collected.
+ */
+export async function deviceOf(w: World, p: { phone: string; token: string; auth: Record<string, string> }, bridge?: string) {
   const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
-  const ctx = await w.context();
+  const ctx = await w.context(bridge ? { bridge } : {});
   const page = await ctx.newPage();
   const seen = dialogs(page);
   await signIn(page, w.origin, record, p.token);

@@ -9,8 +9,7 @@ import { speechOf } from '../../server/speech/index.js';
 import type { Scores } from '../../server/speech/standIn.js';
 import { OUTBOX_FILE } from '../../server/sms.js';
 import type { TestApp } from '../../server/testing.js';
-import type { UserRecord } from '../../model/records.js';
-import { dialogs, signIn, type World } from './harness.js';
+import { deviceOf, type World } from './harness.js';
 
 // ---- SMS codes ----
 
@@ -123,11 +122,7 @@ export async function homeReady(page: Page, origin: string, units = '5'): Promis
 /** A pupil of course 1 logged in on a fresh app-edition device, at the home page. */
 export async function pupilAtHome(w: World, fields: Record<string, unknown> = {}) {
   const p = await w.server.pupil(undefined, { course: '1', name: '小明', ...fields });
-  const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json() as UserRecord;
-  const ctx = await w.context({ bridge: QUIET_BRIDGE + RECORD_PLAYS });
-  const page = await ctx.newPage();
-  const seen = dialogs(page);
-  await signIn(page, w.origin, record, p.token);
+  const { ctx, page, seen } = await deviceOf(w, p, QUIET_BRIDGE + RECORD_PLAYS);
   await homeReady(page, w.origin);
   return { p, ctx, page, seen };
 }

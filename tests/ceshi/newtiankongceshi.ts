@@ -6,22 +6,20 @@ import type { FillQuestion } from '../../model/records.js';
 import { call } from '../../kit/api.js';
 import { $, go, ready } from '../../kit/page.js';
 import { getUrlParam } from '../../kit/url.js';
-import { storedUser } from '../../kit/user.js';
 import { vars } from '../../kit/vars.js';
 import { RecordingKit, holdToRecord } from '../../learning/recording.js';
 import { playFromIcon, wordSoundUrl } from '../../learning/sounds.js';
 import { connectSpeechToText } from '../../learning/speechToText.js';
 import { showAlert } from '../../platform/dialogs.js';
 import { transient } from '../../platform/stores.js';
-import { AT_ZERO, Countdown, TICK_MS, TIME_UP_ALERT } from '../engine/countdown.js';
+import { AT_ZERO, Countdown, TIME_UP_ALERT } from '../engine/countdown.js';
 import { loadFillQuestions } from '../engine/questions.js';
 import { HandInGate } from '../engine/report.js';
+import { startCountdown, testPupil } from '../testPage.js';
 import { RowTakes, handInList } from './newtiankongceshiLogic.js';
 
 ready(() => {
-  const user = storedUser();
-  const Phone = user?.Phone ?? '';
-  const Course = user?.Course ?? '';
+  const { Phone, Course } = testPupil();
   const param = (n: string) => getUrlParam(n);
 
   const el = {
@@ -110,15 +108,13 @@ ready(() => {
 
   el.ok.addEventListener('click', handIn);
 
-  vars.InterValDiffObj = setInterval(() => {
-    const t = countdown.tick();
-    if (t.show !== null) el.timer.textContent = String(t.show);
+  startCountdown(countdown, el.timer, 'InterValDiffObj', (t) => {
     if (t.stop) clearInterval(vars.InterValDiffObj);
     if (t.timeUp) {
       showAlert(TIME_UP_ALERT);
       handIn();
     }
-  }, TICK_MS);
+  });
 
   void loadFillQuestions(call, { Phone, Course }, param).then((list) => {
     if (list) fillwordFontFn(list);

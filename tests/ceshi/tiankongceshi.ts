@@ -7,24 +7,22 @@ import { call } from '../../kit/api.js';
 import { $, go, ready } from '../../kit/page.js';
 import { settings } from '../../kit/settings.js';
 import { getUrlParam } from '../../kit/url.js';
-import { storedUser } from '../../kit/user.js';
 import { vars } from '../../kit/vars.js';
 import { playFromIcon, wordSoundUrl } from '../../learning/sounds.js';
 import { playOnce } from '../../platform/audio.js';
 import { transient } from '../../platform/stores.js';
 import { wordListMark } from '../engine/check.js';
-import { AT_ZERO, Countdown, TICK_MS } from '../engine/countdown.js';
+import { AT_ZERO, Countdown } from '../engine/countdown.js';
 import { FillRun, type FillPage, type QuestionView } from '../engine/machine.js';
 import { loadFillQuestions } from '../engine/questions.js';
 import { HandInGate } from '../engine/report.js';
 import { mountLessonViewer } from '../lessonViewer.js';
 import { articlefileFn, wordList } from '../readWords.js';
+import { startCountdown, testPupil } from '../testPage.js';
 import { handInStep } from './tiankongceshiLogic.js';
 
 ready(() => {
-  const user = storedUser();
-  const Phone = user?.Phone ?? '';
-  const Course = user?.Course ?? '';
+  const { Phone, Course } = testPupil();
   const param = (n: string) => getUrlParam(n);
 
   const el = {
@@ -190,10 +188,7 @@ ready(() => {
     el.wordListBox.hidden = false;
   });
 
-  vars.InterValDiffObj = setInterval(() => {
-    const t = countdown.tick();
-    if (t.show !== null) el.timer.textContent = String(t.show);
-  }, TICK_MS);
+  startCountdown(countdown, el.timer, 'InterValDiffObj');
 
   /** `fillwordStart`: the pupil's own words for `type` -1, else the test's questions. */
   const fillwordStart = async () => {

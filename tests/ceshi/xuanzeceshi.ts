@@ -8,20 +8,18 @@ import { el as make } from '../../kit/dom.js';
 import { $, go, ready } from '../../kit/page.js';
 import { settings } from '../../kit/settings.js';
 import { getUrlParam } from '../../kit/url.js';
-import { storedUser } from '../../kit/user.js';
 import { vars } from '../../kit/vars.js';
 import { playFromIcon } from '../../learning/sounds.js';
 import { transient } from '../../platform/stores.js';
 import { ChoiceRun, type AnswerView, type ChoiceView } from '../engine/choice.js';
-import { AT_ZERO, Countdown, TICK_MS } from '../engine/countdown.js';
+import { AT_ZERO, Countdown } from '../engine/countdown.js';
 import { mountLessonViewer } from '../lessonViewer.js';
 import { articlefileFn, wordList } from '../readWords.js';
+import { startCountdown, testPupil } from '../testPage.js';
 import { handInChoice } from './xuanzeceshiLogic.js';
 
 ready(() => {
-  const user = storedUser();
-  const Phone = user?.Phone ?? '';
-  const Course = user?.Course ?? '';
+  const { Phone, Course } = testPupil();
   const param = (n: string) => getUrlParam(n);
 
   const el = {
@@ -148,9 +146,6 @@ ready(() => {
     } else void ceshiwordStart();
   });
 
-  vars.InterValObj = setInterval(() => {
-    const t = countdown.tick();
-    if (t.show !== null) el.timer.textContent = String(t.show);
-  }, TICK_MS);
+  startCountdown(countdown, el.timer, 'InterValObj');
   void ceshiwordStart();
 });

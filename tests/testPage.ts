@@ -1,0 +1,29 @@
+// What every test page starts with: the pupil it reports for and its countdown in the header.
+
+import type { UserRecord } from '../model/records.js';
+import { storedUser } from '../kit/user.js';
+import { vars } from '../kit/vars.js';
+import { TICK_MS, type Countdown, type Tick } from './engine/countdown.js';
+
+/** The stored pupil's phone and course, "" for none (the test lists guard the login). */
+export function testPupil(): Pick<UserRecord, 'Phone' | 'Course'> {
+  const user = storedUser();
+  return { Phone: user?.Phone ?? '', Course: user?.Course ?? '' };
+}
+
+/**
+ * `SetRemainTime` every second on the page kit's `handle`: the minutes left into `timer`,
+ * then the tick to `onTick` (a test's own end at 0).
+ */
+export function startCountdown(
+  countdown: Countdown,
+  timer: HTMLElement,
+  handle: 'InterValObj' | 'InterValDiffObj',
+  onTick: (t: Tick) => void = () => undefined,
+): void {
+  vars[handle] = setInterval(() => {
+    const t = countdown.tick();
+    if (t.show !== null) timer.textContent = String(t.show);
+    onTick(t);
+  }, TICK_MS);
+}
