@@ -157,20 +157,6 @@ async function send<K extends OpName>(url: string, init: RequestInit): Promise<A
   }
 }
 
-/** The largest form body sent to outlive its page; web views refuse keepalive bodies above 64 KB. */
-export const KEEPALIVE_MAX = 60_000;
-
-/**
- * An upload sent just before the page is left: it outlives the page when its body is small
- * enough for that; a larger one is awaited for up to `waitMs` instead, so that leaving does
- * not cut it off. Resolves once the page may move on.
- */
-export async function sendBeforeLeaving<K extends OpName>(name: K, params: Ops[K]['params'], waitMs = 3000): Promise<void> {
-  const small = formEncode(params as Record<string, unknown>).length < KEEPALIVE_MAX;
-  const sent = call(name, params, small ? { keepalive: true } : {});
-  if (!small) await Promise.race([sent, new Promise((resolve) => setTimeout(resolve, waitMs))]);
-}
-
 /**
  * A static text file of the API server (an article below "/data/"), read as plain text;
  * `path` starts with "/". Resolves like `call`: a failure is `{ ok: false }`.

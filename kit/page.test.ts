@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore, useStores } from '../platform/stores.js';
-import { KEEPALIVE_MAX, sendBeforeLeaving } from './api.js';
 import { weikeExit } from './page.js';
 
 let p: MemoryStore;
@@ -55,29 +54,5 @@ describe('micro-lesson exit', () => {
     vi.advanceTimersByTime(1000);
     expect(t.getItem('weikeTimeEnd')).toBeNull();
     expect(t.getItem('weikeTimeStart')).toBeNull();
-  });
-});
-
-describe('an upload sent just before leaving', () => {
-  it('outlives the page when small; a larger one is awaited for a while instead', async () => {
-    let answer: (r: Response) => void = () => undefined;
-    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-      sent.push({ url, keepalive: init.keepalive });
-      return init.keepalive ? Promise.resolve(new Response('1')) : new Promise<Response>((r) => (answer = r));
-    });
-    await sendBeforeLeaving('UpGrammarTest', { User: '13900000001', CourseId: '1', studydata: '[]' });
-    let left = false;
-    const big = sendBeforeLeaving('UpGrammarTest', { User: '13900000001', CourseId: '1', studydata: 'x'.repeat(KEEPALIVE_MAX) }, 3000).then(() => (left = true));
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(left).toBe(false);
-    answer(new Response('1'));
-    await big;
-    expect(sent.map((s) => s.keepalive)).toEqual([true, undefined]);
-    // an answer that never comes holds the page no longer than the wait
-    left = false;
-    const lost = sendBeforeLeaving('UpGrammarTest', { User: '13900000001', CourseId: '1', studydata: 'x'.repeat(KEEPALIVE_MAX) }, 3000).then(() => (left = true));
-    await vi.advanceTimersByTimeAsync(3000);
-    await lost;
-    expect(left).toBe(true);
   });
 });

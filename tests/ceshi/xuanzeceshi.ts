@@ -3,7 +3,7 @@
 // the hand-in that opens the test result page with the wrong answers.
 
 import type { ChoiceQuestion } from '../../model/records.js';
-import { call, sendBeforeLeaving } from '../../kit/api.js';
+import { call } from '../../kit/api.js';
 import { el as make } from '../../kit/dom.js';
 import { $, go, ready } from '../../kit/page.js';
 import { settings } from '../../kit/settings.js';
@@ -116,7 +116,6 @@ ready(() => {
     handInChoice(
       {
         call,
-        sendBeforeLeaving: (p) => sendBeforeLeaving('UpGrammarTest', p),
         store: transient(),
         stopCountdown: () => clearInterval(vars.InterValObj),
         open: (target, params) => go(target, params),

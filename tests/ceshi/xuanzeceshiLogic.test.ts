@@ -23,7 +23,6 @@ describe('the choice test’s hand-in', () => {
   let sent: { op: string; params: unknown; keepalive?: boolean }[];
   let opened: unknown[];
   let stopped: number;
-  let wrongSent: unknown[];
   const store = new MemoryStore();
   const call: Caller = async (op, params, options) => {
     sent.push({ op, params, keepalive: options?.keepalive });
@@ -42,7 +41,6 @@ describe('the choice test’s hand-in', () => {
   });
   const deps = () => ({
     call,
-    sendBeforeLeaving: async (p: unknown) => void wrongSent.push(p),
     store,
     stopCountdown: () => stopped++,
     open: (page: string, params: [string, unknown][]) => opened.push([page, params]),
@@ -53,7 +51,6 @@ describe('the choice test’s hand-in', () => {
     sent = [];
     opened = [];
     stopped = 0;
-    wrongSent = [];
   });
   afterEach(() => vi.useRealTimers());
 
@@ -61,16 +58,15 @@ describe('the choice test’s hand-in', () => {
     [0, 1],
     [59, 1],
     [125, 2],
-  ])('after %i seconds sends %i minutes at once, and moves on 1000 ms later whatever the answer', async (seconds, minutes) => {
+  ])('after %i seconds sends %i minutes at once, and moves on 1000 ms later whatever the answer', (seconds, minutes) => {
     handInChoice(deps(), state(seconds));
     expect(stopped).toBe(1);
     expect(sent).toEqual([
       { op: 'UpGrammarTestResult', params: { rightRate: 83, TestTime: minutes, TestId: '31', User: '13900000001', CourseId: '1', TestNum: 6 }, keepalive: true },
     ]);
-    expect(wrongSent).toEqual([]);
-    await vi.advanceTimersByTimeAsync(RESULT_PAUSE_MS);
+    vi.advanceTimersByTime(RESULT_PAUSE_MS);
     const wrong = JSON.stringify([{ QuestionId: 4, questions: 'We ___ friends.', errorResult: 'is' }]);
-    expect(wrongSent).toEqual([{ User: '13900000001', CourseId: '1', studydata: wrong }]);
+    expect(sent.slice(1)).toEqual([{ op: 'UpGrammarTest', params: { User: '13900000001', CourseId: '1', studydata: wrong }, keepalive: true }]);
     expect(store.getItem('jieguoinfo')).toBe(`共6题，正确率83%，用时${minutes}分钟`);
     expect(store.getItem('worngArr')).toBe(wrong);
     expect(opened).toEqual([['ceshi/ceshijieguo', [['rightRate', 83], ['leib', 'yf']]]]);

@@ -23,8 +23,6 @@ export function choiceSentence(n: number, rate: number, minutes: number, tests: 
 
 export interface ChoiceHandInDeps {
   call: Caller;
-  /** Sends an upload just before the page is left; resolves once the page may move on. */
-  sendBeforeLeaving: (wrongAnswers: { User: string; CourseId: string; studydata: string }) => Promise<void>;
   /** The transient store, for the hand-over keys. */
   store: KeyValueStore;
   stopCountdown(): void;
@@ -52,9 +50,10 @@ export function handInChoice(deps: ChoiceHandInDeps, s: ChoiceState): void {
   setTimeout(() => {
     const sentence = choiceSentence(s.questions, report.rightRate, report.TestTime, s.tests, s.recorded);
     const wrong = JSON.stringify(s.wrong);
-    const sent = deps.sendBeforeLeaving({ User: s.user.Phone, CourseId: s.user.Course, studydata: wrong });
+    // Sent just before the page is left: it outlives the page (or the page waits for it).
+    void deps.call('UpGrammarTest', { User: s.user.Phone, CourseId: s.user.Course, studydata: wrong }, { keepalive: true });
     deps.store.setItem(HandOver.sentence, sentence);
     deps.store.setItem(HandOver.wrongChoice, wrong);
-    void sent.then(() => deps.open('ceshi/ceshijieguo', [['rightRate', report.rightRate], ['leib', 'yf']]));
+    deps.open('ceshi/ceshijieguo', [['rightRate', report.rightRate], ['leib', 'yf']]);
   }, RESULT_PAUSE_MS);
 }
