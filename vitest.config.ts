@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// `npm test` starts a throwaway PostgreSQL cluster and names it here; the server tests then run
+// a second time, each test server on a database of its own in that cluster.
+const postgres = process.env.TAVELO_TEST_PG;
+
 export default defineConfig({
   test: {
     projects: [
@@ -11,6 +15,19 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      ...(postgres
+        ? [
+            {
+              test: {
+                name: 'postgres',
+                include: ['server/**/*.test.ts'],
+                environment: 'node',
+                testTimeout: 20000,
+                env: { TAVELO_TEST_DB: postgres },
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

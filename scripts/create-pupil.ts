@@ -39,7 +39,8 @@ if (password.length < 6) {
   console.error('the password needs at least 6 characters');
   process.exit(2);
 }
-const db = await openDb(loadConfig().dataDir);
+const config = loadConfig();
+const db = await openDb({ dataDir: config.dataDir, url: config.dbUrl });
 await seedDemo(db);
 const hash = await hashPassword(password);
 const existing = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();

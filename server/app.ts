@@ -26,7 +26,7 @@ export interface App {
 }
 
 export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
-  const database = db ?? (await openDb(config.dataDir));
+  const database = db ?? (await openDb({ dataDir: config.dataDir, url: config.dbUrl, poolSize: config.dbPool }));
   const services: Services = { db: database, config };
   const limits = config.limits;
   const app = Fastify({
@@ -44,7 +44,7 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
   });
-  boundConnections(app.server, limits, config.trustProxy === false);
+  boundConnections(app.server, perProcess(limits, config.workers), config.trustProxy === false);
   // Before the body checks, so that a refusal too carries the headers a page needs to read it.
   registerCors(app);
   app.addHook('onRequest', async (req) => watchBody(req.raw, limits));
@@ -89,6 +89,15 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
 function trustedProxies(setting: ServerConfig['trustProxy']): false | string[] | ((addr: string, hop: number) => boolean) {
   if (typeof setting === 'number') return (_addr, hop) => hop < setting;
   return setting;
+}
+
+/**
+ * The connection bounds of one of `workers` server processes on the port: the processes take
+ * the connections in turn, so each bounds its share, and together they bound the whole.
+ */
+function perProcess(limits: ConnectionLimits, workers: number): ConnectionLimits {
+  const share = (n: number) => Math.max(1, Math.ceil(n / Math.max(1, workers)));
+  return { ...limits, maxConnections: share(limits.maxConnections), connectionsPerAddress: share(limits.connectionsPerAddress) };
 }
 
 /**

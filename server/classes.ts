@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { ClassmateRecord, ClassRecord, PraiseRecord } from '../model/records.js';
 import { classNumber } from './access.js';
-import { localDate, localDateTime, type DB } from './db/index.js';
+import { isUniqueViolation, localDate, localDateTime, type DB } from './db/index.js';
 import type { ClassesTable } from './db/schema.js';
 import { countUse, uncountUse } from './limits.js';
 
@@ -64,15 +64,19 @@ export async function createClass(db: DB, creator: { id: number }, name: string,
   if (!(await withinDailyChanges(db, creator.id))) return null;
   for (let tries = 0; tries < 100; tries++) {
     const number = String(100_000 + crypto.randomInt(900_000));
-    const made = await db.transaction().execute(async (tx) => {
-      const held =
-        (await tx.selectFrom('classes').select('id').where('number', '=', number).executeTakeFirst()) ??
-        (await tx.selectFrom('users').select('id').where('group_id', '=', number).executeTakeFirst());
-      if (held) return false;
-      await tx.insertInto('classes').values({ number, name, info, admin_id: creator.id, created_at: localDateTime() }).execute();
-      await tx.updateTable('users').set({ group_id: number }).where('id', '=', creator.id).execute();
-      return true;
-    });
+    const made = await db
+      .transaction()
+      .execute(async (tx) => {
+        const held =
+          (await tx.selectFrom('classes').select('id').where('number', '=', number).executeTakeFirst()) ??
+          (await tx.selectFrom('users').select('id').where('group_id', '=', number).executeTakeFirst());
+        if (held) return false;
+        await tx.insertInto('classes').values({ number, name, info, admin_id: creator.id, created_at: localDateTime() }).execute();
+        await tx.updateTable('users').set({ group_id: number }).where('id', '=', creator.id).execute();
+        return true;
+      })
+      // Another process made a class of the same number at the same moment: try another.
+      .catch((e: unknown) => (isUniqueViolation(e) ? false : Promise.reject(e)));
     if (made) return number;
   }
   throw new Error('no free class number found');

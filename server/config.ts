@@ -10,8 +10,14 @@ export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.
 export interface ServerConfig {
   host: string;
   port: number;
-  /** The data folder: database, file store, outbox. */
+  /** The data folder: the SQLite database, file store, outbox. */
   dataDir: string;
+  /** A PostgreSQL database (`TAVELO_DB`, postgres://…) in place of SQLite; null for SQLite. */
+  dbUrl: string | null;
+  /** Connections to PostgreSQL that each server process keeps open at most. */
+  dbPool: number;
+  /** Server processes sharing the port (`TAVELO_WORKERS`). */
+  workers: number;
   /** Built pages ("/word/"). */
   pagesDir: string;
   /** Resource roots, searched in order (the data folder's own first, then the demo content). */
@@ -137,6 +143,17 @@ export function trustProxySetting(text: string | undefined): false | number | st
   return list;
 }
 
+/** Whether `text` names a PostgreSQL database. */
+export const isPostgresUrl = (text: string): boolean => /^postgres(ql)?:\/\//i.test(text);
+
+/** `TAVELO_DB`: unset or empty for SQLite in the data folder, else a PostgreSQL address. */
+export function dbSetting(text: string | undefined): string | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  if (!isPostgresUrl(t)) throw new Error('TAVELO_DB: expected a PostgreSQL address (postgres://user:password@host:port/database), or nothing for SQLite');
+  return t;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.TAVELO_DATA || path.join(PROJECT_ROOT, 'data'));
   const port = Number(env.PORT || 8080);
@@ -144,6 +161,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '127.0.0.1',
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     dataDir,
+    dbUrl: dbSetting(env.TAVELO_DB),
+    dbPool: Math.floor(positive(env.TAVELO_DB_POOL, 10)),
+    workers: Math.min(Math.floor(positive(env.TAVELO_WORKERS, 1)), 64),
     pagesDir: path.resolve(env.TAVELO_PAGES || path.join(PROJECT_ROOT, 'dist', 'word')),
     resourceRoots: [path.join(dataDir, 'res'), path.join(PROJECT_ROOT, 'server', 'demo', 'res')],
     sessionDays: Number(env.TAVELO_SESSION_DAYS || 30),

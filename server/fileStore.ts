@@ -5,10 +5,9 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql } from 'kysely';
 import { AUDIO_DATA_URI, TAKE_FOLDER, isNoteName, isTakeName, takeName } from '../model/takes.js';
 import type { FileQuota } from './config.js';
-import { localDateTime, type DB } from './db/index.js';
+import { inTransaction, localDateTime, lockFor, type DB } from './db/index.js';
 
 /** The longest data-URI text a recording may be (about a minute of mono 16-bit WAV at 44.1 kHz). */
 export const MAX_CONTENT_CHARS = 6 * 1024 * 1024;
@@ -44,20 +43,28 @@ function fileOf(dataDir: string, userId: number, n: StoredName): string {
 
 /**
  * Enters the file in the index with its new size when the user's store stays within `quota`
- * with it; false when it would not. One statement, so that uploads in parallel are judged one
- * after another and together never pass the quota.
+ * with it; false when it would not. The store's size is read and the entry written under the
+ * pupil's lock, so that uploads in parallel are judged one after another and together never
+ * pass the quota.
  */
 async function reserve(db: DB, userId: number, n: StoredName, size: number, quota: FileQuota): Promise<boolean> {
   const now = localDateTime();
-  const others = sql`FROM string_files WHERE user_id = ${userId} AND NOT (folder = ${n.folder} AND name = ${n.name})`;
-  const { rows } = await sql<{ size: number }>`
-    INSERT INTO string_files (user_id, folder, name, size, updated_at)
-    SELECT ${userId}, ${n.folder}, ${n.name}, ${size}, ${now}
-    WHERE (SELECT coalesce(sum(size), 0) ${others}) + ${size} <= ${quota.bytes}
-      AND (SELECT count(*) ${others}) + 1 <= ${quota.files}
-    ON CONFLICT (user_id, folder, name) DO UPDATE SET size = excluded.size, updated_at = excluded.updated_at
-    RETURNING size`.execute(db);
-  return rows.length === 1;
+  return inTransaction(db, async (tx) => {
+    await lockFor(tx, 'pupil', userId);
+    const others = await tx
+      .selectFrom('string_files')
+      .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes'), eb.fn.countAll<number>().as('files')])
+      .where('user_id', '=', userId)
+      .where((eb) => eb.not(eb.and([eb('folder', '=', n.folder), eb('name', '=', n.name)])))
+      .executeTakeFirstOrThrow();
+    if (Number(others.bytes) + size > quota.bytes || Number(others.files) + 1 > quota.files) return false;
+    await tx
+      .insertInto('string_files')
+      .values({ user_id: userId, folder: n.folder, name: n.name, size, updated_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'folder', 'name']).doUpdateSet({ size, updated_at: now }))
+      .execute();
+    return true;
+  });
 }
 
 /**

@@ -23,19 +23,24 @@ const KEY_NAME = 'grants';
 
 const keys = new WeakMap<DB, Promise<Buffer>>();
 
+/**
+ * A secret of the server's, the same in every server process: read, or made by `make` in the
+ * first process that needs it (the others then read that one).
+ */
+export async function serverSecret(db: DB, name: string, make: () => string): Promise<string> {
+  await db
+    .insertInto('server_keys')
+    .values({ name, secret: make(), created_at: Date.now() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  return (await db.selectFrom('server_keys').select('secret').where('name', '=', name).executeTakeFirstOrThrow()).secret;
+}
+
 /** The signing key: read, or made by the first process that needs it. */
 function signingKey(db: DB): Promise<Buffer> {
   let key = keys.get(db);
   if (!key) {
-    key = (async () => {
-      await db
-        .insertInto('server_keys')
-        .values({ name: KEY_NAME, secret: crypto.randomBytes(32).toString('base64'), created_at: Date.now() })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .execute();
-      const row = await db.selectFrom('server_keys').select('secret').where('name', '=', KEY_NAME).executeTakeFirstOrThrow();
-      return Buffer.from(row.secret, 'base64');
-    })();
+    key = (async () => Buffer.from(await serverSecret(db, KEY_NAME, () => crypto.randomBytes(32).toString('base64')), 'base64'))();
     key.catch(() => keys.delete(db));
     keys.set(db, key);
   }

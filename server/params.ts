@@ -19,7 +19,10 @@ export class Params {
         const value = Array.isArray(v) ? v[0] : v;
         if (value === undefined || value === null) continue;
         if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') throw new HttpError(400, `${k} is no text`);
-        this.map.set(key, String(value));
+        const text = String(value);
+        // No field of a form carries a NUL character, and no database text can hold one.
+        if (text.includes('\0')) throw new HttpError(400, `${k} holds a NUL character`);
+        this.map.set(key, text);
       }
     }
   }

@@ -10,7 +10,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { hashPassword, verifyPassword } from './auth.js';
 import type { ServerConfig } from './config.js';
-import { localDateTime, type DB } from './db/index.js';
+import { localDateTime, lockFor, type DB } from './db/index.js';
 import { clearUses, countUse } from './limits.js';
 
 export const SMS_LIMITS = {
@@ -61,6 +61,8 @@ const HOUR = 3_600_000;
 export async function sendCode(db: DB, sender: SmsSender, phone: string, ip: string, now = Date.now()): Promise<SendResult> {
   // Check and reserve in one transaction, so that two requests at once cannot both pass.
   const allowed = await db.transaction().execute(async (tx) => {
+    // The sends are counted and then one is added: one request at a time, in every process.
+    await lockFor(tx, 'sms', 0);
     await tx.deleteFrom('sms_sends').where('sent_at', '<', now - 24 * HOUR).execute();
     const byPhone = await tx
       .selectFrom('sms_sends')

@@ -5,10 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import type { Insertable } from 'kysely';
+import pg from 'pg';
 import { buildApp, type App } from './app.js';
 import { hashPassword, issueSession } from './auth.js';
 import { loadConfig, type ServerConfig } from './config.js';
-import { localDateTime } from './db/index.js';
+import { localDateTime, type DbTarget } from './db/index.js';
 import type { ClassesTable, UsersTable } from './db/schema.js';
 import { seedDemo } from './demo/seed.js';
 
@@ -37,9 +38,36 @@ export interface TestPupil {
 
 let counter = 0;
 
+/**
+ * The PostgreSQL server the tests of this run use (the address of a database on it with the
+ * right to make others), or null when they run on SQLite.
+ */
+export const TEST_POSTGRES = process.env.TAVELO_TEST_DB || null;
+
+let admin: pg.Pool | null = null;
+let databases = 0;
+
+/** A database of its own for one test server: a new, empty PostgreSQL database, or null for SQLite in the data folder. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  if (!TEST_POSTGRES) return null;
+  admin ??= new pg.Pool({ connectionString: TEST_POSTGRES, max: 2, allowExitOnIdle: true });
+  const name = `tavelo_test_${process.pid}_${++databases}_${Date.now().toString(36)}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  const u = new URL(TEST_POSTGRES);
+  u.pathname = '/' + name;
+  return { url: u.toString(), drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) };
+}
+
+/** Where a test's database lives: the data folder, and a fresh PostgreSQL database when the tests run on one. */
+export async function testDbTarget(dataDir: string): Promise<DbTarget & { drop(): Promise<void> }> {
+  const fresh = await freshDatabase();
+  return { dataDir, url: fresh?.url ?? null, poolSize: 4, drop: fresh?.drop ?? (async () => undefined) };
+}
+
 export async function testApp(opts: { seed?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-test-'));
-  const config = { ...loadConfig({ ...opts.env, TAVELO_DATA: dir }), logLevel: 'silent' };
+  const target = await testDbTarget(dir);
+  const config = { ...loadConfig({ ...opts.env, TAVELO_DATA: dir }), dbUrl: target.url ?? null, dbPool: 4, logLevel: process.env.TAVELO_TEST_LOG || 'silent' };
   const built = await buildApp(config);
   if (opts.seed !== false) await seedDemo(built.db);
   const pupil = async (phone?: string, fields: Partial<Omit<UsersTable, 'id'>> = {}, password = 'secret123') => {
@@ -80,6 +108,7 @@ export async function testApp(opts: { seed?: boolean; env?: NodeJS.ProcessEnv } 
       }),
     close: async () => {
       await built.app.close();
+      await target.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

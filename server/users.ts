@@ -2,7 +2,7 @@
 
 import type { UserRecord } from '../model/records.js';
 import type { UserRow } from './context.js';
-import { inTransaction, localDate, localDateTime, type DB } from './db/index.js';
+import { inTransaction, localDate, localDateTime, lockFor, type DB } from './db/index.js';
 
 /** The record as GetUser / GetSingleUser answer it; never carries a password. */
 export function toUserRecord(u: UserRow, today = localDate()): UserRecord {
@@ -36,6 +36,7 @@ export interface GrantResult {
  */
 export async function grantCoins(db: DB, userId: number, amount: number, info: string): Promise<GrantResult> {
   return inTransaction(db, async (tx) => {
+    await lockFor(tx, 'pupil', userId);
     const u = await tx
       .selectFrom('users')
       .select(['points', 'sign', 'sign_date'])

@@ -1,9 +1,28 @@
-// Opening the database: SQLite (better-sqlite3) under Kysely, WAL mode, migrations applied.
+// Opening the database: SQLite in the data folder (the default), or PostgreSQL when
+// `TAVELO_DB` names one; migrations applied.
+//
+// Writing statements for both databases:
+// - Build them with Kysely; what it writes is the same for both wherever both speak alike
+//   (selects, joins, `insert … on conflict … do update/nothing`, `returning`, `case`, `count`).
+// - Schema: write SQLite's types (`integer`, `real`, `text`) and `autoIncrement()`; on PostgreSQL
+//   they become bigint, double precision, text compared byte by byte, and identity columns.
+// - Where the two differ, take the helper from ./dialect.js (`caselessEquals`, `containsCaseless`,
+//   `createCaselessIndex`, `isUniqueViolation`) or write both forms with `perDialect(db, { sqlite,
+//   postgres })`: COLLATE NOCASE, LIKE's case, date functions (compute dates in JS and compare
+//   texts), `sql` fragments with functions only one of them knows, triggers.
+// - Numbers: bind numbers, never Infinity; counts and sums arrive as numbers on both.
+// - A transaction that reads and then writes what it read calls `lockFor(tx, 'pupil', id)`
+//   first: on PostgreSQL transactions of other connections run at the same time; on SQLite
+//   the transaction holds the write lock already. One statement (an upsert, `set x = x + 1`)
+//   needs no lock.
+// - The server tests run on both (`npm test` starts a throwaway PostgreSQL cluster); a query
+//   plan test or a migration test names the dialect it checks.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider, type Transaction } from 'kysely';
+import { Kysely, Migrator, type Migration, type MigrationProvider, type Transaction } from 'kysely';
+import { isPostgresUrl } from '../config.js';
+import { postgresKysely, sqliteKysely } from './dialect.js';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_accounts.js';
 import * as m003 from './migrations/003_comments_files.js';
@@ -15,6 +34,8 @@ import * as m008 from './migrations/008_run_keys.js';
 import * as m009 from './migrations/009_classes.js';
 import * as m010 from './migrations/010_choice_tests.js';
 import type { Database } from './schema.js';
+
+export * from './dialect.js';
 
 export type DB = Kysely<Database>;
 
@@ -41,40 +62,28 @@ class InCodeProvider implements MigrationProvider {
 /** The migrator of the schema, for a database that is to be brought up to a given step. */
 export const migrator = (db: Kysely<Database>): Migrator => new Migrator({ db, provider: new InCodeProvider() });
 
-/**
- * The database as Kysely sees it, with prepared statements kept by their SQL text: the
- * operations send the same few statements over and over, and preparing one costs more than
- * running it. Kysely runs one statement at a time on the connection, so reuse is safe.
- */
-function withStatementCache(sqlite: SQLite.Database, size = 500): SQLite.Database {
-  const cache = new Map<string, SQLite.Statement>();
-  return new Proxy(sqlite, {
-    get(target, prop, receiver) {
-      if (prop !== 'prepare') {
-        const v = Reflect.get(target, prop, receiver);
-        return typeof v === 'function' ? v.bind(target) : v;
-      }
-      return (text: string) => {
-        let stmt = cache.get(text);
-        if (!stmt) {
-          stmt = target.prepare(text);
-          if (cache.size >= size) cache.delete(cache.keys().next().value as string);
-          cache.set(text, stmt);
-        }
-        return stmt;
-      };
-    },
-  });
+export interface DbTarget {
+  /** The data folder, which holds the SQLite database when no `url` is given. */
+  dataDir: string;
+  /** A PostgreSQL address (postgres://…); null or absent for SQLite. */
+  url?: string | null;
+  /** Connections of this process to PostgreSQL. */
+  poolSize?: number;
 }
 
-export async function openDb(dataDir: string): Promise<DB> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(dataDir, 'tavelo.db'));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+/** The database without touching its schema (for tools and migration tests). */
+export function connect(target: DbTarget): Kysely<Database> {
+  if (target.url) {
+    if (!isPostgresUrl(target.url)) throw new Error('TAVELO_DB: not a PostgreSQL address (postgres://…)');
+    return postgresKysely<Database>(target.url, target.poolSize ?? 10);
+  }
+  fs.mkdirSync(target.dataDir, { recursive: true });
+  return sqliteKysely<Database>(path.join(target.dataDir, 'tavelo.db'));
+}
+
+/** The database brought up to the latest schema. */
+export async function openDb(target: DbTarget | string): Promise<DB> {
+  const db = connect(typeof target === 'string' ? { dataDir: target } : target);
   const { error } = await migrator(db).migrateToLatest();
   if (error) {
     await db.destroy();

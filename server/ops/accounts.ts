@@ -6,7 +6,7 @@ import { TOKEN_HEADER } from '../../model/ops.js';
 import { HEAD_IMAGES, WRONG_PASSWORD, type UserRecord } from '../../model/records.js';
 import { endSession, hashPassword, issueSession, NO_ACCOUNT_HASH, sha256, verifyPassword } from '../auth.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
-import { localDateTime, type DB } from '../db/index.js';
+import { isUniqueViolation, localDateTime, type DB } from '../db/index.js';
 import { changeClass, findClass, NO_CLASS } from '../classes.js';
 import { clearUses, countUse, uncountUse } from '../limits.js';
 import { userPhone } from '../params.js';
@@ -163,7 +163,7 @@ export const postUser: Handler = async (ctx) => {
       .executeTakeFirstOrThrow();
     id = row.id;
   } catch (e) {
-    if (String((e as Error).message).includes('UNIQUE')) return '0';
+    if (isUniqueViolation(e)) return '0';
     throw e;
   }
   ctx.reply.header(TOKEN_HEADER, await issueSession(ctx.db, id, ctx.config.sessionDays));

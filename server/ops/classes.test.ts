@@ -1,12 +1,11 @@
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLASS_CHANGES_PER_DAY, classmates, periodStarts, setNotice } from '../classes.js';
-import { localDate, localDateTime, migrator } from '../db/index.js';
-import type { Database } from '../db/schema.js';
+import { connect, likeContaining, localDate, localDateTime, migrator } from '../db/index.js';
 import { DEMO_CLASS } from '../demo/demoClass.js';
-import { testApp, type TestApp, type TestPupil } from '../testing.js';
-import { likeContaining } from './classes.js';
+import { testApp, testDbTarget, type TestApp, type TestPupil } from '../testing.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -297,8 +296,9 @@ describe('praises', () => {
 
 describe('class numbers held before classes existed', () => {
   it('become classes in one written form, administered by their first teacher', async () => {
-    const sqlite = new SQLite(':memory:');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-migrate-'));
+    const target = await testDbTarget(dir);
+    const db = connect(target);
     try {
       expect((await migrator(db).migrateTo('008_run_keys')).error).toBeUndefined();
       const add = (phone: string, group_id: string, type = 0) =>
@@ -319,6 +319,8 @@ describe('class numbers held before classes existed', () => {
       ]);
     } finally {
       await db.destroy();
+      await target.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -18,6 +18,7 @@ import {
   toClassRecord,
 } from '../classes.js';
 import type { Handler } from '../context.js';
+import { containsCaseless } from '../db/index.js';
 
 /** `GroupId` "0" (exactly) leaves the class; an existing class's number joins it. 1 done, 0 refused. */
 export const EnterGroup: Handler = async (ctx) => {
@@ -29,9 +30,6 @@ export const EnterGroup: Handler = async (ctx) => {
   return (await changeClass(ctx.db, user, c.number)) ? 1 : 0;
 };
 
-/** `LIKE` text that matches `text` literally inside a value (with `escape '\'`). */
-export const likeContaining = (text: string): string => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-
 /** The classes whose name holds the text, or whose number it is (that one first). */
 export const GetShouGroups: Handler = async (ctx) => {
   await ctx.requireSession();
@@ -41,7 +39,7 @@ export const GetShouGroups: Handler = async (ctx) => {
   const rows = await ctx.db
     .selectFrom('classes')
     .selectAll()
-    .where((eb) => eb.or([eb('number', '=', number), sql<boolean>`name like ${likeContaining(text)} escape '\\'`]))
+    .where((eb) => eb.or([eb('number', '=', number), containsCaseless(ctx.db, 'name', text)]))
     .orderBy(sql`case when number = ${number} then 0 else 1 end`)
     .orderBy('id')
     .limit(SEARCH_MAX)

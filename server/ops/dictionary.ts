@@ -1,14 +1,11 @@
 // The dictionary, root families and micro-lessons (GetWord, GetRootWords, GetExam), and the
 // pupil's own word book made from a pasted list (UpMyWordFile).
 
-import { sql } from 'kysely';
 import type { DictionaryEntry, LessonDetail, MyWordRecord, RootWordRecord } from '../../model/records.js';
 import type { Handler } from '../context.js';
-import type { DB } from '../db/index.js';
+import { caselessEquals, caselessIn, type DB } from '../db/index.js';
 import type { DictionaryTable, LessonsTable } from '../db/schema.js';
 import { writeWordBook } from '../wordBook.js';
-
-const nocase = sql<string>`word COLLATE NOCASE`;
 
 function toEntry(r: DictionaryTable): DictionaryEntry {
   return {
@@ -29,7 +26,7 @@ function toEntry(r: DictionaryTable): DictionaryEntry {
 export async function findEntry(db: DB, word: string): Promise<DictionaryTable | null> {
   const exact = await db.selectFrom('dictionary').selectAll().where('word', '=', word).executeTakeFirst();
   if (exact) return exact;
-  return (await db.selectFrom('dictionary').selectAll().where(nocase, '=', word).orderBy('id').executeTakeFirst()) ?? null;
+  return (await db.selectFrom('dictionary').selectAll().where(caselessEquals(db, 'word', word)).orderBy('id').executeTakeFirst()) ?? null;
 }
 
 export const GetWord: Handler = async (ctx) => {
@@ -97,7 +94,7 @@ export const GetExam: Handler = async (ctx) => {
   }
   const word = ctx.p.text('Word', 100);
   if (!word) return null;
-  const row = await ctx.db.selectFrom('lessons').selectAll().where(nocase, '=', word).orderBy('id').executeTakeFirst();
+  const row = await ctx.db.selectFrom('lessons').selectAll().where(caselessEquals(ctx.db, 'word', word)).orderBy('id').executeTakeFirst();
   return row ? toLesson(row) : null;
 };
 
@@ -124,7 +121,7 @@ export async function bookOf(db: DB, words: string[]): Promise<MyWordRecord[]> {
   const found = new Map<string, DictionaryTable>();
   for (let i = 0; i < words.length; i += 400) {
     const chunk = words.slice(i, i + 400);
-    for (const r of await db.selectFrom('dictionary').selectAll().where(nocase, 'in', chunk).execute()) {
+    for (const r of await db.selectFrom('dictionary').selectAll().where(caselessIn(db, 'word', chunk)).execute()) {
       const key = r.word.toLowerCase();
       // Two entries differing in case: the one written as pasted, else the first.
       if (!found.has(key) || chunk.includes(r.word)) found.set(key, r);

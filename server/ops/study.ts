@@ -2,7 +2,7 @@
 // record comes with the run's key and is kept once.
 
 import type { Handler } from '../context.js';
-import { localDate, localDateTime } from '../db/index.js';
+import { localDate, localDateTime, lockFor } from '../db/index.js';
 import { oncePerRun } from '../runKeys.js';
 
 export const UpdateUserStudy: Handler = async (ctx) => {
@@ -15,6 +15,8 @@ export const UpdateUserStudy: Handler = async (ctx) => {
   const type = ctx.p.int('Type', 0, 99) ?? 0;
   const today = localDate();
   await oncePerRun(ctx, user.id, 'study', async (tx) => {
+    // Today's counters are read and written back.
+    await lockFor(tx, 'pupil', user.id);
     await tx
       .insertInto('study_records')
       .values({

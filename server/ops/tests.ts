@@ -6,7 +6,7 @@ import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { FillQuestion, ReadingWord, TestEntry } from '../../model/records.js';
 import { NEVER_TAKEN } from '../../model/records.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
-import { localDateTime, type DB } from '../db/index.js';
+import { localDateTime, lockFor, type DB } from '../db/index.js';
 import type { Database, TestsTable, WordsTable } from '../db/schema.js';
 
 type Kind = TestsTable['kind'];
@@ -269,6 +269,8 @@ export const UpErrorWords: Handler = async (ctx) => {
   if (missed.length === 0) return 1;
   const now = localDateTime();
   await ctx.db.transaction().execute(async (tx) => {
+    // Beside a run of the pupil's, which reads the states it writes back.
+    await lockFor(tx, 'pupil', user.id);
     const words = await tx
       .selectFrom('words')
       .select(['id', 'unit'])

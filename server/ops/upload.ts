@@ -2,7 +2,7 @@
 // schedule by the mark the run gave it; a run of new words also marks its units studied.
 
 import type { Handler, OpContext, UserRow } from '../context.js';
-import { inTransaction, localDate, localDateTime, type DB } from '../db/index.js';
+import { inTransaction, localDate, localDateTime, lockFor, type DB } from '../db/index.js';
 import { setTakeScore } from '../fileStore.js';
 import { oncePerRun } from '../runKeys.js';
 import { NEW_WORD, nextState, type WordState } from '../schedule.js';
@@ -59,7 +59,7 @@ export function readUpload(text: string | undefined): UploadMark[] | null {
     if (id === null || !Number.isFinite(mark)) continue;
     const m: UploadMark = { id, mark: Math.max(marks.get(id)?.mark ?? -Infinity, mark) };
     const cent = markOf(rec.cent);
-    if (typeof rec.word === 'string' && cent > 0) {
+    if (typeof rec.word === 'string' && !rec.word.includes('\0') && cent > 0) {
       m.word = rec.word;
       m.cent = cent;
     } else if (marks.get(id)?.cent) {
@@ -93,6 +93,8 @@ export async function takeRun(
 ): Promise<RunResult> {
   if (marks.length === 0) return { words: 0, units: [] };
   return inTransaction(db, async (tx) => {
+    // The states are read, moved and written back: one run of the pupil at a time.
+    await lockFor(tx, 'pupil', user.id);
     const ids = marks.map((m) => m.id);
     const words = await tx
       .selectFrom('words')

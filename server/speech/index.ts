@@ -11,7 +11,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PROJECT_ROOT } from '../config.js';
 import type { Services } from '../context.js';
 import { decodePath, resolveInside, sendFile } from '../files.js';
-import { readGrant } from '../grants.js';
+import type { IseConfig } from '../config.js';
+import type { DB } from '../db/index.js';
+import { readGrant, serverSecret } from '../grants.js';
 import { countUse } from '../limits.js';
 import { ISE_PATH, httpDate, signedAddress } from './sign.js';
 import { checkHandshake, loudnessAndLength, serveSession, type StandInState } from './standIn.js';
@@ -43,9 +45,19 @@ function listeningHost(app: FastifyInstance): string {
   return (net.isIPv6(addr) ? `[${addr}]` : addr) + ':' + a.port;
 }
 
+/**
+ * The stand-in's credentials: those made for the first server process that needed them, kept
+ * in the database, so that an address signed by one process opens the stand-in of another.
+ */
+async function standInCredentials(db: DB, made: IseConfig): Promise<IseConfig> {
+  const own = JSON.stringify({ appId: made.appId, apiKey: made.apiKey, apiSecret: made.apiSecret });
+  const shared = JSON.parse(await serverSecret(db, 'ise-stand-in', () => own)) as Pick<IseConfig, 'appId' | 'apiKey' | 'apiSecret'>;
+  return { ...made, appId: shared.appId, apiKey: shared.apiKey, apiSecret: shared.apiSecret };
+}
+
 export async function registerSpeech(app: FastifyInstance, services: Services): Promise<void> {
   const { config, db } = services;
-  const ise = config.ise;
+  const ise = config.ise.standIn ? await standInCredentials(db, config.ise) : config.ise;
   const state: SpeechState = {
     standIn: ise.standIn ? { scorer: loudnessAndLength, sessions: [] } : null,
     sttText: 'hello',

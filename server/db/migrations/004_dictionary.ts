@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { createCaselessIndex } from '../dialect.js';
 
 // The dictionary (GetWord, the root families' ids) and the micro-lessons (GetExam).
 export async function up(db: Kysely<any>): Promise<void> {
@@ -17,7 +18,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('example3', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
   // One entry per headword whatever its case; exact-case lookups use the plain index.
-  await sql`CREATE UNIQUE INDEX dictionary_word_nocase ON dictionary (word COLLATE NOCASE)`.execute(db);
+  await createCaselessIndex(db, 'dictionary_word_nocase', 'dictionary', 'word', true);
   await db.schema.createIndex('dictionary_word').on('dictionary').column('word').execute();
 
   await db.schema
@@ -31,7 +32,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sent_voice', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('course_down', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
-  await sql`CREATE INDEX lessons_word ON lessons (word COLLATE NOCASE)`.execute(db);
+  await createCaselessIndex(db, 'lessons_word', 'lessons', 'word');
   await db.schema.createIndex('lessons_course').on('lessons').columns(['course_id', 'id']).execute();
 }
 

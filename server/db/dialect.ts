@@ -1,0 +1,202 @@
+// The two databases behind the one data layer: SQLite (better-sqlite3) in the data folder, and
+// PostgreSQL (pg) for those who outgrow one machine. What differs between them lives here.
+
+import SQLite from 'better-sqlite3';
+import {
+  ColumnDefinitionNode,
+  CompiledQuery,
+  DataTypeNode,
+  GeneratedNode,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresQueryCompiler,
+  RawNode,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type Kysely as KyselyType,
+  type RawBuilder,
+  type SqlBool,
+  type SqliteDialectConfig,
+} from 'kysely';
+import pg from 'pg';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** Which database a Kysely instance (or a transaction of one) speaks to. */
+export function dialectOf(db: KyselyType<any>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+export const isPostgres = (db: KyselyType<any>): boolean => dialectOf(db) === 'postgres';
+
+/** The form of a statement for the database `db` speaks to. */
+export function perDialect<T>(db: KyselyType<any>, forms: { sqlite: () => T; postgres: () => T }): T {
+  return isPostgres(db) ? forms.postgres() : forms.sqlite();
+}
+
+// ---- SQLite ----
+
+/**
+ * SQLite's transactions take the write lock when they begin (BEGIN IMMEDIATE), so that two
+ * server processes sharing the file never both read and then fail to write: the second waits
+ * (busy timeout) for the first instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/**
+ * Prepared statements kept by their SQL text: the operations send the same few statements over
+ * and over, and preparing one costs more than running it. Kysely runs one statement at a time
+ * on the connection, so reuse is safe.
+ */
+function withStatementCache(sqlite: SQLite.Database, size = 500): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  return new Proxy(sqlite, {
+    get(target, prop, receiver) {
+      if (prop !== 'prepare') {
+        const v = Reflect.get(target, prop, receiver);
+        return typeof v === 'function' ? v.bind(target) : v;
+      }
+      return (text: string) => {
+        let stmt = cache.get(text);
+        if (!stmt) {
+          stmt = target.prepare(text);
+          if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+          cache.set(text, stmt);
+        }
+        return stmt;
+      };
+    },
+  });
+}
+
+export function sqliteKysely<T>(file: string): Kysely<T> {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  // Other processes on the same file hold the write lock for a moment at a time.
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+// ---- PostgreSQL ----
+
+/**
+ * The schema is written once, in SQLite's words; PostgreSQL gets the same meaning: SQLite's
+ * `integer` holds 64 bits (bigint), its `real` is a double, its `text` compares byte by byte
+ * (the "C" collation), and an auto-increment key is an identity column.
+ */
+class SchemaInSqliteWords extends PostgresQueryCompiler {
+  protected override visitColumnDefinition(node: ColumnDefinitionNode): void {
+    let out: ColumnDefinitionNode = node;
+    const type = DataTypeNode.is(node.dataType) ? node.dataType.dataType : null;
+    const mapped = type === 'integer' ? 'bigint' : type === 'real' ? 'double precision' : type === 'text' ? 'text collate "C"' : null;
+    if (mapped) out = { ...out, dataType: RawNode.createWithSql(mapped) };
+    if (node.autoIncrement) out = { ...out, autoIncrement: false, generated: GeneratedNode.create({ byDefault: true, identity: true }) };
+    super.visitColumnDefinition(Object.freeze(out));
+  }
+}
+
+class TaveloPostgresDialect extends PostgresDialect {
+  override createQueryCompiler(): PostgresQueryCompiler {
+    return new SchemaInSqliteWords();
+  }
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** Counts, sums and 64-bit columns arrive as numbers, as they do from SQLite. */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? null : Number(v));
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function postgresKysely<T>(url: string, poolSize: number): Kysely<T> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig });
+  // A connection that the server ends (a restart of the database) is replaced at the next use.
+  pool.on('error', () => undefined);
+  return new Kysely<T>({ dialect: new TaveloPostgresDialect({ pool }) });
+}
+
+/** The address without its password, to show in a log line. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    const host = u.searchParams.get('host');
+    return `${u.protocol}//${u.username ? u.username + '@' : ''}${u.host}${u.pathname}${host ? ` (socket ${host})` : ''}`;
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+// ---- What differs in the statements ----
+
+/** `column` equals `value` without regard to (ASCII) case; the index on the lowered column serves it. */
+export function caselessEquals(db: KyselyType<any>, column: string, value: string): RawBuilder<SqlBool> {
+  const ref = sql.ref(column);
+  return isPostgres(db) ? sql<SqlBool>`lower(${ref}) = lower(${value})` : sql<SqlBool>`${ref} COLLATE NOCASE = ${value}`;
+}
+
+/** `column` is one of `values` without regard to (ASCII) case. */
+export function caselessIn(db: KyselyType<any>, column: string, values: readonly string[]): RawBuilder<SqlBool> {
+  const ref = sql.ref(column);
+  const list = sql.join(values.map((v) => (isPostgres(db) ? sql`lower(${v})` : sql`${v}`)));
+  return isPostgres(db) ? sql<SqlBool>`lower(${ref}) in (${list})` : sql<SqlBool>`${ref} COLLATE NOCASE in (${list})`;
+}
+
+/** The index that `caselessEquals` reads. */
+export async function createCaselessIndex(db: KyselyType<any>, name: string, table: string, column: string, unique = false): Promise<void> {
+  // The names are the migration's own constants, written as they stand.
+  const key = isPostgres(db) ? `lower(${column})` : `${column} COLLATE NOCASE`;
+  await sql.raw(`CREATE ${unique ? 'UNIQUE INDEX' : 'INDEX'} ${name} ON ${table} (${key})`).execute(db);
+}
+
+/** `LIKE` text that matches `text` literally inside a value (with `escape '\'`). */
+export const likeContaining = (text: string): string => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+
+/** `column` holds `text`, without regard to (ASCII) case, as SQLite's LIKE compares. */
+export function containsCaseless(db: KyselyType<any>, column: string, text: string): RawBuilder<SqlBool> {
+  const op = sql.raw(isPostgres(db) ? 'ilike' : 'like');
+  return sql<SqlBool>`${sql.ref(column)} ${op} ${likeContaining(text)} escape '\\'`;
+}
+
+/**
+ * What a transaction that reads and then writes what it read waits for, so that two at once
+ * (in two server processes, or on two connections of one) take their turns. On SQLite the
+ * transaction already holds the database's write lock; on PostgreSQL it takes an advisory lock
+ * on (`space`, `key`) until it ends.
+ */
+export type LockSpace = 'pupil' | 'sms';
+const SPACES: Record<LockSpace, number> = { pupil: 1, sms: 2 };
+
+export async function lockFor(tx: KyselyType<any>, space: LockSpace, key: number): Promise<void> {
+  if (!tx.isTransaction) throw new Error('lockFor needs a transaction');
+  if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(${SPACES[space]}::int, ${key | 0}::int)`.execute(tx);
+}
+
+/** Whether an error is the refusal of a second row with the same unique key. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
