@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../model/records.js';
 import { localDate, localDateTime } from '../server/db/index.js';
 import type { TestPupil } from '../server/testing.js';
-import { wordBookPath } from '../server/wordBook.js';
+import { wordBookKey } from '../server/wordBook.js';
 import { dialogs, signIn, startWorld, type World } from './support/harness.js';
 
 let w: World;
@@ -386,7 +386,7 @@ describe('the dictionary', () => {
     await expect.poll(() => seen.length).toBe(2);
     expect(seen[1]).toBe('上传单词本成功，等待审核！并与管理员联系');
     expect(posts).toEqual(['POST']);
-    const stored = JSON.parse(fs.readFileSync(wordBookPath(w.server.config.dataDir, p.phone)!, 'utf8')) as { Word: string }[];
+    const stored = JSON.parse((await w.server.services.files.readText(wordBookKey(p.phone)!))!) as { Word: string }[];
     expect(stored.map((x) => x.Word)).toEqual(['pen', 'book', 'ruler']);
 
     const download = page.waitForEvent('download');
@@ -415,8 +415,7 @@ describe('the dictionary', () => {
   it('shows "暂无数据！" for an empty word book, and nothing for one that cannot be read', async () => {
     const p = await w.server.pupil();
     const other = await w.server.pupil();
-    fs.mkdirSync(wordBookPath(w.server.config.dataDir, p.phone)!.replace(/mywords\.json$/, ''), { recursive: true });
-    fs.writeFileSync(wordBookPath(w.server.config.dataDir, p.phone)!, '[]');
+    await w.server.services.files.writeText(wordBookKey(p.phone)!, '[]');
     const mine = await openAs(p, 'faxian/coursedanciList.html');
     await expect.poll(() => mine.page.locator('#bookEmpty').isVisible()).toBe(true);
     await mine.close();

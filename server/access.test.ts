@@ -28,9 +28,9 @@ beforeAll(async () => {
     .insertInto('progress')
     .values({ user_id: owner.id, word_id: word.id, course_id: 1, unit: 1, days: 1, lastday: '2000-01-01', study_times: 1, error_times: 1, right_times: 0, isknowwell: 0, updated_at: localDateTime() })
     .execute();
-  await writeStringFile(t.db, t.dir, owner.id, { folder: 'wav', name: 'pen.text' }, WAV);
+  await writeStringFile(t.db, t.services.files, owner.id, { folder: 'wav', name: 'pen.text' }, WAV);
   // The classmate's voice note on the owner's unit list lives in the classmate's store.
-  await writeStringFile(t.db, t.dir, who.classmate.id, { folder: 'wav', name: NOTE }, WAV);
+  await writeStringFile(t.db, t.services.files, who.classmate.id, { folder: 'wav', name: NOTE }, WAV);
   await t.db
     .insertInto('comments')
     .values({ to_user: owner.id, course_id: 1, unit: 1, study_type: 0, reply_user: who.classmate.id, message: '好', sound: NOTE, ip: '', created_at: localDateTime() })

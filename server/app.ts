@@ -1,14 +1,14 @@
 // The API server, file store, resource server and page host.
 
 import type { IncomingMessage, Server } from 'node:http';
-import path from 'node:path';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BODY_LIMIT, BODY_TYPES, FIELDS_MAX, OPERATIONS, type OpName } from '../model/ops.js';
 import type { ConnectionLimits, ServerConfig } from './config.js';
 import { HttpError, OpContext, type Handler, type Services } from './context.js';
 import { openDb, type DB } from './db/index.js';
-import { decodePath, resolveInside, sendFile } from './files.js';
+import { decodePath, sendFile } from './files.js';
+import { FolderStore, type FileStore } from './storage.js';
 import { registerCors } from './cors.js';
 import { registerIpLookup } from './ipLookup.js';
 import { Busy } from './hashQueue.js';
@@ -27,7 +27,7 @@ export interface App {
 
 export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
   const database = db ?? (await openDb({ dataDir: config.dataDir, url: config.dbUrl, poolSize: config.dbPool }));
-  const services: Services = { db: database, config };
+  const services: Services = { db: database, config, files: new FolderStore(config.dataDir) };
   const limits = config.limits;
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: logRequest } },
@@ -79,7 +79,7 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
       app.post(url, { bodyLimit: spec.bodyLimit ?? BODY_LIMIT, onRequest: bodyTypeCheck(spec.bodyTypes ?? BODY_TYPES) }, run);
   }
 
-  registerStatic(app, config);
+  registerStatic(app, config, services.files);
   registerWordBook(app, services);
   registerIpLookup(app);
   return { app, db: database, services };
@@ -178,31 +178,36 @@ function makeRoute(services: Services, handler: Handler) {
   };
 }
 
-function registerStatic(app: FastifyInstance, config: ServerConfig): void {
-  const serve = (roots: string[], prefix: string, maxAge: number) => async (req: FastifyRequest, reply: FastifyReply) => {
+/** Where a static path is looked for: a store and the prefix its files have there. */
+type Place = [FileStore, string];
+
+function registerStatic(app: FastifyInstance, config: ServerConfig, files: FileStore): void {
+  const pages = new FolderStore(config.pagesDir);
+  const serve = (places: Place[], maxAge: number) => async (req: FastifyRequest, reply: FastifyReply) => {
     const rest = decodePath((req.params as { '*': string })['*'] ?? '');
     if (rest === null) return reply.code(400).send({ error: 'bad path' });
-    for (const root of roots) {
-      const file = resolveInside(root, prefix + rest, true);
+    for (const [store, prefix] of places) {
+      const file = store.find(prefix + rest, true);
       if (file) return sendFile(req, reply, file, maxAge);
     }
     return notFound(req, reply);
   };
-  app.get('/word/*', serve([config.pagesDir], '', 60));
+  app.get('/word/*', serve([[pages, '']], 60));
   // The folder's own address opens the launch page, as its index does.
   app.get('/word/', (req, reply) => {
-    const file = resolveInside(config.pagesDir, 'index.html', false);
+    const file = pages.find('index.html', false);
     return file ? sendFile(req, reply, file, 60) : notFound(req, reply);
   });
-  app.get('/data/*', serve(config.resourceRoots, 'data/', 3600));
-  app.get('/app/*', serve([path.join(config.dataDir, 'app')], '', 3600));
+  // The operator's resources in the file store come before the packaged demo ones.
+  app.get('/data/*', serve([[files, 'res/data/'], [new FolderStore(config.demoResources), 'data/']], 3600));
+  app.get('/app/*', serve([[files, 'app/']], 3600));
   app.get('/', (req, reply) => {
-    const file = resolveInside(config.pagesDir, 'iisstart.html', false);
+    const file = pages.find('iisstart.html', false);
     return file ? sendFile(req, reply, file, 60) : reply.code(404).send({ error: 'pages not built' });
   });
   app.get('/word', (_req, reply) => reply.redirect('/word/index.html'));
   app.get('/favicon.ico', (req, reply) => {
-    const file = resolveInside(config.pagesDir, 'images/logo.png', false);
+    const file = pages.find('images/logo.png', false);
     return file ? sendFile(req, reply, file, 86400) : reply.code(404).send({ error: 'not found' });
   });
 }

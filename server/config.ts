@@ -20,8 +20,8 @@ export interface ServerConfig {
   workers: number;
   /** Built pages ("/word/"). */
   pagesDir: string;
-  /** Resource roots, searched in order (the data folder's own first, then the demo content). */
-  resourceRoots: string[];
+  /** The packaged demo resources, served under "/data/" after the data folder's own ("res/data/"). */
+  demoResources: string;
   /** Session lifetime in days. */
   sessionDays: number;
   /** How long a share link lets others read the shared course, in days. */
@@ -165,7 +165,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dbPool: Math.floor(positive(env.TAVELO_DB_POOL, 10)),
     workers: Math.min(Math.floor(positive(env.TAVELO_WORKERS, 1)), 64),
     pagesDir: path.resolve(env.TAVELO_PAGES || path.join(PROJECT_ROOT, 'dist', 'word')),
-    resourceRoots: [path.join(dataDir, 'res'), path.join(PROJECT_ROOT, 'server', 'demo', 'res')],
+    demoResources: path.join(PROJECT_ROOT, 'server', 'demo', 'res'),
     sessionDays: Number(env.TAVELO_SESSION_DAYS || 30),
     shareDays: positive(env.TAVELO_SHARE_DAYS, 30),
     productSite: env.TAVELO_PRODUCT_SITE || `http://127.0.0.1:${port}`,

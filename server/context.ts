@@ -5,6 +5,7 @@ import { mayReadStudy } from './access.js';
 import { sessionUser } from './auth.js';
 import { HttpError } from './httpError.js';
 import type { ServerConfig } from './config.js';
+import type { FileStore } from './storage.js';
 import type { DB } from './db/index.js';
 import type { UsersTable } from './db/schema.js';
 import { Params, userPhone } from './params.js';
@@ -17,6 +18,8 @@ export { HttpError };
 export interface Services {
   db: DB;
   config: ServerConfig;
+  /** The file store: recordings, word books, the operator's files. */
+  files: FileStore;
 }
 
 export class OpContext {

@@ -1,13 +1,12 @@
-// The per-user file store: recordings kept as data-URI texts under the data folder, one
-// folder per user and store folder ("<data>/files/<user id>/wav/<name>"), with an index
-// table that the word lists read for the pupil's own takes and their scores. Only the names
-// that the pages produce are accepted, so a request can never reach outside its folder.
+// The per-user file store: recordings kept as data-URI texts in the file store, one folder per
+// user and store folder ("files/<user id>/wav/<name>"), with an index table that the word lists
+// read for the pupil's own takes and their scores. Only the names that the pages produce are
+// accepted, so a request can never reach outside its folder.
 
-import fs from 'node:fs';
-import path from 'node:path';
 import { AUDIO_DATA_URI, TAKE_FOLDER, isNoteName, isTakeName, takeName } from '../model/takes.js';
 import type { FileQuota } from './config.js';
 import { inTransaction, localDateTime, lockFor, type DB } from './db/index.js';
+import type { FileStore } from './storage.js';
 
 /** The longest data-URI text a recording may be (about a minute of mono 16-bit WAV at 44.1 kHz). */
 export const MAX_CONTENT_CHARS = 6 * 1024 * 1024;
@@ -37,9 +36,7 @@ export function isAudioDataUri(text: string | undefined): text is string {
   return text !== undefined && text.length <= MAX_CONTENT_CHARS && AUDIO_DATA_URI.test(text);
 }
 
-function fileOf(dataDir: string, userId: number, n: StoredName): string {
-  return path.join(dataDir, 'files', String(userId), n.folder, n.name);
-}
+const keyOf = (userId: number, n: StoredName): string => `files/${userId}/${n.folder}/${n.name}`;
 
 /**
  * Enters the file in the index with its new size when the user's store stays within `quota`
@@ -73,7 +70,7 @@ async function reserve(db: DB, userId: number, n: StoredName, size: number, quot
  */
 export async function writeStringFile(
   db: DB,
-  dataDir: string,
+  files: FileStore,
   userId: number,
   n: StoredName,
   content: string,
@@ -87,15 +84,10 @@ export async function writeStringFile(
     .where('name', '=', n.name)
     .executeTakeFirst();
   if (!(await reserve(db, userId, n, content.length, quota))) return false;
-  const file = fileOf(dataDir, userId, n);
-  const temp = `${file}.${process.pid}.${Date.now()}.part`;
   try {
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    // Written beside and renamed, so a reader never sees half a recording.
-    await fs.promises.writeFile(temp, content, 'utf8');
-    await fs.promises.rename(temp, file);
+    // Replaced whole, so a reader never sees half a recording.
+    await files.writeText(keyOf(userId, n), content);
   } catch (e) {
-    await fs.promises.rm(temp, { force: true });
     const entry = db.updateTable('string_files').where('user_id', '=', userId).where('folder', '=', n.folder).where('name', '=', n.name);
     if (before) await entry.set(before).execute();
     else await db.deleteFrom('string_files').where('user_id', '=', userId).where('folder', '=', n.folder).where('name', '=', n.name).execute();
@@ -105,12 +97,8 @@ export async function writeStringFile(
 }
 
 /** The stored text, or null when the user has no such file. */
-export async function readStringFile(dataDir: string, userId: number, n: StoredName): Promise<string | null> {
-  try {
-    return await fs.promises.readFile(fileOf(dataDir, userId, n), 'utf8');
-  } catch {
-    return null;
-  }
+export async function readStringFile(files: FileStore, userId: number, n: StoredName): Promise<string | null> {
+  return files.readText(keyOf(userId, n));
 }
 
 /** The user's word takes: take name → last reading score (0 = none). */

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { StoredFile } from './storage.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,11 +73,10 @@ export function contentType(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Sends a file with its type, a validator and single-range support (audio seeking). */
-export function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, maxAge = 300): FastifyReply {
-  const st = fs.statSync(file);
+/** Sends a file of a store with its type, a validator and single-range support (audio seeking). */
+export function sendFile(req: FastifyRequest, reply: FastifyReply, st: StoredFile, maxAge = 300): FastifyReply {
   const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
-  reply.header('Content-Type', contentType(file));
+  reply.header('Content-Type', contentType(st.name));
   reply.header('ETag', etag);
   reply.header('Cache-Control', `public, max-age=${maxAge}`);
   reply.header('Accept-Ranges', 'bytes');
@@ -90,10 +90,10 @@ export function sendFile(req: FastifyRequest, reply: FastifyReply, file: string,
     end = Math.min(end, st.size - 1);
     if (start > end) return reply.code(416).header('Content-Range', `bytes */${st.size}`).send();
     reply.code(206).header('Content-Range', `bytes ${start}-${end}/${st.size}`).header('Content-Length', end - start + 1);
-    return reply.send(fs.createReadStream(file, { start, end }));
+    return reply.send(st.read({ start, end }));
   }
   reply.header('Content-Length', st.size);
-  return reply.send(fs.createReadStream(file));
+  return reply.send(st.read());
 }
 
 /** Decodes a request path; null when it is not valid percent-encoding. */

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dictionaryRows, ROOT_ENTRY_BASE } from '../demo/dictionary.js';
 import { wordId, type DemoCourse } from '../demo/seed.js';
 import { testApp, type TestApp } from '../testing.js';
-import { wordBookPath } from '../wordBook.js';
+import { wordBookKey } from '../wordBook.js';
 import { pastedWords } from './dictionary.js';
 
 let t: TestApp;
@@ -171,7 +170,7 @@ describe('own word book', () => {
     const other = await t.pupil();
     expect((await post('UpMyWordFile', { fileContent: 'pen', UserName: other.phone, T: 'Json' }, p.auth)).statusCode).toBe(403);
     expect((await post('UpMyWordFile', { fileContent: 'pen', UserName: p.phone, T: 'Json' })).statusCode).toBe(401);
-    expect(fs.existsSync(wordBookPath(t.config.dataDir, other.phone) as string)).toBe(false);
+    expect(await t.services.files.readText(wordBookKey(other.phone)!)).toBeNull();
   });
 
   it('serves the book only to its owner\'s session', async () => {

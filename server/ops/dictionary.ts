@@ -147,6 +147,6 @@ export const UpMyWordFile: Handler = async (ctx) => {
   if (text.length > MAX_PASTE) return 0;
   const book = await bookOf(ctx.db, pastedWords(text));
   if (book.length === 0) return 0;
-  await writeWordBook(ctx.config.dataDir, user.phone, book);
+  await writeWordBook(ctx.services.files, user.phone, book);
   return 1;
 };

@@ -13,7 +13,7 @@ export const UpStringFile: Handler = async (ctx) => {
   if (!name) throw new HttpError(400, 'bad file name');
   const content = ctx.p.raw('fileContent');
   if (!isAudioDataUri(content)) throw new HttpError(400, 'content is not an audio data URI');
-  if (!(await writeStringFile(ctx.db, ctx.config.dataDir, user.id, name, content, ctx.config.fileQuota)))
+  if (!(await writeStringFile(ctx.db, ctx.services.files, user.id, name, content, ctx.config.fileQuota)))
     throw new HttpError(507, 'the file store of this pupil is full');
   return 1;
 };
@@ -44,5 +44,5 @@ export const DownStringFile: Handler = async (ctx) => {
   const user = await ctx.namedUser('User');
   if (!user) return '';
   if (!(await mayHear(ctx, user, name))) throw new HttpError(403, 'not yours to hear');
-  return (await readStringFile(ctx.config.dataDir, user.id, name)) ?? '';
+  return (await readStringFile(ctx.services.files, user.id, name)) ?? '';
 };

@@ -3,14 +3,14 @@
 // within limits per pupil and per address, and the local stand-ins of the service and of the
 // speech-to-text page, when they are in use.
 
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PROJECT_ROOT } from '../config.js';
 import type { Services } from '../context.js';
-import { decodePath, resolveInside, sendFile } from '../files.js';
+import { decodePath, sendFile } from '../files.js';
+import { FolderStore, type FileStore } from '../storage.js';
 import type { IseConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import { readGrant, serverSecret } from '../grants.js';
@@ -101,8 +101,11 @@ export async function registerSpeech(app: FastifyInstance, services: Services): 
     });
   }
 
-  // The speech-to-text page: an operator's copy in the data folder, else the local stand-in.
-  const sentRoots = [path.join(config.dataDir, 'sent'), path.join(PROJECT_ROOT, 'server', 'speech', 'sent')];
+  // The speech-to-text page: an operator's copy in the file store, else the local stand-in.
+  const places: [FileStore, string][] = [
+    [services.files, 'sent/'],
+    [new FolderStore(path.join(PROJECT_ROOT, 'server', 'speech', 'sent')), ''],
+  ];
   app.get('/sent/text', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
     return JSON.stringify(state.sttText);
@@ -110,8 +113,8 @@ export async function registerSpeech(app: FastifyInstance, services: Services): 
   app.get('/sent/*', async (req, reply) => {
     const rest = decodePath((req.params as { '*': string })['*'] ?? '');
     if (rest === null) return reply.code(400).send({ error: 'bad path' });
-    for (const root of sentRoots.filter((r) => fs.existsSync(r))) {
-      const file = resolveInside(root, rest, false);
+    for (const [store, prefix] of places) {
+      const file = store.find(prefix + rest, false);
       if (file) return sendFile(req, reply, file, 60);
     }
     return reply.code(404).send({ error: 'not found' });
