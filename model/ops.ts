@@ -11,6 +11,7 @@ import type {
   FillQuestion,
   LessonDetail,
   PraiseRecord,
+  LessonItem,
   ReadingWord,
   RootWordRecord,
   TestEntry,
@@ -172,6 +173,12 @@ export interface Ops {
   UpGrammarTestResult: { params: TestResultReport; answer: number };
   /** `studydata`: the JSON text of a choice test's wrongly answered questions. */
   UpGrammarTest: { params: { User: string; CourseId: string; studydata: string }; answer: number };
+  /** The level test's result: `newClass` the level reached ("0": none), `Words` the vocabulary estimate; 1 stored. */
+  UpdateClass: { params: { User: string; newClass: string | number; Words: string | number }; answer: number | string };
+  /** A page of the course's micro-lessons, 50 to a page from `Page` 0; `Studys` "1" all, "0" those not yet learned. */
+  GetPageExams: { params: { User: string; CourseId: string; Page: number; Studys: string }; answer: LessonItem[] };
+  /** Counts one finished play of a lesson for the pupil. */
+  ReadTheExam: { params: { ExamId: string | number; User: string; CourseId: string }; answer: number };
 }
 
 /** A test's result as the fill-in, choice and reading tests send it, in wire order. */
@@ -265,6 +272,9 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   UpGrammarTestResult: { method: 'GET', base: 'course', params: ['rightRate', 'TestTime', 'TestId', 'User', 'CourseId', 'TestNum'] },
   // The wrong answers of a test of up to 200 questions, as whole records with their texts.
   UpGrammarTest: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata'], bodyLimit: 1 * MiB },
+  UpdateClass: { method: 'GET', base: 'course', params: ['User', 'newClass', 'Words'] },
+  GetPageExams: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Page', 'Studys'] },
+  ReadTheExam: { method: 'GET', base: 'course', params: ['ExamId', 'User', 'CourseId'] },
 };
 
 /** Response header that carries a new session token. */

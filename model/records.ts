@@ -140,6 +140,15 @@ export interface LessonDetail {
   CourseDown: string;
 }
 
+/** A micro-lesson of the course's list (GetPageExams), with how often the pupil has learned it. */
+export interface LessonItem {
+  ExamId: number;
+  Topic: string;
+  Views: number;
+  /** The handout's path on the API server, or "". */
+  CourseDown: string;
+}
+
 /** A word of the pupil's own word book. */
 export interface MyWordRecord {
   Word: string;

@@ -4,8 +4,11 @@
 export interface Player {
   play(): void;
   pause(): void;
-  /** Runs `cb` once when the sound has played to its end. */
-  onEnd(cb: () => void): void;
+  /**
+   * Runs `cb` when the sound has played to its end: once, or with `every` at each end (a
+   * sound started again after its end ends again).
+   */
+  onEnd(cb: () => void, opts?: { every?: boolean }): void;
   /** Runs `cb` once when the sound cannot be loaded or played. */
   onError(cb: () => void): void;
 }
@@ -23,7 +26,7 @@ export function createPlayer(url: string): Player {
       });
     },
     pause: () => audio.pause(),
-    onEnd: (cb) => audio.addEventListener('ended', cb, { once: true }),
+    onEnd: (cb, opts) => audio.addEventListener('ended', cb, { once: !opts?.every }),
     onError: (cb) => audio.addEventListener('error', cb, { once: true }),
   };
 }

@@ -1,6 +1,6 @@
 // The native bridge of the host runtime: ready notification, share services, native toast,
-// waiting box, action sheet and path conversion. The app editions get it from the runtime;
-// a plain browser gets the implementation below; journeys inject a double as
+// waiting box, action sheet, path conversion and the outside opener. The app editions get it
+// from the runtime; a plain browser gets the implementation below; journeys inject a double as
 // `window.__TAVELO_BRIDGE__` before the page loads.
 
 export interface ShareMessage {
@@ -39,6 +39,8 @@ export interface NativeBridge {
   actionSheet(spec: ActionSheetSpec, cb: (index: number) => void): void;
   /** Turns a packaged file path into an absolute file-system path. */
   convertLocalFileSystemURL(path: string): string;
+  /** Opens an address outside the app (the runtime's browser or viewer), where the runtime has it. */
+  openURL?(url: string): void;
 }
 
 export class ShareError extends Error {

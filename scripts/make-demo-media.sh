@@ -1,12 +1,14 @@
 #!/usr/bin/env bash
 # Regenerates the media that ships with the demo courses and the app:
 #   sounds    word, sentence and root-word sounds for server/demo/content.json
-#             -> server/demo/res/data/voice/c<CourseId>/...
+#             -> server/demo/res/data/voice/c<CourseId>/..., and the words of the level
+#             banks in server/demo/levels.json -> server/demo/res/data/voice/lv<CourseId>/...
 #   covers    one cover per course -> server/demo/res/data/img/cover<CourseId>.png
 #   pictures  launch picture, logo, app icon, head pictures, default cover and
 #             the interface icons under images/
 #   tests     the test pictures under images/ (verdicts, lesson speaker and play
-#             button) and the grammar questions' pictures under server/demo/res/data/img/
+#             button, level badges, enlarge and shrink icons) and the grammar questions'
+#             pictures under server/demo/res/data/img/
 #
 # Usage: scripts/make-demo-media.sh [sounds|covers|pictures|tests|all]   (default: all)
 #
@@ -15,6 +17,7 @@ set -euo pipefail
 
 ROOT=$(cd "$(dirname "$0")/.." && pwd)
 CONTENT="$ROOT/server/demo/content.json"
+LEVELS="$ROOT/server/demo/levels.json"
 RES="$ROOT/server/demo/res/data"
 IMAGES="$ROOT/images"
 
@@ -66,15 +69,18 @@ list_sounds() {
           add(w.sentencephonetic, "sentence", w.sentence);
           for (const r of w.rootWords || []) add(r.phonetic, "word", r.word);
         }
+    // The level banks reuse the course sounds where they have them.
+    const { banks } = JSON.parse(require("fs").readFileSync(process.argv[2], "utf8"));
+    for (const b of banks) for (const q of b.questions) if (q.phonetic) add(q.phonetic, "word", q.word);
     for (const [path, [speed, text]] of out) console.log([path, speed, text].join("\x1f"));
-  ' "$CONTENT"
+  ' "$CONTENT" "$LEVELS"
 }
 
 make_sounds() {
   local voice_dir="$RES/voice" count=0 rel kind text speed
   mkdir -p "$voice_dir"
   # Start from a clean slate so that removed words leave no stale sounds.
-  find "$voice_dir" -mindepth 1 -maxdepth 1 -type d -name 'c[0-9]*' -exec rm -rf {} +
+  find "$voice_dir" -mindepth 1 -maxdepth 1 -type d \( -name 'c[0-9]*' -o -name 'lv[0-9]*' \) -exec rm -rf {} +
   while IFS=$'\x1f' read -r rel kind text; do
     [[ -n "$rel" ]] || continue
     speed=$WORD_SPEED
@@ -708,6 +714,15 @@ draw_grammar_card() {
     -bordercolor '#f5c26b' -border 3 -strip -depth 8 -colors 64 -define png:compression-level=9 "$out"
 }
 
+# A level badge: a coloured disc with the level's number, from green (1) to purple (9).
+draw_level_badge() {
+  local out=$1 level=$2 colour=$3 font
+  font=$(fc-list | grep -i 'DejaVuSans-Bold.ttf' | head -n1 | cut -d: -f1)
+  "${IM[@]}" -size 256x256 xc:none -draw "fill 'rgba(255,255,255,0.9)' circle 128,128 128,4 fill '$colour' circle 128,128 128,18" \
+    -font "$font" -pointsize 150 -fill white -gravity center -annotate +0+6 "$level" \
+    -resize 96x96 -strip -depth 8 -define png:compression-level=9 "$out"
+}
+
 make_tests() {
   mkdir -p "$IMAGES/green" "$RES/img"
   draw_badge "$IMAGES/pass2-100.png" 200 '#40c057' '#b2f2bb' "polyline 78,132 112,166 180,94"
@@ -717,6 +732,16 @@ make_tests() {
     "fill '#2fb36d' polygon 40,104 76,104 118,66 118,190 76,152 40,152 \
 stroke '#2fb36d' stroke-width 14 stroke-linejoin round fill none polyline 150,102 153,105 156,109 159,114 161,118 162,123 162,128 162,133 161,138 159,142 156,147 153,151 150,154 polyline 169,79 176,85 181,93 186,101 189,110 191,119 192,128 191,137 189,146 186,155 181,163 176,171 169,177"
   draw_on_disc "$IMAGES/bf.png" 96 "fill '$BLUE' polygon 100,72 100,184 190,128"
+  local corners="stroke '#2fb36d' stroke-width 16 stroke-linecap round stroke-linejoin round fill none"
+  # Enlarge: four corners pointing out; shrink: four corners pointing in.
+  draw_on_disc "$IMAGES/green/big3.png" 96 "$corners polyline 70,108 70,70 108,70 polyline 148,70 186,70 186,108 \
+polyline 186,148 186,186 148,186 polyline 108,186 70,186 70,148"
+  draw_on_disc "$IMAGES/green/big2.png" 96 "$corners polyline 70,108 108,108 108,70 polyline 148,70 148,108 186,108 \
+polyline 186,148 148,148 148,186 polyline 108,186 108,148 70,148"
+  local colours=('#40c057' '#2fb36d' '#12b886' '#15aabf' '#228be6' '#4c6ef5' '#7950f2' '#be4bdb' '#e64980') i
+  for i in 1 2 3 4 5 6 7 8 9; do
+    draw_level_badge "$IMAGES/green/dengji$i.png" "$i" "${colours[$((i - 1))]}"
+  done
   draw_grammar_card "$RES/img/grammar-an.png" "#1d7fe0|a pen   a book" "#e8590c|an eraser" "#e8590c|an apple   an egg"
   draw_grammar_card "$RES/img/grammar-number.png" "#1d7fe0|one number" "#e8590c|two numbers" "#1d7fe0|281-9176"
   draw_grammar_card "$RES/img/grammar-be.png" "#1d7fe0|I am" "#e8590c|she is   it is" "#1d7fe0|we are   they are"

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Draws the demo micro-lessons' pictures and speaks their narrations from
-# server/demo/lessons.json (word, meaning and transcription from content.json):
+# server/demo/lessons.json (word, meaning and transcription from content.json; a lesson of no
+# one word gives its own `Title` and `Line`):
 #   server/demo/res/data/video/<FileName>.png and <FileName>.mp3
 #
 # Usage: scripts/make-lesson-media.sh
@@ -33,7 +34,7 @@ zh() {
     -trim +repage "$1"
 }
 
-# One lesson per line, fields split by \x1f: file, word, pronounce, trans, tip, topic, explain.
+# One lesson per line, fields split by \x1f: file, title, second line, tip, topic, explain.
 list_lessons() {
   node -e '
     const fs = require("fs");
@@ -43,7 +44,8 @@ list_lessons() {
     for (const c of courses) for (const u of c.units) for (const w of u.words) words.set(c.CourseId + "/" + w.word, w);
     for (const l of lessons) {
       const w = words.get(l.CourseId + "/" + l.Word) || {};
-      console.log([l.FileName, l.Word, w.pronounce || "", w.trans || "", l.Tip, l.Topic, l.Explain].join("\x1f"));
+      const line = l.Line || "[" + (w.pronounce || "") + "]  " + (w.trans || "");
+      console.log([l.FileName, l.Title || l.Word, line, l.Tip, l.Topic, l.Explain].join("\x1f"));
     }
   ' "$ROOT/server/demo/content.json" "$ROOT/server/demo/lessons.json"
 }
@@ -51,7 +53,7 @@ list_lessons() {
 PALETTES=('#3aa0ff:#e8f4ff' '#2fbf86:#e6f8f0' '#ff9f43:#fff3e6' '#a77bf3:#f3ecff' '#f2668b:#ffeef3' '#1fb5c9:#e4f8fb')
 
 n=0
-while IFS=$'\x1f' read -r file word pronounce trans tip topic explain; do
+while IFS=$'\x1f' read -r file word line tip topic explain; do
   [[ -n "$file" ]] || continue
   palette=${PALETTES[$((n % ${#PALETTES[@]}))]}
   main=${palette%%:*}
@@ -59,7 +61,7 @@ while IFS=$'\x1f' read -r file word pronounce trans tip topic explain; do
   # Drawn at 1200x800, scaled to 600x400 for smooth edges.
   "$IM" -background none -fill "$main" -font "$CJK_BOLD" -pointsize 190 label:"$word" -trim +repage "$TMP/word.png"
   "$IM" "$TMP/word.png" -resize '980x260>' "$TMP/word.png"
-  zh "$TMP/trans.png" "[$pronounce]  $trans" 60 '#555555' Regular
+  zh "$TMP/trans.png" "$line" 60 '#555555' Regular
   zh "$TMP/tip.png" "$tip" 56 '#ffffff' Bold
   "$IM" "$TMP/tip.png" -resize '960x>' "$TMP/tip.png"
   zh "$TMP/tag.png" '微课' 40 "$main" Bold

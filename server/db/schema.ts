@@ -389,6 +389,41 @@ export interface ActivitiesTable {
   created_at: string;
 }
 
+/** A question of a level's bank: the level's course, a unit of it and the level test's `method`. */
+export interface LevelQuestionsTable {
+  id: Generated<number>;
+  course_id: number;
+  unit: number;
+  position: number;
+  word: string;
+  trans: string;
+  phonetic: string;
+  sentence: string;
+  relation: string;
+  method: string;
+  help: string;
+  articleimg: string;
+  articlefile: string;
+  wordsfile: string;
+}
+
+/** A level test's result as the pupil's page reported it: the level reached (0 none) and the vocabulary estimate. */
+export interface LevelResultsTable {
+  id: Generated<number>;
+  user_id: number;
+  level: number;
+  words: number;
+  created_at: string;
+}
+
+/** How often a pupil has played a micro-lesson to its end. */
+export interface LessonViewsTable {
+  user_id: number;
+  lesson_id: number;
+  views: number;
+  last_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -421,4 +456,7 @@ export interface Database {
   choice_questions: ChoiceQuestionsTable;
   choice_answers: ChoiceAnswersTable;
   activities: ActivitiesTable;
+  level_questions: LevelQuestionsTable;
+  level_results: LevelResultsTable;
+  lesson_views: LessonViewsTable;
 }

@@ -6,6 +6,7 @@ import { PROJECT_ROOT } from '../config.js';
 import type { DB } from '../db/index.js';
 import { seedDemoClass } from './demoClass.js';
 import { seedDictionary } from './dictionary.js';
+import { seedLevels } from './levels.js';
 import { seedTests } from './tests.js';
 
 interface DemoRootWord {
@@ -48,13 +49,14 @@ export function demoContent(file = DEMO_FILE): DemoCourse[] {
 /** A word's dictionary id, stable across loads: course, unit and place in the unit. */
 export const wordId = (course: number, unit: number, pos: number): number => course * 100_000 + unit * 1_000 + pos;
 
-/** Loads the demo courses, then the dictionary, micro-lessons and tests made for them, and the demo class. */
+/** Loads the demo courses, then the dictionary, micro-lessons and tests made for them, the demo class and the level banks. */
 export async function seedDemo(db: DB, file = DEMO_FILE): Promise<boolean> {
   const added = await seedCourses(db, file);
   if (fs.existsSync(file)) {
     const courses = demoContent(file);
     await seedDictionary(db, courses, path.dirname(file));
     await seedTests(db, courses, path.dirname(file));
+    await seedLevels(db, path.dirname(file));
   }
   await seedDemoClass(db);
   return added;

@@ -23,6 +23,8 @@ import { CreateAnswer, GetAnswers } from './comments.js';
 import { DownStringFile, UpStringFile } from './fileStore.js';
 import { GetShareGrant, GetSpeechGrant } from './grants.js';
 import { CreatePraise, GetPraiseUser, GetPraiseUsers, GetRecentPraiseUser } from './praises.js';
+import { GetPageExams, ReadTheExam } from './lessons.js';
+import { UpdateClass } from './levels.js';
 import { UpdateUserStudy } from './study.js';
 import {
   GetFillQuestion,
@@ -93,4 +95,7 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   GetChoiceQuestions,
   UpGrammarTestResult,
   UpGrammarTest,
+  UpdateClass,
+  GetPageExams,
+  ReadTheExam,
 };

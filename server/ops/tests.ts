@@ -8,6 +8,7 @@ import { NEVER_TAKEN } from '../../model/records.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { localDateTime, lockFor, type DB } from '../db/index.js';
 import type { Database, TestsTable, WordsTable } from '../db/schema.js';
+import { levelQuestions } from './levels.js';
 
 type Kind = TestsTable['kind'];
 
@@ -170,13 +171,16 @@ async function keyWordsFirst(db: DB, courseId: number, pool: WordRow[], keys: st
 }
 
 /**
- * The questions of a test: the bank (course, `FileName`) when there is one; else the words of
- * the units that `Group` names (the whole course for "0"), the key `Words` first.
+ * The questions of a test: those of a level's course from its level bank, drawn at random from
+ * the units that `Group` names; the bank (course, `FileName`) when there is one; else the words
+ * of the units that `Group` names (the whole course for "0"), the key `Words` first.
  */
 export const GetFillQuestion: Handler = async (ctx) => {
   const courseId = ctx.p.int('CourseId', 1, 1_000_000_000);
   if (!courseId) return [];
   const count = questionCount(ctx);
+  const level = await levelQuestions(ctx.db, courseId, unitRange(ctx.p.text('Group', 40)), count);
+  if (level) return level;
   const fileName = ctx.p.text('FileName', 200);
   if (fileName) {
     const bank = await ctx.db
