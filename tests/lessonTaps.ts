@@ -19,6 +19,7 @@ export const LESSON_HOSTS: Readonly<Record<string, LessonHost>> = {
   'ceshi/xuanzeceshi': { pictureTapReachesBlock: true },
   'yuedu/xuanzeceshi2': { pictureTapReachesBlock: false },
   'faxian/dengjitiankong': { pictureTapReachesBlock: true },
+  'weike/weikedetail': { pictureTapReachesBlock: true },
 };
 
 /** Each tap on a picture counts for this long; two counted taps are a double tap. */
@@ -39,7 +40,7 @@ export class LessonTaps {
 
   constructor(
     private readonly host: LessonHost,
-    private readonly later: Later = (fn, ms) => void setTimeout(fn, ms),
+    protected readonly later: Later = (fn, ms) => void setTimeout(fn, ms),
   ) {}
 
   /** A loaded lesson's new, stopped narration; the playing state and the icon stay as they are. */
@@ -48,7 +49,7 @@ export class LessonTaps {
   }
 
   /** Counts a tap on either picture; true when it makes a double tap. */
-  private countTap(): boolean {
+  protected countTap(): boolean {
     this.taps++;
     this.later(() => {
       this.taps = 0;
@@ -58,14 +59,15 @@ export class LessonTaps {
     return true;
   }
 
-  private start(): boolean {
+  /** Starts (or resumes) the narration unless it plays; false when nothing started. */
+  protected start(): boolean {
     if (this.playing || !this.narration) return false;
     this.narration.play();
     this.playing = true;
     return true;
   }
 
-  private pause(): void {
+  protected pause(): void {
     this.narration?.pause();
     this.playing = false;
   }
@@ -84,10 +86,7 @@ export class LessonTaps {
   smallPicture(): void {
     const double = this.countTap();
     if (this.host.pictureTapReachesBlock) this.block();
-    if (double) {
-      this.enlarged = true;
-      this.bigPlayShown = true;
-    }
+    if (double) this.open();
   }
 
   bigPlay(): void {
@@ -114,7 +113,18 @@ export class LessonTaps {
     this.speakerShown = true;
   }
 
-  private close(): void {
+  /** Sets the double-tap counter back to 0. */
+  protected resetTaps(): void {
+    this.taps = 0;
+  }
+
+  /** The enlarged view opens with its big play button. */
+  protected open(): void {
+    this.enlarged = true;
+    this.bigPlayShown = true;
+  }
+
+  protected close(): void {
     this.enlarged = false;
     this.bigPlayShown = false;
   }

@@ -1,11 +1,12 @@
 // The lesson viewer inside a test question: a micro-lesson's picture with the speaker icon on
 // it, and the enlarged view (backdrop, the picture turned a quarter turn, the big play button)
-// above the whole page. Each host page mounts one viewer where its Part places the block.
+// above the whole page. Each host page mounts one viewer where its Part places the block; the
+// micro-lesson player builds its own on the same elements.
 
 import { call } from '../kit/api.js';
 import { pageAddress, settings } from '../kit/settings.js';
 import { assetHref } from '../kit/url.js';
-import { createPlayer } from '../platform/audio.js';
+import { createPlayer, type Player } from '../platform/audio.js';
 import { LESSON_HOSTS, LessonTaps } from './lessonTaps.js';
 
 export interface LessonViewer {
@@ -32,9 +33,20 @@ function img(className: string, src?: string): HTMLImageElement {
   return el;
 }
 
-/** Builds the viewer into `container` and its enlarged view into the page's body. */
-export function mountLessonViewer(container: HTMLElement, host: string = pageAddress): LessonViewer {
-  const taps = new LessonTaps(LESSON_HOSTS[host] ?? LESSON_HOSTS['ceshi/tiankongceshi']);
+/** The viewer's elements, drawn from the state of its taps. */
+export interface ViewerParts {
+  block: HTMLElement;
+  picture: HTMLImageElement;
+  big: HTMLImageElement;
+  /** Binds a tap on `el`, which reaches nothing behind it, to `action`; the viewer is drawn after it. */
+  on(el: HTMLElement, action: () => void): void;
+  draw(): void;
+  /** Shows the lesson `fileName` and gives the taps a new, stopped player of its narration. */
+  setLesson(fileName: string): Player;
+}
+
+/** Builds the viewer into `container` and its enlarged view into the page's body; `afterDraw` draws what a host adds. */
+export function buildLessonViewer(container: HTMLElement, taps: LessonTaps, afterDraw?: () => void): ViewerParts {
   const asset = (p: string) => assetHref(p, pageAddress);
 
   const block = document.createElement('div');
@@ -66,6 +78,7 @@ export function mountLessonViewer(container: HTMLElement, host: string = pageAdd
     backdrop.hidden = !taps.enlarged;
     big.hidden = !taps.enlarged;
     bigPlay.hidden = !taps.bigPlayShown;
+    afterDraw?.();
   };
   const on = (el: HTMLElement, action: () => void) =>
     el.addEventListener('click', (e) => {
@@ -82,23 +95,40 @@ export function mountLessonViewer(container: HTMLElement, host: string = pageAdd
 
   return {
     block,
+    picture,
+    big,
+    on,
+    draw,
+    setLesson(fileName) {
+      const media = lessonMedia(fileName);
+      picture.src = media.picture;
+      big.src = media.picture;
+      big.style.width = window.innerHeight + 'px';
+      const player = createPlayer(media.narration);
+      taps.setNarration(player);
+      return player;
+    },
+  };
+}
+
+/** Mounts the viewer of a test question into `container`, as host page `host` has it. */
+export function mountLessonViewer(container: HTMLElement, host: string = pageAddress): LessonViewer {
+  const taps = new LessonTaps(LESSON_HOSTS[host] ?? LESSON_HOSTS['ceshi/tiankongceshi']);
+  const parts = buildLessonViewer(container, taps);
+  return {
+    block: parts.block,
     load(examId) {
       void call('GetExam', { ExamId: examId, Word: '' }).then((r) => {
         const name = r.ok && r.value && typeof r.value === 'object' ? r.value.FileName : null;
-        if (!name) return;
-        const media = lessonMedia(String(name));
-        picture.src = media.picture;
-        big.src = media.picture;
-        big.style.width = window.innerHeight + 'px';
-        taps.setNarration(createPlayer(media.narration));
+        if (name) parts.setLesson(String(name));
       });
     },
     stop() {
       taps.stop();
-      draw();
+      parts.draw();
     },
     show(shown) {
-      block.hidden = !shown;
+      parts.block.hidden = !shown;
     },
   };
 }

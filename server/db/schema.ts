@@ -389,23 +389,11 @@ export interface ActivitiesTable {
   created_at: string;
 }
 
-/** A question of a level's bank: the level's course, a unit of it and the level test's `method`. */
-export interface LevelQuestionsTable {
-  id: Generated<number>;
-  course_id: number;
-  unit: number;
-  position: number;
-  word: string;
-  trans: string;
-  phonetic: string;
-  sentence: string;
-  relation: string;
-  method: string;
-  help: string;
-  articleimg: string;
-  articlefile: string;
-  wordsfile: string;
-}
+/**
+ * A question of a level's bank: the fields of a fill-in bank's question, in a unit of the
+ * level's course; `method` is the level test's mode.
+ */
+export type LevelQuestionsTable = Omit<FillQuestionsTable, 'file_name' | 'hint_method' | 'examid'> & { unit: number };
 
 /** A level test's result as the pupil's page reported it: the level reached (0 none) and the vocabulary estimate. */
 export interface LevelResultsTable {

@@ -17,7 +17,7 @@ afterAll(async () => {
 
 const page = async (p: TestPupil, CourseId: number | string, Page: number | string, Studys = '1') =>
   (await t.get('GetPageExams', { User: p.phone, CourseId, Page, Studys }, p.auth)).json() as LessonItem[];
-const read = (p: TestPupil, ExamId: number, CourseId: number, auth = p.auth) => t.get('ReadTheExam', { ExamId, User: p.phone, CourseId }, auth);
+const read = (p: TestPupil, ExamId: number, CourseId: number, auth: Record<string, string> = p.auth) => t.get('ReadTheExam', { ExamId, User: p.phone, CourseId }, auth);
 
 describe('the lesson list', () => {
   it('answers 50 lessons to a page in course order, the last page what is left', async () => {

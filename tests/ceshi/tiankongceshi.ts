@@ -5,7 +5,6 @@
 import type { FillQuestion } from '../../model/records.js';
 import { call } from '../../kit/api.js';
 import { $, go, ready } from '../../kit/page.js';
-import { settings } from '../../kit/settings.js';
 import { getUrlParam } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';
 import { playFromIcon, wordSoundUrl } from '../../learning/sounds.js';
@@ -16,6 +15,7 @@ import { AT_ZERO, Countdown } from '../engine/countdown.js';
 import { FillRun, type FillPage, type QuestionView } from '../engine/machine.js';
 import { loadFillQuestions } from '../engine/questions.js';
 import { HandInGate } from '../engine/report.js';
+import { fillElements, setAnswerMark, showHelp } from '../fillBoxes.js';
 import { mountLessonViewer } from '../lessonViewer.js';
 import { articlefileFn, wordList } from '../readWords.js';
 import { startCountdown, testPupil } from '../testPage.js';
@@ -26,27 +26,13 @@ ready(() => {
   const param = (n: string) => getUrlParam(n);
 
   const el = {
-    timer: $('remainTime'),
-    bar: $('jindu'),
-    counter: $('jinduNum'),
-    question: $('question'),
-    sound: $('soundIcon'),
+    ...fillElements(),
     lessonMark: $('lessonMark'),
     wordListMark: $('wordListMark'),
     answerRow: $('answerRow'),
-    answer: $('answer') as HTMLInputElement,
-    mark: $('answerMark'),
-    ok: $('okBtn'),
     meanings: $('meanings'),
     next: $('nextBtn'),
-    helpBox: $('helpBox'),
-    helpText: $('helpText'),
-    helpImg: $('helpImg') as HTMLImageElement,
     answerLine: $('answerLine'),
-    articleBox: $('articleBox'),
-    articleText: $('articleText'),
-    wordListBox: $('wordListBox'),
-    wordListItems: $('wordListItems'),
   };
   const viewer = mountLessonViewer($('lessonBox'));
   const countdown = new Countdown(AT_ZERO['ceshi/tiankongceshi']);
@@ -56,10 +42,7 @@ ready(() => {
   let lessonShown = false;
   let wordListFilled = false;
 
-  const setMark = (kind: 'right' | 'wrong' | null) => {
-    el.mark.className = 'answerMark' + (kind ? ' ' + kind : '');
-    el.mark.textContent = kind === 'right' ? '✓' : kind === 'wrong' ? '✗' : '';
-  };
+  const setMark = (kind: 'right' | 'wrong' | null) => setAnswerMark(el.mark, kind);
 
   const drawMeanings = (texts: string[]) => {
     el.meanings.replaceChildren(
@@ -83,7 +66,7 @@ ready(() => {
     show(v: QuestionView) {
       onScreen = v.question;
       el.next.hidden = true;
-      el.helpBox.hidden = true;
+      el.help.box.hidden = true;
       el.wordListBox.hidden = true;
       viewer.show(false);
       lessonShown = false;
@@ -107,11 +90,7 @@ ready(() => {
       el.counter.textContent = v.counter;
       el.bar.style.width = v.percent + '%';
 
-      el.helpText.textContent = v.help ?? '';
-      el.helpBox.hidden = v.help === null;
-      el.helpImg.hidden = v.picture === null;
-      if (v.picture) el.helpImg.src = settings.baseResUrl + '/data/' + v.picture;
-      else el.helpImg.removeAttribute('src');
+      showHelp(el.help, v.help, v.picture);
 
       countdown.setLimit(param('TestTime'));
       wordListFilled = false;

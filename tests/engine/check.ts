@@ -60,18 +60,24 @@ function withoutAmpersand(s: string): string {
   return s.replace('&amp;', '').replace('&', '');
 }
 
+/**
+ * A typed or tapped meaning is right when it is not empty and the question's meaning holds it;
+ * a meaning with "&" after its first character is compared without its first "&amp;" and "&".
+ */
+export function meaningMatches(q: Pick<FillQuestion, 'trans'>, answer: string): boolean {
+  if (answer === '') return false;
+  let trans = text(q.trans);
+  let given = answer;
+  if (trans.indexOf('&') > 0) {
+    trans = withoutAmpersand(trans);
+    given = withoutAmpersand(given);
+  }
+  return trans.includes(given);
+}
+
 /** Whether `answer` is right for the question, by its `Method` alone. */
 export function isRightAnswer(q: FillQuestion, answer: string): boolean {
-  if (methodIs(q.Method, 2)) {
-    if (answer === '') return false;
-    let trans = text(q.trans);
-    let given = answer;
-    if (trans.indexOf('&') > 0) {
-      trans = withoutAmpersand(trans);
-      given = withoutAmpersand(given);
-    }
-    return trans.includes(given);
-  }
+  if (methodIs(q.Method, 2)) return meaningMatches(q, answer);
   if (methodIs(q.Method, 3) && wordInSentence(q)) return answerLetters(answer) === answerLetters(q.sentence);
   return answerLetters(answer) === answerLetters(q.word);
 }

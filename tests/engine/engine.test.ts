@@ -1,25 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FillQuestion } from '../../model/records.js';
 import { askMode, helpText, isRightAnswer, meaningChoices, prompt } from './check.js';
 import { AT_ZERO, Countdown } from './countdown.js';
+import { fillQuestion } from './fixtures.js';
 import { FillRun, RESHOW_MS, type FillPage, type QuestionView } from './machine.js';
 import { HandInGate, beats, rightRate, testResultReport, usedMinutes } from './report.js';
 
-const q = (word: string, f: Partial<FillQuestion> = {}): FillQuestion => ({
-  word,
-  trans: '',
-  phonetic: '',
-  sentence: '',
-  relation: '',
-  Method: '0',
-  method: '0',
-  help: '',
-  articleimg: '',
-  articlefile: '',
-  wordsfile: '',
-  examid: 0,
-  ...f,
-});
+const q = fillQuestion;
 
 /** A generator of the same numbers on every run. */
 const seeded = (seed: number) => () => {
