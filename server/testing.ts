@@ -48,12 +48,12 @@ let admin: pg.Pool | null = null;
 let databases = 0;
 
 /** A database of its own for one test server: a new, empty PostgreSQL database, or null for SQLite in the data folder. */
-export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
-  if (!TEST_POSTGRES) return null;
-  admin ??= new pg.Pool({ connectionString: TEST_POSTGRES, max: 2, allowExitOnIdle: true });
+export async function freshDatabase(server = TEST_POSTGRES): Promise<{ url: string; drop(): Promise<void> } | null> {
+  if (!server) return null;
+  admin ??= new pg.Pool({ connectionString: server, max: 2, allowExitOnIdle: true });
   const name = `tavelo_test_${process.pid}_${++databases}_${Date.now().toString(36)}`;
   await admin.query(`CREATE DATABASE ${name}`);
-  const u = new URL(TEST_POSTGRES);
+  const u = new URL(server);
   u.pathname = '/' + name;
   return { url: u.toString(), drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) };
 }

@@ -2,7 +2,7 @@
 // weeks and months, and a notice. The demo accounts have no password, so no one can log in
 // with them; a real pupil who joins the class sees them in its ranking.
 
-import { localDateTime, type DB } from '../db/index.js';
+import { inTransaction, localDateTime, type DB } from '../db/index.js';
 
 export const DEMO_CLASS = {
   number: '1001',
@@ -66,7 +66,7 @@ export async function seedDemoClass(db: DB, now = Date.now()): Promise<boolean> 
     if (days > 0) d.setHours(hour, 0, 0, 0);
     return localDateTime(d);
   };
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const ids: number[] = [];
     for (const m of MEMBERS) {
       const taken = await tx.selectFrom('users').select('id').where('phone', '=', m.phone).executeTakeFirst();

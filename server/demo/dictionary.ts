@@ -5,7 +5,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DB } from '../db/index.js';
+import { inTransaction, type DB } from '../db/index.js';
 import type { DictionaryTable } from '../db/schema.js';
 import { wordId, type DemoCourse } from './seed.js';
 
@@ -86,7 +86,7 @@ export async function seedDictionary(db: DB, courses: DemoCourse[], dir: string)
   if (haveEntries && haveLessons) return;
   const rows = haveEntries ? [] : dictionaryRows(courses, readJson<Extras>(path.join(dir, 'dictionary.json'), {}));
   const lessons = haveLessons ? [] : readJson<{ lessons: DemoLesson[] }>(path.join(dir, 'lessons.json'), { lessons: [] }).lessons;
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     for (let i = 0; i < rows.length; i += 100) await tx.insertInto('dictionary').values(rows.slice(i, i + 100)).execute();
     for (const l of lessons) {
       await tx

@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DB } from '../db/index.js';
+import { inTransaction, type DB } from '../db/index.js';
 import type { LevelQuestionsTable } from '../db/schema.js';
 
 type DemoLevelQuestion = Pick<LevelQuestionsTable, 'unit' | 'word' | 'trans' | 'phonetic' | 'sentence' | 'relation' | 'method'> &
@@ -21,7 +21,7 @@ export async function seedLevels(db: DB, dir: string): Promise<void> {
   const have = await db.selectFrom('level_questions').select('id').limit(1).executeTakeFirst();
   if (have) return;
   const { banks } = JSON.parse(fs.readFileSync(file, 'utf8')) as DemoLevels;
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     for (const b of banks) {
       const rows = b.questions.map((q, i) => ({
         help: '',

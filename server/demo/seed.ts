@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../config.js';
-import type { DB } from '../db/index.js';
+import { inTransaction, lockFor, type DB } from '../db/index.js';
 import { seedDemoClass } from './demoClass.js';
 import { seedDictionary } from './dictionary.js';
 import { seedLevels } from './levels.js';
@@ -51,22 +51,27 @@ export const wordId = (course: number, unit: number, pos: number): number => cou
 
 /** Loads the demo courses, then the dictionary, micro-lessons and tests made for them, the demo class and the level banks. */
 export async function seedDemo(db: DB, file = DEMO_FILE): Promise<boolean> {
-  const added = await seedCourses(db, file);
-  if (fs.existsSync(file)) {
-    const courses = demoContent(file);
-    await seedDictionary(db, courses, path.dirname(file));
-    await seedTests(db, courses, path.dirname(file));
-    await seedLevels(db, path.dirname(file));
-  }
-  await seedDemoClass(db);
-  return added;
+  // One transaction under one lock: servers on other machines starting at the same moment
+  // wait, then find the demo there.
+  return inTransaction(db, async (tx) => {
+    await lockFor(tx, 'seed', 0);
+    const added = await seedCourses(tx, file);
+    if (fs.existsSync(file)) {
+      const courses = demoContent(file);
+      await seedDictionary(tx, courses, path.dirname(file));
+      await seedTests(tx, courses, path.dirname(file));
+      await seedLevels(tx, path.dirname(file));
+    }
+    await seedDemoClass(tx);
+    return added;
+  });
 }
 
 async function seedCourses(db: DB, file: string): Promise<boolean> {
   const have = await db.selectFrom('courses').select('id').limit(1).executeTakeFirst();
   if (have || !fs.existsSync(file)) return false;
   const courses = demoContent(file);
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     let rootId = 9_000_000;
     for (const c of courses) {
       const count = c.units.reduce((n, u) => n + u.words.length, 0);

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ChoiceQuestion, FillQuestion, ReadingWord } from '../../model/records.js';
-import type { DB } from '../db/index.js';
+import { inTransaction, type DB } from '../db/index.js';
 import type { TestsTable } from '../db/schema.js';
 import type { DemoCourse } from './seed.js';
 
@@ -86,7 +86,7 @@ export async function seedTests(db: DB, courses: DemoCourse[], dir: string): Pro
   if (have) return;
   const rows = demoTestRows(courses, d).filter((r) => known.has(r.course_id));
   if (rows.length === 0) return;
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await tx.insertInto('tests').values(rows).execute();
     for (const b of d.banks) {
       const questions = b.questions.map((q, i) => ({
