@@ -5,6 +5,7 @@ import type {
   ChoiceQuestion,
   ClassmateRecord,
   ClassRecord,
+  ClassTestRecord,
   CommentRecord,
   CourseRecord,
   DictionaryEntry,
@@ -13,6 +14,7 @@ import type {
   PraiseRecord,
   LessonItem,
   ReadingWord,
+  ResourceRecord,
   RootWordRecord,
   TestEntry,
   UserRecord,
@@ -179,6 +181,35 @@ export interface Ops {
   GetPageExams: { params: { User: string; CourseId: string; Page: number; Studys: string }; answer: LessonItem[] };
   /** Counts one finished play of a lesson for the pupil. */
   ReadTheExam: { params: { ExamId: string | number; User: string; CourseId: string }; answer: number };
+  /** 1 added; -1 the pupil already has a class; 0 no right, or no such pupil. */
+  AddClassmate: { params: { User: string; GroupId: string; Phone: string }; answer: number | string };
+  /** 1 saved (or nothing to change); -1 the user has no class; 0 refused. */
+  UpdateMyGroup: { params: { User: string; GroupId: string; GroupName: string; GroupNotice: string }; answer: number | string };
+  /** 1 removed; 0 refused. */
+  DeleteUser: { params: { AdminUser: string; DeleUser: string; GroupId: string }; answer: number | string };
+  /** 1 handed over; 0 refused. */
+  DeleteAdmin: { params: { FromUser: string; ToUser: string; GroupId: string }; answer: number | string };
+  /** The tests released to the class in the last `Days` days, newest first. */
+  GetGroupWorks: { params: { GroupId: string; Days: string | number }; answer: ClassTestRecord[] };
+  /** 1 released; 0 refused. `User` empty: to the whole class. */
+  ReleaseTest: {
+    params: {
+      CourseId: string;
+      Topic: string;
+      RightRate: string;
+      TestTime: string;
+      Begin: string;
+      End: string;
+      Num: string;
+      Method: string | number;
+      GroupId: string;
+      User: string;
+      Words: string;
+    };
+    answer: number | string;
+  };
+  /** The files of a class (`GroupId` 0: those offered to everyone). */
+  GetGroupResources: { params: { GroupId: string | number }; answer: ResourceRecord[] };
 }
 
 /** A test's result as the fill-in, choice and reading tests send it, in wire order. */
@@ -275,6 +306,17 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   UpdateClass: { method: 'GET', base: 'course', params: ['User', 'newClass', 'Words'] },
   GetPageExams: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Page', 'Studys'] },
   ReadTheExam: { method: 'GET', base: 'course', params: ['ExamId', 'User', 'CourseId'] },
+  AddClassmate: { method: 'GET', base: 'course', params: ['User', 'GroupId', 'Phone'] },
+  UpdateMyGroup: { method: 'GET', base: 'course', params: ['User', 'GroupId', 'GroupName', 'GroupNotice'] },
+  DeleteUser: { method: 'GET', base: 'course', params: ['AdminUser', 'DeleUser', 'GroupId'] },
+  DeleteAdmin: { method: 'GET', base: 'course', params: ['FromUser', 'ToUser', 'GroupId'] },
+  GetGroupWorks: { method: 'GET', base: 'course', params: ['GroupId', 'Days'] },
+  ReleaseTest: {
+    method: 'GET',
+    base: 'course',
+    params: ['CourseId', 'Topic', 'RightRate', 'TestTime', 'Begin', 'End', 'Num', 'Method', 'GroupId', 'User', 'Words'],
+  },
+  GetGroupResources: { method: 'GET', base: 'course', params: ['GroupId'] },
 };
 
 /** Response header that carries a new session token. */

@@ -316,3 +316,26 @@ export interface PraiseRecord {
   /** Local date-time "YYYY-MM-DDTHH:MM:SS". */
   PraiseDate: string;
 }
+
+/** A test released to a class, as the class test list shows it. */
+export interface ClassTestRecord {
+  Topic: string;
+  /** Local date-time of the release. */
+  ReleaseDate: string;
+  /**
+   * A pupil's own best rate, absent while the pupil has not taken the test; to a teacher, the
+   * share of the test's pupils who reached its required rate.
+   */
+  RightRate?: number;
+  /** How many of the test's pupils reached its required rate, "<passed>/<pupils>人通过". */
+  Explain: string;
+}
+
+/** A file offered for download. */
+export interface ResourceRecord {
+  Topic: string;
+  /** A short text shown beside the title: the file's size. */
+  Big: string;
+  /** The file's path on the API server, from "/". */
+  FileName: string;
+}

@@ -16,6 +16,7 @@ import { notFound, registerNotFound } from './notFound.js';
 import { handlers } from './ops/index.js';
 import { Params } from './params.js';
 import { registerSpeech } from './speech/index.js';
+import { registerResources } from './resources.js';
 import { registerWordBook } from './wordBook.js';
 import { logRequest } from './redact.js';
 
@@ -81,6 +82,7 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
 
   registerStatic(app, config, services.files);
   registerWordBook(app, services);
+  registerResources(app, services);
   registerIpLookup(app);
   return { app, db: database, services };
 }

@@ -5,8 +5,8 @@
 import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { ClassmateRecord, ClassRecord, PraiseRecord } from '../model/records.js';
-import { classNumber } from './access.js';
-import { isUniqueViolation, localDate, localDateTime, type DB } from './db/index.js';
+import { classNumber, TEACHER_TYPE } from './access.js';
+import { inTransaction, isUniqueViolation, localDate, localDateTime, lockFor, type DB } from './db/index.js';
 import type { ClassesTable } from './db/schema.js';
 import { countUse, uncountUse } from './limits.js';
 
@@ -45,8 +45,61 @@ export function toClassRecord(c: ClassRow): ClassRecord {
 export async function changeClass(db: DB, user: { id: number; group_id: string }, number: string): Promise<boolean> {
   if ((classNumber(user.group_id) ?? NO_CLASS) === number) return true;
   if (!(await withinDailyChanges(db, user.id))) return false;
-  await db.updateTable('users').set({ group_id: number }).where('id', '=', user.id).execute();
+  await moveMember(db, user, number);
   return true;
+}
+
+/**
+ * Moves a pupil from the class `user.group_id` names (as read) into class `to` (`NO_CLASS`:
+ * none) and keeps both classes' administrators among their members; false when the pupil's
+ * class had changed meanwhile, which then stays as it is.
+ */
+export async function moveMember(db: DB, user: { id: number; group_id: string }, to: string): Promise<boolean> {
+  const classes = [classNumber(user.group_id), classNumber(to)].filter((n): n is string => n !== null);
+  return inTransaction(db, async (tx) => {
+    // Who administers a class is read and then written: its changes take their turns.
+    for (const number of classes.sort()) await lockFor(tx, 'class', Number(number));
+    const moved = await tx
+      .updateTable('users')
+      .set({ group_id: to })
+      .where('id', '=', user.id)
+      .where('group_id', '=', user.group_id)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 0) return false;
+    for (const number of classes) await settleAdmin(tx, number);
+    return true;
+  });
+}
+
+/**
+ * Keeps a class's administrator one of its members: when the administrator has left by any
+ * road (or the class had none), the earliest teacher among the members takes over, else the
+ * earliest member; a class without members has none until someone joins it.
+ */
+export async function settleAdmin(db: DB, number: string): Promise<void> {
+  const c = await db.selectFrom('classes').select(['id', 'admin_id']).where('number', '=', number).executeTakeFirst();
+  if (!c) return;
+  if (c.admin_id !== null) {
+    const stays = await db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', c.admin_id)
+      .where('group_id', '=', number)
+      .executeTakeFirst();
+    if (stays) return;
+  }
+  const next = await db
+    .selectFrom('users')
+    .select('id')
+    .where('group_id', '=', number)
+    .orderBy((eb) => eb.case().when('type', '>=', TEACHER_TYPE).then(0).else(1).end())
+    .orderBy('id')
+    .executeTakeFirst();
+  await db
+    .updateTable('classes')
+    .set({ admin_id: next?.id ?? null })
+    .where('id', '=', c.id)
+    .execute();
 }
 
 async function withinDailyChanges(db: DB, userId: number): Promise<boolean> {
@@ -60,7 +113,8 @@ async function withinDailyChanges(db: DB, userId: number): Promise<boolean> {
  * Makes a class with a number that no class and no pupil holds, its creator its member and
  * administrator; the new number, or null when the pupil's daily changes are used up.
  */
-export async function createClass(db: DB, creator: { id: number }, name: string, info: string): Promise<string | null> {
+export async function createClass(db: DB, creator: { id: number; group_id: string }, name: string, info: string): Promise<string | null> {
+  const from = classNumber(creator.group_id);
   if (!(await withinDailyChanges(db, creator.id))) return null;
   for (let tries = 0; tries < 100; tries++) {
     const number = String(100_000 + crypto.randomInt(900_000));
@@ -73,6 +127,7 @@ export async function createClass(db: DB, creator: { id: number }, name: string,
         if (held) return false;
         await tx.insertInto('classes').values({ number, name, info, admin_id: creator.id, created_at: localDateTime() }).execute();
         await tx.updateTable('users').set({ group_id: number }).where('id', '=', creator.id).execute();
+        if (from) await settleAdmin(tx, from);
         return true;
       })
       // Another process made a class of the same number at the same moment: try another.

@@ -6,8 +6,8 @@
 import type { FastifyInstance } from 'fastify';
 import { TOKEN_HEADER } from '../model/ops.js';
 
-/** The API operations and the pupils' word books, which the pages read by script. */
-const CROSS_ORIGIN = /^\/+(api|studentdata)\//i;
+/** The API operations, the pupils' word books and the resource files, which the pages read by script. */
+const CROSS_ORIGIN = /^\/+(api|studentdata|resources)\//i;
 
 export function registerCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {

@@ -74,11 +74,17 @@ export function contentType(file: string): string {
 }
 
 /** Sends a file of a store with its type, a validator and single-range support (audio seeking). */
-export function sendFile(req: FastifyRequest, reply: FastifyReply, st: StoredFile, maxAge = 300): FastifyReply {
+export function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  st: StoredFile,
+  maxAge = 300,
+  cacheControl = `public, max-age=${maxAge}`,
+): FastifyReply {
   const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
   reply.header('Content-Type', contentType(st.name));
   reply.header('ETag', etag);
-  reply.header('Cache-Control', `public, max-age=${maxAge}`);
+  reply.header('Cache-Control', cacheControl);
   reply.header('Accept-Ranges', 'bytes');
   reply.header('X-Content-Type-Options', 'nosniff');
   if (req.headers['if-none-match'] === etag) return reply.code(304).send();

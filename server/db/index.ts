@@ -34,6 +34,7 @@ import * as m008 from './migrations/008_run_keys.js';
 import * as m009 from './migrations/009_classes.js';
 import * as m010 from './migrations/010_choice_tests.js';
 import * as m011 from './migrations/011_levels_lessons.js';
+import * as m012 from './migrations/012_resources.js';
 import type { Database } from './schema.js';
 
 export * from './dialect.js';
@@ -53,6 +54,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '009_classes': m009,
   '010_choice_tests': m010,
   '011_levels_lessons': m011,
+  '012_resources': m012,
 };
 
 class InCodeProvider implements MigrationProvider {

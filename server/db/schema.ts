@@ -331,6 +331,17 @@ export interface ReadChoicesTable {
   chosen_at: string;
 }
 
+/** A file offered for download: to the class `class_id`, or to everyone (null); `path` below the resource root. */
+export interface ResourcesTable {
+  id: Generated<number>;
+  class_id: number | null;
+  topic: string;
+  big: Generated<string>;
+  path: string;
+  position: Generated<number>;
+  created_at: string;
+}
+
 /** A part of a study run taken under the run's key. */
 export interface RunKeysTable {
   user_id: number;
@@ -447,4 +458,5 @@ export interface Database {
   level_questions: LevelQuestionsTable;
   level_results: LevelResultsTable;
   lesson_views: LessonViewsTable;
+  resources: ResourcesTable;
 }

@@ -1,8 +1,11 @@
 // The demo class: a teacher as its administrator, pupils with study records of the last days,
-// weeks and months, and a notice. The demo accounts have no password, so no one can log in
-// with them; a real pupil who joins the class sees them in its ranking.
+// weeks and months, a notice, a released test and files to download. The demo accounts have
+// no password, so no one can log in with them; a real pupil who joins the class sees them in
+// its ranking.
 
 import { inTransaction, localDateTime, type DB } from '../db/index.js';
+import { releaseTest } from '../ops/classTests.js';
+import { addResource, DEMO_RESOURCES } from '../resources.js';
 
 export const DEMO_CLASS = {
   number: '1001',
@@ -118,6 +121,51 @@ export async function seedDemoClass(db: DB, now = Date.now()): Promise<boolean> 
         created_at: at(200, 9),
       })
       .execute();
+    if (ids.length < MEMBERS.length) return;
+    // The teacher's test of the first two units, taken by two pupils.
+    const test = await releaseTest(tx, {
+      ...DEMO_RELEASE,
+      group_id: DEMO_CLASS.number,
+      member_id: null,
+      released_by: ids[0],
+      released_at: at(2, 18),
+    });
+    for (const [member, rate] of [[1, 95], [2, 70]] as const)
+      await tx
+        .insertInto('test_attempts')
+        .values({ user_id: ids[member], test_id: test, attempts: 1, best_rate: rate, last_rate: rate, last_minutes: 6, last_date: at(1, 19) })
+        .execute();
   });
   return true;
+}
+
+/** The demo class's released test. */
+export const DEMO_RELEASE = {
+  course_id: 1,
+  unit: 1,
+  unit_end: 2,
+  topic: '第1-2课单词小测',
+  test_time: 10,
+  num: 20,
+  words: 'pencil;eraser',
+  right_rate: 80,
+} as const;
+
+/** The demo files: two offered to everyone, two to the demo class. */
+export const DEMO_RESOURCES_LISTED = [
+  { forClass: false, topic: '小学英语三年级上册单词表', relPath: 'common/小学英语三年级上册单词表.txt' },
+  { forClass: false, topic: '人教版七年级英语上册单词表', relPath: 'common/七年级英语上册单词表.txt' },
+  { forClass: true, topic: '三年级上册第1-2课单词表', relPath: '1001/三年级上册第1-2课单词表.txt' },
+  { forClass: true, topic: '三年级上册第1-2课默写练习', relPath: '1001/三年级上册第1-2课默写练习.txt' },
+] as const;
+
+/** Lists the demo files once (while no file is listed); the class's only while the demo class exists. */
+export async function seedDemoResources(db: DB): Promise<void> {
+  if (await db.selectFrom('resources').select('id').limit(1).executeTakeFirst()) return;
+  const c = await db.selectFrom('classes').select('id').where('number', '=', DEMO_CLASS.number).executeTakeFirst();
+  let position = 0;
+  for (const r of DEMO_RESOURCES_LISTED) {
+    if (r.forClass && !c) continue;
+    await addResource(db, (rel) => DEMO_RESOURCES.find(rel, false), { classId: r.forClass ? c!.id : null, topic: r.topic, relPath: r.relPath, position: ++position });
+  }
 }

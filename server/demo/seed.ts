@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../config.js';
 import { inTransaction, lockFor, type DB } from '../db/index.js';
-import { seedDemoClass } from './demoClass.js';
+import { seedDemoClass, seedDemoResources } from './demoClass.js';
 import { seedDictionary } from './dictionary.js';
 import { seedLevels } from './levels.js';
 import { seedTests } from './tests.js';
@@ -49,7 +49,7 @@ export function demoContent(file = DEMO_FILE): DemoCourse[] {
 /** A word's dictionary id, stable across loads: course, unit and place in the unit. */
 export const wordId = (course: number, unit: number, pos: number): number => course * 100_000 + unit * 1_000 + pos;
 
-/** Loads the demo courses, then the dictionary, micro-lessons and tests made for them, the demo class and the level banks. */
+/** Loads the demo courses, then the dictionary, micro-lessons and tests made for them, the demo class with its files, and the level banks. */
 export async function seedDemo(db: DB, file = DEMO_FILE): Promise<boolean> {
   // One transaction under one lock: servers on other machines starting at the same moment
   // wait, then find the demo there.
@@ -63,6 +63,7 @@ export async function seedDemo(db: DB, file = DEMO_FILE): Promise<boolean> {
       await seedLevels(tx, path.dirname(file));
     }
     await seedDemoClass(tx);
+    await seedDemoResources(tx);
     return added;
   });
 }

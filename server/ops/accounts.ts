@@ -7,7 +7,7 @@ import { HEAD_IMAGES, WRONG_PASSWORD, type UserRecord } from '../../model/record
 import { endSession, hashPassword, issueSession, NO_ACCOUNT_HASH, sha256, verifyPassword } from '../auth.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { isUniqueViolation, localDateTime, type DB } from '../db/index.js';
-import { changeClass, findClass, NO_CLASS } from '../classes.js';
+import { changeClass, findClass, NO_CLASS, settleAdmin } from '../classes.js';
 import { clearUses, countUse, uncountUse } from '../limits.js';
 import { userPhone } from '../params.js';
 import { sendCode, smsSender, useCode } from '../sms.js';
@@ -166,6 +166,8 @@ export const postUser: Handler = async (ctx) => {
     if (isUniqueViolation(e)) return '0';
     throw e;
   }
+  // A class left without an administrator takes its first member again.
+  if (group !== NO_CLASS) await settleAdmin(ctx.db, group);
   ctx.reply.header(TOKEN_HEADER, await issueSession(ctx.db, id, ctx.config.sessionDays));
   return 1;
 };

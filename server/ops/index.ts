@@ -19,12 +19,15 @@ import {
   GetShouGroups,
   HaveGroupNotice,
 } from './classes.js';
+import { AddClassmate, DeleteAdmin, DeleteUser, UpdateMyGroup } from './classAdmin.js';
+import { GetGroupWorks, ReleaseTest } from './classTests.js';
 import { CreateAnswer, GetAnswers } from './comments.js';
 import { DownStringFile, UpStringFile } from './fileStore.js';
 import { GetShareGrant, GetSpeechGrant } from './grants.js';
 import { CreatePraise, GetPraiseUser, GetPraiseUsers, GetRecentPraiseUser } from './praises.js';
 import { GetPageExams, ReadTheExam } from './lessons.js';
 import { UpdateClass } from './levels.js';
+import { GetGroupResources } from './resources.js';
 import { UpdateUserStudy } from './study.js';
 import {
   GetFillQuestion,
@@ -98,4 +101,11 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   UpdateClass,
   GetPageExams,
   ReadTheExam,
+  AddClassmate,
+  UpdateMyGroup,
+  DeleteUser,
+  DeleteAdmin,
+  GetGroupWorks,
+  ReleaseTest,
+  GetGroupResources,
 };

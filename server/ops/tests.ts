@@ -170,10 +170,26 @@ async function keyWordsFirst(db: DB, courseId: number, pool: WordRow[], keys: st
   return out;
 }
 
+/** The question file name of a test released to a class: it names the test, whose units it asks. */
+export const releaseFileName = (testId: number): string => 'banji-' + testId;
+
+/** The first and last unit of the released test that `fileName` names in the course, or null. */
+async function releasedUnits(db: DB, courseId: number, fileName: string): Promise<[number, number] | null> {
+  const t = await db
+    .selectFrom('tests')
+    .select(['unit', 'unit_end'])
+    .where('course_id', '=', courseId)
+    .where('file_name', '=', fileName)
+    .where('group_id', 'is not', null)
+    .executeTakeFirst();
+  return t ? [t.unit, t.unit_end ?? t.unit] : null;
+}
+
 /**
  * The questions of a test: those of a level's course from its level bank, drawn at random from
  * the units that `Group` names; the bank (course, `FileName`) when there is one; else the words
- * of the units that `Group` names (the whole course for "0"), the key `Words` first.
+ * of the units of the released test that `FileName` names, or of those that `Group` names (the
+ * whole course for "0"), the key `Words` first.
  */
 export const GetFillQuestion: Handler = async (ctx) => {
   const courseId = ctx.p.int('CourseId', 1, 1_000_000_000);
@@ -210,7 +226,7 @@ export const GetFillQuestion: Handler = async (ctx) => {
       );
   }
   let pool = ctx.db.selectFrom('words').select(WORD_FIELDS).where('words.course_id', '=', courseId);
-  const units = unitRange(ctx.p.text('Group', 40));
+  const units = (fileName ? await releasedUnits(ctx.db, courseId, fileName) : null) ?? unitRange(ctx.p.text('Group', 40));
   if (units) pool = pool.where('words.unit', '>=', units[0]).where('words.unit', '<=', units[1]);
   const rows = await pool.orderBy('words.unit').orderBy('words.position').limit(1000).execute();
   return (await keyWordsFirst(ctx.db, courseId, rows, keyWords(ctx.p.text('Words', 4000)), count)).map(wordQuestion);

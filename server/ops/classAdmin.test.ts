@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLASS_CHANGES_PER_DAY } from '../classes.js';
+import { testApp, type Fields, type TestApp, type TestPupil } from '../testing.js';
+import { ADDS_PER_DAY } from './classAdmin.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const key = (p: TestPupil) => p.phone + '@';
+const ask = async (op: string, q: Fields, p: TestPupil) => (await t.get(op, q, p.auth)).json();
+const row = (p: TestPupil) => t.db.selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
+const classRow = (id: number) => t.db.selectFrom('classes').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+/**
+ * A class administered by a pupil, with a member and a teacher; an outsider, a teacher in
+ * another class that someone else administers; a pupil without a class.
+ */
+async function world() {
+  const c = await t.classRoom();
+  const other = await t.classRoom();
+  const admin = await t.pupil(undefined, { name: '班长', group_id: c.number });
+  await t.db.updateTable('classes').set({ admin_id: admin.id }).where('id', '=', c.id).execute();
+  const member = await t.pupil(undefined, { name: '组员', group_id: c.number });
+  const teacher = await t.pupil(undefined, { name: '老师', group_id: c.number, type: 3 });
+  const otherAdmin = await t.pupil(undefined, { group_id: other.number });
+  await t.db.updateTable('classes').set({ admin_id: otherAdmin.id }).where('id', '=', other.id).execute();
+  const outsider = await t.pupil(undefined, { name: '外班老师', group_id: other.number, type: 3 });
+  const free = await t.pupil(undefined, { name: '新同学' });
+  return { c, other, admin, member, teacher, outsider, free };
+}
+type World = Awaited<ReturnType<typeof world>>;
+type Role = 'admin' | 'member' | 'teacher' | 'outsider';
+const ROLES: Role[] = ['admin', 'member', 'teacher', 'outsider'];
+
+describe('the role matrix', () => {
+  // Each operation as the actor sends it from the class administration page of class c,
+  // and what it did when it was allowed.
+  const cases: {
+    op: string;
+    allowed: Role[];
+    send: (w: World, actor: TestPupil, classNo: string) => [string, Fields];
+    done: (w: World) => Promise<boolean>;
+  }[] = [
+    {
+      op: 'AddClassmate',
+      allowed: ['admin'],
+      send: (w, a, n) => ['AddClassmate', { User: key(a), GroupId: n, Phone: w.free.phone }],
+      done: async (w) => (await row(w.free)).group_id === w.c.number,
+    },
+    {
+      op: 'DeleteUser',
+      allowed: ['admin'],
+      send: (w, a, n) => ['DeleteUser', { AdminUser: key(a), DeleUser: key(w.member), GroupId: n }],
+      done: async (w) => (await row(w.member)).group_id === '0',
+    },
+    {
+      op: 'DeleteAdmin',
+      allowed: ['admin'],
+      send: (w, a, n) => ['DeleteAdmin', { FromUser: key(a), ToUser: key(w.member), GroupId: n }],
+      done: async (w) => (await classRow(w.c.id)).admin_id === w.member.id,
+    },
+    {
+      op: 'UpdateMyGroup (name)',
+      allowed: ['admin'],
+      send: (_w, a, n) => ['UpdateMyGroup', { User: key(a), GroupId: n, GroupName: '新名字', GroupNotice: '' }],
+      done: async (w) => (await classRow(w.c.id)).name === '新名字',
+    },
+    {
+      op: 'UpdateMyGroup (number)',
+      allowed: ['admin'],
+      send: (w, a) => ['UpdateMyGroup', { User: key(a), GroupId: String(Number(w.c.number) + 500_000), GroupName: '', GroupNotice: '' }],
+      done: async (w) => (await classRow(w.c.id)).number !== w.c.number,
+    },
+    {
+      op: 'ReleaseTest',
+      allowed: ['teacher'],
+      send: (_w, _a, n) => [
+        'ReleaseTest',
+        { CourseId: 1, Topic: '小测', RightRate: 80, TestTime: 20, Begin: 1, End: 2, Num: 50, Method: 0, GroupId: n, User: '', Words: '' },
+      ],
+      done: async (w) => (await t.db.selectFrom('tests').select('id').where('group_id', '=', w.c.number).execute()).length > 0,
+    },
+  ];
+
+  for (const k of cases)
+    it(`${k.op}: allowed to ${k.allowed.join(', ')} of the class, refused to the others and for another class’s number`, async () => {
+      for (const role of ROLES) {
+        const w = await world();
+        const [op, q] = k.send(w, w[role], w.c.number);
+        const answer = await ask(op, q, w[role]);
+        expect([role, Number(answer), await k.done(w)]).toEqual(k.allowed.includes(role) ? [role, 1, true] : [role, 0, false]);
+      }
+      // the right role naming the other class
+      const w = await world();
+      const [op, q] = k.send(w, w[k.allowed[0]], w.other.number);
+      if (!('GroupName' in q)) {
+        expect(await ask(op, q, w[k.allowed[0]])).toBe(0);
+        expect(await k.done(w)).toBe(false);
+      }
+      // someone else's session
+      const [op2, q2] = k.send(w, w[k.allowed[0]], w.c.number);
+      expect((await t.get(op2, q2, w.member.auth)).statusCode).toBe(op2 === 'ReleaseTest' ? 200 : 403);
+      expect((await t.get(op2, q2)).statusCode).toBe(401);
+    });
+
+  it('notices are written by the class’s teachers; from anyone else the stored one stays and the save is done', async () => {
+    const w = await world();
+    await t.db.updateTable('classes').set({ notice: '旧公告', notice_revision: 1 }).where('id', '=', w.c.id).execute();
+    const save = (p: TestPupil, GroupNotice: string) => ask('UpdateMyGroup', { User: key(p), GroupId: w.c.number, GroupName: '', GroupNotice }, p);
+    for (const p of [w.admin, w.member]) {
+      expect(await save(p, '我改的')).toBe(1);
+      expect((await classRow(w.c.id)).notice).toBe('旧公告');
+    }
+    // another class's teacher with this class's number would renumber its own class
+    expect(await save(w.outsider, '我改的')).toBe(0);
+    expect((await classRow(w.c.id)).notice).toBe('旧公告');
+    expect(await save(w.teacher, '周五考第1-2课')).toBe(1);
+    expect(await classRow(w.c.id)).toMatchObject({ notice: '周五考第1-2课', notice_revision: 2 });
+    expect(await ask('HaveGroupNotice', { GroupId: w.c.number, user: key(w.member) }, w.member)).toBe(0);
+    expect(await save(w.teacher, '长'.repeat(501))).toBe(0);
+    expect(await ask('UpdateMyGroup', { User: key(w.free), GroupId: '', GroupName: '', GroupNotice: '' }, w.free)).toBe(-1);
+  });
+});
+
+describe('adding members', () => {
+  it('answers -1 for a pupil with a class, 0 for an unknown number, and bounds the adds of a day', async () => {
+    const w = await world();
+    const add = (Phone: string) => ask('AddClassmate', { User: key(w.admin), GroupId: w.c.number, Phone }, w.admin);
+    expect(await add(w.outsider.phone)).toBe(-1);
+    expect(await add(w.member.phone)).toBe(-1);
+    expect(await add('13000000000')).toBe(0);
+    expect(await add('not a phone')).toBe(0);
+    expect(await add(key(w.free))).toBe(1);
+    expect((await row(w.free)).group_id).toBe(w.c.number);
+    // an added pupil reads the class's study data as members do
+    expect((await t.get('GetCourseStudyInfo', { User: w.member.phone, CourseId: 1 }, w.free.auth)).statusCode).toBe(200);
+    await t.db
+      .updateTable('limit_counts')
+      .set({ count: ADDS_PER_DAY })
+      .where('key', '=', 'class-add:' + w.admin.id)
+      .execute();
+    const late = await t.pupil();
+    expect(await add(late.phone)).toBe(0);
+    expect((await row(late)).group_id).toBe('0');
+  });
+});
+
+describe('the administration', () => {
+  it('passes, whatever road its holder leaves by, to a teacher member, else to the earliest member', async () => {
+    const w = await world();
+    const admin = async () => (await classRow(w.c.id)).admin_id;
+    expect(await ask('EnterGroup', { User: key(w.admin), GroupId: '0' }, w.admin)).toBe(1);
+    expect(await admin()).toBe(w.teacher.id);
+    // the teacher joins another class: the pupil left is the administrator
+    expect(await ask('EnterGroup', { User: key(w.teacher), GroupId: w.other.number }, w.teacher)).toBe(1);
+    expect(await admin()).toBe(w.member.id);
+    // removing oneself is leaving too; the class then has no one
+    expect(await ask('DeleteUser', { AdminUser: key(w.member), DeleUser: key(w.member), GroupId: '' }, w.member)).toBe(1);
+    expect(await admin()).toBeNull();
+    // whoever joins an empty class administers it
+    expect(await ask('EnterGroup', { User: key(w.free), GroupId: w.c.number }, w.free)).toBe(1);
+    expect(await admin()).toBe(w.free.id);
+    // creating a class leaves the old one
+    const later = await t.pupil(undefined, { group_id: w.c.number });
+    const made = await ask('CreateGroup', { User: key(w.free), GroupName: '新的班级', GroupInfo: '一二三四五六七八九十' }, w.free);
+    expect(Number(made)).toBeGreaterThan(0);
+    expect(await admin()).toBe(later.id);
+  });
+
+  it('is handed only to a member, never to oneself, and only by its holder', async () => {
+    const w = await world();
+    const hand = (from: TestPupil, to: TestPupil) => ask('DeleteAdmin', { FromUser: key(from), ToUser: key(to), GroupId: w.c.number }, from);
+    expect(await hand(w.admin, w.outsider)).toBe(0);
+    expect(await hand(w.admin, w.free)).toBe(0);
+    expect(await hand(w.admin, w.admin)).toBe(0);
+    expect(await hand(w.admin, w.teacher)).toBe(1);
+    expect(await hand(w.admin, w.member)).toBe(0);
+    expect(await hand(w.teacher, w.member)).toBe(1);
+    expect((await classRow(w.c.id)).admin_id).toBe(w.member.id);
+  });
+
+  it('removes members only, and the removed pupil’s class change is not counted against the pupil', async () => {
+    const w = await world();
+    const remove = (p: TestPupil) => ask('DeleteUser', { AdminUser: key(w.admin), DeleUser: key(p), GroupId: w.c.number }, w.admin);
+    expect(await remove(w.outsider)).toBe(0);
+    expect((await row(w.outsider)).group_id).toBe(w.other.number);
+    expect(await remove(w.member)).toBe(1);
+    expect(await remove(w.member)).toBe(0);
+    for (let i = 0; i < CLASS_CHANGES_PER_DAY; i++)
+      expect(await ask('EnterGroup', { User: key(w.member), GroupId: i % 2 ? '0' : w.c.number }, w.member)).toBe(1);
+  });
+});
+
+describe('saving the class record', () => {
+  it('keeps what empty fields leave, and a save that changes nothing is done for any member', async () => {
+    const w = await world();
+    const before = await classRow(w.c.id);
+    const save = (p: TestPupil, f: Partial<Record<'GroupId' | 'GroupName' | 'GroupNotice', string>>) =>
+      ask('UpdateMyGroup', { User: key(p), GroupId: '', GroupName: '', GroupNotice: '', ...f }, p);
+    expect(await save(w.member, {})).toBe(1);
+    expect(await save(w.member, { GroupId: w.c.number, GroupName: before.name })).toBe(1);
+    expect(await save(w.admin, { GroupId: 'null', GroupName: '' })).toBe(1);
+    expect(await classRow(w.c.id)).toEqual(before);
+    for (const refused of ['0', 'abc', '-5', '1.5x'])
+      expect([refused, await save(w.admin, { GroupId: refused, GroupName: '不该存' })]).toEqual([refused, 0]);
+    expect(await save(w.admin, { GroupId: w.other.number })).toBe(0);
+    expect(await save(w.admin, { GroupName: '名'.repeat(41) })).toBe(0);
+    expect(await classRow(w.c.id)).toEqual(before);
+  });
+
+  it('renumbers the class with its members and its released tests in one step', async () => {
+    const w = await world();
+    expect(
+      await ask(
+        'ReleaseTest',
+        { CourseId: 1, Topic: '小测', RightRate: 80, TestTime: 20, Begin: 1, End: 1, Num: 5, Method: 0, GroupId: '', User: '', Words: '' },
+        w.teacher,
+      ),
+    ).toBe(1);
+    const to = String(Number(w.c.number) + 700_000);
+    expect(await ask('UpdateMyGroup', { User: key(w.admin), GroupId: '00' + to, GroupName: '  改名 ', GroupNotice: '' }, w.admin)).toBe(1);
+    expect(await classRow(w.c.id)).toMatchObject({ number: to, name: '  改名 ' });
+    for (const p of [w.admin, w.member, w.teacher]) expect((await row(p)).group_id).toBe(to);
+    expect((await row(w.outsider)).group_id).toBe(w.other.number);
+    const listed = (await ask('GetTests', { User: w.member.phone, CourseId: 1 }, w.member)) as { Topic: string }[];
+    expect(listed[0].Topic).toBe('小测');
+    expect(await ask('GetGroupInfo', { GroupId: w.c.number }, w.member)).toBeNull();
+    expect(await ask('GetGroupInfo', { GroupId: to }, w.member)).toMatchObject({ GroupId: to, GroupName: '  改名 ' });
+  });
+});

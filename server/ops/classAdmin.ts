@@ -1,0 +1,153 @@
+// Class administration: adding and removing members, handing the administration on, and the
+// class record's name, number and notice. The class acted on is always the acting user's own
+// class, whatever number a request names; a number that names another class is refused.
+// Members are added, removed and handed the role, and the class renamed and renumbered, by its
+// administrator; its notice is written by its teachers.
+
+import { classNumber, classOf, isTeacher } from '../access.js';
+import { CLASS_NAME_MAX, findClass, moveMember, NO_CLASS, setNotice, type ClassRow } from '../classes.js';
+import type { Handler, OpContext, UserRow } from '../context.js';
+import { inTransaction, isUniqueViolation, lockFor } from '../db/index.js';
+import { countUse, uncountUse } from '../limits.js';
+import { userPhone } from '../params.js';
+
+/**
+ * Pupils one administrator may add in a day. An added pupil's study data opens to the class,
+ * so an administrator may not sweep up pupils by guessing numbers.
+ */
+export const ADDS_PER_DAY = 100;
+export const NOTICE_MAX = 500;
+const DAY_MS = 86_400_000;
+
+const DONE = 1;
+const REFUSED = 0;
+/** `AddClassmate`: the pupil has a class; `UpdateMyGroup`: the user has none. */
+const HAS_CLASS = -1;
+const NO_SUCH_CLASS = -1;
+
+/**
+ * The acting administrator (named by `param`, from its own session) with its class, when the
+ * request's `GroupId` is empty or names that class; null for anyone else.
+ */
+async function administrator(ctx: OpContext, param: string): Promise<{ user: UserRow; c: ClassRow } | null> {
+  const user = await ctx.requireOwner(param);
+  if (!user) return null;
+  const c = await findClass(ctx.db, user.group_id);
+  if (!c || c.admin_id !== user.id) return null;
+  const named = ctx.p.text('GroupId', 40);
+  if (named !== null && classNumber(named) !== c.number) return null;
+  return { user, c };
+}
+
+/** A member of class `c` named by `param`, or null. */
+async function memberOf(ctx: OpContext, c: ClassRow, param: string): Promise<UserRow | null> {
+  const u = await ctx.namedUser(param);
+  return u && classOf(u) === c.number ? u : null;
+}
+
+/** Puts a pupil without a class, named by `Phone`, into the administrator's class. */
+export const AddClassmate: Handler = async (ctx) => {
+  const a = await administrator(ctx, 'User');
+  if (!a) return REFUSED;
+  const phone = userPhone(ctx.p.text('Phone', 40));
+  const pupil = phone ? await ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst() : undefined;
+  if (!pupil) return REFUSED;
+  if (classOf(pupil) !== null) return HAS_CLASS;
+  const key = 'class-add:' + a.user.id;
+  if ((await countUse(ctx.db, key, DAY_MS)) > ADDS_PER_DAY) {
+    await uncountUse(ctx.db, key);
+    return REFUSED;
+  }
+  if (await moveMember(ctx.db, pupil, a.c.number)) return DONE;
+  // The pupil joined a class meanwhile.
+  await uncountUse(ctx.db, key);
+  return HAS_CLASS;
+};
+
+/** Takes a member out of the class; removing oneself hands the administration on. */
+export const DeleteUser: Handler = async (ctx) => {
+  const a = await administrator(ctx, 'AdminUser');
+  if (!a) return REFUSED;
+  const member = await memberOf(ctx, a.c, 'DeleUser');
+  if (!member) return REFUSED;
+  return (await moveMember(ctx.db, member, NO_CLASS)) ? DONE : REFUSED;
+};
+
+/** Hands the administration to another member. */
+export const DeleteAdmin: Handler = async (ctx) => {
+  const a = await administrator(ctx, 'FromUser');
+  if (!a) return REFUSED;
+  const member = await memberOf(ctx, a.c, 'ToUser');
+  if (!member || member.id === a.user.id) return REFUSED;
+  const r = await ctx.db
+    .updateTable('classes')
+    .set({ admin_id: member.id })
+    .where('id', '=', a.c.id)
+    .where('admin_id', '=', a.user.id)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1 ? DONE : REFUSED;
+};
+
+/** What a save asks to change; a field left empty asks for nothing. */
+interface ClassChange {
+  number: string | null;
+  name: string | null;
+  notice: string | null;
+}
+
+/**
+ * The class page's save: a new name or number from the administrator, a new notice from a
+ * teacher of the class. Empty name and number fields keep what is stored; a notice that
+ * someone other than a teacher sends is not theirs to change and is passed over. A save that
+ * changes nothing is done for every member.
+ */
+export const UpdateMyGroup: Handler = async (ctx) => {
+  const user = await ctx.requireOwner('User');
+  if (!user) return REFUSED;
+  const c = await findClass(ctx.db, user.group_id);
+  if (!c) return NO_SUCH_CLASS;
+  const typedNumber = ctx.p.text('GroupId', 40);
+  const typedName = ctx.p.raw('GroupName') ?? '';
+  const typedNotice = ctx.p.raw('GroupNotice');
+  const change: ClassChange = { number: null, name: null, notice: null };
+  if (typedNumber !== null) {
+    const number = classNumber(typedNumber);
+    if (number === null) return REFUSED;
+    if (number !== c.number) change.number = number;
+  }
+  if (typedName !== '' && typedName !== c.name) {
+    if ([...typedName].length > CLASS_NAME_MAX) return REFUSED;
+    change.name = typedName;
+  }
+  if (typedNotice !== undefined && typedNotice !== c.notice && isTeacher(user)) {
+    if ([...typedNotice].length > NOTICE_MAX) return REFUSED;
+    change.notice = typedNotice;
+  }
+  if ((change.number !== null || change.name !== null) && c.admin_id !== user.id) return REFUSED;
+  return (await applyChange(ctx, c, change)) ? DONE : REFUSED;
+};
+
+/**
+ * Applies a save in one transaction. A new number moves every member and every test released
+ * to the class along with it; a number that another class holds is refused.
+ */
+async function applyChange(ctx: OpContext, c: ClassRow, change: ClassChange): Promise<boolean> {
+  const applied = inTransaction(ctx.db, async (tx) => {
+    await lockFor(tx, 'class', Number(c.number));
+    if (change.number !== null) {
+      const to = change.number;
+      const held =
+        (await tx.selectFrom('classes').select('id').where('number', '=', to).executeTakeFirst()) ??
+        (await tx.selectFrom('users').select('id').where('group_id', '=', to).executeTakeFirst());
+      if (held) return false;
+      await tx.updateTable('classes').set({ number: to }).where('id', '=', c.id).execute();
+      await tx.updateTable('users').set({ group_id: to }).where('group_id', '=', c.number).execute();
+      await tx.updateTable('tests').set({ group_id: to }).where('group_id', '=', c.number).execute();
+    }
+    if (change.name !== null) await tx.updateTable('classes').set({ name: change.name }).where('id', '=', c.id).execute();
+    if (change.notice !== null) await setNotice(tx, c.id, change.notice);
+    return true;
+  });
+  // Another class took the number at the same moment.
+  return applied.catch((e: unknown) => (isUniqueViolation(e) ? false : Promise.reject(e)));
+}
