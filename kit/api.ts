@@ -172,6 +172,25 @@ export async function getText(path: string): Promise<Answer<string>> {
 }
 
 /**
+ * A file of the API server (a resource below "/resources/"), fetched with the session, whole;
+ * `path` starts with "/". Resolves like `call`: a failure is `{ ok: false }`.
+ */
+export async function getFile(path: string): Promise<Answer<Blob>> {
+  const token = sessionToken();
+  try {
+    const res = await fetch(settings.baseUrl + path, {
+      method: 'GET',
+      headers: token ? { Authorization: 'Bearer ' + token } : {},
+      credentials: 'omit',
+    });
+    if (!res.ok) return { ok: false, status: res.status };
+    return { ok: true, value: await res.blob() };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
  * Ends a session on the server (the stored one unless told) and forgets the stored token when
  * it was that one. The request outlives the page, which usually moves on at once.
  */

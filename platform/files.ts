@@ -1,8 +1,8 @@
-// Saving a generated file under a given name: the web view offers it to the pupil as a download.
+// Saving a file under a given name: the web view offers it to the pupil as a download.
 
-/** Offers `text` as a file named `name`; the text is written as UTF-8. */
-export function saveTextFile(name: string, text: string, type = 'text/plain;charset=utf-8'): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
+/** Offers `blob` as a file named `name`. */
+export function saveFile(name: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
   a.download = name;
@@ -13,4 +13,9 @@ export function saveTextFile(name: string, text: string, type = 'text/plain;char
   a.remove();
   // The download has taken the file by the time the page gets its next turn of a second.
   setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+/** Offers `text` as a file named `name`; the text is written as UTF-8. */
+export function saveTextFile(name: string, text: string, type = 'text/plain;charset=utf-8'): void {
+  saveFile(name, new Blob([text], { type }));
 }

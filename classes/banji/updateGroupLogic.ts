@@ -1,0 +1,91 @@
+// Decisions of the class administration page `banji/updateGroup`, free of the DOM: whom it
+// treats as a teacher, which classes its requests name, the ranking mode shown, the member
+// choices, and what each answer of the server leads to.
+
+import type { ClassmateRecord, UserRecord } from '../../model/records.js';
+
+export const PHONE_EMPTY = '手机号码不能为空！';
+export const TEACHERS_ONLY = '必须是老师身份才能推送！';
+export const LEAVE_CONFIRM = '您确定退出班级吗?';
+export const NO_SUCH_CLASS = '无此班级！';
+
+/**
+ * A teacher's `Type` is at least "3": a numeric `Type` compared as a number, a text one in
+ * character order, as the page always compared it.
+ */
+export function isTeacherType(type: unknown): boolean {
+  if (typeof type === 'number') return type >= 3;
+  return typeof type === 'string' && type >= '3';
+}
+
+/** The class the member lists ask about: the address's `banji` when present and not empty, else the record's. */
+export function memberListClass(banji: string | null, user: Pick<UserRecord, 'GroupId'>): string {
+  if (banji !== null && banji !== '') return banji;
+  return user.GroupId === null || user.GroupId === undefined ? '' : String(user.GroupId);
+}
+
+/** The ranking modes, stored under `paixuNumber`: this week's, month's and year's words. */
+export const RANKING_CHOICES = [
+  { value: '2', label: '按本周所学数量' },
+  { value: '3', label: '按本月所学数量' },
+  { value: '4', label: '按本年所学数量' },
+] as const;
+
+/**
+ * The mode the choice shows for the stored value: 2 when absent or empty, the stored one when it
+ * is one of the three (compared loosely); null (nothing chosen) for another mode such as the
+ * unit ranking "1", which the choice does not offer.
+ */
+export function shownRankingMode(stored: string | null): string | null {
+  if (stored === null || stored.trim() === '') return '2';
+  const hit = RANKING_CHOICES.find((c) => Number(c.value) === Number(stored));
+  return hit ? hit.value : null;
+}
+
+export interface MemberOption {
+  email: string;
+  name: string;
+}
+
+/** The entries of a member choice after "请选择", in answer order; none for an answer that is no list. */
+export function memberOptions(answer: unknown): MemberOption[] {
+  if (!Array.isArray(answer)) return [];
+  return (answer as Partial<ClassmateRecord>[]).map((m) => ({ email: String(m?.UserEmail ?? ''), name: String(m?.Name ?? '') }));
+}
+
+const same = (answer: unknown, code: string): boolean => answer !== null && answer !== undefined && String(answer).trim() === code;
+
+/** The alert for an answer of `AddClassmate`. */
+export function addAlert(answer: unknown): string {
+  if (same(answer, '1')) return '添加成功！';
+  if (same(answer, '-1')) return '此学生已有班级！';
+  if (same(answer, '0')) return '你无权添加新成员或无此学生！';
+  return '失败！因为无此学生等';
+}
+
+/** The two member choices: their confirm and alerts; a "1" reloads both lists. */
+export const MEMBER_ACTIONS = {
+  remove: {
+    confirm: (name: string) => "您确定踢出 '" + name + "' 吗?",
+    done: '删除成功！',
+    refused: '非班级创建者，删除失败！',
+  },
+  handOver: {
+    confirm: (name: string) => "您确定转让管理员给 '" + name + "' 吗?",
+    done: '转让成功！',
+    refused: '转让失败！',
+  },
+} as const;
+
+/** The alert after a member choice's answer, and whether the lists reload. */
+export function memberActionOutcome(action: keyof typeof MEMBER_ACTIONS, answer: unknown): { alert: string; reload: boolean } {
+  const a = MEMBER_ACTIONS[action];
+  return same(answer, '1') ? { alert: a.done, reload: true } : { alert: a.refused, reload: false };
+}
+
+/** What a save's answer leads to: the class page of the number field, an alert, or nothing. */
+export function saveOutcome(answer: unknown, numberField: string): { open: string } | { alert: string } | null {
+  if (same(answer, '1')) return { open: numberField };
+  if (same(answer, '-1')) return { alert: NO_SUCH_CLASS };
+  return null;
+}
