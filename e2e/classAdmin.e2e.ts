@@ -5,11 +5,10 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addResource, resourceFinder } from '../server/resources.js';
 import type { TestPupil } from '../server/testing.js';
-import { deviceOf, startWorld, type World } from './support/harness.js';
+import { loggedIn, startWorld, type World } from './support/harness.js';
 
 let w: World;
 beforeAll(async () => {
@@ -18,11 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await w?.close();
 });
-
-async function loggedIn(p: TestPupil): Promise<{ page: Page; seen: string[]; close: () => Promise<void> }> {
-  const { ctx, page, seen } = await deviceOf(w, p);
-  return { page, seen, close: () => ctx.close() };
-}
 
 const db = () => w.server.db;
 const userRow = (p: TestPupil) => db().selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
@@ -36,7 +30,7 @@ describe('a teacher’s class', () => {
     const pupil = await w.server.pupil(undefined, { name: '林小雨', course: '1', points: 9 });
 
     // The teacher's administration page: the class record in the fields, the notice row, no share in the web edition.
-    const pt = await loggedIn(teacher);
+    const pt = await loggedIn(w, teacher);
     const admin = `${w.origin}/word/banji/updateGroup.html?banji=${c.number}`;
     await pt.page.goto(admin);
     await expect.poll(() => pt.page.locator('#titleNumber').textContent()).toBe(c.number);
@@ -71,7 +65,7 @@ describe('a teacher’s class', () => {
     );
 
     // The pupil sees it once.
-    const pp = await loggedIn(pupil);
+    const pp = await loggedIn(w, pupil);
     await pp.page.goto(w.origin + '/word/banji/banjiList.html');
     await expect.poll(() => pp.page.locator('#noticeBox').isVisible()).toBe(true);
     await expect.poll(() => pp.page.locator('#noticeText').textContent()).toBe('周五考第1-2课单词，请提前复习。');

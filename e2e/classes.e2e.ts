@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rankingMode, rankMembers, rowText } from '../classes/banji/banjiListLogic.js';
 import { DEMO_CLASS } from '../server/demo/demoClass.js';
 import type { TestPupil } from '../server/testing.js';
-import { deviceOf, startWorld, type World } from './support/harness.js';
+import { loggedIn, startWorld, type World } from './support/harness.js';
 
 let w: World;
 beforeAll(async () => {
@@ -16,12 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await w?.close();
 });
-
-/** A page of a fresh browser with the pupil logged in. */
-async function loggedIn(p: TestPupil): Promise<{ page: Page; seen: string[]; close: () => Promise<void> }> {
-  const { ctx, page, seen } = await deviceOf(w, p);
-  return { page, seen, close: () => ctx.close() };
-}
 
 const rowNames = (page: Page, list: string) => page.locator(`#${list} .banjiName`).allTextContents();
 const groupOf = async (p: TestPupil) =>
@@ -34,7 +28,7 @@ describe('a class of two pupils', () => {
     const className = '星光英语' + a.id;
 
     // A: no class yet, so the class tab leads to the landing page, and from there to creating one.
-    const pa = await loggedIn(a);
+    const pa = await loggedIn(w, a);
     await pa.page.goto(w.origin + '/word/banji/banjiList.html');
     await pa.page.waitForURL(/\/banji\/nogroup\.html$/);
     await pa.page.click('#createBtn');
@@ -53,7 +47,7 @@ describe('a class of two pupils', () => {
     expect(await pa.page.locator('#noticeBox').isVisible()).toBe(false);
 
     // B: the landing page, the search by a part of the name, the join.
-    const pb = await loggedIn(b);
+    const pb = await loggedIn(w, b);
     await pb.page.goto(w.origin + '/word/banji/banjiList.html');
     await pb.page.waitForURL(/\/banji\/nogroup\.html$/);
     await pb.page.click('#joinBtn');
@@ -118,7 +112,7 @@ describe('the demo class', () => {
     const c = await w.server.pupil(undefined, { name: '周小舟', course: '1' });
     const followed = await w.server.db.selectFrom('users').select('id').where('name', '=', '刘洋').executeTakeFirstOrThrow();
     await w.server.db.insertInto('follows').values({ from_user: c.id, to_user: followed.id, created_at: '2026-01-01T08:00:00' }).execute();
-    const pc = await loggedIn(c);
+    const pc = await loggedIn(w, c);
     await pc.page.goto(w.origin + '/word/banji/banjigroupno.html');
     expect(await pc.page.title()).toBe('Kestrin英语');
     await pc.page.click('#toAdd');

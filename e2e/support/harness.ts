@@ -98,6 +98,12 @@ export async function deviceOf(w: World, p: { phone: string; token: string; auth
   return { ctx, page, seen, record };
 }
 
+/** A page of a fresh browser with the pupil logged in, the dialogs it shows, and the way to close that browser. */
+export async function loggedIn(w: World, p: { phone: string; token: string; auth: Record<string, string> }) {
+  const { ctx, page, seen } = await deviceOf(w, p);
+  return { page, seen, close: () => ctx.close() };
+}
+
 /** Collects the dialogs a page shows, accepting each (or dismissing, when told). */
 export function dialogs(page: Page, answer: (text: string) => boolean = () => true): string[] {
   const seen: string[] = [];
