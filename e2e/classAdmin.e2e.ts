@@ -100,17 +100,24 @@ describe('a teacher’s class', () => {
     await expect.poll(() => pt.seen.at(-1)).toBe('结束单元必须大于等于起始单元！');
     await pt.page.fill('#begin', '1');
     await pt.page.fill('#end', '2');
+    await pt.page.fill('#num', '12');
+    await pt.page.fill('#words', 'eraser');
     await pt.page.click('#sendBtn');
     await expect.poll(() => pt.seen.at(-1)).toBe('推送成功！');
     await pt.page.waitForURL(new RegExp(`/banji/updateGroup\\.html\\?banji=${c.number}$`));
     const test = await db().selectFrom('tests').selectAll().where('group_id', '=', c.number).executeTakeFirstOrThrow();
-    expect(test).toMatchObject({ topic: '第1-2课小测', course_id: 1, unit: 1, unit_end: 2, num: 50, test_time: 20, right_rate: 80, member_id: null });
+    expect(test).toMatchObject({ topic: '第1-2课小测', course_id: 1, unit: 1, unit_end: 2, num: 12, words: 'eraser', test_time: 20, right_rate: 80, member_id: null });
 
     // It stands first in the pupil's word test list, and in the class test list.
     await pp.page.goto(w.origin + '/word/ceshi/ceshiliebiao.html');
     await expect.poll(() => pp.page.locator('#testRows .testRow').count()).toBe(listed + 1);
     expect(await pp.page.locator('#testRows .testRow .rowTitle').first().textContent()).toBe('1课');
     expect(await pp.page.locator('#testRows .testRow .rowCount').first().textContent()).toBe('0次');
+    // It opens as a list fill-in test of its units, its number of words and its key words first.
+    await pp.page.locator('#testRows .testRow').first().click();
+    await pp.page.waitForURL(/\/ceshi\/newtiankongceshi\.html\?FileName=banji-\d+&Group=1&/);
+    await expect.poll(() => pp.page.locator('#rows .listRow').count()).toBe(12);
+    expect(await pp.page.locator('#rows .listTrans').first().textContent()).toBe('n. 橡皮');
     await pp.page.goto(w.origin + '/word/banji/ceshiList.html');
     await expect.poll(() => pp.page.locator('.classTestTopic').allTextContents()).toEqual(['第1-2课小测']);
     expect(await pp.page.locator('.classTestDate').textContent()).toBe(test.released_at!.slice(0, 10));
