@@ -1,6 +1,8 @@
 // Measures and prints (never asserts): bytes per page, first render in Chromium with 4x CPU
-// throttling, requests per second and latency of the hot operations beside a bare Fastify
-// route, and transcoding throughput. Writes bench/results.json.
+// throttling, requests per second and latency of the hot operations (home, word lists, upload,
+// the tests, reading and class pages) beside a bare Fastify route, the scaling table of the hot
+// reads over 1, 2 and 4 server processes on SQLite and PostgreSQL, and transcoding
+// throughput. Writes bench/results.json.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +17,8 @@ import { hashPassword, issueSession } from '../server/auth.js';
 import { PROJECT_ROOT } from '../server/config.js';
 import { localDateTime, openDb } from '../server/db/index.js';
 import { seedDemo } from '../server/demo/seed.js';
+import { DEMO_CLASS } from '../server/demo/demoClass.js';
+import { scaling } from './scaling.js';
 
 const OUT = path.join(PROJECT_ROOT, 'dist', 'bench', 'word');
 const results: Record<string, unknown> = { date: new Date().toISOString(), cpus: os.cpus().length, node: process.version };
@@ -124,13 +128,20 @@ async function throughput(w: Awaited<ReturnType<typeof world>>) {
     ['bare Fastify route', `http://127.0.0.1:${bare.port}/bare`, {}],
     ['GetCourseStudyInfo', `${w.origin}/api/course/GetCourseStudyInfo?User=${w.phone}&CourseId=1`, { headers: auth }],
     ['GetGroupWords', `${w.origin}/api/course/GetGroupWords?User=${w.phone}&CourseId=1&Group=1`, { headers: auth }],
+    // the tests, reading and class pages
+    ['GetTests', `${w.origin}/api/course/GetTests?User=${w.phone}&CourseId=1`, { headers: auth }],
+    ['GetGrammarTests', `${w.origin}/api/course/GetGrammarTests?User=${w.phone}&CourseId=1`, { headers: auth }],
+    ['GetFillQuestion', `${w.origin}/api/course/GetFillQuestion?CourseId=1&Group=1&Num=10`, { headers: auth }],
+    ['GetReadTests', `${w.origin}/api/course/GetReadTests?User=${w.phone}&CourseId=1`, { headers: auth }],
+    ['GetAllClassmates', `${w.origin}/api/course/GetAllClassmates?GroupId=${DEMO_CLASS.number}`, { headers: auth }],
+    ['GetGroupInfo', `${w.origin}/api/course/GetGroupInfo?GroupId=${DEMO_CLASS.number}`, { headers: auth }],
   ];
   const words = await (await fetch(`${w.origin}/api/course/GetGroupWords?User=${w.phone}&CourseId=1&Group=1`, { headers: auth })).text();
   if (words.startsWith('[')) {
     const body = new URLSearchParams({ User: w.phone, studydata: words }).toString();
     ops.push(['UpWordStudy', `${w.origin}/api/course/UpWordStudy`, { method: 'POST', body, headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' } }]);
   }
-  console.log('\nRequests per second, 20 connections, 5 s each');
+  console.log('\nRequests per second, 20 connections, 5 s each, one process on SQLite');
   console.log('operation'.padEnd(22) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9) + 'errors'.padStart(8) + '  vs bare');
   const rows: Record<string, unknown>[] = [];
   let bareRps = 0;
@@ -169,6 +180,7 @@ try {
 } finally {
   w.server.child.kill();
 }
+results.scaling = await scaling();
 await transcoding();
 fs.writeFileSync(path.join(PROJECT_ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
 console.log('\nwritten to bench/results.json');

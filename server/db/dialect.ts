@@ -131,8 +131,27 @@ const types = {
   },
 };
 
-export function postgresKysely<T>(url: string, poolSize: number): Kysely<T> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig });
+/**
+ * Statements prepared once on each connection, by their text, as SQLite's are kept: the server
+ * sends the same few over and over, and PostgreSQL then plans each once per connection. Only
+ * queries (not schema changes), and at most `MAX_NAMED` texts.
+ */
+const MAX_NAMED = 2000;
+const names = new Map<string, string>();
+
+class PreparingClient extends pg.Client {
+  override query(config: unknown, values?: unknown, callback?: unknown): never {
+    if (typeof config === 'string' && Array.isArray(values) && callback === undefined && /^\s*(select|insert|update|delete|with)\b/i.test(config)) {
+      let name = names.get(config);
+      if (name === undefined && names.size < MAX_NAMED) names.set(config, (name = 's' + names.size));
+      if (name !== undefined) return super.query({ name, text: config, values } as never) as never;
+    }
+    return (super.query as (...a: unknown[]) => never)(config, values, callback);
+  }
+}
+
+export function postgresKysely<T>(url: string, poolSize: number, prepare = true): Kysely<T> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig, ...(prepare ? { Client: PreparingClient } : {}) });
   // A connection that the server ends (a restart of the database) is replaced at the next use.
   pool.on('error', () => undefined);
   return new Kysely<T>({ dialect: new TaveloPostgresDialect({ pool }) });

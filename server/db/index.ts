@@ -75,11 +75,15 @@ export interface DbTarget {
   poolSize?: number;
 }
 
-/** The database without touching its schema (for tools and migration tests). */
-export function connect(target: DbTarget): Kysely<Database> {
+/**
+ * The database without touching its schema (for tools and migration tests). On PostgreSQL,
+ * `prepare` keeps the queries prepared on each connection, which a schema change in between
+ * would confuse: migrations run on a connection of their own.
+ */
+export function connect(target: DbTarget, prepare = true): Kysely<Database> {
   if (target.url) {
     if (!isPostgresUrl(target.url)) throw new Error('TAVELO_DB: not a PostgreSQL address (postgres://…)');
-    return postgresKysely<Database>(target.url, target.poolSize ?? 10);
+    return postgresKysely<Database>(target.url, target.poolSize ?? 10, prepare);
   }
   fs.mkdirSync(target.dataDir, { recursive: true });
   return sqliteKysely<Database>(path.join(target.dataDir, 'tavelo.db'));
@@ -87,13 +91,12 @@ export function connect(target: DbTarget): Kysely<Database> {
 
 /** The database brought up to the latest schema. */
 export async function openDb(target: DbTarget | string): Promise<DB> {
-  const db = connect(typeof target === 'string' ? { dataDir: target } : target);
-  const { error } = await migrator(db).migrateToLatest();
-  if (error) {
-    await db.destroy();
-    throw error;
-  }
-  return db;
+  const t = typeof target === 'string' ? { dataDir: target } : target;
+  const schema = t.url ? connect({ ...t, poolSize: 1 }, false) : connect(t);
+  const { error } = await migrator(schema).migrateToLatest();
+  if (error || t.url) await schema.destroy();
+  if (error) throw error;
+  return t.url ? connect(t) : schema;
 }
 
 /** Runs `fn` in a transaction, or in the one `db` already is, so that callers can put steps into theirs. */

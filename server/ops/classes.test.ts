@@ -298,7 +298,8 @@ describe('class numbers held before classes existed', () => {
   it('become classes in one written form, administered by their first teacher', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-migrate-'));
     const target = await testDbTarget(dir);
-    const db = connect(target);
+    // the schema changes between the statements here: none kept prepared
+    const db = connect(target, false);
     try {
       expect((await migrator(db).migrateTo('008_run_keys')).error).toBeUndefined();
       const add = (phone: string, group_id: string, type = 0) =>
