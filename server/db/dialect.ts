@@ -16,6 +16,7 @@ import {
   SqliteDriver,
   sql,
   type DatabaseConnection,
+  type LogEvent,
   type Driver,
   type Kysely as KyselyType,
   type RawBuilder,
@@ -86,14 +87,26 @@ function withStatementCache(sqlite: SQLite.Database, size = 500): SQLite.Databas
   });
 }
 
-export function sqliteKysely<T>(file: string): Kysely<T> {
+/** Sees every statement sent, with its values (the query plan test). */
+export type QueryWatch = (sql: string, parameters: readonly unknown[]) => void;
+
+const logOf = (watch?: QueryWatch) =>
+  watch
+    ? {
+        log: (e: LogEvent) => {
+          if (e.level === 'query') watch(e.query.sql, e.query.parameters);
+        },
+      }
+    : {};
+
+export function sqliteKysely<T>(file: string, watch?: QueryWatch): Kysely<T> {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   // Other processes on the same file hold the write lock for a moment at a time.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }), ...logOf(watch) });
 }
 
 // ---- PostgreSQL ----
@@ -150,11 +163,11 @@ class PreparingClient extends pg.Client {
   }
 }
 
-export function postgresKysely<T>(url: string, poolSize: number, prepare = true): Kysely<T> {
+export function postgresKysely<T>(url: string, poolSize: number, prepare = true, watch?: QueryWatch): Kysely<T> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig, ...(prepare ? { Client: PreparingClient } : {}) });
   // A connection that the server ends (a restart of the database) is replaced at the next use.
   pool.on('error', () => undefined);
-  return new Kysely<T>({ dialect: new TaveloPostgresDialect({ pool }) });
+  return new Kysely<T>({ dialect: new TaveloPostgresDialect({ pool }), ...logOf(watch) });
 }
 
 /** The address without its password, to show in a log line. */

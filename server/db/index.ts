@@ -15,14 +15,17 @@
 //   first: on PostgreSQL transactions of other connections run at the same time; on SQLite
 //   the transaction holds the write lock already. One statement (an upsert, `set x = x + 1`)
 //   needs no lock.
-// - The server tests run on both (`npm test` starts a throwaway PostgreSQL cluster); a query
-//   plan test or a migration test names the dialect it checks.
+// - The server tests run on both (`npm test` starts a throwaway PostgreSQL cluster), the
+//   query plan test (server/plans.test.ts) among them: the hot operations' statements read the
+//   tables that grow with the pupils through an index on both. A new hot operation goes there.
+// - Statements of every process of the server meet in the database; nothing that several
+//   processes must agree on (limits, codes, keys, caches of changing rows) is kept in memory.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, Migrator, type Migration, type MigrationProvider, type Transaction } from 'kysely';
 import { isPostgresUrl } from '../config.js';
-import { postgresKysely, sqliteKysely } from './dialect.js';
+import { postgresKysely, sqliteKysely, type QueryWatch } from './dialect.js';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_accounts.js';
 import * as m003 from './migrations/003_comments_files.js';
@@ -73,6 +76,8 @@ export interface DbTarget {
   url?: string | null;
   /** Connections of this process to PostgreSQL. */
   poolSize?: number;
+  /** Sees every statement the server sends (tests). */
+  watch?: QueryWatch;
 }
 
 /**
@@ -83,10 +88,10 @@ export interface DbTarget {
 export function connect(target: DbTarget, prepare = true): Kysely<Database> {
   if (target.url) {
     if (!isPostgresUrl(target.url)) throw new Error('TAVELO_DB: not a PostgreSQL address (postgres://…)');
-    return postgresKysely<Database>(target.url, target.poolSize ?? 10, prepare);
+    return postgresKysely<Database>(target.url, target.poolSize ?? 10, prepare, target.watch);
   }
   fs.mkdirSync(target.dataDir, { recursive: true });
-  return sqliteKysely<Database>(path.join(target.dataDir, 'tavelo.db'));
+  return sqliteKysely<Database>(path.join(target.dataDir, 'tavelo.db'), target.watch);
 }
 
 /** The database brought up to the latest schema. */
