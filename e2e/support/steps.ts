@@ -51,7 +51,10 @@ export async function frameAnswered(server: TestApp, sessions: number): Promise<
 
 /** Holds the card's record button down for `ms`, as a finger would. */
 export async function readAloud(page: Page, ms: number, during?: () => Promise<void>): Promise<void> {
-  const box = (await page.locator('#luyinBtn').boundingBox())!;
+  const button = page.locator('#luyinBtn');
+  // On a busy machine the card may still be laying itself out.
+  await button.waitFor({ state: 'visible' });
+  const box = (await button.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(ms);
