@@ -165,11 +165,11 @@ describe.skipIf(!POSTGRES)('two server processes on PostgreSQL', () => {
       'UpdateUserStudy',
     ]);
     expect(apiServed('A').filter((op) => op.startsWith('Up') || op.startsWith('Add'))).toEqual([]);
-    // What B stored, A answers.
-    const ledger = await db.selectFrom('coin_ledger').select(['amount', 'balance_after']).where('user_id', '=', id).execute();
-    expect(ledger).toEqual([{ amount: 4, balance_after: 4 }]);
-    const progress = await db.selectFrom('progress').select(['word_id', 'study_times']).where('user_id', '=', id).orderBy('word_id').execute();
-    expect(progress).toEqual(four.map((x) => ({ word_id: x.DicId, study_times: 1 })).sort((a, b) => a.word_id - b.word_id));
+    // What B stored (once its answers have come), A answers.
+    await expect.poll(() => db.selectFrom('coin_ledger').select(['amount', 'balance_after']).where('user_id', '=', id).execute()).toEqual([{ amount: 4, balance_after: 4 }]);
+    await expect
+      .poll(() => db.selectFrom('progress').select(['word_id', 'study_times']).where('user_id', '=', id).orderBy('word_id').execute())
+      .toEqual(four.map((x) => ({ word_id: x.DicId, study_times: 1 })).sort((a, b) => a.word_id - b.word_id));
     route = 'A';
     await page.click('#jieguoBtn');
     await page.waitForURL(/\/wordStart\.html\?upload=1$/);
