@@ -10,6 +10,7 @@ import type {
   CourseRecord,
   DictionaryEntry,
   FillQuestion,
+  GrammarMistake,
   LessonDetail,
   PraiseRecord,
   LessonItem,
@@ -210,6 +211,18 @@ export interface Ops {
   };
   /** The files of a class (`GroupId` 0: those offered to everyone). */
   GetGroupResources: { params: { GroupId: string | number }; answer: ResourceRecord[] };
+  /** Every grammar question of the unit that the pupil has answered, those answered right with `errorResult` null. */
+  GetMyGrammars: { params: { User: string; CourseId: string; Group: string }; answer: GrammarMistake[] };
+  /** The reading courses. */
+  GetReadCourses: { params: Record<string, never>; answer: CourseRecord[] };
+  /** 1 when the reading course `CourseId` is now the one of the word course `myCourseId`. */
+  SelectReadCourse: { params: { User: string; CourseId: string | number; myCourseId: string }; answer: number | string };
+  /** "1" saved into the pupil's word book, "0" already there, anything else failed. */
+  UpaWord: { params: { User: string; CourseId: string; aWord: string }; answer: number | string };
+  /** A reading test's result; the pages do not read the answer. */
+  UpReadResult: { params: TestResultReport; answer: number };
+  /** `studydata`: the JSON text of the words a reading test gathered; the pages do not read the answer. */
+  UpReadWords: { params: { User: string; CourseId: string; studydata: string }; answer: number };
 }
 
 /** A test's result as the fill-in, choice and reading tests send it, in wire order. */
@@ -317,6 +330,12 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
     params: ['CourseId', 'Topic', 'RightRate', 'TestTime', 'Begin', 'End', 'Num', 'Method', 'GroupId', 'User', 'Words'],
   },
   GetGroupResources: { method: 'GET', base: 'course', params: ['GroupId'] },
+  GetMyGrammars: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Group'] },
+  GetReadCourses: { method: 'GET', base: 'course', params: [] },
+  SelectReadCourse: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'myCourseId'] },
+  UpaWord: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'aWord'] },
+  UpReadResult: { method: 'GET', base: 'course', params: ['rightRate', 'TestTime', 'TestId', 'User', 'CourseId', 'TestNum'] },
+  UpReadWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'studydata'] },
 };
 
 /** Response header that carries a new session token. */

@@ -280,6 +280,22 @@ export interface ReadingWord {
   relation: string;
 }
 
+/**
+ * One grammar question of a unit as `GetMyGrammars` answers it for a pupil: the question with
+ * its options and right letter, the option the pupil chose at the latest attempt when it was
+ * wrong (null when right), and how often the pupil answered it wrongly.
+ */
+export interface GrammarMistake {
+  questions: string;
+  options: string;
+  rightword: string;
+  errorResult: string | null;
+  errortimes: number;
+}
+
+/** The words of a reading text that a pupil adds to a course go 30 to a unit. */
+export const ADDED_WORDS_PER_UNIT = 30;
+
 /** A class as `GetGroupInfo` answers it and `GetShouGroups` lists it. */
 export interface ClassRecord {
   /** The class number. */

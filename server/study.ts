@@ -15,13 +15,17 @@ export interface CourseSummary {
   errors: number;
 }
 
-export async function courseUnits(db: DB, courseId: number): Promise<number> {
-  const r = await db
-    .selectFrom('words')
-    .select(sql<number>`count(distinct unit)`.as('n'))
-    .where('course_id', '=', courseId)
-    .executeTakeFirst();
-  return Number(r?.n ?? 0);
+/**
+ * The words of a course that a pupil sees: the course's own and those the pupil added to it
+ * (from reading texts), never another pupil's.
+ */
+export function wordsOf(userId: number) {
+  return (eb: ExpressionBuilder<Database, 'words'>) => eb.or([eb('words.owner_id', 'is', null), eb('words.owner_id', '=', userId)]);
+}
+
+/** The course's own words alone, as every pupil of the course sees them. */
+export function courseOwnWords() {
+  return (eb: ExpressionBuilder<Database, 'words'>) => eb('words.owner_id', 'is', null);
 }
 
 /** The summary of a pupil's course in one statement; null when there is no such course. */
@@ -35,7 +39,13 @@ export async function courseSummary(db: DB, userId: number, courseId: number, to
         .where('user_id', '=', userId)
         .where('course_id', '=', courseId)
         .as('studied'),
-      eb.selectFrom('words').select(sql<number>`count(distinct unit)`.as('n')).where('course_id', '=', courseId).as('units'),
+      // The units the pupil added words to beyond the course's last count as units of the course.
+      eb
+        .selectFrom('words')
+        .select(sql<number>`count(distinct unit)`.as('n'))
+        .where('words.course_id', '=', courseId)
+        .where(wordsOf(userId))
+        .as('units'),
       eb
         .selectFrom('progress')
         .select((e) => e.fn.countAll<number>().as('n'))
@@ -151,7 +161,8 @@ function wordsWithState(db: DB, userId: number, courseId: number) {
     .selectFrom('words')
     .leftJoin('progress', (join) => join.onRef('progress.word_id', '=', 'words.id').on('progress.user_id', '=', userId))
     .select(WORD_COLUMNS)
-    .where('words.course_id', '=', courseId);
+    .where('words.course_id', '=', courseId)
+    .where(wordsOf(userId));
 }
 
 async function withTakes(db: DB, userId: number, rows: WordRow[]): Promise<WordRecord[]> {

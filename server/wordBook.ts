@@ -15,6 +15,23 @@ export function wordBookKey(phone: string): string | null {
   return PHONE.test(phone) ? `StudentData/${phone}/mywords/mywords.json` : null;
 }
 
+/**
+ * The pupil's word book: [] when the pupil has none yet; null when the file is there but holds
+ * no list, so that a caller leaves it as it is rather than write over it.
+ */
+export async function readWordBook(files: FileStore, phone: string): Promise<MyWordRecord[] | null> {
+  const key = wordBookKey(phone);
+  if (!key) return null;
+  const text = await files.readText(key);
+  if (text === null) return [];
+  try {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? (v as MyWordRecord[]) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Replaces the pupil's word book in one step, so that a reader never sees half a file. */
 export async function writeWordBook(files: FileStore, phone: string, book: MyWordRecord[]): Promise<void> {
   const key = wordBookKey(phone);

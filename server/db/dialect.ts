@@ -219,8 +219,8 @@ export function containsCaseless(db: KyselyType<any>, column: string, text: stri
  * transaction already holds the database's write lock; on PostgreSQL it takes an advisory lock
  * on (`space`, `key`) until it ends.
  */
-export type LockSpace = 'pupil' | 'sms' | 'seed' | 'class';
-const SPACES: Record<LockSpace, number> = { pupil: 1, sms: 2, seed: 3, class: 4 };
+export type LockSpace = 'pupil' | 'sms' | 'seed' | 'class' | 'words';
+const SPACES: Record<LockSpace, number> = { pupil: 1, sms: 2, seed: 3, class: 4, words: 5 };
 
 export async function lockFor(tx: KyselyType<any>, space: LockSpace, key: number): Promise<void> {
   if (!tx.isTransaction) throw new Error('lockFor needs a transaction');

@@ -38,6 +38,7 @@ import * as m009 from './migrations/009_classes.js';
 import * as m010 from './migrations/010_choice_tests.js';
 import * as m011 from './migrations/011_levels_lessons.js';
 import * as m012 from './migrations/012_resources.js';
+import * as m013 from './migrations/013_reading.js';
 import type { Database } from './schema.js';
 
 export * from './dialect.js';
@@ -58,6 +59,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '010_choice_tests': m010,
   '011_levels_lessons': m011,
   '012_resources': m012,
+  '013_reading': m013,
 };
 
 class InCodeProvider implements MigrationProvider {

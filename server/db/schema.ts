@@ -63,6 +63,8 @@ export interface WordsTable {
   test_method: string | null;
   method: number;
   word_type: number;
+  /** A word a pupil added to the course (from a reading text): a word of the course for that pupil alone; null for the course's own. */
+  owner_id: Generated<number | null>;
 }
 
 export interface RootWordsTable {
@@ -342,6 +344,18 @@ export interface ResourcesTable {
   created_at: string;
 }
 
+/** A reading course: its tests, question banks and word lists go by its id. */
+export interface ReadCoursesTable {
+  id: number;
+  trans: string;
+  cover_img: string;
+  /** The level tab 1 to 6; above 10 the course shows under every tab. */
+  type: number;
+  words: number;
+  downloads: number;
+  position: number;
+}
+
 /** A part of a study run taken under the run's key. */
 export interface RunKeysTable {
   user_id: number;
@@ -451,6 +465,7 @@ export interface Database {
   fill_questions: FillQuestionsTable;
   read_words: ReadWordsTable;
   read_choices: ReadChoicesTable;
+  read_courses: ReadCoursesTable;
   run_keys: RunKeysTable;
   choice_questions: ChoiceQuestionsTable;
   choice_answers: ChoiceAnswersTable;

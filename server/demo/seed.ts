@@ -7,6 +7,7 @@ import { inTransaction, lockFor, type DB } from '../db/index.js';
 import { seedDemoClass, seedDemoResources } from './demoClass.js';
 import { seedDictionary } from './dictionary.js';
 import { seedLevels } from './levels.js';
+import { seedReading } from './reading.js';
 import { seedTests } from './tests.js';
 
 interface DemoRootWord {
@@ -61,6 +62,7 @@ export async function seedDemo(db: DB, file = DEMO_FILE): Promise<boolean> {
       await seedDictionary(tx, courses, path.dirname(file));
       await seedTests(tx, courses, path.dirname(file));
       await seedLevels(tx, path.dirname(file));
+      await seedReading(tx, path.dirname(file));
     }
     await seedDemoClass(tx);
     await seedDemoResources(tx);

@@ -10,7 +10,7 @@ import { inTransaction, type DB } from '../db/index.js';
 import type { TestsTable } from '../db/schema.js';
 import type { DemoCourse } from './seed.js';
 
-interface DemoTest {
+export interface DemoTest {
   CourseId: number;
   kind: TestsTable['kind'];
   Type: number;
@@ -24,20 +24,21 @@ interface DemoTest {
   position: number;
 }
 
+export type DemoWordList = { CourseId: number; FileName: string; words: ReadingWord[] };
+export type DemoChoiceBank = { CourseId: number; FileName: string; questions: Omit<ChoiceQuestion, 'QuestionId' | 'errortimes' | 'studytimes'>[] };
+
 export interface DemoTests {
   /** A fill-in word test per unit of each of `courses`. */
   unitTests: { courses: number[]; Type: number; TestTime: number; FileName: string; Num: number };
   tests: DemoTest[];
   banks: { CourseId: number; FileName: string; questions: FillQuestion[] }[];
-  wordLists: { CourseId: number; FileName: string; words: ReadingWord[] }[];
-  choiceBanks?: { CourseId: number; FileName: string; questions: Omit<ChoiceQuestion, 'QuestionId' | 'errortimes' | 'studytimes'>[] }[];
+  wordLists: DemoWordList[];
+  choiceBanks?: DemoChoiceBank[];
 }
 
-export const TESTS_FILE = 'tests.json';
-
-/** The unit tests at positions 10, 20, …; listed tests place themselves between them. */
-export function demoTestRows(courses: DemoCourse[], d: DemoTests): Omit<TestsTable, 'id'>[] {
-  const row = (t: DemoTest): Omit<TestsTable, 'id'> => ({
+/** A listed test as the tests table keeps it. */
+export function testRow(t: DemoTest): Omit<TestsTable, 'id'> {
+  return {
     course_id: t.CourseId,
     kind: t.kind,
     type: t.Type,
@@ -55,12 +56,42 @@ export function demoTestRows(courses: DemoCourse[], d: DemoTests): Omit<TestsTab
     right_rate: null,
     released_by: null,
     released_at: null,
-  });
+  };
+}
+
+/** The words of word lists, in list order. */
+export const wordListRows = (lists: readonly DemoWordList[]) =>
+  lists.flatMap((l) => l.words.map((w, i) => ({ course_id: l.CourseId, file_name: l.FileName, position: i + 1, ...w })));
+
+/** The questions of choice banks, in test order. */
+export const choiceRows = (banks: readonly DemoChoiceBank[]) =>
+  banks.flatMap((b) =>
+    b.questions.map((q, i) => ({
+      course_id: b.CourseId,
+      file_name: b.FileName,
+      position: i + 1,
+      questions: q.questions,
+      options: q.options,
+      rightword: q.rightword,
+      help: q.help,
+      articleimg: q.articleimg,
+      phonetic: q.phonetic,
+      articlefile: q.articlefile,
+      method: String(q.method),
+      wordsfile: q.wordsfile,
+      examid: Number(q.examid) || 0,
+    })),
+  );
+
+export const TESTS_FILE = 'tests.json';
+
+/** The unit tests at positions 10, 20, …; listed tests place themselves between them. */
+export function demoTestRows(courses: DemoCourse[], d: DemoTests): Omit<TestsTable, 'id'>[] {
   const units = courses
     .filter((c) => d.unitTests.courses.includes(c.CourseId))
     .flatMap((c) =>
       c.units.map((u) =>
-        row({
+        testRow({
           CourseId: c.CourseId,
           kind: 'word',
           Type: d.unitTests.Type,
@@ -73,7 +104,7 @@ export function demoTestRows(courses: DemoCourse[], d: DemoTests): Omit<TestsTab
         }),
       ),
     );
-  return [...units, ...d.tests.map(row)];
+  return [...units, ...d.tests.map(testRow)];
 }
 
 export async function seedTests(db: DB, courses: DemoCourse[], dir: string): Promise<void> {
@@ -108,10 +139,8 @@ export async function seedTests(db: DB, courses: DemoCourse[], dir: string): Pro
       }));
       if (questions.length) await tx.insertInto('fill_questions').values(questions).execute();
     }
-    for (const l of d.wordLists) {
-      const words = l.words.map((w, i) => ({ course_id: l.CourseId, file_name: l.FileName, position: i + 1, ...w }));
-      if (words.length) await tx.insertInto('read_words').values(words).execute();
-    }
+    const words = wordListRows(d.wordLists);
+    if (words.length) await tx.insertInto('read_words').values(words).execute();
     // A database made before the demo had tests gets the home page's entries of the demo content.
     for (const c of courses)
       await tx
@@ -125,24 +154,6 @@ export async function seedTests(db: DB, courses: DemoCourse[], dir: string): Pro
 async function seedChoiceBanks(db: DB, d: DemoTests, known: ReadonlySet<number>): Promise<void> {
   const have = await db.selectFrom('choice_questions').select('id').limit(1).executeTakeFirst();
   if (have) return;
-  const rows = (d.choiceBanks ?? [])
-    .filter((b) => known.has(b.CourseId))
-    .flatMap((b) =>
-      b.questions.map((q, i) => ({
-        course_id: b.CourseId,
-        file_name: b.FileName,
-        position: i + 1,
-        questions: q.questions,
-        options: q.options,
-        rightword: q.rightword,
-        help: q.help,
-        articleimg: q.articleimg,
-        phonetic: q.phonetic,
-        articlefile: q.articlefile,
-        method: String(q.method),
-        wordsfile: q.wordsfile,
-        examid: Number(q.examid) || 0,
-      })),
-    );
+  const rows = choiceRows((d.choiceBanks ?? []).filter((b) => known.has(b.CourseId)));
   if (rows.length) await db.insertInto('choice_questions').values(rows).execute();
 }

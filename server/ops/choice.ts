@@ -3,12 +3,12 @@
 // the same attempt answered right.
 
 import type { Selectable } from 'kysely';
-import type { ChoiceQuestion } from '../../model/records.js';
+import type { ChoiceQuestion, GrammarMistake } from '../../model/records.js';
 import { grammarTestComment, leaveActivity } from '../activities.js';
 import type { Handler } from '../context.js';
 import { localDateTime, type DB } from '../db/index.js';
 import type { ChoiceQuestionsTable, TestsTable } from '../db/schema.js';
-import { MAX_QUESTIONS, storeTestResult } from './tests.js';
+import { MAX_QUESTIONS, bankOf, storeTestResult } from './tests.js';
 
 /** The longest `studydata` text read; the operation's body bound keeps it well below. */
 export const MAX_STUDYDATA_CHARS = 1_000_000;
@@ -45,12 +45,15 @@ function bank(db: DB, courseId: number, fileName: string) {
     .limit(MAX_QUESTIONS);
 }
 
-/** The questions of the choice bank (`CourseId`, `FileName`); the page asks again for every question. */
+/**
+ * The questions of the choice bank (`CourseId`, `FileName`), or of a reading test of the
+ * reading course chosen for the course; the page asks again for every question.
+ */
 export const GetChoiceQuestions: Handler = async (ctx) => {
   const courseId = ctx.p.int('CourseId', 1, 1_000_000_000);
   const fileName = ctx.p.text('FileName', 200);
   if (!courseId || !fileName) return [];
-  return (await bank(ctx.db, courseId, fileName).selectAll().execute()).map(question);
+  return (await bankOf(ctx, courseId, (course) => bank(ctx.db, course, fileName).selectAll().execute())).map(question);
 };
 
 /** One wrong answer of an upload: the question's key and the option chosen. */
@@ -192,4 +195,50 @@ export const UpGrammarTest: Handler = async (ctx) => {
     for (const [fileName, bankWrong] of banks) await recordAttempt(tx, user.id, courseId, fileName, bankWrong);
   });
   return 1;
+};
+
+/** The most questions `GetMyGrammars` answers for one unit. */
+export const MAX_UNIT_GRAMMARS = 1000;
+
+/**
+ * A pupil's grammar questions of a unit (`Group`) of a course: every question of the unit's
+ * grammar choice tests that the pupil has taken, with the option chosen at the latest attempt
+ * when it was wrong (null when right) and the number of wrong answers. Read by the pupil and by
+ * those the access rule lets read the pupil's study data.
+ */
+export const GetMyGrammars: Handler = async (ctx) => {
+  await ctx.requireSession();
+  const user = await ctx.namedUser();
+  const courseId = ctx.p.int('CourseId', 1, 1_000_000_000);
+  const unit = ctx.p.int('Group', 0, 1_000_000);
+  if (!user || courseId === null || unit === null) return [];
+  await ctx.requireReader(user, courseId);
+  const rows = await ctx.db
+    .selectFrom('choice_answers')
+    .innerJoin('choice_questions', 'choice_questions.id', 'choice_answers.question_id')
+    .select([
+      'choice_questions.questions',
+      'choice_questions.options',
+      'choice_questions.rightword',
+      'choice_answers.error_result',
+      'choice_answers.error_times',
+    ])
+    .where('choice_answers.user_id', '=', user.id)
+    .where('choice_answers.course_id', '=', courseId)
+    .where('choice_answers.kind', '=', 'grammar')
+    .where('choice_answers.unit', '=', unit)
+    .orderBy('choice_questions.file_name')
+    .orderBy('choice_questions.position')
+    .orderBy('choice_questions.id')
+    .limit(MAX_UNIT_GRAMMARS)
+    .execute();
+  return rows.map(
+    (r): GrammarMistake => ({
+      questions: r.questions,
+      options: r.options,
+      rightword: r.rightword,
+      errorResult: r.error_result,
+      errortimes: r.error_times,
+    }),
+  );
 };

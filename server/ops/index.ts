@@ -4,7 +4,7 @@
 import type { OpName } from '../../model/ops.js';
 import type { Handler } from '../context.js';
 import { GetSingleUser, GetUser, Logout, postUser, putSetUser, SendPhoneIP } from './accounts.js';
-import { GetChoiceQuestions, UpGrammarTest, UpGrammarTestResult } from './choice.js';
+import { GetChoiceQuestions, GetMyGrammars, UpGrammarTest, UpGrammarTestResult } from './choice.js';
 import { AddMoney, AddMoneyInfo } from './coins.js';
 import { GetExam, GetRootWords, GetWord, UpMyWordFile } from './dictionary.js';
 import { GetAllCourses, GetReviewUnits, SelectCourse } from './courses.js';
@@ -28,6 +28,7 @@ import { CreatePraise, GetPraiseUser, GetPraiseUsers, GetRecentPraiseUser } from
 import { GetPageExams, ReadTheExam } from './lessons.js';
 import { UpdateClass } from './levels.js';
 import { GetGroupResources } from './resources.js';
+import { GetReadCourses, SelectReadCourse, UpaWord, UpReadResult, UpReadWords } from './reading.js';
 import { UpdateUserStudy } from './study.js';
 import {
   GetFillQuestion,
@@ -108,4 +109,10 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   GetGroupWorks,
   ReleaseTest,
   GetGroupResources,
+  GetMyGrammars,
+  GetReadCourses,
+  SelectReadCourse,
+  UpaWord,
+  UpReadResult,
+  UpReadWords,
 };

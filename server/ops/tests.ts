@@ -9,6 +9,7 @@ import type { Handler, OpContext, UserRow } from '../context.js';
 import { localDateTime, lockFor, type DB } from '../db/index.js';
 import type { Database, TestsTable, WordsTable } from '../db/schema.js';
 import { levelQuestions } from './levels.js';
+import { courseOwnWords, wordsOf } from '../study.js';
 
 type Kind = TestsTable['kind'];
 
@@ -31,6 +32,19 @@ export async function readingCourse(db: DB, userId: number, courseId: number): P
     .where('course_id', '=', courseId)
     .executeTakeFirst();
   return r?.read_course_id ?? null;
+}
+
+/**
+ * A bank (questions, a word list) of the word course `courseId` by `read`; when the course has
+ * none of that name, the bank of the reading course that the session's pupil chose for it:
+ * the reading pages name the word course, and the reading tests' banks are the reading course's.
+ */
+export async function bankOf<T>(ctx: OpContext, courseId: number, read: (course: number) => Promise<T[]>): Promise<T[]> {
+  const own = await read(courseId);
+  if (own.length > 0) return own;
+  const id = await ctx.currentUserId();
+  const reading = id === null ? null : await readingCourse(ctx.db, id, courseId);
+  return reading === null || reading === courseId ? own : read(reading);
 }
 
 /** Tests every pupil of the course sees, and those released to the pupil's class or to the pupil. */
@@ -160,6 +174,7 @@ async function keyWordsFirst(db: DB, courseId: number, pool: WordRow[], keys: st
           .selectFrom('words')
           .select(WORD_FIELDS)
           .where('words.course_id', '=', courseId)
+          .where(courseOwnWords())
           .where(sql<string>`lower(words.word)`, '=', lower)
           .orderBy('words.unit')
           .orderBy('words.position')
@@ -199,14 +214,16 @@ export const GetFillQuestion: Handler = async (ctx) => {
   if (level) return level;
   const fileName = ctx.p.text('FileName', 200);
   if (fileName) {
-    const bank = await ctx.db
-      .selectFrom('fill_questions')
-      .selectAll()
-      .where('course_id', '=', courseId)
-      .where('file_name', '=', fileName)
-      .orderBy('position')
-      .limit(count)
-      .execute();
+    const bank = await bankOf(ctx, courseId, (course) =>
+      ctx.db
+        .selectFrom('fill_questions')
+        .selectAll()
+        .where('course_id', '=', course)
+        .where('file_name', '=', fileName)
+        .orderBy('position')
+        .limit(count)
+        .execute(),
+    );
     if (bank.length > 0)
       return bank.map(
         (q): FillQuestion => ({
@@ -225,7 +242,7 @@ export const GetFillQuestion: Handler = async (ctx) => {
         }),
       );
   }
-  let pool = ctx.db.selectFrom('words').select(WORD_FIELDS).where('words.course_id', '=', courseId);
+  let pool = ctx.db.selectFrom('words').select(WORD_FIELDS).where('words.course_id', '=', courseId).where(courseOwnWords());
   const units = (fileName ? await releasedUnits(ctx.db, courseId, fileName) : null) ?? unitRange(ctx.p.text('Group', 40));
   if (units) pool = pool.where('words.unit', '>=', units[0]).where('words.unit', '<=', units[1]);
   const rows = await pool.orderBy('words.unit').orderBy('words.position').limit(1000).execute();
@@ -260,19 +277,24 @@ export const GetTestMyWords: Handler = async (ctx) => {
   return (await keyWordsFirst(ctx.db, courseId, rows, keyWords(ctx.p.text('Words', 4000)), questionCount(ctx))).map(wordQuestion);
 };
 
-/** The word list `FileName` of a course; none without a name. */
+/** The most words one word list answers. */
+export const MAX_READ_WORDS = 1000;
+
+/** The word list `FileName` of a course (of a reading text: of its reading course); none without a name. */
 export const GetReadWords: Handler = async (ctx) => {
   const courseId = ctx.p.int('CourseId', 1, 1_000_000_000);
   const fileName = ctx.p.text('FileName', 200);
   if (!courseId || !fileName) return [];
-  const rows = await ctx.db
-    .selectFrom('read_words')
-    .select(['word', 'trans', 'phonetic', 'sentence', 'relation'])
-    .where('course_id', '=', courseId)
-    .where('file_name', '=', fileName)
-    .orderBy('position')
-    .limit(1000)
-    .execute();
+  const rows = await bankOf(ctx, courseId, (course) =>
+    ctx.db
+      .selectFrom('read_words')
+      .select(['word', 'trans', 'phonetic', 'sentence', 'relation'])
+      .where('course_id', '=', course)
+      .where('file_name', '=', fileName)
+      .orderBy('position')
+      .limit(MAX_READ_WORDS)
+      .execute(),
+  );
   return rows.map((r): ReadingWord => ({ ...r }));
 };
 
@@ -295,6 +317,7 @@ export const UpErrorWords: Handler = async (ctx) => {
       .selectFrom('words')
       .select(['id', 'unit'])
       .where('course_id', '=', courseId)
+      .where(wordsOf(user.id))
       .where('word', 'in', missed)
       .execute();
     for (const w of words) {

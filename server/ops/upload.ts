@@ -1,16 +1,34 @@
 // The word results of a study run: every judged word of the list moves along its review
 // schedule by the mark the run gave it; a run of new words also marks its units studied.
 
+import { ADDED_WORDS_PER_UNIT } from '../../model/records.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
-import { inTransaction, localDate, localDateTime, lockFor, type DB } from '../db/index.js';
+import { caselessIn, inTransaction, localDate, localDateTime, lockFor, type DB } from '../db/index.js';
+import type { DictionaryTable } from '../db/schema.js';
 import { setTakeScore } from '../fileStore.js';
 import { oncePerRun } from '../runKeys.js';
 import { NEW_WORD, nextState, type WordState } from '../schedule.js';
+import { wordsOf } from '../study.js';
 
 /** The longest list an upload takes: a unit or a review list with the root words a card added. */
 export const MAX_UPLOAD_WORDS = 1000;
 /** The longest `studydata` text read (records carry sentences, mnemonics and the pupil's notes). */
 export const MAX_UPLOAD_CHARS = 2_000_000;
+/** The highest unit a reading word is placed in, and the most words a pupil adds to one course. */
+export const MAX_OWN_UNIT = 10_000;
+export const MAX_OWN_WORDS = 3000;
+/** The words pupils add get ids of their own, above every course word's. */
+export const OWN_WORD_IDS = 1_000_000_000_000;
+
+/** A word of a reading text that a pupil adds to unit `unit` of a course. */
+export interface OwnWord {
+  unit: number;
+  word: string;
+  trans: string;
+  phonetic: string;
+  sentence: string;
+  relation: string;
+}
 
 /** One word of an upload: the dictionary id and the run's mark. */
 export interface UploadMark {
@@ -36,12 +54,8 @@ function idOf(v: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-/**
- * Reads `studydata`: a JSON list of word records. Null for a text that is no list, or too long;
- * records without a usable `DicId` or mark are left out. A word listed twice counts once, with
- * its worst mark: missed anywhere in the run is missed.
- */
-export function readUpload(text: string | undefined): UploadMark[] | null {
+/** Parses `studydata`: a JSON list of at most `MAX_UPLOAD_WORDS` records; null for anything else. */
+export function uploadList(text: string | undefined): unknown[] | null {
   if (text === undefined || text.length > MAX_UPLOAD_CHARS) return null;
   let value: unknown;
   try {
@@ -49,11 +63,19 @@ export function readUpload(text: string | undefined): UploadMark[] | null {
   } catch {
     return null;
   }
-  if (!Array.isArray(value) || value.length > MAX_UPLOAD_WORDS) return null;
+  return Array.isArray(value) && value.length <= MAX_UPLOAD_WORDS ? value : null;
+}
+
+const records = (list: readonly unknown[]): Record<string, unknown>[] =>
+  list.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r));
+
+/**
+ * The marks of an upload's word records; records without a usable `DicId` or mark are left
+ * out. A word listed twice counts once, with its worst mark: missed anywhere in the run is missed.
+ */
+export function marksOf(list: readonly unknown[]): UploadMark[] {
   const marks = new Map<number, UploadMark>();
-  for (const r of value) {
-    if (!r || typeof r !== 'object') continue;
-    const rec = r as Record<string, unknown>;
+  for (const rec of records(list)) {
     const id = idOf(rec.DicId);
     const mark = markOf(rec.ErrorTimes);
     if (id === null || !Number.isFinite(mark)) continue;
@@ -69,6 +91,48 @@ export function readUpload(text: string | undefined): UploadMark[] | null {
     marks.set(id, m);
   }
   return [...marks.values()];
+}
+
+/** Reads `studydata` as `uploadList` and `marksOf` do; null for a text that is no list, or too long. */
+export function readUpload(text: string | undefined): UploadMark[] | null {
+  const list = uploadList(text);
+  return list && marksOf(list);
+}
+
+/**
+ * The reading words of an upload (`Method` 2, no dictionary id): the words a pupil adds to the
+ * course from a reading text's word list, each into the unit its `Group` names. Texts are cut
+ * to their bounds; a record without a word is left out, and a word listed twice counts once
+ * (its first place). Null when a reading word names no unit from 1 to `MAX_OWN_UNIT`, so that
+ * nothing is added where the pupil would never find it.
+ */
+export function ownWordsOf(list: readonly unknown[]): OwnWord[] | null {
+  const out: OwnWord[] = [];
+  const seen = new Set<string>();
+  for (const rec of records(list)) {
+    if (markOf(rec.Method) !== 2 || idOf(rec.DicId) !== null) continue;
+    const unit = idOf(rec.Group);
+    if (unit === null || unit > MAX_OWN_UNIT) return null;
+    const word = textOf(rec.word, 100);
+    if (word === '' || seen.has(word.toLowerCase())) continue;
+    seen.add(word.toLowerCase());
+    out.push({
+      unit,
+      word,
+      trans: textOf(rec.trans, 500),
+      phonetic: textOf(rec.phonetic, 200),
+      sentence: textOf(rec.sentence, 1000),
+      relation: textOf(rec.relation, 1000),
+    });
+  }
+  return out;
+}
+
+/** A text field of a record, trimmed and cut to `max`; "" for anything that is no text (or holds a NUL). */
+function textOf(v: unknown, max: number): string {
+  if (typeof v !== 'string' && typeof v !== 'number') return '';
+  const t = String(v).trim();
+  return t.includes('\0') ? '' : t.slice(0, max);
 }
 
 export interface RunResult {
@@ -100,6 +164,7 @@ export async function takeRun(
       .selectFrom('words')
       .select(['id', 'unit'])
       .where('course_id', '=', courseId)
+      .where(wordsOf(user.id))
       .where('id', 'in', ids)
       .execute();
     const unitOf = new Map(words.map((w) => [w.id, w.unit]));
@@ -167,23 +232,130 @@ export async function takeRun(
   });
 }
 
+/**
+ * Adds reading words to the pupil's course: each becomes a word of the course for the pupil
+ * alone, at the end of its unit. A word that the course or the pupil's words of it hold
+ * already (in any case) is left out, and the words after it move up into the place it leaves:
+ * from the lowest unit the upload names on, each word goes to the first unit with fewer than
+ * 30 words, so no unit is left with a gap. Without words left out that is the unit its
+ * `Group` names. False when the course is unknown or the pupil's added words would grow past
+ * `MAX_OWN_WORDS`.
+ */
+export async function addOwnWords(db: DB, user: Pick<UserRow, 'id'>, courseId: number, words: readonly OwnWord[]): Promise<boolean> {
+  if (words.length === 0) return true;
+  return inTransaction(db, async (tx) => {
+    await lockFor(tx, 'pupil', user.id);
+    const course = await tx.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst();
+    if (!course) return false;
+    const had = new Set<string>();
+    const entries = new Map<string, Pick<DictionaryTable, 'pronounce' | 'memory1' | 'memory2' | 'phonetic'>>();
+    for (let i = 0; i < words.length; i += 400) {
+      const chunk = words.slice(i, i + 400).map((w) => w.word);
+      const held = await tx
+        .selectFrom('words')
+        .select('word')
+        .where('course_id', '=', courseId)
+        .where(wordsOf(user.id))
+        .where(caselessIn(tx, 'words.word', chunk))
+        .execute();
+      for (const h of held) had.add(h.word.toLowerCase());
+      const known = await tx
+        .selectFrom('dictionary')
+        .select(['word', 'pronounce', 'memory1', 'memory2', 'phonetic'])
+        .where(caselessIn(tx, 'dictionary.word', chunk))
+        .orderBy('id')
+        .execute();
+      for (const k of known) if (!entries.has(k.word.toLowerCase())) entries.set(k.word.toLowerCase(), k);
+    }
+    const fresh = words.filter((w) => !had.has(w.word.toLowerCase()));
+    if (fresh.length === 0) return true;
+    const owned = await tx
+      .selectFrom('words')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', user.id)
+      .where('course_id', '=', courseId)
+      .executeTakeFirst();
+    if (Number(owned?.n ?? 0) + fresh.length > MAX_OWN_WORDS) return false;
+    const start = Math.min(...words.map((w) => w.unit));
+    const units = await tx
+      .selectFrom('words')
+      .select(['unit', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max<number>('position').as('p')])
+      .where('course_id', '=', courseId)
+      .where(wordsOf(user.id))
+      .where('unit', '>=', start)
+      .groupBy('unit')
+      .execute();
+    const held = new Map(units.map((u) => [u.unit, Number(u.n)]));
+    const end = new Map(units.map((u) => [u.unit, Number(u.p ?? 0)]));
+    // Ids are handed out one adding at a time, so that two pupils adding at once get their own.
+    await lockFor(tx, 'words', 0);
+    const top = await tx
+      .selectFrom('words')
+      .select((eb) => eb.fn.max<number>('id').as('id'))
+      .where('id', '>=', OWN_WORD_IDS)
+      .executeTakeFirst();
+    let id = Math.max(Number(top?.id ?? 0) + 1, OWN_WORD_IDS);
+    let unit = start;
+    const rows = fresh.map((w) => {
+      while ((held.get(unit) ?? 0) >= ADDED_WORDS_PER_UNIT) unit++;
+      held.set(unit, (held.get(unit) ?? 0) + 1);
+      const position = (end.get(unit) ?? 0) + 1;
+      end.set(unit, position);
+      const d = entries.get(w.word.toLowerCase());
+      const phonetic = w.phonetic || d?.phonetic || '';
+      return {
+        id: id++,
+        course_id: courseId,
+        unit,
+        position,
+        word: w.word,
+        phonetic: phonetic || null,
+        pronounce: d?.pronounce || null,
+        sentence: w.sentence || null,
+        sentencephonetic: null,
+        relation: w.relation || null,
+        trans: w.trans,
+        memory: d?.memory1 || null,
+        memory2: d?.memory2 || null,
+        root: null,
+        examid: 0,
+        importance: 0,
+        test_method: null,
+        method: 0,
+        word_type: 1,
+        owner_id: user.id,
+      };
+    });
+    for (let i = 0; i < rows.length; i += 100) await tx.insertInto('words').values(rows.slice(i, i + 100)).execute();
+    return true;
+  });
+}
+
 async function upload(ctx: OpContext, studied: boolean): Promise<number> {
   const user = await ctx.requireOwner();
   if (!user) return 0;
   const courseId = ctx.p.int('CourseId', 1) ?? (Number(user.course) || null);
-  const marks = readUpload(ctx.p.raw('studydata'));
-  if (!courseId || !marks) return 0;
+  const list = uploadList(ctx.p.raw('studydata'));
+  if (!courseId || !list) return 0;
+  const marks = marksOf(list);
+  // Only a review upload carries reading words: the reading word list sends them with it.
+  const own = studied ? [] : ownWordsOf(list);
+  if (own === null) return 0;
   // A run's word results come with the run's key and are taken once.
-  await oncePerRun(ctx, user.id, 'words', async (tx) => {
+  const outcome = await oncePerRun(ctx, user.id, 'words', async (tx) => {
     await takeRun(tx, user, courseId, marks, studied);
     // The reading scores go with the pupil's stored takes, so the word list shows them.
     for (const m of marks) if (m.word && m.cent) await setTakeScore(tx, user.id, m.word, m.cent);
+    return addOwnWords(tx, user, courseId, own);
   });
-  return 1;
+  return outcome === 'refused' ? 0 : 1;
 }
 
 /** The word results of a run of new words: `studydata` moves the words and marks their units studied. */
 export const UpWordStudy: Handler = (ctx) => upload(ctx, true);
 
-/** The word results of a review or error-book run. */
+/**
+ * The word results of a review or error-book run; the reading words that the reading word
+ * list sends with it (`Method` 2, their unit in `Group`) become the pupil's words of the course.
+ */
 export const UpWordReview: Handler = (ctx) => upload(ctx, false);
