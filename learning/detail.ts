@@ -11,6 +11,7 @@ import { call } from '../kit/api.js';
 import { $, go, ready } from '../kit/page.js';
 import { assetHref, getUrlParam } from '../kit/url.js';
 import { pageAddress, settings } from '../kit/settings.js';
+import { inPageNotice } from '../kit/notice.js';
 import { storedUser } from '../kit/user.js';
 import { StateKey, continueFromCard, pressTestButton, readWordList } from './chain.js';
 import { footerGate } from './detailGate.js';
@@ -49,7 +50,6 @@ import { playFromIcon, sentenceSoundUrl, wordSoundUrl } from './sounds.js';
 export const GATED_ALERT = '请点击录音按钮跟读!';
 const REVEAL_SOUND_MS = 1000;
 const REVEAL_MS = 500;
-const NOTICE_MS = 1000;
 
 ready(() => {
   const t = transient();
@@ -256,12 +256,9 @@ ready(() => {
     );
   }
 
-  let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  const notice = inPageNotice(el.notice);
   el.addRoots.addEventListener('click', () => {
-    el.notice.textContent = rootNotice(roots.length);
-    el.notice.hidden = false;
-    clearTimeout(noticeTimer);
-    noticeTimer = setTimeout(() => (el.notice.hidden = true), NOTICE_MS);
+    notice(rootNotice(roots.length));
     const added = addRootWords(words, drillList(), roots, params.group);
     if (added.added === 0) return;
     saveLists(added.all, added.list);

@@ -9,8 +9,11 @@
 #   tests     the test pictures under images/ (verdicts, lesson speaker and play
 #             button, level badges, enlarge and shrink icons) and the grammar questions'
 #             pictures under server/demo/res/data/img/
+#   reading   the add icon images/green/jia.png, the reading course's cover under
+#             server/demo/res/data/img/ and the reading questions' pictures under
+#             server/demo/res/data/reading/
 #
-# Usage: scripts/make-demo-media.sh [sounds|covers|pictures|tests|all]   (default: all)
+# Usage: scripts/make-demo-media.sh [sounds|covers|pictures|tests|reading|all]   (default: all)
 #
 # Needs espeak-ng, sox, lame, ImageMagick (with Pango) and fonts-noto-cjk, plus node.
 set -euo pipefail
@@ -748,19 +751,33 @@ polyline 186,148 148,148 148,186 polyline 108,186 108,148 70,148"
   echo "tests: pictures under ${IMAGES#"$ROOT"/} and ${RES#"$ROOT"/}/img"
 }
 
+# ---------------------------------------------------------------- reading
+
+make_reading() {
+  mkdir -p "$IMAGES/green" "$RES/img" "$RES/reading"
+  # A green plus on a light disc, beside a looked-up word and on the reading word list's bar.
+  draw_on_disc "$IMAGES/green/jia.png" 96 \
+    "fill '#2fb36d' roundrectangle 116,56 140,200 10,10 roundrectangle 56,116 200,140 10,10"
+  draw_cover "$RES/img/read101.png" 2 '分级阅读' '小学英语' '三年级' 'Reading'
+  draw_grammar_card "$RES/reading/red-bag.png" "#e8590c|Amy: a red bag" "#1d7fe0|Tom: a blue bag"
+  echo "reading: pictures under ${IMAGES#"$ROOT"/}/green, ${RES#"$ROOT"/}/img and ${RES#"$ROOT"/}/reading"
+}
+
 case ${1:-all} in
 sounds) make_sounds ;;
 covers) make_covers ;;
 pictures) make_pictures ;;
 tests) make_tests ;;
+reading) make_reading ;;
 all)
   make_sounds
   make_covers
   make_pictures
   make_tests
+  make_reading
   ;;
 *)
-  echo "usage: $0 [sounds|covers|pictures|tests|all]" >&2
+  echo "usage: $0 [sounds|covers|pictures|tests|reading|all]" >&2
   exit 2
   ;;
 esac

@@ -3,15 +3,13 @@
 import type { CourseRecord } from '../model/records.js';
 import { call, isDone } from '../kit/api.js';
 import { $, go, goBack, ready } from '../kit/page.js';
-import { pageAddress, settings } from '../kit/settings.js';
-import { assetHref } from '../kit/url.js';
 import { storedUser } from '../kit/user.js';
 import { vars } from '../kit/vars.js';
-import { afterStudyCheck, courseListOf, coursesOfTab, coverSrc, LEVEL_TABS } from './wordBookLogic.js';
+import { courseRow, levelTabs } from './courseChoice.js';
+import { afterStudyCheck, courseListOf, coursesOfTab, LEVEL_TABS } from './wordBookLogic.js';
 
 ready(() => {
   const el = { tabs: $('bookTabs'), list: $('bookList') };
-  const fallbackCover = assetHref('images/imgBook.png', pageAddress);
   let level = LEVEL_TABS[0].level;
   // Rows built before any tab tap run the study check after a choice; rebuilt rows go home at once.
   let tabTapped = false;
@@ -44,32 +42,7 @@ ready(() => {
     else await studyCheck(user.Phone, course.CourseId);
   };
 
-  const row = (c: CourseRecord, rebuilt: boolean): HTMLLIElement => {
-    const li = document.createElement('li');
-    li.className = 'bookRow';
-    li.dataset.id = String(c.CourseId);
-    const img = document.createElement('img');
-    img.className = 'bookCover';
-    img.alt = '';
-    img.src = coverSrc(c.CoverImg, settings.baseResUrl, fallbackCover);
-    img.addEventListener('error', () => {
-      if (img.getAttribute('src') !== fallbackCover) img.src = fallbackCover;
-    });
-    const info = document.createElement('div');
-    info.className = 'bookInfo';
-    const line = (cls: string, text: string) => {
-      const p = document.createElement('p');
-      p.className = cls;
-      p.textContent = text;
-      info.appendChild(p);
-    };
-    line('bookTitle', String(c.CourseTrans ?? ''));
-    line('bookWords', String(c.Words ?? 0) + '个单词');
-    line('bookLearners', String(c.downloads ?? 0) + '人已学');
-    li.append(img, info);
-    li.addEventListener('click', () => void choose(c, rebuilt));
-    return li;
-  };
+  const row = (c: CourseRecord, rebuilt: boolean): HTMLLIElement => courseRow(c, () => void choose(c, rebuilt));
 
   /** Builds the rows of the current tab from the stored list. */
   const bookList = () => {
@@ -77,20 +50,11 @@ ready(() => {
     el.list.replaceChildren(...coursesOfTab(courses(), level).map((c) => row(c, rebuilt)));
   };
 
-  const tabs = LEVEL_TABS.map((t, i) => {
-    const span = document.createElement('span');
-    span.className = i === 0 ? 'bookTab on' : 'bookTab';
-    span.dataset.level = String(t.level);
-    span.textContent = t.text;
-    span.addEventListener('click', () => {
-      tabs.forEach((s) => s.classList.toggle('on', s === span));
-      level = t.level;
-      tabTapped = true;
-      bookList();
-    });
-    return span;
+  levelTabs(el.tabs, (tab) => {
+    level = tab;
+    tabTapped = true;
+    bookList();
   });
-  el.tabs.replaceChildren(...tabs);
 
   const ajaxData = async () => {
     const r = await call('GetAllCourses', {});

@@ -18,6 +18,8 @@ export const LESSON_HOSTS: Readonly<Record<string, LessonHost>> = {
   'ceshi/tiankongceshi': { pictureTapReachesBlock: true },
   'ceshi/xuanzeceshi': { pictureTapReachesBlock: true },
   'yuedu/xuanzeceshi2': { pictureTapReachesBlock: false },
+  'yuedu/xuanzeceshi': { pictureTapReachesBlock: false },
+  'yuedu/xuanzeceshi1': { pictureTapReachesBlock: true },
   'faxian/dengjitiankong': { pictureTapReachesBlock: true },
   'weike/weikedetail': { pictureTapReachesBlock: true },
 };

@@ -20,12 +20,17 @@ export function fillReadWords(list: HTMLElement, words: unknown): boolean {
 }
 
 /**
- * `wordList`: the word list `fileName` of the course into `list`; a failure keeps what the
- * list held. Resolves to the number of words shown, or null when nothing changed.
+ * The word list `fileName` of the course shown in `list`; a failure keeps what the list held.
+ * Resolves to the words shown, or null when nothing changed.
  */
-export async function wordList(list: HTMLElement, courseId: string, fileName: string, group: string): Promise<number | null> {
+export async function loadReadWords(list: HTMLElement, courseId: string, fileName: string, group: string): Promise<ReadingWord[] | null> {
   const r = await call('GetReadWords', { CourseId: courseId, FileName: fileName, Group: group });
-  return r.ok && fillReadWords(list, r.value) ? r.value.length : null;
+  return r.ok && fillReadWords(list, r.value) ? r.value : null;
+}
+
+/** `wordList`: as `loadReadWords`, resolving to the number of words shown, or null when nothing changed. */
+export async function wordList(list: HTMLElement, courseId: string, fileName: string, group: string): Promise<number | null> {
+  return (await loadReadWords(list, courseId, fileName, group))?.length ?? null;
 }
 
 /** `articlefileFn`: a question's article below "/data/<course>/" as plain text; a failure keeps what the box held. */

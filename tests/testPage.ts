@@ -1,6 +1,7 @@
 // What every test page starts with: the pupil it reports for and its countdown in the header.
 
 import type { UserRecord } from '../model/records.js';
+import { el } from '../kit/dom.js';
 import { storedUser } from '../kit/user.js';
 import { vars } from '../kit/vars.js';
 import { TICK_MS, type Countdown, type Tick } from './engine/countdown.js';
@@ -26,4 +27,20 @@ export function startCountdown(
     if (t.show !== null) timer.textContent = String(t.show);
     onTick(t);
   }, TICK_MS);
+}
+
+/** An option of a choice question: its text and the place of its mark; a tap goes to `onTap`. */
+export function optionItem(text: string, onTap: () => void): HTMLLIElement {
+  const li = el('li', 'option');
+  li.append(el('span', '', text), el('b', 'mark'));
+  li.addEventListener('click', onTap);
+  return li;
+}
+
+/** Marks an option right (a tick and the right background) or wrong (a cross and the wrong one). */
+export function setMark(li: Element | undefined, kind: 'right' | 'wrong'): void {
+  if (!li) return;
+  li.classList.add(kind);
+  const mark = li.querySelector('.mark');
+  if (mark) mark.textContent = kind === 'right' ? '✓' : '✗';
 }

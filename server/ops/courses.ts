@@ -27,16 +27,25 @@ export async function courseRecords(db: DB, id?: number): Promise<CourseRecord[]
     .orderBy('courses.id');
   if (id !== undefined) q = q.where('courses.id', '=', id);
   const rows = await q.execute();
-  return rows.map((c) => ({
+  return rows.map((c) => toCourseRecord(c, c.learners, c));
+}
+
+/** A catalogue's course as the pages get it: `downloads` is the catalogue's own count plus `learners` here. */
+export function toCourseRecord(
+  c: { id: number; trans: string; cover_img: string; type: number; words: number; downloads: number },
+  learners: unknown,
+  flags: { if_read: number; if_grammar: number },
+): CourseRecord {
+  return {
     CourseId: c.id,
     CourseTrans: c.trans,
     CoverImg: c.cover_img,
     Type: c.type,
     Words: c.words,
-    downloads: c.downloads + Number(c.learners ?? 0),
-    IfRead: c.if_read,
-    IfGrammar: c.if_grammar,
-  }));
+    downloads: c.downloads + Number(learners ?? 0),
+    IfRead: flags.if_read,
+    IfGrammar: flags.if_grammar,
+  };
 }
 
 /** Every word course; open to logged-out pupils, who may look before they log in. */

@@ -5,6 +5,7 @@ import type { CourseRecord, MyWordRecord } from '../../model/records.js';
 import type { Handler } from '../context.js';
 import { localDateTime, lockFor, type DB } from '../db/index.js';
 import { readWordBook, writeWordBook } from '../wordBook.js';
+import { toCourseRecord } from './courses.js';
 import { findEntry, MAX_BOOK_WORDS } from './dictionary.js';
 import { MAX_READ_WORDS, storeTestResult } from './tests.js';
 
@@ -29,16 +30,7 @@ export async function readCourseRecords(db: DB): Promise<CourseRecord[]> {
     .orderBy('read_courses.position')
     .orderBy('read_courses.id')
     .execute();
-  return rows.map((c) => ({
-    CourseId: c.id,
-    CourseTrans: c.trans,
-    CoverImg: c.cover_img,
-    Type: c.type,
-    Words: c.words,
-    downloads: c.downloads + Number(c.learners ?? 0),
-    IfRead: 1,
-    IfGrammar: 0,
-  }));
+  return rows.map((c) => toCourseRecord(c, c.learners, { if_read: 1, if_grammar: 0 }));
 }
 
 /** Every reading course; open to logged-out pupils, like the word courses. */

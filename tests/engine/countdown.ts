@@ -8,7 +8,9 @@ export type AtZero =
   /** Stops the ticks, keeps the last minute shown, alerts "测试时间到！" and hands in. */
   | 'alertHandIn'
   /** Shows 0, stops the ticks and hands in after the notice "测试时间已到" 1000 ms later. */
-  | 'noticeHandIn';
+  | 'noticeHandIn'
+  /** Shows 0, stops the ticks and alerts "测试时间到！"; nothing is handed in. */
+  | 'alertStop';
 
 export const AT_ZERO: Readonly<Record<string, AtZero>> = {
   'ceshi/tiankongceshi': 'goOn',
@@ -16,6 +18,8 @@ export const AT_ZERO: Readonly<Record<string, AtZero>> = {
   'ceshi/xuanzeceshi': 'goOn',
   'ceshi/newtiankongceshi': 'alertHandIn',
   'yuedu/xuanzeceshi2': 'noticeHandIn',
+  'yuedu/xuanzeceshi': 'alertStop',
+  'yuedu/xuanzeceshi1': 'goOn',
 };
 
 export const TIME_UP_ALERT = '测试时间到！';

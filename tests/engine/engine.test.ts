@@ -109,6 +109,8 @@ describe('the countdown', () => {
     ['ceshi/xuanzeceshi', 0, 0],
     ['ceshi/newtiankongceshi', 60, null],
     ['yuedu/xuanzeceshi2', 60, 0],
+    ['yuedu/xuanzeceshi', 60, 0],
+    ['yuedu/xuanzeceshi1', 0, 0],
   ])('at 0 on %s: stops after %i ticks, shows %j', (page, stopsAt, last) => {
     const { c, shown, stopped } = run(page, '1', 120);
     expect(stopped).toBe(stopsAt);
