@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DB } from '../db/index.js';
+import { inTransaction, type DB } from '../db/index.js';
 import { choiceRows, testRow, wordListRows, type DemoChoiceBank, type DemoTest, type DemoWordList } from './tests.js';
 
 interface DemoReadCourse {
@@ -32,7 +32,7 @@ export async function seedReading(db: DB, dir: string): Promise<void> {
   if (have) return;
   const d = JSON.parse(fs.readFileSync(file, 'utf8')) as DemoReading;
   const words = wordListRows(d.wordLists);
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await tx
       .insertInto('read_courses')
       .values(
