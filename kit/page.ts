@@ -10,6 +10,7 @@ import { call, heldWorkSettled, pageHeld } from './api.js';
 import { backTarget } from './back.js';
 import { studyMinutes } from './minutes.js';
 import { rootFontSize } from './rootSize.js';
+import { watchPictures } from './pictures.js';
 import { pageAddress, version } from './settings.js';
 import { getUrlParam, pageHref, type Params } from './url.js';
 import { storedUser } from './user.js';
@@ -144,7 +145,12 @@ function setUp(): void {
 export function ready(fn: () => void): void {
   const run = () => {
     setUp();
-    fn();
+    try {
+      fn();
+    } finally {
+      // The pictures that the page left shown are fetched now, the others when it shows them.
+      watchPictures(document.body);
+    }
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
   else run();

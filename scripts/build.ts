@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { isCompressible, writeCompressed } from '../server/compress.js';
+import { contentType } from '../server/files.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE_FOLDERS = ['shell', 'learning', 'speech', 'tests', 'classes'];
@@ -137,6 +139,8 @@ export async function build(opts: { edition?: string; out?: string; env?: NodeJS
   }
   // The edition text, for pages and tools that read it as a file of its own.
   fs.writeFileSync(path.join(out, 'version.js'), `var version = ${JSON.stringify(edition)};\n`);
+  // Pages, scripts and styles are served compressed; they are compressed here, once.
+  await Promise.all(walk(out).filter((f) => isCompressible(contentType(f))).map(writeCompressed));
   return pages;
 }
 

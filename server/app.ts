@@ -9,6 +9,7 @@ import { HttpError, OpContext, type Handler, type Services } from './context.js'
 import { openDb, type DB } from './db/index.js';
 import { decodePath, sendFile } from './files.js';
 import { FolderStore, type FileStore } from './storage.js';
+import { registerCompression } from './compress.js';
 import { registerCors } from './cors.js';
 import { registerIpLookup } from './ipLookup.js';
 import { Busy } from './hashQueue.js';
@@ -48,6 +49,7 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
   boundConnections(app.server, perProcess(limits, config.workers), config.trustProxy === false);
   // Before the body checks, so that a refusal too carries the headers a page needs to read it.
   registerCors(app);
+  registerCompression(app);
   app.addHook('onRequest', async (req) => watchBody(req.raw, limits));
   // Form bodies alone, as the pages send them; anything else is refused before it is read.
   app.removeAllContentTypeParsers();

@@ -2,7 +2,9 @@
 
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import type { UserRow } from './context.js';
 import type { DB } from './db/index.js';
+import { prepare } from './db/prepared.js';
 import { WorkQueue } from './hashQueue.js';
 
 const scryptAsync = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
@@ -73,6 +75,21 @@ export async function issueSession(db: DB, userId: number, days: number): Promis
 /** Ends the session of `token`. */
 export async function endSession(db: DB, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+}
+
+const sessionWithUser = prepare<{ hash: string; now: number }, UserRow>((db, a) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', a('hash'))
+    .where('sessions.expires_at', '>=', a('now')),
+);
+
+/** The user row of a valid session token, or null. */
+export async function sessionUserRow(db: DB, token: string | undefined): Promise<UserRow | null> {
+  if (!token || token.length > 200) return null;
+  return (await sessionWithUser.first(db, { hash: sha256(token), now: Date.now() })) ?? null;
 }
 
 /** The user id of a valid session token, or null. */

@@ -2,7 +2,8 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { mayReadStudy } from './access.js';
-import { sessionUser } from './auth.js';
+import { sessionUserRow } from './auth.js';
+import { prepare } from './db/prepared.js';
 import { HttpError } from './httpError.js';
 import type { ServerConfig } from './config.js';
 import type { FileStore } from './storage.js';
@@ -22,9 +23,9 @@ export interface Services {
   files: FileStore;
 }
 
+const userByPhone = prepare<{ phone: string }, UserRow>((db, a) => db.selectFrom('users').selectAll().where('phone', '=', a('phone')));
+
 export class OpContext {
-  private sessionChecked = false;
-  private sessionUserId: number | null = null;
   private sessionRow: Promise<UserRow | null> | null = null;
 
   constructor(
@@ -55,23 +56,12 @@ export class OpContext {
 
   /** The user id of the request's session, or null. */
   async currentUserId(): Promise<number | null> {
-    if (!this.sessionChecked) {
-      this.sessionUserId = await sessionUser(this.db, this.token);
-      this.sessionChecked = true;
-    }
-    return this.sessionUserId;
+    return (await this.currentUser())?.id ?? null;
   }
 
-  /** The row of the request's session user, or null. */
-  async currentUser(): Promise<UserRow | null> {
-    const id = await this.currentUserId();
-    if (id === null) return null;
-    this.sessionRow ??= this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst()
-      .then((r) => r ?? null);
+  /** The row of the request's session user, read with the session in one statement; or null. */
+  currentUser(): Promise<UserRow | null> {
+    this.sessionRow ??= sessionUserRow(this.db, this.token);
     return this.sessionRow;
   }
 
@@ -79,7 +69,10 @@ export class OpContext {
   async namedUser(name = 'User'): Promise<UserRow | null> {
     const phone = userPhone(this.p.text(name, 40));
     if (!phone) return null;
-    return (await this.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()) ?? null;
+    // Most requests name the session's own user, whose row came with the session.
+    const me = this.sessionRow ? await this.sessionRow : null;
+    if (me?.phone === phone) return me;
+    return (await userByPhone.first(this.db, { phone })) ?? null;
   }
 
   /** Reading study data needs a valid session; throws 401 otherwise. */

@@ -6,6 +6,7 @@
 import { AUDIO_DATA_URI, TAKE_FOLDER, isNoteName, isTakeName, takeName } from '../model/takes.js';
 import type { FileQuota } from './config.js';
 import { inTransaction, localDateTime, lockFor, type DB } from './db/index.js';
+import { prepare } from './db/prepared.js';
 import type { FileStore } from './storage.js';
 
 /** The longest data-URI text a recording may be (about a minute of mono 16-bit WAV at 44.1 kHz). */
@@ -101,14 +102,25 @@ export async function readStringFile(files: FileStore, userId: number, n: Stored
   return files.readText(keyOf(userId, n));
 }
 
-/** The user's word takes: take name → last reading score (0 = none). */
-export async function takesOf(db: DB, userId: number): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom('string_files')
-    .select(['name', 'cent'])
-    .where('user_id', '=', userId)
-    .where('folder', '=', TAKE_FOLDER)
-    .execute();
+const takesNamed = prepare<{ userId: number; names: string[] }, { name: string; cent: number }>(
+  (db, a) =>
+    db
+      .selectFrom('string_files')
+      .select(['name', 'cent'])
+      .where('user_id', '=', a('userId'))
+      .where('folder', '=', TAKE_FOLDER)
+      .where('name', 'in', a.each('names')),
+  'names',
+);
+
+/**
+ * The user's takes of `words`: take name → last reading score (0 = none). Only the takes of
+ * these words are read, however many the pupil has recorded.
+ */
+export async function takesOf(db: DB, userId: number, words: readonly string[]): Promise<Map<string, number>> {
+  const names = [...new Set(words.map(takeName))];
+  if (names.length === 0) return new Map();
+  const rows = await takesNamed.all(db, { userId, names });
   return new Map(rows.filter((r) => isTakeName(r.name)).map((r) => [r.name, Number(r.cent) || 0]));
 }
 

@@ -1,6 +1,8 @@
 // The hot operations (the home page, the word lists, a run's upload, the tests and class
 // pages) read every table that grows with pupils through an index, on the database the tests
-// run on: each statement they send is explained with the values it was sent with.
+// run on: each statement they send is explained with the values it was sent with. On SQLite,
+// whose plans follow the schema alone, the home page's, the word lists' and the upload's
+// statements also sort nothing in a temporary b-tree and read no pupil's whole course.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -94,6 +96,36 @@ async function scannedTables(statement: { sql: string; parameters: readonly unkn
   }
 }
 
+/** Tables whose rows grow with a pupil's history (or a course's length). */
+const HISTORY = new Set(['progress', 'words', 'string_files', 'study_records', 'coin_ledger', 'test_results', 'praises', 'comments']);
+/** Columns that only say whose rows, of which course or store folder. */
+const WHOLE = new Set(['user_id', 'course_id', 'folder', 'to_user']);
+
+async function partialIndexes(): Promise<Set<string>> {
+  const r = await built.db.executeQuery<{ name: string }>(CompiledQuery.raw("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'"));
+  return new Set(r.rows.map((row) => row.name));
+}
+
+/**
+ * The lines of a SQLite plan that read more than the statement answers: a sort or grouping in
+ * a temporary b-tree, or a search of a pupil's whole course (a search by whose rows and which
+ * course alone, through an index that holds all of them).
+ */
+async function overreads(statement: { sql: string; parameters: readonly unknown[] }, partial: Set<string>): Promise<string[]> {
+  const plan = await built.db.executeQuery<{ detail: string }>(CompiledQuery.raw('EXPLAIN QUERY PLAN ' + statement.sql, [...statement.parameters]));
+  return plan.rows
+    .map((r) => r.detail)
+    .filter((d) => {
+      if (d.includes('TEMP B-TREE')) return true;
+      const m = /^SEARCH (\w+)(?: AS \w+)? USING (?:COVERING )?INDEX (\w+) \((.*)\)/.exec(d);
+      if (!m || !HISTORY.has(m[1]) || partial.has(m[2])) return false;
+      return m[3].split(' AND ').every((c) => WHOLE.has(c.replace(/[=<>].*$/, '')));
+    });
+}
+
+/** The course's words, read whole once for each version of them (courseWords.ts). */
+const READ_ONCE = [/^select "id", "examid", "word", "unit", "position".* from "words" where "course_id" = \? order by "unit", "position"$/];
+
 describe('the hot operations', () => {
   it('read every growing table through an index', async () => {
     const get = (op: string, q: string) => built.app.inject({ url: `/api/course/${op}?User=${phone}&${q}`, headers: auth });
@@ -123,5 +155,40 @@ describe('the hot operations', () => {
     const scans: string[] = [];
     for (const s of statements) for (const table of await scannedTables(s)) if (GROWING.has(table)) scans.push(`${table}: ${s.sql}`);
     expect(scans).toEqual([]);
+  });
+
+  it.skipIf(process.env.TAVELO_TEST_DB)('of the home page, the word lists and the upload sort nothing and read no whole course', async () => {
+    const get = (op: string, q: string) => built.app.inject({ url: `/api/course/${op}?User=${phone}&${q}`, headers: auth });
+    sent.length = 0;
+    await get('GetCourseStudyInfo', 'CourseId=1');
+    await get('GetTestInfo', 'CourseId=1');
+    await get('GetCoursesInfo', 'CourseId=1');
+    const words = (await get('GetGroupWords', 'CourseId=1&Group=1')).json() as WordRecord[];
+    await get('GetAnswers', 'ToUser=' + phone + '&CourseId=1&Group=1&StudyType=0');
+    await built.app.inject({
+      method: 'POST',
+      url: '/api/course/UpWordStudy',
+      headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ User: phone, CourseId: '1', studydata: JSON.stringify(words.map((w, i) => ({ ...w, ErrorTimes: i % 2, cent: 3 }))), RunKey: 'k2' }).toString(),
+    });
+    await get('GetReviewWords', 'CourseId=1&Count=50');
+    await get('GetErrorWords', 'CourseId=1&Count=50');
+    const statements = [...new Map(sent.filter((s) => /^\s*(select|insert|update|delete|with)\b/i.test(s.sql)).map((s) => [s.sql, s])).values()];
+    const partial = await partialIndexes();
+    const found: string[] = [];
+    for (const s of statements) if (!READ_ONCE.some((r) => r.test(s.sql))) for (const line of await overreads(s, partial)) found.push(`${line}: ${s.sql}`);
+    expect(found).toEqual([]);
+  });
+
+  it.skipIf(process.env.TAVELO_TEST_DB).each([
+    ['error words counted by the index of all the states', 'SELECT count(*) FROM progress WHERE user_id = 1 AND course_id = 1 AND error_times > ? AND isknowwell = ?'],
+    ['a list ordered by the words’ places', 'SELECT words.id FROM progress JOIN words ON words.id = progress.word_id WHERE progress.user_id = 1 AND progress.course_id = 1 AND progress.error_times > 0 AND progress.isknowwell = 0 ORDER BY progress.error_times DESC, words.unit, words.position LIMIT 100'],
+    ['words checked by their course', 'SELECT id, unit FROM words WHERE course_id = 1 AND id IN (1, 2, 3)'],
+    ['every take of a pupil', "SELECT name, cent FROM string_files WHERE user_id = 1 AND folder = 'wav'"],
+    ['learners counted over every pupil', 'SELECT course_id, count(DISTINCT user_id) FROM unit_progress GROUP BY course_id'],
+  ])('find what reads too much: %s', async (_, text) => {
+    const parameters = Array.from(text.matchAll(/\?/g), () => null);
+    const found = [...(await overreads({ sql: text, parameters }, await partialIndexes())), ...(await scannedTables({ sql: text, parameters }))];
+    expect(found).not.toEqual([]);
   });
 });

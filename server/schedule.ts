@@ -95,7 +95,15 @@ export function nextState(s: WordState, mark: number, today: string): WordState 
  * on `lastday` usable; a null date compares as nothing.
  */
 export function dueCondition(today: string) {
-  const tomorrow = addDays(today, 1);
+  return dueBefore(addDays(today, 1));
+}
+
+/**
+ * Due before `tomorrow` (a date, or the slot of a statement built once). The studied test is
+ * written as a literal, as the partial index of the words that can be due has it, so that
+ * SQLite reads that index.
+ */
+export function dueBefore(tomorrow: string) {
   return (eb: ExpressionBuilder<Database, 'progress'>) =>
-    eb.and([eb('progress.study_times', '>', 0), eb('progress.lastday', '<', tomorrow)]);
+    eb.and([eb('progress.study_times', '>', eb.lit(0)), eb('progress.lastday', '<', tomorrow)]);
 }

@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { codedFile, type Coding } from './compress.js';
 import { resolveInside } from './files.js';
 
 export interface StoredFile {
@@ -16,6 +17,8 @@ export interface StoredFile {
   mtimeMs: number;
   /** The bytes from `start` to `end` (both included), or all of them. */
   read(range?: { start: number; end: number }): Readable;
+  /** The copy of the file compressed in `coding` that lies beside it, when it is as new as the file. */
+  coded?(coding: Coding): StoredFile | null;
 }
 
 export interface FileStore {
@@ -76,8 +79,25 @@ export class FolderStore implements FileStore {
   find(rel: string, anyCase: boolean): StoredFile | null {
     if (!fs.existsSync(this.root)) return null;
     const file = resolveInside(this.root, rel, anyCase);
-    if (!file) return null;
-    const st = fs.statSync(file);
-    return { name: path.basename(file), size: st.size, mtimeMs: st.mtimeMs, read: (range) => fs.createReadStream(file, range) };
+    return file ? storedFile(file) : null;
   }
+}
+
+function storedFile(file: string): StoredFile {
+  const st = fs.statSync(file);
+  return {
+    name: path.basename(file),
+    size: st.size,
+    mtimeMs: st.mtimeMs,
+    read: (range) => fs.createReadStream(file, range),
+    coded: (coding) => {
+      const copy = codedFile(file, coding);
+      try {
+        const cst = fs.statSync(copy);
+        return cst.isFile() && cst.mtimeMs >= st.mtimeMs ? storedFile(copy) : null;
+      } catch {
+        return null;
+      }
+    },
+  };
 }

@@ -1,11 +1,13 @@
 // A pupil's study state of a course: studied units, words due for review, error words.
 
-import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import { sql, type Compilable, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { WordRecord } from '../model/records.js';
 import { takeName } from '../model/takes.js';
 import { localDate, type DB } from './db/index.js';
-import { dueCondition } from './schedule.js';
-import type { Database, ProgressTable, WordsTable } from './db/schema.js';
+import { prepare } from './db/prepared.js';
+import { addDays, dueBefore, dueCondition } from './schedule.js';
+import type { Database, ProgressTable } from './db/schema.js';
+import { pupilWords, unitWordsOf, type CourseWord } from './courseWords.js';
 import { takesOf } from './fileStore.js';
 
 export interface CourseSummary {
@@ -28,44 +30,64 @@ export function courseOwnWords() {
   return (eb: ExpressionBuilder<Database, 'words'>) => eb('words.owner_id', 'is', null);
 }
 
-/** The summary of a pupil's course in one statement; null when there is no such course. */
-export async function courseSummary(db: DB, userId: number, courseId: number, today = localDate()): Promise<CourseSummary | null> {
-  const r = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('courses').select(sql<number>`1`.as('k')).where('id', '=', courseId).as('known'),
+type Summary = { units: number | null; added: number; studied: number; due: number; errors: number };
+
+const summary = prepare<{ userId: number; courseId: number; tomorrow: string }, Summary>((db, a) =>
+    db.selectNoFrom((eb) => [
+      // The course's own count of units; null when there is no such course.
+      eb.selectFrom('courses').select('units').where('id', '=', a('courseId')).as('units'),
+      // The units the pupil added words to beyond the course's own count as units of the course.
+      eb
+        .selectFrom('words as added')
+        .select(sql<number>`count(distinct added.unit)`.as('n'))
+        .where('added.owner_id', '=', a('userId'))
+        .where('added.course_id', '=', a('courseId'))
+        .where((e) =>
+          e.not(
+            e.exists(
+              e
+                .selectFrom('words as own')
+                .select(e.lit(1).as('k'))
+                .whereRef('own.course_id', '=', 'added.course_id')
+                .whereRef('own.unit', '=', 'added.unit')
+                .where('own.owner_id', 'is', null),
+            ),
+          ),
+        )
+        .as('added'),
       eb
         .selectFrom('unit_progress')
         .select((e) => e.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('course_id', '=', courseId)
+        .where('user_id', '=', a('userId'))
+        .where('course_id', '=', a('courseId'))
         .as('studied'),
-      // The units the pupil added words to beyond the course's last count as units of the course.
-      eb
-        .selectFrom('words')
-        .select(sql<number>`count(distinct unit)`.as('n'))
-        .where('words.course_id', '=', courseId)
-        .where(wordsOf(userId))
-        .as('units'),
       eb
         .selectFrom('progress')
         .select((e) => e.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('course_id', '=', courseId)
-        .where(dueCondition(today))
+        .where('user_id', '=', a('userId'))
+        .where('course_id', '=', a('courseId'))
+        .where(dueBefore(a('tomorrow')))
         .as('due'),
       eb
         .selectFrom('progress')
         .select((e) => e.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('course_id', '=', courseId)
+        .where('user_id', '=', a('userId'))
+        .where('course_id', '=', a('courseId'))
         .where(errorCondition())
         .as('errors'),
-    ])
-    .executeTakeFirst();
-  if (!r || r.known === null) return null;
+    ]) as unknown as Compilable<Summary>,
+);
+
+/**
+ * The summary of a pupil's course in one statement; null when there is no such course. Each
+ * count reads only the index entries it counts.
+ */
+export async function courseSummary(db: DB, userId: number, courseId: number, today = localDate()): Promise<CourseSummary | null> {
+  const r = await summary.first(db, { userId, courseId, tomorrow: addDays(today, 1) });
+  if (!r || r.units === null) return null;
   return {
     studiedUnits: Number(r.studied ?? 0),
-    units: Number(r.units ?? 0),
+    units: Number(r.units ?? 0) + Number(r.added ?? 0),
     due: Number(r.due ?? 0),
     errors: Number(r.errors ?? 0),
   };
@@ -87,136 +109,141 @@ export async function reviewUnits(db: DB, userId: number, courseId: number, toda
 
 /** An error word: missed at least once and not yet known well. */
 export function errorCondition() {
+  // Literals, as the partial index of the error words has them, so that SQLite reads it.
   return (eb: ExpressionBuilder<Database, 'progress'>) =>
-    eb.and([eb('progress.error_times', '>', 0), eb('progress.isknowwell', '=', 0)]);
+    eb.and([eb('progress.error_times', '>', eb.lit(0)), eb('progress.isknowwell', '=', eb.lit(0))]);
 }
 
 // ---- Word lists: words joined with the pupil's state and the pupil's own takes ----
+// The words come from the course's words in memory (courseWords.ts); the statements read only
+// the pupil's states, from the index that gives their order.
 
 /** The longest list a word request answers. */
 export const MAX_LIST_WORDS = 500;
 
-const WORD_COLUMNS = [
-  'words.id',
-  'words.examid',
-  'words.word',
-  'words.unit',
-  'words.phonetic',
-  'words.pronounce',
-  'words.sentence',
-  'words.sentencephonetic',
-  'words.relation',
-  'words.trans',
-  'words.memory',
-  'words.importance',
-  'words.test_method',
-  'words.method',
-  'words.word_type',
-  'progress.days',
-  'progress.lastday',
-  'progress.study_times',
-  'progress.error_times',
-  'progress.right_times',
-  'progress.isknowwell',
-] as const;
+const STATE_COLUMNS = ['progress.word_id', 'progress.days', 'progress.lastday', 'progress.study_times', 'progress.error_times', 'progress.right_times', 'progress.isknowwell'] as const;
 
-type WordRow = Pick<Selectable<WordsTable>, 'id' | 'examid' | 'word' | 'unit' | 'phonetic' | 'pronounce' | 'sentence' | 'sentencephonetic' | 'relation' | 'trans' | 'memory' | 'importance' | 'test_method' | 'method' | 'word_type'> & {
-  [K in 'days' | 'lastday' | 'study_times' | 'error_times' | 'right_times' | 'isknowwell']: Selectable<ProgressTable>[K] | null;
-};
+type State = Pick<Selectable<ProgressTable>, 'days' | 'lastday' | 'study_times' | 'error_times' | 'right_times' | 'isknowwell'>;
+/** A pupil's state of a word; every column null (or no state) for a word not studied. */
+type MaybeState = { [K in keyof State]: State[K] | null };
 
 /** A word as the pages get it: `Lastday` as a local date-time at midnight, the pupil's take and its score. */
-export function toWordRecord(r: WordRow, takes: ReadonlyMap<string, number>): WordRecord {
-  const take = takeName(r.word);
+export function toWordRecord(w: CourseWord, s: MaybeState | undefined, takes: ReadonlyMap<string, number>): WordRecord {
+  const take = takeName(w.word);
   const has = takes.has(take);
   return {
-    DicId: r.id,
-    examid: r.examid,
-    word: r.word,
-    Group: r.unit,
-    phonetic: r.phonetic,
-    pronounce: r.pronounce,
+    DicId: w.id,
+    examid: w.examid,
+    word: w.word,
+    Group: w.unit,
+    phonetic: w.phonetic,
+    pronounce: w.pronounce,
     sound1: has ? take : null,
     cent: has ? (takes.get(take) ?? 0) : 0,
     sound2: null,
-    sentence: r.sentence,
-    sentencephonetic: r.sentencephonetic,
-    relation: r.relation,
-    trans: r.trans,
-    memory: r.memory,
-    Importance: r.importance,
-    TestMethod: r.test_method,
-    Method: r.method,
-    Days: r.days ?? 0,
-    Lastday: r.lastday ? r.lastday.slice(0, 10) + 'T00:00:00' : null,
-    StudyTimes: r.study_times ?? 0,
-    ErrorTimes: r.error_times ?? 0,
-    RightTimes: r.right_times ?? 0,
-    Isknowwell: (r.isknowwell ?? 0) !== 0,
-    wordType: r.word_type,
+    sentence: w.sentence,
+    sentencephonetic: w.sentencephonetic,
+    relation: w.relation,
+    trans: w.trans,
+    memory: w.memory,
+    Importance: w.importance,
+    TestMethod: w.test_method,
+    Method: w.method,
+    Days: s?.days ?? 0,
+    Lastday: s?.lastday ? s.lastday.slice(0, 10) + 'T00:00:00' : null,
+    StudyTimes: s?.study_times ?? 0,
+    ErrorTimes: s?.error_times ?? 0,
+    RightTimes: s?.right_times ?? 0,
+    Isknowwell: (s?.isknowwell ?? 0) !== 0,
+    wordType: w.word_type,
   };
 }
 
-function wordsWithState(db: DB, userId: number, courseId: number) {
-  return db
-    .selectFrom('words')
-    .leftJoin('progress', (join) => join.onRef('progress.word_id', '=', 'words.id').on('progress.user_id', '=', userId))
-    .select(WORD_COLUMNS)
-    .where('words.course_id', '=', courseId)
-    .where(wordsOf(userId));
+type StateRow = MaybeState & { word_id: number };
+
+/** The records of `words` with the pupil's states (looked up by `stateOf`) and takes. */
+async function withState(db: DB, userId: number, words: readonly CourseWord[], stateOf: (w: CourseWord) => MaybeState | undefined): Promise<WordRecord[]> {
+  const takes = await takesOf(db, userId, words.map((w) => w.word));
+  return words.map((w) => toWordRecord(w, stateOf(w), takes));
 }
 
-async function withTakes(db: DB, userId: number, rows: WordRow[]): Promise<WordRecord[]> {
-  const takes = await takesOf(db, userId);
-  return rows.map((r) => toWordRecord(r, takes));
+/** The words of states read in list order; a state whose word is gone is left out. */
+async function listed(db: DB, userId: number, courseId: number, states: StateRow[]): Promise<WordRecord[]> {
+  if (states.length === 0) return [];
+  const words = await pupilWords(db, userId, courseId, states.map((s) => s.word_id));
+  const shown = states.filter((s) => words.has(s.word_id));
+  const byWord = new Map(shown.map((s) => [s.word_id, s]));
+  return withState(db, userId, shown.map((s) => words.get(s.word_id)!), (w) => byWord.get(w.id));
 }
+
+const statesOfWords = prepare<{ userId: number; ids: number[] }, StateRow>(
+  (db, a) => db.selectFrom('progress').select(STATE_COLUMNS).where('progress.user_id', '=', a('userId')).where('progress.word_id', 'in', a.each('ids')),
+  'ids',
+);
 
 /** The words of one unit in their textbook order. */
 export async function unitWords(db: DB, userId: number, courseId: number, unit: number): Promise<WordRecord[]> {
-  const rows = await wordsWithState(db, userId, courseId).where('words.unit', '=', unit).orderBy('words.position').execute();
-  return withTakes(db, userId, rows);
+  const words = await unitWordsOf(db, userId, courseId, unit);
+  if (words.length === 0) return [];
+  const states = await statesOfWords.all(db, { userId, ids: words.map((w) => w.id) });
+  const byWord = new Map(states.map((s) => [s.word_id, s]));
+  return withState(db, userId, words, (w) => byWord.get(w.id));
 }
+
+// The lists order by the unit and place that the word state carries, which are the word's,
+// so that the partial indexes give the order and a list reads only the rows it answers. The
+// join with the words keeps out states of words that are gone, as the list always did.
+
+const dueStates = prepare<{ userId: number; courseId: number; tomorrow: string; count: number }, StateRow>((db, a) =>
+  db
+    .selectFrom('progress')
+    .innerJoin('words', 'words.id', 'progress.word_id')
+    .select(STATE_COLUMNS)
+    .where('progress.user_id', '=', a('userId'))
+    .where('progress.course_id', '=', a('courseId'))
+    .where(dueBefore(a('tomorrow')))
+    .orderBy('progress.lastday')
+    .orderBy('progress.unit')
+    .orderBy('progress.position')
+    .limit(a('count')),
+);
 
 /** The words due for review, the longest overdue first, at most `count`. */
 export async function dueWords(db: DB, userId: number, courseId: number, count: number, today = localDate()): Promise<WordRecord[]> {
-  const rows = await db
+  return listed(db, userId, courseId, await dueStates.all(db, { userId, courseId, tomorrow: addDays(today, 1), count }));
+}
+
+const errorStates = prepare<{ userId: number; courseId: number; count: number }, StateRow>((db, a) =>
+  db
     .selectFrom('progress')
     .innerJoin('words', 'words.id', 'progress.word_id')
-    .select(WORD_COLUMNS)
-    .where('progress.user_id', '=', userId)
-    .where('progress.course_id', '=', courseId)
-    .where(dueCondition(today))
-    .orderBy('progress.lastday')
-    .orderBy('words.unit')
-    .orderBy('words.position')
-    .limit(count)
-    .execute();
-  return withTakes(db, userId, rows);
-}
+    .select(STATE_COLUMNS)
+    .where('progress.user_id', '=', a('userId'))
+    .where('progress.course_id', '=', a('courseId'))
+    .where(errorCondition())
+    .orderBy('progress.error_times', 'desc')
+    .orderBy('progress.unit')
+    .orderBy('progress.position')
+    .limit(a('count')),
+);
 
 /** The error words, the most often missed first, at most `count`. */
 export async function errorWords(db: DB, userId: number, courseId: number, count: number): Promise<WordRecord[]> {
-  const rows = await db
-    .selectFrom('progress')
-    .innerJoin('words', 'words.id', 'progress.word_id')
-    .select(WORD_COLUMNS)
-    .where('progress.user_id', '=', userId)
-    .where('progress.course_id', '=', courseId)
-    .where(errorCondition())
-    .orderBy('progress.error_times', 'desc')
-    .orderBy('words.unit')
-    .orderBy('words.position')
-    .limit(count)
-    .execute();
-  return withTakes(db, userId, rows);
+  return listed(db, userId, courseId, await errorStates.all(db, { userId, courseId, count }));
 }
 
 /** The words not studied yet, in textbook order, at most `count`. */
 export async function newWords(db: DB, userId: number, courseId: number, count: number): Promise<WordRecord[]> {
-  const rows = await wordsWithState(db, userId, courseId)
+  const rows = await db
+    .selectFrom('words')
+    .leftJoin('progress', (join) => join.onRef('progress.word_id', '=', 'words.id').on('progress.user_id', '=', userId))
+    .select(['words.id', 'progress.days', 'progress.lastday', 'progress.study_times', 'progress.error_times', 'progress.right_times', 'progress.isknowwell'])
+    .where('words.course_id', '=', courseId)
+    .where(wordsOf(userId))
     .where((eb) => eb.or([eb('progress.study_times', 'is', null), eb('progress.study_times', '=', 0)]))
     .orderBy('words.unit')
     .orderBy('words.position')
     .limit(count)
     .execute();
-  return withTakes(db, userId, rows);
+  return listed(db, userId, courseId, rows.map((r) => ({ ...r, word_id: r.id })));
 }

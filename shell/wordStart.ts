@@ -87,7 +87,16 @@ ready(() => {
       t.removeItem('dataStart');
     }, 3000);
 
-  if (!userInfo) return;
+  // The reading and grammar tiles' pictures wait until the course says whether they show.
+  const tilesDecided = () => {
+    el.readBtn.removeAttribute('data-held');
+    el.yufaBtn.removeAttribute('data-held');
+  };
+
+  if (!userInfo) {
+    tilesDecided();
+    return;
+  }
   const user = userInfo;
 
   const fillSummary = (text: unknown): boolean => {
@@ -106,14 +115,15 @@ ready(() => {
   };
 
   const courseInfo = async (course: string) => {
-    if (!course) return;
-    const r = await call('GetCoursesInfo', { CourseId: course });
-    if (!r.ok || !r.value) return;
-    const title = courseTitle(String(r.value.CourseTrans ?? ''));
-    el.book.textContent = title;
-    p.setItem('bookName', title);
-    el.readBtn.hidden = Number(r.value.IfRead) !== 1;
-    el.yufaBtn.hidden = Number(r.value.IfGrammar) !== 1;
+    const r = course ? await call('GetCoursesInfo', { CourseId: course }) : null;
+    if (r?.ok && r.value) {
+      const title = courseTitle(String(r.value.CourseTrans ?? ''));
+      el.book.textContent = title;
+      p.setItem('bookName', title);
+      el.readBtn.hidden = Number(r.value.IfRead) !== 1;
+      el.yufaBtn.hidden = Number(r.value.IfGrammar) !== 1;
+    }
+    tilesDecided();
   };
 
   const id = getUrlParam('id');
@@ -125,11 +135,12 @@ ready(() => {
       if (r.ok && typeof r.value === 'string' && r.value !== '') {
         void courseInfo(id);
         fillSummary(r.value);
-      }
+      } else tilesDecided();
     });
   } else {
     void call('GetCourseStudyInfo', { User: user.Phone, CourseId: user.Course }).then((r) => {
       if (r.ok && fillSummary(r.value)) void courseInfo(user.Course);
+      else tilesDecided();
     });
     void call('GetTestInfo', { User: user.Phone, CourseId: user.Course }).then((r) => {
       if (r.ok && testReminder(r.value, user, p.getItem('testbox'))) el.ceshiBtn.classList.add('blink');

@@ -24,6 +24,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
+import { FALLBACK_PAGES, startCheckpointer } from './checkpointer.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -66,10 +67,15 @@ class ImmediateSqliteDialect extends SqliteDialect {
  * and over, and preparing one costs more than running it. Kysely runs one statement at a time
  * on the connection, so reuse is safe.
  */
-function withStatementCache(sqlite: SQLite.Database, size = 500): SQLite.Database {
+function withStatementCache(sqlite: SQLite.Database, onClose: () => void, size = 500): SQLite.Database {
   const cache = new Map<string, SQLite.Statement>();
   return new Proxy(sqlite, {
     get(target, prop, receiver) {
+      if (prop === 'close')
+        return () => {
+          onClose();
+          target.close();
+        };
       if (prop !== 'prepare') {
         const v = Reflect.get(target, prop, receiver);
         return typeof v === 'function' ? v.bind(target) : v;
@@ -106,7 +112,11 @@ export function sqliteKysely<T>(file: string, watch?: QueryWatch): Kysely<T> {
   // Other processes on the same file hold the write lock for a moment at a time.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }), ...logOf(watch) });
+  // The pages of the pupils at work stay in memory between the calls of their pages.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
+  const checkpointer = startCheckpointer(file);
+  return new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, () => checkpointer.stop()) }), ...logOf(watch) });
 }
 
 // ---- PostgreSQL ----

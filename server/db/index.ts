@@ -39,6 +39,7 @@ import * as m010 from './migrations/010_choice_tests.js';
 import * as m011 from './migrations/011_levels_lessons.js';
 import * as m012 from './migrations/012_resources.js';
 import * as m013 from './migrations/013_reading.js';
+import * as m014 from './migrations/014_study_reads.js';
 import type { Database } from './schema.js';
 
 export * from './dialect.js';
@@ -60,6 +61,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '011_levels_lessons': m011,
   '012_resources': m012,
   '013_reading': m013,
+  '014_study_reads': m014,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -41,6 +41,12 @@ export interface CoursesTable {
   downloads: number;
   if_read: number;
   if_grammar: number;
+  /** The number of units with words, kept by triggers on `words`. */
+  units: Generated<number>;
+  /** The number of pupils with a studied unit of the course, kept by triggers on `unit_progress`. */
+  learners: Generated<number>;
+  /** Raised by triggers on every change of the course's words. */
+  words_version: Generated<number>;
 }
 
 export interface WordsTable {
@@ -91,6 +97,8 @@ export interface ProgressTable {
   right_times: number;
   isknowwell: number;
   updated_at: string;
+  /** The word's place in its unit (as `words.position`); filled from the word when written without it. */
+  position: number | null;
 }
 
 export interface UnitProgressTable {

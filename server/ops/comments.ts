@@ -6,6 +6,7 @@ import type { CommentRecord } from '../../model/records.js';
 import { isNoteName } from '../../model/takes.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { localDateTime } from '../db/index.js';
+import { prepare } from '../db/prepared.js';
 
 /** The longest comment text kept. */
 export const MAX_MESSAGE_CHARS = 500;
@@ -35,22 +36,25 @@ async function thread(ctx: OpContext): Promise<Thread | null> {
   };
 }
 
+const threadComments = prepare<Omit<Thread, 'pupil'>, { id: number; phone: string; name: string; message: string; sound: string; created_at: string }>((db, a) =>
+    db
+      .selectFrom('comments')
+      .innerJoin('users', 'users.id', 'comments.reply_user')
+      .select(['comments.id', 'users.phone', 'users.name', 'comments.message', 'comments.sound', 'comments.created_at'])
+      .where('comments.to_user', '=', a('toUser'))
+      .where('comments.course_id', '=', a('courseId'))
+      .where('comments.unit', '=', a('unit'))
+      .where('comments.study_type', '=', a('studyType'))
+      .orderBy('comments.id', 'desc')
+      .limit(MAX_COMMENTS),
+);
+
 export const GetAnswers: Handler = async (ctx) => {
   await ctx.requireSession();
   const t = await thread(ctx);
   if (!t) return [];
   await ctx.requireReader(t.pupil, t.courseId);
-  const rows = await ctx.db
-    .selectFrom('comments')
-    .innerJoin('users', 'users.id', 'comments.reply_user')
-    .select(['comments.id', 'users.phone', 'users.name', 'comments.message', 'comments.sound', 'comments.created_at'])
-    .where('comments.to_user', '=', t.toUser)
-    .where('comments.course_id', '=', t.courseId)
-    .where('comments.unit', '=', t.unit)
-    .where('comments.study_type', '=', t.studyType)
-    .orderBy('comments.id', 'desc')
-    .limit(MAX_COMMENTS)
-    .execute();
+  const rows = await threadComments.all(ctx.db, t);
   return rows.map(
     (r): CommentRecord => ({
       AnswerId: r.id,

@@ -3,30 +3,20 @@
 
 import type { CourseRecord } from '../../model/records.js';
 import type { Handler } from '../context.js';
+import type { Selectable } from 'kysely';
 import type { DB } from '../db/index.js';
+import { prepare } from '../db/prepared.js';
+import type { CoursesTable } from '../db/schema.js';
 import { reviewUnits } from '../study.js';
+
+const byId = prepare<{ id: number }, Selectable<CoursesTable>>((db, a) => db.selectFrom('courses').selectAll().where('id', '=', a('id')));
 
 /**
  * Course records in catalogue order, all of them or the one with `id`. `downloads` is the
  * catalogue's own count of learners plus the pupils who have studied a unit of the course here.
  */
 export async function courseRecords(db: DB, id?: number): Promise<CourseRecord[]> {
-  let q = db
-    .selectFrom('courses')
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom('unit_progress')
-          .select(['course_id', (e) => e.fn.count<number>('user_id').distinct().as('learners')])
-          .groupBy('course_id')
-          .as('l'),
-      (join) => join.onRef('l.course_id', '=', 'courses.id'),
-    )
-    .selectAll('courses')
-    .select('l.learners')
-    .orderBy('courses.id');
-  if (id !== undefined) q = q.where('courses.id', '=', id);
-  const rows = await q.execute();
+  const rows = id === undefined ? await db.selectFrom('courses').selectAll().orderBy('id').execute() : await byId.all(db, { id });
   return rows.map((c) => toCourseRecord(c, c.learners, c));
 }
 

@@ -4,6 +4,7 @@
 import type { CourseRecord } from '../../model/records.js';
 import type { Handler } from '../context.js';
 import type { DB } from '../db/index.js';
+import { prepare } from '../db/prepared.js';
 import { courseSummary } from '../study.js';
 import { courseRecords } from './courses.js';
 import { toUserRecord } from '../users.js';
@@ -30,6 +31,15 @@ export const GetCoursesInfo: Handler = async (ctx) => {
   return id ? courseRecord(ctx.db, id) : null;
 };
 
+const testedUnit = prepare<{ userId: number; course: string }, { u: number | null }>((db, a) =>
+  db
+    .selectFrom('test_results')
+    .select((eb) => eb.fn.max<number>('unit').as('u'))
+    .where('user_id', '=', a('userId'))
+    .where('course_id', '=', a('course'))
+    .where('kind', '=', 'word'),
+);
+
 /** The highest unit of the course for which the pupil has a unit test result; 0 for none. */
 export const GetTestInfo: Handler = async (ctx) => {
   await ctx.requireSession();
@@ -37,26 +47,23 @@ export const GetTestInfo: Handler = async (ctx) => {
   const course = ctx.p.text('CourseId', 20) ?? user?.course;
   if (!user || !course) return 0;
   await ctx.requireReader(user, Number(course) || null);
-  const r = await ctx.db
-    .selectFrom('test_results')
-    .select((eb) => eb.fn.max<number>('unit').as('u'))
-    .where('user_id', '=', user.id)
-    .where('course_id', '=', course)
-    .where('kind', '=', 'word')
-    .executeTakeFirst();
+  const r = await testedUnit.first(ctx.db, { userId: user.id, course });
   return Number(r?.u ?? 0);
 };
+
+const unseenPraises = prepare<{ userId: number }, { n: number }>((db, a) =>
+  db
+    .selectFrom('praises')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('to_user', '=', a('userId'))
+    .where('seen', '=', 0),
+);
 
 /** The number of praises the session's pupil has received and not yet seen. */
 export const GetMyPraises: Handler = async (ctx) => {
   const user = await ctx.requireOwner();
   if (!user) return 0;
-  const r = await ctx.db
-    .selectFrom('praises')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('to_user', '=', user.id)
-    .where('seen', '=', 0)
-    .executeTakeFirst();
+  const r = await unseenPraises.first(ctx.db, { userId: user.id });
   return Number(r?.n ?? 0);
 };
 

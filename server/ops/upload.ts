@@ -1,10 +1,13 @@
 // The word results of a study run: every judged word of the list moves along its review
 // schedule by the mark the run gave it; a run of new words also marks its units studied.
 
+import type { Insertable, Selectable } from 'kysely';
 import { ADDED_WORDS_PER_UNIT } from '../../model/records.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
+import { pupilWords } from '../courseWords.js';
 import { caselessIn, inTransaction, localDate, localDateTime, lockFor, type DB } from '../db/index.js';
-import type { DictionaryTable } from '../db/schema.js';
+import { prepare } from '../db/prepared.js';
+import type { DictionaryTable, ProgressTable } from '../db/schema.js';
 import { setTakeScore } from '../fileStore.js';
 import { oncePerRun } from '../runKeys.js';
 import { NEW_WORD, nextState, type WordState } from '../schedule.js';
@@ -142,6 +145,68 @@ export interface RunResult {
   units: number[];
 }
 
+// The statements of a run, built once for each length of run: the states are read and
+// written with one statement each, by the words' ids; the words themselves are checked against
+// the course's words in memory.
+
+type StateRow = Pick<Selectable<ProgressTable>, 'word_id' | 'days' | 'lastday' | 'study_times' | 'error_times' | 'right_times' | 'isknowwell'>;
+
+const runStates = prepare<{ userId: number; ids: number[] }, StateRow>(
+  (db, a) =>
+    db
+      .selectFrom('progress')
+      .select(['word_id', 'days', 'lastday', 'study_times', 'error_times', 'right_times', 'isknowwell'])
+      .where('user_id', '=', a('userId'))
+      .where('word_id', 'in', a.each('ids')),
+  'ids',
+);
+
+type Written = Omit<Insertable<ProgressTable>, 'user_id' | 'course_id' | 'updated_at'>;
+
+const writeStates = prepare<{ userId: number; courseId: number; now: string; rows: Written[] }, never>(
+  (db, a) =>
+    db
+      .insertInto('progress')
+      .values(a.each('rows').map((r) => ({ ...r, user_id: a('userId'), course_id: a('courseId'), updated_at: a('now') })))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'word_id']).doUpdateSet((eb) => ({
+          course_id: eb.ref('excluded.course_id'),
+          unit: eb.ref('excluded.unit'),
+          position: eb.ref('excluded.position'),
+          days: eb.ref('excluded.days'),
+          lastday: eb.ref('excluded.lastday'),
+          study_times: eb.ref('excluded.study_times'),
+          error_times: eb.ref('excluded.error_times'),
+          right_times: eb.ref('excluded.right_times'),
+          isknowwell: eb.ref('excluded.isknowwell'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      ),
+  'rows',
+);
+
+const markStudied = prepare<{ userId: number; courseId: number; now: string; units: number[] }, never>(
+  (db, a) =>
+    db
+      .insertInto('unit_progress')
+      .values(a.each('units').map((unit) => ({ user_id: a('userId'), course_id: a('courseId'), unit, studied_at: a('now') })))
+      .onConflict((oc) => oc.columns(['user_id', 'course_id', 'unit']).doNothing()),
+  'units',
+);
+
+// `Unit` is the unit reached in the current course, as the course choice sets it.
+const unitReached = prepare<{ userId: number; courseId: number }, never>((db, a) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({
+      unit: eb.fn.coalesce(
+        eb.selectFrom('unit_progress').select((e) => e.fn.max('unit').as('u')).where('user_id', '=', a('userId')).where('course_id', '=', a('courseId')),
+        eb.lit(0),
+      ),
+    }))
+    .where('id', '=', a('userId')),
+);
+
 /**
  * Moves each word of course `courseId` among `marks` by its mark on `today`; words that are
  * not words of the course are left out. With `studied`, the units of the words are recorded
@@ -159,23 +224,10 @@ export async function takeRun(
   return inTransaction(db, async (tx) => {
     // The states are read, moved and written back: one run of the pupil at a time.
     await lockFor(tx, 'pupil', user.id);
-    const ids = marks.map((m) => m.id);
-    const words = await tx
-      .selectFrom('words')
-      .select(['id', 'unit'])
-      .where('course_id', '=', courseId)
-      .where(wordsOf(user.id))
-      .where('id', 'in', ids)
-      .execute();
-    const unitOf = new Map(words.map((w) => [w.id, w.unit]));
-    const rows = await tx
-      .selectFrom('progress')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .where('word_id', 'in', ids)
-      .execute();
+    // The words of the course that the pupil sees: the course's own and the pupil's added ones.
+    const words = await pupilWords(tx, user.id, courseId, marks.map((m) => m.id));
     const stateOf = new Map(
-      rows.map((r): [number, WordState] => [
+      (await runStates.all(tx, { userId: user.id, ids: marks.map((m) => m.id) })).map((r): [number, WordState] => [
         r.word_id,
         {
           Days: r.days,
@@ -189,46 +241,31 @@ export async function takeRun(
     );
     const now = localDateTime();
     const units = new Set<number>();
-    let moved = 0;
+    const rows: Written[] = [];
     for (const { id, mark } of marks) {
-      const unit = unitOf.get(id);
-      if (unit === undefined) continue;
+      const w = words.get(id);
+      if (w === undefined) continue;
       const s = nextState(stateOf.get(id) ?? NEW_WORD, mark, today);
-      const values = {
+      rows.push({
+        word_id: id,
+        unit: w.unit,
+        position: w.position,
         days: s.Days,
         lastday: s.Lastday,
         study_times: s.StudyTimes,
         error_times: s.ErrorTimes,
         right_times: s.RightTimes,
         isknowwell: s.Isknowwell ? 1 : 0,
-        updated_at: now,
-      };
-      await tx
-        .insertInto('progress')
-        .values({ user_id: user.id, word_id: id, course_id: courseId, unit, ...values })
-        .onConflict((oc) => oc.columns(['user_id', 'word_id']).doUpdateSet({ course_id: courseId, unit, ...values }))
-        .execute();
-      units.add(unit);
-      moved++;
+      });
+      units.add(w.unit);
     }
-    if (!studied || units.size === 0) return { words: moved, units: [] };
+    // One statement for the whole run.
+    if (rows.length > 0) await writeStates.run(tx, { userId: user.id, courseId, now, rows });
+    if (!studied || units.size === 0) return { words: rows.length, units: [] };
     const list = [...units].sort((a, b) => a - b);
-    await tx
-      .insertInto('unit_progress')
-      .values(list.map((unit) => ({ user_id: user.id, course_id: courseId, unit, studied_at: now })))
-      .onConflict((oc) => oc.columns(['user_id', 'course_id', 'unit']).doNothing())
-      .execute();
-    // `Unit` is the unit reached in the current course, as the course choice sets it.
-    if (Number(user.course) === courseId) {
-      const reached = await tx
-        .selectFrom('unit_progress')
-        .select((eb) => eb.fn.max<number>('unit').as('u'))
-        .where('user_id', '=', user.id)
-        .where('course_id', '=', courseId)
-        .executeTakeFirst();
-      await tx.updateTable('users').set({ unit: Number(reached?.u ?? 0) }).where('id', '=', user.id).execute();
-    }
-    return { words: moved, units: list };
+    await markStudied.run(tx, { userId: user.id, courseId, now, units: list });
+    if (Number(user.course) === courseId) await unitReached.run(tx, { userId: user.id, courseId });
+    return { words: rows.length, units: list };
   });
 }
 

@@ -1,0 +1,40 @@
+// WAL checkpoints copy the log back into the database file and flush it to disk. Left to the
+// connection that commits, every few dozen uploads one of them would wait for that flush.
+// A worker thread with a connection of its own checkpoints in the background instead; the
+// server's connection checkpoints itself only when the log has grown far beyond that (when
+// the worker is gone).
+
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** How often the worker checkpoints. */
+const EVERY_MS = 250;
+/** WAL pages after which the server's connection checkpoints in place all the same. */
+export const FALLBACK_PAGES = 10_000;
+
+const WORKER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 50');
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+}, workerData.everyMs);
+parentPort.on('message', () => { clearInterval(timer); db.close(); process.exit(0); });
+`;
+
+export interface Checkpointer {
+  /** Ends the worker; its connection closes as it goes. */
+  stop(): void;
+}
+
+export function startCheckpointer(file: string): Checkpointer {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, everyMs: EVERY_MS } });
+  worker.unref();
+  // A worker that cannot run leaves the checkpoints to the server's connection.
+  worker.on('error', () => {});
+  return {
+    stop: () => worker.postMessage('stop'),
+  };
+}
