@@ -124,7 +124,7 @@ async function overreads(statement: { sql: string; parameters: readonly unknown[
 }
 
 /** The course's words, read whole once for each version of them (courseWords.ts). */
-const READ_ONCE = [/^select "id", "examid", "word", "unit", "position".* from "words" where "course_id" = \? order by "unit", "position"$/];
+const READ_ONCE = [/^select "id", "examid", "word", "unit", "position".* from "words" where "course_id" = \? and "owner_id" is null order by "unit", "position"$/];
 
 describe('the hot operations', () => {
   it('read every growing table through an index', async () => {
