@@ -12,6 +12,9 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE_FOLDERS = ['shell', 'learning', 'speech', 'tests', 'classes'];
 const EDITION = /^(W|[AI]\d\.\d)$/;
 
+/** Pinch zoom stays on: pupils and the grown-ups who help them enlarge what they cannot read. */
+export const VIEWPORT = 'width=device-width, initial-scale=1';
+
 export interface Page {
   address: string;
   html: string;
@@ -63,14 +66,55 @@ function pageSettings(env: NodeJS.ProcessEnv) {
     baseResUrl: env.TAVELO_RES_URL ?? env.TAVELO_BASE_URL ?? '',
     productSite: env.TAVELO_PRODUCT_SITE ?? `http://127.0.0.1:${env.PORT || 8080}`,
     hiddenHost: env.TAVELO_HIDDEN_HOST ?? '',
-    hostOrigins: (env.TAVELO_HOST_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    hostOrigins: (env.TAVELO_HOST_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     iosStoreUrl: env.TAVELO_IOS_URL ?? 'https://apps.apple.com/cn/app/id0000000000',
     iseWorkerUrl: env.TAVELO_ISE_WORKER ?? 'transcode.js',
     ipLookupUrl: env.TAVELO_IP_LOOKUP_URL ?? '',
   };
 }
 
-export async function build(opts: { edition?: string; out?: string; env?: NodeJS.ProcessEnv } = {}): Promise<Page[]> {
+/**
+ * The page as served: the head that every page shares (charset, viewport, title, style sheet)
+ * around the page file's title, its own head lines and its body. A file that is a whole
+ * document (a page served outside the app's folder, or one without the style sheet) keeps its
+ * head, with the shared viewport in it.
+ */
+export function pageDocument(source: string, root: string): string {
+  const src = source.replaceAll('{{root}}', root).trim();
+  const viewport = `<meta name="viewport" content="${VIEWPORT}">`;
+  if (/^<(!doctype|html)/i.test(src)) {
+    if (/<meta\s+name="viewport"[^>]*>/i.test(src))
+      return src.replace(/<meta\s+name="viewport"[^>]*>/i, viewport) + '\n';
+    return src.replace(/<head>/i, `<head>\n${viewport}`) + '\n';
+  }
+  const at = src.search(/<body[\s>]/i);
+  if (at < 0) throw new Error('a page file holds its <title> and its <body>…</body>');
+  const head = src.slice(0, at);
+  const body = src.slice(at);
+  const title = /<title>[\s\S]*?<\/title>/i.exec(head)?.[0] ?? '<title>Tavelo</title>';
+  const own = head.replace(title, '').trim();
+  return [
+    '<!doctype html>',
+    '<html lang="zh-CN">',
+    '<head>',
+    '<meta charset="utf-8">',
+    viewport,
+    title,
+    `<link rel="stylesheet" href="${root}styles/main.css">`,
+    ...(own ? [own] : []),
+    '</head>',
+    body,
+    '</html>',
+    '',
+  ].join('\n');
+}
+
+export async function build(
+  opts: { edition?: string; out?: string; env?: NodeJS.ProcessEnv } = {},
+): Promise<Page[]> {
   const env = opts.env ?? process.env;
   const edition = opts.edition ?? env.TAVELO_EDITION ?? 'W';
   if (!EDITION.test(edition)) throw new Error(`edition must be W, A<n.n> or I<n.n>, not ${edition}`);
@@ -91,7 +135,12 @@ export async function build(opts: { edition?: string; out?: string; env?: NodeJS
       const root = '../'.repeat(depth);
       const target = path.join(out, page.address + '.html');
       fs.mkdirSync(path.dirname(target), { recursive: true });
-      let html = fs.readFileSync(page.html, 'utf8').replaceAll('{{root}}', root);
+      let html: string;
+      try {
+        html = pageDocument(fs.readFileSync(page.html, 'utf8'), root);
+      } catch (e) {
+        throw new Error(`${page.html}: ${(e as Error).message}`, { cause: e });
+      }
       if (page.script) {
         await esbuild.build({
           entryPoints: [page.script],
@@ -135,7 +184,8 @@ export async function build(opts: { edition?: string; out?: string; env?: NodeJS
   );
 
   for (const dir of ['images', 'styles']) {
-    if (fs.existsSync(path.join(ROOT, dir))) fs.cpSync(path.join(ROOT, dir), path.join(out, dir), { recursive: true });
+    if (fs.existsSync(path.join(ROOT, dir)))
+      fs.cpSync(path.join(ROOT, dir), path.join(out, dir), { recursive: true });
   }
   // The edition text, for pages and tools that read it as a file of its own.
   fs.writeFileSync(path.join(out, 'version.js'), `var version = ${JSON.stringify(edition)};\n`);
@@ -146,5 +196,7 @@ export async function build(opts: { edition?: string; out?: string; env?: NodeJS
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   const pages = await build({ edition: arg('edition'), out: arg('out') });
-  console.log(`built ${pages.length} pages into ${path.relative(process.cwd(), arg('out') ?? 'dist/word') || '.'}`);
+  console.log(
+    `built ${pages.length} pages into ${path.relative(process.cwd(), arg('out') ?? 'dist/word') || '.'}`,
+  );
 }
