@@ -25,10 +25,10 @@ export function lessonMedia(fileName: string, base = settings.baseResUrl): { pic
   return { picture: at + '.png', narration: at + '.mp3' };
 }
 
-function img(className: string, src?: string): HTMLImageElement {
+function img(className: string, src?: string, alt = ''): HTMLImageElement {
   const el = document.createElement('img');
   el.className = className;
-  el.alt = '';
+  el.alt = alt;
   if (src) el.src = src;
   return el;
 }
@@ -52,7 +52,7 @@ export function buildLessonViewer(container: HTMLElement, taps: LessonTaps, afte
   const block = document.createElement('div');
   block.className = 'lvBlock';
   block.hidden = true;
-  const picture = img('lvPic');
+  const picture = img('lvPic', undefined, '微课图片');
   const speaker = document.createElement('span');
   speaker.className = 'lvSpeaker';
   speaker.setAttribute('role', 'button');
@@ -64,7 +64,7 @@ export function buildLessonViewer(container: HTMLElement, taps: LessonTaps, afte
 
   const backdrop = document.createElement('div');
   backdrop.className = 'lvBackdrop';
-  const big = img('lvBig');
+  const big = img('lvBig', undefined, '微课大图');
   const bigPlay = img('lvBigPlay', asset('images/bf.png'));
   bigPlay.setAttribute('role', 'button');
   bigPlay.setAttribute('aria-label', '播放');
