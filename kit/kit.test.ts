@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isDone } from './api.js';
 import { backTarget } from './back.js';
 import { studyMinutes } from './minutes.js';
-import { rootFontSize } from './rootSize.js';
+import { layoutWidth, rootFontSize } from './rootSize.js';
 import { escapeValue, getUrlParam, pageHref, queryText } from './url.js';
 import { weikeCoins } from './weike.js';
 
@@ -78,6 +78,13 @@ describe('root font size', () => {
     [500, nokia, '', 110.4],
   ])('%i px, %s', (w, ua, href, want) => {
     expect(rootFontSize(w, ua, href, 42)).toBeCloseTo(want, 2);
+  });
+
+  it('reads the layout width while the page is pinched, so a zoom keeps the root size', () => {
+    // An iPhone 375 px wide zoomed to twice its size reports a window of 187.5 px.
+    expect(rootFontSize(layoutWidth(187.5, 375, 2), iphone, '', 42)).toBe(100);
+    expect(layoutWidth(375, 360, 1)).toBe(375);
+    expect(layoutWidth(187.5, 0, 2)).toBe(187.5);
   });
 });
 

@@ -9,7 +9,7 @@ import { showWaitingBox } from '../platform/bridge.js';
 import { call, heldWorkSettled, pageHeld } from './api.js';
 import { backTarget } from './back.js';
 import { studyMinutes } from './minutes.js';
-import { rootFontSize } from './rootSize.js';
+import { layoutWidth, rootFontSize } from './rootSize.js';
 import { watchPictures } from './pictures.js';
 import { pageAddress, version } from './settings.js';
 import { getUrlParam, pageHref, type Params } from './url.js';
@@ -71,7 +71,8 @@ export function requireUser(): UserRecord | null {
 export function applyRootSize(): void {
   const root = document.documentElement;
   const current = parseFloat(root.style.fontSize || getComputedStyle(root).fontSize) || 100;
-  const size = rootFontSize(window.innerWidth, navigator.userAgent, location.href, current);
+  const w = layoutWidth(window.innerWidth, root.clientWidth, window.visualViewport?.scale ?? 1);
+  const size = rootFontSize(w, navigator.userAgent, location.href, current);
   if (size !== current) root.style.fontSize = size + 'px';
 }
 

@@ -1,8 +1,26 @@
 // Scaling of the page to the screen: layout is in rem against a 375 px design.
 
 const MOBILE_TOKENS = [
-  'MIDP', 'SymbianOS', 'NOKIA', 'SAMSUNG', 'LG', 'NEC', 'TCL', 'Alcatel', 'BIRD', 'DBTEL', 'Dopod',
-  'PHILIPS', 'HAIER', 'LENOVO', 'MOT-', 'Nokia', 'SonyEricsson', 'SIE-', 'Amoi', 'ZTE',
+  'MIDP',
+  'SymbianOS',
+  'NOKIA',
+  'SAMSUNG',
+  'LG',
+  'NEC',
+  'TCL',
+  'Alcatel',
+  'BIRD',
+  'DBTEL',
+  'Dopod',
+  'PHILIPS',
+  'HAIER',
+  'LENOVO',
+  'MOT-',
+  'Nokia',
+  'SonyEricsson',
+  'SIE-',
+  'Amoi',
+  'ZTE',
 ];
 
 export function isMobileAgent(ua: string): boolean {
@@ -21,4 +39,13 @@ export function rootFontSize(w: number, ua: string, href: string, current: numbe
     return wide;
   }
   return w >= 640 ? wide : current;
+}
+
+/**
+ * The window width the rule reads. Pinch zoom narrows the window that some web views report
+ * (the part of the page on screen), not the page's layout; read that way, a zoom would shrink
+ * the root size back and undo itself. While zoomed in, the layout width counts.
+ */
+export function layoutWidth(inner: number, client: number, scale: number): number {
+  return scale > 1 && client > 0 ? client : inner;
 }
