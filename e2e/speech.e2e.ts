@@ -1,9 +1,9 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { WordRecord } from '../model/records.js';
 import { speechOf } from '../server/speech/index.js';
 import type { TestPupil } from '../server/testing.js';
-import { chromiumPath, dialogs, signIn, startWorld, type World } from './support/harness.js';
+import { dialogs, launchChromium, signIn, startWorld, type World } from './support/harness.js';
 import { frameAnswered, readAloud, scoreNext } from './support/steps.js';
 
 let w: World;
@@ -170,11 +170,7 @@ describe('reading a word aloud on the card', () => {
 
   it('alerts a refused microphone once after the word list opened the card', async () => {
     // A browser whose microphone requests are refused, as a pupil who says no.
-    const refusing = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--deny-permission-prompts', '--autoplay-policy=no-user-gesture-required'],
-    });
+    const refusing = await launchChromium(['--disable-gpu', '--use-fake-device-for-media-stream', '--deny-permission-prompts', '--autoplay-policy=no-user-gesture-required']);
     onTestFinished(() => refusing.close());
     const { page, seen } = await openCard({ forced: false, browser: refusing });
     await page.click('#goOn');

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { testApp, type TestApp } from '../../server/testing.js';
+import { watchBrowser } from './a11y.js';
 import { E2E_APP_PAGES, E2E_PAGES } from './paths.js';
 
 export function chromiumPath(): string {
@@ -18,6 +19,12 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('no chromium on PATH; set CHROMIUM_PATH');
+}
+
+/** Chromium as the journeys drive it; every page of its contexts is checked for accessibility. */
+export async function launchChromium(args: string[]): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return watchBrowser(browser);
 }
 
 export interface World {
@@ -37,21 +44,17 @@ export async function startWorld(opts: { edition?: 'W' | 'A3.0' } = {}): Promise
   const server = await testApp({ env: { TAVELO_PAGES: pages } });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const port = (server.app.server.address() as { port: number }).port;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const browser = await launchChromium([
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
   return {
     server,
     origin: `http://127.0.0.1:${port}`,

@@ -1,0 +1,404 @@
+// Accessibility check of every page a journey opens: axe-core (WCAG 2 A and AA rules) runs in
+// the page once it has settled after loading, before each tap, entry or navigation of the
+// journey on a page that changed since its last check (so a drill is checked mid-question and a
+// form as filled in), and on the pages still open when the context closes. A serious or
+// critical violation fails the journey with the rule, the element and the page.
+//
+// Watching a browser watches every context made from it, so a new journey is checked without
+// doing anything; `auditPage` checks a state in between on request.
+
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Frame, Mouse, Page, Request } from 'playwright-core';
+import { onTestFinished } from 'vitest';
+
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+const AXE_OPTIONS = {
+  runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+  resultTypes: ['violations'],
+  iframes: false,
+};
+const FAILING = new Set(['serious', 'critical']);
+/** Rules that fail at any impact: pinch zoom stays on. */
+const ALWAYS_FAILING = new Set(['meta-viewport']);
+/** Requests a page's first render waits for; sounds and pictures do not hold it up. */
+const DATA_REQUESTS = new Set(['fetch', 'xhr']);
+const SETTLE_MS = 5000;
+const CHECK_MS = 20000;
+
+/** The journey's actions on a frame (locators and the page's own shortcuts end here) and on a page. */
+const FRAME_ACTIONS = [
+  'click',
+  'dblclick',
+  'tap',
+  'fill',
+  'type',
+  'press',
+  'check',
+  'uncheck',
+  'setChecked',
+  'selectOption',
+  'setInputFiles',
+  'hover',
+  'dragAndDrop',
+  'dispatchEvent',
+  'goto',
+] as const;
+const PAGE_ACTIONS = ['reload', 'goBack', 'goForward', 'close'] as const;
+/** Pressing, not releasing: a held record button is let go on time. */
+const MOUSE_ACTIONS = ['click', 'dblclick', 'down'] as const;
+
+export interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  /** The page's path and the moment of the check. */
+  where: string;
+  target: string;
+  detail: string;
+}
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+type Flagged = Window & {
+  __a11yChanged?: boolean;
+  axe?: { run(c: Document, o: unknown): Promise<{ violations: AxeViolation[] }> };
+};
+
+const isAppPage = (url: string): boolean => /^https?:/.test(url) && /\.html?$/i.test(new URL(url).pathname);
+const pathOf = (url: string) => new URL(url).pathname;
+const leaving = (e: unknown) => /context was destroyed|navigat|closed/i.test(String(e));
+
+/** Whether the document changed since its last check (or was never checked). */
+const changed = (frame: Frame): Promise<boolean> =>
+  frame.evaluate(() => (window as Flagged).__a11yChanged !== false);
+
+/** Waits until the finite animations and transitions of the document have run out. */
+async function settled(frame: Frame): Promise<void> {
+  await frame.evaluate(async (ms) => {
+    const finite = document
+      .getAnimations()
+      .filter(
+        (a) =>
+          a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+      );
+    const timeout = new Promise((resolve) => setTimeout(resolve, ms));
+    await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), timeout]);
+    // A document that is being left draws no more frames.
+    const frames = new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await Promise.race([frames, new Promise((resolve) => setTimeout(resolve, 200))]);
+  }, SETTLE_MS);
+}
+
+async function axeIn(frame: Frame): Promise<AxeViolation[]> {
+  await settled(frame);
+  if (!(await frame.evaluate(() => 'axe' in window))) {
+    await frame.evaluate(`${AXE_SOURCE}\n;undefined`);
+    await frame.evaluate(() => {
+      new MutationObserver(() => ((window as Flagged).__a11yChanged = true)).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
+  }
+  return frame.evaluate(async (options) => {
+    const w = window as Flagged;
+    w.__a11yChanged = false;
+    const r = await w.axe!.run(document, options);
+    // A control scrolled under a fixed or sticky bar is not too small: the pupil scrolls it out.
+    const bars = [...document.querySelectorAll('body *')]
+      .filter((e) => ['fixed', 'sticky'].includes(getComputedStyle(e).position))
+      .map((e) => e.getBoundingClientRect())
+      .filter((b) => b.width > 0 && b.height > 0);
+    const underBar = (target: unknown[]) => {
+      const e = target.length === 1 ? document.querySelector(String(target[0])) : null;
+      const t = e?.getBoundingClientRect();
+      return (
+        !!t && bars.some((b) => t.left < b.right && b.left < t.right && t.top < b.bottom && b.top < t.bottom)
+      );
+    };
+    return r.violations
+      .map(({ id, impact, help, nodes }) => ({
+        id,
+        impact,
+        help,
+        nodes: nodes
+          .filter((n) => id !== 'target-size' || !underBar(n.target))
+          .map(({ target, failureSummary }) => ({ target, failureSummary })),
+      }))
+      .filter((v) => v.nodes.length > 0);
+  }, AXE_OPTIONS);
+}
+
+/** A frame inside a page is checked when a pupil can see it; the hidden speech frames show nothing. */
+async function shownFrames(page: Page): Promise<Frame[]> {
+  const shown: Frame[] = [];
+  for (const frame of page.mainFrame().childFrames()) {
+    const el = await frame.frameElement().catch(() => null);
+    const visible = await el
+      ?.evaluate((e: Element) => {
+        const r = e.getBoundingClientRect();
+        const s = getComputedStyle(e);
+        return (
+          r.width > 0 &&
+          r.height > 0 &&
+          r.right > 0 &&
+          r.bottom > 0 &&
+          r.left < innerWidth &&
+          r.top < innerHeight &&
+          s.visibility !== 'hidden' &&
+          Number(s.opacity) > 0
+        );
+      })
+      .catch(() => false);
+    if (visible && isAppPage(frame.url())) shown.push(frame);
+  }
+  return shown;
+}
+
+/** The findings, those of one rule, page and failure together. */
+function report(findings: Finding[]): string {
+  const groups = new Map<string, Finding[]>();
+  for (const f of findings) {
+    const key = `${f.rule} ${f.where} ${f.detail}`;
+    groups.set(key, [...(groups.get(key) ?? []), f]);
+  }
+  const lines = [...groups.values()].map(
+    ([f, ...more]) =>
+      `- ${f.rule} (${f.impact}) on ${f.where}: ${f.help}\n    ${[f, ...more].map((x) => x.target).join(', ')}\n    ${f.detail}`,
+  );
+  return `accessibility: ${findings.length} serious or critical violation(s)\n${lines.join('\n')}`;
+}
+
+/** A page under watch: its checks run one at a time, and each document is told apart. */
+interface Watched {
+  queue: Promise<void>;
+  document: number;
+  loaded: boolean;
+  /** The HTTP status of the document: an address that names no page is not one of the app's. */
+  status: number;
+  pending: Set<Request>;
+  quiet: (() => void)[];
+}
+
+/** The checks of one browser context and what they found. */
+class ContextAudit {
+  private readonly findings: Finding[] = [];
+  private readonly errors: string[] = [];
+  private readonly seen = new Set<string>();
+  private readonly pages = new Map<Page, Watched>();
+  private reported = false;
+
+  constructor(private readonly ctx: BrowserContext) {}
+
+  start(): void {
+    this.ctx.on('page', (page) => this.watchPage(page));
+    const close = this.ctx.close.bind(this.ctx);
+    this.ctx.close = async (options) => {
+      try {
+        await this.finish();
+      } finally {
+        await close(options);
+      }
+    };
+    try {
+      onTestFinished(() => this.finish());
+    } catch {
+      // made outside a test: reported when the context closes
+    }
+  }
+
+  /** Checks the pages still open, then fails with everything found. */
+  async finish(): Promise<void> {
+    if (this.reported) return;
+    this.reported = true;
+    for (const page of this.pages.keys()) await this.beforeAction(page, 'at the end');
+    if (this.errors.length) throw new Error(`accessibility check could not run:\n${this.errors.join('\n')}`);
+    if (this.findings.length) throw new Error(report(this.findings));
+  }
+
+  /** Checks the page's state before the journey acts on it, when it changed since its last check. */
+  async beforeAction(page: Page, moment: string): Promise<void> {
+    const w = this.pages.get(page);
+    if (!w || page.isClosed() || !w.loaded) return;
+    await this.queue(page, w, moment, () => changed(page.mainFrame()));
+  }
+
+  async audit(page: Page, moment: string): Promise<void> {
+    for (const frame of [page.mainFrame(), ...(await shownFrames(page))]) {
+      const url = frame.url();
+      if (!isAppPage(url)) continue;
+      for (const v of await axeIn(frame)) {
+        if (!FAILING.has(v.impact ?? '') && !ALWAYS_FAILING.has(v.id)) continue;
+        for (const node of v.nodes) {
+          const target = node.target.map(String).join(' ');
+          const key = `${v.id} ${pathOf(url)} ${target}`;
+          if (this.seen.has(key)) continue;
+          this.seen.add(key);
+          this.findings.push({
+            rule: v.id,
+            impact: v.impact ?? 'minor',
+            help: v.help,
+            where: `${pathOf(url)} (${moment})`,
+            target,
+            detail: (node.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
+          });
+        }
+      }
+    }
+  }
+
+  private watchPage(page: Page): void {
+    const w: Watched = {
+      queue: Promise.resolve(),
+      document: 0,
+      loaded: false,
+      status: 0,
+      pending: new Set(),
+      quiet: [],
+    };
+    this.pages.set(page, w);
+    hookPage(page);
+    const done = (r: Request) => {
+      if (!w.pending.delete(r) || w.pending.size > 0) return;
+      for (const f of w.quiet.splice(0)) f();
+    };
+    page.on('request', (r) => {
+      if (r.frame() === page.mainFrame() && DATA_REQUESTS.has(r.resourceType())) w.pending.add(r);
+    });
+    page.on('response', (r) => {
+      if (r.request().isNavigationRequest() && r.frame() === page.mainFrame()) w.status = r.status();
+    });
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      w.document++;
+      w.loaded = false;
+      w.pending.clear();
+      for (const f of w.quiet.splice(0)) f();
+    });
+    page.on('load', () => {
+      if (!isAppPage(page.url()) || w.status >= 400) return;
+      w.loaded = true;
+      // The first render follows the page's data requests.
+      const quiet = async () => {
+        if (w.pending.size > 0)
+          await Promise.race([
+            new Promise<void>((r) => w.quiet.push(r)),
+            new Promise((r) => setTimeout(r, SETTLE_MS)),
+          ]);
+        return true;
+      };
+      void this.queue(page, w, 'after loading', quiet);
+    });
+    page.on('close', () => this.pages.delete(page));
+  }
+
+  /** Runs a check after those already queued for the page; a document that went away is not checked. */
+  private queue(page: Page, w: Watched, moment: string, wanted: () => Promise<boolean>): Promise<void> {
+    const doc = w.document;
+    const gone = () => page.isClosed() || w.document !== doc;
+    const run = async () => {
+      let timer: NodeJS.Timeout | undefined;
+      const slow = new Promise<never>(
+        (_, reject) => (timer = setTimeout(() => reject(new Error(`no answer in ${CHECK_MS} ms`)), CHECK_MS)),
+      );
+      try {
+        await Promise.race([
+          (async () => (await wanted()) && !gone() && (await this.audit(page, moment)))(),
+          slow,
+        ]);
+      } catch (e) {
+        if (!gone() && !leaving(e)) this.errors.push(`${pathOf(page.url())} (${moment}): ${String(e)}`);
+      } finally {
+        clearTimeout(timer);
+      }
+    };
+    w.queue = w.queue.then(run);
+    return w.queue;
+  }
+}
+
+const audits = new WeakMap<BrowserContext, ContextAudit>();
+
+const auditOf = (page: Page): ContextAudit | undefined => audits.get(page.context());
+
+/** Puts a check in front of a method: `pageOf` names the page it acts on. */
+function before<T extends object>(
+  target: T,
+  names: readonly string[],
+  pageOf: (self: T) => Page,
+  moment: (name: string) => string,
+): void {
+  const methods = target as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of names) {
+    const original = methods[name];
+    methods[name] = async function (this: T, ...args: unknown[]) {
+      const page = pageOf(this);
+      await auditOf(page)?.beforeAction(page, moment(name));
+      return original.apply(this, args);
+    };
+  }
+}
+
+let framesHooked = false;
+
+/** The journey's actions on the page wait for the check of the state they act on. */
+function hookPage(page: Page): void {
+  if (!framesHooked) {
+    // Frames are made by the page as it goes, so their shared methods are hooked once.
+    framesHooked = true;
+    before(
+      Object.getPrototypeOf(page.mainFrame()) as Frame,
+      FRAME_ACTIONS,
+      (f) => f.page(),
+      (n) => (n === 'goto' ? 'before leaving' : `before ${n}`),
+    );
+  }
+  before(
+    page,
+    PAGE_ACTIONS,
+    () => page,
+    (n) => (n === 'close' ? 'at the end' : 'before leaving'),
+  );
+  before<Mouse>(
+    page.mouse,
+    MOUSE_ACTIONS,
+    () => page,
+    (n) => `before mouse ${n}`,
+  );
+}
+
+/** Checks every page of the context after it loads and before the journey acts on it, and fails the journey on a violation. */
+export function watchContext(ctx: BrowserContext): void {
+  const audit = new ContextAudit(ctx);
+  audits.set(ctx, audit);
+  audit.start();
+}
+
+/** Watches every context the browser makes from now on. */
+export function watchBrowser(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const ctx = await newContext(options);
+    watchContext(ctx);
+    return ctx;
+  };
+  return browser;
+}
+
+/** Checks the page's state now, whatever the automatic checks saw (`moment` names it in the report). */
+export async function auditPage(page: Page, moment: string): Promise<void> {
+  const audit = auditOf(page);
+  if (!audit) throw new Error('the page is not in a watched context');
+  await audit.audit(page, moment);
+}
