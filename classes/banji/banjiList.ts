@@ -77,7 +77,7 @@ ready(() => {
     const txt = rowText(m, new Date());
     const li = el('li', 'banjiRow' + (m.rank <= 3 ? ' top' + m.rank : ''));
     li.dataset.rank = String(m.rank);
-    const avatar = picture('banjiAvatar', txt.head);
+    const avatar = picture('banjiAvatar', txt.head, txt.name);
     const middle = el('div', 'banjiMiddle');
     middle.append(el('p', 'banjiUnit', txt.unit), el('p', 'banjiActivity' + (txt.recent ? ' recent' : ''), txt.activity));
     const main = el('div', 'banjiMain');
