@@ -38,7 +38,9 @@ describe('the level test', () => {
     const page = await ctx.newPage();
     const seen = dialogs(page);
     await signIn(page, w.origin, record, p.token);
+    // The page's time moves only when the journey moves it, however long the steps take.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
 
     // the personal info page's level row opens the level list
     await page.goto(w.origin + '/word/faxian/set.html');
@@ -87,7 +89,7 @@ describe('the level test', () => {
           await page.click('#okBtn');
         }
       }
-      if (i < 49) await page.clock.runFor(1000);
+      await page.clock.runFor(1000);
     }
 
     await page.waitForURL(/\/faxian\/shengjijieguo\.html\?upload=1&rightRate=80&TestTime=10&TestNum=4000&DengJi=5$/);

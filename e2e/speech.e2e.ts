@@ -121,10 +121,12 @@ describe('reading a word aloud on the card', () => {
 
   it('keeps a take that "下一个" follows at once: the card waits for its upload, then moves on', async () => {
     scoreNext(w.server, 4.8);
+    // Counted before the card opens: its opening reading may be scored before the card is shown.
+    const before = standIn().sessions.filter((x) => x.result).length;
     const { page, seen, p, words } = await openCard({ forced: false });
     await page.click('#goOn');
     await expect.poll(() => visible(page, '#luyinBtn')).toBe(true);
-    await frameAnswered(w.server, standIn().sessions.filter((x) => x.result).length + 1);
+    await frameAnswered(w.server, before + 1);
     // The file store answers slowly, as on a phone's network: leaving at once would cut the upload off.
     let uploads = 0;
     await page.route(/\/api\/Vqz\/UpStringFile/, async (route) => {

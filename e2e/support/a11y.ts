@@ -1,11 +1,11 @@
 // Accessibility check of every page a journey opens: axe-core (WCAG 2 A and AA rules) runs in
 // the page once it has settled after loading, before each tap, entry or navigation of the
-// journey on a page that changed since its last check (so a drill is checked mid-question and a
-// form as filled in), and on the pages still open when the context closes. A serious or
-// critical violation fails the journey with the rule, the element and the page.
+// journey (so a drill is checked mid-question and a form as filled in), and on the pages still
+// open when the context closes, each time in a state of the page not checked before. A serious
+// or critical violation fails the journey with the rule, the element and the page.
 //
 // Watching a browser watches every context made from it, so a new journey is checked without
-// doing anything; `auditPage` checks a state in between on request.
+// doing anything.
 
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -66,53 +66,77 @@ interface AxeViolation {
   nodes: { target: unknown[]; failureSummary?: string }[];
 }
 
-type Flagged = Window & {
-  __a11yChanged?: boolean;
-  axe?: { run(c: Document, o: unknown): Promise<{ violations: AxeViolation[] }> };
-};
+type WithAxe = Window & { axe?: { run(c: Document, o: unknown): Promise<{ violations: AxeViolation[] }> } };
 
 const isAppPage = (url: string): boolean => /^https?:/.test(url) && /\.html?$/i.test(new URL(url).pathname);
 const pathOf = (url: string) => new URL(url).pathname;
 const leaving = (e: unknown) => /context was destroyed|navigat|closed/i.test(String(e));
 
-/** Whether the document changed since its last check (or was never checked). */
-const changed = (frame: Frame): Promise<boolean> =>
-  frame.evaluate(() => (window as Flagged).__a11yChanged !== false);
+/**
+ * What a check of the document depends on: its elements with their classes, styles and states,
+ * whether they have names, and which of them hold text (not the text itself, nor sizes and
+ * positions). A drill's next question, a form as filled in or the card opened again for the next
+ * word is in a state checked before, and is not checked again.
+ */
+const stateOf = (frame: Frame): Promise<string> =>
+  frame.evaluate(() => {
+    const GEOMETRY =
+      /(^|;)\s*(width|height|left|top|right|bottom|transform|margin[-\w]*|padding[-\w]*)\s*:[^;]*/g;
+    const value = (name: string, v: string): string | null => {
+      if (['id', 'class', 'hidden', 'role', 'disabled', 'type', 'for'].includes(name)) return v;
+      if (name === 'style') return v.replace(GEOMETRY, '');
+      if (['alt', 'title', 'placeholder', 'src', 'aria-label', 'aria-labelledby'].includes(name))
+        return v.trim() ? '+' : '';
+      if (name.startsWith('aria-')) return v;
+      if (name.startsWith('data-')) return /\d/.test(v) ? '#' : v;
+      return null;
+    };
+    let h = 0x811c9dc5;
+    const add = (t: string) => {
+      for (let i = 0; i < t.length; i++) h = Math.imul(h ^ t.charCodeAt(i), 0x01000193);
+    };
+    for (const e of document.querySelectorAll('*')) {
+      add('<' + e.tagName);
+      for (const a of e.attributes) {
+        const v = value(a.name, a.value);
+        if (v !== null) add(` ${a.name}=${v}`);
+      }
+      add([...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()) ? '+' : '-');
+    }
+    return (h >>> 0).toString(36);
+  });
 
-/** Waits until the finite animations and transitions of the document have run out. */
+/**
+ * The page's own timers, kept before any script of the page runs: a journey may put the page on a
+ * paused clock, and the check must not wait for it.
+ */
+const KEEP_TIMERS = `Object.defineProperty(window, '__a11yTimers', { value: [setTimeout, clearTimeout, setInterval, clearInterval].map((f) => f.bind(window)) });`;
+const AXE_ON_OWN_TIMERS = `(function (setTimeout, clearTimeout, setInterval, clearInterval) {\n${AXE_SOURCE}\n}).apply(window, window.__a11yTimers || [setTimeout, clearTimeout, setInterval, clearInterval]);`;
+
+/** Waits (in real time, at most SETTLE_MS) until the finite animations and transitions of the document have run out. */
 async function settled(frame: Frame): Promise<void> {
-  await frame.evaluate(async (ms) => {
-    const finite = document
-      .getAnimations()
-      .filter(
-        (a) =>
-          a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
-      );
-    const timeout = new Promise((resolve) => setTimeout(resolve, ms));
-    await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), timeout]);
-    // A document that is being left draws no more frames.
-    const frames = new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    await Promise.race([frames, new Promise((resolve) => setTimeout(resolve, 200))]);
-  }, SETTLE_MS);
+  let timer: NodeJS.Timeout | undefined;
+  const ended = frame.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+        )
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
+  await Promise.race([ended, new Promise((resolve) => (timer = setTimeout(resolve, SETTLE_MS)))]).finally(
+    () => clearTimeout(timer),
+  );
 }
 
 async function axeIn(frame: Frame): Promise<AxeViolation[]> {
   await settled(frame);
-  if (!(await frame.evaluate(() => 'axe' in window))) {
-    await frame.evaluate(`${AXE_SOURCE}\n;undefined`);
-    await frame.evaluate(() => {
-      new MutationObserver(() => ((window as Flagged).__a11yChanged = true)).observe(document, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        characterData: true,
-      });
-    });
-  }
+  if (!(await frame.evaluate(() => 'axe' in window))) await frame.evaluate(AXE_ON_OWN_TIMERS);
   return frame.evaluate(async (options) => {
-    const w = window as Flagged;
-    w.__a11yChanged = false;
-    const r = await w.axe!.run(document, options);
+    const r = await (window as WithAxe).axe!.run(document, options);
     // A control scrolled under a fixed or sticky bar is not too small: the pupil scrolls it out.
     const bars = [...document.querySelectorAll('body *')]
       .filter((e) => ['fixed', 'sticky'].includes(getComputedStyle(e).position))
@@ -183,8 +207,6 @@ interface Watched {
   queue: Promise<void>;
   document: number;
   loaded: boolean;
-  /** The HTTP status of the document: an address that names no page is not one of the app's. */
-  status: number;
   pending: Set<Request>;
   quiet: (() => void)[];
 }
@@ -194,12 +216,15 @@ class ContextAudit {
   private readonly findings: Finding[] = [];
   private readonly errors: string[] = [];
   private readonly seen = new Set<string>();
+  /** The states already checked, by page and state. */
+  private readonly checked = new Set<string>();
   private readonly pages = new Map<Page, Watched>();
   private reported = false;
 
   constructor(private readonly ctx: BrowserContext) {}
 
-  start(): void {
+  async start(): Promise<void> {
+    await this.ctx.addInitScript(KEEP_TIMERS);
     this.ctx.on('page', (page) => this.watchPage(page));
     const close = this.ctx.close.bind(this.ctx);
     this.ctx.close = async (options) => {
@@ -225,17 +250,21 @@ class ContextAudit {
     if (this.findings.length) throw new Error(report(this.findings));
   }
 
-  /** Checks the page's state before the journey acts on it, when it changed since its last check. */
+  /** Checks the page's state before the journey acts on it, unless that state was checked already. */
   async beforeAction(page: Page, moment: string): Promise<void> {
     const w = this.pages.get(page);
     if (!w || page.isClosed() || !w.loaded) return;
-    await this.queue(page, w, moment, () => changed(page.mainFrame()));
+    await this.queue(page, w, moment);
   }
 
+  /** Checks the page and the frames a pupil sees in it, in states not checked before. */
   async audit(page: Page, moment: string): Promise<void> {
     for (const frame of [page.mainFrame(), ...(await shownFrames(page))]) {
       const url = frame.url();
       if (!isAppPage(url)) continue;
+      const state = `${pathOf(url)} ${await stateOf(frame)}`;
+      if (this.checked.has(state)) continue;
+      this.checked.add(state);
       for (const v of await axeIn(frame)) {
         if (!FAILING.has(v.impact ?? '') && !ALWAYS_FAILING.has(v.id)) continue;
         for (const node of v.nodes) {
@@ -261,7 +290,6 @@ class ContextAudit {
       queue: Promise.resolve(),
       document: 0,
       loaded: false,
-      status: 0,
       pending: new Set(),
       quiet: [],
     };
@@ -274,9 +302,6 @@ class ContextAudit {
     page.on('request', (r) => {
       if (r.frame() === page.mainFrame() && DATA_REQUESTS.has(r.resourceType())) w.pending.add(r);
     });
-    page.on('response', (r) => {
-      if (r.request().isNavigationRequest() && r.frame() === page.mainFrame()) w.status = r.status();
-    });
     page.on('requestfinished', done);
     page.on('requestfailed', done);
     page.on('framenavigated', (frame) => {
@@ -287,7 +312,7 @@ class ContextAudit {
       for (const f of w.quiet.splice(0)) f();
     });
     page.on('load', () => {
-      if (!isAppPage(page.url()) || w.status >= 400) return;
+      if (!isAppPage(page.url())) return;
       w.loaded = true;
       // The first render follows the page's data requests.
       const quiet = async () => {
@@ -296,7 +321,6 @@ class ContextAudit {
             new Promise<void>((r) => w.quiet.push(r)),
             new Promise((r) => setTimeout(r, SETTLE_MS)),
           ]);
-        return true;
       };
       void this.queue(page, w, 'after loading', quiet);
     });
@@ -304,7 +328,7 @@ class ContextAudit {
   }
 
   /** Runs a check after those already queued for the page; a document that went away is not checked. */
-  private queue(page: Page, w: Watched, moment: string, wanted: () => Promise<boolean>): Promise<void> {
+  private queue(page: Page, w: Watched, moment: string, before?: () => Promise<void>): Promise<void> {
     const doc = w.document;
     const gone = () => page.isClosed() || w.document !== doc;
     const run = async () => {
@@ -314,7 +338,10 @@ class ContextAudit {
       );
       try {
         await Promise.race([
-          (async () => (await wanted()) && !gone() && (await this.audit(page, moment)))(),
+          (async () => {
+            await before?.();
+            if (!gone()) await this.audit(page, moment);
+          })(),
           slow,
         ]);
       } catch (e) {
@@ -379,10 +406,10 @@ function hookPage(page: Page): void {
 }
 
 /** Checks every page of the context after it loads and before the journey acts on it, and fails the journey on a violation. */
-export function watchContext(ctx: BrowserContext): void {
+export async function watchContext(ctx: BrowserContext): Promise<void> {
   const audit = new ContextAudit(ctx);
   audits.set(ctx, audit);
-  audit.start();
+  await audit.start();
 }
 
 /** Watches every context the browser makes from now on. */
@@ -390,15 +417,8 @@ export function watchBrowser(browser: Browser): Browser {
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
     const ctx = await newContext(options);
-    watchContext(ctx);
+    await watchContext(ctx);
     return ctx;
   };
   return browser;
-}
-
-/** Checks the page's state now, whatever the automatic checks saw (`moment` names it in the report). */
-export async function auditPage(page: Page, moment: string): Promise<void> {
-  const audit = auditOf(page);
-  if (!audit) throw new Error('the page is not in a watched context');
-  await audit.audit(page, moment);
 }
