@@ -138,15 +138,22 @@ async function axeIn(frame: Frame): Promise<AxeViolation[]> {
   return frame.evaluate(async (options) => {
     const r = await (window as WithAxe).axe!.run(document, options);
     // A control scrolled under a fixed or sticky bar is not too small: the pupil scrolls it out.
-    const bars = [...document.querySelectorAll('body *')]
-      .filter((e) => ['fixed', 'sticky'].includes(getComputedStyle(e).position))
-      .map((e) => e.getBoundingClientRect())
-      .filter((b) => b.width > 0 && b.height > 0);
+    const bars = [...document.querySelectorAll('body *')].filter(
+      (e) =>
+        ['fixed', 'sticky'].includes(getComputedStyle(e).position) && e.getBoundingClientRect().width > 0,
+    );
     const underBar = (target: unknown[]) => {
       const e = target.length === 1 ? document.querySelector(String(target[0])) : null;
       const t = e?.getBoundingClientRect();
       return (
-        !!t && bars.some((b) => t.left < b.right && b.left < t.right && t.top < b.bottom && b.top < t.bottom)
+        !!e &&
+        !!t &&
+        bars.some((bar) => {
+          const b = bar.getBoundingClientRect();
+          return (
+            !bar.contains(e) && t.left < b.right && b.left < t.right && t.top < b.bottom && b.top < t.bottom
+          );
+        })
       );
     };
     return r.violations
