@@ -2,12 +2,14 @@
 // Every operation is reached at "/api/course/<name>" (the file store at "/api/Vqz/<name>").
 
 import type {
+  ActivityRecord,
   ChoiceQuestion,
   ClassmateRecord,
   ClassRecord,
   ClassTestRecord,
   CommentRecord,
   CourseRecord,
+  DailyStudyRecord,
   DictionaryEntry,
   FillQuestion,
   GrammarMistake,
@@ -223,6 +225,20 @@ export interface Ops {
   UpReadResult: { params: TestResultReport; answer: number };
   /** `studydata`: the JSON text of the words a reading test gathered; the pages do not read the answer. */
   UpReadWords: { params: { User: string; CourseId: string; studydata: string }; answer: number };
+  /** The pupil's days with study in the last `Days` days (today included), oldest first. */
+  GetRecords: { params: { User: string; Days: string | number }; answer: DailyStudyRecord[] };
+  /** The pupil's activities in the last `Days` days (today included), oldest first. */
+  GetActs: { params: { User: string; Days: string | number }; answer: ActivityRecord[] };
+  /** 1 when `MyUser` now follows `YourUser`. */
+  AddAttention: { params: { MyUser: string; YourUser: string }; answer: number };
+  /** 1 when `MyUser` no longer follows `YourUser`. */
+  CancelAttention: { params: { MyUser: string; YourUser: string }; answer: number };
+  /** Reminds `YourUser` to study; 1 kept, 0 refused (the pages do not read it). */
+  RemindStudy: { params: { MyUser: string; YourUser: string }; answer: number };
+  /** The latest version of the app, as a decimal text; 0 when none is known. */
+  GetVersion: { params: Record<string, never>; answer: string | number };
+  /** "1" when the pupil's progress in the course has been cleared; "0" refused. */
+  ClearCourse: { params: { User: string; CourseId: string }; answer: string };
 }
 
 /** A test's result as the fill-in, choice and reading tests send it, in wire order. */
@@ -336,6 +352,13 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   UpaWord: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'aWord'] },
   UpReadResult: { method: 'GET', base: 'course', params: ['rightRate', 'TestTime', 'TestId', 'User', 'CourseId', 'TestNum'] },
   UpReadWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'studydata'] },
+  GetRecords: { method: 'GET', base: 'course', params: ['User', 'Days'] },
+  GetActs: { method: 'GET', base: 'course', params: ['User', 'Days'] },
+  AddAttention: { method: 'GET', base: 'course', params: ['MyUser', 'YourUser'] },
+  CancelAttention: { method: 'GET', base: 'course', params: ['MyUser', 'YourUser'] },
+  RemindStudy: { method: 'GET', base: 'course', params: ['MyUser', 'YourUser'] },
+  GetVersion: { method: 'GET', base: 'course', params: [] },
+  ClearCourse: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
 };
 
 /** Response header that carries a new session token. */

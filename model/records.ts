@@ -355,3 +355,34 @@ export interface ResourceRecord {
   /** The file's path on the API server, from "/". */
   FileName: string;
 }
+
+/** One day of a pupil's study as `GetRecords` answers it. */
+export interface DailyStudyRecord {
+  /** The day, as a local date-time at midnight. */
+  RecDate: string;
+  /** Words studied that day (micro-lesson visits count none). */
+  StudyWords: number;
+  /** Minutes studied that day, micro-lessons included. */
+  StudyTime: number;
+}
+
+/** What an activity was: a study run, a micro-lesson visit, a test, a coin entry or a reminder. */
+export type ActivityKind = 'study' | 'lesson' | 'test' | 'coins' | 'remind';
+
+/** One activity of a pupil as `GetActs` answers it. */
+export interface ActivityRecord {
+  Comment: string;
+  /** Coins gained (above 0) or spent (below 0) by the activity; null when none. */
+  AddPoints: number | null;
+  /** The coin balance after the activity. */
+  Points: number;
+  EndTime: string;
+  /** Minutes of study; above 0 only for activities of study. */
+  StudyTime: number;
+  /** The activity opens a unit's word list or a grammar test's wrong answers. */
+  LinkType: boolean;
+  Unit: number;
+  UserEmail: string;
+  Course: string;
+  Kind: ActivityKind;
+}

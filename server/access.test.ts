@@ -58,6 +58,8 @@ const READS: { name: string; op: string; course: boolean; params: () => Record<s
   { name: 'GetErrorWords', op: 'GetErrorWords', course: true, params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }) },
   { name: 'GetNoStudyWords', op: 'GetNoStudyWords', course: true, params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }) },
   { name: 'GetAnswers', op: 'GetAnswers', course: true, params: () => ({ ToUser: owner.phone + '@', CourseId: 1, Group: 1, StudyType: 0 }) },
+  { name: 'GetRecords', op: 'GetRecords', course: false, params: () => ({ User: owner.phone + '@', Days: 30 }) },
+  { name: 'GetActs', op: 'GetActs', course: false, params: () => ({ User: owner.phone + '@', Days: 30 }) },
   { name: 'DownStringFile (a take)', op: 'Vqz/DownStringFile', course: false, params: () => ({ file: '/wav/pen.text', User: owner.phone + '@' }) },
 ];
 

@@ -43,6 +43,8 @@ export interface ServerConfig {
   limits: ConnectionLimits;
   /** What one pupil may keep in the file store. */
   fileQuota: FileQuota;
+  /** The latest app version that the update check answers (`TAVELO_APP_VERSION`); null: the file beside the package. */
+  appVersion: string | null;
 }
 
 export interface FileQuota {
@@ -178,5 +180,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       files: Math.floor(positive(env.TAVELO_FILES_PER_PUPIL, 2000)),
       bytes: Math.floor(positive(env.TAVELO_FILE_MB_PER_PUPIL, 200) * 1024 * 1024),
     },
+    appVersion: env.TAVELO_APP_VERSION?.trim() || null,
   };
 }

@@ -58,11 +58,11 @@ const OWN: [keyof Database, string][] = [
   ['read_choices', 'user_id'],
   ['level_results', 'user_id'],
   ['lesson_views', 'user_id'],
-  ['activities', 'user_id'],
   ['notice_acks', 'user_id'],
   ['sessions', 'user_id'],
   ['run_keys', 'user_id'],
   ['follows', 'from_user'],
+  ['reminders', 'from_user'],
   ['praises', 'from_user'],
   ['comments', 'reply_user'],
 ];

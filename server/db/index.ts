@@ -40,6 +40,7 @@ import * as m011 from './migrations/011_levels_lessons.js';
 import * as m012 from './migrations/012_resources.js';
 import * as m013 from './migrations/013_reading.js';
 import * as m014 from './migrations/014_study_reads.js';
+import * as m015 from './migrations/015_records.js';
 import type { Database } from './schema.js';
 
 export * from './dialect.js';
@@ -62,6 +63,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '012_resources': m012,
   '013_reading': m013,
   '014_study_reads': m014,
+  '015_records': m015,
 };
 
 class InCodeProvider implements MigrationProvider {

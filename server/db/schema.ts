@@ -408,17 +408,11 @@ export interface ChoiceAnswersTable {
   updated_at: string;
 }
 
-/** One activity of a pupil, as the study records list it. */
-export interface ActivitiesTable {
+/** A reminder to study, from one pupil to another. */
+export interface RemindersTable {
   id: Generated<number>;
-  user_id: number;
-  course_id: string;
-  unit: number;
-  comment: string;
-  add_points: number | null;
-  points: number;
-  study_time: number;
-  link_type: number;
+  from_user: number;
+  to_user: number;
   created_at: string;
 }
 
@@ -477,7 +471,7 @@ export interface Database {
   run_keys: RunKeysTable;
   choice_questions: ChoiceQuestionsTable;
   choice_answers: ChoiceAnswersTable;
-  activities: ActivitiesTable;
+  reminders: RemindersTable;
   level_questions: LevelQuestionsTable;
   level_results: LevelResultsTable;
   lesson_views: LessonViewsTable;

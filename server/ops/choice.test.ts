@@ -134,14 +134,14 @@ describe('a choice test handed in', () => {
     expect(await t.db.selectFrom('test_attempts').selectAll().where('user_id', '=', p.id).execute()).toEqual([]);
   });
 
-  it('counts as an attempt; a grammar test leaves an activity with its unit, a word choice test counts as a word test', async () => {
+  it('counts as an attempt; a grammar test becomes an activity with its unit, a word choice test counts as a word test', async () => {
     const p = await t.pupil(undefined, { course: '1', points: 12 });
     const grammar = await entry(p, 'GetGrammarTests', 'grammarChoice1');
     expect((await report(p, grammar.TestId, 83)).json()).toBe(1);
     expect(await entry(p, 'GetGrammarTests', 'grammarChoice1')).toMatchObject({ Tests: 1, RightRate: 83 });
-    const acts = await t.db.selectFrom('activities').selectAll().where('user_id', '=', p.id).execute();
-    expect(acts).toEqual([
-      expect.objectContaining({ comment: '完成语法测试1,正确率83%', unit: 1, course_id: '1', link_type: 1, add_points: null, points: 12 }),
+    const acts = async () => (await t.get('GetActs', { User: p.phone, Days: 7 }, p.auth)).json();
+    expect(await acts()).toEqual([
+      expect.objectContaining({ Comment: '完成语法测试1,正确率83%', Unit: 1, Course: '1', LinkType: true, AddPoints: null, Points: 12 }),
     ]);
 
     const info = async () => (await t.get('GetTestInfo', { User: p.phone, CourseId: 1 }, p.auth)).json();
@@ -150,7 +150,10 @@ describe('a choice test handed in', () => {
     expect((await report(p, words.TestId, 90)).json()).toBe(1);
     expect(await info()).toBe(1);
     expect(await entry(p, 'GetTests', 'wordChoice1')).toMatchObject({ Tests: 1, RightRate: 90 });
-    expect(await t.db.selectFrom('activities').select('id').where('user_id', '=', p.id).execute()).toHaveLength(1);
+    expect((await acts()).map((a: { Comment: string; LinkType: boolean }) => [a.Comment, a.LinkType])).toEqual([
+      ['完成语法测试1,正确率83%', true],
+      ['完成单词测试1,正确率90%', false],
+    ]);
     // a test of another course is refused
     expect((await t.get('UpGrammarTestResult', { rightRate: 90, TestTime: 1, TestId: words.TestId, User: p.phone, CourseId: 2, TestNum: 10 }, p.auth)).json()).toBe(0);
   });

@@ -4,7 +4,6 @@
 
 import type { Selectable } from 'kysely';
 import type { ChoiceQuestion, GrammarMistake } from '../../model/records.js';
-import { grammarTestComment, leaveActivity } from '../activities.js';
 import type { Handler } from '../context.js';
 import { localDateTime, type DB } from '../db/index.js';
 import type { ChoiceQuestionsTable, TestsTable } from '../db/schema.js';
@@ -147,16 +146,14 @@ async function recordAttempt(db: DB, userId: number, courseId: number, fileName:
 }
 
 /**
- * A choice test's result. A grammar test's leaves an activity with its unit for the study
- * records; a test answered all right is an attempt without wrong answers (the page then sends
+ * A choice test's result (a grammar test's is an activity with its unit in the study records);
+ * a test answered all right is an attempt without wrong answers (the page then sends
  * none). 1 stored, 0 refused; the page reads neither.
  */
 export const UpGrammarTestResult: Handler = async (ctx) => {
   const stored = await storeTestResult(ctx);
   if (!stored) return 0;
-  const { user, test, courseId, rate } = stored;
-  if (test.kind === 'grammar')
-    await leaveActivity(ctx.db, user.id, { courseId: String(courseId), unit: test.unit, comment: grammarTestComment(test.unit, rate), link: true });
+  const { user, test, rate } = stored;
   if (rate === 100 && test.type === 1 && test.file_name !== '')
     await ctx.db.transaction().execute((tx) => recordAttempt(tx, user.id, test.course_id, test.file_name, new Map()));
   return 1;

@@ -22,11 +22,13 @@ import {
 import { AddClassmate, DeleteAdmin, DeleteUser, UpdateMyGroup } from './classAdmin.js';
 import { GetGroupWorks, ReleaseTest } from './classTests.js';
 import { CreateAnswer, GetAnswers } from './comments.js';
+import { ClearCourse, GetVersion } from './discover.js';
 import { DownStringFile, UpStringFile } from './fileStore.js';
 import { GetShareGrant, GetSpeechGrant } from './grants.js';
 import { CreatePraise, GetPraiseUser, GetPraiseUsers, GetRecentPraiseUser } from './praises.js';
 import { GetPageExams, ReadTheExam } from './lessons.js';
 import { UpdateClass } from './levels.js';
+import { AddAttention, CancelAttention, GetActs, GetRecords, RemindStudy } from './records.js';
 import { GetGroupResources } from './resources.js';
 import { GetReadCourses, SelectReadCourse, UpaWord, UpReadResult, UpReadWords } from './reading.js';
 import { UpdateUserStudy } from './study.js';
@@ -115,4 +117,11 @@ export const handlers: Partial<Record<OpName, Handler>> = {
   UpaWord,
   UpReadResult,
   UpReadWords,
+  GetRecords,
+  GetActs,
+  AddAttention,
+  CancelAttention,
+  RemindStudy,
+  GetVersion,
+  ClearCourse,
 };

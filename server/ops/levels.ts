@@ -3,6 +3,7 @@
 
 import { sql } from 'kysely';
 import type { FillQuestion } from '../../model/records.js';
+import { levelComment, setNewMsg } from '../activities.js';
 import type { Handler } from '../context.js';
 import { localDateTime, type DB } from '../db/index.js';
 
@@ -49,6 +50,7 @@ export const UpdateClass: Handler = async (ctx) => {
   await ctx.db.transaction().execute(async (tx) => {
     await tx.insertInto('level_results').values({ user_id: user.id, level, words, created_at: localDateTime() }).execute();
     if (level > 0) await tx.updateTable('users').set({ class: level }).where('id', '=', user.id).execute();
+    await setNewMsg(tx, user.id, levelComment(level));
   });
   return 1;
 };

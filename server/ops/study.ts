@@ -1,6 +1,7 @@
-// Study records: one per run or micro-lesson visit; they also feed today's counters. A run's
-// record comes with the run's key and is kept once.
+// Study records: one per run or micro-lesson visit; they also feed today's counters and the
+// pupil's latest activity. A run's record comes with the run's key and is kept once.
 
+import { LESSON_TYPE, lessonComment, studyComment } from '../activities.js';
 import type { Handler } from '../context.js';
 import { localDate, localDateTime, lockFor } from '../db/index.js';
 import { oncePerRun } from '../runKeys.js';
@@ -41,9 +42,10 @@ export const UpdateUserStudy: Handler = async (ctx) => {
       .updateTable('users')
       .set({
         // micro-lesson visits count their minutes, not their plays, as words
-        word_today: (same ? fresh.word_today : 0) + (type === 2 ? 0 : words),
+        word_today: (same ? fresh.word_today : 0) + (type === LESSON_TYPE ? 0 : words),
         word_time: (same ? fresh.word_time : 0) + minutes,
         study_date: today,
+        new_msg: type === LESSON_TYPE ? lessonComment(words) : studyComment(unit, words, rate),
       })
       .where('id', '=', user.id)
       .execute();

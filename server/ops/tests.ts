@@ -8,6 +8,7 @@ import { NEVER_TAKEN } from '../../model/records.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { localDateTime, lockFor, type DB } from '../db/index.js';
 import type { Database, TestsTable, WordsTable } from '../db/schema.js';
+import { setNewMsg, testComment } from '../activities.js';
 import { levelQuestions } from './levels.js';
 import { courseOwnWords, wordsOf } from '../study.js';
 
@@ -368,7 +369,7 @@ export interface StoredResult {
 /**
  * Stores a test's result (a `TestResultReport`): one more attempt, the best rate, the last
  * date; the result also joins the pupil's test results (the home page's test reminder counts
- * the word tests'). Null when refused.
+ * the word tests') and becomes the pupil's latest activity. Null when refused.
  */
 export async function storeTestResult(ctx: OpContext): Promise<StoredResult | null> {
   const user = await ctx.requireOwner();
@@ -399,6 +400,7 @@ export async function storeTestResult(ctx: OpContext): Promise<StoredResult | nu
       .insertInto('test_results')
       .values({ user_id: user.id, course_id: String(courseId), unit: test.unit, kind: test.kind, right_rate: rate, created_at: now })
       .execute();
+    await setNewMsg(tx, user.id, testComment(test.kind, test.unit, rate));
   });
   return { user, test, courseId, rate };
 }
