@@ -175,19 +175,34 @@ export async function getText(path: string): Promise<Answer<string>> {
  * A file of the API server (a resource below "/resources/"), fetched with the session, whole;
  * `path` starts with "/". Resolves like `call`: a failure is `{ ok: false }`.
  */
-export async function getFile(path: string): Promise<Answer<Blob>> {
+export function getFile(path: string): Promise<Answer<Blob>> {
   const token = sessionToken();
+  return getBlob(settings.baseUrl + path, token ? { Authorization: 'Bearer ' + token } : {});
+}
+
+/**
+ * A file at any address, whole, with only the headers given (no session goes to another
+ * host). Resolves like `call`: a failure is `{ ok: false }`.
+ */
+export async function getBlob(url: string, headers: Record<string, string> = {}): Promise<Answer<Blob>> {
   try {
-    const res = await fetch(settings.baseUrl + path, {
-      method: 'GET',
-      headers: token ? { Authorization: 'Bearer ' + token } : {},
-      credentials: 'omit',
-    });
+    const res = await fetch(url, { method: 'GET', headers, credentials: 'omit' });
     if (!res.ok) return { ok: false, status: res.status };
     return { ok: true, value: await res.blob() };
   } catch {
     return { ok: false };
   }
+}
+
+/**
+ * Logs the device out: forgets the session token and `userInfo` at once, and ends the session
+ * on the server with a request that outlives the page, which moves on without waiting.
+ */
+export function logoutDevice(): void {
+  const token = sessionToken();
+  setSessionToken(null);
+  persistent().removeItem('userInfo');
+  if (token) void call('Logout', {}, { token, keepalive: true });
 }
 
 /**

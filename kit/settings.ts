@@ -18,6 +18,15 @@ export interface PageSettings {
   iseWorkerUrl: string;
   /** The public-IP lookup script (defines `returnCitySN.cip`); "" means `baseUrl` + "/ip/cityjson.js". */
   ipLookupUrl: string;
+  /** The Android package that the update check saves; "" means `baseUrl` + "/app/quilmar.apk". */
+  androidPackageUrl: string;
+  /** The package's SHA-256 in hexadecimal; when set, a package that does not match it is not saved. */
+  androidPackageSha256: string;
+  /** The contact page's values; an empty one leaves its line out. */
+  contactQq: string;
+  contactEmail: string;
+  contactPhone: string;
+  companyName: string;
 }
 
 declare const __SETTINGS__: PageSettings | undefined;
@@ -33,6 +42,12 @@ const defaults: PageSettings = {
   iosStoreUrl: 'https://apps.apple.com/cn/app/id0000000000',
   iseWorkerUrl: 'transcode.js',
   ipLookupUrl: '',
+  androidPackageUrl: '',
+  androidPackageSha256: '',
+  contactQq: '',
+  contactEmail: '',
+  contactPhone: '',
+  companyName: 'Tavelo Velmira',
 };
 
 export const settings: Readonly<PageSettings> = Object.freeze({

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { isCompressible, writeCompressed } from '../server/compress.js';
 import { contentType } from '../server/files.js';
+import { CHART_GLOBAL } from '../platform/chart.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE_FOLDERS = ['shell', 'learning', 'speech', 'tests', 'classes'];
@@ -60,6 +61,15 @@ export function findWorkers(root = ROOT): { name: string; script: string }[] {
     .sort((a, b) => a.name.localeCompare(b.name));
 }
 
+/**
+ * Chunks that pages load when they need them, each bundled once as chunks/<name>.js (beside
+ * the pages, below "/word/") with its module under a global name: the chart, which only the
+ * pages that draw one load.
+ */
+export const CHUNKS: readonly { name: string; entry: string; global: string }[] = [
+  { name: 'chart', entry: 'platform/uplotChart.ts', global: CHART_GLOBAL },
+];
+
 function pageSettings(env: NodeJS.ProcessEnv) {
   return {
     baseUrl: env.TAVELO_BASE_URL ?? '',
@@ -73,6 +83,12 @@ function pageSettings(env: NodeJS.ProcessEnv) {
     iosStoreUrl: env.TAVELO_IOS_URL ?? 'https://apps.apple.com/cn/app/id0000000000',
     iseWorkerUrl: env.TAVELO_ISE_WORKER ?? 'transcode.js',
     ipLookupUrl: env.TAVELO_IP_LOOKUP_URL ?? '',
+    androidPackageUrl: env.TAVELO_APK_URL ?? '',
+    androidPackageSha256: packageDigest(env.TAVELO_APK_SHA256),
+    contactQq: env.TAVELO_CONTACT_QQ ?? '',
+    contactEmail: env.TAVELO_CONTACT_EMAIL ?? '',
+    contactPhone: env.TAVELO_CONTACT_PHONE ?? '',
+    companyName: env.TAVELO_COMPANY ?? 'Tavelo Velmira',
   };
 }
 
@@ -110,6 +126,13 @@ export function pageDocument(source: string, root: string): string {
     '</html>',
     '',
   ].join('\n');
+}
+
+/** The package's SHA-256 as 64 hexadecimal digits, or "" for none; anything else stops the build. */
+export function packageDigest(text: string | undefined): string {
+  const t = (text ?? '').trim().toLowerCase();
+  if (t !== '' && !/^[0-9a-f]{64}$/.test(t)) throw new Error('TAVELO_APK_SHA256: expected the SHA-256 of the package as 64 hexadecimal digits');
+  return t;
 }
 
 export async function build(
@@ -179,6 +202,24 @@ export async function build(
         charset: 'utf8',
         legalComments: 'none',
         logLevel: 'warning',
+      }),
+    ),
+  );
+
+  await Promise.all(
+    CHUNKS.map((c) =>
+      esbuild.build({
+        entryPoints: [path.join(ROOT, c.entry)],
+        outfile: path.join(out, 'chunks', c.name + '.js'),
+        bundle: true,
+        minify: true,
+        format: 'iife',
+        globalName: c.global,
+        target: 'es2020',
+        charset: 'utf8',
+        legalComments: 'none',
+        logLevel: 'warning',
+        loader: { '.css': 'text' },
       }),
     ),
   );

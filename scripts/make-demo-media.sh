@@ -674,6 +674,53 @@ ellipse 375,200 66,46 0,360" \
     -strip -depth 8 -colors 128 -define png:compression-level=9 "$IMAGES/banner.png"
 }
 
+# The study records' pictures: the header picture (a chart on a card, which opens the unit
+# list) and the period switch's month and week calendars.
+draw_calendar() {
+  local out=$1 text=$2 colour=$3
+  "${IM[@]}" -size 256x256 xc:none -draw "fill '#ffffff'
+stroke '$colour'
+stroke-width 14
+roundrectangle 24,40 232,232 30,30
+fill '$colour'
+roundrectangle 24,40 232,96 30,30
+rectangle 24,70 232,96
+stroke-linecap round
+line 80,20 80,60
+line 176,20 176,60" "$TMP/calendar.png"
+  zh_label "$TMP/calendar-text.png" "$text" 96 "$colour"
+  "${IM[@]}" "$TMP/calendar.png" "$TMP/calendar-text.png" -gravity center -geometry +0+28 -compose over -composite \
+    -resize 88x88 -strip -depth 8 -define png:compression-level=9 "$out"
+}
+
+make_record_pictures() {
+  mkdir -p "$IMAGES/green"
+  draw_calendar "$IMAGES/green/month.png" "月" '#1d7fe0'
+  draw_calendar "$IMAGES/green/week.png" "周" '#e8731a'
+  "${IM[@]}" -size 480x240 xc:none -draw "fill '#eaf5ff'
+roundrectangle 40,16 440,224 28,28
+fill '#ffffff'
+roundrectangle 70,40 410,200 16,16
+fill '#ffb36b'
+roundrectangle 110,140 146,184 6,6
+roundrectangle 190,110 226,184 6,6
+roundrectangle 270,84 306,184 6,6
+fill '#5aa9f0'
+roundrectangle 150,126 176,184 6,6
+roundrectangle 230,96 256,184 6,6
+roundrectangle 310,64 336,184 6,6
+fill none
+stroke '#1d7fe0'
+stroke-width 8
+stroke-linecap round
+stroke-linejoin round
+polyline 104,118 188,92 268,70 360,52
+fill '#1d7fe0'
+stroke none
+polygon 378,46 352,40 360,66" \
+    -resize 240x120 -strip -depth 8 -colors 96 -define png:compression-level=9 "$IMAGES/img.png"
+}
+
 make_pictures() {
   mkdir -p "$IMAGES/icon/A"
   make_start
@@ -683,6 +730,7 @@ make_pictures() {
   make_heads
   make_icons
   make_class_pictures
+  make_record_pictures
   echo "pictures: written under ${IMAGES#"$ROOT"/}"
 }
 

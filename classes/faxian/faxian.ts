@@ -1,0 +1,82 @@
+// The discover page: the pupil's header and the menus into the account and discover pages,
+// the update check, the clearing of the current course's progress, and logout.
+
+import { nativeBridge } from '../../platform/bridge.js';
+import { askConfirm, showAlert } from '../../platform/dialogs.js';
+import { saveFile } from '../../platform/files.js';
+import { openOutside } from '../../platform/outside.js';
+import { call, getBlob, logoutDevice } from '../../kit/api.js';
+import { $, go, ready, requireUser } from '../../kit/page.js';
+import { isWebEdition, pageAddress, settings, version } from '../../kit/settings.js';
+import { oneAtATime } from '../../kit/tap.js';
+import { assetHref } from '../../kit/url.js';
+import { storeUser } from '../../kit/user.js';
+import {
+  CLEAR_CONFIRM,
+  CLEARED,
+  courseCleared,
+  LOGOUT_CONFIRM,
+  headerView,
+  PACKAGE_NAME,
+  packageAddress,
+  packageAllowed,
+  packageVerified,
+  updateLabel,
+  updateStep,
+} from './faxianLogic.js';
+
+ready(() => {
+  const user = requireUser();
+  if (!user) return;
+  const bridge = nativeBridge(version);
+
+  const h = headerView(user);
+  $('name').textContent = h.name;
+  $('points').textContent = h.points;
+  ($('headImg') as HTMLImageElement).src = assetHref(h.head, pageAddress);
+  $('meHead').addEventListener('click', () => go('faxian/set'));
+  document.querySelectorAll<HTMLElement>('[data-page]').forEach((row) => row.addEventListener('click', () => go(row.dataset.page!)));
+
+  // The package is saved only from a trusted address and, with a digest set, only as built.
+  const savePackage = async () => {
+    const address = packageAddress(settings.androidPackageUrl, settings.baseUrl);
+    if (!packageAllowed(address, settings.baseUrl, location.href)) return;
+    const r = await getBlob(new URL(address, location.href).href);
+    if (!r.ok || !(await packageVerified(await r.value.arrayBuffer(), settings.androidPackageSha256))) return;
+    saveFile(PACKAGE_NAME, r.value);
+  };
+
+  const update = $('updateItem');
+  update.textContent = updateLabel(version);
+  update.addEventListener(
+    'click',
+    oneAtATime(async () => {
+      if (isWebEdition()) {
+        openOutside(settings.productSite, bridge);
+        return;
+      }
+      const r = await call('GetVersion', {});
+      const step = updateStep(version, r.ok ? r.value : undefined, !r.ok);
+      if (step.kind === 'latest') showAlert(step.text);
+      if (step.kind !== 'offer' || !askConfirm(step.text)) return;
+      if (step.target === 'package') await savePackage();
+      else openOutside(settings.iosStoreUrl, bridge);
+    }),
+  );
+
+  const ClearCourseFn = async () => {
+    if (!askConfirm(CLEAR_CONFIRM)) return;
+    const r = await call('ClearCourse', { User: user.Phone, CourseId: user.Course });
+    if (!courseCleared(r.ok ? r.value : undefined, !r.ok)) return;
+    user.Course = '';
+    storeUser(user);
+    showAlert(CLEARED);
+  };
+  $('clearItem').addEventListener('click', oneAtATime(ClearCourseFn));
+
+  $('logoutBtn').addEventListener('click', () => {
+    if (!askConfirm(LOGOUT_CONFIRM)) return;
+    logoutDevice();
+    go('login');
+  });
+});
