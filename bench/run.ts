@@ -13,7 +13,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
-import { build } from '../scripts/build.js';
+import { build, CHUNKS } from '../scripts/build.js';
 import { chromiumPath } from '../e2e/support/harness.js';
 import type { WordRecord } from '../model/records.js';
 import { issueSession } from '../server/auth.js';
@@ -39,18 +39,24 @@ const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 async function pageBytes() {
   const pages = await build({ out: OUT, edition: 'W' });
   const css = gz(path.join(OUT, 'styles', 'main.css'));
+  // A chunk counts for each page that loads it, beside the page's own script.
+  const chunkBytes = Object.fromEntries(CHUNKS.map((c) => [c.name, gz(path.join(OUT, 'chunks', c.name + '.js'))]));
   const rows = pages.map((p) => ({
     page: p.address,
     html: gz(path.join(OUT, p.address + '.html')),
     js: gz(path.join(OUT, p.address + '.js')),
+    chunks: CHUNKS.filter((c) => c.pages.includes(p.address)).reduce((n, c) => n + chunkBytes[c.name], 0),
     css,
   }));
   console.log('\nBytes per page (gzip)');
-  console.log('page'.padEnd(28) + 'html'.padStart(8) + 'js'.padStart(8) + 'css'.padStart(8));
-  for (const r of rows) console.log(r.page.padEnd(28) + String(r.html).padStart(8) + String(r.js).padStart(8) + String(r.css).padStart(8));
-  const js = rows.map((r) => r.js);
-  console.log(`JS per page: median ${median(js)} B, largest ${Math.max(...js)} B (budget 30720 B)`);
+  console.log('page'.padEnd(28) + 'html'.padStart(8) + 'js'.padStart(8) + 'chunks'.padStart(8) + 'css'.padStart(8));
+  for (const r of rows)
+    console.log(r.page.padEnd(28) + String(r.html).padStart(8) + String(r.js).padStart(8) + String(r.chunks || '').padStart(8) + String(r.css).padStart(8));
+  const js = rows.map((r) => r.js + r.chunks);
+  console.log(`JS per page with its chunks: median ${median(js)} B, largest ${Math.max(...js)} B (budget 30720 B)`);
+  for (const c of CHUNKS) console.log(`chunk ${c.name}: ${chunkBytes[c.name]} B, loaded by ${c.pages.join(', ')}`);
   results.pageBytes = rows;
+  results.chunkBytes = chunkBytes;
 }
 
 function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord, WordRecord } from '../model/records.js';
 import type { TestPupil } from '../server/testing.js';
 import { dialogs, signIn, startWorld, type World } from './support/harness.js';
+import { dictateRight, runState } from './support/steps.js';
 
 async function pupilOnDevice(w: World, fields: Record<string, unknown> = {}, bridge?: string) {
   const p = await w.server.pupil(undefined, { course: '1', unit: 0, name: '小明', ...fields });
@@ -13,25 +14,6 @@ async function pupilOnDevice(w: World, fields: Record<string, unknown> = {}, bri
   const seen = dialogs(page);
   await signIn(page, w.origin, record, p.token);
   return { p, record, words, ctx, page, seen };
-}
-
-/** The transient state of a run of unit 1 as the word list and a finished recognition drill leave it. */
-async function runState(page: Page, words: WordRecord[], recognitionMarks: string[], minutesAgo: number) {
-  await page.evaluate(
-    ([ws, marks, ago]) => {
-      const list = JSON.parse(ws as string) as Record<string, unknown>[];
-      sessionStorage.setItem('uploadStart', '1');
-      sessionStorage.setItem('groupjieguo', '1');
-      sessionStorage.setItem('group', '1');
-      sessionStorage.setItem('dataStart', String(Date.now() - (ago as number) * 60_000));
-      sessionStorage.setItem('newListData', ws as string);
-      sessionStorage.setItem('wordsDataAll', ws as string);
-      sessionStorage.setItem('dataArryAll', JSON.stringify(list.map((w, i) => ({ ...w, ErrorTimes: (marks as string[])[i] }))));
-      sessionStorage.setItem('worngArry', JSON.stringify(list.filter((_, i) => (marks as string[])[i] === '1')));
-      sessionStorage.setItem('worngArryFlag', 'true');
-    },
-    [JSON.stringify(words), recognitionMarks, minutesAgo] as const,
-  );
 }
 
 const apiCalls = (page: Page) => {
@@ -59,7 +41,6 @@ describe('the result of a run, web edition', () => {
   it('finishes dictation, shows and stores the result once, and the home page shows the new summary and points', async () => {
     const { p, words: unit, page, ctx, seen } = await pupilOnDevice(w);
     const words = unit.slice(0, 4);
-    const byTrans = new Map(words.map((x) => [x.trans, x.word]));
 
     await page.goto(w.origin + '/word/wordStart.html');
     await expect.poll(() => page.locator('#allUnit').textContent()).not.toBe('0');
@@ -68,13 +49,7 @@ describe('the result of a run, web edition', () => {
     // Recognition missed the second word; dictation is answered right throughout.
     await runState(page, words, ['0', '1', '0', '0'], 6);
     await page.goto(w.origin + '/word/moxieTest.html');
-    for (let i = 0; i < 4; i++) {
-      await expect.poll(() => page.locator('#jinduNum').textContent()).toBe(`${i + 1}/4`);
-      const asked = byTrans.get((await page.locator('#question').textContent())!);
-      expect(asked).toBeDefined();
-      await page.fill('#answer', asked!);
-      await page.click('#okBtn');
-    }
+    await dictateRight(page, words);
     const calls = apiCalls(page);
     await page.waitForURL(/\/jieguo\.html\?upload=1$/);
 

@@ -66,8 +66,8 @@ export function findWorkers(root = ROOT): { name: string; script: string }[] {
  * the pages, below "/word/") with its module under a global name: the chart, which only the
  * pages that draw one load.
  */
-export const CHUNKS: readonly { name: string; entry: string; global: string }[] = [
-  { name: 'chart', entry: 'platform/uplotChart.ts', global: CHART_GLOBAL },
+export const CHUNKS: readonly { name: string; entry: string; global: string; pages: readonly string[] }[] = [
+  { name: 'chart', entry: 'platform/uplotChart.ts', global: CHART_GLOBAL, pages: ['banji/records', 'faxian/MoneyRecord'] },
 ];
 
 function pageSettings(env: NodeJS.ProcessEnv) {

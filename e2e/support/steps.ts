@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import type { WordRecord } from '../../model/records.js';
 import { expect } from 'vitest';
 import { speechOf } from '../../server/speech/index.js';
 import type { Scores } from '../../server/speech/standIn.js';
@@ -146,3 +147,37 @@ export const missedWords = (server: TestApp, userId: number) =>
     .select(['words.word', 'progress.error_times'])
     .where('progress.user_id', '=', userId)
     .execute();
+
+// ---- A study run ----
+
+/** The transient state of a run of unit 1 as the word list and a finished recognition drill leave it. */
+export async function runState(page: Page, words: WordRecord[], recognitionMarks: string[], minutesAgo: number) {
+  await page.evaluate(
+    ([ws, marks, ago]) => {
+      const list = JSON.parse(ws as string) as Record<string, unknown>[];
+      sessionStorage.setItem('uploadStart', '1');
+      sessionStorage.setItem('groupjieguo', '1');
+      sessionStorage.setItem('group', '1');
+      sessionStorage.setItem('dataStart', String(Date.now() - (ago as number) * 60_000));
+      sessionStorage.setItem('newListData', ws as string);
+      sessionStorage.setItem('wordsDataAll', ws as string);
+      sessionStorage.setItem('dataArryAll', JSON.stringify(list.map((w, i) => ({ ...w, ErrorTimes: (marks as string[])[i] }))));
+      sessionStorage.setItem('worngArry', JSON.stringify(list.filter((_, i) => (marks as string[])[i] === '1')));
+      sessionStorage.setItem('worngArryFlag', 'true');
+    },
+    [JSON.stringify(words), recognitionMarks, minutesAgo] as const,
+  );
+}
+
+
+/** Answers every question of the dictation page right, by each word's meaning. */
+export async function dictateRight(page: Page, words: WordRecord[]): Promise<void> {
+  const byTrans = new Map(words.map((x) => [x.trans, x.word]));
+  for (let i = 0; i < words.length; i++) {
+    await expect.poll(() => page.locator('#jinduNum').textContent()).toBe(`${i + 1}/${words.length}`);
+    const asked = byTrans.get((await page.locator('#question').textContent())!);
+    expect(asked).toBeDefined();
+    await page.fill('#answer', asked!);
+    await page.click('#okBtn');
+  }
+}
