@@ -137,8 +137,8 @@ describe('the choice test and the list fill-in test', () => {
         .execute();
     await expect.poll(async () => (await answers()).length).toBe(6);
     expect((await answers()).filter((a) => a.error_result !== null)).toEqual([{ questions: 'This ___ my pen.', error_result: 'are', error_times: 1 }]);
-    const acts = (await w.server.get('GetActs', { User: p.phone, Days: 1 }, p.auth)).json();
-    expect(acts).toMatchObject([{ Comment: '完成语法测试1,正确率83%', Unit: 1, Course: '1', LinkType: true }]);
+    const acts = (await w.server.get('GetActs', { User: p.phone, Days: 1 }, p.auth)).json() as { Kind: string }[];
+    expect(acts.filter((a) => a.Kind === 'test')).toMatchObject([{ Comment: '完成语法测试1,正确率83%', Unit: 1, Course: '1', LinkType: true }]);
     expect(seen).toEqual([]);
     await ctx.close();
   });
