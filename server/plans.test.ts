@@ -1,5 +1,5 @@
-// The hot operations (the home page, the word lists, a run's upload, the tests and class
-// pages) read every table that grows with pupils through an index, on the database the tests
+// The hot operations (the home page, the word lists, a run's upload, the tests, class and
+// records pages) read every table that grows with pupils through an index, on the database the tests
 // run on: each statement they send is explained with the values it was sent with. On SQLite,
 // whose plans follow the schema alone, the home page's, the word lists' and the upload's
 // statements also sort nothing in a temporary b-tree and read no pupil's whole course.
@@ -37,7 +37,8 @@ const GROWING = new Set([
   'run_keys',
   'limit_counts',
   'choice_answers',
-  'activities',
+  'reminders',
+  'level_results',
   'lesson_views',
 ]);
 
@@ -150,6 +151,8 @@ describe('the hot operations', () => {
     await get('GetGrammarTests', 'CourseId=1');
     await get('GetAllClassmates', `GroupId=${DEMO_CLASS.number}`);
     await get('HaveGroupNotice', `GroupId=${DEMO_CLASS.number}`);
+    await get('GetRecords', 'Days=30');
+    await get('GetActs', 'Days=30');
     const statements = [...new Map(sent.filter((s) => /^\s*(select|insert|update|delete|with)\b/i.test(s.sql)).map((s) => [s.sql, s])).values()];
     expect(statements.length).toBeGreaterThan(15);
     const scans: string[] = [];
