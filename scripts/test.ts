@@ -32,7 +32,7 @@ else if (postgresBin()) {
   console.log('\n== PostgreSQL: a throwaway cluster for this run');
   postgres = startPostgres();
   process.env.TAVELO_TEST_PG = postgres.url;
-  for (const sig of ['SIGINT', 'SIGTERM'] as const)
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
     process.on(sig, () => {
       postgres?.stop();
       process.exit(1);
