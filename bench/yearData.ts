@@ -14,7 +14,8 @@ import SQLite from 'better-sqlite3';
 import { takeName } from '../model/takes.js';
 import { PROJECT_ROOT } from '../server/config.js';
 import { localDate, openDb } from '../server/db/index.js';
-import { demoContent, seedDemo, wordId } from '../server/demo/seed.js';
+import { demoContent, wordId } from '../server/demo/content.js';
+import { seedDemo } from '../server/demo/seed.js';
 import { LADDER, addDays } from '../server/schedule.js';
 
 export const PUPILS = 10_000;

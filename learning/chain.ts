@@ -5,22 +5,9 @@
 
 import type { WordRecord } from '../model/records.js';
 import type { KeyValueStore } from '../platform/stores.js';
+import { removeDrillKeys, StateKey } from '../kit/runKeys.js';
 
-/** The transient keys of a run besides the twelve drill keys. */
-export const StateKey = {
-  uploadStart: 'uploadStart',
-  dataStart: 'dataStart',
-  dataEnd: 'dataEnd',
-  wordsDataAll: 'wordsDataAll',
-  newListData: 'newListData',
-  wordsReviewDataAll: 'wordsReviewDataAll',
-  wordsErrorDataAll: 'wordsErrorDataAll',
-  group: 'group',
-  groupjieguo: 'groupjieguo',
-  mikeStatus: 'mikeStatus',
-  modeValue: 'modeValue',
-  showEN: 'showEN',
-} as const;
+export { DRILL_KEY_REMOVAL_ORDER, removeDrillKeys, StateKey } from '../kit/runKeys.js';
 
 export type DrillId = 'wordlist' | 'ear' | 'exam' | 'write';
 export type DrillPage = 'renzhiTest' | 'tingliTest' | 'lijuTest' | 'moxieTest';
@@ -73,27 +60,6 @@ export function drillOfPage(page: string): Readonly<DrillKeys> | undefined {
 
 export function isDrillId(value: unknown): value is DrillId {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(DRILLS, value);
-}
-
-/** The twelve drill keys in the order in which a new run removes them. */
-export const DRILL_KEY_REMOVAL_ORDER: readonly string[] = [
-  'worngArry',
-  'worngArryFlag',
-  'dataArryAll',
-  'worngArryEar',
-  'worngArryEarFlag',
-  'dataArryEarAll',
-  'worngArryExam',
-  'dataArryExamAll',
-  'worngArryExamFlag',
-  'worngArryWriteFlag',
-  'worngArryWrite',
-  'dataArryWriteAll',
-];
-
-/** Removes the previous run's drill keys (home start button, test button); nothing else. */
-export function removeDrillKeys(store: KeyValueStore): void {
-  for (const key of DRILL_KEY_REMOVAL_ORDER) store.removeItem(key);
 }
 
 /** A word's text with every character other than A-Z and a-z removed, case kept. */

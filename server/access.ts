@@ -6,7 +6,7 @@
 // asks `mayReadStudy`.
 
 import type { UserRecord } from '../model/records.js';
-import type { UserRow } from './context.js';
+import type { UserRow } from './db/schema.js';
 import type { DB } from './db/index.js';
 import { readGrant } from './grants.js';
 import { toUserRecord } from './users.js';

@@ -6,7 +6,7 @@
 
 import { sql } from 'kysely';
 import type { ActivityRecord, DailyStudyRecord } from '../model/records.js';
-import type { UserRow } from './context.js';
+import type { UserRow } from './db/schema.js';
 import { localDate, type DB } from './db/index.js';
 import type { TestsTable } from './db/schema.js';
 

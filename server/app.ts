@@ -7,7 +7,8 @@ import { BODY_LIMIT, BODY_TYPES, FIELDS_MAX, OPERATIONS, type OpName } from '../
 import type { ConnectionLimits, ServerConfig } from './config.js';
 import { HttpError, OpContext, type Handler, type Services } from './context.js';
 import { openDb, type DB } from './db/index.js';
-import { decodePath, sendFile } from './files.js';
+import { sendFile } from './files.js';
+import { decodePath } from './paths.js';
 import { FolderStore, type FileStore } from './storage.js';
 import { registerCompression } from './compress.js';
 import { registerCors } from './cors.js';

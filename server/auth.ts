@@ -2,7 +2,7 @@
 
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { UserRow } from './context.js';
+import type { UserRow } from './db/schema.js';
 import type { DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
 import { WorkQueue } from './hashQueue.js';

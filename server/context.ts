@@ -8,11 +8,10 @@ import { HttpError } from './httpError.js';
 import type { ServerConfig } from './config.js';
 import type { FileStore } from './storage.js';
 import type { DB } from './db/index.js';
-import type { UsersTable } from './db/schema.js';
+import type { UserRow } from './db/schema.js';
 import { Params, userPhone } from './params.js';
-import type { Selectable } from 'kysely';
 
-export type UserRow = Selectable<UsersTable>;
+export type { UserRow };
 
 export { HttpError };
 

@@ -1,7 +1,6 @@
-// Static files: paths from requests resolved inside their root only, optionally without
-// regard to case; everything else is refused.
+// Static files sent with their type, compression and validators; the paths come resolved by
+// paths.ts.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { pipeline } from 'node:stream';
@@ -28,48 +27,6 @@ const TYPES: Record<string, string> = {
   '.apk': 'application/vnd.android.package-archive',
   '.woff2': 'font/woff2',
 };
-
-/**
- * Resolves `rel` (a URL path below the root, already percent-decoded) inside `root`. Empty,
- * "." and ".." segments, NUL bytes and backslashes are refused; with `anyCase` each segment
- * matches the first directory entry that equals it without regard to case.
- */
-export function resolveInside(root: string, rel: string, anyCase: boolean): string | null {
-  if (rel.includes('\0') || rel.includes('\\')) return null;
-  const segments = rel.split('/').filter((s) => s !== '');
-  if (segments.length === 0 || segments.some((s) => s === '.' || s === '..')) return null;
-  let at = path.resolve(root);
-  for (const seg of segments) {
-    let next = path.join(at, seg);
-    if (!fs.existsSync(next) && anyCase) {
-      let entries: string[];
-      try {
-        entries = fs.readdirSync(at);
-      } catch {
-        return null;
-      }
-      const lower = seg.toLowerCase();
-      const hit = entries.find((e) => e.toLowerCase() === lower);
-      if (!hit) return null;
-      next = path.join(at, hit);
-    }
-    at = next;
-  }
-  const rootReal = fs.realpathSync(path.resolve(root));
-  let real: string;
-  try {
-    real = fs.realpathSync(at);
-  } catch {
-    return null;
-  }
-  if (real !== rootReal && !real.startsWith(rootReal + path.sep)) return null;
-  try {
-    if (!fs.statSync(real).isFile()) return null;
-  } catch {
-    return null;
-  }
-  return real;
-}
 
 export function contentType(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -139,11 +96,3 @@ export function sendFile(
   return reply.send(st.read());
 }
 
-/** Decodes a request path; null when it is not valid percent-encoding. */
-export function decodePath(p: string): string | null {
-  try {
-    return decodeURIComponent(p);
-  } catch {
-    return null;
-  }
-}

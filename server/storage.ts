@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { codedFile, type Coding } from './compress.js';
-import { resolveInside } from './files.js';
+import { resolveInside } from './paths.js';
 
 export interface StoredFile {
   /** Its name, which tells its type. */

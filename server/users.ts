@@ -1,7 +1,7 @@
 // User rows and the UserRecord the pages see.
 
 import type { UserRecord } from '../model/records.js';
-import type { UserRow } from './context.js';
+import type { UserRow } from './db/schema.js';
 import { inTransaction, localDate, localDateTime, lockFor, type DB } from './db/index.js';
 
 /** The record as GetUser / GetSingleUser answer it; never carries a password. */

@@ -8,7 +8,7 @@ import { call } from '../kit/api.js';
 import { $, go, goReplace, ready } from '../kit/page.js';
 import { getUrlParam } from '../kit/url.js';
 import { storedUser } from '../kit/user.js';
-import { StateKey } from '../learning/chain.js';
+import { StateKey } from '../kit/runKeys.js';
 import { countParam, reviewUnitsOf, showReviewTogether, unitTap, unitTiles, type ReadOnly, type TileState } from './danyuanListLogic.js';
 
 ready(() => {

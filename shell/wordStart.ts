@@ -10,7 +10,7 @@ import { $, go, ready } from '../kit/page.js';
 import { settings, version } from '../kit/settings.js';
 import { getUrlParam } from '../kit/url.js';
 import { storedUser, storeUser } from '../kit/user.js';
-import { removeDrillKeys } from '../learning/chain.js';
+import { removeDrillKeys } from '../kit/runKeys.js';
 import { createShareRoutine } from './share.js';
 import { SHARE_TOASTS } from './shareCards.js';
 import {

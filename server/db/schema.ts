@@ -1,6 +1,6 @@
 // Table types of the database, as Kysely sees them.
 
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -24,6 +24,9 @@ export interface UsersTable {
   password_hash: string | null;
   created_at: string;
 }
+
+/** A user row as the server reads it. */
+export type UserRow = Selectable<UsersTable>;
 
 export interface SessionsTable {
   token_hash: string;

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { inTransaction, type DB } from '../db/index.js';
 import type { DictionaryTable } from '../db/schema.js';
-import { wordId, type DemoCourse } from './seed.js';
+import { wordId, type DemoCourse } from './content.js';
 
 interface Extras {
   roots?: Record<string, { expand?: string; memory?: string }>;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { ChoiceQuestion, FillQuestion, ReadingWord } from '../../model/records.js';
 import { inTransaction, type DB } from '../db/index.js';
 import type { TestsTable } from '../db/schema.js';
-import type { DemoCourse } from './seed.js';
+import type { DemoCourse } from './content.js';
 
 export interface DemoTest {
   CourseId: number;
