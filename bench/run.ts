@@ -113,8 +113,9 @@ type World = Awaited<ReturnType<typeof world>>;
 
 /**
  * The home page's first visit in a fresh profile: bytes on the wire (headers and bodies, as
- * Chromium counts them) and the pictures fetched that the page does not show; then a revisit
- * once the cached copies are stale, which asks with the validators it kept.
+ * Chromium counts them) and the pictures fetched that the page does not show; then the
+ * revisit of a later day, once the cached copies are stale: each file asked for again with
+ * the validators that came with it.
  */
 async function homeVisit(w: World, browser: import('playwright-core').Browser, pupil: Pupil, record: unknown) {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 740 } });
@@ -127,33 +128,34 @@ async function homeVisit(w: World, browser: import('playwright-core').Browser, p
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
-  let seen = { bytes: 0, requests: 0, notModified: 0, compressed: 0 };
-  // The raw answer: a revalidated copy shows as 200 from the cache in the response itself.
-  cdp.on('Network.responseReceivedExtraInfo', (e) => {
-    if (e.statusCode === 304) seen.notModified++;
-  });
+  const first = { bytes: 0, requests: 0, compressed: 0 };
+  const files: { url: string; headers: Record<string, string> }[] = [];
   cdp.on('Network.responseReceived', (e) => {
-    const coding = Object.entries(e.response.headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1];
-    if (coding) seen.compressed++;
+    const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    if (h['content-encoding']) first.compressed++;
+    if (!e.response.url.includes('/api/') && h.etag) {
+      const validators: Record<string, string> = { 'if-none-match': h.etag, 'accept-encoding': ACCEPT_ENCODING };
+      if (h['last-modified']) validators['if-modified-since'] = h['last-modified'];
+      files.push({ url: e.response.url, headers: validators });
+    }
   });
   cdp.on('Network.loadingFinished', (e) => {
-    seen.bytes += e.encodedDataLength;
-    seen.requests++;
+    first.bytes += e.encodedDataLength;
+    first.requests++;
   });
-  const visit = async () => {
-    seen = { bytes: 0, requests: 0, notModified: 0, compressed: 0 };
-    await page.goto(w.origin + '/word/wordStart.html', { waitUntil: 'networkidle' });
-    return seen;
-  };
-  const first = await visit();
+  await page.goto(w.origin + '/word/wordStart.html', { waitUntil: 'networkidle' });
   const hiddenPicturesFetched = await page.evaluate(
     () => performance.getEntriesByType('resource').filter((r) => /\.(png|jpe?g|gif|svg)$/.test(r.name) && ![...document.images].some((i) => i.currentSrc === r.name && i.getClientRects().length > 0)).length,
   );
-  // As the next day's visit: the cached copies are stale and are asked for again with their validators.
-  await page.setExtraHTTPHeaders({ 'cache-control': 'max-age=0' });
-  const again = await visit();
   await ctx.close();
-  return { first, again, hiddenPicturesFetched };
+  let notModified = 0;
+  let bodyBytes = 0;
+  for (const f of files) {
+    const r = await fetch(f.url, { headers: f.headers });
+    if (r.status === 304) notModified++;
+    bodyBytes += (await r.arrayBuffer()).byteLength;
+  }
+  return { first, again: { files: files.length, notModified, bodyBytes }, hiddenPicturesFetched };
 }
 
 async function firstRender(w: World) {
@@ -166,7 +168,7 @@ async function firstRender(w: World) {
   const visit = await homeVisit(w, browser, pupil, record);
   console.log('\nHome page, first visit in a fresh profile');
   console.log(`on the wire: ${kb(visit.first.bytes)} in ${visit.first.requests} requests (${visit.first.compressed} compressed); pictures fetched and not shown: ${visit.hiddenPicturesFetched}`);
-  console.log(`revisit with stale copies: ${kb(visit.again.bytes)} in ${visit.again.requests} requests, ${visit.again.notModified} answered 304`);
+  console.log(`revisit with stale copies: ${visit.again.notModified} of ${visit.again.files} files answered 304, ${visit.again.bodyBytes} B of bodies`);
   results.homeVisit = visit;
 
   const targets: [string, string][] = [['wordStart', '/word/wordStart.html']];
@@ -359,16 +361,20 @@ async function throughput(w: World) {
   await measure(w.heavy, 'about 5,000 rows a pupil', grown);
   bare.child.kill();
 
-  console.log('\nCost per request at 5,000 rows against 2,000 (inverse of the req/s ratio)');
+  // Each against the bare route beside it, so that what else the machine runs meanwhile cancels out.
+  console.log('\nCost per request at 5,000 rows against 2,000 (each as a multiple of the bare route beside it; raw req/s ratio in brackets)');
   const growth: Record<string, number> = {};
+  const rawGrowth: Record<string, number> = {};
   for (const name of grown) {
     const a = rows.find((r) => r.name === name && !r.pool.includes('5,000'))!;
     const b = rows.find((r) => r.name === name && r.pool.includes('5,000'))!;
-    growth[name] = a.rps / b.rps;
-    console.log(`${name.padEnd(26)} ${growth[name].toFixed(2)}x`);
+    growth[name] = a.shareOfBare / b.shareOfBare;
+    rawGrowth[name] = a.rps / b.rps;
+    console.log(`${name.padEnd(26)} ${growth[name].toFixed(2)}x  (${rawGrowth[name].toFixed(2)}x)`);
   }
   results.throughput = rows;
   results.costGrowth = growth;
+  results.costGrowthRaw = rawGrowth;
 }
 
 /** The targets beside what was measured. */
@@ -390,7 +396,8 @@ function targets() {
   const up = at('UpWordStudy (10 words)');
   lines.push(['UpWordStudy of 10 words: ≥ 2,000/s', `${up.rps}/s`, up.rps >= 2000]);
   const worst = Math.max(...Object.values(growth));
-  lines.push(['cost at 5,000 rows ≤ 1.5× cost at 2,000', `at most ${worst.toFixed(2)}×`, worst <= 1.5]);
+  const worstRaw = Math.max(...Object.values(results.costGrowthRaw as Record<string, number>));
+  lines.push(['cost at 5,000 rows ≤ 1.5× cost at 2,000', `at most ${worst.toFixed(2)}× against the bare route, ${worstRaw.toFixed(2)}× raw`, worst <= 1.5 && worstRaw <= 1.5]);
   lines.push(['home page first visit ≤ 45 KB on the wire', kb(visit.first.bytes), visit.first.bytes <= 45 * 1024]);
   lines.push(['home page first render ≤ 200 ms (4x throttling)', `${render} ms`, render <= 200]);
   console.log('\nTargets');
