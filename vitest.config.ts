@@ -10,7 +10,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['{model,kit,platform,shell,learning,speech,tests,classes,server,scripts}/**/*.test.ts'],
+          include: ['{model,kit,platform,shell,learning,speech,quizzes,classes,server,scripts}/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
         },

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FillQuestion, UserRecord } from '../model/records.js';
-import { isLevelRight, levelMode } from '../tests/faxian/dengjitiankongLogic.js';
+import { isLevelRight, levelMode } from '../quizzes/faxian/dengjitiankongLogic.js';
 import { dialogs, signIn, startWorld, type World } from './support/harness.js';
 
 let w: World;

@@ -10,7 +10,7 @@ import { contentType } from '../server/files.js';
 import { CHART_GLOBAL } from '../platform/chart.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PAGE_FOLDERS = ['shell', 'learning', 'speech', 'tests', 'classes'];
+const PAGE_FOLDERS = ['shell', 'learning', 'speech', 'quizzes', 'classes'];
 const EDITION = /^(W|[AI]\d\.\d)$/;
 
 /** Pinch zoom stays on: pupils and the grown-ups who help them enlarge what they cannot read. */

@@ -4,7 +4,7 @@
 import { call } from '../../kit/api.js';
 import { el } from '../../kit/dom.js';
 import { $, ready, requireUser } from '../../kit/page.js';
-import { classTestRows, type ClassTestRow } from './classTestsLogic.js';
+import { classTestRows, type ClassTestRow } from './classReleasesLogic.js';
 
 /** The days back that the list asks for. */
 const DAYS = 60;

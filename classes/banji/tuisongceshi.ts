@@ -6,7 +6,7 @@ import { call } from '../../kit/api.js';
 import { $, go, goBack, ready, requireUser } from '../../kit/page.js';
 import { oneAtATime } from '../../kit/tap.js';
 import { getUrlParam } from '../../kit/url.js';
-import { releaseOutcome, releaseRequest, type ReleaseForm } from './classTestsLogic.js';
+import { releaseOutcome, releaseRequest, type ReleaseForm } from './classReleasesLogic.js';
 import { memberListClass, memberOptions } from './updateGroupLogic.js';
 
 ready(() => {

@@ -4,7 +4,7 @@
 // its ranking.
 
 import { inTransaction, localDateTime, type DB } from '../db/index.js';
-import { releaseTest } from '../ops/classTests.js';
+import { releaseTest } from '../ops/classReleases.js';
 import { addResource, DEMO_RESOURCES } from '../resources.js';
 
 export const DEMO_CLASS = {

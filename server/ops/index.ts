@@ -20,7 +20,7 @@ import {
   HaveGroupNotice,
 } from './classes.js';
 import { AddClassmate, DeleteAdmin, DeleteUser, UpdateMyGroup } from './classAdmin.js';
-import { GetGroupWorks, ReleaseTest } from './classTests.js';
+import { GetGroupWorks, ReleaseTest } from './classReleases.js';
 import { CreateAnswer, GetAnswers } from './comments.js';
 import { ClearCourse, GetVersion } from './discover.js';
 import { DownStringFile, UpStringFile } from './fileStore.js';

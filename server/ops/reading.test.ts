@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChoiceQuestion, CourseRecord, GrammarMistake, ReadingWord, TestEntry, WordRecord } from '../../model/records.js';
-import { lastUnitOf, placeWords } from '../../tests/yuedu/cihuiLogic.js';
+import { lastUnitOf, placeWords } from '../../quizzes/yuedu/cihuiLogic.js';
 import { testApp, type TestApp, type TestPupil } from '../testing.js';
 import { wordBookKey } from '../wordBook.js';
 

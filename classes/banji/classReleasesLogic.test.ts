@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classTestRows, releaseOutcome, releaseRequest, type ReleaseForm } from './classTestsLogic.js';
+import { classTestRows, releaseOutcome, releaseRequest, type ReleaseForm } from './classReleasesLogic.js';
 
 describe('the class test list’s rows', () => {
   it.each([
