@@ -3,12 +3,30 @@ import tseslint from 'typescript-eslint';
 
 // Server and user text reaches the page only as text: no markup sinks.
 const noMarkup = [
-  { selector: "AssignmentExpression[left.property.name='innerHTML']", message: 'Set text with textContent, not innerHTML.' },
-  { selector: "AssignmentExpression[left.property.name='outerHTML']", message: 'Build elements, do not assign outerHTML.' },
-  { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Build elements, do not insert markup.' },
-  { selector: "CallExpression[callee.object.name='document'][callee.property.name='write']", message: 'document.write is not used.' },
-  { selector: "CallExpression[callee.object.name='document'][callee.property.name='writeln']", message: 'document.writeln is not used.' },
-  { selector: "CallExpression[callee.property.name='createContextualFragment']", message: 'Build elements, do not parse markup.' },
+  {
+    selector: "AssignmentExpression[left.property.name='innerHTML']",
+    message: 'Set text with textContent, not innerHTML.',
+  },
+  {
+    selector: "AssignmentExpression[left.property.name='outerHTML']",
+    message: 'Build elements, do not assign outerHTML.',
+  },
+  {
+    selector: "CallExpression[callee.property.name='insertAdjacentHTML']",
+    message: 'Build elements, do not insert markup.',
+  },
+  {
+    selector: "CallExpression[callee.object.name='document'][callee.property.name='write']",
+    message: 'document.write is not used.',
+  },
+  {
+    selector: "CallExpression[callee.object.name='document'][callee.property.name='writeln']",
+    message: 'document.writeln is not used.',
+  },
+  {
+    selector: "CallExpression[callee.property.name='createContextualFragment']",
+    message: 'Build elements, do not parse markup.',
+  },
 ];
 
 export default tseslint.config(

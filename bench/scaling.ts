@@ -28,25 +28,48 @@ interface Pupil {
   group: string;
 }
 
-async function insertAll<T>(db: DB, table: 'progress' | 'study_records' | 'coin_ledger' | 'unit_progress', rows: T[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 400) await db.insertInto(table).values(rows.slice(i, i + 400) as never).execute();
+async function insertAll<T>(
+  db: DB,
+  table: 'progress' | 'study_records' | 'coin_ledger' | 'unit_progress',
+  rows: T[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += 400)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 400) as never)
+      .execute();
 }
 
 /** A school's year in the database: classes of pupils who studied through their course. */
 async function grow(db: DB): Promise<Pupil[]> {
   await seedDemo(db);
-  const words = await db.selectFrom('words').select(['id', 'unit', 'course_id']).where('course_id', '=', 1).execute();
+  const words = await db
+    .selectFrom('words')
+    .select(['id', 'unit', 'course_id'])
+    .where('course_id', '=', 1)
+    .execute();
   const hash = await hashPassword('bench-pass');
   const today = localDate();
   const pupils: Pupil[] = [];
   for (let c = 0; c < CLASSES; c++) {
     const group = String(2000 + c);
-    await db.insertInto('classes').values({ number: group, name: `三年级${c + 1}班`, admin_id: null, created_at: localDateTime() }).execute();
+    await db
+      .insertInto('classes')
+      .values({ number: group, name: `三年级${c + 1}班`, admin_id: null, created_at: localDateTime() })
+      .execute();
     for (let k = 0; k < PER_CLASS; k++) {
       const phone = `1380${String(c).padStart(3, '0')}${String(k).padStart(4, '0')}`;
       const { id } = await db
         .insertInto('users')
-        .values({ phone, name: `学生${c}-${k}`, course: '1', unit: 5, group_id: group, password_hash: hash, created_at: localDateTime() } as never)
+        .values({
+          phone,
+          name: `学生${c}-${k}`,
+          course: '1',
+          unit: 5,
+          group_id: group,
+          password_hash: hash,
+          created_at: localDateTime(),
+        } as never)
         .returning('id')
         .executeTakeFirstOrThrow();
       const n = c * PER_CLASS + k;
@@ -67,7 +90,11 @@ async function grow(db: DB): Promise<Pupil[]> {
           updated_at: localDateTime(),
         })),
       );
-      await insertAll(db, 'unit_progress', [1, 2, 3, 4, 5].map((unit) => ({ user_id: id, course_id: 1, unit, studied_at: localDateTime() })));
+      await insertAll(
+        db,
+        'unit_progress',
+        [1, 2, 3, 4, 5].map((unit) => ({ user_id: id, course_id: 1, unit, studied_at: localDateTime() })),
+      );
       const day = (j: number) => localDateTime(new Date(Date.now() - ((j * 2.7 + n) % 300) * 86_400_000));
       await insertAll(
         db,
@@ -87,9 +114,16 @@ async function grow(db: DB): Promise<Pupil[]> {
       await insertAll(
         db,
         'coin_ledger',
-        Array.from({ length: 30 }, (_, j) => ({ user_id: id, amount: 2, info: '学完', balance_after: 2 * (j + 1), created_at: day(j) })),
+        Array.from({ length: 30 }, (_, j) => ({
+          user_id: id,
+          amount: 2,
+          info: '学完',
+          balance_after: 2 * (j + 1),
+          created_at: day(j),
+        })),
       );
-      if (pupils.length < LOADED && k < LOADED / CLASSES) pupils.push({ phone, token: await issueSession(db, id, 1), group });
+      if (pupils.length < LOADED && k < LOADED / CLASSES)
+        pupils.push({ phone, token: await issueSession(db, id, 1), group });
     }
   }
   return pupils;
@@ -146,8 +180,18 @@ export async function scaling(): Promise<{ rows: ScalingRow[]; note: string }> {
   const databases: ('SQLite' | 'PostgreSQL')[] = postgresBin() ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
   let cluster: Throwaway | null = null;
   const cores = os.cpus().length;
-  console.log(`\nScaling: hot reads of ${LOADED} pupils (home, word list, review, tests, class), ${CLASSES * PER_CLASS} pupils in the database; 64 connections for 8 s from 4 load threads`);
-  console.log('database'.padEnd(12) + 'processes'.padStart(10) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9) + 'errors'.padStart(8) + '  vs 1 process');
+  console.log(
+    `\nScaling: hot reads of ${LOADED} pupils (home, word list, review, tests, class), ${CLASSES * PER_CLASS} pupils in the database; 64 connections for 8 s from 4 load threads`,
+  );
+  console.log(
+    'database'.padEnd(12) +
+      'processes'.padStart(10) +
+      'req/s'.padStart(9) +
+      'p50 ms'.padStart(9) +
+      'p99 ms'.padStart(9) +
+      'errors'.padStart(8) +
+      '  vs 1 process',
+  );
   try {
     for (const database of databases) {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-scaling-'));
@@ -164,14 +208,40 @@ export async function scaling(): Promise<{ rows: ScalingRow[]; note: string }> {
       let base = 0;
       for (const processes of [1, 2, 4]) {
         const port = 19000 + Math.floor(Math.random() * 1000);
-        const server = await startServer({ PORT: String(port), TAVELO_DATA: dir, TAVELO_DB: url ?? '', TAVELO_WORKERS: String(processes) });
+        const server = await startServer({
+          PORT: String(port),
+          TAVELO_DATA: dir,
+          TAVELO_DB: url ?? '',
+          TAVELO_WORKERS: String(processes),
+        });
         try {
-          const r = await autocannon({ url: `http://127.0.0.1:${port}`, connections: 64, duration: 8, workers: 4, requests: hotReads(pupils) });
-          const row: ScalingRow = { database, processes, rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
+          const r = await autocannon({
+            url: `http://127.0.0.1:${port}`,
+            connections: 64,
+            duration: 8,
+            workers: 4,
+            requests: hotReads(pupils),
+          });
+          const row: ScalingRow = {
+            database,
+            processes,
+            rps: Math.round(r.requests.average),
+            p50: r.latency.p50,
+            p99: r.latency.p99,
+            errors: r.errors + r.non2xx,
+          };
           if (processes === 1) base = row.rps;
           rows.push(row);
           console.log(
-            database.padEnd(12) + String(processes).padStart(10) + String(row.rps).padStart(9) + String(row.p50).padStart(9) + String(row.p99).padStart(9) + String(row.errors).padStart(8) + '  ' + (row.rps / base).toFixed(2) + 'x',
+            database.padEnd(12) +
+              String(processes).padStart(10) +
+              String(row.rps).padStart(9) +
+              String(row.p50).padStart(9) +
+              String(row.p99).padStart(9) +
+              String(row.errors).padStart(8) +
+              '  ' +
+              (row.rps / base).toFixed(2) +
+              'x',
           );
         } finally {
           await stop(server);
@@ -183,8 +253,13 @@ export async function scaling(): Promise<{ rows: ScalingRow[]; note: string }> {
     cluster?.stop();
   }
   const at = (d: string, n: number) => rows.find((r) => r.database === d && r.processes === n)?.rps ?? 0;
-  const lines = databases.map((d) => `${d}: 4 processes ${(at(d, 4) / at(d, 1)).toFixed(2)}x of 1 (target 3x)`);
-  if (databases.length === 2) lines.push(`PostgreSQL at 1 process: ${(at('PostgreSQL', 1) / at('SQLite', 1)).toFixed(2)} of SQLite (target 0.5)`);
+  const lines = databases.map(
+    (d) => `${d}: 4 processes ${(at(d, 4) / at(d, 1)).toFixed(2)}x of 1 (target 3x)`,
+  );
+  if (databases.length === 2)
+    lines.push(
+      `PostgreSQL at 1 process: ${(at('PostgreSQL', 1) / at('SQLite', 1)).toFixed(2)} of SQLite (target 0.5)`,
+    );
   const load = os.loadavg()[0].toFixed(1);
   const note = `${lines.join('; ')}; ${cores} cores shared by the servers, the load threads and the database server (load average ${load} at the end)`;
   console.log(note);

@@ -66,7 +66,12 @@ function cacheKey(): string {
   for (const rel of SOURCES) {
     const p = path.join(PROJECT_ROOT, rel);
     if (!fs.existsSync(p)) continue;
-    const files = fs.statSync(p).isDirectory() ? fs.readdirSync(p).sort().map((f) => path.join(p, f)) : [p];
+    const files = fs.statSync(p).isDirectory()
+      ? fs
+          .readdirSync(p)
+          .sort()
+          .map((f) => path.join(p, f))
+      : [p];
     for (const f of files) h.update(f.slice(PROJECT_ROOT.length)).update(fs.readFileSync(f));
   }
   // Due dates are made relative to the day of the build; a week later it is rebuilt.
@@ -82,7 +87,8 @@ export async function yearData(log: (s: string) => void = console.log): Promise<
   const dir = path.join(CACHE_DIR, key);
   if (fs.existsSync(path.join(dir, 'tavelo.db'))) return { dir, built: false, seconds: 0 };
   fs.mkdirSync(CACHE_DIR, { recursive: true });
-  for (const old of fs.readdirSync(CACHE_DIR)) if (old.startsWith('year-')) fs.rmSync(path.join(CACHE_DIR, old), { recursive: true, force: true });
+  for (const old of fs.readdirSync(CACHE_DIR))
+    if (old.startsWith('year-')) fs.rmSync(path.join(CACHE_DIR, old), { recursive: true, force: true });
   const part = dir + '.part';
   fs.rmSync(part, { recursive: true, force: true });
   log(`building the year of data (${PUPILS} pupils) into ${path.relative(PROJECT_ROOT, dir)} …`);
@@ -129,7 +135,9 @@ class BulkInsert {
     let s = this.stmts.get(rows);
     if (!s) {
       const row = `(${this.columns.map(() => '?').join(',')})`;
-      s = this.db.prepare(`INSERT INTO ${this.table} (${this.columns.join(',')}) VALUES ${Array(rows).fill(row).join(',')}`);
+      s = this.db.prepare(
+        `INSERT INTO ${this.table} (${this.columns.join(',')}) VALUES ${Array(rows).fill(row).join(',')}`,
+      );
       this.stmts.set(rows, s);
     }
     return s;
@@ -162,10 +170,36 @@ const suffix = (n: number) => LETTERS[Math.floor(n / 26) % 26] + LETTERS[n % 26]
 /** The year's courses and their words, made from the demo words (text, sentence, mnemonics). */
 function addCourses(db: SQLite.Database): BenchWord[] {
   const templates = demoContent().flatMap((c) => c.units.flatMap((u) => u.words));
-  const courses = new BulkInsert(db, 'courses', ['id', 'trans', 'cover_img', 'type', 'words', 'downloads', 'if_read', 'if_grammar']);
+  const courses = new BulkInsert(db, 'courses', [
+    'id',
+    'trans',
+    'cover_img',
+    'type',
+    'words',
+    'downloads',
+    'if_read',
+    'if_grammar',
+  ]);
   const words = new BulkInsert(db, 'words', [
-    'id', 'course_id', 'unit', 'position', 'word', 'phonetic', 'pronounce', 'sentence', 'sentencephonetic',
-    'relation', 'trans', 'memory', 'memory2', 'root', 'examid', 'importance', 'test_method', 'method', 'word_type',
+    'id',
+    'course_id',
+    'unit',
+    'position',
+    'word',
+    'phonetic',
+    'pronounce',
+    'sentence',
+    'sentencephonetic',
+    'relation',
+    'trans',
+    'memory',
+    'memory2',
+    'root',
+    'examid',
+    'importance',
+    'test_method',
+    'method',
+    'word_type',
   ]);
   const all: BenchWord[] = [];
   let k = 0;
@@ -176,9 +210,27 @@ function addCourses(db: SQLite.Database): BenchWord[] {
         const t = templates[k % templates.length];
         const word = t.word.replace(/[^A-Za-z]/g, '') + suffix(Math.floor(k / templates.length));
         const id = wordId(c.id, unit, position);
-        words.add(id, c.id, unit, position, word, t.phonetic ?? null, t.pronounce ?? null, t.sentence ?? null,
-          t.sentencephonetic ?? null, t.relation ?? null, t.trans, t.memory ?? null, t.memory2 ?? null, t.root ?? null,
-          0, k % 3, null, 0, 1);
+        words.add(
+          id,
+          c.id,
+          unit,
+          position,
+          word,
+          t.phonetic ?? null,
+          t.pronounce ?? null,
+          t.sentence ?? null,
+          t.sentencephonetic ?? null,
+          t.relation ?? null,
+          t.trans,
+          t.memory ?? null,
+          t.memory2 ?? null,
+          t.root ?? null,
+          0,
+          k % 3,
+          null,
+          0,
+          1,
+        );
         all.push({ id, course: c.id, unit, position, word });
       }
   }
@@ -197,34 +249,125 @@ function fill(file: string): void {
   db.pragma('foreign_keys = OFF');
   const today = localDate();
   const day = (n: number) => addDays(today, -n);
-  const at = (n: number, hour: number) => `${day(n)}T${String(hour).padStart(2, '0')}:${String(hour * 7 % 60).padStart(2, '0')}:00`;
+  const at = (n: number, hour: number) =>
+    `${day(n)}T${String(hour).padStart(2, '0')}:${String((hour * 7) % 60).padStart(2, '0')}:00`;
   const passwordHash = 'scrypt$16384$8$1$YmVuY2hiZW5jaGJlbmNoYg==$' + Buffer.alloc(32, 7).toString('base64');
 
   db.transaction(() => {
     const words = addCourses(db);
-    const byCourse = new Map<number, BenchWord[]>(COURSES.map((c) => [c.id, words.filter((w) => w.course === c.id)]));
+    const byCourse = new Map<number, BenchWord[]>(
+      COURSES.map((c) => [c.id, words.filter((w) => w.course === c.id)]),
+    );
     const users = new BulkInsert(db, 'users', [
-      'id', 'phone', 'name', 'group_id', 'head_img', 'course', 'unit', 'class', 'points', 'sign', 'sign_date',
-      'word_today', 'word_time', 'study_date', 'land_date', 'new_msg', 'type', 'password_hash', 'created_at',
+      'id',
+      'phone',
+      'name',
+      'group_id',
+      'head_img',
+      'course',
+      'unit',
+      'class',
+      'points',
+      'sign',
+      'sign_date',
+      'word_today',
+      'word_time',
+      'study_date',
+      'land_date',
+      'new_msg',
+      'type',
+      'password_hash',
+      'created_at',
     ]);
     const progress = new BulkInsert(db, 'progress', [
-      'user_id', 'word_id', 'course_id', 'unit', 'days', 'lastday', 'study_times', 'error_times', 'right_times', 'isknowwell', 'updated_at', 'position',
+      'user_id',
+      'word_id',
+      'course_id',
+      'unit',
+      'days',
+      'lastday',
+      'study_times',
+      'error_times',
+      'right_times',
+      'isknowwell',
+      'updated_at',
+      'position',
     ]);
     const units = new BulkInsert(db, 'unit_progress', ['user_id', 'course_id', 'unit', 'studied_at']);
-    const records = new BulkInsert(db, 'study_records', ['user_id', 'course_id', 'unit', 'word_today', 'word_time', 'right_rate', 'type', 'topic', 'created_at']);
-    const ledger = new BulkInsert(db, 'coin_ledger', ['user_id', 'amount', 'info', 'balance_after', 'created_at']);
-    const tests = new BulkInsert(db, 'test_results', ['user_id', 'course_id', 'unit', 'kind', 'right_rate', 'created_at']);
-    const files = new BulkInsert(db, 'string_files', ['user_id', 'folder', 'name', 'size', 'cent', 'updated_at']);
+    const records = new BulkInsert(db, 'study_records', [
+      'user_id',
+      'course_id',
+      'unit',
+      'word_today',
+      'word_time',
+      'right_rate',
+      'type',
+      'topic',
+      'created_at',
+    ]);
+    const ledger = new BulkInsert(db, 'coin_ledger', [
+      'user_id',
+      'amount',
+      'info',
+      'balance_after',
+      'created_at',
+    ]);
+    const tests = new BulkInsert(db, 'test_results', [
+      'user_id',
+      'course_id',
+      'unit',
+      'kind',
+      'right_rate',
+      'created_at',
+    ]);
+    const files = new BulkInsert(db, 'string_files', [
+      'user_id',
+      'folder',
+      'name',
+      'size',
+      'cent',
+      'updated_at',
+    ]);
     const praises = new BulkInsert(db, 'praises', ['from_user', 'to_user', 'seen', 'created_at']);
-    const comments = new BulkInsert(db, 'comments', ['to_user', 'course_id', 'unit', 'study_type', 'reply_user', 'message', 'sound', 'ip', 'created_at']);
+    const comments = new BulkInsert(db, 'comments', [
+      'to_user',
+      'course_id',
+      'unit',
+      'study_type',
+      'reply_user',
+      'message',
+      'sound',
+      'ip',
+      'created_at',
+    ]);
 
     // Users first: the comments and praises below name classmates.
     for (let n = 1; n <= PUPILS; n++)
-      users.add(pupilId(n), pupilPhone(n), `学生${n}`, classOf(n), `${(n % 12) + 1}.png`, String(CURRENT_COURSE), 0, 1 + (n % 3),
-        0, 0, '', 0, 0, '', at(n % 5, 7), '', 0, passwordHash, at(STUDY_DAYS + 20, 8));
+      users.add(
+        pupilId(n),
+        pupilPhone(n),
+        `学生${n}`,
+        classOf(n),
+        `${(n % 12) + 1}.png`,
+        String(CURRENT_COURSE),
+        0,
+        1 + (n % 3),
+        0,
+        0,
+        '',
+        0,
+        0,
+        '',
+        at(n % 5, 7),
+        '',
+        0,
+        passwordHash,
+        at(STUDY_DAYS + 20, 8),
+      );
     users.flush();
     const classes = new BulkInsert(db, 'classes', ['number', 'name', 'admin_id', 'created_at']);
-    for (let n = 1; n <= PUPILS; n += 40) classes.add(classOf(n), `高一${Math.floor(n / 40) + 1}班`, null, at(STUDY_DAYS + 20, 8));
+    for (let n = 1; n <= PUPILS; n += 40)
+      classes.add(classOf(n), `高一${Math.floor(n / 40) + 1}班`, null, at(STUDY_DAYS + 20, 8));
     classes.flush();
     const setUser = db.prepare('UPDATE users SET unit = ?, points = ? WHERE id = ?');
 
@@ -244,25 +387,64 @@ function fill(file: string): void {
         const days = LADDER[rung];
         const last = Math.min(age - 1, Math.floor(rnd() * days * 1.15));
         const lastday = addDays(day(last), days);
-        progress.add(pupilId(n), w.id, w.course, w.unit, days, lastday, studies, Math.min(missed, studies),
-          Math.max(0, studies - missed), days >= 7 ? 1 : 0, at(last, 19), w.position);
+        progress.add(
+          pupilId(n),
+          w.id,
+          w.course,
+          w.unit,
+          days,
+          lastday,
+          studies,
+          Math.min(missed, studies),
+          Math.max(0, studies - missed),
+          days >= 7 ? 1 : 0,
+          at(last, 19),
+          w.position,
+        );
         const key = `${w.course}/${w.unit}`;
         if (!seen.has(key)) {
           seen.add(key);
           units.add(pupilId(n), w.course, w.unit, at(firstDay, 19));
-          if (w.course === CURRENT_COURSE && rnd() < 0.8) tests.add(pupilId(n), String(w.course), w.unit, 'word', 60 + Math.floor(rnd() * 41), at(Math.max(0, firstDay - 1), 20));
+          if (w.course === CURRENT_COURSE && rnd() < 0.8)
+            tests.add(
+              pupilId(n),
+              String(w.course),
+              w.unit,
+              'word',
+              60 + Math.floor(rnd() * 41),
+              at(Math.max(0, firstDay - 1), 20),
+            );
         }
         // Recordings: about one word in five was read aloud on its card.
-        if (rnd() < 0.2) files.add(pupilId(n), 'wav', takeName(w.word), 40_000 + Math.floor(rnd() * 40_000), Math.round(rnd() * 50) / 10, at(firstDay, 19));
+        if (rnd() < 0.2)
+          files.add(
+            pupilId(n),
+            'wav',
+            takeName(w.word),
+            40_000 + Math.floor(rnd() * 40_000),
+            Math.round(rnd() * 50) / 10,
+            at(firstDay, 19),
+          );
       });
-      const reached = studied.filter((w) => w.course === CURRENT_COURSE).reduce((m, w) => Math.max(m, w.unit), 0);
+      const reached = studied
+        .filter((w) => w.course === CURRENT_COURSE)
+        .reduce((m, w) => Math.max(m, w.unit), 0);
       // Study records and coins: most days of the year, a run or a micro-lesson visit.
       let balance = 0;
       for (let d = STUDY_DAYS; d >= 1; d--) {
         if (rnd() < 0.2) continue;
         const lesson = rnd() < 0.15;
-        records.add(pupilId(n), String(CURRENT_COURSE), 1 + Math.floor(rnd() * Math.max(1, reached)), lesson ? 6 : 20 + Math.floor(rnd() * 30),
-          5 + Math.floor(rnd() * 30), lesson ? 0 : 60 + Math.floor(rnd() * 41), lesson ? 2 : 0, lesson ? '微课' : '', at(d, 19));
+        records.add(
+          pupilId(n),
+          String(CURRENT_COURSE),
+          1 + Math.floor(rnd() * Math.max(1, reached)),
+          lesson ? 6 : 20 + Math.floor(rnd() * 30),
+          5 + Math.floor(rnd() * 30),
+          lesson ? 0 : 60 + Math.floor(rnd() * 41),
+          lesson ? 2 : 0,
+          lesson ? '微课' : '',
+          at(d, 19),
+        );
         const amount = lesson ? 1 : 2 + Math.floor(rnd() * 4);
         balance += amount;
         ledger.add(pupilId(n), amount, lesson ? '' : '背单词获取学分奖励', balance, at(d, 19));
@@ -273,10 +455,22 @@ function fill(file: string): void {
       }
       setUser.run(reached, balance, pupilId(n));
       // A few praises and comments from classmates.
-      const mate = (k: number) => pupilId(Math.min(PUPILS, Math.max(1, n - ((n - 1) % 40) + ((n + k * 7) % 40))));
-      for (let k = 1; k <= 5; k++) praises.add(mate(k), pupilId(n), rnd() < 0.8 ? 1 : 0, at(Math.floor(rnd() * STUDY_DAYS), 21));
+      const mate = (k: number) =>
+        pupilId(Math.min(PUPILS, Math.max(1, n - ((n - 1) % 40) + ((n + k * 7) % 40))));
+      for (let k = 1; k <= 5; k++)
+        praises.add(mate(k), pupilId(n), rnd() < 0.8 ? 1 : 0, at(Math.floor(rnd() * STUDY_DAYS), 21));
       for (let k = 1; k <= 3; k++)
-        comments.add(pupilId(n), CURRENT_COURSE, 1 + Math.floor(rnd() * Math.max(1, reached)), 0, mate(k + 5), `第${k}条：这个单元的单词我也背完了，加油！`, '', '127.0.0.1', at(Math.floor(rnd() * STUDY_DAYS), 21));
+        comments.add(
+          pupilId(n),
+          CURRENT_COURSE,
+          1 + Math.floor(rnd() * Math.max(1, reached)),
+          0,
+          mate(k + 5),
+          `第${k}条：这个单元的单词我也背完了，加油！`,
+          '',
+          '127.0.0.1',
+          at(Math.floor(rnd() * STUDY_DAYS), 21),
+        );
     }
     for (const b of [progress, units, records, ledger, tests, files, praises, comments]) b.flush();
   })();

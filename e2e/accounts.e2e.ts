@@ -17,7 +17,10 @@ const PHONE = '13912345678';
 const PASSWORD = 'mima-2024';
 
 const stored = (page: Page) =>
-  page.evaluate(() => ({ user: JSON.parse(localStorage.getItem('userInfo') ?? 'null'), token: localStorage.getItem('tavelo.session') }));
+  page.evaluate(() => ({
+    user: JSON.parse(localStorage.getItem('userInfo') ?? 'null'),
+    token: localStorage.getItem('tavelo.session'),
+  }));
 /** The API requests of a page: address and form body. */
 function apiRequests(page: Page): { url: string; body: string }[] {
   const seen: { url: string; body: string }[] = [];
@@ -27,7 +30,8 @@ function apiRequests(page: Page): { url: string; body: string }[] {
   return seen;
 }
 
-const userRow = () => w.server.db.selectFrom('users').selectAll().where('phone', '=', PHONE).executeTakeFirst();
+const userRow = () =>
+  w.server.db.selectFrom('users').selectAll().where('phone', '=', PHONE).executeTakeFirst();
 
 describe('accounts', () => {
   it('registers a pupil with the code from the SMS outbox and lands on the home page', async () => {
@@ -37,7 +41,9 @@ describe('accounts', () => {
     const requests = apiRequests(page);
     await page.goto(w.origin + '/word/login.html');
     expect(await page.locator('#submit').textContent()).toBe('登 录');
-    await expect.poll(() => page.evaluate(() => (globalThis as { returnCitySN?: { cip: string } }).returnCitySN?.cip)).toBe('127.0.0.1');
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as { returnCitySN?: { cip: string } }).returnCitySN?.cip))
+      .toBe('127.0.0.1');
     expect(await page.locator('#nameRow').isVisible()).toBe(false);
 
     // the agreement opens from the link and its title bar leads back
@@ -68,7 +74,9 @@ describe('accounts', () => {
     await page.waitForURL(/wordStart\.html$/);
     expect(seen).toEqual(['请先勾选同意此协议!', '请输入手机号码！']);
     // the public address from our own lookup script goes with the code request
-    expect(requests.find((r) => r.url.endsWith('/SendPhoneIP'))?.body).toBe(`Phone=${PHONE}&Password=127.0.0.1`);
+    expect(requests.find((r) => r.url.endsWith('/SendPhoneIP'))?.body).toBe(
+      `Phone=${PHONE}&Password=127.0.0.1`,
+    );
     expect(requests.filter((r) => r.url.includes(PASSWORD) || r.url.includes(code))).toEqual([]);
 
     const { user, token } = await stored(page);
@@ -108,7 +116,12 @@ describe('accounts', () => {
 
   it('switching accounts on a device ends the session of the account left behind', async () => {
     const sister = await w.server.pupil(undefined, { name: '王小红' });
-    const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${sister.phone}`, headers: sister.auth })).json();
+    const record = (
+      await w.server.app.inject({
+        url: `/api/course/GetSingleUser?User=${sister.phone}`,
+        headers: sister.auth,
+      })
+    ).json();
     const ctx = await w.context();
     const page = await ctx.newPage();
     await signIn(page, w.origin, record, sister.token);
@@ -121,7 +134,11 @@ describe('accounts', () => {
     const { user, token } = await stored(page);
     expect(user).toMatchObject({ Phone: PHONE });
     expect(token).not.toBe(sister.token);
-    const asked = (t: string) => w.server.app.inject({ url: `/api/course/GetSingleUser?User=${PHONE}`, headers: { authorization: 'Bearer ' + t } });
+    const asked = (t: string) =>
+      w.server.app.inject({
+        url: `/api/course/GetSingleUser?User=${PHONE}`,
+        headers: { authorization: 'Bearer ' + t },
+      });
     await expect.poll(async () => (await asked(sister.token)).statusCode).toBe(401);
     expect((await asked(token!)).statusCode).toBe(200);
     await ctx.close();
@@ -129,7 +146,11 @@ describe('accounts', () => {
 
   it('logs in by code in a fresh browser, then changes name and head picture', async () => {
     // the registration's code request was moments ago: let the number ask again
-    await w.server.db.updateTable('sms_sends').set((eb) => ({ sent_at: eb('sent_at', '-', 60_000) })).where('phone', '=', PHONE).execute();
+    await w.server.db
+      .updateTable('sms_sends')
+      .set((eb) => ({ sent_at: eb('sent_at', '-', 60_000) }))
+      .where('phone', '=', PHONE)
+      .execute();
     const ctx = await w.context();
     const page = await ctx.newPage();
     const seen = dialogs(page);

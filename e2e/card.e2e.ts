@@ -31,7 +31,9 @@ async function openAs(p: TestPupil, address: string, settings: Record<string, st
   const ctx = await w.context({ bridge: WATCH_PLAYS });
   const page = await ctx.newPage();
   const seen = dialogs(page);
-  const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
+  const record = (
+    await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })
+  ).json();
   await signIn(page, w.origin, record, p.token);
   await page.evaluate((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), settings);
   await page.goto(w.origin + '/word/' + address);
@@ -49,7 +51,10 @@ const FOOTER = ['prev', 'skip', 'nextBtn', 'nextGated', 'testBtn', 'goOn', 'goTe
 /** The run as the word list leaves it, for opening the card straight at a place. */
 async function storeRun(page: Page, p: TestPupil, group = 1): Promise<WordRecord[]> {
   const words = (
-    await w.server.app.inject({ url: `/api/course/GetGroupWords?User=${p.phone}&CourseId=1&Group=${group}`, headers: p.auth })
+    await w.server.app.inject({
+      url: `/api/course/GetGroupWords?User=${p.phone}&CourseId=1&Group=${group}`,
+      headers: p.auth,
+    })
   ).json() as WordRecord[];
   await page.evaluate((run) => {
     sessionStorage.setItem('wordsDataAll', JSON.stringify(run));
@@ -78,20 +83,26 @@ describe('the word card', () => {
     expect(await visible(page, FOOTER)).toEqual(['goOn']);
     expect(await page.locator('#dislodge').isVisible()).toBe(true);
     await page.locator('#wordSound').click();
-    await expect.poll(async () => (await played(page)).filter((u) => u.endsWith('/data/voice/c1/pen.mp3')).length).toBe(1);
+    await expect
+      .poll(async () => (await played(page)).filter((u) => u.endsWith('/data/voice/c1/pen.mp3')).length)
+      .toBe(1);
 
     // Reveal: the meaning and the blocks, the word's sound a second later, the first word's footer.
     await page.locator('#goOn').click();
     expect(await page.locator('#trans').textContent()).toBe('n. 钢笔');
     expect(await visible(page, FOOTER)).toEqual(['nextBtn']);
-    await expect.poll(async () => (await played(page)).filter((u) => u.endsWith('/data/voice/c1/pen.mp3')).length).toBe(2);
+    await expect
+      .poll(async () => (await played(page)).filter((u) => u.endsWith('/data/voice/c1/pen.mp3')).length)
+      .toBe(2);
     expect(await page.locator('#recordRow').count()).toBe(1);
     expect(await page.locator('#scoreBlock').count()).toBe(1);
     expect(await page.locator('#sentence').textContent()).toBe('This is my pen.');
     expect(await page.locator('#relation').textContent()).toBe('这是我的钢笔。');
     await expect.poll(() => page.locator('#examples li').count()).toBe(2);
     await page.locator('#sentSound').click();
-    await expect.poll(async () => (await played(page)).some((u) => u.endsWith('/data/voice/c1/s_pen.mp3'))).toBe(true);
+    await expect
+      .poll(async () => (await played(page)).some((u) => u.endsWith('/data/voice/c1/s_pen.mp3')))
+      .toBe(true);
 
     // Mnemonics: the word's own first, then the dictionary's second; the arrow puts it first.
     const lines = page.locator('#zjList li span');
@@ -107,13 +118,21 @@ describe('the word card', () => {
     // Root block and root words: the shown word is left out, the others can join the run.
     expect(await page.locator('#rootText').textContent()).toBe('pen 笔');
     expect(await page.locator('#rootExpandRow').isVisible()).toBe(true);
-    await expect.poll(() => page.locator('#rootList li').allTextContents()).toEqual(['2.pencil n. 铅笔', '3.penfriend n. 笔友']);
+    await expect
+      .poll(() => page.locator('#rootList li').allTextContents())
+      .toEqual(['2.pencil n. 铅笔', '3.penfriend n. 笔友']);
     await page.locator('#addRoots').click();
     expect(await page.locator('#notice').textContent()).toBe('3个单词已加进一起记忆');
     expect(await page.locator('#jds').textContent()).toBe('1/11');
     const all = await list(page, 'wordsDataAll');
     expect(all.map((x) => x.word).slice(-2)).toEqual(['goodbye', 'penfriend']);
-    expect(all[10]).toMatchObject({ DicId: expect.any(Number), Group: 1, trans: 'n. 笔友', phonetic: 'c1/penfriend.mp3', StudyTimes: 0 });
+    expect(all[10]).toMatchObject({
+      DicId: expect.any(Number),
+      Group: 1,
+      trans: 'n. 笔友',
+      phonetic: 'c1/penfriend.mp3',
+      StudyTimes: 0,
+    });
     expect((await list(page, 'newListData')).map((x) => x.word)).toEqual(all.map((x) => x.word));
     await expect.poll(() => page.locator('#notice').isVisible(), { timeout: 3000 }).toBe(false);
     await page.locator('#addRoots').click();
@@ -121,7 +140,9 @@ describe('the word card', () => {
 
     // Walk forward and back.
     await page.locator('#nextBtn').click();
-    await page.waitForURL(/\/detail\.html\?id=pencil&next=1&group=1&review=null&error=null&dislodge=1&wordType=1$/);
+    await page.waitForURL(
+      /\/detail\.html\?id=pencil&next=1&group=1&review=null&error=null&dislodge=1&wordType=1$/,
+    );
     expect(await page.locator('#jds').textContent()).toBe('2/11');
     await page.locator('#goOn').click();
     expect(await visible(page, FOOTER)).toEqual(['prev', 'nextBtn']);
@@ -132,7 +153,10 @@ describe('the word card', () => {
     await expect.poll(() => lines.first().textContent()).toBe('1.' + second.slice(2));
 
     // The added root word is in the run: the card at its place shows it.
-    await page.goto(w.origin + '/word/detail.html?id=penfriend&next=10&group=1&review=null&error=null&dislodge=1&wordType=0');
+    await page.goto(
+      w.origin +
+        '/word/detail.html?id=penfriend&next=10&group=1&review=null&error=null&dislodge=1&wordType=0',
+    );
     expect(await page.locator('#wordName').textContent()).toBe('penfriend');
     await page.locator('#goOn').click();
     expect(await page.locator('#trans').textContent()).toBe('n. 笔友');
@@ -149,7 +173,9 @@ describe('the word card', () => {
     const p = await w.server.pupil(undefined, { course: '1' });
     const ctx = await w.context();
     const page = await ctx.newPage();
-    const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
+    const record = (
+      await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })
+    ).json();
     await signIn(page, w.origin, record, p.token);
     const run = await storeRun(page, p);
     // The root-word lookup is held until the journey lets it answer, with an empty list.
@@ -164,7 +190,11 @@ describe('the word card', () => {
     await expect.poll(() => page.locator('#rootText').textContent()).toBe('pen 笔');
     const heading = page.locator('#tonggen .subHead');
     for (const stage of ['before', 'empty']) {
-      expect([stage, await heading.isVisible(), await page.locator('#addRoots').isVisible()]).toEqual([stage, true, true]);
+      expect([stage, await heading.isVisible(), await page.locator('#addRoots').isVisible()]).toEqual([
+        stage,
+        true,
+        true,
+      ]);
       expect(await heading.textContent()).toContain('同根词');
       await page.locator('#addRoots').click();
       expect(await page.locator('#notice').textContent()).toBe('0个单词已加进一起记忆');
@@ -187,11 +217,15 @@ describe('the word card', () => {
     await page.locator('#goOn').click();
     const pic = page.locator('#lessonPic');
     await expect.poll(() => pic.isVisible()).toBe(true);
-    await expect.poll(() => page.locator('#lessonImg').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('#lessonImg').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     expect(await page.locator('#lessonImg').getAttribute('src')).toMatch(/\/Data\/Video\/c1_pen\.png$/);
 
     await page.locator('#lessonPlay').click();
-    await expect.poll(async () => (await played(page)).filter((u) => u.endsWith('/Data/Video/c1_pen.mp3')).length).toBe(1);
+    await expect
+      .poll(async () => (await played(page)).filter((u) => u.endsWith('/Data/Video/c1_pen.mp3')).length)
+      .toBe(1);
     expect(await visible(page, ['lessonPlay', 'lessonBig'])).toEqual([]);
     await page.locator('#lessonImg').click();
     expect(await visible(page, ['lessonPlay', 'lessonBig'])).toEqual(['lessonPlay', 'lessonBig']);
@@ -201,10 +235,16 @@ describe('the word card', () => {
     // (Taps stand more than 500 ms apart where they are not meant as a double tap.)
     await page.waitForTimeout(600);
     await page.locator('#lessonImg').dblclick({ position: { x: 30, y: 30 } });
-    expect(await visible(page, ['lessonBackdrop', 'lessonLarge', 'lessonBigPlay'])).toEqual(['lessonBackdrop', 'lessonLarge', 'lessonBigPlay']);
+    expect(await visible(page, ['lessonBackdrop', 'lessonLarge', 'lessonBigPlay'])).toEqual([
+      'lessonBackdrop',
+      'lessonLarge',
+      'lessonBigPlay',
+    ]);
     expect(await page.locator('#lessonLarge').evaluate((e) => (e as HTMLElement).style.width)).toBe('740px');
     await page.locator('#lessonBigPlay').click();
-    await expect.poll(async () => (await played(page)).filter((u) => u.endsWith('/Data/Video/c1_pen.mp3')).length).toBe(2);
+    await expect
+      .poll(async () => (await played(page)).filter((u) => u.endsWith('/Data/Video/c1_pen.mp3')).length)
+      .toBe(2);
     expect(await page.locator('#lessonBigPlay').isVisible()).toBe(false);
     // One tap pauses and brings the play button back; a double tap closes.
     // The turned picture covers the whole screen but its centre, where the play button stands.
@@ -233,7 +273,9 @@ describe('the word card', () => {
     expect(await pic.isVisible()).toBe(false);
     await page.locator('#lessonIcon').click();
     expect(await pic.isVisible()).toBe(true);
-    await expect.poll(async () => (await played(page)).some((u) => u.endsWith('/Data/Video/c1_pen.mp3'))).toBe(true);
+    await expect
+      .poll(async () => (await played(page)).some((u) => u.endsWith('/Data/Video/c1_pen.mp3')))
+      .toBe(true);
 
     // A word without a lesson shows none.
     await page.goto(w.origin + '/word/detail.html?id=ruler&next=2&group=1&review=null&error=null');
@@ -250,8 +292,12 @@ describe('the word card', () => {
     await page.evaluate(() => sessionStorage.setItem('worngArry', '[]'));
     await page.goto(w.origin + '/word/detail.html?id=pencil&next=1&group=1&review=null&error=null');
     await page.locator('#dislodge').click();
-    await page.waitForURL(/\/detail\.html\?id=ruler&next=1&group=1&review=null&error=null&dislodge=0&wordType=1$/);
-    expect((await list(page, 'wordsDataAll')).map((x) => x.word)).toEqual(run.map((x) => x.word).filter((x) => x !== 'pencil'));
+    await page.waitForURL(
+      /\/detail\.html\?id=ruler&next=1&group=1&review=null&error=null&dislodge=0&wordType=1$/,
+    );
+    expect((await list(page, 'wordsDataAll')).map((x) => x.word)).toEqual(
+      run.map((x) => x.word).filter((x) => x !== 'pencil'),
+    );
     expect((await list(page, 'newListData')).length).toBe(9);
     expect(await page.locator('#jds').textContent()).toBe('2/9');
     // Opened after a removal, a new word of wordType 1 offers no removal.
@@ -261,17 +307,36 @@ describe('the word card', () => {
     await page.locator('#dislodge').click();
     await page.waitForURL(/\/renzhiTest\.html$/);
     expect((await list(page, 'newListData')).map((x) => x.word)).not.toContain('goodbye');
-    expect(await page.evaluate(() => [sessionStorage.getItem('group'), sessionStorage.getItem('worngArry')])).toEqual(['1', null]);
+    expect(
+      await page.evaluate(() => [sessionStorage.getItem('group'), sessionStorage.getItem('worngArry')]),
+    ).toEqual(['1', null]);
     expect(seen).toEqual([]);
     await close();
   });
 
   it('counts a studied word and shows its review-due text and study level', async () => {
     const p = await w.server.pupil(undefined, { course: '1' });
-    const pen = await w.server.db.selectFrom('words').select('id').where('course_id', '=', 1).where('word', '=', 'pen').executeTakeFirstOrThrow();
+    const pen = await w.server.db
+      .selectFrom('words')
+      .select('id')
+      .where('course_id', '=', 1)
+      .where('word', '=', 'pen')
+      .executeTakeFirstOrThrow();
     await w.server.db
       .insertInto('progress')
-      .values({ user_id: p.id, word_id: pen.id, course_id: 1, unit: 1, days: 1, lastday: localDate(), study_times: 7, error_times: 0, right_times: 0, isknowwell: 0, updated_at: localDateTime() })
+      .values({
+        user_id: p.id,
+        word_id: pen.id,
+        course_id: 1,
+        unit: 1,
+        days: 1,
+        lastday: localDate(),
+        study_times: 7,
+        error_times: 0,
+        right_times: 0,
+        isknowwell: 0,
+        updated_at: localDateTime(),
+      })
       .execute();
     const { page, close } = await openAs(p, 'version.js');
     const run = await storeRun(page, p);
@@ -350,11 +415,18 @@ describe('the dictionary', () => {
     expect(await page.locator('#memory').textContent()).not.toBe('');
     expect(await page.locator('#rootText').textContent()).toBe('friend 朋友');
     expect(await visible(page, ['expandRow', 'memoryRow'])).toEqual(['expandRow', 'memoryRow']);
-    expect(await page.locator('#examples li').allTextContents()).toEqual(['Tom is my friend. 汤姆是我的朋友。', 'I play with my friends. 我和朋友们一起玩。']);
-    await expect.poll(async () => (await played(page)).filter((u) => u.endsWith('/data/voice/c2/friend.mp3')).length).toBe(1);
+    expect(await page.locator('#examples li').allTextContents()).toEqual([
+      'Tom is my friend. 汤姆是我的朋友。',
+      'I play with my friends. 我和朋友们一起玩。',
+    ]);
+    await expect
+      .poll(async () => (await played(page)).filter((u) => u.endsWith('/data/voice/c2/friend.mp3')).length)
+      .toBe(1);
     await page.locator('#trans').click();
     expect(await page.locator('#soundIcon').getAttribute('class')).toContain('pulse');
-    await expect.poll(async () => (await played(page)).filter((u) => u.endsWith('/data/voice/c2/friend.mp3')).length).toBe(2);
+    await expect
+      .poll(async () => (await played(page)).filter((u) => u.endsWith('/data/voice/c2/friend.mp3')).length)
+      .toBe(2);
 
     await page.locator('#entryBack').click();
     await page.waitForURL(/\/faxian\/dancicidian\.html$/);
@@ -386,7 +458,9 @@ describe('the dictionary', () => {
     await expect.poll(() => seen.length).toBe(2);
     expect(seen[1]).toBe('上传单词本成功，等待审核！并与管理员联系');
     expect(posts).toEqual(['POST']);
-    const stored = JSON.parse((await w.server.services.files.readText(wordBookKey(p.phone)!))!) as { Word: string }[];
+    const stored = JSON.parse((await w.server.services.files.readText(wordBookKey(p.phone)!))!) as {
+      Word: string;
+    }[];
     expect(stored.map((x) => x.Word)).toEqual(['pen', 'book', 'ruler']);
 
     const download = page.waitForEvent('download');
@@ -404,7 +478,9 @@ describe('the dictionary', () => {
     expect(await rows.locator('.bookWord').allTextContents()).toEqual(['pen', 'book', 'ruler']);
     expect(await rows.first().locator('.bookPron').textContent()).toBe('[pen]');
     await rows.nth(1).locator('.soundIcon').click();
-    await expect.poll(async () => (await played(page)).some((u) => u.endsWith('/data/voice/c1/book.mp3'))).toBe(true);
+    await expect
+      .poll(async () => (await played(page)).some((u) => u.endsWith('/data/voice/c1/book.mp3')))
+      .toBe(true);
     expect(page.url()).toMatch(/coursedanciList\.html$/);
     await rows.nth(1).click();
     await page.waitForURL(/\/faxian\/dancicidiandetail\.html\?id=book$/);

@@ -20,9 +20,20 @@ async function atChoice(page: Page, count: string, question: string) {
 }
 
 const optionTexts = (page: Page) => page.locator('#options li span').allTextContents();
-const tap = (page: Page, text: string) => page.locator('#options li').filter({ has: page.getByText(text, { exact: true }) }).click();
+const tap = (page: Page, text: string) =>
+  page
+    .locator('#options li')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .click();
 const marks = (page: Page) =>
-  page.evaluate(() => Object.fromEntries([...document.querySelectorAll('#options li')].map((li) => [li.querySelector('span')!.textContent, li.className])));
+  page.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll('#options li')].map((li) => [
+        li.querySelector('span')!.textContent,
+        li.className,
+      ]),
+    ),
+  );
 
 async function next(page: Page) {
   await expect.poll(() => page.locator('#nextBtn').isVisible()).toBe(true);
@@ -34,11 +45,24 @@ describe('the choice test and the list fill-in test', () => {
     const { p, ctx, page, seen } = await pupilAtHome(w);
     // the grammar list's first test is passed already, so the choice test opens
     const db = w.server.db;
-    const tests = await db.selectFrom('tests').select(['id', 'file_name']).where('course_id', '=', 1).where('kind', '=', 'grammar').execute();
+    const tests = await db
+      .selectFrom('tests')
+      .select(['id', 'file_name'])
+      .where('course_id', '=', 1)
+      .where('kind', '=', 'grammar')
+      .execute();
     const id = (f: string) => tests.find((t) => t.file_name === f)!.id;
     await db
       .insertInto('test_attempts')
-      .values({ user_id: p.id, test_id: id('grammar1'), attempts: 1, best_rate: 100, last_rate: 100, last_minutes: 3, last_date: localDateTime() })
+      .values({
+        user_id: p.id,
+        test_id: id('grammar1'),
+        attempts: 1,
+        best_rate: 100,
+        last_rate: 100,
+        last_minutes: 3,
+        last_date: localDateTime(),
+      })
       .execute();
 
     await page.click('#yufaBtn');
@@ -46,7 +70,9 @@ describe('the choice test and the list fill-in test', () => {
     await expect.poll(async () => (await testRowTexts(page)).length).toBe(3);
     await page.locator('#testRows .testRow').nth(1).click();
     await page.waitForURL(
-      new RegExp(`/ceshi/xuanzeceshi\\.html\\?FileName=grammarChoice1&Group=1&Tests=0&TestTime=10&TestId=${id('grammarChoice1')}&Topic=.+&RightRate=0$`),
+      new RegExp(
+        `/ceshi/xuanzeceshi\\.html\\?FileName=grammarChoice1&Group=1&Tests=0&TestTime=10&TestId=${id('grammarChoice1')}&Topic=.+&RightRate=0$`,
+      ),
     );
     expect(await page.locator('.wordTitle').textContent()).toContain('语法测试');
 
@@ -60,7 +86,9 @@ describe('the choice test and the list fill-in test', () => {
     await tap(page, 'am');
     expect((await marks(page)).am).toBe('option right');
     expect(await page.locator('#helpText').textContent()).toContain('be 动词用 am');
-    await expect.poll(() => page.locator('#helpImg').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('#helpImg').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0);
     expect(await page.locator('.lvBlock').isVisible()).toBe(false);
     // a second tap changes nothing
     await tap(page, 'is');
@@ -71,18 +99,27 @@ describe('the choice test and the list fill-in test', () => {
     await atChoice(page, '2/6', 'This ___ my pen.');
     expect(await page.locator('#soundIcon').isVisible()).toBe(true);
     await page.click('#soundIcon');
-    await expect.poll(async () => (await played(page)).some((u) => u.endsWith('/data/voice/c1/s_pen.mp3'))).toBe(true);
+    await expect
+      .poll(async () => (await played(page)).some((u) => u.endsWith('/data/voice/c1/s_pen.mp3')))
+      .toBe(true);
     expect(await page.locator('#wordsIcon').isVisible()).toBe(true);
     await expect.poll(() => page.locator('#wordItems li').count()).toBe(4);
     expect(await page.locator('.lvBlock').isVisible()).toBe(false);
     await tap(page, 'are');
-    expect(await marks(page)).toEqual({ am: 'option', is: 'option right', are: 'option wrong', be: 'option' });
+    expect(await marks(page)).toEqual({
+      am: 'option',
+      is: 'option right',
+      are: 'option wrong',
+      be: 'option',
+    });
     expect(await page.locator('#options li.wrong .mark').textContent()).toBe('✗');
     await expect.poll(() => page.locator('.lvBlock').isVisible()).toBe(true);
     expect(await page.locator('#lessonIcon').isVisible()).toBe(true);
     await expect.poll(() => page.locator('.lvPic').getAttribute('src')).toBe('/data/video/c1_pen.png');
     await page.click('.lvSpeaker');
-    await expect.poll(async () => (await played(page)).some((u) => u.endsWith('/data/video/c1_pen.mp3'))).toBe(true);
+    await expect
+      .poll(async () => (await played(page)).some((u) => u.endsWith('/data/video/c1_pen.mp3')))
+      .toBe(true);
     await next(page);
 
     // 3: "；" options, the article kept hidden; the sound icon of a question with one
@@ -111,7 +148,11 @@ describe('the choice test and the list fill-in test', () => {
     await expect.poll(() => page.locator('#verdictText').textContent()).toBe('过关');
     expect(await page.locator('#resultHead').textContent()).toBe(sentence + '，出错如下：');
     expect(await page.locator('#wrongChoices li').count()).toBe(1);
-    expect(await page.locator('#wrongChoices li p').allTextContents()).toEqual(['1.This ___ my pen.', 'are', '答案:is']);
+    expect(await page.locator('#wrongChoices li p').allTextContents()).toEqual([
+      '1.This ___ my pen.',
+      'are',
+      '答案:is',
+    ]);
 
     // two share taps: two grants of 5 coins, beside the 10 of the pass
     await expect.poll(async () => (await ledger(w.server, p.id)).length).toBe(1);
@@ -125,7 +166,12 @@ describe('the choice test and the list fill-in test', () => {
     ]);
 
     // the server: the attempt, the pupil's answer to every question, the activity of the unit
-    const attempt = await db.selectFrom('test_attempts').selectAll().where('user_id', '=', p.id).where('test_id', '=', id('grammarChoice1')).executeTakeFirstOrThrow();
+    const attempt = await db
+      .selectFrom('test_attempts')
+      .selectAll()
+      .where('user_id', '=', p.id)
+      .where('test_id', '=', id('grammarChoice1'))
+      .executeTakeFirstOrThrow();
     expect(attempt).toMatchObject({ attempts: 1, best_rate: 83, last_minutes: 1 });
     const answers = () =>
       db
@@ -136,9 +182,15 @@ describe('the choice test and the list fill-in test', () => {
         .orderBy('choice_questions.position')
         .execute();
     await expect.poll(async () => (await answers()).length).toBe(6);
-    expect((await answers()).filter((a) => a.error_result !== null)).toEqual([{ questions: 'This ___ my pen.', error_result: 'are', error_times: 1 }]);
-    const acts = (await w.server.get('GetActs', { User: p.phone, Days: 1 }, p.auth)).json() as { Kind: string }[];
-    expect(acts.filter((a) => a.Kind === 'test')).toMatchObject([{ Comment: '完成语法测试1,正确率83%', Unit: 1, Course: '1', LinkType: true }]);
+    expect((await answers()).filter((a) => a.error_result !== null)).toEqual([
+      { questions: 'This ___ my pen.', error_result: 'are', error_times: 1 },
+    ]);
+    const acts = (await w.server.get('GetActs', { User: p.phone, Days: 1 }, p.auth)).json() as {
+      Kind: string;
+    }[];
+    expect(acts.filter((a) => a.Kind === 'test')).toMatchObject([
+      { Comment: '完成语法测试1,正确率83%', Unit: 1, Course: '1', LinkType: true },
+    ]);
     expect(seen).toEqual([]);
     await ctx.close();
   });
@@ -149,16 +201,31 @@ describe('the choice test and the list fill-in test', () => {
     await page.waitForURL(/\/ceshi\/ceshiliebiao\.html$/);
     await expect.poll(async () => (await testRowTexts(page)).length).toBe(6);
     await page.locator('#testRows .testRow').first().click();
-    await page.waitForURL(/\/ceshi\/newtiankongceshi\.html\?FileName=words\.json&Group=1&Tests=0&TestTime=10&TestId=\d+&Topic=.+&Num=10&RightRate=0&Words=&type=0$/);
+    await page.waitForURL(
+      /\/ceshi\/newtiankongceshi\.html\?FileName=words\.json&Group=1&Tests=0&TestTime=10&TestId=\d+&Topic=.+&Num=10&RightRate=0&Words=&type=0$/,
+    );
 
     const rows = page.locator('#rows .listRow');
     await expect.poll(() => rows.count()).toBe(10);
     await expect.poll(() => page.locator('#remainTime').textContent()).toBe('10');
     const trans = await page.locator('#rows .listTrans').allTextContents();
-    expect(await page.locator('#rows .listNum').allTextContents()).toEqual(['1.', '2.', '3.', '4.', '5.', '6.', '7.', '8.', '9.', '10.']);
+    expect(await page.locator('#rows .listNum').allTextContents()).toEqual([
+      '1.',
+      '2.',
+      '3.',
+      '4.',
+      '5.',
+      '6.',
+      '7.',
+      '8.',
+      '9.',
+      '10.',
+    ]);
     expect(trans[0]).toBe('n. 钢笔');
     await rows.first().locator('.listSound').click();
-    await expect.poll(async () => (await played(page)).some((u) => u.endsWith('/data/voice/c1/pen.mp3'))).toBe(true);
+    await expect
+      .poll(async () => (await played(page)).some((u) => u.endsWith('/data/voice/c1/pen.mp3')))
+      .toBe(true);
 
     // the greeting is spoken: the speech-to-text page's text fills that row, whose take plays back
     const hello = trans.indexOf('interj. 你好');
@@ -187,7 +254,8 @@ describe('the choice test and the list fill-in test', () => {
       'n. 学校': 'school',
       'interj. 再见': 'good-bye',
     };
-    for (const [i, t] of trans.entries()) if (i !== hello) await rows.nth(i).locator('.listInput').fill(words[t]);
+    for (const [i, t] of trans.entries())
+      if (i !== hello) await rows.nth(i).locator('.listInput').fill(words[t]);
     await page.click('#okBtn');
     await page.waitForURL(/\/ceshi\/ceshijieguo\.html\?rightRate=90&leib=dc$/);
 
@@ -195,11 +263,19 @@ describe('the choice test and the list fill-in test', () => {
     await expect.poll(() => page.locator('#verdictText').textContent()).toBe('过关');
     expect(await page.locator('#resultHead').textContent()).toBe(sentence + '，出错如下：');
     expect(await page.locator('#wrongWords li').allTextContents()).toEqual(['pencil n. 铅笔']);
-    expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('errorDataArry')!).map((q: { answer: string }) => q.answer))).toEqual(['pensil']);
+    expect(
+      await page.evaluate(() =>
+        JSON.parse(sessionStorage.getItem('errorDataArry')!).map((q: { answer: string }) => q.answer),
+      ),
+    ).toEqual(['pensil']);
 
     // the server: the attempt, the missed word in the error book, and only the pass's coins
     const db = w.server.db;
-    const attempt = await db.selectFrom('test_attempts').selectAll().where('user_id', '=', p.id).executeTakeFirstOrThrow();
+    const attempt = await db
+      .selectFrom('test_attempts')
+      .selectAll()
+      .where('user_id', '=', p.id)
+      .executeTakeFirstOrThrow();
     expect(attempt).toMatchObject({ attempts: 1, best_rate: 90, last_rate: 90, last_minutes: 1 });
     const missed = await missedWords(w.server, p.id);
     expect(missed).toEqual([{ word: 'pencil', error_times: 1 }]);

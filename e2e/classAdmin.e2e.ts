@@ -19,13 +19,25 @@ afterAll(async () => {
 });
 
 const db = () => w.server.db;
-const userRow = (p: TestPupil) => db().selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
-const ledger = (p: TestPupil) => db().selectFrom('coin_ledger').select(['amount', 'info']).where('user_id', '=', p.id).orderBy('id').execute();
+const userRow = (p: TestPupil) =>
+  db().selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
+const ledger = (p: TestPupil) =>
+  db()
+    .selectFrom('coin_ledger')
+    .select(['amount', 'info'])
+    .where('user_id', '=', p.id)
+    .orderBy('id')
+    .execute();
 
 describe('a teacher’s class', () => {
   it('takes a pupil by phone, changes hands, tells its notice once, sets a test and offers its files for coins', async () => {
     const c = await w.server.classRoom(undefined, { name: '英语提高班' });
-    const teacher = await w.server.pupil(undefined, { name: '周老师', type: 3, group_id: c.number, course: '1' });
+    const teacher = await w.server.pupil(undefined, {
+      name: '周老师',
+      type: 3,
+      group_id: c.number,
+      course: '1',
+    });
     await db().updateTable('classes').set({ admin_id: teacher.id }).where('id', '=', c.id).execute();
     const pupil = await w.server.pupil(undefined, { name: '林小雨', course: '1', points: 9 });
 
@@ -50,25 +62,33 @@ describe('a teacher’s class', () => {
 
     // Handing over: the new member is in the choices once the page is opened again.
     await pt.page.reload();
-    await expect.poll(() => pt.page.locator('#handOverChoice option').allTextContents()).toEqual(['请选择', '周老师', '林小雨']);
+    await expect
+      .poll(() => pt.page.locator('#handOverChoice option').allTextContents())
+      .toEqual(['请选择', '周老师', '林小雨']);
     await pt.page.selectOption('#handOverChoice', pupil.phone + '@');
     await expect.poll(() => pt.seen.at(-1)).toBe('转让成功！');
     expect(pt.seen.at(-2)).toBe("您确定转让管理员给 '林小雨' 吗?");
-    expect((await db().selectFrom('classes').select('admin_id').where('id', '=', c.id).executeTakeFirstOrThrow()).admin_id).toBe(pupil.id);
+    expect(
+      (await db().selectFrom('classes').select('admin_id').where('id', '=', c.id).executeTakeFirstOrThrow())
+        .admin_id,
+    ).toBe(pupil.id);
 
     // The notice, saved by the back control; the teacher no longer administers the class but writes its notice.
     await pt.page.fill('#groupNotice', '周五考第1-2课单词，请提前复习。');
     await pt.page.click('#saveBack');
     await pt.page.waitForURL(new RegExp(`/banji/banjiList\\.html\\?banji=${c.number}$`));
-    expect((await db().selectFrom('classes').select('notice').where('id', '=', c.id).executeTakeFirstOrThrow()).notice).toBe(
-      '周五考第1-2课单词，请提前复习。',
-    );
+    expect(
+      (await db().selectFrom('classes').select('notice').where('id', '=', c.id).executeTakeFirstOrThrow())
+        .notice,
+    ).toBe('周五考第1-2课单词，请提前复习。');
 
     // The pupil sees it once.
     const pp = await loggedIn(w, pupil);
     await pp.page.goto(w.origin + '/word/banji/banjiList.html');
     await expect.poll(() => pp.page.locator('#noticeBox').isVisible()).toBe(true);
-    await expect.poll(() => pp.page.locator('#noticeText').textContent()).toBe('周五考第1-2课单词，请提前复习。');
+    await expect
+      .poll(() => pp.page.locator('#noticeText').textContent())
+      .toBe('周五考第1-2课单词，请提前复习。');
     await pp.page.click('#noticeOk');
     await expect.poll(() => pp.page.locator('#noticeBox').isVisible()).toBe(false);
     const asked = pp.page.waitForResponse((r) => r.url().includes('/HaveGroupNotice'));
@@ -84,11 +104,15 @@ describe('a teacher’s class', () => {
     await expect.poll(() => pp.seen.slice()).toEqual(['必须是老师身份才能推送！']);
 
     // The teacher releases a test to the class.
-    const listed = ((await w.server.get('GetTests', { User: pupil.phone, CourseId: 1 }, pupil.auth)).json() as unknown[]).length;
+    const listed = (
+      (await w.server.get('GetTests', { User: pupil.phone, CourseId: 1 }, pupil.auth)).json() as unknown[]
+    ).length;
     await pt.page.goto(admin);
     await pt.page.click('#pushBtn');
     await pt.page.waitForURL(new RegExp(`/banji/tuisongceshi\\.html\\?banji=${c.number}$`));
-    await expect.poll(() => pt.page.locator('#member option').allTextContents()).toEqual(['请选择', '周老师', '林小雨']);
+    await expect
+      .poll(() => pt.page.locator('#member option').allTextContents())
+      .toEqual(['请选择', '周老师', '林小雨']);
     await expect.poll(() => pt.page.locator('#course option').count()).toBeGreaterThan(1);
     await pt.page.click('#sendBtn');
     await expect.poll(() => pt.seen.at(-1)).toBe('标题不能为空！');
@@ -105,8 +129,22 @@ describe('a teacher’s class', () => {
     await pt.page.click('#sendBtn');
     await expect.poll(() => pt.seen.at(-1)).toBe('推送成功！');
     await pt.page.waitForURL(new RegExp(`/banji/updateGroup\\.html\\?banji=${c.number}$`));
-    const test = await db().selectFrom('tests').selectAll().where('group_id', '=', c.number).executeTakeFirstOrThrow();
-    expect(test).toMatchObject({ topic: '第1-2课小测', course_id: 1, unit: 1, unit_end: 2, num: 12, words: 'eraser', test_time: 20, right_rate: 80, member_id: null });
+    const test = await db()
+      .selectFrom('tests')
+      .selectAll()
+      .where('group_id', '=', c.number)
+      .executeTakeFirstOrThrow();
+    expect(test).toMatchObject({
+      topic: '第1-2课小测',
+      course_id: 1,
+      unit: 1,
+      unit_end: 2,
+      num: 12,
+      words: 'eraser',
+      test_time: 20,
+      right_rate: 80,
+      member_id: null,
+    });
 
     // It stands first in the pupil's word test list, and in the class test list.
     await pp.page.goto(w.origin + '/word/ceshi/ceshiliebiao.html');
@@ -136,12 +174,24 @@ describe('a teacher’s class', () => {
     fs.writeFileSync(path.join(dir, '第1-2课单词表.txt'), 'pen\t钢笔\r\npencil\t铅笔\r\n');
     fs.writeFileSync(path.join(dir, '听写.txt'), 'dictation');
     const find = resourceFinder(w.server.services.files);
-    await addResource(db(), find, { classId: c.id, topic: '第1-2课单词表', relPath: `${c.number}/第1-2课单词表.txt`, position: 1 });
-    await addResource(db(), find, { classId: c.id, topic: '听写练习', relPath: `${c.number}/听写.txt`, position: 2 });
+    await addResource(db(), find, {
+      classId: c.id,
+      topic: '第1-2课单词表',
+      relPath: `${c.number}/第1-2课单词表.txt`,
+      position: 1,
+    });
+    await addResource(db(), find, {
+      classId: c.id,
+      topic: '听写练习',
+      relPath: `${c.number}/听写.txt`,
+      position: 2,
+    });
     await pp.page.goto(`${w.origin}/word/banji/updateGroup.html?banji=${c.number}`);
     await pp.page.click('#downloadBtn');
     await pp.page.waitForURL(new RegExp(`/faxian/ziyuanxiazai\\.html\\?banji=${c.number}$`));
-    await expect.poll(() => pp.page.locator('.resourceTopic').allTextContents()).toEqual(['第1-2课单词表', '听写练习']);
+    await expect
+      .poll(() => pp.page.locator('.resourceTopic').allTextContents())
+      .toEqual(['第1-2课单词表', '听写练习']);
     expect(await pp.page.locator('.resourceBig').allTextContents()).toEqual(['27B', '9B']);
     expect(await pp.page.locator('#fengxiangzy').isVisible()).toBe(false);
     await pp.page.locator('.resourceGet').first().click();

@@ -19,7 +19,8 @@ afterAll(async () => {
 
 const rowNames = (page: Page, list: string) => page.locator(`#${list} .banjiName`).allTextContents();
 const groupOf = async (p: TestPupil) =>
-  (await w.server.db.selectFrom('users').select('group_id').where('id', '=', p.id).executeTakeFirstOrThrow()).group_id;
+  (await w.server.db.selectFrom('users').select('group_id').where('id', '=', p.id).executeTakeFirstOrThrow())
+    .group_id;
 
 describe('a class of two pupils', () => {
   it('is created by one, found and joined by the other, whose praise reaches the first', async () => {
@@ -60,7 +61,9 @@ describe('a class of two pupils', () => {
     expect(await pb.page.locator('#resultList').textContent()).toBe('暂无数据！');
     await pb.page.fill('#searchText', '英语' + a.id);
     await pb.page.click('#searchBtn');
-    await expect.poll(() => pb.page.locator('.banjiResultName').allTextContents()).toEqual(['班级名:' + className]);
+    await expect
+      .poll(() => pb.page.locator('.banjiResultName').allTextContents())
+      .toEqual(['班级名:' + className]);
     expect(await pb.page.locator('.banjiResultInfo').textContent()).toBe('每天背二十个单词，一起进步');
     expect(await pb.page.locator('.banjiResultNumber').textContent()).toBe('班级号:' + number);
     await pb.page.click('.banjiJoin');
@@ -97,7 +100,9 @@ describe('a class of two pupils', () => {
     // the latest praises are seen now: the home page has none new
     expect((await w.server.get('GetMyPraises', { User: a.phone }, a.auth)).json()).toBe(0);
     await pa.page.click('#moreBtn');
-    await expect.poll(() => pa.page.locator('.zanWhen').allTextContents()).toEqual([praises[0].created_at.slice(0, 10)]);
+    await expect
+      .poll(() => pa.page.locator('.zanWhen').allTextContents())
+      .toEqual([praises[0].created_at.slice(0, 10)]);
     expect(await pa.page.locator('#moreBtn').isVisible()).toBe(false);
     await pa.page.click('#toRanking');
     await pa.page.waitForURL(/\/banji\/banjiList\.html\?Praises=1$/);
@@ -110,8 +115,15 @@ describe('a class of two pupils', () => {
 describe('the demo class', () => {
   it('is joined by its number, ranks as its tables say and shows its notice until it is acknowledged', async () => {
     const c = await w.server.pupil(undefined, { name: '周小舟', course: '1' });
-    const followed = await w.server.db.selectFrom('users').select('id').where('name', '=', '刘洋').executeTakeFirstOrThrow();
-    await w.server.db.insertInto('follows').values({ from_user: c.id, to_user: followed.id, created_at: '2026-01-01T08:00:00' }).execute();
+    const followed = await w.server.db
+      .selectFrom('users')
+      .select('id')
+      .where('name', '=', '刘洋')
+      .executeTakeFirstOrThrow();
+    await w.server.db
+      .insertInto('follows')
+      .values({ from_user: c.id, to_user: followed.id, created_at: '2026-01-01T08:00:00' })
+      .execute();
     const pc = await loggedIn(w, c);
     await pc.page.goto(w.origin + '/word/banji/banjigroupno.html');
     expect(await pc.page.title()).toBe('Kestrin英语');

@@ -12,29 +12,57 @@ afterAll(async () => {
   await w?.close();
 });
 
-const rowIds = (page: Page) => page.locator('#bookList .bookRow').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
+const rowIds = (page: Page) =>
+  page.locator('#bookList .bookRow').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
 const courseOf = async (id: number) =>
-  (await w.server.db.selectFrom('users').select('course').where('id', '=', id).executeTakeFirstOrThrow()).course;
+  (await w.server.db.selectFrom('users').select('course').where('id', '=', id).executeTakeFirstOrThrow())
+    .course;
 
 describe('course and unit choice', () => {
   it('a pupil chooses a course by tab, returns home with it, and opens its units', async () => {
     const s = w.server;
-    const p = await s.pupil(undefined, { name: '小刚', course: '1', word_today: 12, study_date: localDate() });
+    const p = await s.pupil(undefined, {
+      name: '小刚',
+      course: '1',
+      word_today: 12,
+      study_date: localDate(),
+    });
     // Course 2: units 1 and 2 studied, words of unit 2 due today, those of unit 1 later.
-    for (const unit of [1, 2]) await s.db.insertInto('unit_progress').values({ user_id: p.id, course_id: 2, unit, studied_at: localDateTime() }).execute();
-    const words = await s.db.selectFrom('words').select(['id', 'unit']).where('course_id', '=', 2).where('unit', 'in', [1, 2]).execute();
+    for (const unit of [1, 2])
+      await s.db
+        .insertInto('unit_progress')
+        .values({ user_id: p.id, course_id: 2, unit, studied_at: localDateTime() })
+        .execute();
+    const words = await s.db
+      .selectFrom('words')
+      .select(['id', 'unit'])
+      .where('course_id', '=', 2)
+      .where('unit', 'in', [1, 2])
+      .execute();
     await s.db
       .insertInto('progress')
       .values(
         words.map((x) => ({
-          user_id: p.id, word_id: x.id, course_id: 2, unit: x.unit, days: 1,
+          user_id: p.id,
+          word_id: x.id,
+          course_id: 2,
+          unit: x.unit,
+          days: 1,
           lastday: x.unit === 2 ? localDate() : addDays(localDate(), 4),
-          study_times: 1, error_times: 0, right_times: 1, isknowwell: 0, updated_at: localDateTime(),
+          study_times: 1,
+          error_times: 0,
+          right_times: 1,
+          isknowwell: 0,
+          updated_at: localDateTime(),
         })),
       )
       .execute();
-    const units = new Set((await s.db.selectFrom('words').select('unit').where('course_id', '=', 2).execute()).map((x) => x.unit)).size;
-    const record = (await s.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
+    const units = new Set(
+      (await s.db.selectFrom('words').select('unit').where('course_id', '=', 2).execute()).map((x) => x.unit),
+    ).size;
+    const record = (
+      await s.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })
+    ).json();
 
     const ctx = await w.context();
     const page = await ctx.newPage();
@@ -49,7 +77,9 @@ describe('course and unit choice', () => {
     expect(await first.locator('.bookWords').textContent()).toMatch(/^\d+个单词$/);
     expect(await first.locator('.bookLearners').textContent()).toMatch(/^\d+人已学$/);
     expect(await first.locator('.bookCover').getAttribute('src')).toBe('/data/img/cover1.png');
-    await expect.poll(() => first.locator('.bookCover').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => first.locator('.bookCover').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     await page.click('#bookList .bookRow[data-id="3"]');
     await page.waitForURL(/\/faxian\/gerenset\.html\?studyUnits=0&id=3$/);
     expect(await courseOf(p.id)).toBe('3');
@@ -77,8 +107,13 @@ describe('course and unit choice', () => {
     await page.waitForURL(new RegExp(`/danyuanList\\.html\\?Units=${units}&StudyUnits=2&wordToday=12$`));
     const tiles = page.locator('#unitList .unit');
     await expect.poll(() => tiles.count()).toBe(units);
-    expect(await tiles.evaluateAll((els) => els.map((e) => [e.textContent, (e as HTMLElement).dataset.state]))).toEqual(
-      Array.from({ length: units }, (_, i) => [`${i + 1}课`, i === 0 ? 'studied' : i === 1 ? 'due' : 'locked']),
+    expect(
+      await tiles.evaluateAll((els) => els.map((e) => [e.textContent, (e as HTMLElement).dataset.state])),
+    ).toEqual(
+      Array.from({ length: units }, (_, i) => [
+        `${i + 1}课`,
+        i === 0 ? 'studied' : i === 1 ? 'due' : 'locked',
+      ]),
     );
     expect(await page.locator('#reviewAll').isVisible()).toBe(true);
 

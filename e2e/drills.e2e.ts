@@ -14,20 +14,33 @@ afterAll(async () => {
 });
 
 const session = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.keys(sessionStorage).map((k) => [k, sessionStorage.getItem(k) as string])));
-const list = async (page: Page, key: string) => JSON.parse((await session(page))[key] ?? 'null') as WordRecord[] | null;
+  page.evaluate(() =>
+    Object.fromEntries(Object.keys(sessionStorage).map((k) => [k, sessionStorage.getItem(k) as string])),
+  );
+const list = async (page: Page, key: string) =>
+  JSON.parse((await session(page))[key] ?? 'null') as WordRecord[] | null;
 const marks = async (page: Page, key: string) => (await list(page, key))?.map((r) => [r.word, r.ErrorTimes]);
 const names = async (page: Page, key: string) => (await list(page, key))?.map((r) => r.word);
 
-async function unitWords(course: number, unit: number, auth: { authorization: string }, phone: string): Promise<WordRecord[]> {
-  const r = await w.server.app.inject({ url: `/api/course/GetGroupWords?User=${phone}&CourseId=${course}&Group=${unit}`, headers: auth });
+async function unitWords(
+  course: number,
+  unit: number,
+  auth: { authorization: string },
+  phone: string,
+): Promise<WordRecord[]> {
+  const r = await w.server.app.inject({
+    url: `/api/course/GetGroupWords?User=${phone}&CourseId=${course}&Group=${unit}`,
+    headers: auth,
+  });
   return r.json() as WordRecord[];
 }
 
 /** A pupil on the device with a run of `words` ready for its first drill, as the test button leaves it. */
 async function runReady(words: WordRecord[], uploadStart = '1', focus: Record<string, string> = {}) {
   const p = await w.server.pupil(undefined, { course: '1' });
-  const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
+  const record = (
+    await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })
+  ).json();
   const ctx = await w.context();
   await ctx.addInitScript(RECORD_PLAYS);
   const page = await ctx.newPage();
@@ -76,7 +89,9 @@ describe('the drill chain', () => {
     expect(await page.locator('.wordTitle').textContent()).toContain('认知测试');
     expect(await page.locator('#word').textContent()).toBe(words[0].word);
     expect(await page.locator('#pronounce').textContent()).toBe(`[${words[0].pronounce}]`);
-    await expect.poll(() => played(page)).toEqual([expect.stringMatching(new RegExp(`/data/voice/${words[0].phonetic}$`))]);
+    await expect
+      .poll(() => played(page))
+      .toEqual([expect.stringMatching(new RegExp(`/data/voice/${words[0].phonetic}$`))]);
     const options = await optionTexts(page);
     expect(options.length).toBe(6);
     expect(options).toContain(words[0].trans);
@@ -90,7 +105,10 @@ describe('the drill chain', () => {
     await choose(page, wrongText);
     expect(await page.locator('#options li.wrong').textContent()).toContain(wrongText);
     expect(await page.locator('#options li.right').textContent()).toContain(words[1].trans);
-    await throughCard(page, new RegExp(`/detail\\.html\\?id=${words[1].word}&wrong=1&index=wordlist&page=1$`));
+    await throughCard(
+      page,
+      new RegExp(`/detail\\.html\\?id=${words[1].word}&wrong=1&index=wordlist&page=1$`),
+    );
 
     // Back at the missed question, then the rest of the pass.
     await page.waitForURL(/renzhiTest\.html\?page=1$/);
@@ -137,7 +155,8 @@ describe('the drill chain', () => {
     const keys = await page.locator('#softKey .key').allTextContents();
     expect(keys.slice(0, new Set(order[0].word).size)).toEqual([...new Set(order[0].word)].sort());
     expect(keys.at(-1)).toBe('清除');
-    for (const ch of order[0].word) await page.locator('#softKey .key', { hasText: new RegExp(`^${ch}$`) }).click();
+    for (const ch of order[0].word)
+      await page.locator('#softKey .key', { hasText: new RegExp(`^${ch}$`) }).click();
     expect(await page.inputValue('#answer')).toBe(order[0].word);
     await page.click('#okBtn');
     expect(await page.locator('#answerMark').textContent()).toBe('✓');
@@ -184,7 +203,9 @@ describe('the drill chain', () => {
     expect(await marks(page, 'dataArryAll')).toEqual(words.map((x) => [x.word, '0']));
 
     // The result page shows the word missed in dictation and the server keeps the run.
-    await expect.poll(() => page.locator('#wrongList li').allTextContents()).toEqual([`${missed.word} ${missed.trans}`]);
+    await expect
+      .poll(() => page.locator('#wrongList li').allTextContents())
+      .toEqual([`${missed.word} ${missed.trans}`]);
     await expect
       .poll(() => progressOf(p.id), { timeout: 5000 })
       .toEqual(words.map((x) => [x.word, x === missed ? 1 : 0]));
@@ -243,7 +264,11 @@ describe('the drill chain', () => {
     await page.click('#okBtn');
     await throughCard(page, /\/detail\.html\?id=pencil&wrong=1&index=write&page=0$/);
     await page.waitForURL(/moxieTest\.html\?page=1$/);
-    for (const [i, x] of [[1, 'eraser'], [2, 'ruler'], [3, 'pen']] as const) {
+    for (const [i, x] of [
+      [1, 'eraser'],
+      [2, 'ruler'],
+      [3, 'pen'],
+    ] as const) {
       await waitQuestion(page, `${i + 1}/4`);
       // A key release that completes the answer counts at once.
       await page.locator('#answer').pressSequentially(x);
@@ -285,7 +310,9 @@ describe('the drill chain', () => {
       await waitQuestion(page, `${i + 1}/3`);
       expect(await page.locator('#answerRow').isVisible()).toBe(false);
       expect(await page.locator('#question').textContent()).toBe('');
-      expect((await page.locator('#options li').allTextContents()).sort()).toEqual(words.map((x) => x.trans).sort());
+      expect((await page.locator('#options li').allTextContents()).sort()).toEqual(
+        words.map((x) => x.trans).sort(),
+      );
       await page.locator('#options li').getByText(order[i].trans, { exact: true }).click();
       expect(await page.locator('#options li.right').count()).toBe(1);
     }
@@ -323,7 +350,9 @@ describe('the drill chain', () => {
     await throughCard(page, new RegExp(`/detail\\.html\\?id=${asked.word}&wrong=1&index=ear&page=0$`));
     await page.waitForURL(/tingliTest\.html\?page=1$/);
     await waitQuestion(page, '2/8');
-    expect(await marks(page, 'dataArryEarAll')).toEqual(words.map((x) => [x.word, x === asked ? '0' : x.ErrorTimes]));
+    expect(await marks(page, 'dataArryEarAll')).toEqual(
+      words.map((x) => [x.word, x === asked ? '0' : x.ErrorTimes]),
+    );
 
     // A review run goes from the word list's test button straight to dictation, on a fresh state.
     await page.evaluate(() => sessionStorage.setItem('uploadStart', '2'));
@@ -337,4 +366,3 @@ describe('the drill chain', () => {
     await ctx.close();
   });
 });
-

@@ -42,20 +42,45 @@ describe('launch and home', () => {
 
   it('fills the dashboard from the server for a logged-in pupil', async () => {
     const s = w.server;
-    const p = await s.pupil(undefined, { name: '小红', course: '2', unit: 3, sign: 4, sign_date: localDate(), word_today: 12, study_date: localDate() });
+    const p = await s.pupil(undefined, {
+      name: '小红',
+      course: '2',
+      unit: 3,
+      sign: 4,
+      sign_date: localDate(),
+      word_today: 12,
+      study_date: localDate(),
+    });
     const words = await s.db.selectFrom('words').select(['id', 'unit']).where('course_id', '=', 2).execute();
     const units = new Set(words.map((x) => x.unit)).size;
-    for (const u of [1, 2]) await s.db.insertInto('unit_progress').values({ user_id: p.id, course_id: 2, unit: u, studied_at: localDateTime() }).execute();
+    for (const u of [1, 2])
+      await s.db
+        .insertInto('unit_progress')
+        .values({ user_id: p.id, course_id: 2, unit: u, studied_at: localDateTime() })
+        .execute();
     await s.db
       .insertInto('progress')
       .values(
         words.slice(0, 3).map((x, i) => ({
-          user_id: p.id, word_id: x.id, course_id: 2, unit: x.unit, days: 1, lastday: localDate(), study_times: 1,
-          error_times: i === 0 ? 1 : 0, right_times: 0, isknowwell: 0, updated_at: localDateTime(),
+          user_id: p.id,
+          word_id: x.id,
+          course_id: 2,
+          unit: x.unit,
+          days: 1,
+          lastday: localDate(),
+          study_times: 1,
+          error_times: i === 0 ? 1 : 0,
+          right_times: 0,
+          isknowwell: 0,
+          updated_at: localDateTime(),
         })),
       )
       .execute();
-    const course = await s.db.selectFrom('courses').select('trans').where('id', '=', 2).executeTakeFirstOrThrow();
+    const course = await s.db
+      .selectFrom('courses')
+      .select('trans')
+      .where('id', '=', 2)
+      .executeTakeFirstOrThrow();
 
     const { ctx, page, seen } = await deviceOf(w, p);
     await page.goto(w.origin + '/word/wordStart.html');
@@ -63,9 +88,14 @@ describe('launch and home', () => {
     expect(await page.locator('#end').textContent()).toBe('2');
     expect(await page.locator('#reviewNum').textContent()).toBe('3');
     expect(await page.locator('#errorNum').textContent()).toBe('1');
-    expect(await page.locator('#jindus').evaluate((e) => (e as HTMLElement).style.width)).toBe(Math.trunc((2 / units) * 100) + '%');
+    expect(await page.locator('#jindus').evaluate((e) => (e as HTMLElement).style.width)).toBe(
+      Math.trunc((2 / units) * 100) + '%',
+    );
     await expect.poll(() => page.locator('#wordStu').textContent()).toBe('12');
-    const title = course.trans.length <= 12 ? course.trans : course.trans.slice(course.trans.indexOf('《') + 1, course.trans.indexOf('》'));
+    const title =
+      course.trans.length <= 12
+        ? course.trans
+        : course.trans.slice(course.trans.indexOf('《') + 1, course.trans.indexOf('》'));
     await expect.poll(() => page.locator('#book').textContent()).toBe(title);
     expect(await page.evaluate(() => localStorage.getItem('bookName'))).toBe(title);
     expect(await page.title()).toBe('背单词到:3课,');
@@ -91,7 +121,9 @@ describe('launch and home', () => {
     await s.db.deleteFrom('sessions').where('user_id', '=', p.id).execute();
     await page.reload();
     await page.waitForURL(/\/login\.html$/);
-    expect(await page.evaluate(() => [localStorage.getItem('userInfo'), localStorage.getItem('tavelo.session')])).toEqual([null, null]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('userInfo'), localStorage.getItem('tavelo.session')]),
+    ).toEqual([null, null]);
     // the home page now shows as to a newcomer, and says nothing of a network
     await page.goto(w.origin + '/word/wordStart.html');
     expect(await page.locator('#end').textContent()).toBe('0');

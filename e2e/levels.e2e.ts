@@ -48,12 +48,18 @@ describe('the level test', () => {
     await page.click('#rowClass');
     await page.waitForURL(/\/faxian\/dengjiceshi\.html$/);
     await expect.poll(() => page.locator('.levelRow').count()).toBe(9);
-    expect(await page.locator('.levelRow').nth(4).locator('.levelTitle, .levelWords').allTextContents()).toEqual(['四级英语', '5000词汇量']);
-    expect(await page.locator('.levelRow .levelBadge').nth(4).getAttribute('src')).toBe('../images/green/dengji5.png');
+    expect(
+      await page.locator('.levelRow').nth(4).locator('.levelTitle, .levelWords').allTextContents(),
+    ).toEqual(['四级英语', '5000词汇量']);
+    expect(await page.locator('.levelRow .levelBadge').nth(4).getAttribute('src')).toBe(
+      '../images/green/dengji5.png',
+    );
 
     const questions = page.waitForResponse((r) => r.url().includes('/api/course/GetFillQuestion'));
     await page.locator('.levelRow').nth(4).locator('.levelBtn').click();
-    await page.waitForURL(/\/faxian\/dengjitiankong\.html\?Group=0&CourseId=411&DengJi=5&TestTime=15&Num=50&RightRate=80$/);
+    await page.waitForURL(
+      /\/faxian\/dengjitiankong\.html\?Group=0&CourseId=411&DengJi=5&TestTime=15&Num=50&RightRate=80$/,
+    );
     const list = (await (await questions).json()) as FillQuestion[];
     expect(list).toHaveLength(50);
 
@@ -92,18 +98,32 @@ describe('the level test', () => {
       await page.clock.runFor(1000);
     }
 
-    await page.waitForURL(/\/faxian\/shengjijieguo\.html\?upload=1&rightRate=80&TestTime=10&TestNum=4000&DengJi=5$/);
+    await page.waitForURL(
+      /\/faxian\/shengjijieguo\.html\?upload=1&rightRate=80&TestTime=10&TestNum=4000&DengJi=5$/,
+    );
     expect(await page.locator('#verdictWord').textContent()).toBe('非常好');
-    expect(await page.locator('#verdictInfo').textContent()).toBe('恭喜升级成功，正确率为80%,用时10分钟，您的等级为5级，词汇量为4000');
+    expect(await page.locator('#verdictInfo').textContent()).toBe(
+      '恭喜升级成功，正确率为80%,用时10分钟，您的等级为5级，词汇量为4000',
+    );
     expect(await page.locator('#verdictImg').getAttribute('src')).toBe('../images/pass2-100.png');
     expect(await page.title()).toBe('小红我已背单词到:0课，正确率：80%');
     // the web edition shares nothing
     expect(await page.locator('#shareBtn').isVisible()).toBe(false);
 
     // the server: the pupil's level, and the result with its estimate
-    const user = await w.server.db.selectFrom('users').select('class').where('id', '=', p.id).executeTakeFirstOrThrow();
+    const user = await w.server.db
+      .selectFrom('users')
+      .select('class')
+      .where('id', '=', p.id)
+      .executeTakeFirstOrThrow();
     expect(user.class).toBe(5);
-    expect(await w.server.db.selectFrom('level_results').select(['level', 'words']).where('user_id', '=', p.id).execute()).toEqual([{ level: 5, words: 4000 }]);
+    expect(
+      await w.server.db
+        .selectFrom('level_results')
+        .select(['level', 'words'])
+        .where('user_id', '=', p.id)
+        .execute(),
+    ).toEqual([{ level: 5, words: 4000 }]);
 
     await page.click('#backBtn');
     await page.waitForURL(/\/faxian\/dengjiceshi\.html\?upload=1$/);

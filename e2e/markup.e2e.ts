@@ -20,7 +20,16 @@ describe('markup-carrying values', () => {
     const reader = await s.pupil(undefined, { course: '1', name: '读者' });
     const made = await s.get(
       'CreateAnswer',
-      { ReplyUser: author.phone, IPAddress: '', Message: PAYLOAD, Sound: '', ToUser: reader.phone, CourseId: 1, Group: 1, StudyType: 0 },
+      {
+        ReplyUser: author.phone,
+        IPAddress: '',
+        Message: PAYLOAD,
+        Sound: '',
+        ToUser: reader.phone,
+        CourseId: 1,
+        Group: 1,
+        StudyType: 0,
+      },
       author.auth,
     );
     expect(made.statusCode).toBe(200);
@@ -30,7 +39,12 @@ describe('markup-carrying values', () => {
     const ctx = await w.context();
     const page = await ctx.newPage();
     const seen = dialogs(page);
-    await signIn(page, w.origin, (await s.get('GetSingleUser', { User: reader.phone }, reader.auth)).json(), reader.token);
+    await signIn(
+      page,
+      w.origin,
+      (await s.get('GetSingleUser', { User: reader.phone }, reader.auth)).json(),
+      reader.token,
+    );
     await page.goto(w.origin + '/word/danciList.html?group=1');
     await expect.poll(() => page.locator('#commentList').textContent(), { timeout: 8000 }).toContain(PAYLOAD);
     expect(await page.locator('#commentList img[src="x"], #commentList b').count()).toBe(0);

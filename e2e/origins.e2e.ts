@@ -33,7 +33,14 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 });
 afterAll(async () => {
@@ -61,10 +68,16 @@ describe('pages on another origin than the API', () => {
     // The new session token came in the exposed header and is kept on the device.
     const token = await page.evaluate(() => localStorage.getItem('tavelo.session'));
     expect(token).toBeTruthy();
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!)).toMatchObject({ Phone: p.phone });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo')))!)).toMatchObject({
+      Phone: p.phone,
+    });
 
     // The home page's summary comes from the API server, with the session.
-    const units = new Set((await api.db.selectFrom('words').select('unit').where('course_id', '=', 1).execute()).map((x) => x.unit)).size;
+    const units = new Set(
+      (await api.db.selectFrom('words').select('unit').where('course_id', '=', 1).execute()).map(
+        (x) => x.unit,
+      ),
+    ).size;
     await expect.poll(() => page.locator('#allUnit').textContent()).toBe(String(units));
 
     // A course chosen on the course page is the pupil's course on the server.
@@ -74,7 +87,13 @@ describe('pages on another origin than the API', () => {
     await page.click('.bookTab:text-is("初中")');
     await page.click('#bookList .bookRow[data-id="2"]');
     await page.waitForURL(/wordStart\.html\?id=2$/);
-    await expect.poll(async () => (await api.db.selectFrom('users').select('course').where('id', '=', p.id).executeTakeFirst())?.course).toBe('2');
+    await expect
+      .poll(
+        async () =>
+          (await api.db.selectFrom('users').select('course').where('id', '=', p.id).executeTakeFirst())
+            ?.course,
+      )
+      .toBe('2');
 
     expect(calls.length).toBeGreaterThan(3);
     expect(calls.every((c) => c.url.startsWith(apiOrigin + '/api/') && c.status === 200)).toBe(true);

@@ -26,7 +26,14 @@ type Name = 'A' | 'B';
 async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', TAVELO_PAGES: E2E_PAGES, TAVELO_LOG_LEVEL: 'error' },
+    env: {
+      ...process.env,
+      ...env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TAVELO_PAGES: E2E_PAGES,
+      TAVELO_LOG_LEVEL: 'error',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -68,7 +75,13 @@ describe.skipIf(!POSTGRES)('two server processes on PostgreSQL', () => {
       const to: Name = route !== 'each' ? route : !api ? 'A' : turn++ % 2 === 0 ? 'A' : 'B';
       served.push({ to, url: req.url ?? '' });
       const out = http.request(
-        { host: '127.0.0.1', port: servers[to]!.port, method: req.method, path: req.url, headers: req.headers },
+        {
+          host: '127.0.0.1',
+          port: servers[to]!.port,
+          method: req.method,
+          path: req.url,
+          headers: req.headers,
+        },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
@@ -82,7 +95,14 @@ describe.skipIf(!POSTGRES)('two server processes on PostgreSQL', () => {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
   });
 
@@ -100,7 +120,10 @@ describe.skipIf(!POSTGRES)('two server processes on PostgreSQL', () => {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const apiServed = (to: Name) => served.filter((s) => s.to === to && s.url.startsWith('/api/')).map((s) => /\/api\/\w+\/(\w+)/.exec(s.url)![1]);
+  const apiServed = (to: Name) =>
+    served
+      .filter((s) => s.to === to && s.url.startsWith('/api/'))
+      .map((s) => /\/api\/\w+\/(\w+)/.exec(s.url)![1]);
 
   async function logIn(page: Page, phone: string, password: string): Promise<void> {
     await page.goto(origin + '/word/login.html');
@@ -114,7 +137,14 @@ describe.skipIf(!POSTGRES)('two server processes on PostgreSQL', () => {
     const phone = '13655500001';
     const { id } = await db
       .insertInto('users')
-      .values({ phone, name: '小周', course: '1', unit: 0, password_hash: await hashPassword('right-pass'), created_at: localDateTime() } as never)
+      .values({
+        phone,
+        name: '小周',
+        course: '1',
+        unit: 0,
+        password_hash: await hashPassword('right-pass'),
+        created_at: localDateTime(),
+      } as never)
       .returning('id')
       .executeTakeFirstOrThrow();
     const ctx = await browser.newContext({ viewport: { width: 375, height: 740 } });
@@ -135,7 +165,9 @@ describe.skipIf(!POSTGRES)('two server processes on PostgreSQL', () => {
     await expect.poll(() => page.locator('#allUnit').textContent()).not.toBe('0');
     const words = (await page.evaluate(async (p) => {
       const token = localStorage.getItem('tavelo.session');
-      const r = await fetch(`/api/course/GetGroupWords?User=${p}&CourseId=1&Group=1`, { headers: { authorization: 'Bearer ' + token } });
+      const r = await fetch(`/api/course/GetGroupWords?User=${p}&CourseId=1&Group=1`, {
+        headers: { authorization: 'Bearer ' + token },
+      });
       return r.json();
     }, phone)) as WordRecord[];
     const four = words.slice(0, 4);
@@ -147,7 +179,10 @@ describe.skipIf(!POSTGRES)('two server processes on PostgreSQL', () => {
       sessionStorage.setItem('dataStart', String(Date.now() - 5 * 60_000));
       sessionStorage.setItem('newListData', ws);
       sessionStorage.setItem('wordsDataAll', ws);
-      sessionStorage.setItem('dataArryAll', JSON.stringify((JSON.parse(ws) as object[]).map((w) => ({ ...w, ErrorTimes: '0' }))));
+      sessionStorage.setItem(
+        'dataArryAll',
+        JSON.stringify((JSON.parse(ws) as object[]).map((w) => ({ ...w, ErrorTimes: '0' }))),
+      );
       sessionStorage.setItem('worngArry', '[]');
       sessionStorage.setItem('worngArryFlag', 'true');
     }, JSON.stringify(four));
@@ -158,17 +193,32 @@ describe.skipIf(!POSTGRES)('two server processes on PostgreSQL', () => {
       await page.click('#okBtn');
     }
     await page.waitForURL(/\/jieguo\.html\?upload=1$/);
-    await expect.poll(() => page.locator('#resultInfo').textContent()).toBe('1课已学完，新学了单词数为4，正确率为100%,获4*100%=4分');
-    await expect.poll(() => apiServed('B').filter((op) => ['UpWordStudy', 'UpdateUserStudy', 'AddMoneyInfo'].includes(op)).sort()).toEqual([
-      'AddMoneyInfo',
-      'UpWordStudy',
-      'UpdateUserStudy',
-    ]);
+    await expect
+      .poll(() => page.locator('#resultInfo').textContent())
+      .toBe('1课已学完，新学了单词数为4，正确率为100%,获4*100%=4分');
+    await expect
+      .poll(() =>
+        apiServed('B')
+          .filter((op) => ['UpWordStudy', 'UpdateUserStudy', 'AddMoneyInfo'].includes(op))
+          .sort(),
+      )
+      .toEqual(['AddMoneyInfo', 'UpWordStudy', 'UpdateUserStudy']);
     expect(apiServed('A').filter((op) => op.startsWith('Up') || op.startsWith('Add'))).toEqual([]);
     // What B stored (once its answers have come), A answers.
-    await expect.poll(() => db.selectFrom('coin_ledger').select(['amount', 'balance_after']).where('user_id', '=', id).execute()).toEqual([{ amount: 4, balance_after: 4 }]);
     await expect
-      .poll(() => db.selectFrom('progress').select(['word_id', 'study_times']).where('user_id', '=', id).orderBy('word_id').execute())
+      .poll(() =>
+        db.selectFrom('coin_ledger').select(['amount', 'balance_after']).where('user_id', '=', id).execute(),
+      )
+      .toEqual([{ amount: 4, balance_after: 4 }]);
+    await expect
+      .poll(() =>
+        db
+          .selectFrom('progress')
+          .select(['word_id', 'study_times'])
+          .where('user_id', '=', id)
+          .orderBy('word_id')
+          .execute(),
+      )
       .toEqual(four.map((x) => ({ word_id: x.DicId, study_times: 1 })).sort((a, b) => a.word_id - b.word_id));
     route = 'A';
     await page.click('#jieguoBtn');
@@ -190,7 +240,14 @@ describe.skipIf(!POSTGRES)('two server processes on PostgreSQL', () => {
       await logIn(guess, phone, 'wrong-' + i);
       await expect.poll(() => alerts.length).toBe(i + 1);
     }
-    const tries = { A: apiServed('A').slice(before.A).filter((op) => op === 'GetUser').length, B: apiServed('B').slice(before.B).filter((op) => op === 'GetUser').length };
+    const tries = {
+      A: apiServed('A')
+        .slice(before.A)
+        .filter((op) => op === 'GetUser').length,
+      B: apiServed('B')
+        .slice(before.B)
+        .filter((op) => op === 'GetUser').length,
+    };
     expect(tries.A + tries.B).toBe(10);
     expect(tries.A).toBeGreaterThan(0);
     expect(tries.B).toBeGreaterThan(0);

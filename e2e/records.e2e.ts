@@ -21,7 +21,8 @@ const pixelsOf = (page: Page, selector: string, rgb: [number, number, number]) =
       if (!canvas) return 0;
       const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
       let n = 0;
-      for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - r) < 8 && Math.abs(data[i + 1] - g) < 8 && Math.abs(data[i + 2] - b) < 8) n++;
+      for (let i = 0; i < data.length; i += 4)
+        if (Math.abs(data[i] - r) < 8 && Math.abs(data[i + 1] - g) < 8 && Math.abs(data[i + 2] - b) < 8) n++;
       return n;
     },
     [selector, rgb] as const,
@@ -48,7 +49,11 @@ describe('study records', () => {
     const db = w.server.db;
     const pp = await deviceOf(w, p);
     const page = pp.page;
-    const words = ((await w.server.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 1 }, p.auth)).json() as WordRecord[]).slice(0, 4);
+    const words = (
+      (
+        await w.server.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 1 }, p.auth)
+      ).json() as WordRecord[]
+    ).slice(0, 4);
 
     // A run of four words, one missed in recognition, six minutes long.
     await page.goto(w.origin + '/word/wordStart.html');
@@ -56,13 +61,20 @@ describe('study records', () => {
     await page.goto(w.origin + '/word/moxieTest.html');
     await dictateRight(page, words);
     await page.waitForURL(/\/jieguo\.html\?upload=1$/);
-    await expect.poll(async () => (await db.selectFrom('coin_ledger').select('id').where('user_id', '=', p.id).execute()).length).toBe(1);
+    await expect
+      .poll(
+        async () =>
+          (await db.selectFrom('coin_ledger').select('id').where('user_id', '=', p.id).execute()).length,
+      )
+      .toBe(1);
 
     // The home page's points figure opens the own records.
     await page.goto(w.origin + '/word/wordStart.html');
     await page.locator('#minStu').click();
     await page.waitForURL(new RegExp(`/banji/records\\.html\\?user=${p.phone}@$`));
-    await expect.poll(() => page.locator('#recordsChart [role=img]').getAttribute('aria-label')).toBe(`学习数量与学习时长：${today()} 学习数量4 学习时长6`);
+    await expect
+      .poll(() => page.locator('#recordsChart [role=img]').getAttribute('aria-label'))
+      .toBe(`学习数量与学习时长：${today()} 学习数量4 学习时长6`);
     await expect.poll(() => pixelsOf(page, '#recordsChart', ORANGE)).toBeGreaterThan(50);
     // the run's record and its grant, sent together, in the order the server took them
     await expect.poll(() => sorted(page, '.actsText')).toEqual(RUN);
@@ -93,7 +105,8 @@ describe('study records', () => {
     await expect.poll(() => pm.page.locator('#followBtn').isVisible()).toBe(true);
     expect(await pm.page.locator('#unfollowBtn').isVisible()).toBe(false);
     await expect.poll(() => sorted(pm.page, '.actsText')).toEqual(RUN);
-    const follows = () => db.selectFrom('follows').select('to_user').where('from_user', '=', mate.id).execute();
+    const follows = () =>
+      db.selectFrom('follows').select('to_user').where('from_user', '=', mate.id).execute();
     await pm.page.click('#followBtn');
     await expect.poll(() => pm.page.locator('#unfollowBtn').isVisible()).toBe(true);
     expect(await follows()).toEqual([{ to_user: p.id }]);
@@ -102,13 +115,20 @@ describe('study records', () => {
     expect(await follows()).toEqual([]);
     await pm.page.click('#remindBtn');
     await pm.page.click('#remindBtn');
-    await expect.poll(async () => (await db.selectFrom('reminders').select('id').where('to_user', '=', p.id).execute()).length).toBe(2);
+    await expect
+      .poll(
+        async () =>
+          (await db.selectFrom('reminders').select('id').where('to_user', '=', p.id).execute()).length,
+      )
+      .toBe(2);
     expect(pm.seen).toEqual([]);
     await pm.ctx.close();
 
     // The pupil's own list shows the reminders; the coin records list the grant with the balance.
     await page.reload();
-    await expect.poll(async () => (await texts(page, '.actsText')).slice(0, 2)).toEqual(['李雷提醒你学习', '李雷提醒你学习']);
+    await expect
+      .poll(async () => (await texts(page, '.actsText')).slice(0, 2))
+      .toEqual(['李雷提醒你学习', '李雷提醒你学习']);
     expect((await texts(page, '.actsText')).slice(2).sort()).toEqual(RUN);
     await page.goto(w.origin + '/word/faxian/faxian.html');
     expect(await page.locator('#name').textContent()).toBe('小明');
@@ -117,7 +137,9 @@ describe('study records', () => {
     await expect.poll(() => page.locator('.actsText').count()).toBe(2);
     expect(await texts(page, '.actsText')).toContain('1课学完，新学了单词4个,学币总数:3');
     expect(await texts(page, '.actsTime')).toEqual([localDate(), localDate()]);
-    await expect.poll(() => page.locator('#coinChart [role=img]').getAttribute('aria-label')).toContain(`${today()} 学币总数3 学币增长3`);
+    await expect
+      .poll(() => page.locator('#coinChart [role=img]').getAttribute('aria-label'))
+      .toContain(`${today()} 学币总数3 学币增长3`);
     await expect.poll(() => pixelsOf(page, '#coinChart', ORANGE)).toBeGreaterThan(20);
     expect(await page.locator('.chartSlider').isVisible()).toBe(false);
     await page.click('#zanwoBack');
@@ -128,16 +150,24 @@ describe('study records', () => {
     await page.getByRole('button', { name: '清空课本' }).click();
     await expect.poll(() => pp.seen.slice()).toEqual(['你确认清空学习数据吗？', '清除成功！']);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!).Course)).toBe('');
-    expect((await db.selectFrom('users').select('course').where('id', '=', p.id).executeTakeFirstOrThrow()).course).toBe('');
-    expect(await db.selectFrom('progress').select('word_id').where('user_id', '=', p.id).execute()).toEqual([]);
+    expect(
+      (await db.selectFrom('users').select('course').where('id', '=', p.id).executeTakeFirstOrThrow()).course,
+    ).toBe('');
+    expect(await db.selectFrom('progress').select('word_id').where('user_id', '=', p.id).execute()).toEqual(
+      [],
+    );
     expect(await page.locator('#name').textContent()).toBe('小明');
 
     // Logout: the device forgets the record and the session, and the server ends the session.
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.waitForURL(/\/login\.html$/);
     expect(pp.seen.at(-1)).toBe('确定要退出登录吗？');
-    expect(await page.evaluate(() => [localStorage.getItem('userInfo'), localStorage.getItem('tavelo.session')])).toEqual([null, null]);
-    await expect.poll(async () => (await w.server.get('GetSingleUser', { User: p.phone }, p.auth)).statusCode).toBe(401);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('userInfo'), localStorage.getItem('tavelo.session')]),
+    ).toEqual([null, null]);
+    await expect
+      .poll(async () => (await w.server.get('GetSingleUser', { User: p.phone }, p.auth)).statusCode)
+      .toBe(401);
     await pp.ctx.close();
   });
 });
@@ -179,7 +209,10 @@ describe('the discover page', () => {
       }
       await page.locator('#meHead').click();
       await page.waitForURL(/\/faxian\/set\.html$/);
-      for (const [label, back] of [['积分规则', '.backImg'], ['联系我们', '#contactBack']]) {
+      for (const [label, back] of [
+        ['积分规则', '.backImg'],
+        ['联系我们', '#contactBack'],
+      ]) {
         await page.goto(discover);
         await page.getByRole('button', { name: label, exact: true }).click();
         await page.waitForURL(/\/faxian\/(jifenguize|lianxiwomen)\.html$/);
@@ -191,7 +224,10 @@ describe('the discover page', () => {
       page.on('request', (r) => asked.push(r.url()));
       // the product's site as the build names it, answered here so that no other server is asked
       const productSite = process.env.TAVELO_PRODUCT_SITE ?? `http://127.0.0.1:${process.env.PORT || 8080}`;
-      await ctx.route((url) => url.href.startsWith(productSite), (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>site</title>' }));
+      await ctx.route(
+        (url) => url.href.startsWith(productSite),
+        (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>site</title>' }),
+      );
       const site = ctx.waitForEvent('page');
       await page.click('#updateItem');
       const opened = await site;

@@ -7,8 +7,15 @@ import { dictateRight, runState } from './support/steps.js';
 
 async function pupilOnDevice(w: World, fields: Record<string, unknown> = {}, bridge?: string) {
   const p = await w.server.pupil(undefined, { course: '1', unit: 0, name: '小明', ...fields });
-  const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json() as UserRecord;
-  const words = (await w.server.app.inject({ url: `/api/course/GetGroupWords?User=${p.phone}&CourseId=1&Group=1`, headers: p.auth })).json() as WordRecord[];
+  const record = (
+    await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })
+  ).json() as UserRecord;
+  const words = (
+    await w.server.app.inject({
+      url: `/api/course/GetGroupWords?User=${p.phone}&CourseId=1&Group=1`,
+      headers: p.auth,
+    })
+  ).json() as WordRecord[];
   const ctx = await w.context(bridge ? { bridge } : {});
   const page = await ctx.newPage();
   const seen = dialogs(page);
@@ -26,7 +33,12 @@ const apiCalls = (page: Page) => {
 };
 
 async function ledgerOf(w: World, userId: number) {
-  return w.server.db.selectFrom('coin_ledger').select(['amount', 'info', 'balance_after']).where('user_id', '=', userId).orderBy('id').execute();
+  return w.server.db
+    .selectFrom('coin_ledger')
+    .select(['amount', 'info', 'balance_after'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
 }
 
 describe('the result of a run, web edition', () => {
@@ -44,7 +56,9 @@ describe('the result of a run, web edition', () => {
 
     await page.goto(w.origin + '/word/wordStart.html');
     await expect.poll(() => page.locator('#allUnit').textContent()).not.toBe('0');
-    expect([await page.locator('#end').textContent(), await page.locator('#errorNum').textContent()]).toEqual(['0', '0']);
+    expect([await page.locator('#end').textContent(), await page.locator('#errorNum').textContent()]).toEqual(
+      ['0', '0'],
+    );
 
     // Recognition missed the second word; dictation is answered right throughout.
     await runState(page, words, ['0', '1', '0', '0'], 6);
@@ -55,9 +69,13 @@ describe('the result of a run, web edition', () => {
 
     // 3 of 4 right: 75%, "不错", 3 coins; the missed word listed with its meaning
     await expect.poll(() => page.locator('#rating').textContent()).toBe('不错');
-    expect(await page.locator('#resultInfo').textContent()).toBe('1课已学完，新学了单词数为4，正确率为75%,获4*75%=3分');
+    expect(await page.locator('#resultInfo').textContent()).toBe(
+      '1课已学完，新学了单词数为4，正确率为75%,获4*75%=3分',
+    );
     expect(await page.locator('#wrongHead').isVisible()).toBe(true);
-    expect(await page.locator('#wrongList li').allTextContents()).toEqual([`${words[1].word} ${words[1].trans}`]);
+    expect(await page.locator('#wrongList li').allTextContents()).toEqual([
+      `${words[1].word} ${words[1].trans}`,
+    ]);
     expect(await page.title()).toBe('小明我已背单词到:0课，正确率：75%');
     expect(await page.locator('#fengxiang').isVisible()).toBe(false);
     expect(await page.locator('#jieguofengxiang').isVisible()).toBe(false);
@@ -67,23 +85,47 @@ describe('the result of a run, web edition', () => {
     // the server holds the run
     const db = w.server.db;
     await expect.poll(async () => (await ledgerOf(w, p.id)).length).toBe(1);
-    expect(await ledgerOf(w, p.id)).toEqual([{ amount: 3, info: '1课学完，新学了单词4个', balance_after: 3 }]);
-    const records = await db.selectFrom('study_records').select(['unit', 'word_today', 'word_time', 'right_rate', 'type']).where('user_id', '=', p.id).execute();
+    expect(await ledgerOf(w, p.id)).toEqual([
+      { amount: 3, info: '1课学完，新学了单词4个', balance_after: 3 },
+    ]);
+    const records = await db
+      .selectFrom('study_records')
+      .select(['unit', 'word_today', 'word_time', 'right_rate', 'type'])
+      .where('user_id', '=', p.id)
+      .execute();
     expect(records).toEqual([{ unit: 1, word_today: 4, word_time: 6, right_rate: 75, type: 0 }]);
-    const progress = await db.selectFrom('progress').select(['word_id', 'study_times', 'error_times', 'right_times']).where('user_id', '=', p.id).orderBy('word_id').execute();
-    expect(progress).toEqual(words.map((x, i) => ({ word_id: x.DicId, study_times: 1, error_times: i === 1 ? 1 : 0, right_times: i === 1 ? 0 : 1 })));
-    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('dataStart')), { timeout: 5000 }).toBeNull();
+    const progress = await db
+      .selectFrom('progress')
+      .select(['word_id', 'study_times', 'error_times', 'right_times'])
+      .where('user_id', '=', p.id)
+      .orderBy('word_id')
+      .execute();
+    expect(progress).toEqual(
+      words.map((x, i) => ({
+        word_id: x.DicId,
+        study_times: 1,
+        error_times: i === 1 ? 1 : 0,
+        right_times: i === 1 ? 0 : 1,
+      })),
+    );
+    await expect
+      .poll(() => page.evaluate(() => sessionStorage.getItem('dataStart')), { timeout: 5000 })
+      .toBeNull();
     expect(await page.evaluate(() => sessionStorage.getItem('dataEnd'))).toBeNull();
 
     // a reload shows the same result and sends nothing again
     calls.length = 0;
     await page.reload();
     await expect.poll(() => page.locator('#rating').textContent()).toBe('不错');
-    expect(await page.locator('#resultInfo').textContent()).toBe('1课已学完，新学了单词数为4，正确率为75%,获4*75%=3分');
+    expect(await page.locator('#resultInfo').textContent()).toBe(
+      '1课已学完，新学了单词数为4，正确率为75%,获4*75%=3分',
+    );
     await page.waitForTimeout(500);
     expect(calls).toEqual([]);
     expect(await ledgerOf(w, p.id)).toHaveLength(1);
-    expect(await db.selectFrom('study_records').select('id').where('user_id', '=', p.id).execute()).toHaveLength(1);
+    expect(
+      await db.selectFrom('study_records').select('id').where('user_id', '=', p.id).execute(),
+    ).toHaveLength(1);
 
     // home again: one unit studied, one error word, four words today
     await page.click('#jieguoBtn');
@@ -92,7 +134,9 @@ describe('the result of a run, web edition', () => {
     expect(await page.locator('#errorNum').textContent()).toBe('1');
     await expect.poll(() => page.locator('#wordStu').textContent()).toBe('4');
     // the refreshed record carries the coins; the points counter counts up to them on the next visit
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!).Points)).toBe(3);
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!).Points))
+      .toBe(3);
     await page.reload();
     await expect.poll(() => page.locator('#minStu').textContent(), { timeout: 8000 }).toBe('3');
     expect(await page.title()).toBe('背单词到:1课,');
@@ -106,10 +150,17 @@ describe('the result of a run, web edition', () => {
     const byTrans = new Map(words.map((x) => [x.trans, x.word]));
     const stored = async () => ({
       ledger: (await ledgerOf(w, p.id)).map((r) => r.amount),
-      records: (await w.server.db.selectFrom('study_records').select('id').where('user_id', '=', p.id).execute()).length,
-      studyTimes: (await w.server.db.selectFrom('progress').select('study_times').where('user_id', '=', p.id).orderBy('word_id').execute()).map(
-        (r) => r.study_times,
-      ),
+      records: (
+        await w.server.db.selectFrom('study_records').select('id').where('user_id', '=', p.id).execute()
+      ).length,
+      studyTimes: (
+        await w.server.db
+          .selectFrom('progress')
+          .select('study_times')
+          .where('user_id', '=', p.id)
+          .orderBy('word_id')
+          .execute()
+      ).map((r) => r.study_times),
     });
     /** Dictation of the four words, the second one missed twice (wrong in the first pass and its repeat). */
     const dictation = async () => {
@@ -133,7 +184,9 @@ describe('the result of a run, web edition', () => {
     // the start button, which also removes the drill keys of the finished run.
     await page.click('.backImg');
     await page.waitForURL(/\/wordStart\.html$/);
-    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('dataEnd')), { timeout: 6000 }).toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => sessionStorage.getItem('dataEnd')), { timeout: 6000 })
+      .toBeNull();
     await expect.poll(() => page.locator('#errorNum').textContent()).toBe('1');
     await page.click('#errorBook');
     await page.waitForURL(/\/danciList\.html\?error=1$/);
@@ -143,7 +196,12 @@ describe('the result of a run, web edition', () => {
     await expect.poll(() => page.locator('#allUnit').textContent()).not.toBe('0');
     await page.click('#wordBtn');
     await page.waitForURL(/\/danyuanList\.html\?/);
-    expect(await page.evaluate(() => [sessionStorage.getItem('dataArryAll'), sessionStorage.getItem('dataArryWriteAll')])).toEqual([null, null]);
+    expect(
+      await page.evaluate(() => [
+        sessionStorage.getItem('dataArryAll'),
+        sessionStorage.getItem('dataArryWriteAll'),
+      ]),
+    ).toEqual([null, null]);
 
     // Back through the history to the result: the same result, and nothing counted again.
     const calls = apiCalls(page);
@@ -151,7 +209,9 @@ describe('the result of a run, web edition', () => {
     await page.waitForURL(/\/jieguo\.html\?upload=1$/);
     await expect.poll(() => page.locator('#rating').textContent()).toBe('不错');
     expect(await page.locator('#resultInfo').textContent()).toBe(sentence);
-    expect(await page.locator('#wrongList li').allTextContents()).toEqual([`${words[1].word} ${words[1].trans}`]);
+    expect(await page.locator('#wrongList li').allTextContents()).toEqual([
+      `${words[1].word} ${words[1].trans}`,
+    ]);
     await page.reload();
     await expect.poll(() => page.locator('#rating').textContent()).toBe('不错');
     await page.waitForTimeout(500);
@@ -213,13 +273,17 @@ const BRIDGE = `(() => {
 const SITE = process.env.TAVELO_PRODUCT_SITE ?? `http://127.0.0.1:${process.env.PORT || 8080}`;
 
 interface BridgeLog {
-  sent: { id: string; message: { extra?: { scene: string }; href: string; title: string; content: string; pictures: string[] } }[];
+  sent: {
+    id: string;
+    message: { extra?: { scene: string }; href: string; title: string; content: string; pictures: string[] };
+  }[];
   toasts: string[];
   sheets: { cancel: string; buttons: { title: string }[] }[];
   waiting: number;
 }
 
-const bridgeLog = (page: Page) => page.evaluate(() => (window as unknown as { __bridge: BridgeLog }).__bridge);
+const bridgeLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bridge: BridgeLog }).__bridge);
 
 describe('sharing the result, app edition', () => {
   let w: World;
@@ -245,14 +309,18 @@ describe('sharing the result, app edition', () => {
     await expect.poll(async () => (await ledgerOf(w, p.id)).length).toBe(1);
 
     // "分享": WeChat friend; the first send fails as too large, the retry with the icon succeeds
-    await page.evaluate(() => (window as unknown as { __bridge: { outcomes: unknown[] } }).__bridge.outcomes.push(-3, 'ok'));
+    await page.evaluate(() =>
+      (window as unknown as { __bridge: { outcomes: unknown[] } }).__bridge.outcomes.push(-3, 'ok'),
+    );
     await page.click('#jieguofengxiang');
     await expect.poll(async () => (await bridgeLog(page)).sheets.length).toBe(1);
     expect((await bridgeLog(page)).sheets[0]).toEqual({
       cancel: '取消',
       buttons: [{ title: '发送给微信好友' }, { title: '分享到微信朋友圈' }, { title: '分享QQ好友' }],
     });
-    await page.evaluate(() => (window as unknown as { __bridge: { pick: (i: number) => void } }).__bridge.pick(1));
+    await page.evaluate(() =>
+      (window as unknown as { __bridge: { pick: (i: number) => void } }).__bridge.pick(1),
+    );
     await expect.poll(async () => (await bridgeLog(page)).toasts).toEqual(['分享到"微信"成功！ ']);
     const log = await bridgeLog(page);
     const title = '小明我已背单词到:2课，正确率：100%';
@@ -268,17 +336,31 @@ describe('sharing the result, app edition', () => {
     ]);
     expect(log.waiting).toBe(0);
     expect(await page.title()).toBe(title);
-    shared = { link: card.href, sharer: p, words: (await w.server.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 2 }, p.auth)).json() };
+    shared = {
+      link: card.href,
+      sharer: p,
+      words: (await w.server.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 2 }, p.auth)).json(),
+    };
 
     // the share icon, QQ, cancelled there; then the sheet itself cancelled: coins at each tap all the same
-    await page.evaluate(() => (window as unknown as { __bridge: { outcomes: unknown[] } }).__bridge.outcomes.push(-2));
+    await page.evaluate(() =>
+      (window as unknown as { __bridge: { outcomes: unknown[] } }).__bridge.outcomes.push(-2),
+    );
     await page.click('#fengxiang');
-    await page.evaluate(() => (window as unknown as { __bridge: { pick: (i: number) => void } }).__bridge.pick(3));
+    await page.evaluate(() =>
+      (window as unknown as { __bridge: { pick: (i: number) => void } }).__bridge.pick(3),
+    );
     await expect.poll(async () => (await bridgeLog(page)).toasts.at(-1)).toBe('已取消分享');
     const qq = (await bridgeLog(page)).sent.at(-1)!;
-    expect([qq.id, qq.message.extra, qq.message.pictures]).toEqual(['qq', undefined, ['/storage/app/www/images/logo.png']]);
+    expect([qq.id, qq.message.extra, qq.message.pictures]).toEqual([
+      'qq',
+      undefined,
+      ['/storage/app/www/images/logo.png'],
+    ]);
     await page.click('#jieguofengxiang');
-    await page.evaluate(() => (window as unknown as { __bridge: { pick: (i: number) => void } }).__bridge.pick(0));
+    await page.evaluate(() =>
+      (window as unknown as { __bridge: { pick: (i: number) => void } }).__bridge.pick(0),
+    );
 
     await expect.poll(async () => (await ledgerOf(w, p.id)).length).toBe(4);
     expect(await ledgerOf(w, p.id)).toEqual([
@@ -295,9 +377,27 @@ describe('sharing the result, app edition', () => {
   it('opens the shared list for another pupil through the link, and nothing of the sharer without its grant', async () => {
     expect(shared).toBeDefined();
     const { link, sharer, words } = shared!;
-    await w.server.db.insertInto('comments').values({ to_user: sharer.id, course_id: 1, unit: 2, study_type: 0, reply_user: sharer.id, message: '第二课背完了', sound: '', ip: '', created_at: '2026-01-01T08:00:00' }).execute();
+    await w.server.db
+      .insertInto('comments')
+      .values({
+        to_user: sharer.id,
+        course_id: 1,
+        unit: 2,
+        study_type: 0,
+        reply_user: sharer.id,
+        message: '第二课背完了',
+        sound: '',
+        ip: '',
+        created_at: '2026-01-01T08:00:00',
+      })
+      .execute();
     const reader = await w.server.pupil(undefined, { name: '远方的同学', course: '2', group_id: '99901' });
-    const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${reader.phone}`, headers: reader.auth })).json();
+    const record = (
+      await w.server.app.inject({
+        url: `/api/course/GetSingleUser?User=${reader.phone}`,
+        headers: reader.auth,
+      })
+    ).json();
     const ctx = await w.context();
     const page = await ctx.newPage();
     const seen = dialogs(page);
@@ -305,7 +405,9 @@ describe('sharing the result, app edition', () => {
     const address = link.replace(SITE, w.origin);
     await page.goto(address);
     const rows = page.locator('.wordRow');
-    await expect.poll(() => rows.count()).toBe(words.filter((x) => !x.TestMethod || String(x.TestMethod).includes('V')).length);
+    await expect
+      .poll(() => rows.count())
+      .toBe(words.filter((x) => !x.TestMethod || String(x.TestMethod).includes('V')).length);
     expect(await rows.first().locator('.rowWord').textContent()).toBe(words[0].word);
     await expect.poll(() => page.locator('#downloadApp').isVisible()).toBe(true);
     await expect.poll(() => page.locator('.comment .commentMsg').allTextContents()).toEqual(['第二课背完了']);
@@ -322,7 +424,9 @@ describe('sharing the result, app edition', () => {
     expect(refused).toContain(403);
     expect(await page.content()).not.toContain(words[0].trans);
     // Only looked at: the reader's own study is untouched.
-    expect(await w.server.db.selectFrom('progress').select('word_id').where('user_id', '=', reader.id).execute()).toEqual([]);
+    expect(
+      await w.server.db.selectFrom('progress').select('word_id').where('user_id', '=', reader.id).execute(),
+    ).toEqual([]);
     expect(seen).toEqual([]);
     await ctx.close();
   });

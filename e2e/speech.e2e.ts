@@ -24,11 +24,20 @@ async function openCard(opts: {
 }): Promise<{ page: Page; seen: string[]; p: TestPupil; words: WordRecord[] }> {
   const s = w.server;
   const p = await s.pupil(undefined, { name: '小华', course: '1' });
-  const words = (await s.app.inject({ url: `/api/course/GetGroupWords?User=${p.phone}&CourseId=1&group=1`, headers: p.auth })).json() as WordRecord[];
+  const words = (
+    await s.app.inject({
+      url: `/api/course/GetGroupWords?User=${p.phone}&CourseId=1&group=1`,
+      headers: p.auth,
+    })
+  ).json() as WordRecord[];
   const run = words.slice(0, 2);
   if (opts.second) run[1] = { ...run[1], word: opts.second };
-  const record = (await s.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
-  const ctx = opts.browser ? await opts.browser.newContext({ viewport: { width: 375, height: 740 } }) : await w.context();
+  const record = (
+    await s.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })
+  ).json();
+  const ctx = opts.browser
+    ? await opts.browser.newContext({ viewport: { width: 375, height: 740 } })
+    : await w.context();
   const page = await ctx.newPage();
   const seen = dialogs(page);
   await signIn(page, w.origin, record, p.token);
@@ -46,7 +55,8 @@ async function openCard(opts: {
 }
 
 const visible = (page: Page, sel: string) => page.locator(sel).isVisible();
-const drillList = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('newListData') ?? '[]') as WordRecord[]);
+const drillList = (page: Page) =>
+  page.evaluate(() => JSON.parse(sessionStorage.getItem('newListData') ?? '[]') as WordRecord[]);
 
 describe('reading a word aloud on the card', () => {
   it('scores the reading through the evaluation page, shows the band and gates "下一个" under forced read-aloud', async () => {
@@ -58,7 +68,9 @@ describe('reading a word aloud on the card', () => {
     // The frame comes from the hidden pages' host with the pupil's speech grant, and may use
     // the microphone only.
     const frame = page.locator('#iframeSrc');
-    await expect.poll(() => frame.getAttribute('src')).toMatch(new RegExp(`^${w.otherOrigin}/word/index1\\.html\\?grant=v[0-9a-z.]+[A-Za-z0-9_-]{22}$`));
+    await expect
+      .poll(() => frame.getAttribute('src'))
+      .toMatch(new RegExp(`^${w.otherOrigin}/word/index1\\.html\\?grant=v[0-9a-z.]+[A-Za-z0-9_-]{22}$`));
     expect(await frame.getAttribute('allow')).toBe('microphone');
 
     await page.click('#goOn');
@@ -83,7 +95,9 @@ describe('reading a word aloud on the card', () => {
     // ... and a reading scored 3.0 ("NOT PASS") takes it away again, leaving "跳过".
     await expect.poll(() => page.locator('#scoreLine').textContent(), { timeout: 10000 }).toBe('NOT PASS');
     expect(await page.locator('#scoreTotal').textContent()).toBe('测评: 3.0分');
-    expect(await page.locator('#scoreLine').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(242, 122, 122)');
+    expect(await page.locator('#scoreLine').evaluate((e) => getComputedStyle(e).color)).toBe(
+      'rgb(242, 122, 122)',
+    );
     expect(await page.locator('.score-level').getAttribute('src')).toBe('images/xin3.png');
     expect(await visible(page, '#nextBtn')).toBe(false);
     expect(await visible(page, '#skip')).toBe(true);
@@ -105,14 +119,19 @@ describe('reading a word aloud on the card', () => {
     expect(bytes).toBeLessThan(32000 * 3);
 
     // The take is in the pupil's own store.
-    const stored = await w.server.app.inject({ url: `/api/Vqz/DownStringFile?file=/wav/${word.toLowerCase()}.text&User=${p.phone}`, headers: p.auth });
+    const stored = await w.server.app.inject({
+      url: `/api/Vqz/DownStringFile?file=/wav/${word.toLowerCase()}.text&User=${p.phone}`,
+      headers: p.auth,
+    });
     expect(String(stored.json())).toMatch(/^data:audio\/wav;base64,/);
 
     // A second reading scores 4.7: "GOOD", and "下一个" is back.
     await readAloud(page, 1000);
     await expect.poll(() => page.locator('#scoreLine').textContent(), { timeout: 10000 }).toBe('GOOD');
     expect(await page.locator('#scoreTotal').textContent()).toBe('测评: 4.7分');
-    expect(await page.locator('#scoreLine').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(102, 102, 102)');
+    expect(await page.locator('#scoreLine').evaluate((e) => getComputedStyle(e).color)).toBe(
+      'rgb(102, 102, 102)',
+    );
     expect(await visible(page, '#nextBtn')).toBe(true);
     await expect.poll(async () => (await drillList(page))[0].cent).toBe('4.7');
     expect(seen).toEqual([]);
@@ -143,11 +162,18 @@ describe('reading a word aloud on the card', () => {
 
     // The take is on the server, whole, and the card's record names it.
     const name = `${words[0].word.toLowerCase()}.text`;
-    const row = await w.server.db.selectFrom('string_files').select(['name', 'size']).where('user_id', '=', p.id).execute();
+    const row = await w.server.db
+      .selectFrom('string_files')
+      .select(['name', 'size'])
+      .where('user_id', '=', p.id)
+      .execute();
     expect(row.map((r) => r.name)).toEqual([name]);
     expect(row[0].size).toBeGreaterThan(60_000);
     expect((await drillList(page))[0].sound1).toBe(name);
-    const stored = await w.server.app.inject({ url: `/api/Vqz/DownStringFile?file=/wav/${name}&User=${p.phone}`, headers: p.auth });
+    const stored = await w.server.app.inject({
+      url: `/api/Vqz/DownStringFile?file=/wav/${name}&User=${p.phone}`,
+      headers: p.auth,
+    });
     expect(String(stored.json())).toMatch(/^data:audio\/wav;base64,/);
     expect(seen).toEqual([]);
     await page.context().close();
@@ -166,13 +192,20 @@ describe('reading a word aloud on the card', () => {
     await readAloud(page, 1200);
     await expect.poll(() => page.locator('#scoreLine').textContent(), { timeout: 10000 }).toBe('PASS');
     expect(standIn().sessions.at(-1)!.text).toBe('\uFEFF[content]\ngood morning');
-    expect(await page.locator('.score-rows').innerText()).toMatch(/准确度：\s*4\.2分[\s\S]*流畅度：\s*4\.2分[\s\S]*完整度：\s*5\.0分[\s\S]*标准度：\s*4\.2分/);
+    expect(await page.locator('.score-rows').innerText()).toMatch(
+      /准确度：\s*4\.2分[\s\S]*流畅度：\s*4\.2分[\s\S]*完整度：\s*5\.0分[\s\S]*标准度：\s*4\.2分/,
+    );
     await page.context().close();
   });
 
   it('alerts a refused microphone once after the word list opened the card', async () => {
     // A browser whose microphone requests are refused, as a pupil who says no.
-    const refusing = await launchChromium(['--disable-gpu', '--use-fake-device-for-media-stream', '--deny-permission-prompts', '--autoplay-policy=no-user-gesture-required']);
+    const refusing = await launchChromium([
+      '--disable-gpu',
+      '--use-fake-device-for-media-stream',
+      '--deny-permission-prompts',
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
     onTestFinished(() => refusing.close());
     const { page, seen } = await openCard({ forced: false, browser: refusing });
     await page.click('#goOn');

@@ -34,10 +34,14 @@ describe('test lists, the step fill-in test and the test result', () => {
     await page.waitForURL(/\/ceshi\/yufaceshi\.html$/);
     await expect.poll(() => page.locator('#testRows .testRow').count()).toBe(3);
     expect((await rowTexts(page))[0]).toEqual(['名词：a 和 an', '', '0次']);
-    expect(await page.locator('#testRows .testRow').first().getAttribute('class')).toBe('testRow untaken next');
+    expect(await page.locator('#testRows .testRow').first().getAttribute('class')).toBe(
+      'testRow untaken next',
+    );
 
     await page.locator('#testRows .testRow').first().click();
-    await page.waitForURL(/\/ceshi\/tiankongceshi\.html\?FileName=grammar1&Group=1&Tests=0&TestTime=15&TestId=\d+&Topic=.+&Num=8&RightRate=0&Words=$/);
+    await page.waitForURL(
+      /\/ceshi\/tiankongceshi\.html\?FileName=grammar1&Group=1&Tests=0&TestTime=15&TestId=\d+&Topic=.+&Num=8&RightRate=0&Words=$/,
+    );
 
     // 1: the meaning shown, the word typed; a wrong try shows the answer for a second
     await atQuestion(page, '1/8');
@@ -76,7 +80,9 @@ describe('test lists, the step fill-in test and the test result', () => {
     // 4: the word only heard, with the help and its picture
     await atQuestion(page, '4/8');
     expect(await page.locator('#question').isVisible()).toBe(false);
-    await expect.poll(() => page.locator('#helpImg').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('#helpImg').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0);
     await typeAndOk(page, 'eraser');
     await page.click('#nextBtn');
 
@@ -109,15 +115,29 @@ describe('test lists, the step fill-in test and the test result', () => {
     expect(await page.locator('#verdictImg').getAttribute('src')).toBe('../images/pass2-100.png');
     expect(await page.locator('#resultHead').textContent()).toBe(sentence + '，出错如下：');
     expect(await page.locator('#shareBtn').isVisible()).toBe(true);
-    expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('errorDataArry')!).map((q: { word: string }) => q.word))).toEqual(['pen']);
+    expect(
+      await page.evaluate(() =>
+        JSON.parse(sessionStorage.getItem('errorDataArry')!).map((q: { word: string }) => q.word),
+      ),
+    ).toEqual(['pen']);
 
     // the server: the attempt, the missed word in the error book, the coins of the test and of the pass
     const db = w.server.db;
-    const attempt = await db.selectFrom('test_attempts').selectAll().where('user_id', '=', p.id).executeTakeFirstOrThrow();
+    const attempt = await db
+      .selectFrom('test_attempts')
+      .selectAll()
+      .where('user_id', '=', p.id)
+      .executeTakeFirstOrThrow();
     expect(attempt).toMatchObject({ attempts: 1, best_rate: 100, last_rate: 100, last_minutes: 1 });
     const missed = await missedWords(w.server, p.id);
     expect(missed).toEqual([{ word: 'pen', error_times: 1 }]);
-    const ledger = () => db.selectFrom('coin_ledger').select(['amount', 'info']).where('user_id', '=', p.id).orderBy('id').execute();
+    const ledger = () =>
+      db
+        .selectFrom('coin_ledger')
+        .select(['amount', 'info'])
+        .where('user_id', '=', p.id)
+        .orderBy('id')
+        .execute();
     await expect.poll(async () => (await ledger()).length).toBe(2);
     expect((await ledger()).sort((a, b) => a.info.localeCompare(b.info))).toEqual([
       { amount: 10, info: '' },
@@ -130,19 +150,27 @@ describe('test lists, the step fill-in test and the test result', () => {
     await home(page);
     await page.click('#yufaBtn');
     await page.waitForURL(/\/ceshi\/yufaceshi\.html$/);
-    await expect.poll(async () => (await rowTexts(page))[0]).toEqual(['名词：a 和 an', localDate(), '100%', '1次']);
+    await expect
+      .poll(async () => (await rowTexts(page))[0])
+      .toEqual(['名词：a 和 an', localDate(), '100%', '1次']);
     expect(await page.locator('#testRows .testRow').first().getAttribute('class')).toBe('testRow passed');
-    expect(await page.locator('#testRows .testRow').nth(1).getAttribute('class')).toBe('testRow untaken next');
+    expect(await page.locator('#testRows .testRow').nth(1).getAttribute('class')).toBe(
+      'testRow untaken next',
+    );
 
     // a retake shows the question's lesson in the viewer at the foot of the article
     await page.locator('#testRows .testRow').first().click();
     await page.waitForURL(/\/ceshi\/tiankongceshi\.html\?FileName=grammar1&Group=1&Tests=1&.*RightRate=100/);
     await atQuestion(page, '1/8');
     await expect.poll(() => page.locator('#articleBox .lvBlock').isVisible()).toBe(true);
-    await expect.poll(() => page.locator('.lvPic').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('.lvPic').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0);
     expect(await page.locator('.lvPic').getAttribute('src')).toBe('/data/video/c1_pen.png');
     await page.click('.lvSpeaker');
-    await expect.poll(async () => (await played(page)).some((u) => u.endsWith('/data/video/c1_pen.mp3'))).toBe(true);
+    await expect
+      .poll(async () => (await played(page)).some((u) => u.endsWith('/data/video/c1_pen.mp3')))
+      .toBe(true);
     expect(await page.locator('.lvSpeakerImg').isVisible()).toBe(false);
     // the answered question offers a jump to its lesson
     await typeAndOk(page, 'pen');
@@ -175,7 +203,9 @@ describe('test lists, the step fill-in test and the test result', () => {
 
     // the first unit test opens the list fill-in test with the entry's Type
     await page.locator('#testRows .testRow').first().click();
-    await page.waitForURL(/\/ceshi\/newtiankongceshi\.html\?FileName=words\.json&Group=1&Tests=0&TestTime=10&TestId=\d+&Topic=.+&Num=10&RightRate=0&Words=&type=0$/);
+    await page.waitForURL(
+      /\/ceshi\/newtiankongceshi\.html\?FileName=words\.json&Group=1&Tests=0&TestTime=10&TestId=\d+&Topic=.+&Num=10&RightRate=0&Words=&type=0$/,
+    );
 
     // the back control of the word test list leads home
     await page.goBack();

@@ -55,20 +55,28 @@ async function visit(w: World, page: Page, address: string): Promise<Trouble[]> 
     if (!url.startsWith(w.origin) && !url.startsWith(w.otherOrigin)) return;
     if (r.status() >= 500) trouble.push({ page: address, what: `${r.status()} ${url}` });
     // the page's own script and style sheet
-    if (r.status() === 404 && /\/word\/.*\.(js|css)$/.test(url)) trouble.push({ page: address, what: `404 ${url}` });
+    if (r.status() === 404 && /\/word\/.*\.(js|css)$/.test(url))
+      trouble.push({ page: address, what: `404 ${url}` });
   };
   page.on('pageerror', onError);
   page.on('response', onResponse);
   try {
     await page.goto(w.origin + addressOf(address), { waitUntil: 'networkidle' });
     if (HIDDEN.has(address)) return trouble;
-    const shows = () => page.evaluate(() => document.body !== null && (document.body.innerText.trim() !== '' || document.body.querySelector('img, canvas, video, iframe') !== null));
+    const shows = () =>
+      page.evaluate(
+        () =>
+          document.body !== null &&
+          (document.body.innerText.trim() !== '' ||
+            document.body.querySelector('img, canvas, video, iframe') !== null),
+      );
     // A page that sends the visitor on (to login, to the home page) is judged where it lands.
     const shown = await shows().catch(async () => {
       await page.waitForLoadState('networkidle');
       return shows();
     });
-    if (!shown) trouble.push({ page: `${address} (at ${page.url().replace(w.origin, '')})`, what: 'shows nothing' });
+    if (!shown)
+      trouble.push({ page: `${address} (at ${page.url().replace(w.origin, '')})`, what: 'shows nothing' });
   } finally {
     page.off('pageerror', onError);
     page.off('response', onResponse);
@@ -86,10 +94,25 @@ describe('every page of the app', () => {
   });
 
   it('opens for a pupil of the demo class who has studied a unit, without errors', async () => {
-    const p = await w.server.pupil(undefined, { course: '1', unit: 1, name: '小游', group_id: DEMO_CLASS.number });
-    const words = (await w.server.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 1 }, p.auth)).json() as { DicId: number }[];
+    const p = await w.server.pupil(undefined, {
+      course: '1',
+      unit: 1,
+      name: '小游',
+      group_id: DEMO_CLASS.number,
+    });
+    const words = (
+      await w.server.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 1 }, p.auth)
+    ).json() as { DicId: number }[];
     const marks = words.map((x, i) => ({ ...x, ErrorTimes: i % 2 }));
-    expect((await w.server.post('UpWordStudy', { User: p.phone, CourseId: 1, studydata: JSON.stringify(marks) }, p.auth)).json()).toBe(1);
+    expect(
+      (
+        await w.server.post(
+          'UpWordStudy',
+          { User: p.phone, CourseId: 1, studydata: JSON.stringify(marks) },
+          p.auth,
+        )
+      ).json(),
+    ).toBe(1);
     const { ctx, page } = await deviceOf(w, p);
     const all = pages();
     expect(all.length).toBeGreaterThan(30);

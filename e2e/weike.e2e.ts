@@ -14,7 +14,14 @@ afterAll(async () => {
 
 /** The pupil's finished plays of lesson `id` as the server counted them. */
 const views = async (user: number, id: number) =>
-  (await w.server.db.selectFrom('lesson_views').select('views').where('user_id', '=', user).where('lesson_id', '=', id).executeTakeFirst())?.views ?? 0;
+  (
+    await w.server.db
+      .selectFrom('lesson_views')
+      .select('views')
+      .where('user_id', '=', user)
+      .where('lesson_id', '=', id)
+      .executeTakeFirst()
+  )?.views ?? 0;
 
 /** The narration plays to its end once more: the server has counted `n` plays of the lesson. */
 async function playedToEnd(user: number, id: number, n: number) {
@@ -50,7 +57,9 @@ describe('micro-lessons', () => {
 
     // a lesson from the list: its narration starts at once, and is played to its end twice
     await page.locator('.lessonRow').nth(4).click();
-    await page.waitForURL(/\/weike\/weikedetail\.html\?ExamId=7&Views=0&playClicks=null&num=4&FileName=\/data\/1\/weike\/a-an\.txt$/);
+    await page.waitForURL(
+      /\/weike\/weikedetail\.html\?ExamId=7&Views=0&playClicks=null&num=4&FileName=\/data\/1\/weike\/a-an\.txt$/,
+    );
     await expect.poll(() => page.locator('#topic').textContent()).toBe('a 和 an');
     expect(await page.locator('#explain').textContent()).toBe('元音前用 an，其他用 a。');
     expect(await page.locator('#viewsCount').textContent()).toBe('0次');
@@ -93,16 +102,30 @@ describe('micro-lessons', () => {
     // back to the list with the visit's five plays, and each lesson's count
     await page.click('#detailBack');
     await page.waitForURL(/\/weike\/weikeliebiao\.html\?playClicks=5$/);
-    await expect.poll(() => page.locator('.lessonViews').allTextContents()).toEqual(['', '', '', '', '已学2 次', '已学3 次']);
+    await expect
+      .poll(() => page.locator('.lessonViews').allTextContents())
+      .toEqual(['', '', '', '', '已学2 次', '已学3 次']);
 
     // the exit: one coin for five plays, the visit as a study record, the home page
     await page.click('#backWordStart');
     await page.waitForURL(/\/wordStart\.html$/);
     const db = w.server.db;
-    await expect.poll(async () => (await db.selectFrom('coin_ledger').select('amount').where('user_id', '=', p.id).execute()).map((r) => r.amount)).toEqual([1]);
-    await expect.poll(async () => db.selectFrom('study_records').select(['type', 'word_today', 'unit', 'right_rate']).where('user_id', '=', p.id).execute()).toEqual([
-      { type: 2, word_today: 5, unit: 0, right_rate: 0 },
-    ]);
+    await expect
+      .poll(async () =>
+        (await db.selectFrom('coin_ledger').select('amount').where('user_id', '=', p.id).execute()).map(
+          (r) => r.amount,
+        ),
+      )
+      .toEqual([1]);
+    await expect
+      .poll(async () =>
+        db
+          .selectFrom('study_records')
+          .select(['type', 'word_today', 'unit', 'right_rate'])
+          .where('user_id', '=', p.id)
+          .execute(),
+      )
+      .toEqual([{ type: 2, word_today: 5, unit: 0, right_rate: 0 }]);
     expect(seen).toEqual([]);
     await ctx.close();
   });
@@ -123,7 +146,9 @@ describe('micro-lessons', () => {
     expect(await page.evaluate(() => localStorage.getItem('weikecur'))).toBe('0');
     await page.click('.backImg');
     await page.waitForURL(/\/weike\/weikeliebiao\.html$/);
-    await expect.poll(() => page.locator('.lessonTopic').first().textContent()).toBe('book 书：两个 o 是翻开的书页');
+    await expect
+      .poll(() => page.locator('.lessonTopic').first().textContent())
+      .toBe('book 书：两个 o 是翻开的书页');
     expect(await page.locator('.lessonRow').count()).toBe(5);
     await ctx.close();
   });

@@ -28,24 +28,44 @@ const CLASS = '5101';
 async function pupilWithStudy(name: string): Promise<TestPupil> {
   const s = w.server;
   const p = await s.pupil(undefined, { name, course: '1', group_id: CLASS });
-  const words = await s.db.selectFrom('words').select(['id', 'unit']).where('course_id', '=', 1).where('unit', '=', 1).orderBy('position').execute();
+  const words = await s.db
+    .selectFrom('words')
+    .select(['id', 'unit'])
+    .where('course_id', '=', 1)
+    .where('unit', '=', 1)
+    .orderBy('position')
+    .execute();
   await s.db
     .insertInto('progress')
     .values(
       words.slice(0, 2).map((x, i) => ({
-        user_id: p.id, word_id: x.id, course_id: 1, unit: 1, days: 1, lastday: localDate(), study_times: i + 1,
-        error_times: i, right_times: 0, isknowwell: 0, updated_at: localDateTime(),
+        user_id: p.id,
+        word_id: x.id,
+        course_id: 1,
+        unit: 1,
+        days: 1,
+        lastday: localDate(),
+        study_times: i + 1,
+        error_times: i,
+        right_times: 0,
+        isknowwell: 0,
+        updated_at: localDateTime(),
       })),
     )
     .execute();
   return p;
 }
 
-async function openAs(p: TestPupil, address: string): Promise<{ page: Page; seen: string[]; close: () => Promise<void> }> {
+async function openAs(
+  p: TestPupil,
+  address: string,
+): Promise<{ page: Page; seen: string[]; close: () => Promise<void> }> {
   const ctx = await w.context({ bridge: WATCH_PLAYS });
   const page = await ctx.newPage();
   const seen = dialogs(page);
-  const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
+  const record = (
+    await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })
+  ).json();
   await signIn(page, w.origin, record, p.token);
   await page.goto(w.origin + '/word/' + address);
   return { page, seen, close: () => ctx.close() };
@@ -69,13 +89,18 @@ describe('a unit’s word list', () => {
     expect(await page.locator('#testBtn').textContent()).toBe('复习');
     expect(await page.locator('#listFooter').isVisible()).toBe(true);
     expect(await page.locator('#commentBox').isVisible()).toBe(true);
-    const stored = await page.evaluate(() => [sessionStorage.getItem('groupjieguo'), JSON.parse(sessionStorage.getItem('newListData') ?? '[]').length]);
+    const stored = await page.evaluate(() => [
+      sessionStorage.getItem('groupjieguo'),
+      JSON.parse(sessionStorage.getItem('newListData') ?? '[]').length,
+    ]);
     expect(stored).toEqual(['1', 10]);
 
     const sound = rows.first().locator('.soundBtn');
     await sound.click();
     expect(await sound.getAttribute('class')).toContain('pulse');
-    await expect.poll(async () => (await played(page)).some((u) => u.endsWith('/data/voice/c1/pen.mp3'))).toBe(true);
+    await expect
+      .poll(async () => (await played(page)).some((u) => u.endsWith('/data/voice/c1/pen.mp3')))
+      .toBe(true);
 
     // Hold the record control with the fake microphone, then publish a comment with the note.
     await page.waitForTimeout(800);
@@ -102,10 +127,18 @@ describe('a unit’s word list', () => {
     expect(await page.locator('.comment .commentMsg').textContent()).toBe('读得真好');
     expect(await page.locator('#commentText').inputValue()).toBe('');
 
-    const [comment] = await w.server.db.selectFrom('comments').selectAll().where('to_user', '=', owner.id).execute();
+    const [comment] = await w.server.db
+      .selectFrom('comments')
+      .selectAll()
+      .where('to_user', '=', owner.id)
+      .execute();
     expect(comment).toMatchObject({ reply_user: owner.id, unit: 1, course_id: 1, message: '读得真好' });
     expect(comment.sound).toMatch(/^\d+\.text$/);
-    await expect.poll(() => fs.existsSync(path.join(w.server.config.dataDir, 'files', String(owner.id), 'wav', comment.sound))).toBe(true);
+    await expect
+      .poll(() =>
+        fs.existsSync(path.join(w.server.config.dataDir, 'files', String(owner.id), 'wav', comment.sound)),
+      )
+      .toBe(true);
     ownerNote = storedText(owner.id, comment.sound);
     const wav = Buffer.from(ownerNote.replace(/^data:audio\/wav;base64,/, ''), 'base64');
     expect(wav.subarray(0, 4).toString()).toBe('RIFF');
@@ -119,7 +152,12 @@ describe('a unit’s word list', () => {
       method: 'POST',
       url: '/api/Vqz/UpStringFile',
       headers: { ...owner.auth, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ User: owner.phone, Path: 'wav', fileName: 'pen.text', fileContent: ownerNote }).toString(),
+      payload: new URLSearchParams({
+        User: owner.phone,
+        Path: 'wav',
+        fileName: 'pen.text',
+        fileContent: ownerNote,
+      }).toString(),
     });
     expect(up.json()).toBe(1);
     await page.reload();
@@ -128,7 +166,10 @@ describe('a unit’s word list', () => {
     const asked = page.waitForRequest((r) => r.url().includes('/api/Vqz/DownStringFile'));
     await take.click();
     const url = new URL((await asked).url());
-    expect([url.searchParams.get('file'), url.searchParams.get('User')]).toEqual(['/wav/pen.text', owner.phone]);
+    expect([url.searchParams.get('file'), url.searchParams.get('User')]).toEqual([
+      '/wav/pen.text',
+      owner.phone,
+    ]);
     await expect.poll(async () => (await played(page)).filter((u) => u.startsWith('blob:')).length).toBe(1);
 
     await expect.poll(() => page.locator('.commentPlay').count()).toBe(1);
@@ -137,7 +178,9 @@ describe('a unit’s word list', () => {
 
     await rows.nth(1).locator('.rowWord').click();
     await page.waitForURL(/\/detail\.html\?id=pencil&next=1&group=1&review=null&error=null$/);
-    expect(await page.evaluate(() => [sessionStorage.getItem('group'), sessionStorage.getItem('mikeStatus')])).toEqual(['1', '1']);
+    expect(
+      await page.evaluate(() => [sessionStorage.getItem('group'), sessionStorage.getItem('mikeStatus')]),
+    ).toEqual(['1', '1']);
     await close();
   });
 
@@ -161,7 +204,9 @@ describe('a unit’s word list', () => {
     await rows.nth(2).locator('.removeBtn').click();
     await expect.poll(() => page.locator('.removeBtn').count()).toBe(0);
     expect(await rows.count()).toBe(7);
-    const kept = await page.evaluate(() => JSON.parse(sessionStorage.getItem('newListData') ?? '[]').map((x: { word: string }) => x.word));
+    const kept = await page.evaluate(() =>
+      JSON.parse(sessionStorage.getItem('newListData') ?? '[]').map((x: { word: string }) => x.word),
+    );
     expect(kept).toEqual(['pen', 'pencil', 'bag', 'book', 'school', 'hello', 'goodbye']);
 
     const download = page.waitForEvent('download');
@@ -203,7 +248,12 @@ describe('a unit’s word list', () => {
     await page.locator('#commentText').fill('我也要加油');
     await page.locator('#publishBtn').click();
     await expect.poll(() => page.locator('.comment').count()).toBe(2);
-    const kept = await w.server.db.selectFrom('comments').select(['reply_user', 'message']).where('to_user', '=', owner.id).orderBy('id').execute();
+    const kept = await w.server.db
+      .selectFrom('comments')
+      .select(['reply_user', 'message'])
+      .where('to_user', '=', owner.id)
+      .orderBy('id')
+      .execute();
     expect(kept).toEqual([
       { reply_user: owner.id, message: '读得真好' },
       { reply_user: viewer.id, message: '我也要加油' },
@@ -219,7 +269,9 @@ describe('a unit’s word list', () => {
   it('sends a logged-out visitor to the login page', async () => {
     const ctx = await w.context();
     const page = await ctx.newPage();
-    await page.goto(w.origin + `/word/danciList.html?group=1&User=${owner.phone}@&CourseId=1&recods=0&share=0`);
+    await page.goto(
+      w.origin + `/word/danciList.html?group=1&User=${owner.phone}@&CourseId=1&recods=0&share=0`,
+    );
     await page.waitForURL(/\/login\.html$/);
     await ctx.close();
   });
@@ -247,7 +299,9 @@ describe('quick review', () => {
     await page.locator('#dictateBtn').click();
     expect(await page.locator('#dictateBtn').textContent()).toBe('停止');
     expect(await page.locator('#tabs').isVisible()).toBe(false);
-    await expect.poll(async () => (await played(page)).some((u) => u.endsWith('/data/voice/c1/pen.mp3'))).toBe(true);
+    await expect
+      .poll(async () => (await played(page)).some((u) => u.endsWith('/data/voice/c1/pen.mp3')))
+      .toBe(true);
     await page.locator('#dictateBtn').click();
     expect(await page.locator('#dictateBtn').textContent()).toBe('听写');
     expect(await page.locator('#tabs').isVisible()).toBe(true);

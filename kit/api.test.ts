@@ -39,7 +39,10 @@ describe('the end of a session', () => {
       await vi.waitFor(() => expect(opened).toEqual(['login.html']));
       expect([p.getItem('userInfo'), p.getItem(api.TOKEN_KEY)]).toEqual([null, null]);
       // the page is being left: the call hands it nothing to show
-      const settled = await Promise.race([r.then(() => 'answered'), new Promise((ok) => setTimeout(() => ok('pending'), 50))]);
+      const settled = await Promise.race([
+        r.then(() => 'answered'),
+        new Promise((ok) => setTimeout(() => ok('pending'), 50)),
+      ]);
       expect(settled).toBe('pending');
     } else {
       await r;
@@ -66,16 +69,20 @@ describe('uploads that leaving would cut off', () => {
     vi.stubGlobal(
       'fetch',
       (url: string, init: RequestInit) =>
-        new Promise<Response>((ok) => sent.push({ url, keepalive: init.keepalive, answer: () => ok(new Response('1')) })),
+        new Promise<Response>((ok) =>
+          sent.push({ url, keepalive: init.keepalive, answer: () => ok(new Response('1')) }),
+        ),
     );
     return sent;
   }
-  const words = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ word: 'w' + i, trans: '中文'.repeat(20) })));
+  const words = (n: number) =>
+    JSON.stringify(Array.from({ length: n }, (_, i) => ({ word: 'w' + i, trans: '中文'.repeat(20) })));
 
   it('keeps requests alive within the browser’s budget and holds the page for the rest', async () => {
     const sent = heldFetch();
     const studydata = words(60); // about 25 KB encoded
-    for (let i = 0; i < 3; i++) void api.call('UpWordStudy', { User: '1', CourseId: '1', studydata }, { keepalive: true });
+    for (let i = 0; i < 3; i++)
+      void api.call('UpWordStudy', { User: '1', CourseId: '1', studydata }, { keepalive: true });
     void api.call('AddMoneyInfo', { User: '1', Points: 3, Info: 'x' }, { keepalive: true });
     expect(sent.map((s) => s.keepalive)).toEqual([true, true, false, true]);
     expect(api.pageHeld()).toBe(true);

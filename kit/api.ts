@@ -42,7 +42,10 @@ export function endSession(): boolean {
 /** UTF-8 form encoding; a null or missing value is sent empty under its name. */
 export function formEncode(params: Record<string, unknown>): string {
   return Object.entries(params)
-    .map(([k, v]) => encodeURIComponent(k) + '=' + (v === null || v === undefined ? '' : encodeURIComponent(String(v))))
+    .map(
+      ([k, v]) =>
+        encodeURIComponent(k) + '=' + (v === null || v === undefined ? '' : encodeURIComponent(String(v))),
+    )
     .join('&');
 }
 

@@ -1,13 +1,25 @@
 // Where the title bar's back arrow leads, decided from the whole page address.
 
-export type BackTarget =
-  | { kind: 'history' }
-  | { kind: 'page'; page: string; params?: [string, unknown][] };
+export type BackTarget = { kind: 'history' } | { kind: 'page'; page: string; params?: [string, unknown][] };
 
 const HISTORY_MARKERS = [
-  'keyNumberst', 'weikesz', 'gdsz', 'yufaceshi', 'upCourse', 'coursedanciList', 'ziyuanxiazai',
-  'yueduliebiao', 'cihui', 'dancicidian', 'dancicidiandetail', 'gerenset', 'dengjiceshi', 'update',
-  'recods', 'grammarList', 'jifenguize',
+  'keyNumberst',
+  'weikesz',
+  'gdsz',
+  'yufaceshi',
+  'upCourse',
+  'coursedanciList',
+  'ziyuanxiazai',
+  'yueduliebiao',
+  'cihui',
+  'dancicidian',
+  'dancicidiandetail',
+  'gerenset',
+  'dengjiceshi',
+  'update',
+  'recods',
+  'grammarList',
+  'jifenguize',
 ];
 
 /**

@@ -43,9 +43,13 @@ describe('page addresses', () => {
   );
 
   it('appends values as they stand and missing ones as their texts', () => {
-    expect(queryText([['group', null], ['review', undefined], ['User', '13900000000@']])).toBe(
-      '?group=null&review=undefined&User=13900000000@',
-    );
+    expect(
+      queryText([
+        ['group', null],
+        ['review', undefined],
+        ['User', '13900000000@'],
+      ]),
+    ).toBe('?group=null&review=undefined&User=13900000000@');
     expect(escapeValue('a b')).toBe('a%20b');
   });
 
@@ -59,10 +63,14 @@ describe('page addresses', () => {
 });
 
 describe('root font size', () => {
-  const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
-  const ipad = 'Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
-  const desktop = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Safari/537.36';
-  const android = 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36';
+  const iphone =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+  const ipad =
+    'Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+  const desktop =
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Safari/537.36';
+  const android =
+    'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36';
   const nokia = 'NOKIA-Browser/1.0';
   it.each([
     [375, iphone, '', 100],
@@ -95,13 +103,27 @@ describe('back arrow', () => {
     expect(backTarget('http://x/word/detail.html?id=a', none, null)).toEqual({
       kind: 'page',
       page: 'danciList',
-      params: [['group', null], ['review', null], ['error', null]],
+      params: [
+        ['group', null],
+        ['review', null],
+        ['error', null],
+      ],
     });
-    expect(backTarget('http://x/word/detail.html?group=&review=1', params({ group: '', review: '1' }), '4')).toMatchObject({
-      params: [['group', '4'], ['review', '1'], ['error', null]],
+    expect(
+      backTarget('http://x/word/detail.html?group=&review=1', params({ group: '', review: '1' }), '4'),
+    ).toMatchObject({
+      params: [
+        ['group', '4'],
+        ['review', '1'],
+        ['error', null],
+      ],
     });
     expect(backTarget('http://x/word/detail.html?group=2', params({ group: '2' }), '4')).toMatchObject({
-      params: [['group', '2'], ['review', null], ['error', null]],
+      params: [
+        ['group', '2'],
+        ['review', null],
+        ['error', null],
+      ],
     });
   });
 

@@ -20,10 +20,14 @@ describe('the hidden pages host and the host origins', () => {
   });
 
   it('takes the origin of a host with a root folder, and every host origin set', () => {
-    expect(hiddenOrigin(at('http://127.0.0.1:8080'), 'https://speech.example.com/root')).toBe('https://speech.example.com');
-    expect(hostOriginList(at('http://localhost:9000'), ['http://127.0.0.1:{port}', ' https://tavelo.example.com '])).toEqual([
-      'http://127.0.0.1:9000',
-      'https://tavelo.example.com',
-    ]);
+    expect(hiddenOrigin(at('http://127.0.0.1:8080'), 'https://speech.example.com/root')).toBe(
+      'https://speech.example.com',
+    );
+    expect(
+      hostOriginList(at('http://localhost:9000'), [
+        'http://127.0.0.1:{port}',
+        ' https://tavelo.example.com ',
+      ]),
+    ).toEqual(['http://127.0.0.1:9000', 'https://tavelo.example.com']);
   });
 });

@@ -10,7 +10,9 @@ export interface Here {
 }
 
 function here(): Here {
-  return typeof location === 'undefined' ? { origin: '', port: '' } : { origin: location.origin, port: location.port };
+  return typeof location === 'undefined'
+    ? { origin: '', port: '' }
+    : { origin: location.origin, port: location.port };
 }
 
 /** A setting's address with "{port}" filled in from the reading page; no "/" at the end. */
@@ -35,7 +37,10 @@ export function hiddenOrigin(at: Here = here(), setting: string = settings.hidde
 }
 
 /** Origins of the host pages that the hidden pages answer; the page's own origin when none is set. */
-export function hostOriginList(at: Here = here(), setting: readonly string[] = settings.hostOrigins): string[] {
+export function hostOriginList(
+  at: Here = here(),
+  setting: readonly string[] = settings.hostOrigins,
+): string[] {
   const list = setting.map((s) => resolveHost(s.trim(), at)).filter(Boolean);
   return list.length > 0 ? list : [at.origin];
 }

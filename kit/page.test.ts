@@ -42,7 +42,9 @@ describe('micro-lesson exit', () => {
     t.setItem('weikeTimeStart', String(start));
     weikeExit();
     const money = sent.filter((s) => s.url.includes('/AddMoney?'));
-    expect(money.map((s) => s.url)).toEqual(coins ? [`/api/course/AddMoney?User=13900000001&Moneys=${coins}`] : []);
+    expect(money.map((s) => s.url)).toEqual(
+      coins ? [`/api/course/AddMoney?User=13900000001&Moneys=${coins}`] : [],
+    );
     const study = sent.filter((s) => s.url.includes('/UpdateUserStudy?'));
     expect(study.map((s) => s.url)).toEqual([
       `/api/course/UpdateUserStudy?User=13900000001&WordToday=${plays}&WordTime=15&Group=0&RightRate=0&Type=2&Topic=`,

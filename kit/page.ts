@@ -98,7 +98,8 @@ export function weikeExit(): void {
   const now = Date.now();
   transient().setItem('weikeTimeEnd', String(now));
   vars.studyMoney = weikeCoins(getUrlParam('playClicks'));
-  if (user && vars.studyMoney > 0) void call('AddMoney', { User: user.Phone, Moneys: vars.studyMoney }, { keepalive: true });
+  if (user && vars.studyMoney > 0)
+    void call('AddMoney', { User: user.Phone, Moneys: vars.studyMoney }, { keepalive: true });
   weikeTimeFn(user);
   go('wordStart');
 }
@@ -132,8 +133,12 @@ function weikeTimeFn(user: UserRecord | null): void {
 function setUp(): void {
   applyRootSize();
   window.addEventListener('resize', applyRootSize);
-  document.querySelectorAll('.wordTitle i, #wordTitle i, .xuanzeClose i, #xuanzeClose i').forEach((el) => bind(el, closeConfirm));
-  document.querySelectorAll('.pageBack .backImg, #pageBack .backImg, .pageBack #backImg').forEach((el) => bind(el, back));
+  document
+    .querySelectorAll('.wordTitle i, #wordTitle i, .xuanzeClose i, #xuanzeClose i')
+    .forEach((el) => bind(el, closeConfirm));
+  document
+    .querySelectorAll('.pageBack .backImg, #pageBack .backImg, .pageBack #backImg')
+    .forEach((el) => bind(el, back));
   bind(document.getElementById('backWordStart'), weikeExit);
   bind(document.getElementById('xuexiBtn'), () => go('wordStart'));
   bind(document.getElementById('group'), () => go('banji/banjiList'));

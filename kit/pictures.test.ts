@@ -11,7 +11,8 @@ function el(tag: string, attrs: Record<string, string>, ...children: Element[]):
   return e;
 }
 
-const src = (root: HTMLElement, id: string) => root.querySelector<HTMLImageElement>('#' + id)!.getAttribute('src');
+const src = (root: HTMLElement, id: string) =>
+  root.querySelector<HTMLImageElement>('#' + id)!.getAttribute('src');
 
 describe('pictures of controls a page may hide', () => {
   it('get their address only once shown: hidden themselves, inside a hidden control, or held', async () => {
@@ -26,7 +27,13 @@ describe('pictures of controls a page may hide', () => {
     );
     document.body.replaceChildren(root);
     watchPictures(root);
-    expect(['shown', 'own', 'inner', 'held', 'plain'].map((id) => src(root, id))).toEqual(['a.png', null, null, null, 'e.png']);
+    expect(['shown', 'own', 'inner', 'held', 'plain'].map((id) => src(root, id))).toEqual([
+      'a.png',
+      null,
+      null,
+      null,
+      'e.png',
+    ]);
 
     root.querySelector('#own')!.removeAttribute('hidden');
     root.querySelector('#box')!.removeAttribute('hidden');

@@ -22,5 +22,10 @@ export function watchPictures(root: HTMLElement): void {
     revealPictures(root);
     if (!root.querySelector(WAITING)) observer.disconnect();
   });
-  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden', 'data-held', 'data-src'] });
+  observer.observe(root, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['hidden', 'data-held', 'data-src'],
+  });
 }

@@ -2,7 +2,9 @@
 // first is on its way sends nothing twice.
 
 /** `fn` as a tap handler that does nothing while its previous run has not settled. */
-export function oneAtATime<A extends unknown[]>(fn: (...args: A) => Promise<unknown> | unknown): (...args: A) => Promise<void> {
+export function oneAtATime<A extends unknown[]>(
+  fn: (...args: A) => Promise<unknown> | unknown,
+): (...args: A) => Promise<void> {
   let running = false;
   return async (...args: A) => {
     if (running) return;

@@ -321,17 +321,28 @@ describe('drill entry', () => {
     [['happiness'], 2, ['apple', 'bank', 'cake', 'a', 'happiness'], 'cake'],
     [['be', 'extraordinary'], 3, ['apple', 'bank', 'cake', 'a', 'be', 'extraordinary'], 'a'],
     [['extraordinary'], 4, ['apple', 'bank', 'cake', 'a', 'extraordinary'], 'extraordinary'],
-  ])('dictation reopened after the root words %j joined: asked in order %j, at %i', (added, page, order, asked) => {
-    const source = words('a', 'bank', 'apple', 'cake');
-    const t = storeWith({ newListData: source });
-    const first = enterDrill('write', {}, new MemoryStore(), t);
-    expect(first.kind === 'pass' && names(first.words)).toEqual(['apple', 'bank', 'cake', 'a']);
-    t.setItem('newListData', JSON.stringify([...source, ...added.map((x, i) => w(x, { DicId: 900 + i, ErrorTimes: 0 }))]));
-    const again = enterDrill('write', { page: String(page) }, new MemoryStore(), t);
-    expect(again.kind === 'pass' && [names(again.words), again.words[again.position].word]).toEqual([order, asked]);
-    // the marks list follows the same order, the new words with the mark they came with
-    expect(list(t, 'dataArryWriteAll')?.map((x) => [x.word, x.ErrorTimes])).toEqual(order.map((x) => [x, added.includes(x) ? 0 : 5]));
-  });
+  ])(
+    'dictation reopened after the root words %j joined: asked in order %j, at %i',
+    (added, page, order, asked) => {
+      const source = words('a', 'bank', 'apple', 'cake');
+      const t = storeWith({ newListData: source });
+      const first = enterDrill('write', {}, new MemoryStore(), t);
+      expect(first.kind === 'pass' && names(first.words)).toEqual(['apple', 'bank', 'cake', 'a']);
+      t.setItem(
+        'newListData',
+        JSON.stringify([...source, ...added.map((x, i) => w(x, { DicId: 900 + i, ErrorTimes: 0 }))]),
+      );
+      const again = enterDrill('write', { page: String(page) }, new MemoryStore(), t);
+      expect(again.kind === 'pass' && [names(again.words), again.words[again.position].word]).toEqual([
+        order,
+        asked,
+      ]);
+      // the marks list follows the same order, the new words with the mark they came with
+      expect(list(t, 'dataArryWriteAll')?.map((x) => [x.word, x.ErrorTimes])).toEqual(
+        order.map((x) => [x, added.includes(x) ? 0 : 5]),
+      );
+    },
+  );
 
   it('the choice drills leave their marks list to the first answer', () => {
     const t = storeWith({ newListData: words('a', 'b') });
@@ -374,12 +385,15 @@ describe('marks and wrong lists', () => {
     ['write', ['hint', 'right'], 1, 1],
     ['write', ['wrong', 'right'], 1, 1],
     ['write', ['right'], 0, 0],
-  ] as const)('%s: %j leaves the mark %j and the word %i times in the wrong list', (drill, events, mark, listed) => {
-    const t = new MemoryStore();
-    for (const e of events) recordAnswer(drill, e, at(2), t);
-    expect(marks(t, DRILLS[drill].marks)).toEqual([5, 5, mark]);
-    expect(names(list(t, DRILLS[drill].wrong) ?? [])).toEqual(Array(listed).fill('cake'));
-  });
+  ] as const)(
+    '%s: %j leaves the mark %j and the word %i times in the wrong list',
+    (drill, events, mark, listed) => {
+      const t = new MemoryStore();
+      for (const e of events) recordAnswer(drill, e, at(2), t);
+      expect(marks(t, DRILLS[drill].marks)).toEqual([5, 5, mark]);
+      expect(names(list(t, DRILLS[drill].wrong) ?? [])).toEqual(Array(listed).fill('cake'));
+    },
+  );
 
   it('the example-sentence drill lists a word at each miss', () => {
     const t = new MemoryStore();

@@ -308,7 +308,11 @@ export function decideEntry(drill: DrillId, params: EntryParams, state: EntrySta
     return leave(nextPage(drill, state.yuedubox, mode));
   }
   // Dictation stores its working marks list at every load, words that joined at its end.
-  if (drill === 'write') writes.push([keys.marks, JSON.stringify(dictationMarks && resumed ? [...dictationMarks, ...resumed.joined] : firstPass)]);
+  if (drill === 'write')
+    writes.push([
+      keys.marks,
+      JSON.stringify(dictationMarks && resumed ? [...dictationMarks, ...resumed.joined] : firstPass),
+    ]);
   // A return past the last question (a one-question pass answered right with the hint open
   // comes back at position 1) ends the pass as a right answer on its last question would.
   if (position >= words.length) {

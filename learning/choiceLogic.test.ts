@@ -124,7 +124,12 @@ describe('textFn', () => {
     ],
     [
       'completion skips run words with the same letters as an option',
-      { position: 0, list: words('ice cream', 'T-shirt'), k: 4, source: words('ice-cream', 'Tshirt', 'x', 'y', 'z') },
+      {
+        position: 0,
+        list: words('ice cream', 'T-shirt'),
+        k: 4,
+        source: words('ice-cream', 'Tshirt', 'x', 'y', 'z'),
+      },
       (o) => expect(o.slice(2)).toEqual(['x', 'y']),
     ],
     [
@@ -176,12 +181,27 @@ describe('the gapped example sentence', () => {
   const show = (segments: Segment[]) => segments.map((s) => ('gap' in s ? '___' : s.text)).join('');
 
   it.each([
-    ['a word between blanks: each blank-separated occurrence in any case', 'I like tea, TEA and tea cakes tea.', 'tea', 'I like tea, ___ and ___ cakes tea.'],
-    ['not between blanks as written: every occurrence, also inside words', 'Tea is tea. A teacher', 'Tea', '___ is ___. A ___cher'],
+    [
+      'a word between blanks: each blank-separated occurrence in any case',
+      'I like tea, TEA and tea cakes tea.',
+      'tea',
+      'I like tea, ___ and ___ cakes tea.',
+    ],
+    [
+      'not between blanks as written: every occurrence, also inside words',
+      'Tea is tea. A teacher',
+      'Tea',
+      '___ is ___. A ___cher',
+    ],
     ['before a full stop only: also inside longer words', 'I like cake. Cakes!', 'cake', 'I like ___. ___s!'],
     ['the word is literal text, not a pattern', 'At 9 a.m. not 9 aXmX', 'a.m.', 'At 9 ___ not 9 aXmX'],
     ['pattern characters stay literal', 'Is (c) a sign (c) here?', '(c)', 'Is ___ a sign ___ here?'],
-    ['Mr. is blanked where it stands, Mrs stays', 'Mr. and Mrs Li met mr. Wu.', 'Mr.', '___ and Mrs Li met ___ Wu.'],
+    [
+      'Mr. is blanked where it stands, Mrs stays',
+      'Mr. and Mrs Li met mr. Wu.',
+      'Mr.',
+      '___ and Mrs Li met ___ Wu.',
+    ],
     ['neighbouring occurrences share their blanks', 'go go go now', 'go', 'go ___ ___ now'],
   ])('%s', (_, sentence, w, expected) => {
     expect(show(blankSentence(sentence, w))).toBe(expected);
@@ -218,9 +238,33 @@ describe('the hint', () => {
 describe('tap guard', () => {
   it.each<[string, [number, 'tap' | 'next'][], boolean[]]>([
     ['the first tap after loading is accepted', [[5, 'tap']], [true]],
-    ['an answered question takes no further tap', [[0, 'tap'], [2000, 'tap']], [true, false]],
-    ['the next question within a second of the last tap waits', [[0, 'tap'], [500, 'next'], [900, 'tap'], [1000, 'tap']], [true, false, true]],
-    ['a second tap within a second is ignored', [[100, 'tap'], [600, 'next'], [1099, 'tap']], [true, false]],
+    [
+      'an answered question takes no further tap',
+      [
+        [0, 'tap'],
+        [2000, 'tap'],
+      ],
+      [true, false],
+    ],
+    [
+      'the next question within a second of the last tap waits',
+      [
+        [0, 'tap'],
+        [500, 'next'],
+        [900, 'tap'],
+        [1000, 'tap'],
+      ],
+      [true, false, true],
+    ],
+    [
+      'a second tap within a second is ignored',
+      [
+        [100, 'tap'],
+        [600, 'next'],
+        [1099, 'tap'],
+      ],
+      [true, false],
+    ],
   ])('%s', (_, events, accepted) => {
     const g = new TapGuard();
     const out: boolean[] = [];
@@ -249,22 +293,65 @@ describe('after an accepted tap', () => {
       const p = Object.entries(a.open.params).map(([k, v]) => `${k}=${v}`);
       return `${a.right ? 'right' : 'wrong'} → ${a.delayMs}ms ${a.open.page}?${p.join('&')}`;
     }
-    if (a.kind === 'next') return `next ${a.waitForSound ? 'after sound' : a.delayMs + 'ms'}${a.playSound ? ' +sound' : ''}`;
+    if (a.kind === 'next')
+      return `next ${a.waitForSound ? 'after sound' : a.delayMs + 'ms'}${a.playSound ? ' +sound' : ''}`;
     return `end ${a.end.delayMs}ms ${a.end.open.page}`;
   };
 
   it.each<[string, Partial<Question>, OptionWord, number, string]>([
     ['a wrong answer', {}, five[2], 1, 'wrong → 1000ms detail?id=bank&wrong=1&index=wordlist&page=1'],
-    ['a wrong answer on the last question', { position: 4, word: five[4] }, five[0], 1, 'wrong → 1000ms detail?id=egg&wrong=1&index=wordlist&page=last'],
-    ['a right answer after the hint on the last question', { position: 4, word: five[4], hintUsed: true }, five[4], 1, 'right → 1000ms detail?id=egg&wrong=1&index=wordlist&page=4'],
-    ['a right answer by the same letters (case kept)', { word: word('ice cream') }, word('ice-cream'), 0, 'next after sound +sound'],
-    ['an option of another case is another word', { word: word('May') }, word('may'), 1, 'wrong → 1000ms detail?id=May&wrong=1&index=wordlist&page=1'],
-    ['recognition without a sound waits a second', { word: word('bank', { phonetic: '' }) }, five[1], 0, 'next 1000ms'],
+    [
+      'a wrong answer on the last question',
+      { position: 4, word: five[4] },
+      five[0],
+      1,
+      'wrong → 1000ms detail?id=egg&wrong=1&index=wordlist&page=last',
+    ],
+    [
+      'a right answer after the hint on the last question',
+      { position: 4, word: five[4], hintUsed: true },
+      five[4],
+      1,
+      'right → 1000ms detail?id=egg&wrong=1&index=wordlist&page=4',
+    ],
+    [
+      'a right answer by the same letters (case kept)',
+      { word: word('ice cream') },
+      word('ice-cream'),
+      0,
+      'next after sound +sound',
+    ],
+    [
+      'an option of another case is another word',
+      { word: word('May') },
+      word('may'),
+      1,
+      'wrong → 1000ms detail?id=May&wrong=1&index=wordlist&page=1',
+    ],
+    [
+      'recognition without a sound waits a second',
+      { word: word('bank', { phonetic: '' }) },
+      five[1],
+      0,
+      'next 1000ms',
+    ],
     ['listening waits a second and plays again', { drill: 'ear' }, five[1], 0, 'next 1000ms +sound'],
     ['the example sentence plays nothing', { drill: 'exam' }, five[1], 0, 'next 1000ms'],
     ['recognition ends at once', { position: 4, word: five[4] }, five[4], 0, 'end 0ms tingliTest'],
-    ['listening ends after a second', { drill: 'ear', position: 4, word: five[4] }, five[4], 2, 'end 1000ms tingliTest'],
-    ['a mode reaches the word card', { drill: 'exam', mode: 'review' }, five[0], 0, 'wrong → 1000ms detail?id=bank&wrong=1&index=exam&page=1&review=1'],
+    [
+      'listening ends after a second',
+      { drill: 'ear', position: 4, word: five[4] },
+      five[4],
+      2,
+      'end 1000ms tingliTest',
+    ],
+    [
+      'a mode reaches the word card',
+      { drill: 'exam', mode: 'review' },
+      five[0],
+      0,
+      'wrong → 1000ms detail?id=bank&wrong=1&index=exam&page=1&review=1',
+    ],
   ])('%s', (_, fields, option, wrongCount, expected) => {
     expect(summary(afterTap(q(fields), option, wrongCount, false))).toBe(expected);
   });

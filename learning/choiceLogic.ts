@@ -191,7 +191,10 @@ function literal(text: string): string {
  * otherwise every occurrence of its text, in any case and also inside longer words. The word
  * is matched as literal text.
  */
-export function blankSentence(sentence: string | null | undefined, word: string | null | undefined): Segment[] {
+export function blankSentence(
+  sentence: string | null | undefined,
+  word: string | null | undefined,
+): Segment[] {
   const text = String(sentence ?? '');
   const w = String(word ?? '');
   if (w === '') return text === '' ? [] : [{ text }];

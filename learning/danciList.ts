@@ -119,13 +119,18 @@ ready(() => {
       const line = document.createElement('p');
       line.className = 'rowPron';
       if (m.pron.pronounce) line.appendChild(text('span', 'pron', '[' + m.pron.pronounce + ']'));
-      if (m.pron.score) line.appendChild(text('span', 'cent' + (m.pron.score.colour ? ' ' + m.pron.score.colour : ''), m.pron.score.text));
+      if (m.pron.score)
+        line.appendChild(
+          text('span', 'cent' + (m.pron.score.colour ? ' ' + m.pron.score.colour : ''), m.pron.score.text),
+        );
       if (m.pron.hasTake) {
         const play = icon('takePlay', 'images/icon/play.png', '播放我的录音');
         play.addEventListener('click', (e) => {
           e.stopPropagation();
           pulse(play);
-          void fetchTake(shownUser(params, user!), takeName(w.word), grant).then((take) => take && playOnce(take.address));
+          void fetchTake(shownUser(params, user!), takeName(w.word), grant).then(
+            (take) => take && playOnce(take.address),
+          );
         });
         line.appendChild(play);
       }
@@ -259,7 +264,11 @@ ready(() => {
     reading = startReadThrough(
       urls,
       READ_PAUSE_MS,
-      { player: createPlayer, setTimer: (fn, ms) => setTimeout(fn, ms), clearTimer: (h) => clearTimeout(h as number) },
+      {
+        player: createPlayer,
+        setTimer: (fn, ms) => setTimeout(fn, ms),
+        clearTimer: (h) => clearTimeout(h as number),
+      },
       () => readingShows(false),
     );
   });
@@ -283,7 +292,9 @@ ready(() => {
       play.addEventListener('click', () => {
         pulse(play);
         // The voice note lives in its writer's store.
-        void fetchTake(c.ReplyUser || user!.Phone, c.Sound, grant).then((take) => take && playOnce(take.address));
+        void fetchTake(c.ReplyUser || user!.Phone, c.Sound, grant).then(
+          (take) => take && playOnce(take.address),
+        );
       });
       meta.appendChild(play);
     }

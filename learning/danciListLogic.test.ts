@@ -18,28 +18,99 @@ import { exportText, wordListExport } from './textExport.js';
 
 function w(word: string, fields: Partial<WordRecord> = {}): WordRecord {
   return {
-    DicId: 1, examid: 0, word, Group: 1, phonetic: word + '.mp3', pronounce: null, sound1: null, cent: 0,
-    sound2: null, sentence: null, sentencephonetic: null, relation: null, trans: '义', memory: null, Importance: 0,
-    TestMethod: null, Method: 0, Days: 0, Lastday: null, StudyTimes: 0, ErrorTimes: 0, RightTimes: 0,
-    Isknowwell: false, wordType: 1, ...fields,
+    DicId: 1,
+    examid: 0,
+    word,
+    Group: 1,
+    phonetic: word + '.mp3',
+    pronounce: null,
+    sound1: null,
+    cent: 0,
+    sound2: null,
+    sentence: null,
+    sentencephonetic: null,
+    relation: null,
+    trans: '义',
+    memory: null,
+    Importance: 0,
+    TestMethod: null,
+    Method: 0,
+    Days: 0,
+    Lastday: null,
+    StudyTimes: 0,
+    ErrorTimes: 0,
+    RightTimes: 0,
+    Isknowwell: false,
+    wordType: 1,
+    ...fields,
   };
 }
 
 const user = { Phone: '13800000001', Course: '2' } as UserRecord;
 const params = (p: Partial<ListParams> = {}): ListParams => ({
-  group: null, review: null, error: null, recods: null, User: null, CourseId: null, share: null, grant: null, ...p,
+  group: null,
+  review: null,
+  error: null,
+  recods: null,
+  User: null,
+  CourseId: null,
+  share: null,
+  grant: null,
+  ...p,
 });
 
 describe('which list the page asks for', () => {
   it.each([
-    ['a unit of the pupil', { group: '3' }, '60', 'GetGroupWords', { User: '13800000001', CourseId: '2', Group: '3' }],
-    ['another pupil’s unit', { group: '3', recods: '0', User: '13900000009@', CourseId: '7' }, null, 'GetGroupWords', { User: '13900000009@', CourseId: '7', Group: '3' }],
-    ['a shared unit, with the link’s grant', { group: '3', recods: '0', share: '0', User: '13900000009@', CourseId: '7', grant: 's1.1.1.x' }, null, 'GetGroupWords', { User: '13900000009@', Group: '3', Grant: 's1.1.1.x' }],
-    ['the review list, with the review count setting', { review: '1' }, '60', 'GetReviewWords', { User: '13800000001', CourseId: '2', Count: '60' }],
+    [
+      'a unit of the pupil',
+      { group: '3' },
+      '60',
+      'GetGroupWords',
+      { User: '13800000001', CourseId: '2', Group: '3' },
+    ],
+    [
+      'another pupil’s unit',
+      { group: '3', recods: '0', User: '13900000009@', CourseId: '7' },
+      null,
+      'GetGroupWords',
+      { User: '13900000009@', CourseId: '7', Group: '3' },
+    ],
+    [
+      'a shared unit, with the link’s grant',
+      { group: '3', recods: '0', share: '0', User: '13900000009@', CourseId: '7', grant: 's1.1.1.x' },
+      null,
+      'GetGroupWords',
+      { User: '13900000009@', Group: '3', Grant: 's1.1.1.x' },
+    ],
+    [
+      'the review list, with the review count setting',
+      { review: '1' },
+      '60',
+      'GetReviewWords',
+      { User: '13800000001', CourseId: '2', Count: '60' },
+    ],
     ['the review list without the setting', { review: '1' }, null, 'GetReviewWords', { Count: '100' }],
-    ['the review list of another pupil’s address still names the pupil', { review: '1', User: '13900000009@', CourseId: '7' }, null, 'GetReviewWords', { User: '13800000001', CourseId: '2' }],
-    ['the error list, always 100 words', { error: '1' }, '60', 'GetErrorWords', { User: '13800000001', CourseId: '2', Count: '100' }],
-    ['"null" texts counting as absent', { review: 'null', error: 'null', group: '4' }, '60', 'GetGroupWords', { Group: '4' }],
+    [
+      'the review list of another pupil’s address still names the pupil',
+      { review: '1', User: '13900000009@', CourseId: '7' },
+      null,
+      'GetReviewWords',
+      { User: '13800000001', CourseId: '2' },
+    ],
+    [
+      'the error list, always 100 words',
+      { error: '1' },
+      '60',
+      'GetErrorWords',
+      { User: '13800000001', CourseId: '2', Count: '100' },
+    ],
+    [
+      '"null" texts counting as absent',
+      { review: 'null', error: 'null', group: '4' },
+      '60',
+      'GetGroupWords',
+      { Group: '4' },
+    ],
     ['review before error', { review: '1', error: '1' }, null, 'GetReviewWords', {}],
   ])('%s', (_, p, count, op, sent) => {
     const r = chooseRequest(params(p), user, count);
@@ -49,7 +120,13 @@ describe('which list the page asks for', () => {
 });
 
 describe('the "V" filter', () => {
-  const raw = [w('a', { TestMethod: 'KLV' }), w('b', { TestMethod: 'KL' }), w('c', { TestMethod: '' }), w('d'), w('e', { TestMethod: 'U' })];
+  const raw = [
+    w('a', { TestMethod: 'KLV' }),
+    w('b', { TestMethod: 'KL' }),
+    w('c', { TestMethod: '' }),
+    w('d'),
+    w('e', { TestMethod: 'U' }),
+  ];
   it.each([
     ['unit', ['a', 'c', 'd'], ['a', 'c', 'd']],
     ['review', ['a', 'c', 'd'], ['a', 'c', 'd']],
@@ -62,20 +139,43 @@ describe('the "V" filter', () => {
   it.each([
     ['unit', ['b', 'e']],
     ['error', []],
-  ] as const)('a %s list whose words are all hidden shows nothing and keeps %j as the drill source', (kind, source) => {
-    const f = filterList([raw[1], raw[4]], kind);
-    expect(f.shown).toEqual([]);
-    expect(f.newListData.map((x) => x.word)).toEqual(source);
-  });
+  ] as const)(
+    'a %s list whose words are all hidden shows nothing and keeps %j as the drill source',
+    (kind, source) => {
+      const f = filterList([raw[1], raw[4]], kind);
+      expect(f.shown).toEqual([]);
+      expect(f.newListData.map((x) => x.word)).toEqual(source);
+    },
+  );
 });
 
 describe('row models', () => {
   const now = new Date(2030, 4, 10, 8);
   it.each([
-    ['a score up to 4.5 is red', {}, { pronounce: 'pen', cent: 4.5 }, { pronounce: 'pen', score: { text: '4.5分', colour: 'red' }, hasTake: false }],
-    ['a score above 4.5 is grey', {}, { cent: '4.6', sound1: 'pen.text' }, { pronounce: null, score: { text: '4.6分', colour: 'grey' }, hasTake: true }],
-    ['the English-only mode leaves scores uncoloured', { mode: '2' }, { cent: 2 }, { score: { text: '2分', colour: null } }],
-    ['a take alone makes the line', {}, { sound1: 'pen.text' }, { pronounce: null, score: null, hasTake: true }],
+    [
+      'a score up to 4.5 is red',
+      {},
+      { pronounce: 'pen', cent: 4.5 },
+      { pronounce: 'pen', score: { text: '4.5分', colour: 'red' }, hasTake: false },
+    ],
+    [
+      'a score above 4.5 is grey',
+      {},
+      { cent: '4.6', sound1: 'pen.text' },
+      { pronounce: null, score: { text: '4.6分', colour: 'grey' }, hasTake: true },
+    ],
+    [
+      'the English-only mode leaves scores uncoloured',
+      { mode: '2' },
+      { cent: 2 },
+      { score: { text: '2分', colour: null } },
+    ],
+    [
+      'a take alone makes the line',
+      {},
+      { sound1: 'pen.text' },
+      { pronounce: null, score: null, hasTake: true },
+    ],
     ['no transcription, take or score: no line', {}, {}, null],
   ])('pronunciation line: %s', (_, o: { mode?: string }, fields, pron) => {
     const m = rowModel(w('pen', fields as Partial<WordRecord>), o.mode ?? null, true, now);
@@ -91,7 +191,9 @@ describe('row models', () => {
     [5, '2030-05-12T00:00:00', '已记忆5次以上暂不需复习'],
     [9, '2030-05-09T00:00:00', '已记忆9次以上,已过复习时间1天'],
   ])('familiarity of a word memorised %i times, due %s: %s', (times, lastday, text) => {
-    expect(rowModel(w('pen', { StudyTimes: times, Lastday: lastday }), null, true, now).familiarity).toBe(text);
+    expect(rowModel(w('pen', { StudyTimes: times, Lastday: lastday }), null, true, now).familiarity).toBe(
+      text,
+    );
   });
 
   it.each([
@@ -113,7 +215,12 @@ describe('row models', () => {
     expect(rowModel(w('pen', { ErrorTimes: 2, RightTimes: 0 }), null, true, now).wrongMark).toBe(true);
     expect(rowModel(w('pen', { ErrorTimes: 0, RightTimes: 3 }), null, true, now).wrongMark).toBe(false);
     expect(rowModel(w('pen', { phonetic: '' }), null, true, now).hasSound).toBe(false);
-    expect([toggledMode('2'), toggledMode('1'), toggledMode(null), toggledMode('0')]).toEqual(['1', '2', '2', '2']);
+    expect([toggledMode('2'), toggledMode('1'), toggledMode(null), toggledMode('0')]).toEqual([
+      '1',
+      '2',
+      '2',
+      '2',
+    ]);
   });
 });
 
@@ -159,7 +266,11 @@ describe('what shows below the rows', () => {
 describe('word card addresses', () => {
   it('passes a row’s parameters as received, "null" for the absent ones', () => {
     expect(rowCardParams(w("o'clock"), 4, params({ group: '2' }))).toEqual([
-      ['id', 'oclock'], ['next', '4'], ['group', '2'], ['review', 'null'], ['error', 'null'],
+      ['id', 'oclock'],
+      ['next', '4'],
+      ['group', '2'],
+      ['review', 'null'],
+      ['error', 'null'],
     ]);
   });
 
@@ -169,7 +280,13 @@ describe('word card addresses', () => {
     [{ group: '3', review: 'null' }, '3', 'null', 'null'],
   ])('"初记" from %j opens the first shown word', (p, group, review, error) => {
     const { shown } = filterList([w('hidden', { TestMethod: 'K' }), w('T-shirt')], 'unit');
-    expect(firstCardParams(shown, params(p))).toEqual([['id', 'Tshirt'], ['next', '0'], ['group', group], ['review', review], ['error', error]]);
+    expect(firstCardParams(shown, params(p))).toEqual([
+      ['id', 'Tshirt'],
+      ['next', '0'],
+      ['group', group],
+      ['review', review],
+      ['error', error],
+    ]);
   });
 });
 
@@ -191,7 +308,10 @@ describe('text export', () => {
   const bytes = (text: string) => Array.from(new TextEncoder().encode(text));
 
   it('begins with the byte-order mark and ends every line with CR LF', () => {
-    const text = wordListExport([w('pen', { pronounce: 'pen', trans: 'n. 钢笔' }), w('bag', { trans: 'n. 书包' })]);
+    const text = wordListExport([
+      w('pen', { pronounce: 'pen', trans: 'n. 钢笔' }),
+      w('bag', { trans: 'n. 书包' }),
+    ]);
     expect(bytes(text).slice(0, 3)).toEqual([0xef, 0xbb, 0xbf]);
     expect(text.slice(1)).toBe('单词;单词音标;单词词义\r\npen;[pen];n. 钢笔\r\nbag;;n. 书包\r\n');
   });

@@ -34,11 +34,14 @@ export function listKind(p: Pick<ListParams, 'review' | 'error'>): ListKind {
 export const readOnly = (p: Pick<ListParams, 'recods'>): boolean => p.recods === '0';
 
 /** Whose list and recordings the page shows: the parameter `User`, else the logged-in pupil. */
-export const shownUser = (p: Pick<ListParams, 'User'>, user: UserRecord): string => (isSet(p.User) ? p.User : user.Phone);
-export const shownCourse = (p: Pick<ListParams, 'CourseId'>, user: UserRecord): string => (isSet(p.CourseId) ? p.CourseId : user.Course);
+export const shownUser = (p: Pick<ListParams, 'User'>, user: UserRecord): string =>
+  isSet(p.User) ? p.User : user.Phone;
+export const shownCourse = (p: Pick<ListParams, 'CourseId'>, user: UserRecord): string =>
+  isSet(p.CourseId) ? p.CourseId : user.Course;
 
 /** The share grant to send along with the reads of the shown pupil's list, when the address has one. */
-export const grantOf = (p: Pick<ListParams, 'grant'>): { Grant?: string } => (isSet(p.grant) && p.grant !== '' ? { Grant: p.grant } : {});
+export const grantOf = (p: Pick<ListParams, 'grant'>): { Grant?: string } =>
+  isSet(p.grant) && p.grant !== '' ? { Grant: p.grant } : {};
 
 export type ListRequest =
   | { op: 'GetReviewWords'; params: Ops['GetReviewWords']['params']; storeAs: 'wordsReviewDataAll' }
@@ -59,18 +62,28 @@ export function chooseRequest(p: ListParams, user: UserRecord, reviewCount: stri
         storeAs: 'wordsReviewDataAll',
       };
     case 'error':
-      return { op: 'GetErrorWords', params: { User: user.Phone, CourseId: user.Course, Count: '100' }, storeAs: 'wordsErrorDataAll' };
+      return {
+        op: 'GetErrorWords',
+        params: { User: user.Phone, CourseId: user.Course, Count: '100' },
+        storeAs: 'wordsErrorDataAll',
+      };
     case 'unit':
       return {
         op: 'GetGroupWords',
-        params: { User: shownUser(p, user), CourseId: shownCourse(p, user), Group: p.group ?? '', ...grantOf(p) },
+        params: {
+          User: shownUser(p, user),
+          CourseId: shownCourse(p, user),
+          Group: p.group ?? '',
+          ...grantOf(p),
+        },
         storeAs: null,
       };
   }
 }
 
 /** A word the list shows: its `TestMethod` is empty or names "V". */
-export const showsOnList = (w: WordRecord): boolean => w.TestMethod == null || w.TestMethod === '' || String(w.TestMethod).includes('V');
+export const showsOnList = (w: WordRecord): boolean =>
+  w.TestMethod == null || w.TestMethod === '' || String(w.TestMethod).includes('V');
 
 export interface Filtered {
   /** The rows, in answer order. */
@@ -98,7 +111,11 @@ export interface RowModel {
   /** The meaning, or "" (a blank line) in the English-only mode. */
   trans: string;
   /** The pronunciation line; null when the word has no transcription, take or score. */
-  pron: { pronounce: string | null; score: { text: string; colour: ScoreColour } | null; hasTake: boolean } | null;
+  pron: {
+    pronounce: string | null;
+    score: { text: string; colour: ScoreColour } | null;
+    hasTake: boolean;
+  } | null;
   memory: string | null;
   familiarity: string | null;
   wrongMark: boolean;
@@ -140,7 +157,8 @@ export function rowModel(w: WordRecord, mode: string | null, removalOffered: boo
       pronounce || hasTake || cent > 0
         ? {
             pronounce,
-            score: cent > 0 ? { text: cent + '分', colour: plain ? null : cent <= 4.5 ? 'red' : 'grey' } : null,
+            score:
+              cent > 0 ? { text: cent + '分', colour: plain ? null : cent <= 4.5 ? 'red' : 'grey' } : null,
             hasTake,
           }
         : null,
@@ -197,7 +215,8 @@ export function belowRows(shownCount: number, p: Pick<ListParams, 'recods' | 'sh
 }
 
 /** The test button reads "复习" (and keeps it) once a rendering's first word has been memorised. */
-export const readsReview = (shown: readonly WordRecord[]): boolean => shown.length > 0 && num(shown[0].StudyTimes) >= 1;
+export const readsReview = (shown: readonly WordRecord[]): boolean =>
+  shown.length > 0 && num(shown[0].StudyTimes) >= 1;
 
 // ---- Addresses ----
 

@@ -273,7 +273,9 @@ ready(() => {
   // ---- Sounds ----
 
   el.sound.addEventListener('click', () => playFromIcon(el.sound, wordSoundUrl(shown?.phonetic)));
-  el.sentSound.addEventListener('click', () => playFromIcon(el.sentSound, sentenceSoundUrl(shown?.sentencephonetic)));
+  el.sentSound.addEventListener('click', () =>
+    playFromIcon(el.sentSound, sentenceSoundUrl(shown?.sentencephonetic)),
+  );
 
   // ---- Reveal and the footer ----
 

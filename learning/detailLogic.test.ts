@@ -30,9 +30,30 @@ import {
 
 function w(word: string, fields: Partial<WordRecord> = {}): WordRecord {
   return {
-    DicId: 0, examid: 0, word, Group: 1, phonetic: word + '.mp3', pronounce: null, sound1: null, cent: 0, sound2: null,
-    sentence: null, sentencephonetic: null, relation: null, trans: '', memory: null, Importance: 0, TestMethod: null,
-    Method: 0, Days: 0, Lastday: null, StudyTimes: 0, ErrorTimes: 0, RightTimes: 0, Isknowwell: false, wordType: 1,
+    DicId: 0,
+    examid: 0,
+    word,
+    Group: 1,
+    phonetic: word + '.mp3',
+    pronounce: null,
+    sound1: null,
+    cent: 0,
+    sound2: null,
+    sentence: null,
+    sentencephonetic: null,
+    relation: null,
+    trans: '',
+    memory: null,
+    Importance: 0,
+    TestMethod: null,
+    Method: 0,
+    Days: 0,
+    Lastday: null,
+    StudyTimes: 0,
+    ErrorTimes: 0,
+    RightTimes: 0,
+    Isknowwell: false,
+    wordType: 1,
     ...fields,
   };
 }
@@ -44,10 +65,28 @@ function params(query: string): CardParams {
 }
 
 function entry(fields: Partial<DictionaryEntry>): DictionaryEntry {
-  return { Word: '', Trans: '', Pronounce: '', Phonetic: '', Memory1: '', Memory2: '', Root: '', RootExpand: '', RootMemory: '', Example3: '', ...fields };
+  return {
+    Word: '',
+    Trans: '',
+    Pronounce: '',
+    Phonetic: '',
+    Memory1: '',
+    Memory2: '',
+    Root: '',
+    RootExpand: '',
+    RootMemory: '',
+    Example3: '',
+    ...fields,
+  };
 }
 
-const root = (ID: number, Word: string): RootWordRecord => ({ ID, Word, Trans: Word + '义', Phonetic: Word + '.mp3', Pronounce: Word });
+const root = (ID: number, Word: string): RootWordRecord => ({
+  ID,
+  Word,
+  Trans: Word + '义',
+  Phonetic: Word + '.mp3',
+  Pronounce: Word,
+});
 
 describe('position counter', () => {
   it.each([
@@ -130,15 +169,18 @@ describe('forced read-aloud gate', () => {
     [true, false, [true, false, false]],
     [true, true, [false, true, false]],
     [false, false, [false, true, true]],
-  ])('after the run grows (forced %s, recorded %s): next, gated, skip hidden = %j', (forced, recorded, hidden) => {
-    const f = footer(forced);
-    f.next.hidden = true;
-    f.gatedNext.hidden = true;
-    f.skip.hidden = true;
-    if (recorded) f.gate.takeRecorded();
-    f.gate.showWayOn(f.skip);
-    expect([f.next.hidden, f.gatedNext.hidden, f.skip.hidden]).toEqual(hidden);
-  });
+  ])(
+    'after the run grows (forced %s, recorded %s): next, gated, skip hidden = %j',
+    (forced, recorded, hidden) => {
+      const f = footer(forced);
+      f.next.hidden = true;
+      f.gatedNext.hidden = true;
+      f.skip.hidden = true;
+      if (recorded) f.gate.takeRecorded();
+      f.gate.showWayOn(f.skip);
+      expect([f.next.hidden, f.gatedNext.hidden, f.skip.hidden]).toEqual(hidden);
+    },
+  );
 });
 
 describe('remove icon', () => {
@@ -177,7 +219,11 @@ describe('mnemonic list', () => {
   it.each([
     [w('a', { memory: 'own' }), entry({ Memory1: 'd1', Memory2: 'd2' }), ['own', 'd1', 'd2']],
     [w('a', { memory: 'own' }), entry({ Memory1: 'own', Memory2: 'd2' }), ['own', 'd2']],
-    [w('a', { memory: 'own', memoryString: 'chosen' }), entry({ Memory1: 'd1', Memory2: 'd2' }), ['chosen', 'd1', 'd2']],
+    [
+      w('a', { memory: 'own', memoryString: 'chosen' }),
+      entry({ Memory1: 'd1', Memory2: 'd2' }),
+      ['chosen', 'd1', 'd2'],
+    ],
     [w('a', { memory: 'own', memoryString: 'd2' }), entry({ Memory1: 'own', Memory2: 'd2' }), ['d2', 'own']],
     [w('a'), entry({ Memory1: '', Memory2: 'd2' }), ['d2']],
     [w('a'), entry({}), []],
@@ -186,8 +232,18 @@ describe('mnemonic list', () => {
   });
 
   it.each([
-    ['the drill list keeps the choice', w('a', { memory: 'own' }), w('a', { memoryString: 'kept' }), ['kept']],
-    ['the sequence\'s own choice comes first', w('a', { memory: 'own', memoryString: 'chosen' }), w('a', { memoryString: 'kept' }), ['chosen']],
+    [
+      'the drill list keeps the choice',
+      w('a', { memory: 'own' }),
+      w('a', { memoryString: 'kept' }),
+      ['kept'],
+    ],
+    [
+      "the sequence's own choice comes first",
+      w('a', { memory: 'own', memoryString: 'chosen' }),
+      w('a', { memoryString: 'kept' }),
+      ['chosen'],
+    ],
     ['nothing kept', w('a', { memory: 'own' }), null, ['own']],
   ])('a later visit: %s', (_name, word, kept, list) => {
     expect(startMnemonics(word, kept)).toEqual(list);
@@ -231,17 +287,26 @@ describe('mnemonic list', () => {
 });
 
 describe('root words', () => {
-  it('lists the family but the shown word, keeping the answer\'s numbers', () => {
-    expect(rootLines([root(1, 'pen'), root(2, 'pencil'), root(3, 'penfriend')], 'pen').map((l) => l.text)).toEqual([
-      '2.pencil pencil义',
-      '3.penfriend penfriend义',
-    ]);
+  it("lists the family but the shown word, keeping the answer's numbers", () => {
+    expect(
+      rootLines([root(1, 'pen'), root(2, 'pencil'), root(3, 'penfriend')], 'pen').map((l) => l.text),
+    ).toEqual(['2.pencil pencil义', '3.penfriend penfriend义']);
   });
 
   it('makes a new record with the 24 fields in wire order', () => {
     const r = rootWordRecord(root(77, 'penfriend'), '3');
     expect(Object.keys(r)).toEqual([...WORD_FIELDS]);
-    expect(r).toMatchObject({ DicId: 77, word: 'penfriend', Group: 3, phonetic: 'penfriend.mp3', pronounce: 'penfriend', trans: 'penfriend义', cent: 0, Isknowwell: false, wordType: 0 });
+    expect(r).toMatchObject({
+      DicId: 77,
+      word: 'penfriend',
+      Group: 3,
+      phonetic: 'penfriend.mp3',
+      pronounce: 'penfriend',
+      trans: 'penfriend义',
+      cent: 0,
+      Isknowwell: false,
+      wordType: 0,
+    });
     expect(rootWordRecord(root(77, 'x'), 'null').Group).toBeNull();
   });
 
@@ -270,7 +335,12 @@ describe('moves and removals', () => {
   });
 
   it.each([
-    [1, 'group=2&review=null&error=null', '1', "detail.html?id=its&next=1&group=2&review=null&error=null&dislodge=1&wordType=1"],
+    [
+      1,
+      'group=2&review=null&error=null',
+      '1',
+      'detail.html?id=its&next=1&group=2&review=null&error=null&dislodge=1&wordType=1',
+    ],
     [2, 'error=1', '1', 'detail.html?id=Tshirt&next=2&group=null&review=null&error=1&dislodge=1&wordType=0'],
     [0, 'group=2', '0', 'detail.html?id=its&next=0&group=2&review=null&error=null&dislodge=0&wordType=0'],
   ] as const)('place %i from %s opens %s', (k, query, dislodge, address) => {
@@ -282,7 +352,7 @@ describe('moves and removals', () => {
     expect(moveTo(run, k, params(''), '1')).toBeNull();
   });
 
-  it('removes the word at the card\'s place from both lists', () => {
+  it("removes the word at the card's place from both lists", () => {
     const out = removeAt(run, [...run, w('extra')], 1);
     expect(out.all.map((x) => x.word)).toEqual(['its', 'T-shirt']);
     expect(out.list.map((x) => x.word)).toEqual(['its', 'T-shirt', 'extra']);
@@ -314,7 +384,10 @@ describe('lesson taps', () => {
   const make = () => {
     let now = 0;
     const played: string[] = [];
-    const taps = new LessonTaps({ play: () => played.push('play'), pause: () => played.push('pause') }, () => now);
+    const taps = new LessonTaps(
+      { play: () => played.push('play'), pause: () => played.push('pause') },
+      () => now,
+    );
     return { taps, played, at: (ms: number) => (now = ms) };
   };
 

@@ -22,7 +22,17 @@ export interface CardParams {
 }
 
 export const CARD_PARAM_NAMES = [
-  'id', 'next', 'group', 'review', 'error', 'dislodge', 'wordType', 'wrong', 'index', 'page', 'User',
+  'id',
+  'next',
+  'group',
+  'review',
+  'error',
+  'dislodge',
+  'wordType',
+  'wrong',
+  'index',
+  'page',
+  'User',
 ] as const satisfies readonly (keyof CardParams)[];
 
 export function readCardParams(param: (name: string) => string | null): CardParams {
@@ -255,7 +265,12 @@ export interface Move {
  * The card at place k of the sequence, or null when there is no word there. `group`, `review`
  * and `error` travel as received (a missing one as the text "null").
  */
-export function moveTo(words: readonly WordRecord[], k: number, p: CardParams, dislodge: '1' | '0'): Move | null {
+export function moveTo(
+  words: readonly WordRecord[],
+  k: number,
+  p: CardParams,
+  dislodge: '1' | '0',
+): Move | null {
   const w = k >= 0 ? words[k] : undefined;
   if (!w) return null;
   return {

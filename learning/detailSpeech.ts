@@ -45,7 +45,11 @@ export interface DetailSpeechOptions {
   gate: CardGate;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   if (cls) e.className = cls;
   if (text !== undefined) e.textContent = text;
@@ -60,8 +64,26 @@ function microphoneIcon(): SVGSVGElement {
   svg.setAttribute('aria-hidden', 'true');
   const parts: [string, Record<string, string>][] = [
     ['rect', { x: '8.5', y: '2.5', width: '7', height: '12', rx: '3.5', fill: '#fff' }],
-    ['path', { d: 'M5.5 11a6.5 6.5 0 0 0 13 0', fill: 'none', stroke: '#fff', 'stroke-width': '1.8', 'stroke-linecap': 'round' }],
-    ['path', { d: 'M12 17.5v3.5M8.5 21h7', fill: 'none', stroke: '#fff', 'stroke-width': '1.8', 'stroke-linecap': 'round' }],
+    [
+      'path',
+      {
+        d: 'M5.5 11a6.5 6.5 0 0 0 13 0',
+        fill: 'none',
+        stroke: '#fff',
+        'stroke-width': '1.8',
+        'stroke-linecap': 'round',
+      },
+    ],
+    [
+      'path',
+      {
+        d: 'M12 17.5v3.5M8.5 21h7',
+        fill: 'none',
+        stroke: '#fff',
+        'stroke-width': '1.8',
+        'stroke-linecap': 'round',
+      },
+    ],
   ];
   for (const [tag, attrs] of parts) {
     const p = document.createElementNS(ns, tag);
@@ -180,7 +202,10 @@ export function mountDetailSpeech(o: DetailSpeechOptions): DetailSpeech {
     frame.src = hiddenBase() + EVALUATION_PATH + (grant ? '?grant=' + escapeValue(grant) : '');
     document.body.appendChild(frame);
   };
-  if (o.phone) void call('GetSpeechGrant', { User: o.phone }).then((r) => load(r.ok && typeof r.value === 'string' ? r.value : ''));
+  if (o.phone)
+    void call('GetSpeechGrant', { User: o.phone }).then((r) =>
+      load(r.ok && typeof r.value === 'string' ? r.value : ''),
+    );
   else load('');
 
   const show = (view: ScoreView) => {

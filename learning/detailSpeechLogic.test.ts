@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { bandOf, evaluationCategory, frameMessage, oneDecimal, PENDING, scoreView, wordNameMessage } from './detailSpeechLogic.js';
+import {
+  bandOf,
+  evaluationCategory,
+  frameMessage,
+  oneDecimal,
+  PENDING,
+  scoreView,
+  wordNameMessage,
+} from './detailSpeechLogic.js';
 
 describe('the evaluation category', () => {
   it.each([
@@ -67,7 +75,9 @@ describe('a score message on the card', () => {
   });
 
   it('shows the total, keeps it as cent and lets the band gate "下一个"', () => {
-    expect(scoreView({ accuracy_score: '3.1', standard_score: '2.9', total_score: '3.04' }, 'read_word', true, 1)).toMatchObject({
+    expect(
+      scoreView({ accuracy_score: '3.1', standard_score: '2.9', total_score: '3.04' }, 'read_word', true, 1),
+    ).toMatchObject({
       sentence: null,
       total: '测评: 3.0分',
       cent: '3.0',
@@ -86,7 +96,14 @@ describe('a score message on the card', () => {
   });
 
   it('shows the sentence rows of a phrase, an absent one as pending and the standard row only when present', () => {
-    expect(scoreView({ accuracy_score: '4.26', integrity_score: '5', total_score: '4.4' }, 'read_sentence', true, 1).sentence).toEqual({
+    expect(
+      scoreView(
+        { accuracy_score: '4.26', integrity_score: '5', total_score: '4.4' },
+        'read_sentence',
+        true,
+        1,
+      ).sentence,
+    ).toEqual({
       accuracy: '4.3分',
       fluency: PENDING,
       integrity: '5.0分',

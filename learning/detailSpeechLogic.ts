@@ -6,7 +6,9 @@ export type Category = 'read_word' | 'read_sentence';
 
 /** A word with a blank is read as a sentence, with the "[content]" mark; any other as a word. */
 export function evaluationCategory(word: string): { categorys: Category; prefix: '[word]' | '[content]' } {
-  return word.includes(' ') ? { categorys: 'read_sentence', prefix: '[content]' } : { categorys: 'read_word', prefix: '[word]' };
+  return word.includes(' ')
+    ? { categorys: 'read_sentence', prefix: '[content]' }
+    : { categorys: 'read_word', prefix: '[word]' };
 }
 
 export function wordNameMessage(word: string): { type: 'wordName'; categorys: Category; word: string } {
@@ -87,7 +89,12 @@ const row = (v: unknown) => {
  * What a "score" message shows. A total shows only once the pupil has pressed or released
  * the record button on this visit; otherwise the total reads "评分中...".
  */
-export function scoreView(msg: ScoreFields, category: Category, pressed: boolean, attempts: number): ScoreView {
+export function scoreView(
+  msg: ScoreFields,
+  category: Category,
+  pressed: boolean,
+  attempts: number,
+): ScoreView {
   const sentence =
     category === 'read_sentence'
       ? {
@@ -100,10 +107,17 @@ export function scoreView(msg: ScoreFields, category: Category, pressed: boolean
   const total = oneDecimal(msg.total_score);
   if (total === null || !pressed) return { sentence, total: PENDING, band: null, cent: null, next: null };
   const band = bandOf(total);
-  return { sentence, total: '测评: ' + total + '分', band, cent: total, next: band.next || attempts > FREE_AFTER_PRESSES };
+  return {
+    sentence,
+    total: '测评: ' + total + '分',
+    band,
+    cent: total,
+    next: band.next || attempts > FREE_AFTER_PRESSES,
+  };
 }
 
-export type FrameMessage = { kind: 'score'; fields: ScoreFields } | { kind: 'error' } | { kind: 'microphone' } | null;
+export type FrameMessage =
+  { kind: 'score'; fields: ScoreFields } | { kind: 'error' } | { kind: 'microphone' } | null;
 
 /** A message from the evaluation frame, by kind; null for anything the card ignores. */
 export function frameMessage(data: unknown): FrameMessage {

@@ -72,9 +72,7 @@ ready(() => {
     el.rating.textContent = run.rating;
     el.info.textContent = run.sentence;
     el.wrongHead.hidden = run.rate === 100;
-    el.wrongList.replaceChildren(
-      ...run.wrong.map((line) => wordItem(line.word, line.trans)),
-    );
+    el.wrongList.replaceChildren(...run.wrong.map((line) => wordItem(line.word, line.trans)));
   };
 
   /**
@@ -113,7 +111,8 @@ ready(() => {
   // pupil's own session asks for while the card can be shared.
   if (bridge)
     void call('GetShareGrant', { User: user.Phone, CourseId: user.Course }).then((r) => {
-      if (r.ok && typeof r.value === 'string' && r.value !== '') card.id = resultShareCard(user, rate, settings.productSite, r.value).id;
+      if (r.ok && typeof r.value === 'string' && r.value !== '')
+        card.id = resultShareCard(user, rate, settings.productSite, r.value).id;
     });
   bridge?.onReady(() => void routine.getSerivces());
   for (const control of [el.share, el.shareBtn]) {

@@ -35,14 +35,30 @@ describe('merging the marks', () => {
         recognition: [rec('pen', '1'), rec('bag', '0'), rec('book', '0'), rec('ruler', '0')],
         dictation: [rec('ruler', 0), rec('book', 2), rec('pen', 0), rec('bag', 1)],
       },
-      [['pen', '1'], ['bag', 1], ['book', 2], ['ruler', '0']],
+      [
+        ['pen', '1'],
+        ['bag', 1],
+        ['book', 2],
+        ['ruler', '0'],
+      ],
     ],
     [
       'without recognition marks the dictation list is the base',
-      { listening: [rec('pen', '1')], example: [rec('bag', '1')], dictation: [rec('book', 0), rec('pen', 1)] },
-      [['book', 0], ['pen', 1]],
+      {
+        listening: [rec('pen', '1')],
+        example: [rec('bag', '1')],
+        dictation: [rec('book', 0), rec('pen', 1)],
+      },
+      [
+        ['book', 0],
+        ['pen', 1],
+      ],
     ],
-    ['then the example-sentence list', { listening: [rec('pen', '0')], example: [rec('bag', '1')] }, [['bag', '1']]],
+    [
+      'then the example-sentence list',
+      { listening: [rec('pen', '0')], example: [rec('bag', '1')] },
+      [['bag', '1']],
+    ],
     ['then the listening list', { listening: [rec('pen', '0')] }, [['pen', '0']]],
     [
       "listening's marks never enter beside recognition",
@@ -55,7 +71,11 @@ describe('merging the marks', () => {
         recognition: [rec('ice-cream', '0'), rec('Apple', '0'), rec('a bit', '0')],
         dictation: [rec('ice cream', 1), rec('apple', 2), rec('abit', 2)],
       },
-      [['ice-cream', 1], ['Apple', '0'], ['a bit', 2]],
+      [
+        ['ice-cream', 1],
+        ['Apple', '0'],
+        ['a bit', 2],
+      ],
     ],
     [
       'the last matching dictation miss wins',
@@ -107,7 +127,10 @@ describe('counting a run', () => {
 
   it('counts a record without a mark in N, but neither right nor wrong', () => {
     const t = new MemoryStore();
-    t.setItem('dataArryWriteAll', JSON.stringify([rec('pen', 0), rec('bag'), rec('book', 1), rec('ruler', '0')]));
+    t.setItem(
+      'dataArryWriteAll',
+      JSON.stringify([rec('pen', 0), rec('bag'), rec('book', 1), rec('ruler', '0')]),
+    );
     const r = computeRun(t, { error: null, review: null });
     expect([r.n, r.right, r.rate, r.coins]).toEqual([4, 2, 50, 2]);
     expect(r.wrong.map((w) => w.word)).toEqual(['book']);
@@ -129,7 +152,15 @@ describe('texts', () => {
   it.each([
     ['3课', true, 8, 63, 6, '3课已学完，新学了单词数为8，正确率为63%,获8*63%=6分', '3课学完，新学了单词8个'],
     ['', false, 5, 0, 0, '已学完，复习了单词数为5，正确率为0%,获5*0%=0分', '学完，复习了单词5个'],
-    ['本课', false, 10, 100, 10, '本课已学完，复习了单词数为10，正确率为100%,获10*100%=10分', '本课学完，复习了单词10个'],
+    [
+      '本课',
+      false,
+      10,
+      100,
+      10,
+      '本课已学完，复习了单词数为10，正确率为100%,获10*100%=10分',
+      '本课学完，复习了单词10个',
+    ],
   ])('label %j, new %s, N %i, R %i, C %i', (label, newRun, n, rate, coins, sentence, info) => {
     expect(resultSentence(label, newRun, n, rate, coins)).toBe(sentence);
     expect(coinInfo(label, newRun, n)).toBe(info);
@@ -147,11 +178,22 @@ describe('the run as the page computes and sends it', () => {
   it.each([
     [
       'a unit of new words',
-      { uploadStart: '1', groupjieguo: '3', dataArryAll: [rec('pen', '0'), rec('bag', '1'), rec('book', '0')], dataArryWriteAll: [rec('book', 2), rec('pen', 0), rec('bag', 0)] },
+      {
+        uploadStart: '1',
+        groupjieguo: '3',
+        dataArryAll: [rec('pen', '0'), rec('bag', '1'), rec('book', '0')],
+        dataArryWriteAll: [rec('book', 2), rec('pen', 0), rec('bag', 0)],
+      },
       { error: null, review: null },
       {
-        op: 'UpWordStudy', n: 3, rate: 33, coins: 1, rating: '加油', wrong: ['bag', 'book'],
-        sentence: '3课已学完，新学了单词数为3，正确率为33%,获3*33%=1分', info: '3课学完，新学了单词3个',
+        op: 'UpWordStudy',
+        n: 3,
+        rate: 33,
+        coins: 1,
+        rating: '加油',
+        wrong: ['bag', 'book'],
+        sentence: '3课已学完，新学了单词数为3，正确率为33%,获3*33%=1分',
+        info: '3课学完，新学了单词3个',
       },
     ],
     [
@@ -159,8 +201,14 @@ describe('the run as the page computes and sends it', () => {
       { uploadStart: '3', groupjieguo: 'null', dataArryWriteAll: [rec('pen', 0), rec('bag', 0)] },
       { error: null, review: null },
       {
-        op: 'UpWordReview', n: 2, rate: 100, coins: 2, rating: '非常好', wrong: [],
-        sentence: '已学完，复习了单词数为2，正确率为100%,获2*100%=2分', info: '学完，复习了单词2个',
+        op: 'UpWordReview',
+        n: 2,
+        rate: 100,
+        coins: 2,
+        rating: '非常好',
+        wrong: [],
+        sentence: '已学完，复习了单词数为2，正确率为100%,获2*100%=2分',
+        info: '学完，复习了单词2个',
       },
     ],
     [
@@ -168,31 +216,60 @@ describe('the run as the page computes and sends it', () => {
       { uploadStart: '2', groupjieguo: '4', dataArryWriteAll: [rec('pen', 1)] },
       { error: null, review: '1' },
       {
-        op: 'UpWordReview', n: 1, rate: 0, coins: 0, rating: '加油', wrong: ['pen'],
-        sentence: '本课已学完，复习了单词数为1，正确率为0%,获1*0%=0分', info: '本课学完，复习了单词1个',
+        op: 'UpWordReview',
+        n: 1,
+        rate: 0,
+        coins: 0,
+        rating: '加油',
+        wrong: ['pen'],
+        sentence: '本课已学完，复习了单词数为1，正确率为0%,获1*0%=0分',
+        info: '本课学完，复习了单词1个',
       },
     ],
   ])('%s', (_name, entries, mode, want) => {
     const run = computeRun(store(entries), mode);
     expect({
-      op: runRequests(run, user, 4, '1')[1].op, n: run.n, rate: run.rate, coins: run.coins, rating: run.rating,
-      wrong: run.wrong.map((w) => w.word), sentence: run.sentence, info: run.info,
+      op: runRequests(run, user, 4, '1')[1].op,
+      n: run.n,
+      rate: run.rate,
+      coins: run.coins,
+      rating: run.rating,
+      wrong: run.wrong.map((w) => w.word),
+      sentence: run.sentence,
+      info: run.info,
     }).toEqual(want);
   });
 
   it('sends the study record, the merged list with its marks and the coins, in that order', () => {
     const run = computeRun(
-      store({ uploadStart: '1', groupjieguo: '3', dataArryAll: [rec('pen', '0', { Group: 3 }), rec('bag', '0')], dataArryWriteAll: [rec('bag', 2)] }),
+      store({
+        uploadStart: '1',
+        groupjieguo: '3',
+        dataArryAll: [rec('pen', '0', { Group: 3 }), rec('bag', '0')],
+        dataArryWriteAll: [rec('bag', 2)],
+      }),
       { error: null, review: null },
     );
     const [study, words, coins] = runRequests(run, user, 7, '1700000000000');
     expect(study).toEqual({
       op: 'UpdateUserStudy',
-      params: { User: user.Phone, WordToday: 2, WordTime: 7, Group: 3, RightRate: 50, Type: '0', Topic: '', RunKey: '1700000000000' },
+      params: {
+        User: user.Phone,
+        WordToday: 2,
+        WordTime: 7,
+        Group: 3,
+        RightRate: 50,
+        Type: '0',
+        Topic: '',
+        RunKey: '1700000000000',
+      },
     });
     expect(words.op).toBe('UpWordStudy');
     expect(words.params).toMatchObject({ User: user.Phone, CourseId: '2', RunKey: '1700000000000' });
-    expect(marksOf(JSON.parse((words.params as { studydata: string }).studydata))).toEqual([['pen', '0'], ['bag', 2]]);
+    expect(marksOf(JSON.parse((words.params as { studydata: string }).studydata))).toEqual([
+      ['pen', '0'],
+      ['bag', 2],
+    ]);
     expect(coins).toEqual({
       op: 'AddMoneyInfo',
       params: { User: user.Phone, Points: 1, Info: '3课学完，新学了单词2个', RunKey: '1700000000000' },
@@ -223,12 +300,32 @@ describe('sending a run once', () => {
   // The first entry sends under the start '1000'; then the store changes and the page opens anew.
   it.each<[string, (t: MemoryStore) => void, { key: string; sent: boolean }]>([
     ['a reload while the start is stored', () => undefined, { key: '1000', sent: true }],
-    ['a reload after the page removed the start', (t) => t.removeItem('dataStart'), { key: '1000', sent: true }],
-    ['a new run from the home page, with the same marks', (t) => run(t, '2000', first), { key: '2000', sent: false }],
-    ['a new run with other marks and no start', (t) => run(t, null, [rec('pen', 0), rec('bag', 0)]), { key: '5000', sent: false }],
-    ['a new run with other marks under the same start', (t) => run(t, '1000', [rec('pen', 0)]), { key: '5000', sent: false }],
+    [
+      'a reload after the page removed the start',
+      (t) => t.removeItem('dataStart'),
+      { key: '1000', sent: true },
+    ],
+    [
+      'a new run from the home page, with the same marks',
+      (t) => run(t, '2000', first),
+      { key: '2000', sent: false },
+    ],
+    [
+      'a new run with other marks and no start',
+      (t) => run(t, null, [rec('pen', 0), rec('bag', 0)]),
+      { key: '5000', sent: false },
+    ],
+    [
+      'a new run with other marks under the same start',
+      (t) => run(t, '1000', [rec('pen', 0)]),
+      { key: '5000', sent: false },
+    ],
     ['a new run of another kind', (t) => t.setItem('uploadStart', '2'), { key: '5000', sent: false }],
-    ['a run whose recognition marks differ', (t) => t.setItem('dataArryAll', JSON.stringify([rec('pen', '0')])), { key: '5000', sent: false }],
+    [
+      'a run whose recognition marks differ',
+      (t) => t.setItem('dataArryAll', JSON.stringify([rec('pen', '0')])),
+      { key: '5000', sent: false },
+    ],
     ['a start that is no time', (t) => run(t, 'x', [rec('pen', 0)]), { key: '5000', sent: false }],
   ])('%s: %j', (_name, change, want) => {
     const t = new MemoryStore();
@@ -251,8 +348,14 @@ describe('sending a run once', () => {
     t.setItem('uploadStart', '1');
     t.setItem('dataArryAll', JSON.stringify([rec('pen', '0'), rec('bag', '1', { trans: '包' })]));
     const shown = shownOf(computeRun(t, { error: null, review: null }), '1000');
-    expect(shown).toMatchObject({ key: '1000', rate: 50, rating: '加油', wrong: [{ word: 'bag', trans: '包' }] });
+    expect(shown).toMatchObject({
+      key: '1000',
+      rate: 50,
+      rating: '加油',
+      wrong: [{ word: 'bag', trans: '包' }],
+    });
     expect(shownIn({ other: 1, 'tavelo.jieguo': JSON.parse(JSON.stringify(shown)) })).toEqual(shown);
-    for (const state of [null, undefined, 'x', {}, { 'tavelo.jieguo': { key: 1 } }]) expect(shownIn(state)).toBeNull();
+    for (const state of [null, undefined, 'x', {}, { 'tavelo.jieguo': { key: 1 } }])
+      expect(shownIn(state)).toBeNull();
   });
 });

@@ -37,10 +37,13 @@ const missed = (r: WordRecord): boolean => markOf(r) >= 1;
  */
 export function mergeMarks(m: RunMarks): WordRecord[] {
   const base =
-    m.recognition.length > 0 ? m.recognition
-    : m.dictation.length > 0 ? m.dictation
-    : m.example.length > 0 ? m.example
-    : m.listening;
+    m.recognition.length > 0
+      ? m.recognition
+      : m.dictation.length > 0
+        ? m.dictation
+        : m.example.length > 0
+          ? m.example
+          : m.listening;
   const misses = m.dictation.filter(missed);
   return base.map((r) => {
     const letters = lettersOf(r.word);
@@ -72,18 +75,37 @@ export function ratingWord(rate: number): string {
  * The unit label: "本课" in the error and review modes; otherwise from `groupjieguo`: "本课"
  * without one, nothing for the text "null" (the review and error books), else "<unit>课".
  */
-export function unitLabel(mode: { error: string | null; review: string | null }, groupjieguo: string | null): string {
+export function unitLabel(
+  mode: { error: string | null; review: string | null },
+  groupjieguo: string | null,
+): string {
   if (mode.error !== null || mode.review !== null) return '本课';
   if (groupjieguo === null || groupjieguo === '') return '本课';
   if (groupjieguo === 'null') return '';
   return groupjieguo + '课';
 }
 
-export function resultSentence(label: string, newRun: boolean, n: number, rate: number, coins: number): string {
+export function resultSentence(
+  label: string,
+  newRun: boolean,
+  n: number,
+  rate: number,
+  coins: number,
+): string {
   return (
     label +
     (newRun ? '已学完，新学了单词数为' : '已学完，复习了单词数为') +
-    n + '，正确率为' + rate + '%' + ',获' + n + '*' + rate + '%=' + coins + '分'
+    n +
+    '，正确率为' +
+    rate +
+    '%' +
+    ',获' +
+    n +
+    '*' +
+    rate +
+    '%=' +
+    coins +
+    '分'
   );
 }
 
@@ -171,7 +193,12 @@ export function runRequests(
     },
     {
       op: run.newRun ? 'UpWordStudy' : 'UpWordReview',
-      params: { User: user.Phone, CourseId: user.Course, studydata: JSON.stringify(run.merged), RunKey: runKey },
+      params: {
+        User: user.Phone,
+        CourseId: user.Course,
+        studydata: JSON.stringify(run.merged),
+        RunKey: runKey,
+      },
     },
     { op: 'AddMoneyInfo', params: { User: user.Phone, Points: run.coins, Info: run.info, RunKey: runKey } },
   ];
@@ -229,14 +256,22 @@ function readSent(store: KeyValueStore): SentMarker | null {
 export function runKeyOf(store: KeyValueStore, now: number): { key: string; sent: boolean } {
   const last = readSent(store);
   const start = store.getItem(StateKey.dataStart);
-  if (last && last.run === runPrint(store) && (start === null || start === last.start)) return { key: last.key, sent: true };
+  if (last && last.run === runPrint(store) && (start === null || start === last.start))
+    return { key: last.key, sent: true };
   const fresh = start !== null && /^\d{1,16}$/.test(start) && start !== last?.start;
   return { key: fresh ? start : String(now), sent: false };
 }
 
 /** Notes the run as sent under `key`. */
 export function markSent(store: KeyValueStore, key: string): void {
-  store.setItem(SENT_KEY, JSON.stringify({ key, start: store.getItem(StateKey.dataStart), run: runPrint(store) } satisfies SentMarker));
+  store.setItem(
+    SENT_KEY,
+    JSON.stringify({
+      key,
+      start: store.getItem(StateKey.dataStart),
+      run: runPrint(store),
+    } satisfies SentMarker),
+  );
 }
 
 // ---- What the page showed, for a return through the history ----
@@ -268,6 +303,9 @@ export function shownIn(state: unknown): ShownRun | null {
     rate: r.rate,
     rating: String(r.rating ?? ''),
     sentence: String(r.sentence ?? ''),
-    wrong: r.wrong.map((x: { word?: unknown; trans?: unknown }) => ({ word: String(x?.word ?? ''), trans: String(x?.trans ?? '') })),
+    wrong: r.wrong.map((x: { word?: unknown; trans?: unknown }) => ({
+      word: String(x?.word ?? ''),
+      trans: String(x?.trans ?? ''),
+    })),
   };
 }

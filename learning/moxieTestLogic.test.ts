@@ -37,11 +37,26 @@ describe('question modes', () => {
   const s = 'I like it very much.';
   it.each<[string, Partial<WordRecord>, Partial<typeof none>, QuestionMode]>([
     ['Method 2: the meanings', { Method: 2 }, {}, 'meaning'],
-    ['reading focus: the meanings whatever the Method', { Method: 3, sentence: s, word: 'like' }, { yuedubox: true }, 'meaning'],
+    [
+      'reading focus: the meanings whatever the Method',
+      { Method: 3, sentence: s, word: 'like' },
+      { yuedubox: true },
+      'meaning',
+    ],
     ['Method 3 with the word inside its sentence', { Method: 3, sentence: s, word: 'like' }, {}, 'sentence'],
     ['Method as digit text', { Method: '3' as unknown as number, sentence: s, word: 'like' }, {}, 'sentence'],
-    ['Method 3, sentence begins with the word: heard under the listening focus', { Method: 3, sentence: 'Like me.', word: 'Like' }, { tinglibox: true }, 'listening'],
-    ['Method 3, word only in another case: typed from its meaning', { Method: 3, sentence: s, word: 'Like', phonetic: '' }, {}, 'translate'],
+    [
+      'Method 3, sentence begins with the word: heard under the listening focus',
+      { Method: 3, sentence: 'Like me.', word: 'Like' },
+      { tinglibox: true },
+      'listening',
+    ],
+    [
+      'Method 3, word only in another case: typed from its meaning',
+      { Method: 3, sentence: s, word: 'Like', phonetic: '' },
+      {},
+      'translate',
+    ],
     ['Method 3 without a sentence', { Method: 3, sentence: null, phonetic: null }, {}, 'translate'],
     ['Method 1 with a sound', { Method: 1 }, {}, 'listening'],
     ['Method 1 without a sound', { Method: 1, phonetic: '' }, {}, 'translate'],
@@ -59,7 +74,9 @@ describe('question modes', () => {
     ['listening', true, ''],
     ['translate', false, '钢笔'],
   ])('the %s question text with showEN %s is %j', (mode, showEN, expected) => {
-    expect(questionText(word('pen', { trans: '钢笔', relation: '这是我的钢笔。' }), mode, showEN)).toBe(expected);
+    expect(questionText(word('pen', { trans: '钢笔', relation: '这是我的钢笔。' }), mode, showEN)).toBe(
+      expected,
+    );
   });
 
   it('a word without a meaning asks an empty text, not "null"', () => {
@@ -73,8 +90,20 @@ describe('the answer check', () => {
     ['an empty answer is a miss', { word: 'ice cream' }, 'listening', '', false],
     ['a wrong word', { word: 'pen' }, 'translate', 'pan', false],
     ['a word without letters takes an empty answer', { word: '100' }, 'translate', '', true],
-    ['the sentence without its full stop', { sentence: 'I like it very much.' }, 'sentence', 'i like it very much', true],
-    ['the sentence missing a word', { sentence: 'I like it very much.' }, 'sentence', 'i like it much', false],
+    [
+      'the sentence without its full stop',
+      { sentence: 'I like it very much.' },
+      'sentence',
+      'i like it very much',
+      true,
+    ],
+    [
+      'the sentence missing a word',
+      { sentence: 'I like it very much.' },
+      'sentence',
+      'i like it much',
+      false,
+    ],
     ['a meaning that stands inside the meaning', { trans: 'n. 钢笔；笔' }, 'meaning', '钢笔', true],
     ['an empty choice', { trans: '钢笔' }, 'meaning', '', false],
     ['another meaning', { trans: '钢笔' }, 'meaning', '铅笔', false],
@@ -194,16 +223,40 @@ describe('after a check', () => {
     ...fields,
   });
   const summary = (a: ReturnType<typeof afterCheck>): string => {
-    if (a.kind === 'card') return `${a.delayMs}ms detail?` + Object.entries(a.open.params).map(([k, v]) => `${k}=${v}`).join('&');
+    if (a.kind === 'card')
+      return (
+        `${a.delayMs}ms detail?` +
+        Object.entries(a.open.params)
+          .map(([k, v]) => `${k}=${v}`)
+          .join('&')
+      );
     if (a.kind === 'next') return `next ${a.delayMs}ms`;
     const flag = a.end.writes.length ? ' +flag' : '';
-    return `${a.end.delayMs}ms ${a.end.open.page}?` + Object.entries(a.end.open.params).map(([k, v]) => `${k}=${v}`).join('&') + flag;
+    return (
+      `${a.end.delayMs}ms ${a.end.open.page}?` +
+      Object.entries(a.end.open.params)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('&') +
+      flag
+    );
   };
 
   it.each<[string, Partial<DictationQuestion>, boolean, number, string]>([
     ['a miss', {}, false, 0, '1000ms detail?id=icecream&wrong=1&index=write&page=1'],
-    ['a miss on the last question', { position: 3 }, false, 0, '1000ms detail?id=icecream&wrong=1&index=write&page=last'],
-    ['a right answer after the hint on the last question', { position: 3, hintUsed: true }, true, 1, '1000ms detail?id=icecream&wrong=1&index=write&page=3'],
+    [
+      'a miss on the last question',
+      { position: 3 },
+      false,
+      0,
+      '1000ms detail?id=icecream&wrong=1&index=write&page=last',
+    ],
+    [
+      'a right answer after the hint on the last question',
+      { position: 3, hintUsed: true },
+      true,
+      1,
+      '1000ms detail?id=icecream&wrong=1&index=write&page=3',
+    ],
     ['a right answer', {}, true, 0, 'next 1000ms'],
     ['the first pass ends with two missed words', { position: 3 }, true, 2, '1000ms jieguo?upload=1'],
     ['the first pass ends with three missed words', { position: 3 }, true, 3, '1000ms moxieTest? +flag'],

@@ -4,7 +4,15 @@
 // end of a pass are the chain module's.
 
 import type { WordRecord } from '../model/records.js';
-import { CARD_DELAY_MS, decidePassEnd, wordCardTarget, type Mode, type Pass, type PassEnd, type Target } from './chain.js';
+import {
+  CARD_DELAY_MS,
+  decidePassEnd,
+  wordCardTarget,
+  type Mode,
+  type Pass,
+  type PassEnd,
+  type Target,
+} from './chain.js';
 import type { Rng } from './choiceLogic.js';
 
 export type QuestionMode = 'meaning' | 'sentence' | 'listening' | 'translate';
@@ -14,7 +22,8 @@ export interface DictationFocus {
   tinglibox: boolean;
 }
 
-const methodIs = (w: WordRecord, n: number): boolean => w.Method != null && String(w.Method) !== '' && Number(w.Method) === n;
+const methodIs = (w: WordRecord, n: number): boolean =>
+  w.Method != null && String(w.Method) !== '' && Number(w.Method) === n;
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /**
@@ -69,7 +78,12 @@ export function modeView(mode: QuestionMode): {
  * by the run's words whose `DicId` is not among them yet, so the pass keeps its indices), drawn
  * as `drawSix` draws.
  */
-export function meaningOptions(position: number, pass: readonly WordRecord[], run: readonly WordRecord[], rng: Rng): WordRecord[] {
+export function meaningOptions(
+  position: number,
+  pass: readonly WordRecord[],
+  run: readonly WordRecord[],
+  rng: Rng,
+): WordRecord[] {
   const candidates = [...pass];
   if (candidates.length < 6) {
     const ids = new Set(candidates.map((c) => c.DicId));
@@ -86,7 +100,11 @@ export function meaningOptions(position: number, pass: readonly WordRecord[], ru
  * Six distinct indices of `candidates` drawn at random, the asked one put in place of a random
  * one when it was missed, and no word text twice: at most six, fewer when the list is shorter.
  */
-export function drawSix<T extends { word?: unknown }>(position: number, candidates: readonly T[], rng: Rng): T[] {
+export function drawSix<T extends { word?: unknown }>(
+  position: number,
+  candidates: readonly T[],
+  rng: Rng,
+): T[] {
   const order = candidates.map((_, i) => i);
   for (let i = order.length - 1; i > 0; i--) {
     const j = Math.floor(rng() * (i + 1));
@@ -166,7 +184,9 @@ export function pressKey(value: string, key: string): string {
 
 /** Lower-cased, with every character other than a to z then removed. */
 export function answerLetters(value: unknown): string {
-  return text(value).toLowerCase().replace(/[^a-z]/g, '');
+  return text(value)
+    .toLowerCase()
+    .replace(/[^a-z]/g, '');
 }
 
 /** `jieguoxiaoyan`: whether the answer is right for the question in its mode. */

@@ -17,7 +17,12 @@ export interface ReadThrough {
 }
 
 /** Starts reading `urls` in order with `pauseMs` between sounds; `onDone` runs at the end or on a stop. */
-export function startReadThrough(urls: readonly string[], pauseMs: number, deps: ReadThroughDeps, onDone: () => void): ReadThrough {
+export function startReadThrough(
+  urls: readonly string[],
+  pauseMs: number,
+  deps: ReadThroughDeps,
+  onDone: () => void,
+): ReadThrough {
   let running = true;
   let current: Player | null = null;
   let timer: unknown = null;

@@ -93,14 +93,22 @@ export function dataURItoBlob(text: unknown): Blob | null {
  * but a page left meanwhile waits for the upload to finish (takes are too large to outlive it).
  */
 export function uploadTake(user: string, name: string, dataUri: string): Promise<unknown> {
-  return call('UpStringFile', { User: user, Path: TAKE_FOLDER, fileContent: dataUri, fileName: name }, { keepalive: true });
+  return call(
+    'UpStringFile',
+    { User: user, Path: TAKE_FOLDER, fileContent: dataUri, fileName: name },
+    { keepalive: true },
+  );
 }
 
 /**
  * A stored recording of `user` as a take with a playback address, or null when there is none
  * (or the pupil's session may not hear it); `grant` is the share grant the page was opened with.
  */
-export async function fetchTake(user: string, name: string, grant: { Grant?: string } = {}): Promise<Take | null> {
+export async function fetchTake(
+  user: string,
+  name: string,
+  grant: { Grant?: string } = {},
+): Promise<Take | null> {
   const r = await call('DownStringFile', { file: storedFile(name), User: user, ...grant });
   const blob = r.ok ? dataURItoBlob(r.value) : null;
   return blob ? { blob, address: localAddress(blob) } : null;

@@ -132,7 +132,9 @@ ready(() => {
 
   function mark(tab: Tab): void {
     marked = tab;
-    el.tabs.querySelectorAll<HTMLElement>('.shTab').forEach((b) => b.classList.toggle('on', b.dataset.tab === tab));
+    el.tabs
+      .querySelectorAll<HTMLElement>('.shTab')
+      .forEach((b) => b.classList.toggle('on', b.dataset.tab === tab));
     pageRende();
   }
 
@@ -166,7 +168,11 @@ ready(() => {
     reading = startReadThrough(
       urls,
       DICTATION_PAUSE_MS,
-      { player: createPlayer, setTimer: (fn, ms) => setTimeout(fn, ms), clearTimer: (h) => clearTimeout(h as number) },
+      {
+        player: createPlayer,
+        setTimer: (fn, ms) => setTimeout(fn, ms),
+        clearTimer: (h) => clearTimeout(h as number),
+      },
       () => browsing(true),
     );
   });

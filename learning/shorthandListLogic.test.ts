@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { WordRecord } from '../model/records.js';
 import { drawnState, pronunciationField, shows, tapped, type RowState } from './shorthandListLogic.js';
 
-const w = (fields: Partial<WordRecord>): WordRecord => ({ word: 'pen', trans: '钢笔', memory: null, pronounce: null, sound1: null, ...fields }) as WordRecord;
+const w = (fields: Partial<WordRecord>): WordRecord =>
+  ({ word: 'pen', trans: '钢笔', memory: null, pronounce: null, sound1: null, ...fields }) as WordRecord;
 const withMemory = w({ memory: 'p 像笔尖' });
 const plain = w({});
 
@@ -20,7 +21,12 @@ function walk(word: WordRecord, switchOn: boolean, taps: number): string[] {
 describe('quick-review rows', () => {
   it.each([
     ['switch on, with a mnemonic', withMemory, true, ['meaning', 'meaning+memory', 'word', 'meaning+memory']],
-    ['switch on, without a mnemonic: taps change nothing', plain, true, ['meaning', 'meaning', 'meaning', 'meaning']],
+    [
+      'switch on, without a mnemonic: taps change nothing',
+      plain,
+      true,
+      ['meaning', 'meaning', 'meaning', 'meaning'],
+    ],
     ['switch off, with a mnemonic', withMemory, false, ['word', 'meaning+memory', 'word', 'meaning+memory']],
     ['switch off, without a mnemonic', plain, false, ['word', 'meaning', 'word', 'meaning']],
   ])('%s', (_, word, on, seen) => {

@@ -6,7 +6,11 @@ import type { WordRecord } from '../model/records.js';
 export type Tab = 'error' | 'review' | 'new';
 
 /** The tabs in screen order, with their labels and the operation that fills each. */
-export const TABS: readonly { tab: Tab; label: string; op: 'GetErrorWords' | 'GetReviewWords' | 'GetNoStudyWords' }[] = [
+export const TABS: readonly {
+  tab: Tab;
+  label: string;
+  op: 'GetErrorWords' | 'GetReviewWords' | 'GetNoStudyWords';
+}[] = [
   { tab: 'error', label: '出错', op: 'GetErrorWords' },
   { tab: 'review', label: '复习', op: 'GetReviewWords' },
   { tab: 'new', label: '未学', op: 'GetNoStudyWords' },
@@ -57,4 +61,3 @@ export function pronunciationField(w: WordRecord): string | null {
   if (!pronounce && !take) return null;
   return pronounce ? '\\' + pronounce + '\\' : '';
 }
-

@@ -3,7 +3,14 @@
 import { wordRecord, type WordRecord } from '../model/records.js';
 
 export function word(text: string, fields: Partial<WordRecord> = {}): WordRecord {
-  return wordRecord(text, { Group: 1, phonetic: text + '.mp3', trans: text + '的意思', ErrorTimes: 5, wordType: 1, ...fields });
+  return wordRecord(text, {
+    Group: 1,
+    phonetic: text + '.mp3',
+    trans: text + '的意思',
+    ErrorTimes: 5,
+    wordType: 1,
+    ...fields,
+  });
 }
 
 /** Words with distinct dictionary ids 1, 2, … */

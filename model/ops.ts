@@ -78,7 +78,10 @@ export interface Ops {
   };
   AddMoney: { params: { User: string; Moneys?: string | number; Points?: string | number }; answer: number };
   /** `RunKey`: the study run the grant belongs to; a run's grant is recorded once. */
-  AddMoneyInfo: { params: { User: string; Points: string | number; Info: string; RunKey?: string }; answer: number };
+  AddMoneyInfo: {
+    params: { User: string; Points: string | number; Info: string; RunKey?: string };
+    answer: number;
+  };
   UpdateUserStudy: {
     params: {
       User: string;
@@ -94,18 +97,33 @@ export interface Ops {
     answer: number;
   };
   /** `studydata`: the JSON text of the run's word records, each mark in `ErrorTimes`; `RunKey` as above. */
-  UpWordStudy: { params: { User: string; CourseId: string; studydata: string; RunKey?: string }; answer: number };
-  UpWordReview: { params: { User: string; CourseId: string; studydata: string; RunKey?: string }; answer: number };
+  UpWordStudy: {
+    params: { User: string; CourseId: string; studydata: string; RunKey?: string };
+    answer: number;
+  };
+  UpWordReview: {
+    params: { User: string; CourseId: string; studydata: string; RunKey?: string };
+    answer: number;
+  };
   GetAllCourses: { params: Record<string, never>; answer: CourseRecord[] };
   /** 1 when the course is now the user's current course. */
   SelectCourse: { params: { User: string; CourseId: string | number }; answer: number };
   /** The units of the course whose words are due for review. */
   GetReviewUnits: { params: { User: string; CourseId: string }; answer: number[] | null };
   /** `Grant`: the share grant of the link the page was opened by, when it was. */
-  GetGroupWords: { params: { User: string; CourseId: string; Group: string | number; Grant?: string }; answer: WordRecord[] };
-  GetReviewWords: { params: { User: string; CourseId: string; Count: string | number }; answer: WordRecord[] };
+  GetGroupWords: {
+    params: { User: string; CourseId: string; Group: string | number; Grant?: string };
+    answer: WordRecord[];
+  };
+  GetReviewWords: {
+    params: { User: string; CourseId: string; Count: string | number };
+    answer: WordRecord[];
+  };
   GetErrorWords: { params: { User: string; CourseId: string; Count: string | number }; answer: WordRecord[] };
-  GetNoStudyWords: { params: { User: string; CourseId: string; Count: string | number }; answer: WordRecord[] };
+  GetNoStudyWords: {
+    params: { User: string; CourseId: string; Count: string | number };
+    answer: WordRecord[];
+  };
   GetAnswers: {
     params: { ToUser: string; CourseId: string; Group: string; StudyType: string | number; Grant?: string };
     answer: CommentRecord[];
@@ -123,7 +141,10 @@ export interface Ops {
     };
     answer: number;
   };
-  UpStringFile: { params: { User: string; Path: string; fileContent: string; fileName: string }; answer: number };
+  UpStringFile: {
+    params: { User: string; Path: string; fileContent: string; fileName: string };
+    answer: number;
+  };
   DownStringFile: { params: { file: string; User: string; Grant?: string }; answer: string };
   /** The grant that a share link of the pupil's course carries; "" when refused. */
   GetShareGrant: { params: { User: string; CourseId: string }; answer: string };
@@ -173,21 +194,33 @@ export interface Ops {
   /** Every praise the user received in the last `days` days, newest first. */
   GetPraiseUser: { params: { User: string; days: string | number }; answer: PraiseRecord[] };
   /** The questions of a choice test, the same list in the same order at every call. */
-  GetChoiceQuestions: { params: { FileName: string; CourseId: string; Group: string }; answer: ChoiceQuestion[] };
+  GetChoiceQuestions: {
+    params: { FileName: string; CourseId: string; Group: string };
+    answer: ChoiceQuestion[];
+  };
   /** A choice test's result; the pages do not read the answer. */
   UpGrammarTestResult: { params: TestResultReport; answer: number };
   /** `studydata`: the JSON text of a choice test's wrongly answered questions. */
   UpGrammarTest: { params: { User: string; CourseId: string; studydata: string }; answer: number };
   /** The level test's result: `newClass` the level reached ("0": none), `Words` the vocabulary estimate; 1 stored. */
-  UpdateClass: { params: { User: string; newClass: string | number; Words: string | number }; answer: number | string };
+  UpdateClass: {
+    params: { User: string; newClass: string | number; Words: string | number };
+    answer: number | string;
+  };
   /** A page of the course's micro-lessons, 50 to a page from `Page` 0; `Studys` "1" all, "0" those not yet learned. */
-  GetPageExams: { params: { User: string; CourseId: string; Page: number; Studys: string }; answer: LessonItem[] };
+  GetPageExams: {
+    params: { User: string; CourseId: string; Page: number; Studys: string };
+    answer: LessonItem[];
+  };
   /** Counts one finished play of a lesson for the pupil. */
   ReadTheExam: { params: { ExamId: string | number; User: string; CourseId: string }; answer: number };
   /** 1 added; -1 the pupil already has a class; 0 no right, or no such pupil. */
   AddClassmate: { params: { User: string; GroupId: string; Phone: string }; answer: number | string };
   /** 1 saved (or nothing to change); -1 the user has no class; 0 refused. */
-  UpdateMyGroup: { params: { User: string; GroupId: string; GroupName: string; GroupNotice: string }; answer: number | string };
+  UpdateMyGroup: {
+    params: { User: string; GroupId: string; GroupName: string; GroupNotice: string };
+    answer: number | string;
+  };
   /** 1 removed; 0 refused. */
   DeleteUser: { params: { AdminUser: string; DeleUser: string; GroupId: string }; answer: number | string };
   /** 1 handed over; 0 refused. */
@@ -218,7 +251,10 @@ export interface Ops {
   /** The reading courses. */
   GetReadCourses: { params: Record<string, never>; answer: CourseRecord[] };
   /** 1 when the reading course `CourseId` is now the one of the word course `myCourseId`. */
-  SelectReadCourse: { params: { User: string; CourseId: string | number; myCourseId: string }; answer: number | string };
+  SelectReadCourse: {
+    params: { User: string; CourseId: string | number; myCourseId: string };
+    answer: number | string;
+  };
   /** "1" saved into the pupil's word book, "0" already there, anything else failed. */
   UpaWord: { params: { User: string; CourseId: string; aWord: string }; answer: number | string };
   /** A reading test's result; the pages do not read the answer. */
@@ -282,8 +318,18 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
     params: ['User', 'WordToday', 'WordTime', 'Group', 'RightRate', 'Type', 'Topic', 'RunKey'],
   },
   // A run's word records, with their sentences and notes.
-  UpWordStudy: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata', 'RunKey'], bodyLimit: 8 * MiB },
-  UpWordReview: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata', 'RunKey'], bodyLimit: 8 * MiB },
+  UpWordStudy: {
+    method: 'POST',
+    base: 'course',
+    params: ['User', 'CourseId', 'studydata', 'RunKey'],
+    bodyLimit: 8 * MiB,
+  },
+  UpWordReview: {
+    method: 'POST',
+    base: 'course',
+    params: ['User', 'CourseId', 'studydata', 'RunKey'],
+    bodyLimit: 8 * MiB,
+  },
   GetAllCourses: { method: 'GET', base: 'course', params: [] },
   SelectCourse: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
   GetReviewUnits: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
@@ -291,14 +337,23 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   GetReviewWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Count'] },
   GetErrorWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Count'] },
   GetNoStudyWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Count'] },
-  GetAnswers: { method: 'GET', base: 'course', params: ['ToUser', 'CourseId', 'Group', 'StudyType', 'Grant'] },
+  GetAnswers: {
+    method: 'GET',
+    base: 'course',
+    params: ['ToUser', 'CourseId', 'Group', 'StudyType', 'Grant'],
+  },
   CreateAnswer: {
     method: 'GET',
     base: 'course',
     params: ['ReplyUser', 'IPAddress', 'Message', 'Sound', 'ToUser', 'CourseId', 'Group', 'StudyType'],
   },
   // A recording of up to about a minute as a data-URI text.
-  UpStringFile: { method: 'POST', base: 'Vqz', params: ['User', 'Path', 'fileContent', 'fileName'], bodyLimit: 8 * MiB },
+  UpStringFile: {
+    method: 'POST',
+    base: 'Vqz',
+    params: ['User', 'Path', 'fileContent', 'fileName'],
+    bodyLimit: 8 * MiB,
+  },
   DownStringFile: { method: 'GET', base: 'Vqz', params: ['file', 'User', 'Grant'] },
   GetShareGrant: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
   GetSpeechGrant: { method: 'GET', base: 'course', params: ['User'] },
@@ -307,15 +362,29 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   GetRootWords: { method: 'GET', base: 'course', params: ['root'] },
   GetExam: { method: 'GET', base: 'course', params: ['ExamId', 'Word'] },
   // A pasted list is long: the page posts it, since an address would cut it off.
-  UpMyWordFile: { method: 'GET', alsoPost: true, base: 'course', params: ['fileContent', 'UserName', 'T'], bodyLimit: 1 * MiB },
+  UpMyWordFile: {
+    method: 'GET',
+    alsoPost: true,
+    base: 'course',
+    params: ['fileContent', 'UserName', 'T'],
+    bodyLimit: 1 * MiB,
+  },
   GetTests: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
   GetGrammarTests: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
   GetReadTests: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
-  GetFillQuestion: { method: 'GET', base: 'course', params: ['FileName', 'CourseId', 'Group', 'Num', 'Words'] },
+  GetFillQuestion: {
+    method: 'GET',
+    base: 'course',
+    params: ['FileName', 'CourseId', 'Group', 'Num', 'Words'],
+  },
   GetTestMyWords: { method: 'GET', base: 'course', params: ['CourseId', 'User', 'Group', 'Num', 'Words'] },
   GetReadWords: { method: 'GET', base: 'course', params: ['CourseId', 'FileName', 'Group'] },
   UpErrorWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'errorWords'] },
-  UpTestResult: { method: 'GET', base: 'course', params: ['rightRate', 'TestTime', 'TestId', 'User', 'CourseId', 'TestNum'] },
+  UpTestResult: {
+    method: 'GET',
+    base: 'course',
+    params: ['rightRate', 'TestTime', 'TestId', 'User', 'CourseId', 'TestNum'],
+  },
   EnterGroup: { method: 'GET', base: 'course', params: ['User', 'GroupId'] },
   GetShouGroups: { method: 'GET', base: 'course', params: ['GroupName'] },
   CreateGroup: { method: 'GET', base: 'course', params: ['User', 'GroupName', 'GroupInfo'] },
@@ -329,9 +398,18 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   GetRecentPraiseUser: { method: 'GET', base: 'course', params: ['User', 'Praises'] },
   GetPraiseUser: { method: 'GET', base: 'course', params: ['User', 'days'] },
   GetChoiceQuestions: { method: 'GET', base: 'course', params: ['FileName', 'CourseId', 'Group'] },
-  UpGrammarTestResult: { method: 'GET', base: 'course', params: ['rightRate', 'TestTime', 'TestId', 'User', 'CourseId', 'TestNum'] },
+  UpGrammarTestResult: {
+    method: 'GET',
+    base: 'course',
+    params: ['rightRate', 'TestTime', 'TestId', 'User', 'CourseId', 'TestNum'],
+  },
   // The wrong answers of a test of up to 200 questions, as whole records with their texts.
-  UpGrammarTest: { method: 'POST', base: 'course', params: ['User', 'CourseId', 'studydata'], bodyLimit: 1 * MiB },
+  UpGrammarTest: {
+    method: 'POST',
+    base: 'course',
+    params: ['User', 'CourseId', 'studydata'],
+    bodyLimit: 1 * MiB,
+  },
   UpdateClass: { method: 'GET', base: 'course', params: ['User', 'newClass', 'Words'] },
   GetPageExams: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Page', 'Studys'] },
   ReadTheExam: { method: 'GET', base: 'course', params: ['ExamId', 'User', 'CourseId'] },
@@ -343,14 +421,30 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
   ReleaseTest: {
     method: 'GET',
     base: 'course',
-    params: ['CourseId', 'Topic', 'RightRate', 'TestTime', 'Begin', 'End', 'Num', 'Method', 'GroupId', 'User', 'Words'],
+    params: [
+      'CourseId',
+      'Topic',
+      'RightRate',
+      'TestTime',
+      'Begin',
+      'End',
+      'Num',
+      'Method',
+      'GroupId',
+      'User',
+      'Words',
+    ],
   },
   GetGroupResources: { method: 'GET', base: 'course', params: ['GroupId'] },
   GetMyGrammars: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Group'] },
   GetReadCourses: { method: 'GET', base: 'course', params: [] },
   SelectReadCourse: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'myCourseId'] },
   UpaWord: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'aWord'] },
-  UpReadResult: { method: 'GET', base: 'course', params: ['rightRate', 'TestTime', 'TestId', 'User', 'CourseId', 'TestNum'] },
+  UpReadResult: {
+    method: 'GET',
+    base: 'course',
+    params: ['rightRate', 'TestTime', 'TestId', 'User', 'CourseId', 'TestNum'],
+  },
   UpReadWords: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'studydata'] },
   GetRecords: { method: 'GET', base: 'course', params: ['User', 'Days'] },
   GetActs: { method: 'GET', base: 'course', params: ['User', 'Days'] },

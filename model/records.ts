@@ -62,9 +62,30 @@ export interface WordRecord {
 }
 
 export const WORD_FIELDS = [
-  'DicId', 'examid', 'word', 'Group', 'phonetic', 'pronounce', 'sound1', 'cent', 'sound2', 'sentence',
-  'sentencephonetic', 'relation', 'trans', 'memory', 'Importance', 'TestMethod', 'Method', 'Days',
-  'Lastday', 'StudyTimes', 'ErrorTimes', 'RightTimes', 'Isknowwell', 'wordType',
+  'DicId',
+  'examid',
+  'word',
+  'Group',
+  'phonetic',
+  'pronounce',
+  'sound1',
+  'cent',
+  'sound2',
+  'sentence',
+  'sentencephonetic',
+  'relation',
+  'trans',
+  'memory',
+  'Importance',
+  'TestMethod',
+  'Method',
+  'Days',
+  'Lastday',
+  'StudyTimes',
+  'ErrorTimes',
+  'RightTimes',
+  'Isknowwell',
+  'wordType',
 ] as const;
 
 /** A word course or a reading course. */

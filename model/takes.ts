@@ -37,4 +37,5 @@ export function storedFile(name: string): string {
 }
 
 /** The media types a stored recording may carry. */
-export const AUDIO_DATA_URI = /^data:audio\/[a-z0-9.+-]{1,40}(;[a-z0-9-]{1,40}=[a-z0-9.-]{1,40})*;base64,[A-Za-z0-9+/]*={0,2}$/;
+export const AUDIO_DATA_URI =
+  /^data:audio\/[a-z0-9.+-]{1,40}(;[a-z0-9-]{1,40}=[a-z0-9.-]{1,40})*;base64,[A-Za-z0-9+/]*={0,2}$/;

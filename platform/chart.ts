@@ -52,7 +52,8 @@ export function loadChart(src: string): Promise<ChartModule | null> {
     const s = document.createElement('script');
     s.src = src;
     s.async = true;
-    s.onload = () => resolve(((globalThis as Record<string, unknown>)[CHART_GLOBAL] as ChartModule | undefined) ?? null);
+    s.onload = () =>
+      resolve(((globalThis as Record<string, unknown>)[CHART_GLOBAL] as ChartModule | undefined) ?? null);
     s.onerror = () => {
       loading = null;
       resolve(null);
@@ -77,7 +78,11 @@ export function shownRange(values: number[], range: ChartSpec['range']): ChartSp
   let step = range.step;
   const divisions = () => Math.ceil((high - range.min) / step) + Math.ceil((range.min - low) / step);
   while (divisions() > MAX_DIVISIONS) step *= 2;
-  return { min: range.min - Math.ceil((range.min - low) / step) * step, max: range.min + Math.ceil((high - range.min) / step) * step, step };
+  return {
+    min: range.min - Math.ceil((range.min - low) / step) * step,
+    max: range.min + Math.ceil((high - range.min) / step) * step,
+    step,
+  };
 }
 
 /** The divisions from `min` to `max`. */
@@ -88,15 +93,25 @@ export function divisions(range: ChartSpec['range']): number[] {
 }
 
 /** The slider over `n` categories: whether it shows, the categories it opens on, its last start. */
-export function sliderView(n: number, slider: ChartSpec['slider']): { shown: boolean; first: number; last: number; maxStart: number } {
+export function sliderView(
+  n: number,
+  slider: ChartSpec['slider'],
+): { shown: boolean; first: number; last: number; maxStart: number } {
   const all = { first: 0, last: Math.max(0, n - 1), maxStart: 0 };
   if (!slider || n <= slider.above) return { shown: false, ...all };
-  return { shown: true, first: 0, last: Math.min(n, slider.window) - 1, maxStart: Math.max(0, n - slider.window) };
+  return {
+    shown: true,
+    first: 0,
+    last: Math.min(n, slider.window) - 1,
+    maxStart: Math.max(0, n - slider.window),
+  };
 }
 
 /** The chart as text, for those who cannot see it: each category's label and values. */
 export function chartText(spec: Pick<ChartSpec, 'labels' | 'series'>): string {
   const [a, b] = spec.series;
-  const days = spec.labels.map((label, i) => `${label} ${a.name}${a.values[i] ?? 0} ${b.name}${b.values[i] ?? 0}`);
+  const days = spec.labels.map(
+    (label, i) => `${label} ${a.name}${a.values[i] ?? 0} ${b.name}${b.values[i] ?? 0}`,
+  );
   return `${a.name}与${b.name}` + (days.length ? '：' + days.join('；') : '：无记录');
 }

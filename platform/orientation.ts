@@ -1,7 +1,8 @@
 // The screen's orientation as the web view reports it: 0 or 180 upright, 90 or -90 on its
 // side, and its changes.
 
-const hasLegacy = (): boolean => typeof (window as unknown as { orientation?: unknown }).orientation === 'number';
+const hasLegacy = (): boolean =>
+  typeof (window as unknown as { orientation?: unknown }).orientation === 'number';
 
 /**
  * The orientation in degrees: the phone runtime's `window.orientation`; a browser without it

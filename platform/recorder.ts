@@ -5,7 +5,10 @@
 
 /** A new audio context, or null when the web view has no Web Audio. */
 export function createAudioContext(): AudioContext | null {
-  const w = globalThis as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
+  const w = globalThis as unknown as {
+    AudioContext?: typeof AudioContext;
+    webkitAudioContext?: typeof AudioContext;
+  };
   const Ctor = w.AudioContext ?? w.webkitAudioContext;
   if (!Ctor) return null;
   try {
@@ -102,7 +105,10 @@ export class WavRecorder {
         await context.audioWorklet.addModule(url);
         URL.revokeObjectURL(url);
         return new WavRecorder(context, (take) => {
-          const node = new AudioWorkletNode(context, 'tavelo-capture', { numberOfInputs: 1, numberOfOutputs: 1 });
+          const node = new AudioWorkletNode(context, 'tavelo-capture', {
+            numberOfInputs: 1,
+            numberOfOutputs: 1,
+          });
           node.port.onmessage = (e: MessageEvent<Float32Array>) => take(e.data);
           source.connect(node);
           node.connect(mute);

@@ -76,7 +76,8 @@ export function createChart(host: HTMLElement): Chart {
     tip.replaceChildren(head, ...lines);
     tip.hidden = false;
     const left = u.valToPos(i, 'x') + u.over.offsetLeft;
-    tip.style.left = Math.min(Math.max(0, left - tip.offsetWidth / 2), host.clientWidth - tip.offsetWidth) + 'px';
+    tip.style.left =
+      Math.min(Math.max(0, left - tip.offsetWidth / 2), host.clientWidth - tip.offsetWidth) + 'px';
     tip.style.top = plotBox.offsetTop + 'px';
   };
 
@@ -89,21 +90,30 @@ export function createChart(host: HTMLElement): Chart {
 
   const sliderWidth = (n: number, window: number) => {
     const track = slider.clientWidth || width();
-    slider.style.setProperty('--thumb', Math.max(24, Math.round((track * Math.min(n, window)) / Math.max(1, n))) + 'px');
+    slider.style.setProperty(
+      '--thumb',
+      Math.max(24, Math.round((track * Math.min(n, window)) / Math.max(1, n))) + 'px',
+    );
   };
 
   const draw = (next: ChartSpec) => {
     spec = next;
     const n = next.labels.length;
     const bar = next.kind === 'bar';
-    const range = shownRange(next.series.flatMap((s) => s.values), next.range);
+    const range = shownRange(
+      next.series.flatMap((s) => s.values),
+      next.range,
+    );
     const view = sliderView(n, next.slider);
     // The categories in view: all of them, or the slider's window.
     let shown: [number, number] = [view.first, view.last];
-    const xRange = (first: number, last: number): [number, number] => (bar || first === last ? [first - 0.5, last + 0.5] : [first, last]);
+    const xRange = (first: number, last: number): [number, number] =>
+      bar || first === last ? [first - 0.5, last + 0.5] : [first, last];
     const indices = Array.from({ length: n }, (_, i) => i);
-    const every = (_u: uPlot, _a: number, min: number, max: number) => indices.filter((i) => i >= min && i <= max);
-    const label = (_u: uPlot, splits: number[]) => splits.map((i) => (Number.isInteger(i) ? (next.labels[i] ?? '') : ''));
+    const every = (_u: uPlot, _a: number, min: number, max: number) =>
+      indices.filter((i) => i >= min && i <= max);
+    const label = (_u: uPlot, splits: number[]) =>
+      splits.map((i) => (Number.isInteger(i) ? (next.labels[i] ?? '') : ''));
     const yAxis = (side: 1 | 3, s: (typeof next.series)[number]): uPlot.Axis => ({
       scale: 'y',
       side,
@@ -117,17 +127,17 @@ export function createChart(host: HTMLElement): Chart {
       grid: side === 3 ? { stroke: '#eef0f3', width: 1 } : { show: false },
       ticks: { show: false },
     });
-    const series = next.series.map(
-      (s, k): uPlot.Series => ({
-        label: s.name,
-        scale: 'y',
-        stroke: s.color,
-        width: bar ? 0 : 2,
-        fill: bar ? s.color : undefined,
-        paths: bar ? uPlot.paths.bars!({ size: [1, next.barWidth ?? 5, next.barWidth ?? 5], align: k === 0 ? -1 : 1 }) : undefined,
-        points: { show: !bar, size: 5 },
-      }),
-    );
+    const series = next.series.map((s, k): uPlot.Series => ({
+      label: s.name,
+      scale: 'y',
+      stroke: s.color,
+      width: bar ? 0 : 2,
+      fill: bar ? s.color : undefined,
+      paths: bar
+        ? uPlot.paths.bars!({ size: [1, next.barWidth ?? 5, next.barWidth ?? 5], align: k === 0 ? -1 : 1 })
+        : undefined,
+      points: { show: !bar, size: 5 },
+    }));
     const opts: uPlot.Options = {
       width: width(),
       height: HEIGHT,

@@ -7,7 +7,10 @@ export const CHOICE_SEPARATORS: readonly string[] = [']', '】', '|', ';', '；'
 export const READING_SEPARATORS: readonly string[] = [';', '；', '|', ']', '】'];
 
 /** The first of `separators` that `options` contains, or null (the question has no options). */
-export function optionSeparator(options: unknown, separators: readonly string[] = CHOICE_SEPARATORS): string | null {
+export function optionSeparator(
+  options: unknown,
+  separators: readonly string[] = CHOICE_SEPARATORS,
+): string | null {
   const text = options == null ? '' : String(options);
   return separators.find((s) => text.includes(s)) ?? null;
 }

@@ -87,7 +87,11 @@ export function mountChoiceTest(opts: ChoicePageOptions): ChoiceTest {
     el.question.textContent = v.question.questions ?? '';
     el.counter.textContent = v.counter;
     el.bar.style.width = v.percent + '%';
-    el.options.replaceChildren(...v.options.map((o, k) => optionItem(opts.label ? opts.label(o.text, k) : o.text, () => answered(run.tap(k)))));
+    el.options.replaceChildren(
+      ...v.options.map((o, k) =>
+        optionItem(opts.label ? opts.label(o.text, k) : o.text, () => answered(run.tap(k))),
+      ),
+    );
     if (v.lesson !== null) viewer.load(v.lesson);
     el.articleBox.hidden = v.article === null;
     if (v.article) void articlefileFn(el.articleText, user.Course, v.article);
@@ -124,7 +128,11 @@ export function mountChoiceTest(opts: ChoicePageOptions): ChoiceTest {
     el.wordsIcon.hidden = true;
     el.lessonIcon.hidden = true;
     viewer.show(false);
-    const r = await call('GetChoiceQuestions', { FileName: param('FileName') ?? '', CourseId: user.Course, Group: param('Group') ?? '' });
+    const r = await call('GetChoiceQuestions', {
+      FileName: param('FileName') ?? '',
+      CourseId: user.Course,
+      Group: param('Group') ?? '',
+    });
     const v = r.ok ? run.arrive(r.value) : null;
     if (v) draw(v);
   };

@@ -8,7 +8,12 @@ const viewer = (host: string, loaded = true) => {
   if (loaded) v.setNarration(narration());
   return v;
 };
-const looks = (v: LessonTaps) => ({ playing: v.playing, speaker: v.speakerShown, enlarged: v.enlarged, bigPlay: v.bigPlayShown });
+const looks = (v: LessonTaps) => ({
+  playing: v.playing,
+  speaker: v.speakerShown,
+  enlarged: v.enlarged,
+  bigPlay: v.bigPlayShown,
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -32,18 +37,21 @@ describe('the lesson viewer', () => {
     ['ceshi/tiankongceshi', ['play', 'pause'], false],
     ['ceshi/xuanzeceshi', ['play', 'pause'], false],
     ['yuedu/xuanzeceshi2', ['play'], true],
-  ])('on %s a double tap on the picture opens the enlarged view (narration %j, playing %j)', (host, sounds, playing) => {
-    const v = viewer(host);
-    v.speaker();
-    v.smallPicture();
-    vi.advanceTimersByTime(DOUBLE_TAP_MS - 1);
-    v.smallPicture();
-    expect(looks(v)).toMatchObject({ enlarged: true, bigPlay: true, playing });
-    expect(played).toEqual(sounds);
-    // the big play button plays a paused narration and does nothing while it plays
-    v.bigPlay();
-    expect(played).toEqual(playing ? sounds : [...sounds, 'play']);
-  });
+  ])(
+    'on %s a double tap on the picture opens the enlarged view (narration %j, playing %j)',
+    (host, sounds, playing) => {
+      const v = viewer(host);
+      v.speaker();
+      v.smallPicture();
+      vi.advanceTimersByTime(DOUBLE_TAP_MS - 1);
+      v.smallPicture();
+      expect(looks(v)).toMatchObject({ enlarged: true, bigPlay: true, playing });
+      expect(played).toEqual(sounds);
+      // the big play button plays a paused narration and does nothing while it plays
+      v.bigPlay();
+      expect(played).toEqual(playing ? sounds : [...sounds, 'play']);
+    },
+  );
 
   it.each([
     ['ceshi/tiankongceshi', ['play', 'pause']],

@@ -20,7 +20,10 @@ export interface LessonViewer {
 }
 
 /** The lesson's picture and narration: one base name below the resource server's "/data/video/". */
-export function lessonMedia(fileName: string, base = settings.baseResUrl): { picture: string; narration: string } {
+export function lessonMedia(
+  fileName: string,
+  base = settings.baseResUrl,
+): { picture: string; narration: string } {
   const at = base + '/data/video/' + fileName;
   return { picture: at + '.png', narration: at + '.mp3' };
 }
@@ -46,7 +49,11 @@ export interface ViewerParts {
 }
 
 /** Builds the viewer into `container` and its enlarged view into the page's body; `afterDraw` draws what a host adds. */
-export function buildLessonViewer(container: HTMLElement, taps: LessonTaps, afterDraw?: () => void): ViewerParts {
+export function buildLessonViewer(
+  container: HTMLElement,
+  taps: LessonTaps,
+  afterDraw?: () => void,
+): ViewerParts {
   const asset = (p: string) => assetHref(p, pageAddress);
 
   const block = document.createElement('div');

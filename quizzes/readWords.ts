@@ -8,7 +8,12 @@ import { el } from '../kit/dom.js';
 export function readWordItem(r: Partial<ReadingWord>): HTMLLIElement {
   const li = document.createElement('li');
   const line = (cls: string, v: unknown) => el('p', cls, v == null ? '' : String(v));
-  li.append(line('rwWord', r.word), line('rwTrans', r.trans), line('rwSentence', r.sentence), line('rwRelation', r.relation));
+  li.append(
+    line('rwWord', r.word),
+    line('rwTrans', r.trans),
+    line('rwSentence', r.sentence),
+    line('rwRelation', r.relation),
+  );
   return li;
 }
 
@@ -23,13 +28,23 @@ export function fillReadWords(list: HTMLElement, words: unknown): boolean {
  * The word list `fileName` of the course shown in `list`; a failure keeps what the list held.
  * Resolves to the words shown, or null when nothing changed.
  */
-export async function loadReadWords(list: HTMLElement, courseId: string, fileName: string, group: string): Promise<ReadingWord[] | null> {
+export async function loadReadWords(
+  list: HTMLElement,
+  courseId: string,
+  fileName: string,
+  group: string,
+): Promise<ReadingWord[] | null> {
   const r = await call('GetReadWords', { CourseId: courseId, FileName: fileName, Group: group });
   return r.ok && fillReadWords(list, r.value) ? r.value : null;
 }
 
 /** `wordList`: as `loadReadWords`, resolving to the number of words shown, or null when nothing changed. */
-export async function wordList(list: HTMLElement, courseId: string, fileName: string, group: string): Promise<number | null> {
+export async function wordList(
+  list: HTMLElement,
+  courseId: string,
+  fileName: string,
+  group: string,
+): Promise<number | null> {
   return (await loadReadWords(list, courseId, fileName, group))?.length ?? null;
 }
 

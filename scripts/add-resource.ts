@@ -20,8 +20,14 @@ const store = new FolderStore(config.dataDir);
 try {
   const c = classNo === undefined ? null : await findClass(db, classNo);
   if (classNo !== undefined && !c) throw new Error(`no class ${classNo}`);
-  await addResource(db, (rel) => store.find('resources/' + rel, false), { classId: c?.id ?? null, topic, relPath });
-  console.log(`offered ${RESOURCE_PREFIX}${resourcePath(relPath)} to ${c ? 'class ' + c.number : 'everyone'}`);
+  await addResource(db, (rel) => store.find('resources/' + rel, false), {
+    classId: c?.id ?? null,
+    topic,
+    relPath,
+  });
+  console.log(
+    `offered ${RESOURCE_PREFIX}${resourcePath(relPath)} to ${c ? 'class ' + c.number : 'everyone'}`,
+  );
 } catch (e) {
   console.error((e as Error).message);
   process.exitCode = 1;

@@ -67,7 +67,12 @@ export function findWorkers(root = ROOT): { name: string; script: string }[] {
  * pages that draw one load.
  */
 export const CHUNKS: readonly { name: string; entry: string; global: string; pages: readonly string[] }[] = [
-  { name: 'chart', entry: 'platform/uplotChart.ts', global: CHART_GLOBAL, pages: ['banji/records', 'faxian/MoneyRecord'] },
+  {
+    name: 'chart',
+    entry: 'platform/uplotChart.ts',
+    global: CHART_GLOBAL,
+    pages: ['banji/records', 'faxian/MoneyRecord'],
+  },
 ];
 
 function pageSettings(env: NodeJS.ProcessEnv) {
@@ -131,7 +136,8 @@ export function pageDocument(source: string, root: string): string {
 /** The package's SHA-256 as 64 hexadecimal digits, or "" for none; anything else stops the build. */
 export function packageDigest(text: string | undefined): string {
   const t = (text ?? '').trim().toLowerCase();
-  if (t !== '' && !/^[0-9a-f]{64}$/.test(t)) throw new Error('TAVELO_APK_SHA256: expected the SHA-256 of the package as 64 hexadecimal digits');
+  if (t !== '' && !/^[0-9a-f]{64}$/.test(t))
+    throw new Error('TAVELO_APK_SHA256: expected the SHA-256 of the package as 64 hexadecimal digits');
   return t;
 }
 
@@ -231,7 +237,11 @@ export async function build(
   // The edition text, for pages and tools that read it as a file of its own.
   fs.writeFileSync(path.join(out, 'version.js'), `var version = ${JSON.stringify(edition)};\n`);
   // Pages, scripts and styles are served compressed; they are compressed here, once.
-  await Promise.all(walk(out).filter((f) => isCompressible(contentType(f))).map(writeCompressed));
+  await Promise.all(
+    walk(out)
+      .filter((f) => isCompressible(contentType(f)))
+      .map(writeCompressed),
+  );
   return pages;
 }
 

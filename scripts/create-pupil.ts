@@ -31,7 +31,9 @@ const args = process.argv.slice(2);
 const teacher = args.includes('--teacher');
 const [phone, name = '', course = ''] = args.filter((a) => a !== '--teacher');
 if (!phone || !/^1\d{10}$/.test(phone)) {
-  console.error('usage: npm run create-pupil -- <11-digit phone starting with 1> [name] [courseId] [--teacher]');
+  console.error(
+    'usage: npm run create-pupil -- <11-digit phone starting with 1> [name] [courseId] [--teacher]',
+  );
   process.exit(2);
 }
 const password = process.env.TAVELO_PUPIL_PASSWORD ?? (await askHidden('Password: '));
@@ -50,11 +52,20 @@ if (existing) {
     .set(teacher ? { password_hash: hash, type: TEACHER_TYPE } : { password_hash: hash })
     .where('id', '=', existing.id)
     .execute();
-  console.log(teacher ? `password of ${phone} reset; the account is a teacher's` : `password of ${phone} reset`);
+  console.log(
+    teacher ? `password of ${phone} reset; the account is a teacher's` : `password of ${phone} reset`,
+  );
 } else {
   await db
     .insertInto('users')
-    .values({ phone, name, course, password_hash: hash, type: teacher ? TEACHER_TYPE : 0, created_at: localDateTime() } as never)
+    .values({
+      phone,
+      name,
+      course,
+      password_hash: hash,
+      type: teacher ? TEACHER_TYPE : 0,
+      created_at: localDateTime(),
+    } as never)
     .execute();
   console.log(`${teacher ? 'teacher' : 'pupil'} ${phone} created`);
 }

@@ -17,11 +17,15 @@ export interface Throwaway {
 
 /** The folder of PostgreSQL's server programs (initdb, pg_ctl), or null when none is installed. */
 export function postgresBin(): string | null {
-  const has = (dir: string) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl'));
+  const has = (dir: string) =>
+    fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl'));
   if (process.env.TAVELO_PG_BIN && has(process.env.TAVELO_PG_BIN)) return process.env.TAVELO_PG_BIN;
   const debian = '/usr/lib/postgresql';
   if (fs.existsSync(debian)) {
-    const versions = fs.readdirSync(debian).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a));
+    const versions = fs
+      .readdirSync(debian)
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a));
     for (const v of versions) if (has(path.join(debian, v, 'bin'))) return path.join(debian, v, 'bin');
   }
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) if (dir && has(dir)) return dir;
@@ -65,20 +69,36 @@ export function startPostgres(opts: { durable?: boolean; maxConnections?: number
       'synchronous_commit=off',
       ...(opts.durable ? [] : ['fsync=off', 'full_page_writes=off']),
     ];
-    run('pg_ctl', ['-D', data, '-l', path.join(root, 'log'), '-w', '-t', '60', '-o', settings.map((s) => `-c ${s}`).join(' '), 'start']);
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(root, 'log'),
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      settings.map((s) => `-c ${s}`).join(' '),
+      'start',
+    ]);
   } catch (e) {
     fs.rmSync(root, { recursive: true, force: true });
     throw e;
   }
   let stopped = false;
-  const urlOf = (database: string) => `postgres://tavelo@localhost/${database}?host=${encodeURIComponent(root)}`;
+  const urlOf = (database: string) =>
+    `postgres://tavelo@localhost/${database}?host=${encodeURIComponent(root)}`;
   return {
     url: urlOf('postgres'),
     urlOf,
     stop() {
       if (stopped) return;
       stopped = true;
-      spawnSync(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], { stdio: 'ignore', cwd: root, ...(user ?? {}) });
+      spawnSync(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], {
+        stdio: 'ignore',
+        cwd: root,
+        ...(user ?? {}),
+      });
       fs.rmSync(root, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,4 @@
-// Runs every check: type check, lint, then the unit tests, the server tests a second time on
+// Runs every check: type check, lint, formatting, then the unit tests, the server tests a second time on
 // PostgreSQL (in a throwaway cluster made for the run) and the journeys in one Vitest run, and
 // ends with one line "N passed, N failed".
 
@@ -14,6 +14,7 @@ let failedSteps = 0;
 for (const [label, cmd, args] of [
   ['type check', bin('tsc'), ['--noEmit', '-p', '.']],
   ['lint', bin('eslint'), ['.']],
+  ['formatting', bin('prettier'), ['--check', '--log-level=warn', '.']],
 ] as const) {
   console.log(`\n== ${label}`);
   if (run(cmd, [...args]) !== 0) {
@@ -45,7 +46,13 @@ else if (postgresBin()) {
 console.log('\n== tests');
 let vitest: number;
 try {
-  vitest = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)]);
+  vitest = run(bin('vitest'), [
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+    ...process.argv.slice(2),
+  ]);
 } finally {
   postgres?.stop();
 }

@@ -23,25 +23,73 @@ beforeAll(async () => {
   who.teacher = await t.pupil(undefined, { group_id: '701', type: 3 });
   who.stranger = await t.pupil(undefined, { group_id: '702' });
   const other = await t.pupil(undefined, { group_id: '702' });
-  const word = await t.db.selectFrom('words').select('id').where('course_id', '=', 1).where('unit', '=', 1).orderBy('position').executeTakeFirstOrThrow();
+  const word = await t.db
+    .selectFrom('words')
+    .select('id')
+    .where('course_id', '=', 1)
+    .where('unit', '=', 1)
+    .orderBy('position')
+    .executeTakeFirstOrThrow();
   await t.db
     .insertInto('progress')
-    .values({ user_id: owner.id, word_id: word.id, course_id: 1, unit: 1, days: 1, lastday: '2000-01-01', study_times: 1, error_times: 1, right_times: 0, isknowwell: 0, updated_at: localDateTime() })
+    .values({
+      user_id: owner.id,
+      word_id: word.id,
+      course_id: 1,
+      unit: 1,
+      days: 1,
+      lastday: '2000-01-01',
+      study_times: 1,
+      error_times: 1,
+      right_times: 0,
+      isknowwell: 0,
+      updated_at: localDateTime(),
+    })
     .execute();
   await writeStringFile(t.db, t.services.files, owner.id, { folder: 'wav', name: 'pen.text' }, WAV);
   // The classmate's voice note on the owner's unit list lives in the classmate's store.
   await writeStringFile(t.db, t.services.files, who.classmate.id, { folder: 'wav', name: NOTE }, WAV);
   await t.db
     .insertInto('comments')
-    .values({ to_user: owner.id, course_id: 1, unit: 1, study_type: 0, reply_user: who.classmate.id, message: '好', sound: NOTE, ip: '', created_at: localDateTime() })
+    .values({
+      to_user: owner.id,
+      course_id: 1,
+      unit: 1,
+      study_type: 0,
+      reply_user: who.classmate.id,
+      message: '好',
+      sound: NOTE,
+      ip: '',
+      created_at: localDateTime(),
+    })
     .execute();
 
   const day = 86_400_000;
   grants.valid = (await t.get('GetShareGrant', { User: owner.phone, CourseId: 1 }, owner.auth)).json();
-  grants.expired = await issueGrant(t.db, { kind: 'share', userId: owner.id, courseId: 1, expiresAt: Date.now() - 1000 });
-  grants.foreign = await issueGrant(t.db, { kind: 'share', userId: other.id, courseId: 1, expiresAt: Date.now() + day });
-  grants.otherCourse = await issueGrant(t.db, { kind: 'share', userId: owner.id, courseId: 2, expiresAt: Date.now() + day });
-  grants.speech = await issueGrant(t.db, { kind: 'speech', userId: owner.id, courseId: 1, expiresAt: Date.now() + day });
+  grants.expired = await issueGrant(t.db, {
+    kind: 'share',
+    userId: owner.id,
+    courseId: 1,
+    expiresAt: Date.now() - 1000,
+  });
+  grants.foreign = await issueGrant(t.db, {
+    kind: 'share',
+    userId: other.id,
+    courseId: 1,
+    expiresAt: Date.now() + day,
+  });
+  grants.otherCourse = await issueGrant(t.db, {
+    kind: 'share',
+    userId: owner.id,
+    courseId: 2,
+    expiresAt: Date.now() + day,
+  });
+  grants.speech = await issueGrant(t.db, {
+    kind: 'speech',
+    userId: owner.id,
+    courseId: 1,
+    expiresAt: Date.now() + day,
+  });
   grants.tampered = grants.valid.replace(/^s[0-9a-z]+/, 's' + other.id.toString(36));
 });
 afterAll(async () => {
@@ -49,19 +97,70 @@ afterAll(async () => {
 });
 
 /** Every read of the owner's data, with the parameters the pages send; `course` when it reads one course. */
-const READS: { name: string; op: string; course: boolean; params: () => Record<string, string | number> }[] = [
-  { name: 'GetCourseStudyInfo', op: 'GetCourseStudyInfo', course: true, params: () => ({ User: owner.phone, CourseId: 1 }) },
-  { name: 'GetTestInfo', op: 'GetTestInfo', course: true, params: () => ({ User: owner.phone, CourseId: 1 }) },
-  { name: 'GetReviewUnits', op: 'GetReviewUnits', course: true, params: () => ({ User: owner.phone, CourseId: 1 }) },
-  { name: 'GetGroupWords', op: 'GetGroupWords', course: true, params: () => ({ User: owner.phone + '@', CourseId: 1, Group: 1 }) },
-  { name: 'GetReviewWords', op: 'GetReviewWords', course: true, params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }) },
-  { name: 'GetErrorWords', op: 'GetErrorWords', course: true, params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }) },
-  { name: 'GetNoStudyWords', op: 'GetNoStudyWords', course: true, params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }) },
-  { name: 'GetAnswers', op: 'GetAnswers', course: true, params: () => ({ ToUser: owner.phone + '@', CourseId: 1, Group: 1, StudyType: 0 }) },
-  { name: 'GetRecords', op: 'GetRecords', course: false, params: () => ({ User: owner.phone + '@', Days: 30 }) },
-  { name: 'GetActs', op: 'GetActs', course: false, params: () => ({ User: owner.phone + '@', Days: 30 }) },
-  { name: 'DownStringFile (a take)', op: 'Vqz/DownStringFile', course: false, params: () => ({ file: '/wav/pen.text', User: owner.phone + '@' }) },
-];
+const READS: { name: string; op: string; course: boolean; params: () => Record<string, string | number> }[] =
+  [
+    {
+      name: 'GetCourseStudyInfo',
+      op: 'GetCourseStudyInfo',
+      course: true,
+      params: () => ({ User: owner.phone, CourseId: 1 }),
+    },
+    {
+      name: 'GetTestInfo',
+      op: 'GetTestInfo',
+      course: true,
+      params: () => ({ User: owner.phone, CourseId: 1 }),
+    },
+    {
+      name: 'GetReviewUnits',
+      op: 'GetReviewUnits',
+      course: true,
+      params: () => ({ User: owner.phone, CourseId: 1 }),
+    },
+    {
+      name: 'GetGroupWords',
+      op: 'GetGroupWords',
+      course: true,
+      params: () => ({ User: owner.phone + '@', CourseId: 1, Group: 1 }),
+    },
+    {
+      name: 'GetReviewWords',
+      op: 'GetReviewWords',
+      course: true,
+      params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }),
+    },
+    {
+      name: 'GetErrorWords',
+      op: 'GetErrorWords',
+      course: true,
+      params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }),
+    },
+    {
+      name: 'GetNoStudyWords',
+      op: 'GetNoStudyWords',
+      course: true,
+      params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }),
+    },
+    {
+      name: 'GetAnswers',
+      op: 'GetAnswers',
+      course: true,
+      params: () => ({ ToUser: owner.phone + '@', CourseId: 1, Group: 1, StudyType: 0 }),
+    },
+    {
+      name: 'GetRecords',
+      op: 'GetRecords',
+      course: false,
+      params: () => ({ User: owner.phone + '@', Days: 30 }),
+    },
+    { name: 'GetActs', op: 'GetActs', course: false, params: () => ({ User: owner.phone + '@', Days: 30 }) },
+    {
+      name: 'DownStringFile (a take)',
+      op: 'Vqz/DownStringFile',
+      course: false,
+      params: () => ({ file: '/wav/pen.text', User: owner.phone + '@' }),
+    },
+  ];
 
 type Case = [viewer: string, grant: string | null, allowed: (course: boolean) => boolean];
 const CASES: Case[] = [
@@ -93,9 +192,17 @@ describe('reading a pupil’s study data', () => {
   });
 
   it('answers the classmate the data itself', async () => {
-    const words = (await t.get('GetErrorWords', { User: owner.phone, CourseId: 1, Count: 10 }, who.classmate.auth)).json();
+    const words = (
+      await t.get('GetErrorWords', { User: owner.phone, CourseId: 1, Count: 10 }, who.classmate.auth)
+    ).json();
     expect(words).toHaveLength(1);
-    const shared = (await t.get('GetGroupWords', { User: owner.phone, CourseId: 1, Group: 1, Grant: grants.valid }, who.stranger.auth)).json();
+    const shared = (
+      await t.get(
+        'GetGroupWords',
+        { User: owner.phone, CourseId: 1, Group: 1, Grant: grants.valid },
+        who.stranger.auth,
+      )
+    ).json();
     expect(shared[0].sound1).toBe('pen.text');
   });
 
@@ -103,7 +210,9 @@ describe('reading a pupil’s study data', () => {
     const a = await t.pupil(undefined, { group_id: '0', course: '1' });
     for (const group of ['0', '', 'null']) {
       const b = await t.pupil(undefined, { group_id: group });
-      expect((await t.get('GetGroupWords', { User: a.phone, CourseId: 1, Group: 1 }, b.auth)).statusCode).toBe(403);
+      expect(
+        (await t.get('GetGroupWords', { User: a.phone, CourseId: 1, Group: 1 }, b.auth)).statusCode,
+      ).toBe(403);
     }
   });
 });
@@ -111,9 +220,19 @@ describe('reading a pupil’s study data', () => {
 describe('the record of another pupil', () => {
   it('shows a stranger what rankings and comments show, and the class the whole record', async () => {
     const seen = (await t.get('GetSingleUser', { User: owner.phone }, who.stranger.auth)).json();
-    expect(seen).toMatchObject({ Phone: owner.phone, Name: '小明', GroupId: '701', Unit: 1, Course: '', LandDate: '', NewMsg: '' });
+    expect(seen).toMatchObject({
+      Phone: owner.phone,
+      Name: '小明',
+      GroupId: '701',
+      Unit: 1,
+      Course: '',
+      LandDate: '',
+      NewMsg: '',
+    });
     expect(JSON.stringify(seen)).not.toMatch(/scrypt|password|hash/i);
-    expect((await t.get('GetSingleUser', { User: owner.phone }, who.teacher.auth)).json()).toMatchObject({ Course: '1' });
+    expect((await t.get('GetSingleUser', { User: owner.phone }, who.teacher.auth)).json()).toMatchObject({
+      Course: '1',
+    });
   });
 });
 
@@ -126,7 +245,11 @@ describe('a comment’s voice note', () => {
     ['stranger', null, 403],
     ['stranger', 'otherCourse', 403],
   ])('plays for %s (grant %s) as the list it is on allows', async (viewer, grant, status) => {
-    const r = await t.get('Vqz/DownStringFile', { ...note(), ...(grant ? { Grant: grants[grant] } : {}) }, who[viewer].auth);
+    const r = await t.get(
+      'Vqz/DownStringFile',
+      { ...note(), ...(grant ? { Grant: grants[grant] } : {}) },
+      who[viewer].auth,
+    );
     expect(r.statusCode).toBe(status);
     if (status === 200) expect(r.json()).toBe(WAV);
   });
@@ -134,7 +257,9 @@ describe('a comment’s voice note', () => {
 
 describe('share grants', () => {
   it('are issued to the pupil’s own session for a known course only', async () => {
-    expect((await t.get('GetShareGrant', { User: owner.phone, CourseId: 1 }, who.classmate.auth)).statusCode).toBe(403);
+    expect(
+      (await t.get('GetShareGrant', { User: owner.phone, CourseId: 1 }, who.classmate.auth)).statusCode,
+    ).toBe(403);
     expect((await t.get('GetShareGrant', { User: owner.phone, CourseId: 999 }, owner.auth)).json()).toBe('');
     const g = await readGrant(t.db, 'share', grants.valid);
     expect(g).toMatchObject({ kind: 'share', userId: owner.id, courseId: 1 });
@@ -148,7 +273,13 @@ describe('share grants', () => {
     expect(await readGrant(t.db, 'share', g, at)).toMatchObject({ userId: 5, courseId: null });
     expect(await readGrant(t.db, 'share', g, at + 61_000)).toBeNull();
     expect(await readGrant(t.db, 'speech', g, at)).toBeNull();
-    for (const bad of [g.slice(0, -1) + (g.endsWith('A') ? 'B' : 'A'), g + 'x', '', 'null', g.replace('.', '..')])
+    for (const bad of [
+      g.slice(0, -1) + (g.endsWith('A') ? 'B' : 'A'),
+      g + 'x',
+      '',
+      'null',
+      g.replace('.', '..'),
+    ])
       expect(await readGrant(t.db, 'share', bad, at)).toBeNull();
   });
 });

@@ -47,7 +47,12 @@ export interface ReadScope {
 }
 
 /** Whether `viewer` may read `pupil`'s study data within `scope`. */
-export async function mayReadStudy(db: DB, viewer: Viewer, pupil: Pick<UserRow, 'id' | 'group_id'>, scope: ReadScope): Promise<boolean> {
+export async function mayReadStudy(
+  db: DB,
+  viewer: Viewer,
+  pupil: Pick<UserRow, 'id' | 'group_id'>,
+  scope: ReadScope,
+): Promise<boolean> {
   if (viewer.id === pupil.id) return true;
   if (roleIn(viewer, classOf(pupil)) !== null) return true;
   if (!scope.grant) return false;

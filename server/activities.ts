@@ -37,7 +37,11 @@ export function studyComment(unit: number, words: number, rate: number): string 
 /** A micro-lesson visit, by its finished plays. */
 export const lessonComment = (plays: number): string => `学习微课,看完${plays}个`;
 
-const TEST_NAMES: Record<TestsTable['kind'], string> = { word: '单词测试', grammar: '语法测试', reading: '阅读测试' };
+const TEST_NAMES: Record<TestsTable['kind'], string> = {
+  word: '单词测试',
+  grammar: '语法测试',
+  reading: '阅读测试',
+};
 
 /**
  * A test's result: "完成语法测试3,正确率80%". The unit stands right after the test's name and
@@ -50,10 +54,12 @@ export function testComment(kind: TestsTable['kind'], unit: number, rate: number
 export const grammarTestComment = (unit: number, rate: number): string => testComment('grammar', unit, rate);
 
 /** A level test's result: the level reached, or none. */
-export const levelComment = (level: number): string => (level > 0 ? `完成等级测试,达到${level}级` : '完成等级测试');
+export const levelComment = (level: number): string =>
+  level > 0 ? `完成等级测试,达到${level}级` : '完成等级测试';
 
 /** A coin entry is its reason; the grants made without one are named by their direction. */
-export const coinComment = (info: string, amount: number): string => info || (amount < 0 ? '消耗学币' : '获得学币');
+export const coinComment = (info: string, amount: number): string =>
+  info || (amount < 0 ? '消耗学币' : '获得学币');
 
 /** How a pupil is named to others: the name, or the first 9 characters of the phone number and "**". */
 export const shownName = (name: string, phone: string): string => name || phone.slice(0, 9) + '**';
@@ -82,7 +88,11 @@ export async function studyDays(db: DB, userId: number, days: number): Promise<D
     .groupBy(day)
     .orderBy('day')
     .execute();
-  return rows.map((r) => ({ RecDate: r.day + 'T00:00:00', StudyWords: Number(r.words), StudyTime: Number(r.minutes) }));
+  return rows.map((r) => ({
+    RecDate: r.day + 'T00:00:00',
+    StudyWords: Number(r.words),
+    StudyTime: Number(r.minutes),
+  }));
 }
 
 /** An activity before its balance is known; `order` places it among those of the same moment. */
@@ -93,7 +103,12 @@ type Entry = Omit<ActivityRecord, 'Points'> & { order: number; balance?: number 
  * carries the coin balance after it, which the ledger knows for its own entries and which
  * stands unchanged between them. Reminders are in the list when `reminders` is set.
  */
-export async function activitiesOf(db: DB, pupil: UserRow, days: number, reminders: boolean): Promise<ActivityRecord[]> {
+export async function activitiesOf(
+  db: DB,
+  pupil: UserRow,
+  days: number,
+  reminders: boolean,
+): Promise<ActivityRecord[]> {
   const from = periodStart(days);
   const key = pupil.phone + '@';
   const base = { UserEmail: key, AddPoints: null, StudyTime: 0, LinkType: false, Unit: 0, Course: '' };
@@ -175,7 +190,8 @@ export async function activitiesOf(db: DB, pupil: UserRow, days: number, reminde
       order: 1,
     });
   }
-  for (const r of levels.reverse()) entries.push({ ...base, Kind: 'test', Comment: levelComment(r.level), EndTime: r.created_at, order: 1 });
+  for (const r of levels.reverse())
+    entries.push({ ...base, Kind: 'test', Comment: levelComment(r.level), EndTime: r.created_at, order: 1 });
   const ledger = coins.reverse();
   ledger.forEach((r) =>
     entries.push({
@@ -189,7 +205,13 @@ export async function activitiesOf(db: DB, pupil: UserRow, days: number, reminde
     }),
   );
   for (const r of reminded.reverse())
-    entries.push({ ...base, Kind: 'remind', Comment: remindComment(shownName(r.name, r.phone)), EndTime: r.created_at, order: 3 });
+    entries.push({
+      ...base,
+      Kind: 'remind',
+      Comment: remindComment(shownName(r.name, r.phone)),
+      EndTime: r.created_at,
+      order: 3,
+    });
 
   entries.sort((a, b) => (a.EndTime < b.EndTime ? -1 : a.EndTime > b.EndTime ? 1 : a.order - b.order));
   // Before the period's first ledger entry the balance was what that entry started from; with

@@ -29,7 +29,8 @@ export interface App {
 }
 
 export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
-  const database = db ?? (await openDb({ dataDir: config.dataDir, url: config.dbUrl, poolSize: config.dbPool }));
+  const database =
+    db ?? (await openDb({ dataDir: config.dataDir, url: config.dbUrl, poolSize: config.dbPool }));
   const services: Services = { db: database, config, files: new FolderStore(config.dataDir) };
   const limits = config.limits;
   const app = Fastify({
@@ -80,7 +81,11 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
     const run = makeRoute(services, handler);
     if (spec.method === 'GET' || spec.alsoPost === true) app.get(url, run);
     if (spec.method === 'POST' || spec.alsoPost === true)
-      app.post(url, { bodyLimit: spec.bodyLimit ?? BODY_LIMIT, onRequest: bodyTypeCheck(spec.bodyTypes ?? BODY_TYPES) }, run);
+      app.post(
+        url,
+        { bodyLimit: spec.bodyLimit ?? BODY_LIMIT, onRequest: bodyTypeCheck(spec.bodyTypes ?? BODY_TYPES) },
+        run,
+      );
   }
 
   registerStatic(app, config, services.files);
@@ -91,7 +96,9 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
 }
 
 /** Fastify's trust of forwarded addresses: none, the nearest hops, or the listed proxies. */
-function trustedProxies(setting: ServerConfig['trustProxy']): false | string[] | ((addr: string, hop: number) => boolean) {
+function trustedProxies(
+  setting: ServerConfig['trustProxy'],
+): false | string[] | ((addr: string, hop: number) => boolean) {
   if (typeof setting === 'number') return (_addr, hop) => hop < setting;
   return setting;
 }
@@ -102,7 +109,11 @@ function trustedProxies(setting: ServerConfig['trustProxy']): false | string[] |
  */
 function perProcess(limits: ConnectionLimits, workers: number): ConnectionLimits {
   const share = (n: number) => Math.max(1, Math.ceil(n / Math.max(1, workers)));
-  return { ...limits, maxConnections: share(limits.maxConnections), connectionsPerAddress: share(limits.connectionsPerAddress) };
+  return {
+    ...limits,
+    maxConnections: share(limits.maxConnections),
+    connectionsPerAddress: share(limits.connectionsPerAddress),
+  };
 }
 
 /**
@@ -136,7 +147,8 @@ function boundConnections(server: Server, limits: ConnectionLimits, perAddress: 
  */
 function watchBody(raw: IncomingMessage, limits: ConnectionLimits): void {
   const socket = raw.socket as IncomingMessage['socket'] | undefined;
-  const sized = raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
+  const sized =
+    raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
   if (raw.complete || !sized || typeof socket?.bytesRead !== 'number') return;
   const start = Date.now();
   const before = socket.bytesRead;
@@ -144,7 +156,10 @@ function watchBody(raw: IncomingMessage, limits: ConnectionLimits): void {
     () => {
       if (raw.complete || socket.destroyed) return clearInterval(timer);
       const elapsed = Date.now() - start;
-      if (elapsed >= limits.bodyGraceMs && socket.bytesRead - before < (limits.minBodyRate * elapsed) / 1000) {
+      if (
+        elapsed >= limits.bodyGraceMs &&
+        socket.bytesRead - before < (limits.minBodyRate * elapsed) / 1000
+      ) {
         clearInterval(timer);
         socket.destroy();
       }
@@ -160,14 +175,16 @@ function bodyTypeCheck(types: readonly string[]) {
     const type = req.headers['content-type'];
     if (type === undefined) return;
     const essence = type.split(';')[0].trim().toLowerCase();
-    if (!types.includes(essence)) return reply.code(415).header('Connection', 'close').send({ error: 'unsupported body type' });
+    if (!types.includes(essence))
+      return reply.code(415).header('Connection', 'close').send({ error: 'unsupported body type' });
   };
 }
 
 /** A form body's fields (the first value of a repeated name wins); too many fields are refused. */
 export function parseForm(text: string): Record<string, string> {
   let fields = 1;
-  for (let i = text.indexOf('&'); i >= 0; i = text.indexOf('&', i + 1)) if (++fields > FIELDS_MAX) throw new HttpError(400, 'too many fields');
+  for (let i = text.indexOf('&'); i >= 0; i = text.indexOf('&', i + 1))
+    if (++fields > FIELDS_MAX) throw new HttpError(400, 'too many fields');
   const out: Record<string, string> = Object.create(null) as Record<string, string>;
   for (const [k, v] of new URLSearchParams(text)) if (!(k in out)) out[k] = v;
   return out;
@@ -204,7 +221,16 @@ function registerStatic(app: FastifyInstance, config: ServerConfig, files: FileS
     return file ? sendFile(req, reply, file, 60) : notFound(req, reply);
   });
   // The operator's resources in the file store come before the packaged demo ones.
-  app.get('/data/*', serve([[files, 'res/data/'], [new FolderStore(config.demoResources), 'data/']], 3600));
+  app.get(
+    '/data/*',
+    serve(
+      [
+        [files, 'res/data/'],
+        [new FolderStore(config.demoResources), 'data/'],
+      ],
+      3600,
+    ),
+  );
   app.get('/app/*', serve([[files, 'app/']], 3600));
   app.get('/', (req, reply) => {
     const file = pages.find('iisstart.html', false);

@@ -7,7 +7,12 @@ import type { DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
 import { WorkQueue } from './hashQueue.js';
 
-const scryptAsync = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
+const scryptAsync = promisify(crypto.scrypt) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+  opts: crypto.ScryptOptions,
+) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
 /** Hashes at once: half of Node's four pool threads, the other half stays with the files. */
@@ -16,7 +21,8 @@ export const HASHES_AT_ONCE = 2;
 export const HASHES_WAITING = 200;
 export const hashing = new WorkQueue(HASHES_AT_ONCE, HASHES_WAITING);
 
-const scrypt = (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => hashing.run(() => scryptAsync(pw, salt, len, opts));
+const scrypt = (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) =>
+  hashing.run(() => scryptAsync(pw, salt, len, opts));
 
 /**
  * A stored form that no password matches, checked in place of a missing account's hash so that
@@ -56,7 +62,12 @@ export async function issueSession(db: DB, userId: number, days: number): Promis
   const now = Date.now();
   await db
     .insertInto('sessions')
-    .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + days * 86_400_000 })
+    .values({
+      token_hash: sha256(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + days * 86_400_000,
+    })
     .execute();
   // Keep the table small: drop this user's expired sessions, and the oldest beyond the bound.
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<', now).execute();
@@ -66,7 +77,12 @@ export async function issueSession(db: DB, userId: number, days: number): Promis
     .where(
       'token_hash',
       'not in',
-      db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).orderBy('created_at', 'desc').limit(SESSIONS_PER_ACCOUNT),
+      db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .limit(SESSIONS_PER_ACCOUNT),
     )
     .execute();
   return token;

@@ -42,7 +42,11 @@ export function toClassRecord(c: ClassRow): ClassRecord {
  * Puts a pupil into class `number` (`NO_CLASS`: out of every class). A change counts against
  * the pupil's daily bound; staying where one is changes and counts nothing. False when refused.
  */
-export async function changeClass(db: DB, user: { id: number; group_id: string }, number: string): Promise<boolean> {
+export async function changeClass(
+  db: DB,
+  user: { id: number; group_id: string },
+  number: string,
+): Promise<boolean> {
   if ((classNumber(user.group_id) ?? NO_CLASS) === number) return true;
   if (!(await withinDailyChanges(db, user.id))) return false;
   await moveMember(db, user, number);
@@ -54,7 +58,11 @@ export async function changeClass(db: DB, user: { id: number; group_id: string }
  * none) and keeps both classes' administrators among their members; false when the pupil's
  * class had changed meanwhile, which then stays as it is.
  */
-export async function moveMember(db: DB, user: { id: number; group_id: string }, to: string): Promise<boolean> {
+export async function moveMember(
+  db: DB,
+  user: { id: number; group_id: string },
+  to: string,
+): Promise<boolean> {
   const classes = [classNumber(user.group_id), classNumber(to)].filter((n): n is string => n !== null);
   return inTransaction(db, async (tx) => {
     // Who administers a class is read and then written: its changes take their turns.
@@ -77,7 +85,11 @@ export async function moveMember(db: DB, user: { id: number; group_id: string },
  * earliest member; a class without members has none until someone joins it.
  */
 export async function settleAdmin(db: DB, number: string): Promise<void> {
-  const c = await db.selectFrom('classes').select(['id', 'admin_id']).where('number', '=', number).executeTakeFirst();
+  const c = await db
+    .selectFrom('classes')
+    .select(['id', 'admin_id'])
+    .where('number', '=', number)
+    .executeTakeFirst();
   if (!c) return;
   if (c.admin_id !== null) {
     const stays = await db
@@ -113,7 +125,12 @@ async function withinDailyChanges(db: DB, userId: number): Promise<boolean> {
  * Makes a class with a number that no class and no pupil holds, its creator its member and
  * administrator; the new number, or null when the pupil's daily changes are used up.
  */
-export async function createClass(db: DB, creator: { id: number; group_id: string }, name: string, info: string): Promise<string | null> {
+export async function createClass(
+  db: DB,
+  creator: { id: number; group_id: string },
+  name: string,
+  info: string,
+): Promise<string | null> {
   const from = classNumber(creator.group_id);
   if (!(await withinDailyChanges(db, creator.id))) return null;
   for (let tries = 0; tries < 100; tries++) {
@@ -125,7 +142,10 @@ export async function createClass(db: DB, creator: { id: number; group_id: strin
           (await tx.selectFrom('classes').select('id').where('number', '=', number).executeTakeFirst()) ??
           (await tx.selectFrom('users').select('id').where('group_id', '=', number).executeTakeFirst());
         if (held) return false;
-        await tx.insertInto('classes').values({ number, name, info, admin_id: creator.id, created_at: localDateTime() }).execute();
+        await tx
+          .insertInto('classes')
+          .values({ number, name, info, admin_id: creator.id, created_at: localDateTime() })
+          .execute();
         await tx.updateTable('users').set({ group_id: number }).where('id', '=', creator.id).execute();
         if (from) await settleAdmin(tx, from);
         return true;
@@ -165,7 +185,11 @@ export async function acknowledgeNotice(db: DB, c: ClassRow, userId: number): Pr
   await db
     .insertInto('notice_acks')
     .values({ class_id: c.id, user_id: userId, revision: c.notice_revision, acked_at: localDateTime() })
-    .onConflict((oc) => oc.columns(['class_id', 'user_id']).doUpdateSet({ revision: c.notice_revision, acked_at: localDateTime() }))
+    .onConflict((oc) =>
+      oc
+        .columns(['class_id', 'user_id'])
+        .doUpdateSet({ revision: c.notice_revision, acked_at: localDateTime() }),
+    )
     .execute();
 }
 
@@ -192,7 +216,10 @@ export async function classmates(db: DB, number: string, now = new Date()): Prom
       join.onRef('r.user_id', '=', 'users.id').on('r.type', '!=', 2).on('r.created_at', '>=', from),
     )
     .select((eb) => {
-      const since = (day: string) => eb.fn.sum<number>(eb.case().when('r.created_at', '>=', day).then(eb.ref('r.word_today')).else(0).end());
+      const since = (day: string) =>
+        eb.fn.sum<number>(
+          eb.case().when('r.created_at', '>=', day).then(eb.ref('r.word_today')).else(0).end(),
+        );
       return [
         'users.id',
         'users.phone',
@@ -232,7 +259,14 @@ export async function classmates(db: DB, number: string, now = new Date()): Prom
 export async function praise(db: DB, from: { id: number; name: string }, toId: number): Promise<void> {
   await db
     .insertInto('praises')
-    .values({ from_user: from.id, to_user: toId, from_name: from.name, seen: 0, day: localDate(), created_at: localDateTime() })
+    .values({
+      from_user: from.id,
+      to_user: toId,
+      from_name: from.name,
+      seen: 0,
+      day: localDate(),
+      created_at: localDateTime(),
+    })
     .onConflict((oc) => oc.columns(['from_user', 'to_user', 'day']).doNothing())
     .execute();
 }
@@ -243,11 +277,27 @@ export function praiseRecords(db: DB) {
     .selectFrom('praises')
     .innerJoin('users as giver', 'giver.id', 'praises.from_user')
     .innerJoin('users as receiver', 'receiver.id', 'praises.to_user')
-    .select(['praises.id', 'giver.phone as from_phone', 'receiver.phone as to_phone', 'praises.from_name', 'praises.created_at'])
+    .select([
+      'praises.id',
+      'giver.phone as from_phone',
+      'receiver.phone as to_phone',
+      'praises.from_name',
+      'praises.created_at',
+    ])
     .orderBy('praises.created_at', 'desc')
     .orderBy('praises.id', 'desc');
 }
 
-export function toPraiseRecord(r: { from_phone: string; to_phone: string; from_name: string; created_at: string }): PraiseRecord {
-  return { FromUser: r.from_phone + '@', ToUser: r.to_phone + '@', FromName: r.from_name, PraiseDate: r.created_at };
+export function toPraiseRecord(r: {
+  from_phone: string;
+  to_phone: string;
+  from_name: string;
+  created_at: string;
+}): PraiseRecord {
+  return {
+    FromUser: r.from_phone + '@',
+    ToUser: r.to_phone + '@',
+    FromName: r.from_name,
+    PraiseDate: r.created_at,
+  };
 }

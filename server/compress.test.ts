@@ -7,7 +7,10 @@ import { testApp, type TestApp } from './testing.js';
 
 let t: TestApp;
 let pages: string;
-const script = 'var words = ' + JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ word: 'w' + i, trans: '词' + i }))) + ';\n';
+const script =
+  'var words = ' +
+  JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ word: 'w' + i, trans: '词' + i }))) +
+  ';\n';
 
 beforeAll(async () => {
   pages = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'tavelo-pages-'));
@@ -41,20 +44,24 @@ describe('the coding a request takes', () => {
 });
 
 describe('static files', () => {
-  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url, headers });
 
   it.each([
     ['br', '/word/page.js'],
     ['gzip', '/word/page.js'],
     ['br', '/word/late.js'],
     ['gzip', '/word/late.js'],
-  ])('go in %s when the request takes it (%s: the build’s copy, or compressed as read)', async (coding, url) => {
-    const r = await get(url, { 'accept-encoding': coding });
-    expect(r.headers['content-encoding']).toBe(coding);
-    expect(r.headers.vary).toContain('Accept-Encoding');
-    expect(r.rawPayload.length).toBeLessThan(script.length / 3);
-    expect(decode(coding, r.rawPayload).toString()).toBe(script);
-  });
+  ])(
+    'go in %s when the request takes it (%s: the build’s copy, or compressed as read)',
+    async (coding, url) => {
+      const r = await get(url, { 'accept-encoding': coding });
+      expect(r.headers['content-encoding']).toBe(coding);
+      expect(r.headers.vary).toContain('Accept-Encoding');
+      expect(r.rawPayload.length).toBeLessThan(script.length / 3);
+      expect(decode(coding, r.rawPayload).toString()).toBe(script);
+    },
+  );
 
   it('go as they are to a request that takes no coding, for a range, and when too small to gain', async () => {
     const plain = await get('/word/page.js');
@@ -64,7 +71,9 @@ describe('static files', () => {
     expect(range.statusCode).toBe(206);
     expect(range.headers['content-encoding']).toBeUndefined();
     expect(range.body).toBe(script.slice(0, 10));
-    expect((await get('/word/tiny.js', { 'accept-encoding': 'br' })).headers['content-encoding']).toBeUndefined();
+    expect(
+      (await get('/word/tiny.js', { 'accept-encoding': 'br' })).headers['content-encoding'],
+    ).toBeUndefined();
   });
 
   it('never send a build’s copy older than the file', async () => {
@@ -88,7 +97,11 @@ describe('static files', () => {
     const modified = String(first.headers['last-modified']);
     expect(etag).toMatch(/^W\/".+"$/);
     expect(Date.parse(modified)).not.toBeNaN();
-    const revisits: Record<string, string>[] = [{ 'if-none-match': etag }, { 'if-none-match': `"other", ${etag}` }, { 'if-modified-since': modified }];
+    const revisits: Record<string, string>[] = [
+      { 'if-none-match': etag },
+      { 'if-none-match': `"other", ${etag}` },
+      { 'if-modified-since': modified },
+    ];
     for (const headers of revisits) {
       const again = await get('/word/page.js', { 'accept-encoding': 'gzip', ...headers });
       expect(again.statusCode).toBe(304);
@@ -96,7 +109,13 @@ describe('static files', () => {
       expect(again.headers.etag).toBe(etag);
     }
     expect((await get('/word/page.js', { 'if-none-match': '"other"' })).statusCode).toBe(200);
-    expect((await get('/word/page.js', { 'if-modified-since': new Date(Date.parse(modified) - 60_000).toUTCString() })).statusCode).toBe(200);
+    expect(
+      (
+        await get('/word/page.js', {
+          'if-modified-since': new Date(Date.parse(modified) - 60_000).toUTCString(),
+        })
+      ).statusCode,
+    ).toBe(200);
   });
 });
 
@@ -112,7 +131,11 @@ describe('JSON answers', () => {
       expect(r.headers['content-encoding']).toBe(coding);
       expect(JSON.parse(decode(coding, r.rawPayload).toString())).toEqual(plain.json());
     }
-    const small = await t.get('GetCourseStudyInfo', { User: p.phone, CourseId: 1 }, { ...p.auth, 'accept-encoding': 'br' });
+    const small = await t.get(
+      'GetCourseStudyInfo',
+      { User: p.phone, CourseId: 1 },
+      { ...p.auth, 'accept-encoding': 'br' },
+    );
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.headers.vary).toContain('Accept-Encoding');
     expect(small.json()).toMatch(/^\d+\/\d+\/\d+\/\d+$/);

@@ -36,7 +36,13 @@ export function chooseCoding(accept: string | string[] | undefined): Coding | nu
 /** Whether answers of media type `type` are worth compressing (texts, scripts, JSON, SVG). */
 export function isCompressible(type: string): boolean {
   const t = type.split(';')[0].trim().toLowerCase();
-  return t.startsWith('text/') || t === 'application/json' || t === 'application/javascript' || t === 'image/svg+xml' || t === 'application/xml';
+  return (
+    t.startsWith('text/') ||
+    t === 'application/json' ||
+    t === 'application/javascript' ||
+    t === 'image/svg+xml' ||
+    t === 'application/xml'
+  );
 }
 
 const gzip = promisify(zlib.gzip);
@@ -49,13 +55,20 @@ const brotli = promisify(zlib.brotliCompress);
  */
 export function compressBody(body: Buffer, coding: Coding): Buffer {
   return coding === 'br'
-    ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    ? zlib.brotliCompressSync(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
     : zlib.gzipSync(body, { level: 3 });
 }
 
 /** A stream that compresses a file as it is read. */
 export function compressStream(coding: Coding): zlib.Gzip | zlib.BrotliCompress {
-  return coding === 'br' ? zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }) : zlib.createGzip({ level: 6 });
+  return coding === 'br'
+    ? zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : zlib.createGzip({ level: 6 });
 }
 
 /** Writes `file` compressed beside it in both codings, at the strongest settings (once, at build time). */
@@ -63,10 +76,18 @@ export async function writeCompressed(file: string): Promise<void> {
   const body = await fs.promises.readFile(file);
   if (body.length < MIN_COMPRESSED) return;
   const [br, gz] = await Promise.all([
-    brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+    brotli(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
     gzip(body, { level: 9 }),
   ]);
-  await Promise.all([fs.promises.writeFile(codedFile(file, 'br'), br), fs.promises.writeFile(codedFile(file, 'gzip'), gz)]);
+  await Promise.all([
+    fs.promises.writeFile(codedFile(file, 'br'), br),
+    fs.promises.writeFile(codedFile(file, 'gzip'), gz),
+  ]);
 }
 
 /** Adds `name` to a Vary header value. */
@@ -75,7 +96,9 @@ export function varyOn(current: unknown, name: string): string {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  return names.some((n) => n.toLowerCase() === name.toLowerCase() || n === '*') ? names.join(', ') : [...names, name].join(', ');
+  return names.some((n) => n.toLowerCase() === name.toLowerCase() || n === '*')
+    ? names.join(', ')
+    : [...names, name].join(', ');
 }
 
 /**
@@ -85,10 +108,14 @@ export function varyOn(current: unknown, name: string): string {
 export function registerCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding') || !isCompressible(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (reply.hasHeader('content-encoding') || !isCompressible(String(reply.getHeader('content-type') ?? '')))
+      return payload;
     reply.header('Vary', varyOn(reply.getHeader('vary'), 'Accept-Encoding'));
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const coding = body.length >= MIN_COMPRESSED && reply.statusCode !== 204 && reply.statusCode !== 304 ? chooseCoding(req.headers['accept-encoding']) : null;
+    const coding =
+      body.length >= MIN_COMPRESSED && reply.statusCode !== 204 && reply.statusCode !== 304
+        ? chooseCoding(req.headers['accept-encoding'])
+        : null;
     if (!coding) return payload;
     reply.header('Content-Encoding', coding);
     reply.removeHeader('content-length');

@@ -115,7 +115,15 @@ function iseConfig(env: NodeJS.ProcessEnv): IseConfig {
   if (!appId && !apiKey && !apiSecret && env.TAVELO_ISE_STANDIN !== '0') {
     const hex = (n: number) => crypto.randomBytes(n).toString('hex');
     const host = env.TAVELO_ISE_HOST?.trim() ?? '';
-    return { appId: hex(4), apiKey: hex(16), apiSecret: hex(16), host, standIn: true, addressesPerMinute, addressesPerMinutePerSource };
+    return {
+      appId: hex(4),
+      apiKey: hex(16),
+      apiSecret: hex(16),
+      host,
+      standIn: true,
+      addressesPerMinute,
+      addressesPerMinutePerSource,
+    };
   }
   const host = env.TAVELO_ISE_HOST?.trim() || 'ise-api.xfyun.cn';
   return { appId, apiKey, apiSecret, host, standIn: false, addressesPerMinute, addressesPerMinutePerSource };
@@ -134,7 +142,10 @@ export function trustProxySetting(text: string | undefined): false | number | st
   const t = (text ?? '').trim();
   if (t === '' || t === '0') return false;
   if (/^\d+$/.test(t)) return Number(t);
-  const list = t.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = t
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const entry of list) {
     const [addr, bits, more] = entry.split('/');
     const kind = net.isIP(addr);
@@ -152,7 +163,10 @@ export const isPostgresUrl = (text: string): boolean => /^postgres(ql)?:\/\//i.t
 export function dbSetting(text: string | undefined): string | null {
   const t = (text ?? '').trim();
   if (t === '') return null;
-  if (!isPostgresUrl(t)) throw new Error('TAVELO_DB: expected a PostgreSQL address (postgres://user:password@host:port/database), or nothing for SQLite');
+  if (!isPostgresUrl(t))
+    throw new Error(
+      'TAVELO_DB: expected a PostgreSQL address (postgres://user:password@host:port/database), or nothing for SQLite',
+    );
   return t;
 }
 

@@ -8,7 +8,9 @@ import { trustProxySetting } from './config.js';
 import { testApp, type TestApp } from './testing.js';
 
 /** A raw connection, and a promise that it has been closed by the server. */
-function connect(port: number): Promise<{ socket: net.Socket; closed: Promise<void>; received: () => string }> {
+function connect(
+  port: number,
+): Promise<{ socket: net.Socket; closed: Promise<void>; received: () => string }> {
   return new Promise((resolve, reject) => {
     let text = '';
     const socket = net.connect(port, '127.0.0.1');
@@ -34,7 +36,12 @@ describe('slow and greedy clients', () => {
   let port: number;
   beforeAll(async () => {
     s = await testApp({
-      env: { TAVELO_HEADERS_TIMEOUT: '1', TAVELO_BODY_GRACE: '1', TAVELO_MIN_BODY_RATE: '200', TAVELO_CONNECTIONS_PER_ADDRESS: '40' },
+      env: {
+        TAVELO_HEADERS_TIMEOUT: '1',
+        TAVELO_BODY_GRACE: '1',
+        TAVELO_MIN_BODY_RATE: '200',
+        TAVELO_CONNECTIONS_PER_ADDRESS: '40',
+      },
     });
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     port = (s.app.server.address() as net.AddressInfo).port;
@@ -45,9 +52,19 @@ describe('slow and greedy clients', () => {
 
   it('drops slow headers and slow bodies while a normal client is served', async () => {
     const slow = await Promise.all(Array.from({ length: 24 }, () => connect(port)));
-    slow.slice(0, 12).forEach((c) => trickle(c.socket, 'GET /api/course/GetAllCourses HTTP/1.1\r\nHost: x\r\nX-Pad: ' + 'a'.repeat(100), 200));
+    slow
+      .slice(0, 12)
+      .forEach((c) =>
+        trickle(
+          c.socket,
+          'GET /api/course/GetAllCourses HTTP/1.1\r\nHost: x\r\nX-Pad: ' + 'a'.repeat(100),
+          200,
+        ),
+      );
     slow.slice(12).forEach((c) => {
-      c.socket.write('POST /api/course/GetUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\n');
+      c.socket.write(
+        'POST /api/course/GetUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\n',
+      );
       trickle(c.socket, 'User=1' + '&'.repeat(494), 200);
     });
     const served = await fetch(`http://127.0.0.1:${port}/api/course/GetCoursesInfo?CourseId=1`);
@@ -60,20 +77,31 @@ describe('slow and greedy clients', () => {
 
   it('refuses a body larger than the operation takes from its length alone, before it comes', async () => {
     const c = await connect(port);
-    c.socket.write('POST /api/course/GetUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 8388608\r\n\r\n');
+    c.socket.write(
+      'POST /api/course/GetUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 8388608\r\n\r\n',
+    );
     await c.closed;
     expect(c.received()).toMatch(/^HTTP\/1\.1 413 /);
   });
 
   it('closes connections from one address beyond its bound, and serves it again once they are gone', async () => {
     const many = await Promise.all(Array.from({ length: 50 }, () => connect(port)));
-    const settled = await Promise.all(many.map((c) => Promise.race([c.closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 300))])));
+    const settled = await Promise.all(
+      many.map((c) =>
+        Promise.race([c.closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 300))]),
+      ),
+    );
     // The bound is 40, and the normal client above may still hold a connection.
     expect(settled.filter((x) => x === 'closed').length).toBeGreaterThanOrEqual(10);
     expect(settled.filter((x) => x === 'open').length).toBeLessThanOrEqual(40);
     for (const c of many) c.socket.destroy();
     await Promise.all(many.map((c) => c.closed));
-    await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/api/course/GetAllCourses`).catch(() => null))?.status).toBe(200);
+    await expect
+      .poll(
+        async () =>
+          (await fetch(`http://127.0.0.1:${port}/api/course/GetAllCourses`).catch(() => null))?.status,
+      )
+      .toBe(200);
   });
 });
 
@@ -87,7 +115,12 @@ describe('bodies of the wrong size or shape', () => {
   });
 
   const send = (op: string, type: string, payload: string, query = '') =>
-    s.app.inject({ method: 'POST', url: `/api/course/${op}${query}`, headers: { 'content-type': type }, payload });
+    s.app.inject({
+      method: 'POST',
+      url: `/api/course/${op}${query}`,
+      headers: { 'content-type': type },
+      payload,
+    });
   const form = 'application/x-www-form-urlencoded';
 
   it.each([
@@ -95,7 +128,12 @@ describe('bodies of the wrong size or shape', () => {
     ['deep JSON', 'application/json', '['.repeat(100_000) + ']'.repeat(100_000), 415],
     ['plain text', 'text/plain', 'User=13800000000', 415],
     ['a form larger than the operation takes', form, 'User=1&Password=' + 'x'.repeat(20_000), 413],
-    ['a form of more fields than any operation has', form, Array.from({ length: FIELDS_MAX + 1 }, (_, i) => `f${i}=1`).join('&'), 400],
+    [
+      'a form of more fields than any operation has',
+      form,
+      Array.from({ length: FIELDS_MAX + 1 }, (_, i) => `f${i}=1`).join('&'),
+      400,
+    ],
     ['a form of many thousand keys', form, 'a&'.repeat(8000), 400],
   ])('refuses %s, and without a fault', async (_name, type, payload, status) => {
     const r = await send('GetUser', type, payload);
@@ -120,10 +158,25 @@ describe('bodies of the wrong size or shape', () => {
       method: 'POST',
       url: '/api/Vqz/UpStringFile',
       headers: { ...p.auth, 'content-type': form },
-      payload: new URLSearchParams({ User: p.phone, Path: 'wav', fileName: 'pen.text', fileContent: content }).toString(),
+      payload: new URLSearchParams({
+        User: p.phone,
+        Path: 'wav',
+        fileName: 'pen.text',
+        fileContent: content,
+      }).toString(),
     });
     expect([r.statusCode, r.json()]).toEqual([200, 1]);
-    const run = await s.post('UpWordStudy', { User: p.phone, CourseId: 1, studydata: JSON.stringify(Array.from({ length: 400 }, () => ({ DicId: 1, ErrorTimes: 0, memory: '记'.repeat(200) }))) }, p.auth);
+    const run = await s.post(
+      'UpWordStudy',
+      {
+        User: p.phone,
+        CourseId: 1,
+        studydata: JSON.stringify(
+          Array.from({ length: 400 }, () => ({ DicId: 1, ErrorTimes: 0, memory: '记'.repeat(200) })),
+        ),
+      },
+      p.auth,
+    );
     expect([run.statusCode, run.json()]).toEqual([200, 1]);
   });
 });
@@ -132,7 +185,11 @@ describe('the client address behind proxies', () => {
   const ip = async (env: Record<string, string>, from: string, forwarded?: string) => {
     const s = await testApp({ seed: false, env });
     try {
-      const r = await s.app.inject({ url: '/ip/cityjson.js', remoteAddress: from, headers: forwarded ? { 'x-forwarded-for': forwarded } : {} });
+      const r = await s.app.inject({
+        url: '/ip/cityjson.js',
+        remoteAddress: from,
+        headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+      });
       return /"cip":"([^"]*)"/.exec(r.body)![1];
     } finally {
       await s.close();
@@ -141,11 +198,35 @@ describe('the client address behind proxies', () => {
 
   it.each([
     ['no proxy', {}, '203.0.113.5', '1.2.3.4', '203.0.113.5'],
-    ['one hop, the proxy’s view of the client', { TAVELO_TRUST_PROXY: '1' }, '10.0.0.1', '6.6.6.6, 198.51.100.7', '198.51.100.7'],
-    ['one hop, whatever the client writes in front', { TAVELO_TRUST_PROXY: '1' }, '10.0.0.1', '7.7.7.7, 8.8.8.8, 198.51.100.7', '198.51.100.7'],
+    [
+      'one hop, the proxy’s view of the client',
+      { TAVELO_TRUST_PROXY: '1' },
+      '10.0.0.1',
+      '6.6.6.6, 198.51.100.7',
+      '198.51.100.7',
+    ],
+    [
+      'one hop, whatever the client writes in front',
+      { TAVELO_TRUST_PROXY: '1' },
+      '10.0.0.1',
+      '7.7.7.7, 8.8.8.8, 198.51.100.7',
+      '198.51.100.7',
+    ],
     ['two hops', { TAVELO_TRUST_PROXY: '2' }, '10.0.0.1', '6.6.6.6, 198.51.100.7, 10.0.0.2', '198.51.100.7'],
-    ['the listed proxy', { TAVELO_TRUST_PROXY: '10.0.0.0/8' }, '10.0.0.1', '6.6.6.6, 198.51.100.7', '198.51.100.7'],
-    ['a client that is not the listed proxy', { TAVELO_TRUST_PROXY: '10.0.0.1' }, '203.0.113.5', '1.2.3.4', '203.0.113.5'],
+    [
+      'the listed proxy',
+      { TAVELO_TRUST_PROXY: '10.0.0.0/8' },
+      '10.0.0.1',
+      '6.6.6.6, 198.51.100.7',
+      '198.51.100.7',
+    ],
+    [
+      'a client that is not the listed proxy',
+      { TAVELO_TRUST_PROXY: '10.0.0.1' },
+      '203.0.113.5',
+      '1.2.3.4',
+      '203.0.113.5',
+    ],
   ])('%s', async (_name, env, from, forwarded, want) => {
     expect(await ip(env, from, forwarded)).toBe(want);
   });

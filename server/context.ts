@@ -22,7 +22,9 @@ export interface Services {
   files: FileStore;
 }
 
-const userByPhone = prepare<{ phone: string }, UserRow>((db, a) => db.selectFrom('users').selectAll().where('phone', '=', a('phone')));
+const userByPhone = prepare<{ phone: string }, UserRow>((db, a) =>
+  db.selectFrom('users').selectAll().where('phone', '=', a('phone')),
+);
 
 export class OpContext {
   private sessionRow: Promise<UserRow | null> | null = null;
@@ -97,7 +99,9 @@ export class OpContext {
     if (id === null) return false;
     if (id === pupil.id) return true;
     const viewer = await this.currentUser();
-    return viewer !== null && mayReadStudy(this.db, viewer, pupil, { courseId, grant: this.p.text('Grant', 100) });
+    return (
+      viewer !== null && mayReadStudy(this.db, viewer, pupil, { courseId, grant: this.p.text('Grant', 100) })
+    );
   }
 
   /**

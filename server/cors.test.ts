@@ -30,12 +30,18 @@ describe('calls from pages on another origin', () => {
     const r = await t.app.inject({
       method: 'OPTIONS',
       url,
-      headers: { origin: APP_ORIGIN, 'access-control-request-method': method, 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: APP_ORIGIN,
+        'access-control-request-method': method,
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(r.statusCode).toBe(204);
     expect(r.headers['access-control-allow-origin']).toBe('*');
     expect(String(r.headers['access-control-allow-methods'])).toContain(method);
-    expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toBe('authorization, content-type');
+    expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toBe(
+      'authorization, content-type',
+    );
     expect(r.headers['access-control-allow-credentials']).toBeUndefined();
   });
 

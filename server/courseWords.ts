@@ -12,10 +12,42 @@ import type { WordsTable } from './db/schema.js';
 
 export type CourseWord = Pick<
   Selectable<WordsTable>,
-  'id' | 'examid' | 'word' | 'unit' | 'position' | 'phonetic' | 'pronounce' | 'sentence' | 'sentencephonetic' | 'relation' | 'trans' | 'memory' | 'importance' | 'test_method' | 'method' | 'word_type'
+  | 'id'
+  | 'examid'
+  | 'word'
+  | 'unit'
+  | 'position'
+  | 'phonetic'
+  | 'pronounce'
+  | 'sentence'
+  | 'sentencephonetic'
+  | 'relation'
+  | 'trans'
+  | 'memory'
+  | 'importance'
+  | 'test_method'
+  | 'method'
+  | 'word_type'
 >;
 
-const COLUMNS = ['id', 'examid', 'word', 'unit', 'position', 'phonetic', 'pronounce', 'sentence', 'sentencephonetic', 'relation', 'trans', 'memory', 'importance', 'test_method', 'method', 'word_type'] as const;
+const COLUMNS = [
+  'id',
+  'examid',
+  'word',
+  'unit',
+  'position',
+  'phonetic',
+  'pronounce',
+  'sentence',
+  'sentencephonetic',
+  'relation',
+  'trans',
+  'memory',
+  'importance',
+  'test_method',
+  'method',
+  'word_type',
+] as const;
 
 /** The course's own words (not the words pupils added to it). */
 export interface CourseWords {
@@ -107,7 +139,12 @@ const ownWordsOfUnit = prepare<{ userId: number; courseId: number; unit: number 
  * Those of `ids` that are words of course `courseId` for pupil `userId`: the course's own and
  * the pupil's added ones (none when there is no such course).
  */
-export async function pupilWords(db: DB, userId: number, courseId: number, ids: readonly number[]): Promise<Map<number, CourseWord>> {
+export async function pupilWords(
+  db: DB,
+  userId: number,
+  courseId: number,
+  ids: readonly number[],
+): Promise<Map<number, CourseWord>> {
   const course = await courseWords(db, courseId);
   const out = new Map<number, CourseWord>();
   if (!course) return out;
@@ -117,12 +154,18 @@ export async function pupilWords(db: DB, userId: number, courseId: number, ids: 
     if (w) out.set(id, w);
     else others.push(id);
   }
-  if (others.length > 0) for (const w of await ownWordsById.all(db, { userId, courseId, ids: others })) out.set(w.id, w);
+  if (others.length > 0)
+    for (const w of await ownWordsById.all(db, { userId, courseId, ids: others })) out.set(w.id, w);
   return out;
 }
 
 /** The words of a unit that pupil `userId` sees, in their order: the course's own, then the pupil's added ones. */
-export async function unitWordsOf(db: DB, userId: number, courseId: number, unit: number): Promise<CourseWord[]> {
+export async function unitWordsOf(
+  db: DB,
+  userId: number,
+  courseId: number,
+  unit: number,
+): Promise<CourseWord[]> {
   const course = await courseWords(db, courseId);
   if (!course) return [];
   const own = course.units.get(unit) ?? [];

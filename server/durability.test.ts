@@ -30,24 +30,45 @@ describe('a hundred pupils at once', () => {
     try {
       await t.app.listen({ host: '127.0.0.1', port: 0 });
       const base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
-      const pupils = await Promise.all(Array.from({ length: 100 }, () => t.pupil(undefined, { course: '1' })));
+      const pupils = await Promise.all(
+        Array.from({ length: 100 }, () => t.pupil(undefined, { course: '1' })),
+      );
       const auth = (p: (typeof pupils)[number]) => ({ authorization: 'Bearer ' + p.token });
-      const words = (await (await fetch(`${base}/api/course/GetGroupWords?User=${pupils[0].phone}&CourseId=1&Group=1`, { headers: auth(pupils[0]) })).json()) as WordRecord[];
-      const take = (p: (typeof pupils)[number]) => `data:audio/wav;base64,${Buffer.from('take of ' + p.phone).toString('base64')}`;
+      const words = (await (
+        await fetch(`${base}/api/course/GetGroupWords?User=${pupils[0].phone}&CourseId=1&Group=1`, {
+          headers: auth(pupils[0]),
+        })
+      ).json()) as WordRecord[];
+      const take = (p: (typeof pupils)[number]) =>
+        `data:audio/wav;base64,${Buffer.from('take of ' + p.phone).toString('base64')}`;
       const runs = 2;
       const jobs: Promise<Response>[] = [];
       for (const p of pupils) {
         const h = auth(p);
-        jobs.push(fetch(`${base}/api/Vqz/UpStringFile`, post({ User: p.phone, Path: 'wav', fileName: takeName(words[0].word), fileContent: take(p) }, h)));
+        jobs.push(
+          fetch(
+            `${base}/api/Vqz/UpStringFile`,
+            post({ User: p.phone, Path: 'wav', fileName: takeName(words[0].word), fileContent: take(p) }, h),
+          ),
+        );
         for (let r = 0; r < runs; r++) {
           const key = `${Date.now()}-${r}`;
           const marks = words.map((w, i) => ({ ...w, ErrorTimes: (i + r) % 3 === 0 ? 1 : 0 }));
           // Each request of a run twice, as a page that resends after a lost answer.
           for (let copy = 0; copy < 2; copy++)
             jobs.push(
-              fetch(`${base}/api/course/UpdateUserStudy?User=${p.phone}&WordToday=${words.length}&WordTime=7&Group=1&RightRate=66&Type=0&Topic=&RunKey=${key}`, { headers: h }),
-              fetch(`${base}/api/course/UpWordStudy`, post({ User: p.phone, CourseId: '1', studydata: JSON.stringify(marks), RunKey: key }, h)),
-              fetch(`${base}/api/course/AddMoneyInfo?User=${p.phone}&Points=${r + 1}&Info=${encodeURIComponent('第' + r + '次')}&RunKey=${key}`, { headers: h }),
+              fetch(
+                `${base}/api/course/UpdateUserStudy?User=${p.phone}&WordToday=${words.length}&WordTime=7&Group=1&RightRate=66&Type=0&Topic=&RunKey=${key}`,
+                { headers: h },
+              ),
+              fetch(
+                `${base}/api/course/UpWordStudy`,
+                post({ User: p.phone, CourseId: '1', studydata: JSON.stringify(marks), RunKey: key }, h),
+              ),
+              fetch(
+                `${base}/api/course/AddMoneyInfo?User=${p.phone}&Points=${r + 1}&Info=${encodeURIComponent('第' + r + '次')}&RunKey=${key}`,
+                { headers: h },
+              ),
             );
         }
       }
@@ -57,20 +78,36 @@ describe('a hundred pupils at once', () => {
 
       for (const p of pupils) {
         const u = await t.db.selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
-        const ledger = await t.db.selectFrom('coin_ledger').selectAll().where('user_id', '=', p.id).orderBy('id').execute();
+        const ledger = await t.db
+          .selectFrom('coin_ledger')
+          .selectAll()
+          .where('user_id', '=', p.id)
+          .orderBy('id')
+          .execute();
         expect(ledger).toHaveLength(runs);
         expect(u.points).toBe(1 + 2);
         // each row's balance is the running sum of the grants before it
         let sum = 0;
         for (const row of ledger) expect(row.balance_after).toBe((sum += row.amount));
-        const recs = await t.db.selectFrom('study_records').select('id').where('user_id', '=', p.id).execute();
+        const recs = await t.db
+          .selectFrom('study_records')
+          .select('id')
+          .where('user_id', '=', p.id)
+          .execute();
         expect(recs).toHaveLength(runs);
         expect(u.word_today).toBe(runs * words.length);
         expect(u.word_time).toBe(runs * 7);
-        const progress = await t.db.selectFrom('progress').select(['study_times', 'error_times']).where('user_id', '=', p.id).execute();
+        const progress = await t.db
+          .selectFrom('progress')
+          .select(['study_times', 'error_times'])
+          .where('user_id', '=', p.id)
+          .execute();
         expect(progress).toHaveLength(words.length);
         expect(progress.every((r) => r.study_times === runs)).toBe(true);
-        const heard = await fetch(`${base}/api/Vqz/DownStringFile?User=${p.phone}&file=/wav/${takeName(words[0].word)}`, { headers: auth(p) });
+        const heard = await fetch(
+          `${base}/api/Vqz/DownStringFile?User=${p.phone}&file=/wav/${takeName(words[0].word)}`,
+          { headers: auth(p) },
+        );
         expect(await heard.json()).toBe(take(p));
       }
     } finally {
@@ -90,12 +127,20 @@ describe('a restart between two requests', () => {
       await seedDemo(first.db);
       const { id } = await first.db
         .insertInto('users')
-        .values({ phone: '13712345678', course: '1', password_hash: await hashPassword('pw-123456'), created_at: localDateTime() } as never)
+        .values({
+          phone: '13712345678',
+          course: '1',
+          password_hash: await hashPassword('pw-123456'),
+          created_at: localDateTime(),
+        } as never)
         .returning('id')
         .executeTakeFirstOrThrow();
       const token = await issueSession(first.db, id, 1);
       const headers = { authorization: 'Bearer ' + token };
-      const grant = await first.app.inject({ url: '/api/course/AddMoneyInfo?User=13712345678&Points=7&Info=x&RunKey=r1', headers });
+      const grant = await first.app.inject({
+        url: '/api/course/AddMoneyInfo?User=13712345678&Points=7&Info=x&RunKey=r1',
+        headers,
+      });
       expect(grant.json()).toBe(1);
       await first.app.close();
 
@@ -105,8 +150,17 @@ describe('a restart between two requests', () => {
       expect(u.statusCode).toBe(200);
       expect(u.json()).toMatchObject({ Points: 7, Course: '1' });
       // the run's key outlived the first server: the same grant again changes nothing
-      expect((await second.app.inject({ url: '/api/course/AddMoneyInfo?User=13712345678&Points=7&Info=x&RunKey=r1', headers })).json()).toBe(1);
-      expect((await second.app.inject({ url: '/api/course/GetSingleUser?User=13712345678', headers })).json()).toMatchObject({ Points: 7 });
+      expect(
+        (
+          await second.app.inject({
+            url: '/api/course/AddMoneyInfo?User=13712345678&Points=7&Info=x&RunKey=r1',
+            headers,
+          })
+        ).json(),
+      ).toBe(1);
+      expect(
+        (await second.app.inject({ url: '/api/course/GetSingleUser?User=13712345678', headers })).json(),
+      ).toMatchObject({ Points: 7 });
       await second.app.close();
     } finally {
       await target.drop();

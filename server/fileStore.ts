@@ -45,13 +45,22 @@ const keyOf = (userId: number, n: StoredName): string => `files/${userId}/${n.fo
  * pupil's lock, so that uploads in parallel are judged one after another and together never
  * pass the quota.
  */
-async function reserve(db: DB, userId: number, n: StoredName, size: number, quota: FileQuota): Promise<boolean> {
+async function reserve(
+  db: DB,
+  userId: number,
+  n: StoredName,
+  size: number,
+  quota: FileQuota,
+): Promise<boolean> {
   const now = localDateTime();
   return inTransaction(db, async (tx) => {
     await lockFor(tx, 'pupil', userId);
     const others = await tx
       .selectFrom('string_files')
-      .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes'), eb.fn.countAll<number>().as('files')])
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes'),
+        eb.fn.countAll<number>().as('files'),
+      ])
       .where('user_id', '=', userId)
       .where((eb) => eb.not(eb.and([eb('folder', '=', n.folder), eb('name', '=', n.name)])))
       .executeTakeFirstOrThrow();
@@ -89,16 +98,30 @@ export async function writeStringFile(
     // Replaced whole, so a reader never sees half a recording.
     await files.writeText(keyOf(userId, n), content);
   } catch (e) {
-    const entry = db.updateTable('string_files').where('user_id', '=', userId).where('folder', '=', n.folder).where('name', '=', n.name);
+    const entry = db
+      .updateTable('string_files')
+      .where('user_id', '=', userId)
+      .where('folder', '=', n.folder)
+      .where('name', '=', n.name);
     if (before) await entry.set(before).execute();
-    else await db.deleteFrom('string_files').where('user_id', '=', userId).where('folder', '=', n.folder).where('name', '=', n.name).execute();
+    else
+      await db
+        .deleteFrom('string_files')
+        .where('user_id', '=', userId)
+        .where('folder', '=', n.folder)
+        .where('name', '=', n.name)
+        .execute();
     throw e;
   }
   return true;
 }
 
 /** The stored text, or null when the user has no such file. */
-export async function readStringFile(files: FileStore, userId: number, n: StoredName): Promise<string | null> {
+export async function readStringFile(
+  files: FileStore,
+  userId: number,
+  n: StoredName,
+): Promise<string | null> {
   return files.readText(keyOf(userId, n));
 }
 
@@ -117,7 +140,11 @@ const takesNamed = prepare<{ userId: number; names: string[] }, { name: string; 
  * The user's takes of `words`: take name → last reading score (0 = none). Only the takes of
  * these words are read, however many the pupil has recorded.
  */
-export async function takesOf(db: DB, userId: number, words: readonly string[]): Promise<Map<string, number>> {
+export async function takesOf(
+  db: DB,
+  userId: number,
+  words: readonly string[],
+): Promise<Map<string, number>> {
   const names = [...new Set(words.map(takeName))];
   if (names.length === 0) return new Map();
   const rows = await takesNamed.all(db, { userId, names });

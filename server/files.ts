@@ -79,10 +79,14 @@ export function sendFile(
     start = Math.max(0, start);
     end = Math.min(end, st.size - 1);
     if (start > end) return reply.code(416).header('Content-Range', `bytes */${st.size}`).send();
-    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${st.size}`).header('Content-Length', end - start + 1);
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${start}-${end}/${st.size}`)
+      .header('Content-Length', end - start + 1);
     return reply.send(st.read({ start, end }));
   }
-  const coding = compressible && st.size >= MIN_COMPRESSED ? chooseCoding(req.headers['accept-encoding']) : null;
+  const coding =
+    compressible && st.size >= MIN_COMPRESSED ? chooseCoding(req.headers['accept-encoding']) : null;
   if (coding) {
     reply.header('Content-Encoding', coding);
     const copy = st.coded?.(coding);
@@ -95,4 +99,3 @@ export function sendFile(
   reply.header('Content-Length', st.size);
   return reply.send(st.read());
 }
-

@@ -33,14 +33,20 @@ export async function serverSecret(db: DB, name: string, make: () => string): Pr
     .values({ name, secret: make(), created_at: Date.now() })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
-  return (await db.selectFrom('server_keys').select('secret').where('name', '=', name).executeTakeFirstOrThrow()).secret;
+  return (
+    await db.selectFrom('server_keys').select('secret').where('name', '=', name).executeTakeFirstOrThrow()
+  ).secret;
 }
 
 /** The signing key: read, or made by the first process that needs it. */
 function signingKey(db: DB): Promise<Buffer> {
   let key = keys.get(db);
   if (!key) {
-    key = (async () => Buffer.from(await serverSecret(db, KEY_NAME, () => crypto.randomBytes(32).toString('base64')), 'base64'))();
+    key = (async () =>
+      Buffer.from(
+        await serverSecret(db, KEY_NAME, () => crypto.randomBytes(32).toString('base64')),
+        'base64',
+      ))();
     key.catch(() => keys.delete(db));
     keys.set(db, key);
   }
@@ -58,7 +64,12 @@ export async function issueGrant(db: DB, g: Grant): Promise<string> {
 }
 
 /** The grant a text carries when it is of `kind`, signed by this server and not expired; else null. */
-export async function readGrant(db: DB, kind: GrantKind, token: string | null | undefined, now = Date.now()): Promise<Grant | null> {
+export async function readGrant(
+  db: DB,
+  kind: GrantKind,
+  token: string | null | undefined,
+  now = Date.now(),
+): Promise<Grant | null> {
   const m = token ? SHAPE.exec(token) : null;
   if (!m || m[1] !== PREFIX[kind]) return null;
   const body = token!.slice(0, token!.lastIndexOf('.'));

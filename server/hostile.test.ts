@@ -36,7 +36,16 @@ const HOSTILE = [
 ];
 
 /** Parameters that name a pupil: the acting one, or the one whose list or praise it is. */
-const PUPIL_PARAMS = new Set(['user', 'phone', 'useremail', 'touser', 'fromuser', 'replyuser', 'myuser', 'username']);
+const PUPIL_PARAMS = new Set([
+  'user',
+  'phone',
+  'useremail',
+  'touser',
+  'fromuser',
+  'replyuser',
+  'myuser',
+  'username',
+]);
 
 /** Texts kept only in the victim's study data; no answer to the other pupil may hold one. */
 const SECRET = {
@@ -76,12 +85,31 @@ beforeAll(async () => {
   t = await testApp();
   me = await t.pupil(undefined, { course: '1', points: 20 });
   victim = await t.pupil(undefined, { course: '1', points: 50, name: '受害者' });
-  await writeStringFile(t.db, t.services.files, victim.id, { folder: 'wav', name: takeName('pen') }, 'data:audio/wav;base64,' + SECRET.take);
-  await t.services.files.writeText(wordBookKey(victim.phone)!, JSON.stringify([{ Word: SECRET.book, Trans: '', Pronounce: '', Phonetic: '', Example3: '' }]));
+  await writeStringFile(
+    t.db,
+    t.services.files,
+    victim.id,
+    { folder: 'wav', name: takeName('pen') },
+    'data:audio/wav;base64,' + SECRET.take,
+  );
+  await t.services.files.writeText(
+    wordBookKey(victim.phone)!,
+    JSON.stringify([{ Word: SECRET.book, Trans: '', Pronounce: '', Phonetic: '', Example3: '' }]),
+  );
   for (const unit of [0, 1])
     await t.db
       .insertInto('comments')
-      .values({ to_user: victim.id, course_id: 1, unit, study_type: 0, reply_user: victim.id, message: SECRET.comment, sound: '', ip: '', created_at: localDateTime() })
+      .values({
+        to_user: victim.id,
+        course_id: 1,
+        unit,
+        study_type: 0,
+        reply_user: victim.id,
+        message: SECRET.comment,
+        sound: '',
+        ip: '',
+        created_at: localDateTime(),
+      })
       .execute();
 });
 afterAll(async () => {
@@ -89,10 +117,18 @@ afterAll(async () => {
 });
 
 async function snapshot() {
-  const user = await t.db.selectFrom('users').selectAll().where('id', '=', victim.id).executeTakeFirstOrThrow();
+  const user = await t.db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', victim.id)
+    .executeTakeFirstOrThrow();
   const rows: Record<string, unknown[]> = {};
   for (const [table, column] of OWN)
-    rows[table] = (await sql`select * from ${sql.table(table)} where ${sql.ref(column)} = ${victim.id}`.execute(t.db)).rows.map((r) => JSON.stringify(r)).sort();
+    rows[table] = (
+      await sql`select * from ${sql.table(table)} where ${sql.ref(column)} = ${victim.id}`.execute(t.db)
+    ).rows
+      .map((r) => JSON.stringify(r))
+      .sort();
   return { user, rows };
 }
 
@@ -101,7 +137,10 @@ describe('hostile input', () => {
     const spec = OPERATIONS[name];
     const before = await snapshot();
     const url = `/api/${spec.base}/${name}`;
-    const methods = [spec.method === 'POST' || spec.alsoPost ? 'POST' : null, spec.method === 'GET' || spec.alsoPost ? 'GET' : null].filter(Boolean) as ('GET' | 'POST')[];
+    const methods = [
+      spec.method === 'POST' || spec.alsoPost ? 'POST' : null,
+      spec.method === 'GET' || spec.alsoPost ? 'GET' : null,
+    ].filter(Boolean) as ('GET' | 'POST')[];
     for (const method of methods)
       for (const param of spec.params)
         for (const value of HOSTILE)
@@ -112,10 +151,16 @@ describe('hostile input', () => {
             const r =
               method === 'GET'
                 ? await t.app.inject({ method, url, query: fields, headers: me.auth })
-                : await t.app.inject({ method, url, payload: new URLSearchParams(fields).toString(), headers: { ...me.auth, 'content-type': 'application/x-www-form-urlencoded' } });
+                : await t.app.inject({
+                    method,
+                    url,
+                    payload: new URLSearchParams(fields).toString(),
+                    headers: { ...me.auth, 'content-type': 'application/x-www-form-urlencoded' },
+                  });
             const where = `${method} ${name} ${param}=${value.slice(0, 40)}`;
             if (r.statusCode >= 500) throw new Error(`${where} → ${r.statusCode} ${r.body.slice(0, 200)}`);
-            for (const secret of Object.values(SECRET)) if (r.body.includes(secret)) throw new Error(`${where} answered the other pupil's ${secret}`);
+            for (const secret of Object.values(SECRET))
+              if (r.body.includes(secret)) throw new Error(`${where} answered the other pupil's ${secret}`);
           }
     // acting as `me`, nothing of the other pupil may have changed
     const after = await snapshot();
@@ -124,8 +169,15 @@ describe('hostile input', () => {
 
   it('reaches the secrets for their owner, so their absence above means something', async () => {
     const own = (op: string, q: Record<string, string>) => t.get(op, q, victim.auth).then((r) => r.body);
-    expect(await own('Vqz/DownStringFile', { User: victim.phone, file: `/wav/${takeName('pen')}` })).toContain(SECRET.take);
-    expect(await own('GetAnswers', { ToUser: victim.phone, CourseId: '1', Group: '1', StudyType: '0' })).toContain(SECRET.comment);
-    expect((await t.app.inject({ url: `/StudentData/${victim.phone}/mywords/mywords.json`, headers: victim.auth })).body).toContain(SECRET.book);
+    expect(
+      await own('Vqz/DownStringFile', { User: victim.phone, file: `/wav/${takeName('pen')}` }),
+    ).toContain(SECRET.take);
+    expect(
+      await own('GetAnswers', { ToUser: victim.phone, CourseId: '1', Group: '1', StudyType: '0' }),
+    ).toContain(SECRET.comment);
+    expect(
+      (await t.app.inject({ url: `/StudentData/${victim.phone}/mywords/mywords.json`, headers: victim.auth }))
+        .body,
+    ).toContain(SECRET.book);
   });
 });

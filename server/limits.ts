@@ -15,7 +15,10 @@ let lastPrune = 0;
 export async function countUse(db: DB, key: string, windowMs: number, now = Date.now()): Promise<number> {
   if (now - lastPrune > PRUNE_EVERY_MS) {
     lastPrune = now;
-    await db.deleteFrom('limit_counts').where('window_start', '<', now - KEEP_MS).execute();
+    await db
+      .deleteFrom('limit_counts')
+      .where('window_start', '<', now - KEEP_MS)
+      .execute();
   }
   const over = now - windowMs;
   const row = await db
@@ -34,7 +37,12 @@ export async function countUse(db: DB, key: string, windowMs: number, now = Date
 
 /** Takes back one use of `key` (work that turned out to be no failure). */
 export async function uncountUse(db: DB, key: string): Promise<void> {
-  await db.updateTable('limit_counts').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', key).where('count', '>', 0).execute();
+  await db
+    .updateTable('limit_counts')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .execute();
 }
 
 /** Forgets the uses of `key`. */

@@ -19,10 +19,14 @@ function announce(port: number): void {
   const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
   console.log(`Tavelo is running: open http://${shown}:${port}/word/index.html`);
   console.log(`Data folder: ${config.dataDir}`);
-  console.log(`Database: ${config.dbUrl ? 'PostgreSQL ' + shownUrl(config.dbUrl) : 'SQLite ' + path.join(config.dataDir, 'tavelo.db')}`);
+  console.log(
+    `Database: ${config.dbUrl ? 'PostgreSQL ' + shownUrl(config.dbUrl) : 'SQLite ' + path.join(config.dataDir, 'tavelo.db')}`,
+  );
   if (config.workers > 1) console.log(`Server processes: ${config.workers}`);
   if (config.ise.standIn)
-    console.log('Read-aloud scoring: the local stand-in of the speech-evaluation service (no TAVELO_ISE_* credentials set)');
+    console.log(
+      'Read-aloud scoring: the local stand-in of the speech-evaluation service (no TAVELO_ISE_* credentials set)',
+    );
 }
 
 /** One server process: serves until it is told to stop. */

@@ -18,7 +18,8 @@ export class Params {
         if (this.map.has(key)) continue; // the first value of a name wins
         const value = Array.isArray(v) ? v[0] : v;
         if (value === undefined || value === null) continue;
-        if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') throw new HttpError(400, `${k} is no text`);
+        if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean')
+          throw new HttpError(400, `${k} is no text`);
         const text = String(value);
         // No field of a form carries a NUL character, and no database text can hold one.
         if (text.includes('\0')) throw new HttpError(400, `${k} holds a NUL character`);

@@ -54,11 +54,21 @@ beforeAll(async () => {
   target = await testDbTarget(dir);
   const db = await openDb({ ...target, watch: (sql, parameters) => sent.push({ sql, parameters }) });
   await seedDemo(db);
-  built = await buildApp({ ...loadConfig({ TAVELO_DATA: dir }), dbUrl: target.url ?? null, logLevel: 'silent' }, db);
+  built = await buildApp(
+    { ...loadConfig({ TAVELO_DATA: dir }), dbUrl: target.url ?? null, logLevel: 'silent' },
+    db,
+  );
   phone = '13700000001';
   const { id } = await db
     .insertInto('users')
-    .values({ phone, name: '计划', course: '1', group_id: DEMO_CLASS.number, password_hash: await hashPassword('x-123456'), created_at: localDateTime() } as never)
+    .values({
+      phone,
+      name: '计划',
+      course: '1',
+      group_id: DEMO_CLASS.number,
+      password_hash: await hashPassword('x-123456'),
+      created_at: localDateTime(),
+    } as never)
     .returning('id')
     .executeTakeFirstOrThrow();
   auth = { authorization: 'Bearer ' + (await issueSession(db, id, 1)) };
@@ -75,8 +85,12 @@ afterAll(async () => {
  */
 async function scannedTables(statement: { sql: string; parameters: readonly unknown[] }): Promise<string[]> {
   if (!isPostgres(built.db)) {
-    const plan = await built.db.executeQuery<{ detail: string }>(CompiledQuery.raw('EXPLAIN QUERY PLAN ' + statement.sql, [...statement.parameters]));
-    return plan.rows.map((r) => /^SCAN (\w+)/.exec(r.detail)?.[1]).filter((t): t is string => t !== undefined);
+    const plan = await built.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw('EXPLAIN QUERY PLAN ' + statement.sql, [...statement.parameters]),
+    );
+    return plan.rows
+      .map((r) => /^SCAN (\w+)/.exec(r.detail)?.[1])
+      .filter((t): t is string => t !== undefined);
   }
   // With sequential scans costed out, one is left only where no index serves.
   const client = new pg.Client({ connectionString: target.url! });
@@ -85,8 +99,15 @@ async function scannedTables(statement: { sql: string; parameters: readonly unkn
     await client.query('SET enable_seqscan = off');
     const { rows } = await client.query(`EXPLAIN (FORMAT JSON) ${statement.sql}`, [...statement.parameters]);
     const out: string[] = [];
-    const walk = (node: { 'Node Type': string; 'Relation Name'?: string; 'Index Cond'?: string; Plans?: unknown[] }) => {
-      const whole = node['Node Type'] === 'Seq Scan' || (/^Index (Only )?Scan$/.test(node['Node Type']) && !node['Index Cond']);
+    const walk = (node: {
+      'Node Type': string;
+      'Relation Name'?: string;
+      'Index Cond'?: string;
+      Plans?: unknown[];
+    }) => {
+      const whole =
+        node['Node Type'] === 'Seq Scan' ||
+        (/^Index (Only )?Scan$/.test(node['Node Type']) && !node['Index Cond']);
       if (whole && node['Relation Name']) out.push(node['Relation Name']);
       for (const child of node.Plans ?? []) walk(child as typeof node);
     };
@@ -98,12 +119,23 @@ async function scannedTables(statement: { sql: string; parameters: readonly unkn
 }
 
 /** Tables whose rows grow with a pupil's history (or a course's length). */
-const HISTORY = new Set(['progress', 'words', 'string_files', 'study_records', 'coin_ledger', 'test_results', 'praises', 'comments']);
+const HISTORY = new Set([
+  'progress',
+  'words',
+  'string_files',
+  'study_records',
+  'coin_ledger',
+  'test_results',
+  'praises',
+  'comments',
+]);
 /** Columns that only say whose rows, of which course or store folder. */
 const WHOLE = new Set(['user_id', 'course_id', 'folder', 'to_user']);
 
 async function partialIndexes(): Promise<Set<string>> {
-  const r = await built.db.executeQuery<{ name: string }>(CompiledQuery.raw("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'"));
+  const r = await built.db.executeQuery<{ name: string }>(
+    CompiledQuery.raw("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'"),
+  );
   return new Set(r.rows.map((row) => row.name));
 }
 
@@ -112,8 +144,13 @@ async function partialIndexes(): Promise<Set<string>> {
  * a temporary b-tree, or a search of a pupil's whole course (a search by whose rows and which
  * course alone, through an index that holds all of them).
  */
-async function overreads(statement: { sql: string; parameters: readonly unknown[] }, partial: Set<string>): Promise<string[]> {
-  const plan = await built.db.executeQuery<{ detail: string }>(CompiledQuery.raw('EXPLAIN QUERY PLAN ' + statement.sql, [...statement.parameters]));
+async function overreads(
+  statement: { sql: string; parameters: readonly unknown[] },
+  partial: Set<string>,
+): Promise<string[]> {
+  const plan = await built.db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw('EXPLAIN QUERY PLAN ' + statement.sql, [...statement.parameters]),
+  );
   return plan.rows
     .map((r) => r.detail)
     .filter((d) => {
@@ -125,11 +162,14 @@ async function overreads(statement: { sql: string; parameters: readonly unknown[
 }
 
 /** The course's words, read whole once for each version of them (courseWords.ts). */
-const READ_ONCE = [/^select "id", "examid", "word", "unit", "position".* from "words" where "course_id" = \? and "owner_id" is null order by "unit", "position"$/];
+const READ_ONCE = [
+  /^select "id", "examid", "word", "unit", "position".* from "words" where "course_id" = \? and "owner_id" is null order by "unit", "position"$/,
+];
 
 describe('the hot operations', () => {
   it('read every growing table through an index', async () => {
-    const get = (op: string, q: string) => built.app.inject({ url: `/api/course/${op}?User=${phone}&${q}`, headers: auth });
+    const get = (op: string, q: string) =>
+      built.app.inject({ url: `/api/course/${op}?User=${phone}&${q}`, headers: auth });
     sent.length = 0;
     await get('GetSingleUser', '');
     await get('GetCourseStudyInfo', 'CourseId=1');
@@ -140,7 +180,12 @@ describe('the hot operations', () => {
       method: 'POST',
       url: '/api/course/UpWordStudy',
       headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ User: phone, CourseId: '1', studydata: JSON.stringify(words.map((w, i) => ({ ...w, ErrorTimes: i % 2 }))), RunKey: 'k1' }).toString(),
+      payload: new URLSearchParams({
+        User: phone,
+        CourseId: '1',
+        studydata: JSON.stringify(words.map((w, i) => ({ ...w, ErrorTimes: i % 2 }))),
+        RunKey: 'k1',
+      }).toString(),
     });
     await get('UpdateUserStudy', 'WordToday=10&WordTime=5&Group=1&RightRate=50&Type=0&RunKey=k1');
     await get('AddMoneyInfo', 'Points=5&Info=x&RunKey=k1');
@@ -153,45 +198,77 @@ describe('the hot operations', () => {
     await get('HaveGroupNotice', `GroupId=${DEMO_CLASS.number}`);
     await get('GetRecords', 'Days=30');
     await get('GetActs', 'Days=30');
-    const statements = [...new Map(sent.filter((s) => /^\s*(select|insert|update|delete|with)\b/i.test(s.sql)).map((s) => [s.sql, s])).values()];
+    const statements = [
+      ...new Map(
+        sent.filter((s) => /^\s*(select|insert|update|delete|with)\b/i.test(s.sql)).map((s) => [s.sql, s]),
+      ).values(),
+    ];
     expect(statements.length).toBeGreaterThan(15);
     const scans: string[] = [];
-    for (const s of statements) for (const table of await scannedTables(s)) if (GROWING.has(table)) scans.push(`${table}: ${s.sql}`);
+    for (const s of statements)
+      for (const table of await scannedTables(s)) if (GROWING.has(table)) scans.push(`${table}: ${s.sql}`);
     expect(scans).toEqual([]);
   });
 
-  it.skipIf(process.env.TAVELO_TEST_DB)('of the home page, the word lists and the upload sort nothing and read no whole course', async () => {
-    const get = (op: string, q: string) => built.app.inject({ url: `/api/course/${op}?User=${phone}&${q}`, headers: auth });
-    sent.length = 0;
-    await get('GetCourseStudyInfo', 'CourseId=1');
-    await get('GetTestInfo', 'CourseId=1');
-    await get('GetCoursesInfo', 'CourseId=1');
-    const words = (await get('GetGroupWords', 'CourseId=1&Group=1')).json() as WordRecord[];
-    await get('GetAnswers', 'ToUser=' + phone + '&CourseId=1&Group=1&StudyType=0');
-    await built.app.inject({
-      method: 'POST',
-      url: '/api/course/UpWordStudy',
-      headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ User: phone, CourseId: '1', studydata: JSON.stringify(words.map((w, i) => ({ ...w, ErrorTimes: i % 2, cent: 3 }))), RunKey: 'k2' }).toString(),
-    });
-    await get('GetReviewWords', 'CourseId=1&Count=50');
-    await get('GetErrorWords', 'CourseId=1&Count=50');
-    const statements = [...new Map(sent.filter((s) => /^\s*(select|insert|update|delete|with)\b/i.test(s.sql)).map((s) => [s.sql, s])).values()];
-    const partial = await partialIndexes();
-    const found: string[] = [];
-    for (const s of statements) if (!READ_ONCE.some((r) => r.test(s.sql))) for (const line of await overreads(s, partial)) found.push(`${line}: ${s.sql}`);
-    expect(found).toEqual([]);
-  });
+  it.skipIf(process.env.TAVELO_TEST_DB)(
+    'of the home page, the word lists and the upload sort nothing and read no whole course',
+    async () => {
+      const get = (op: string, q: string) =>
+        built.app.inject({ url: `/api/course/${op}?User=${phone}&${q}`, headers: auth });
+      sent.length = 0;
+      await get('GetCourseStudyInfo', 'CourseId=1');
+      await get('GetTestInfo', 'CourseId=1');
+      await get('GetCoursesInfo', 'CourseId=1');
+      const words = (await get('GetGroupWords', 'CourseId=1&Group=1')).json() as WordRecord[];
+      await get('GetAnswers', 'ToUser=' + phone + '&CourseId=1&Group=1&StudyType=0');
+      await built.app.inject({
+        method: 'POST',
+        url: '/api/course/UpWordStudy',
+        headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          User: phone,
+          CourseId: '1',
+          studydata: JSON.stringify(words.map((w, i) => ({ ...w, ErrorTimes: i % 2, cent: 3 }))),
+          RunKey: 'k2',
+        }).toString(),
+      });
+      await get('GetReviewWords', 'CourseId=1&Count=50');
+      await get('GetErrorWords', 'CourseId=1&Count=50');
+      const statements = [
+        ...new Map(
+          sent.filter((s) => /^\s*(select|insert|update|delete|with)\b/i.test(s.sql)).map((s) => [s.sql, s]),
+        ).values(),
+      ];
+      const partial = await partialIndexes();
+      const found: string[] = [];
+      for (const s of statements)
+        if (!READ_ONCE.some((r) => r.test(s.sql)))
+          for (const line of await overreads(s, partial)) found.push(`${line}: ${s.sql}`);
+      expect(found).toEqual([]);
+    },
+  );
 
   it.skipIf(process.env.TAVELO_TEST_DB).each([
-    ['error words counted by the index of all the states', 'SELECT count(*) FROM progress WHERE user_id = 1 AND course_id = 1 AND error_times > ? AND isknowwell = ?'],
-    ['a list ordered by the words’ places', 'SELECT words.id FROM progress JOIN words ON words.id = progress.word_id WHERE progress.user_id = 1 AND progress.course_id = 1 AND progress.error_times > 0 AND progress.isknowwell = 0 ORDER BY progress.error_times DESC, words.unit, words.position LIMIT 100'],
+    [
+      'error words counted by the index of all the states',
+      'SELECT count(*) FROM progress WHERE user_id = 1 AND course_id = 1 AND error_times > ? AND isknowwell = ?',
+    ],
+    [
+      'a list ordered by the words’ places',
+      'SELECT words.id FROM progress JOIN words ON words.id = progress.word_id WHERE progress.user_id = 1 AND progress.course_id = 1 AND progress.error_times > 0 AND progress.isknowwell = 0 ORDER BY progress.error_times DESC, words.unit, words.position LIMIT 100',
+    ],
     ['words checked by their course', 'SELECT id, unit FROM words WHERE course_id = 1 AND id IN (1, 2, 3)'],
     ['every take of a pupil', "SELECT name, cent FROM string_files WHERE user_id = 1 AND folder = 'wav'"],
-    ['learners counted over every pupil', 'SELECT course_id, count(DISTINCT user_id) FROM unit_progress GROUP BY course_id'],
+    [
+      'learners counted over every pupil',
+      'SELECT course_id, count(DISTINCT user_id) FROM unit_progress GROUP BY course_id',
+    ],
   ])('find what reads too much: %s', async (_, text) => {
     const parameters = Array.from(text.matchAll(/\?/g), () => null);
-    const found = [...(await overreads({ sql: text, parameters }, await partialIndexes())), ...(await scannedTables({ sql: text, parameters }))];
+    const found = [
+      ...(await overreads({ sql: text, parameters }, await partialIndexes())),
+      ...(await scannedTables({ sql: text, parameters })),
+    ];
     expect(found).not.toEqual([]);
   });
 });

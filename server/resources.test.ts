@@ -16,7 +16,8 @@ afterAll(async () => {
 
 const list = async (p: TestPupil, GroupId: string | number) =>
   ((await t.get('GetGroupResources', { GroupId }, p.auth)).json() as ResourceRecord[]).map((r) => r.Topic);
-const download = (url: string, p?: TestPupil) => t.app.inject({ url: encodeURI(url), headers: p?.auth ?? {} });
+const download = (url: string, p?: TestPupil) =>
+  t.app.inject({ url: encodeURI(url), headers: p?.auth ?? {} });
 
 describe('the files offered', () => {
   it('are those for everyone with 0, and a class’s own to its members and teachers', async () => {
@@ -32,8 +33,14 @@ describe('the files offered', () => {
       expect(await list(p, '')).toEqual(ofClass);
     }
     for (const g of [DEMO_CLASS.number, 'null', '-1', 'abc']) expect(await list(outsider, g)).toEqual([]);
-    const [first] = (await t.get('GetGroupResources', { GroupId: DEMO_CLASS.number }, member.auth)).json() as ResourceRecord[];
-    expect(first).toEqual({ Topic: ofClass[0], Big: expect.stringMatching(/^\d+(\.\d)?(B|KB)$/), FileName: '/resources/1001/三年级上册第1-2课单词表.txt' });
+    const [first] = (
+      await t.get('GetGroupResources', { GroupId: DEMO_CLASS.number }, member.auth)
+    ).json() as ResourceRecord[];
+    expect(first).toEqual({
+      Topic: ofClass[0],
+      Big: expect.stringMatching(/^\d+(\.\d)?(B|KB)$/),
+      FileName: '/resources/1001/三年级上册第1-2课单词表.txt',
+    });
     expect((await t.get('GetGroupResources', { GroupId: 0 })).statusCode).toBe(401);
   });
 
@@ -49,10 +56,19 @@ describe('the files offered', () => {
     expect((await download(common, outsider)).statusCode).toBe(200);
     expect((await download(own, outsider)).statusCode).toBe(403);
     expect((await download(own)).statusCode).toBe(401);
-    for (const bad of ['/resources/1001/%2e%2e/common/x.txt', '/resources/%2e%2e/demoClass.ts', '/resources/1001/nothing.txt', '/resources/1001%5cx'])
+    for (const bad of [
+      '/resources/1001/%2e%2e/common/x.txt',
+      '/resources/%2e%2e/demoClass.ts',
+      '/resources/1001/nothing.txt',
+      '/resources/1001%5cx',
+    ])
       expect([bad, (await t.app.inject({ url: bad, headers: member.auth })).statusCode]).toEqual([bad, 404]);
     // a page of another origin reads it with its session
-    const pre = await t.app.inject({ method: 'OPTIONS', url: encodeURI(common), headers: { origin: 'http://app.local' } });
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: encodeURI(common),
+      headers: { origin: 'http://app.local' },
+    });
     expect(pre.headers['access-control-allow-headers']).toContain('Authorization');
   });
 
@@ -61,12 +77,25 @@ describe('the files offered', () => {
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, 'notes (1).txt'), 'x'.repeat(2048));
     const find = resourceFinder(t.services.files);
-    const id = await addResource(t.db, find, { classId: null, topic: '笔记', relPath: 'all/notes (1).txt', position: 99 });
-    expect(await t.db.selectFrom('resources').select(['big', 'path']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({
+    const id = await addResource(t.db, find, {
+      classId: null,
+      topic: '笔记',
+      relPath: 'all/notes (1).txt',
+      position: 99,
+    });
+    expect(
+      await t.db
+        .selectFrom('resources')
+        .select(['big', 'path'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({
       big: '2.0KB',
       path: 'all/notes (1).txt',
     });
-    await expect(addResource(t.db, find, { classId: null, topic: 'x', relPath: 'all/none.txt' })).rejects.toThrow();
+    await expect(
+      addResource(t.db, find, { classId: null, topic: 'x', relPath: 'all/none.txt' }),
+    ).rejects.toThrow();
     const p = await t.pupil();
     expect((await download('/resources/all/notes (1).txt', p)).body).toHaveLength(2048);
   });

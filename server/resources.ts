@@ -39,7 +39,8 @@ export const resourceFinder =
 export function resourcePath(text: string): string | null {
   const segments = text.split('/').filter((s) => s !== '');
   if (segments.length === 0 || segments.length > 8) return null;
-  for (const s of segments) if (s === '.' || s === '..' || s.length > 120 || !/^[\p{L}\p{N} ._()-]+$/u.test(s)) return null;
+  for (const s of segments)
+    if (s === '.' || s === '..' || s.length > 120 || !/^[\p{L}\p{N} ._()-]+$/u.test(s)) return null;
   return segments.join('/');
 }
 
@@ -78,7 +79,9 @@ export async function addResource(
   return row.id;
 }
 
-export function toResourceRecord(r: Pick<Selectable<ResourcesTable>, 'topic' | 'big' | 'path'>): ResourceRecord {
+export function toResourceRecord(
+  r: Pick<Selectable<ResourcesTable>, 'topic' | 'big' | 'path'>,
+): ResourceRecord {
   return { Topic: r.topic, Big: r.big, FileName: RESOURCE_PREFIX + r.path };
 }
 
@@ -101,10 +104,15 @@ export function registerResources(app: FastifyInstance, services: Services): voi
     const h = req.headers.authorization;
     const userId = await sessionUser(services.db, h?.startsWith('Bearer ') ? h.slice(7).trim() : undefined);
     if (userId === null) return reply.code(401).send({ error: 'login required' });
-    const listed = await services.db.selectFrom('resources').select('class_id').where('path', '=', rel).execute();
+    const listed = await services.db
+      .selectFrom('resources')
+      .select('class_id')
+      .where('path', '=', rel)
+      .execute();
     let allowed = false;
     for (const r of listed) if (!allowed) allowed = await mayHave(services.db, userId, r.class_id);
-    if (!allowed) return listed.length === 0 ? notFound(req, reply) : reply.code(403).send({ error: 'not your class' });
+    if (!allowed)
+      return listed.length === 0 ? notFound(req, reply) : reply.code(403).send({ error: 'not your class' });
     const file = find(rel);
     return file ? sendFile(req, reply, file, 0, 'private, no-store') : notFound(req, reply);
   });

@@ -12,11 +12,17 @@ afterAll(async () => {
 
 /** The three uploads of a finished run of unit 1, as the result page sends them. */
 async function sendRun(p: TestPupil, runKey: string | null, coins = 3): Promise<number[]> {
-  const words = (await t.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 1 }, p.auth)).json() as WordRecord[];
+  const words = (
+    await t.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 1 }, p.auth)
+  ).json() as WordRecord[];
   const key: Record<string, string> = runKey === null ? {} : { RunKey: runKey };
   const studydata = JSON.stringify(words.slice(0, 4).map((w, i) => ({ ...w, ErrorTimes: i === 1 ? 1 : 0 })));
   const answers = await Promise.all([
-    t.get('UpdateUserStudy', { User: p.phone, WordToday: 4, WordTime: 6, Group: 1, RightRate: 75, Type: '0', Topic: '', ...key }, p.auth),
+    t.get(
+      'UpdateUserStudy',
+      { User: p.phone, WordToday: 4, WordTime: 6, Group: 1, RightRate: 75, Type: '0', Topic: '', ...key },
+      p.auth,
+    ),
     t.post('UpWordStudy', { User: p.phone, CourseId: 1, studydata, ...key }, p.auth),
     t.get('AddMoneyInfo', { User: p.phone, Points: coins, Info: '1课学完，新学了单词4个', ...key }, p.auth),
   ]);
@@ -27,9 +33,17 @@ async function sendRun(p: TestPupil, runKey: string | null, coins = 3): Promise<
 async function stored(p: TestPupil) {
   const db = t.db;
   const records = await db.selectFrom('study_records').select('id').where('user_id', '=', p.id).execute();
-  const user = await db.selectFrom('users').select(['points', 'word_today', 'word_time']).where('id', '=', p.id).executeTakeFirstOrThrow();
+  const user = await db
+    .selectFrom('users')
+    .select(['points', 'word_today', 'word_time'])
+    .where('id', '=', p.id)
+    .executeTakeFirstOrThrow();
   const ledger = await db.selectFrom('coin_ledger').select('id').where('user_id', '=', p.id).execute();
-  const progress = await db.selectFrom('progress').select('study_times').where('user_id', '=', p.id).execute();
+  const progress = await db
+    .selectFrom('progress')
+    .select('study_times')
+    .where('user_id', '=', p.id)
+    .execute();
   return {
     records: records.length,
     ledger: ledger.length,
@@ -70,11 +84,15 @@ describe('a study run taken once by its key', () => {
 
   it('leaves the key free when the part was refused', async () => {
     const p = await t.pupil(undefined, { course: '1', points: 2 });
-    const charge = (key: string) => t.get('AddMoneyInfo', { User: p.phone, Points: -5, Info: 'x', RunKey: key }, p.auth);
+    const charge = (key: string) =>
+      t.get('AddMoneyInfo', { User: p.phone, Points: -5, Info: 'x', RunKey: key }, p.auth);
     expect((await charge('42')).json()).toBe(0);
     await t.db.updateTable('users').set({ points: 10 }).where('id', '=', p.id).execute();
     expect((await charge('42')).json()).toBe(1);
     expect((await charge('42')).json()).toBe(1);
-    expect((await t.db.selectFrom('users').select('points').where('id', '=', p.id).executeTakeFirstOrThrow()).points).toBe(5);
+    expect(
+      (await t.db.selectFrom('users').select('points').where('id', '=', p.id).executeTakeFirstOrThrow())
+        .points,
+    ).toBe(5);
   });
 });

@@ -55,7 +55,14 @@ describe('next state after a run', () => {
   });
 
   it.each([1, 2, 1.5])('a miss (mark %s) sends the word back to tomorrow and counts the error', (mark) => {
-    const before = word({ Days: 30, Lastday: TODAY, StudyTimes: 6, ErrorTimes: 1, RightTimes: 5, Isknowwell: true });
+    const before = word({
+      Days: 30,
+      Lastday: TODAY,
+      StudyTimes: 6,
+      ErrorTimes: 1,
+      RightTimes: 5,
+      Isknowwell: true,
+    });
     expect(nextState(before, mark, TODAY)).toEqual({
       Days: 1,
       Lastday: '2024-03-11',
@@ -73,7 +80,12 @@ describe('next state after a run', () => {
 
   it('a right answer before the word is due counts but keeps interval and date', () => {
     const before = word({ Days: 15, Lastday: '2024-03-20', StudyTimes: 5, RightTimes: 4 });
-    expect(nextState(before, 0, TODAY)).toEqual({ ...before, StudyTimes: 6, RightTimes: 5, Isknowwell: true });
+    expect(nextState(before, 0, TODAY)).toEqual({
+      ...before,
+      StudyTimes: 6,
+      RightTimes: 5,
+      Isknowwell: true,
+    });
   });
 
   it('three right reviews in a row after a miss make the word known well', () => {
@@ -124,7 +136,12 @@ describe('due words', () => {
 
   it('the database condition picks exactly the words that isDue picks', async () => {
     const p = await t.pupil();
-    const words = await t.db.selectFrom('words').select(['id', 'unit']).where('course_id', '=', 1).limit(dueCases.length).execute();
+    const words = await t.db
+      .selectFrom('words')
+      .select(['id', 'unit'])
+      .where('course_id', '=', 1)
+      .limit(dueCases.length)
+      .execute();
     await t.db
       .insertInto('progress')
       .values(
@@ -143,7 +160,12 @@ describe('due words', () => {
         })),
       )
       .execute();
-    const rows = await t.db.selectFrom('progress').select('word_id').where('user_id', '=', p.id).where(dueCondition(TODAY)).execute();
+    const rows = await t.db
+      .selectFrom('progress')
+      .select('word_id')
+      .where('user_id', '=', p.id)
+      .where(dueCondition(TODAY))
+      .execute();
     const picked = new Set(rows.map((r) => r.word_id));
     expect(dueCases.map((_c, i) => picked.has(words[i].id))).toEqual(dueCases.map((c) => c[2]));
   });

@@ -39,7 +39,9 @@ export function outboxSender(dataDir: string): SmsSender {
   return {
     async send(phone, code) {
       await fs.mkdir(dataDir, { recursive: true });
-      await fs.appendFile(path.join(dataDir, OUTBOX_FILE), `${phone} ${code} ${localDateTime()}\n`, { mode: 0o600 });
+      await fs.appendFile(path.join(dataDir, OUTBOX_FILE), `${phone} ${code} ${localDateTime()}\n`, {
+        mode: 0o600,
+      });
     },
   };
 }
@@ -58,12 +60,21 @@ const HOUR = 3_600_000;
  * Counts a send against the limits and, when they allow it, makes a new code for the number
  * (replacing the last one, whose tries start again) and hands it to the sender.
  */
-export async function sendCode(db: DB, sender: SmsSender, phone: string, ip: string, now = Date.now()): Promise<SendResult> {
+export async function sendCode(
+  db: DB,
+  sender: SmsSender,
+  phone: string,
+  ip: string,
+  now = Date.now(),
+): Promise<SendResult> {
   // Check and reserve in one transaction, so that two requests at once cannot both pass.
   const allowed = await db.transaction().execute(async (tx) => {
     // The sends are counted and then one is added: one request at a time, in every process.
     await lockFor(tx, 'sms', 0);
-    await tx.deleteFrom('sms_sends').where('sent_at', '<', now - 24 * HOUR).execute();
+    await tx
+      .deleteFrom('sms_sends')
+      .where('sent_at', '<', now - 24 * HOUR)
+      .execute();
     const byPhone = await tx
       .selectFrom('sms_sends')
       .select((eb) => [
@@ -74,19 +85,32 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, ip: str
       .where('phone', '=', phone)
       .where('sent_at', '>', now - HOUR)
       .executeTakeFirst();
-    if (byPhone && byPhone.last !== null && Number(byPhone.last) > now - SMS_LIMITS.resendMs) return 'too-soon' as const;
+    if (byPhone && byPhone.last !== null && Number(byPhone.last) > now - SMS_LIMITS.resendMs)
+      return 'too-soon' as const;
     if (Number(byPhone?.mine ?? 0) >= SMS_LIMITS.perSourcePerHour) return 'too-soon' as const;
     if (Number(byPhone?.n ?? 0) >= SMS_LIMITS.perPhonePerHour) return 'too-soon' as const;
     const byIp = await tx
       .selectFrom('sms_sends')
       .select((eb) => [
         eb.fn.countAll<number>().as('hour'),
-        eb.fn.sum<number>(eb.case().when('sent_at', '>', now - 60_000).then(1).else(0).end()).as('minute'),
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when('sent_at', '>', now - 60_000)
+              .then(1)
+              .else(0)
+              .end(),
+          )
+          .as('minute'),
       ])
       .where('ip', '=', ip)
       .where('sent_at', '>', now - HOUR)
       .executeTakeFirst();
-    if (Number(byIp?.minute ?? 0) >= SMS_LIMITS.perIpPerMinute || Number(byIp?.hour ?? 0) >= SMS_LIMITS.perIpPerHour)
+    if (
+      Number(byIp?.minute ?? 0) >= SMS_LIMITS.perIpPerMinute ||
+      Number(byIp?.hour ?? 0) >= SMS_LIMITS.perIpPerHour
+    )
       return 'address-busy' as const;
     await tx.insertInto('sms_sends').values({ phone, ip, sent_at: now }).execute();
     return 'ok' as const;
@@ -94,7 +118,12 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, ip: str
   if (allowed !== 'ok') return allowed;
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  const row = { code_hash: await hashPassword(code), sent_at: now, expires_at: now + SMS_LIMITS.codeTtlMs, tries: 0 };
+  const row = {
+    code_hash: await hashPassword(code),
+    sent_at: now,
+    expires_at: now + SMS_LIMITS.codeTtlMs,
+    tries: 0,
+  };
   await db
     .insertInto('sms_codes')
     .values({ phone, ...row })
@@ -114,7 +143,13 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, ip: str
  * counts one try, for the address and for the code, before the comparison (so parallel
  * guesses cannot exceed the bounds); a right code is used up.
  */
-export async function useCode(db: DB, phone: string, code: string, ip: string, now = Date.now()): Promise<boolean> {
+export async function useCode(
+  db: DB,
+  phone: string,
+  code: string,
+  ip: string,
+  now = Date.now(),
+): Promise<boolean> {
   const source = `code:${phone}:${ip}`;
   if ((await countUse(db, source, SMS_LIMITS.codeTtlMs, now)) > SMS_LIMITS.triesPerSource) return false;
   const row = await db
@@ -127,7 +162,11 @@ export async function useCode(db: DB, phone: string, code: string, ip: string, n
     .executeTakeFirst();
   if (!row || !/^\d{1,12}$/.test(code)) return false;
   if (!(await verifyPassword(code, row.code_hash))) return false;
-  const gone = await db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash).executeTakeFirst();
+  const gone = await db
+    .deleteFrom('sms_codes')
+    .where('phone', '=', phone)
+    .where('code_hash', '=', row.code_hash)
+    .executeTakeFirst();
   if (Number(gone.numDeletedRows) !== 1) return false;
   await clearUses(db, source);
   return true;

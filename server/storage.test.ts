@@ -20,9 +20,12 @@ describe('the file store in a folder', () => {
     expect(await store.readText('files/7/wav/pen.text')).toBeNull();
   });
 
-  it.each(['files/../tavelo.db', '/etc/passwd', 'files//x', 'a\\b', 'files/7/wav/a b'])('refuses the key %s', async (key) => {
-    await expect(store.writeText(key, 'x')).rejects.toThrow(/not a file store key/);
-  });
+  it.each(['files/../tavelo.db', '/etc/passwd', 'files//x', 'a\\b', 'files/7/wav/a b'])(
+    'refuses the key %s',
+    async (key) => {
+      await expect(store.writeText(key, 'x')).rejects.toThrow(/not a file store key/);
+    },
+  );
 
   it('finds a requested file inside it only, in any case when asked', async () => {
     await store.writeText('res/data/voice/Pen.mp3', 'ID3');

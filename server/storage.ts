@@ -38,7 +38,8 @@ export interface FileStore {
 /** A key as the server makes them: parts of letters, digits, "-", "_", "." and "@", never "." or "..". */
 function checkKey(key: string): string[] {
   const parts = key.split('/');
-  if (parts.some((p) => !/^[\w.@-]+$/.test(p) || p === '.' || p === '..')) throw new Error(`not a file store key: ${key}`);
+  if (parts.some((p) => !/^[\w.@-]+$/.test(p) || p === '.' || p === '..'))
+    throw new Error(`not a file store key: ${key}`);
   return parts;
 }
 

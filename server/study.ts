@@ -22,7 +22,8 @@ export interface CourseSummary {
  * (from reading texts), never another pupil's.
  */
 export function wordsOf(userId: number) {
-  return (eb: ExpressionBuilder<Database, 'words'>) => eb.or([eb('words.owner_id', 'is', null), eb('words.owner_id', '=', userId)]);
+  return (eb: ExpressionBuilder<Database, 'words'>) =>
+    eb.or([eb('words.owner_id', 'is', null), eb('words.owner_id', '=', userId)]);
 }
 
 /** The course's own words alone, as every pupil of the course sees them. */
@@ -32,7 +33,8 @@ export function courseOwnWords() {
 
 type Summary = { units: number | null; added: number; studied: number; due: number; errors: number };
 
-const summary = prepare<{ userId: number; courseId: number; tomorrow: string }, Summary>((db, a) =>
+const summary = prepare<{ userId: number; courseId: number; tomorrow: string }, Summary>(
+  (db, a) =>
     db.selectNoFrom((eb) => [
       // The course's own count of units; null when there is no such course.
       eb.selectFrom('courses').select('units').where('id', '=', a('courseId')).as('units'),
@@ -82,7 +84,12 @@ const summary = prepare<{ userId: number; courseId: number; tomorrow: string }, 
  * The summary of a pupil's course in one statement; null when there is no such course. Each
  * count reads only the index entries it counts.
  */
-export async function courseSummary(db: DB, userId: number, courseId: number, today = localDate()): Promise<CourseSummary | null> {
+export async function courseSummary(
+  db: DB,
+  userId: number,
+  courseId: number,
+  today = localDate(),
+): Promise<CourseSummary | null> {
   const r = await summary.first(db, { userId, courseId, tomorrow: addDays(today, 1) });
   if (!r || r.units === null) return null;
   return {
@@ -94,7 +101,12 @@ export async function courseSummary(db: DB, userId: number, courseId: number, to
 }
 
 /** The units of a course with words due for the pupil's review, in ascending order. */
-export async function reviewUnits(db: DB, userId: number, courseId: number, today = localDate()): Promise<number[]> {
+export async function reviewUnits(
+  db: DB,
+  userId: number,
+  courseId: number,
+  today = localDate(),
+): Promise<number[]> {
   const rows = await db
     .selectFrom('progress')
     .select('unit')
@@ -121,14 +133,29 @@ export function errorCondition() {
 /** The longest list a word request answers. */
 export const MAX_LIST_WORDS = 500;
 
-const STATE_COLUMNS = ['progress.word_id', 'progress.days', 'progress.lastday', 'progress.study_times', 'progress.error_times', 'progress.right_times', 'progress.isknowwell'] as const;
+const STATE_COLUMNS = [
+  'progress.word_id',
+  'progress.days',
+  'progress.lastday',
+  'progress.study_times',
+  'progress.error_times',
+  'progress.right_times',
+  'progress.isknowwell',
+] as const;
 
-type State = Pick<Selectable<ProgressTable>, 'days' | 'lastday' | 'study_times' | 'error_times' | 'right_times' | 'isknowwell'>;
+type State = Pick<
+  Selectable<ProgressTable>,
+  'days' | 'lastday' | 'study_times' | 'error_times' | 'right_times' | 'isknowwell'
+>;
 /** A pupil's state of a word; every column null (or no state) for a word not studied. */
 type MaybeState = { [K in keyof State]: State[K] | null };
 
 /** A word as the pages get it: `Lastday` as a local date-time at midnight, the pupil's take and its score. */
-export function toWordRecord(w: CourseWord, s: MaybeState | undefined, takes: ReadonlyMap<string, number>): WordRecord {
+export function toWordRecord(
+  w: CourseWord,
+  s: MaybeState | undefined,
+  takes: ReadonlyMap<string, number>,
+): WordRecord {
   const take = takeName(w.word);
   const has = takes.has(take);
   return {
@@ -162,27 +189,56 @@ export function toWordRecord(w: CourseWord, s: MaybeState | undefined, takes: Re
 type StateRow = MaybeState & { word_id: number };
 
 /** The records of `words` with the pupil's states (looked up by `stateOf`) and takes. */
-async function withState(db: DB, userId: number, words: readonly CourseWord[], stateOf: (w: CourseWord) => MaybeState | undefined): Promise<WordRecord[]> {
-  const takes = await takesOf(db, userId, words.map((w) => w.word));
+async function withState(
+  db: DB,
+  userId: number,
+  words: readonly CourseWord[],
+  stateOf: (w: CourseWord) => MaybeState | undefined,
+): Promise<WordRecord[]> {
+  const takes = await takesOf(
+    db,
+    userId,
+    words.map((w) => w.word),
+  );
   return words.map((w) => toWordRecord(w, stateOf(w), takes));
 }
 
 /** The words of states read in list order; a state whose word is gone is left out. */
 async function listed(db: DB, userId: number, courseId: number, states: StateRow[]): Promise<WordRecord[]> {
   if (states.length === 0) return [];
-  const words = await pupilWords(db, userId, courseId, states.map((s) => s.word_id));
+  const words = await pupilWords(
+    db,
+    userId,
+    courseId,
+    states.map((s) => s.word_id),
+  );
   const shown = states.filter((s) => words.has(s.word_id));
   const byWord = new Map(shown.map((s) => [s.word_id, s]));
-  return withState(db, userId, shown.map((s) => words.get(s.word_id)!), (w) => byWord.get(w.id));
+  return withState(
+    db,
+    userId,
+    shown.map((s) => words.get(s.word_id)!),
+    (w) => byWord.get(w.id),
+  );
 }
 
 const statesOfWords = prepare<{ userId: number; ids: number[] }, StateRow>(
-  (db, a) => db.selectFrom('progress').select(STATE_COLUMNS).where('progress.user_id', '=', a('userId')).where('progress.word_id', 'in', a.each('ids')),
+  (db, a) =>
+    db
+      .selectFrom('progress')
+      .select(STATE_COLUMNS)
+      .where('progress.user_id', '=', a('userId'))
+      .where('progress.word_id', 'in', a.each('ids')),
   'ids',
 );
 
 /** The words of one unit in their textbook order. */
-export async function unitWords(db: DB, userId: number, courseId: number, unit: number): Promise<WordRecord[]> {
+export async function unitWords(
+  db: DB,
+  userId: number,
+  courseId: number,
+  unit: number,
+): Promise<WordRecord[]> {
   const words = await unitWordsOf(db, userId, courseId, unit);
   if (words.length === 0) return [];
   const states = await statesOfWords.all(db, { userId, ids: words.map((w) => w.id) });
@@ -194,23 +250,35 @@ export async function unitWords(db: DB, userId: number, courseId: number, unit: 
 // so that the partial indexes give the order and a list reads only the rows it answers. The
 // join with the words keeps out states of words that are gone, as the list always did.
 
-const dueStates = prepare<{ userId: number; courseId: number; tomorrow: string; count: number }, StateRow>((db, a) =>
-  db
-    .selectFrom('progress')
-    .innerJoin('words', 'words.id', 'progress.word_id')
-    .select(STATE_COLUMNS)
-    .where('progress.user_id', '=', a('userId'))
-    .where('progress.course_id', '=', a('courseId'))
-    .where(dueBefore(a('tomorrow')))
-    .orderBy('progress.lastday')
-    .orderBy('progress.unit')
-    .orderBy('progress.position')
-    .limit(a('count')),
+const dueStates = prepare<{ userId: number; courseId: number; tomorrow: string; count: number }, StateRow>(
+  (db, a) =>
+    db
+      .selectFrom('progress')
+      .innerJoin('words', 'words.id', 'progress.word_id')
+      .select(STATE_COLUMNS)
+      .where('progress.user_id', '=', a('userId'))
+      .where('progress.course_id', '=', a('courseId'))
+      .where(dueBefore(a('tomorrow')))
+      .orderBy('progress.lastday')
+      .orderBy('progress.unit')
+      .orderBy('progress.position')
+      .limit(a('count')),
 );
 
 /** The words due for review, the longest overdue first, at most `count`. */
-export async function dueWords(db: DB, userId: number, courseId: number, count: number, today = localDate()): Promise<WordRecord[]> {
-  return listed(db, userId, courseId, await dueStates.all(db, { userId, courseId, tomorrow: addDays(today, 1), count }));
+export async function dueWords(
+  db: DB,
+  userId: number,
+  courseId: number,
+  count: number,
+  today = localDate(),
+): Promise<WordRecord[]> {
+  return listed(
+    db,
+    userId,
+    courseId,
+    await dueStates.all(db, { userId, courseId, tomorrow: addDays(today, 1), count }),
+  );
 }
 
 const errorStates = prepare<{ userId: number; courseId: number; count: number }, StateRow>((db, a) =>
@@ -228,16 +296,36 @@ const errorStates = prepare<{ userId: number; courseId: number; count: number },
 );
 
 /** The error words, the most often missed first, at most `count`. */
-export async function errorWords(db: DB, userId: number, courseId: number, count: number): Promise<WordRecord[]> {
+export async function errorWords(
+  db: DB,
+  userId: number,
+  courseId: number,
+  count: number,
+): Promise<WordRecord[]> {
   return listed(db, userId, courseId, await errorStates.all(db, { userId, courseId, count }));
 }
 
 /** The words not studied yet, in textbook order, at most `count`. */
-export async function newWords(db: DB, userId: number, courseId: number, count: number): Promise<WordRecord[]> {
+export async function newWords(
+  db: DB,
+  userId: number,
+  courseId: number,
+  count: number,
+): Promise<WordRecord[]> {
   const rows = await db
     .selectFrom('words')
-    .leftJoin('progress', (join) => join.onRef('progress.word_id', '=', 'words.id').on('progress.user_id', '=', userId))
-    .select(['words.id', 'progress.days', 'progress.lastday', 'progress.study_times', 'progress.error_times', 'progress.right_times', 'progress.isknowwell'])
+    .leftJoin('progress', (join) =>
+      join.onRef('progress.word_id', '=', 'words.id').on('progress.user_id', '=', userId),
+    )
+    .select([
+      'words.id',
+      'progress.days',
+      'progress.lastday',
+      'progress.study_times',
+      'progress.error_times',
+      'progress.right_times',
+      'progress.isknowwell',
+    ])
     .where('words.course_id', '=', courseId)
     .where(wordsOf(userId))
     .where((eb) => eb.or([eb('progress.study_times', 'is', null), eb('progress.study_times', '=', 0)]))
@@ -245,5 +333,10 @@ export async function newWords(db: DB, userId: number, courseId: number, count: 
     .orderBy('words.position')
     .limit(count)
     .execute();
-  return listed(db, userId, courseId, rows.map((r) => ({ ...r, word_id: r.id })));
+  return listed(
+    db,
+    userId,
+    courseId,
+    rows.map((r) => ({ ...r, word_id: r.id })),
+  );
 }

@@ -26,7 +26,10 @@ export interface TestApp extends App {
   /** Creates a pupil and a session; returns the row id, the phone and the bearer header. */
   pupil(phone?: string, fields?: Partial<Omit<UsersTable, 'id'>>, password?: string): Promise<TestPupil>;
   /** Creates a class (members are pupils whose `group_id` is its number); a free number when none is given. */
-  classRoom(number?: string, fields?: Partial<Omit<Insertable<ClassesTable>, 'id' | 'number'>>): Promise<{ id: number; number: string }>;
+  classRoom(
+    number?: string,
+    fields?: Partial<Omit<Insertable<ClassesTable>, 'id' | 'number'>>,
+  ): Promise<{ id: number; number: string }>;
 }
 
 export interface TestPupil {
@@ -48,14 +51,19 @@ let admin: pg.Pool | null = null;
 let databases = 0;
 
 /** A database of its own for one test server: a new, empty PostgreSQL database, or null for SQLite in the data folder. */
-export async function freshDatabase(server = TEST_POSTGRES): Promise<{ url: string; drop(): Promise<void> } | null> {
+export async function freshDatabase(
+  server = TEST_POSTGRES,
+): Promise<{ url: string; drop(): Promise<void> } | null> {
   if (!server) return null;
   admin ??= new pg.Pool({ connectionString: server, max: 2, allowExitOnIdle: true });
   const name = `tavelo_test_${process.pid}_${++databases}_${Date.now().toString(36)}`;
   await admin.query(`CREATE DATABASE ${name}`);
   const u = new URL(server);
   u.pathname = '/' + name;
-  return { url: u.toString(), drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) };
+  return {
+    url: u.toString(),
+    drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  };
 }
 
 /** Where a test's database lives: the data folder, and a fresh PostgreSQL database when the tests run on one. */
@@ -67,21 +75,39 @@ export async function testDbTarget(dataDir: string): Promise<DbTarget & { drop()
 export async function testApp(opts: { seed?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-test-'));
   const target = await testDbTarget(dir);
-  const config = { ...loadConfig({ ...opts.env, TAVELO_DATA: dir }), dbUrl: target.url ?? null, dbPool: 4, logLevel: process.env.TAVELO_TEST_LOG || 'silent' };
+  const config = {
+    ...loadConfig({ ...opts.env, TAVELO_DATA: dir }),
+    dbUrl: target.url ?? null,
+    dbPool: 4,
+    logLevel: process.env.TAVELO_TEST_LOG || 'silent',
+  };
   const built = await buildApp(config);
   if (opts.seed !== false) await seedDemo(built.db);
-  const pupil = async (phone?: string, fields: Partial<Omit<UsersTable, 'id'>> = {}, password = 'secret123') => {
-    const p = phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++counter).padStart(4, '0')}`;
+  const pupil = async (
+    phone?: string,
+    fields: Partial<Omit<UsersTable, 'id'>> = {},
+    password = 'secret123',
+  ) => {
+    const p =
+      phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++counter).padStart(4, '0')}`;
     const row = await built.db
       .insertInto('users')
-      .values({ phone: p, created_at: localDateTime(), password_hash: await hashPassword(password), ...fields } as never)
+      .values({
+        phone: p,
+        created_at: localDateTime(),
+        password_hash: await hashPassword(password),
+        ...fields,
+      } as never)
       .returning('id')
       .executeTakeFirstOrThrow();
     const token = await issueSession(built.db, row.id, 1);
     return { id: row.id, phone: p, token, auth: { authorization: 'Bearer ' + token } };
   };
   let classes = 0;
-  const classRoom = async (number?: string, fields: Partial<Omit<Insertable<ClassesTable>, 'id' | 'number'>> = {}) => {
+  const classRoom = async (
+    number?: string,
+    fields: Partial<Omit<Insertable<ClassesTable>, 'id' | 'number'>> = {},
+  ) => {
     const n = number ?? String(5_000_000 + (process.pid % 1000) * 1000 + ++classes);
     const row = await built.db
       .insertInto('classes')
@@ -98,7 +124,8 @@ export async function testApp(opts: { seed?: boolean; env?: NodeJS.ProcessEnv } 
     dir,
     pupil,
     classRoom,
-    get: (op, query = {}, headers = {}) => built.app.inject({ method: 'GET', url: opUrl(op), query: text(query), headers }),
+    get: (op, query = {}, headers = {}) =>
+      built.app.inject({ method: 'GET', url: opUrl(op), query: text(query), headers }),
     post: (op, fields = {}, headers = {}) =>
       built.app.inject({
         method: 'POST',

@@ -46,7 +46,11 @@ export async function grantCoins(db: DB, userId: number, amount: number, info: s
     if (balance < 0) return { ok: false, balance: u.points };
     const today = localDate();
     const sign = (u.sign_date === today ? u.sign : 0) + Math.max(0, amount);
-    await tx.updateTable('users').set({ points: balance, sign, sign_date: today }).where('id', '=', userId).execute();
+    await tx
+      .updateTable('users')
+      .set({ points: balance, sign, sign_date: today })
+      .where('id', '=', userId)
+      .execute();
     await tx
       .insertInto('coin_ledger')
       .values({ user_id: userId, amount, info, balance_after: balance, created_at: localDateTime() })

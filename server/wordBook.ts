@@ -47,7 +47,11 @@ export function registerWordBook(app: FastifyInstance, services: Services): void
     const h = req.headers.authorization;
     const userId = await sessionUser(services.db, h?.startsWith('Bearer ') ? h.slice(7).trim() : undefined);
     if (userId === null) return reply.code(401).send({ error: 'login required' });
-    const owner = await services.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+    const owner = await services.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirst();
     if (!owner || owner.id !== userId) return reply.code(403).send({ error: 'not your word book' });
     const text = await services.files.readText(key);
     if (text === null) return reply.code(404).send({ error: 'not found' });

@@ -28,7 +28,15 @@ beforeAll(async () => {
   target = await testDbTarget(dir);
   server = spawn(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, TAVELO_WORKERS: '2', PORT: '0', HOST: '127.0.0.1', TAVELO_DATA: dir, TAVELO_DB: target.url ?? '', TAVELO_LOG_LEVEL: 'error' },
+    env: {
+      ...process.env,
+      TAVELO_WORKERS: '2',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TAVELO_DATA: dir,
+      TAVELO_DB: target.url ?? '',
+      TAVELO_LOG_LEVEL: 'error',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   port = await new Promise<number>((resolve, reject) => {
@@ -55,16 +63,34 @@ afterAll(async () => {
 });
 
 /** A request on a connection of its own, so that the processes take them in turn; with `form`, a POST of it. */
-function call(url: string, headers: Record<string, string> = {}, form?: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: unknown }> {
+function call(
+  url: string,
+  headers: Record<string, string> = {},
+  form?: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: unknown }> {
   return new Promise((resolve, reject) => {
     const body = form ? new URLSearchParams(form).toString() : undefined;
     const type = body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' };
     http
-      .request(`http://127.0.0.1:${port}${url}`, { method: body === undefined ? 'GET' : 'POST', agent: false, headers: { connection: 'close', ...type, ...headers } }, (res) => {
-        let text = '';
-        res.on('data', (d) => (text += String(d)));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text ? JSON.parse(text) : null }));
-      })
+      .request(
+        `http://127.0.0.1:${port}${url}`,
+        {
+          method: body === undefined ? 'GET' : 'POST',
+          agent: false,
+          headers: { connection: 'close', ...type, ...headers },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => (text += String(d)));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: text ? JSON.parse(text) : null,
+            }),
+          );
+        },
+      )
       .on('error', reject)
       .end(body);
   });
@@ -73,11 +99,21 @@ function call(url: string, headers: Record<string, string> = {}, form?: Record<s
 let phones = 0;
 async function pupil(password: string): Promise<string> {
   const phone = `1370000${String(process.pid % 1000).padStart(3, '0')}${++phones}`;
-  await db.insertInto('users').values({ phone, name: '并行', course: '1', password_hash: await hashPassword(password), created_at: localDateTime() } as never).execute();
+  await db
+    .insertInto('users')
+    .values({
+      phone,
+      name: '并行',
+      course: '1',
+      password_hash: await hashPassword(password),
+      created_at: localDateTime(),
+    } as never)
+    .execute();
   return phone;
 }
 
-const login = (phone: string, password: string) => call(`/api/course/GetUser?User=${phone}&Password=${encodeURIComponent(password)}`);
+const login = (phone: string, password: string) =>
+  call(`/api/course/GetUser?User=${phone}&Password=${encodeURIComponent(password)}`);
 
 describe('two server processes on one port', () => {
   it('take a session made through either, and count the password tries of both against one limit', async () => {
@@ -92,7 +128,8 @@ describe('two server processes on one port', () => {
     }
     // Ten wrong tries from this address, taken in turn by the two processes, use up the
     // address's tries: the right password is refused too, by whichever process gets it.
-    for (let i = 0; i < 10; i++) expect((await login(phone, 'wrong-' + i)).body).toMatchObject({ PassWord: WRONG_PASSWORD });
+    for (let i = 0; i < 10; i++)
+      expect((await login(phone, 'wrong-' + i)).body).toMatchObject({ PassWord: WRONG_PASSWORD });
     for (let i = 0; i < 2; i++) {
       const r = await login(phone, 'right-pass');
       expect(r.body).toMatchObject({ PassWord: WRONG_PASSWORD });
@@ -103,7 +140,12 @@ describe('two server processes on one port', () => {
   it('log in with an SMS code that the other process sent', async () => {
     const phone = await pupil('right-pass');
     expect((await call('/api/course/SendPhoneIP', {}, { Phone: phone, Password: '' })).body).toBe('000000');
-    const line = fs.readFileSync(path.join(dir, OUTBOX_FILE), 'utf8').trim().split('\n').filter((l) => l.startsWith(phone + ' ')).pop()!;
+    const line = fs
+      .readFileSync(path.join(dir, OUTBOX_FILE), 'utf8')
+      .trim()
+      .split('\n')
+      .filter((l) => l.startsWith(phone + ' '))
+      .pop()!;
     const r = await call(`/api/course/GetSingleUser?User=${phone}&code=${line.split(' ')[1]}`);
     expect(r.body).toMatchObject({ Phone: phone });
     expect(r.headers[TOKEN_HEADER.toLowerCase()]).toBeTruthy();
@@ -112,7 +154,9 @@ describe('two server processes on one port', () => {
   it('sign the speech address in one process for the stand-in of the other', async () => {
     const phone = await pupil('right-pass');
     const token = (await login(phone, 'right-pass')).headers[TOKEN_HEADER.toLowerCase()] as string;
-    const grant = (await call(`/api/course/GetSpeechGrant?User=${phone}`, { authorization: 'Bearer ' + token })).body as string;
+    const grant = (
+      await call(`/api/course/GetSpeechGrant?User=${phone}`, { authorization: 'Bearer ' + token })
+    ).body as string;
     for (let i = 0; i < 4; i++) {
       const { body } = await call(`/speech/iseAddress?grant=${encodeURIComponent(grant)}`);
       const url = (body as { url: string }).url;

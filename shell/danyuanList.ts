@@ -9,7 +9,15 @@ import { $, go, goReplace, ready } from '../kit/page.js';
 import { getUrlParam } from '../kit/url.js';
 import { storedUser } from '../kit/user.js';
 import { StateKey } from '../kit/runKeys.js';
-import { countParam, reviewUnitsOf, showReviewTogether, unitTap, unitTiles, type ReadOnly, type TileState } from './danyuanListLogic.js';
+import {
+  countParam,
+  reviewUnitsOf,
+  showReviewTogether,
+  unitTap,
+  unitTiles,
+  type ReadOnly,
+  type TileState,
+} from './danyuanListLogic.js';
 
 ready(() => {
   const Units = countParam(getUrlParam('Units'));
@@ -20,7 +28,8 @@ ready(() => {
     goReplace('wordBook');
     return;
   }
-  const readOnly: ReadOnly | null = getUrlParam('recods') === '0' ? { User: getUrlParam('User'), CourseId: getUrlParam('CourseId') } : null;
+  const readOnly: ReadOnly | null =
+    getUrlParam('recods') === '0' ? { User: getUrlParam('User'), CourseId: getUrlParam('CourseId') } : null;
   const el = { list: $('unitList'), reviewAll: $('reviewAll') };
   const t = transient();
 

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { countParam, LOCKED_ALERT, MAX_UNITS, reviewUnitsOf, showReviewTogether, unitTap, unitTiles, type TileState } from './danyuanListLogic.js';
+import {
+  countParam,
+  LOCKED_ALERT,
+  MAX_UNITS,
+  reviewUnitsOf,
+  showReviewTogether,
+  unitTap,
+  unitTiles,
+  type TileState,
+} from './danyuanListLogic.js';
 
 const S = 'studied';
 const D = 'due';
@@ -30,7 +39,11 @@ describe('unit tap', () => {
     ['a studied unit with no reviews due', 1, S, [], '1'],
     ['the next unit with no reviews due', 5, N, [], '1'],
   ])('%s sets uploadStart %s', (_name, unit, state, review, uploadStart) => {
-    expect(unitTap(unit, state, 4, review, null)).toEqual({ uploadStart, page: 'danciList', params: [['group', String(unit)]] });
+    expect(unitTap(unit, state, 4, review, null)).toEqual({
+      uploadStart,
+      page: 'danciList',
+      params: [['group', String(unit)]],
+    });
   });
 
   it.each([[[2, 3]], [[]]])('a locked tile only alerts (reviews %j)', (review) => {
@@ -49,7 +62,12 @@ describe('unit tap', () => {
       ],
     });
     expect(unitTap(1, S, 1, [], { User: null, CourseId: null })).toMatchObject({
-      params: [['group', '1'], ['User', null], ['CourseId', null], ['recods', '0']],
+      params: [
+        ['group', '1'],
+        ['User', null],
+        ['CourseId', null],
+        ['recods', '0'],
+      ],
     });
   });
 });
@@ -81,9 +99,15 @@ describe('address counts and answers', () => {
   });
 
   it.each([
-    [[2, 3], [2, 3]],
+    [
+      [2, 3],
+      [2, 3],
+    ],
     [[], []],
-    [['4', 1.5, 'x', 5], [4, 5]],
+    [
+      ['4', 1.5, 'x', 5],
+      [4, 5],
+    ],
     [null, null],
     ['2,3', null],
     [{ units: [1] }, null],

@@ -28,7 +28,12 @@ export function reviewUnitsOf(answer: unknown): number[] | null {
  * units are left, the next one (locked while reviews are due and fewer than 60 words were
  * learned today) and the rest locked.
  */
-export function unitTiles(units: number, studyUnits: number, wordToday: number, review: readonly number[]): TileState[] {
+export function unitTiles(
+  units: number,
+  studyUnits: number,
+  wordToday: number,
+  review: readonly number[],
+): TileState[] {
   const due = new Set(review);
   const tiles: TileState[] = [];
   for (let u = 1; u <= studyUnits; u++) tiles.push(due.has(u) ? 'due' : 'studied');
@@ -46,14 +51,19 @@ export interface ReadOnly {
 }
 
 export type UnitTap =
-  | { alert: string }
-  | { uploadStart: '1' | '2'; page: 'danciList'; params: [string, string | null][] };
+  { alert: string } | { uploadStart: '1' | '2'; page: 'danciList'; params: [string, string | null][] };
 
 /**
  * A tile tap: a locked tile only alerts; an open one sets the kind of run (review of a studied
  * unit while reviews are due, else new learning) and opens the unit's word list.
  */
-export function unitTap(unit: number, state: TileState, studyUnits: number, review: readonly number[], readOnly: ReadOnly | null): UnitTap {
+export function unitTap(
+  unit: number,
+  state: TileState,
+  studyUnits: number,
+  review: readonly number[],
+  readOnly: ReadOnly | null,
+): UnitTap {
   if (state === 'locked') return { alert: LOCKED_ALERT };
   const uploadStart = review.length > 0 && unit <= studyUnits ? '2' : '1';
   const params: [string, string | null][] = [['group', String(unit)]];

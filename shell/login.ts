@@ -132,8 +132,10 @@ ready(() => {
       if (r.ok) void act(o(r.value));
     };
     // Codes and passwords go in a form body, never in the address.
-    if (req.op === 'GetSingleUser') void call('GetSingleUser', req.params, { post: true }).then(answer(codeLoginOutcome));
-    else if (req.op === 'GetUser') void call('GetUser', req.params, { post: true }).then(answer(passwordLoginOutcome));
+    if (req.op === 'GetSingleUser')
+      void call('GetSingleUser', req.params, { post: true }).then(answer(codeLoginOutcome));
+    else if (req.op === 'GetUser')
+      void call('GetUser', req.params, { post: true }).then(answer(passwordLoginOutcome));
     else void call('postUser', req.params).then(answer((v) => registerOutcome(v, req.params.Phone)));
   });
 

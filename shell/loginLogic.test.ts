@@ -88,7 +88,10 @@ describe('code button', () => {
       expect(shown.at(-1)).toEqual(['1', true]);
       vi.advanceTimersByTime(1);
       expect(shown.at(-1)).toEqual(['获取验证码', false]);
-      expect(shown.map(([l]) => l)).toEqual([...Array.from({ length: 30 }, (_, i) => String(30 - i)), '获取验证码']);
+      expect(shown.map(([l]) => l)).toEqual([
+        ...Array.from({ length: 30 }, (_, i) => String(30 - i)),
+        '获取验证码',
+      ]);
       vi.advanceTimersByTime(5000);
       expect(shown).toHaveLength(31);
       expect(c.start()).toBe(true);
@@ -105,22 +108,46 @@ describe('submit', () => {
     ['empty phone, code login', 'code', { phone: '', code: '' }, '手机号码不能为空！'],
     ['empty phone, registration', 'register', { phone: '', name: '' }, '手机号码不能为空！'],
     ['empty code, code login', 'code', { code: '' }, '验证码不能为空！'],
-    ['empty name before empty code, registration', 'register', { name: '', code: '' }, '姓名或昵称不能为空！'],
+    [
+      'empty name before empty code, registration',
+      'register',
+      { name: '', code: '' },
+      '姓名或昵称不能为空！',
+    ],
     ['empty code, registration', 'register', { code: '' }, '验证码不能为空！'],
   ])('alerts for %s', (_, mode, f, alert) => {
     expect(submitStep(mode, form(f))).toEqual({ alert });
   });
 
   it.each<[string, Mode, Partial<Form>, unknown]>([
-    ['code login with number and code', 'code', {}, { op: 'GetSingleUser', params: { User: '13800138000', code: '123456' } }],
-    ['password login, an empty password sent empty', 'password', { password: '' }, { op: 'GetUser', params: { User: '13800138000', Password: '', T: 'Json' } }],
+    [
+      'code login with number and code',
+      'code',
+      {},
+      { op: 'GetSingleUser', params: { User: '13800138000', code: '123456' } },
+    ],
+    [
+      'password login, an empty password sent empty',
+      'password',
+      { password: '' },
+      { op: 'GetUser', params: { User: '13800138000', Password: '', T: 'Json' } },
+    ],
     [
       'registration, untested password and class number',
       'register',
       { password: '', group: '88a' },
       {
         op: 'postUser',
-        params: { Name: '小明', UserEmail: '13800138000@', Phone: '13800138000', Password: '', GroupId: '88a', URI: 'common', T: 'Json', code: '123456' },
+        params: {
+          Name: '小明',
+          UserEmail: '13800138000@',
+          Phone: '13800138000',
+          Password: '',
+          GroupId: '88a',
+          URI: 'common',
+          T: 'Json',
+          code: '123456',
+        },
       },
     ],
   ])('sends for %s', (_, mode, f, send) => {

@@ -55,7 +55,10 @@ export type Request =
 export type Step = { alert: string } | { send: Request };
 
 /** "获取验证码": the request to send, or the alert of an empty phone field. */
-export function codeRequest(phone: string, cip: string): { alert: string } | { send: Ops['SendPhoneIP']['params'] } {
+export function codeRequest(
+  phone: string,
+  cip: string,
+): { alert: string } | { send: Ops['SendPhoneIP']['params'] } {
   if (phone === '') return { alert: ALERTS.noPhoneForCode };
   return { send: { Phone: phone, Password: cip } };
 }
@@ -71,7 +74,8 @@ export function submitStep(mode: Mode, f: Form): Step {
     if (f.code === '') return { alert: ALERTS.noCode };
     return { send: { op: 'GetSingleUser', params: { User: f.phone, code: f.code } } };
   }
-  if (mode === 'password') return { send: { op: 'GetUser', params: { User: f.phone, Password: f.password, T: 'Json' } } };
+  if (mode === 'password')
+    return { send: { op: 'GetUser', params: { User: f.phone, Password: f.password, T: 'Json' } } };
   if (f.name === '') return { alert: ALERTS.noName };
   if (f.code === '') return { alert: ALERTS.noCode };
   return {
@@ -94,7 +98,8 @@ export function submitStep(mode: Mode, f: Form): Step {
 /** What an answer leads to: an alert, storing a record (then `wordStart`), fetching the record, or nothing. */
 export type Outcome = { alert: string } | { store: UserRecord } | { fetch: string } | { none: true };
 
-const asRecord = (a: unknown): Partial<UserRecord> | null => (a && typeof a === 'object' ? (a as Partial<UserRecord>) : null);
+const asRecord = (a: unknown): Partial<UserRecord> | null =>
+  a && typeof a === 'object' ? (a as Partial<UserRecord>) : null;
 const hasPhone = (r: Partial<UserRecord> | null): r is UserRecord =>
   !!r && r.Phone !== null && r.Phone !== undefined && String(r.Phone) !== '';
 

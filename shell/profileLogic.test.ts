@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '../model/records.js';
-import { editorSaveParams, editorView, groupOrZero, headPictures, headSaveParams, infoRows, saved } from './profileLogic.js';
+import {
+  editorSaveParams,
+  editorView,
+  groupOrZero,
+  headPictures,
+  headSaveParams,
+  infoRows,
+  saved,
+} from './profileLogic.js';
 
 const user: Partial<UserRecord> = {
   Phone: '13800138000',
@@ -14,7 +22,14 @@ const user: Partial<UserRecord> = {
 
 describe('personal info', () => {
   it('fills the rows from the stored record', () => {
-    expect(infoRows(user)).toEqual({ head: 'images/headImg/3.png', points: '120分', name: '小明', phone: '13800138000', group: '31', level: '2' });
+    expect(infoRows(user)).toEqual({
+      head: 'images/headImg/3.png',
+      points: '120分',
+      name: '小明',
+      phone: '13800138000',
+      group: '31',
+      level: '2',
+    });
     expect(infoRows({ ...user, Class: undefined }).level).toBe('0');
   });
 
@@ -26,7 +41,13 @@ describe('personal info', () => {
     ['the chosen picture', '7.png', '7.png'],
     ['the stored picture without a choice', null, '3.png'],
   ])('saves %s with an empty password', (_, chosen, head) => {
-    expect(headSaveParams(user, chosen)).toEqual({ Name: '小明', Password: '', UserEmail: '13800138000@', GroupId: '31', HeadImg: head });
+    expect(headSaveParams(user, chosen)).toEqual({
+      Name: '小明',
+      Password: '',
+      UserEmail: '13800138000@',
+      GroupId: '31',
+      HeadImg: head,
+    });
   });
 
   it.each([
@@ -59,7 +80,11 @@ describe('field editor', () => {
     ['3', '', { Name: '小明', Password: '', GroupId: '' }],
     ['9', 'x', { Name: '小明', Password: '', GroupId: '31' }],
   ])('update=%s with %j sends %j', (update, typed, fields) => {
-    expect(editorSaveParams(update, user, typed)).toEqual({ UserEmail: '13800138000@', HeadImg: '3.png', ...fields });
+    expect(editorSaveParams(update, user, typed)).toEqual({
+      UserEmail: '13800138000@',
+      HeadImg: '3.png',
+      ...fields,
+    });
   });
 
   it.each([

@@ -53,7 +53,10 @@ const EDITORS: Record<string, { title: string; field: 'Name' | 'Password' | 'Gro
   '3': { title: '修改班级', field: 'GroupId' },
 };
 
-export function editorView(update: string | null, u: Partial<UserRecord>): { title: string; value: string; masked: boolean } {
+export function editorView(
+  update: string | null,
+  u: Partial<UserRecord>,
+): { title: string; value: string; masked: boolean } {
   const e = update === null ? undefined : EDITORS[update];
   if (!e) return { title: '', value: '', masked: false };
   return {

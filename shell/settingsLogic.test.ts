@@ -19,7 +19,8 @@ const store = (keys: Record<string, string> = {}) => {
   for (const [k, v] of Object.entries(keys)) s.setItem(k, v);
   return s;
 };
-const focusOf = (s: MemoryStore) => ['zonghebox', 'yuedubox', 'tinglibox', 'moxiebox'].map((k) => s.getItem(k));
+const focusOf = (s: MemoryStore) =>
+  ['zonghebox', 'yuedubox', 'tinglibox', 'moxiebox'].map((k) => s.getItem(k));
 
 describe('study settings', () => {
   it('shows the defaults with nothing stored, and stores the general focus', () => {
@@ -37,7 +38,17 @@ describe('study settings', () => {
   });
 
   it('shows what is stored', () => {
-    const s = store({ tinglibox: '1', zonghebox: '0', xuanzedancishu: '60', testbox: '0', qzgd: '0', keyNumber: '4', acc: '90', acyf: '70', acyd: '90' });
+    const s = store({
+      tinglibox: '1',
+      zonghebox: '0',
+      xuanzedancishu: '60',
+      testbox: '0',
+      qzgd: '0',
+      keyNumber: '4',
+      acc: '90',
+      acyf: '70',
+      acyd: '90',
+    });
     expect(loadStudySettings(s)).toEqual({
       focus: { zonghebox: false, yuedubox: false, tinglibox: true, moxiebox: false },
       wordCount: '60',
@@ -59,7 +70,21 @@ describe('study settings', () => {
   });
 
   it('offers 30 to 150 words in steps of 10', () => {
-    expect(WORD_COUNTS).toEqual(['30', '40', '50', '60', '70', '80', '90', '100', '110', '120', '130', '140', '150']);
+    expect(WORD_COUNTS).toEqual([
+      '30',
+      '40',
+      '50',
+      '60',
+      '70',
+      '80',
+      '90',
+      '100',
+      '110',
+      '120',
+      '130',
+      '140',
+      '150',
+    ]);
   });
 
   it.each<[string, FocusKey, boolean, (string | null)[], string | null]>([

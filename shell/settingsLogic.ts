@@ -19,7 +19,8 @@ export const STAR_TYPES: readonly { value: string; label: string }[] = [
   { value: '5', label: '5星' },
 ];
 
-const oneOf = (v: string | null, list: readonly string[], fallback: string) => (v !== null && list.includes(v) ? v : fallback);
+const oneOf = (v: string | null, list: readonly string[], fallback: string) =>
+  v !== null && list.includes(v) ? v : fallback;
 
 export interface StudySettings {
   focus: Record<FocusKey, boolean>;
@@ -39,10 +40,9 @@ export function loadStudySettings(s: KeyValueStore): StudySettings {
     mustTest: s.getItem('testbox') !== '0',
     forceRead: s.getItem('qzgd') === '0',
     fourOptions: s.getItem('keyNumber') === '4',
-    passMarks: Object.fromEntries(PASS_MARK_KEYS.map((k) => [k, oneOf(s.getItem(k), PASS_MARKS, '80')])) as Record<
-      PassMarkKey,
-      string
-    >,
+    passMarks: Object.fromEntries(
+      PASS_MARK_KEYS.map((k) => [k, oneOf(s.getItem(k), PASS_MARKS, '80')]),
+    ) as Record<PassMarkKey, string>,
   };
 }
 
@@ -67,7 +67,11 @@ export const setPassMark = (s: KeyValueStore, key: PassMarkKey, v: string): void
 const is = (v: string | null, fallback: string, n: number) => Number(v ?? fallback) === n;
 
 /** The card settings page: forced read-aloud, micro-lesson picture, the drop-from star count. */
-export function loadCardSettings(s: KeyValueStore): { forceRead: boolean; showLesson: boolean; starType: string } {
+export function loadCardSettings(s: KeyValueStore): {
+  forceRead: boolean;
+  showLesson: boolean;
+  starType: string;
+} {
   return {
     forceRead: is(s.getItem('qzgd'), '1', 0),
     showLesson: is(s.getItem('showWK'), '1', 1),

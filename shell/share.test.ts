@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../model/records.js';
-import { ShareError, type ActionSheetSpec, type NativeBridge, type ShareMessage, type ShareService } from '../platform/bridge.js';
+import {
+  ShareError,
+  type ActionSheetSpec,
+  type NativeBridge,
+  type ShareMessage,
+  type ShareService,
+} from '../platform/bridge.js';
 import { DEFAULT_PICTURE, SHARE_TARGETS, createShareRoutine, type ShareCard } from './share.js';
 import {
   SHARE_TOASTS,
@@ -106,7 +112,11 @@ describe('the share message', () => {
     r.share();
     await settle();
     expect(b.sheets).toEqual([{ cancel: '取消', buttons: SHARE_TARGETS.map((t) => ({ title: t.title })) }]);
-    expect(b.sheets[0].buttons.map((x) => x.title)).toEqual(['发送给微信好友', '分享到微信朋友圈', '分享QQ好友']);
+    expect(b.sheets[0].buttons.map((x) => x.title)).toEqual([
+      '发送给微信好友',
+      '分享到微信朋友圈',
+      '分享QQ好友',
+    ]);
     expect(b.sent).toEqual([
       {
         service,
@@ -147,7 +157,9 @@ describe('send failures', () => {
     b.outcomes = [...outcomes];
     await r.shareAction('weixin', 'WXSceneSession');
     expect(b.toasts).toEqual(toasts);
-    expect(b.sent.map((s) => s.message.pictures[0])).toEqual(['/abs/images/logo.png', DEFAULT_PICTURE].slice(0, attempts));
+    expect(b.sent.map((s) => s.message.pictures[0])).toEqual(
+      ['/abs/images/logo.png', DEFAULT_PICTURE].slice(0, attempts),
+    );
     expect(r.state.sharecount).toBe(count);
     expect(b.open).toBe(0);
   });
@@ -158,7 +170,11 @@ describe('send failures', () => {
     b.outcomes = [-3, -100, -8];
     await r.shareAction('weixin', 'WXSceneSession');
     await r.shareAction('weixin', 'WXSceneTimeline');
-    expect(b.sent.map((s) => s.message.pictures[0])).toEqual(['/abs/images/logo.png', DEFAULT_PICTURE, DEFAULT_PICTURE]);
+    expect(b.sent.map((s) => s.message.pictures[0])).toEqual([
+      '/abs/images/logo.png',
+      DEFAULT_PICTURE,
+      DEFAULT_PICTURE,
+    ]);
     expect(b.toasts).toEqual(['分享失败']);
     expect(r.state.sharecount).toBe(0);
     // the next share is a first attempt again
@@ -233,8 +249,22 @@ describe('choosing a service', () => {
 describe('share cards', () => {
   const SITE = 'https://site.example';
   const user = (over: Partial<UserRecord> = {}): UserRecord => ({
-    Phone: '13800000001', UserEmail: '13800000001@', Name: '小明', GroupId: '42', HeadImg: '1.png', Course: '2',
-    Unit: 3, Class: 1, Points: 0, Sign: 0, WordToday: 0, WordTime: 0, LandDate: '', NewMsg: '', Type: 0, ...over,
+    Phone: '13800000001',
+    UserEmail: '13800000001@',
+    Name: '小明',
+    GroupId: '42',
+    HeadImg: '1.png',
+    Course: '2',
+    Unit: 3,
+    Class: 1,
+    Points: 0,
+    Sign: 0,
+    WordToday: 0,
+    WordTime: 0,
+    LandDate: '',
+    NewMsg: '',
+    Type: 0,
+    ...over,
   });
   const INTRO = ' 智能复习、精准记忆、单词微课、阅读强化、兴趣提升';
   const base = { name: 'Tavelo', head_image: 'images/logo.png' };
@@ -243,7 +273,11 @@ describe('share cards', () => {
     [
       'home',
       homeShareCard(user(), SITE),
-      { id: SITE + '?UserEmail=13800000001@', title: '背单词到:3课,', introduce: '注册输入班号:42注册者和班级成员均可获50学币!' },
+      {
+        id: SITE + '?UserEmail=13800000001@',
+        title: '背单词到:3课,',
+        introduce: '注册输入班号:42注册者和班级成员均可获50学币!',
+      },
     ],
     [
       'drill result',
@@ -258,7 +292,9 @@ describe('share cards', () => {
       'drill result with the share grant',
       resultShareCard(user(), 63, SITE, 's1.2.3.abc_-'),
       {
-        id: SITE + '/word/danciList.html?group=3&User=13800000001@&CourseId=2&recods=0&share=0&grant=s1.2.3.abc_-',
+        id:
+          SITE +
+          '/word/danciList.html?group=3&User=13800000001@&CourseId=2&recods=0&share=0&grant=s1.2.3.abc_-',
         title: '小明我已背单词到:3课，正确率：63%',
         introduce: INTRO,
       },
@@ -281,32 +317,56 @@ describe('share cards', () => {
         introduce: INTRO,
       },
     ],
-    ['upgrade result', upgradeShareCard(user(), '85', SITE), { id: SITE, title: '小明我已背单词到:3课，正确率：85%', introduce: INTRO }],
+    [
+      'upgrade result',
+      upgradeShareCard(user(), '85', SITE),
+      { id: SITE, title: '小明我已背单词到:3课，正确率：85%', introduce: INTRO },
+    ],
     [
       'test result',
       testResultShareCard(user(), '单元测试正确率90%', SITE),
       { id: SITE + '?UserEmail=13800000001@', title: 'Tavelo', introduce: '单元测试正确率90%，出错如下：' },
     ],
-    ['test result without a user', testResultShareCard(null, null, SITE), { id: SITE + '?UserEmail=', title: 'Tavelo', introduce: '，出错如下：' }],
+    [
+      'test result without a user',
+      testResultShareCard(null, null, SITE),
+      { id: SITE + '?UserEmail=', title: 'Tavelo', introduce: '，出错如下：' },
+    ],
     [
       'class administration, class from the address',
       classShareCard('7', user(), SITE),
-      { id: SITE + '/#iisstartMain', title: '在这背单词,班级号:7 ', introduce: '注册时输入班级号，注册者和班级成员均可获50学分奖励!' },
+      {
+        id: SITE + '/#iisstartMain',
+        title: '在这背单词,班级号:7 ',
+        introduce: '注册时输入班级号，注册者和班级成员均可获50学分奖励!',
+      },
     ],
     [
       'class administration, address class 0',
       classShareCard('0', user(), SITE),
-      { id: SITE + '/#iisstartMain', title: '在这背单词,班级号:42 ', introduce: '注册时输入班级号，注册者和班级成员均可获50学分奖励!' },
+      {
+        id: SITE + '/#iisstartMain',
+        title: '在这背单词,班级号:42 ',
+        introduce: '注册时输入班级号，注册者和班级成员均可获50学分奖励!',
+      },
     ],
     [
       'class administration, no address class',
       classShareCard(null, user(), SITE),
-      { id: SITE + '/#iisstartMain', title: '在这背单词,班级号:42 ', introduce: '注册时输入班级号，注册者和班级成员均可获50学分奖励!' },
+      {
+        id: SITE + '/#iisstartMain',
+        title: '在这背单词,班级号:42 ',
+        introduce: '注册时输入班级号，注册者和班级成员均可获50学分奖励!',
+      },
     ],
     [
       'resource download',
       resourceShareCard(user(), SITE),
-      { id: SITE + '?UserEmail=13800000001@', title: '新概念1、2、3册等大量资源下载', introduce: '新概念1、2、3册等大量资源下载' },
+      {
+        id: SITE + '?UserEmail=13800000001@',
+        title: '新概念1、2、3册等大量资源下载',
+        introduce: '新概念1、2、3册等大量资源下载',
+      },
     ],
   ])('%s', (_name, card, expected) => {
     expect(card).toEqual({ ...base, ...expected });

@@ -50,7 +50,9 @@ export function createShareRoutine(
 
   const message = (ex: string | undefined): ShareMessage => {
     const picture =
-      state.sharecount > 0 ? DEFAULT_PICTURE : bridge!.convertLocalFileSystemURL(card.head_image.replace('file://', ''));
+      state.sharecount > 0
+        ? DEFAULT_PICTURE
+        : bridge!.convertLocalFileSystemURL(card.head_image.replace('file://', ''));
     return {
       ...(ex ? { extra: { scene: ex } } : {}),
       href: card.id,

@@ -36,11 +36,14 @@ const filled = (v: unknown): boolean => v !== null && v !== undefined && String(
 function reachedTitle(user: UserRecord, rate: number | string | null): string {
   const name = filled(user.Name) ? String(user.Name) : '';
   const unit = filled(user.Unit) ? String(user.Unit) : '';
-  return name + '我已背单词到:' + unit + '课，' + '正确率：' + (rate === null || rate === '' ? '' : rate + '%');
+  return (
+    name + '我已背单词到:' + unit + '课，' + '正确率：' + (rate === null || rate === '' ? '' : rate + '%')
+  );
 }
 
 const DEFAULT_INTRO = ' 智能复习、精准记忆、单词微课、阅读强化、兴趣提升';
-const reachedIntro = (user: UserRecord): string => (filled(user.NewMsg) ? String(user.NewMsg) : DEFAULT_INTRO);
+const reachedIntro = (user: UserRecord): string =>
+  filled(user.NewMsg) ? String(user.NewMsg) : DEFAULT_INTRO;
 
 function unitNumber(unit: unknown): number {
   const n = Number(unit);
@@ -52,12 +55,20 @@ function unitNumber(unit: unknown): number {
  * only; `rate` is the run's right rate, null when the page computed none. `grant` is the
  * server's share grant for the pupil's course, which lets the link's readers see the list.
  */
-export function resultShareCard(user: UserRecord, rate: number | null, site: string, grant: string | null = null): ShareCard {
+export function resultShareCard(
+  user: UserRecord,
+  rate: number | null,
+  site: string,
+  grant: string | null = null,
+): ShareCard {
   const link =
     site +
-    '/word/danciList.html?group=' + unitNumber(user.Unit) +
-    '&User=' + escapeValue(user.UserEmail) +
-    '&CourseId=' + escapeValue(user.Course) +
+    '/word/danciList.html?group=' +
+    unitNumber(user.Unit) +
+    '&User=' +
+    escapeValue(user.UserEmail) +
+    '&CourseId=' +
+    escapeValue(user.Course) +
     '&recods=0&share=0' +
     (grant ? '&grant=' + escapeValue(grant) : '');
   return card(link, reachedTitle(user, rate), reachedIntro(user));
@@ -69,15 +80,27 @@ export function upgradeShareCard(user: UserRecord, rightRate: string | null, sit
 }
 
 /** The test result's card; `jieguoinfo` is the test's result sentence. */
-export function testResultShareCard(user: UserRecord | null, jieguoinfo: string | null, site: string): ShareCard {
-  return card(site + '?UserEmail=' + escapeValue(user?.UserEmail ?? ''), SHARE_NAME, (jieguoinfo ?? '') + '，出错如下：');
+export function testResultShareCard(
+  user: UserRecord | null,
+  jieguoinfo: string | null,
+  site: string,
+): ShareCard {
+  return card(
+    site + '?UserEmail=' + escapeValue(user?.UserEmail ?? ''),
+    SHARE_NAME,
+    (jieguoinfo ?? '') + '，出错如下：',
+  );
 }
 
 /** The class administration card: the class of the page address when above 0, else the pupil's class. */
 export function classShareCard(banji: string | null, user: UserRecord | null, site: string): ShareCard {
   const fromAddress = Number(banji) > 0;
   const classNumber = fromAddress ? String(banji) : String(user?.GroupId ?? '');
-  return card(site + '/#iisstartMain', '在这背单词,班级号:' + classNumber + ' ', '注册时输入班级号，注册者和班级成员均可获50学分奖励!');
+  return card(
+    site + '/#iisstartMain',
+    '在这背单词,班级号:' + classNumber + ' ',
+    '注册时输入班级号，注册者和班级成员均可获50学分奖励!',
+  );
 }
 
 /** The resource download card. */

@@ -42,7 +42,8 @@ ready(() => {
     else await studyCheck(user.Phone, course.CourseId);
   };
 
-  const row = (c: CourseRecord, rebuilt: boolean): HTMLLIElement => courseRow(c, () => void choose(c, rebuilt));
+  const row = (c: CourseRecord, rebuilt: boolean): HTMLLIElement =>
+    courseRow(c, () => void choose(c, rebuilt));
 
   /** Builds the rows of the current tab from the stored list. */
   const bookList = () => {

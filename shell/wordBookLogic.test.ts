@@ -14,7 +14,16 @@ const course = (CourseId: number, Type: number): CourseRecord => ({
 });
 
 // Listed out of level order, so that the tab keeps the answer's order.
-const LIST = [course(1, 2), course(2, 12), course(3, 1), course(4, 10), course(5, 0), course(6, 7), course(7, 1), course(8, 6)];
+const LIST = [
+  course(1, 2),
+  course(2, 12),
+  course(3, 1),
+  course(4, 10),
+  course(5, 0),
+  course(6, 7),
+  course(7, 1),
+  course(8, 6),
+];
 const level = (text: string) => LEVEL_TABS.find((t) => t.text === text)!.level;
 
 describe('tab rule', () => {
@@ -52,9 +61,36 @@ describe('cover', () => {
 describe('study check after a choice', () => {
   it.each([
     ['3/10/5/1', { page: 'wordStart', params: [['id', '7']] }],
-    ['0/10/0/0', { page: 'faxian/gerenset', params: [['studyUnits', '0'], ['id', '7']] }],
-    ['/10/0/0', { page: 'faxian/gerenset', params: [['studyUnits', ''], ['id', '7']] }],
-    ['x', { page: 'faxian/gerenset', params: [['studyUnits', 'x'], ['id', '7']] }],
+    [
+      '0/10/0/0',
+      {
+        page: 'faxian/gerenset',
+        params: [
+          ['studyUnits', '0'],
+          ['id', '7'],
+        ],
+      },
+    ],
+    [
+      '/10/0/0',
+      {
+        page: 'faxian/gerenset',
+        params: [
+          ['studyUnits', ''],
+          ['id', '7'],
+        ],
+      },
+    ],
+    [
+      'x',
+      {
+        page: 'faxian/gerenset',
+        params: [
+          ['studyUnits', 'x'],
+          ['id', '7'],
+        ],
+      },
+    ],
     ['', null],
     [null, null],
     [0, null],

@@ -64,8 +64,11 @@ ready(() => {
     for (const [k, v] of a.writes ?? []) t.setItem(k, v);
     go(a.page, a.params);
   };
-  const tile = (id: Tile) => $(id).addEventListener('click', () => follow(tileAction(id, userInfo, Units, Date.now())));
-  (['review', 'errorBook', 'ceshiBtn', 'yufaBtn', 'readBtn', 'shorthandBtn', 'weikeBtn'] as Tile[]).forEach(tile);
+  const tile = (id: Tile) =>
+    $(id).addEventListener('click', () => follow(tileAction(id, userInfo, Units, Date.now())));
+  (['review', 'errorBook', 'ceshiBtn', 'yufaBtn', 'readBtn', 'shorthandBtn', 'weikeBtn'] as Tile[]).forEach(
+    tile,
+  );
   $('updataBook').addEventListener('click', () => go('wordBook'));
   $('wordBtn').addEventListener('click', () => {
     t.setItem('dataStart', String(Date.now()));
@@ -159,18 +162,22 @@ ready(() => {
     if (id !== null) fresh.Course = user.Course;
     storeUser(fresh);
     wordToday = Number(fresh.WordToday) || 0;
-    el.wordStu.textContent = fresh.WordToday === undefined || String(fresh.WordToday) === '' ? '0' : String(fresh.WordToday);
+    el.wordStu.textContent =
+      fresh.WordToday === undefined || String(fresh.WordToday) === '' ? '0' : String(fresh.WordToday);
     const target = pointsTarget(before.Sign);
     el.minStu.textContent = String(oldminStu);
     const steps = pointsSteps(oldminStu, target);
     steps.forEach((v, i) =>
-      setTimeout(() => {
-        el.minStu.textContent = String(v);
-        if (i === steps.length - 1) {
-          oldminStu = v;
-          t.setItem('oldminStu', String(v));
-        }
-      }, 1000 * (i + 1)),
+      setTimeout(
+        () => {
+          el.minStu.textContent = String(v);
+          if (i === steps.length - 1) {
+            oldminStu = v;
+            t.setItem('oldminStu', String(v));
+          }
+        },
+        1000 * (i + 1),
+      ),
     );
   };
 

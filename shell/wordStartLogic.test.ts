@@ -12,7 +12,15 @@ import {
 } from './wordStartLogic.js';
 
 const user = (o: Partial<UserRecord> = {}): UserRecord =>
-  ({ Phone: '13900000001', UserEmail: '13900000001@', Course: '2', Unit: 6, WordTime: 3, GroupId: '0', ...o }) as UserRecord;
+  ({
+    Phone: '13900000001',
+    UserEmail: '13900000001@',
+    Course: '2',
+    Unit: 6,
+    WordTime: 3,
+    GroupId: '0',
+    ...o,
+  }) as UserRecord;
 
 describe('study summary', () => {
   it.each([
@@ -62,14 +70,28 @@ describe('points counter', () => {
     expect(pointsSteps(30, pointsTarget(0))).toEqual([]);
     expect(pointsSteps(15, pointsTarget(15))).toEqual([]);
   });
-  it.each([[undefined, 0], ['', 0], ['x', 0], [7, 7], ['9', 9]])('target of Sign %j is %i', (s, want) => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['x', 0],
+    [7, 7],
+    ['9', 9],
+  ])('target of Sign %j is %i', (s, want) => {
     expect(pointsTarget(s)).toBe(want);
   });
 });
 
 describe('controls', () => {
   it('sends a logged-out pupil to login from every tile and the class tab', () => {
-    for (const t of ['review', 'errorBook', 'ceshiBtn', 'yufaBtn', 'readBtn', 'shorthandBtn', 'weikeBtn'] as const)
+    for (const t of [
+      'review',
+      'errorBook',
+      'ceshiBtn',
+      'yufaBtn',
+      'readBtn',
+      'shorthandBtn',
+      'weikeBtn',
+    ] as const)
       expect(tileAction(t, null, 20, 1).page).toBe('login');
     expect(classTab(null, 3).page).toBe('login');
   });
@@ -81,8 +103,24 @@ describe('controls', () => {
   });
 
   it.each([
-    ['review', 'danciList', [['review', '1']], [['dataStart', '99'], ['uploadStart', '2']]],
-    ['errorBook', 'danciList', [['error', '1']], [['dataStart', '99'], ['uploadStart', '3']]],
+    [
+      'review',
+      'danciList',
+      [['review', '1']],
+      [
+        ['dataStart', '99'],
+        ['uploadStart', '2'],
+      ],
+    ],
+    [
+      'errorBook',
+      'danciList',
+      [['error', '1']],
+      [
+        ['dataStart', '99'],
+        ['uploadStart', '3'],
+      ],
+    ],
     ['ceshiBtn', 'ceshi/ceshiliebiao', undefined, undefined],
     ['yufaBtn', 'ceshi/yufaceshi', undefined, undefined],
     ['readBtn', 'yuedu/yueduliebiao', undefined, undefined],
@@ -97,7 +135,10 @@ describe('controls', () => {
     expect(classTab(user(), null)).toEqual({ page: 'banji/banjiList', writes: [['unitzan', '0']] });
     expect(classTab(user(), 3)).toEqual({
       page: 'banji/zanwoList',
-      params: [['User', '13900000001@'], ['Praises', '3']],
+      params: [
+        ['User', '13900000001@'],
+        ['Praises', '3'],
+      ],
       writes: [['unitzan', '3']],
     });
   });

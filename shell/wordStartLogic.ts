@@ -93,13 +93,32 @@ export interface TileAction {
 }
 
 /** Where a tile leads: `login` without a user, the course choice while the course is not ready. */
-export function tileAction(tile: Tile, user: UserRecord | null, units: number | null, now: number): TileAction {
+export function tileAction(
+  tile: Tile,
+  user: UserRecord | null,
+  units: number | null,
+  now: number,
+): TileAction {
   if (!user) return { page: 'login' };
   if (!courseReady(user, units)) return { page: 'wordBook' };
   if (tile === 'review')
-    return { page: 'danciList', params: [['review', '1']], writes: [['dataStart', String(now)], ['uploadStart', '2']] };
+    return {
+      page: 'danciList',
+      params: [['review', '1']],
+      writes: [
+        ['dataStart', String(now)],
+        ['uploadStart', '2'],
+      ],
+    };
   if (tile === 'errorBook')
-    return { page: 'danciList', params: [['error', '1']], writes: [['dataStart', String(now)], ['uploadStart', '3']] };
+    return {
+      page: 'danciList',
+      params: [['error', '1']],
+      writes: [
+        ['dataStart', String(now)],
+        ['uploadStart', '3'],
+      ],
+    };
   if (tile === 'weikeBtn') return { page: TILE_TARGET.weikeBtn, writes: [['weikeTimeStart', String(now)]] };
   return { page: TILE_TARGET[tile] };
 }
@@ -114,7 +133,10 @@ export function classTab(user: UserRecord | null, praises: number | null): TileA
   if (praises !== null && praises > 0)
     return {
       page: 'banji/zanwoList',
-      params: [['User', user.UserEmail], ['Praises', String(praises)]],
+      params: [
+        ['User', user.UserEmail],
+        ['Praises', String(praises)],
+      ],
       writes: [['unitzan', String(praises)]],
     };
   return { page: 'banji/banjiList', writes: [['unitzan', '0']] };

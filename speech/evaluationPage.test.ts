@@ -9,10 +9,26 @@ const self = { name: 'frame' };
 
 describe('the message filter', () => {
   it.each([
-    ['the embedding page at a host origin', { source: parent, origin: HOST, data: { type: 'firstClick' } }, true],
-    ['the second host origin', { source: parent, origin: 'https://tavelo.example', data: { type: 'firstClick' } }, true],
-    ['another origin', { source: parent, origin: 'http://localhost:8080', data: { type: 'firstClick' } }, false],
-    ['another window at a host origin', { source: { name: 'other' }, origin: HOST, data: { type: 'firstClick' } }, false],
+    [
+      'the embedding page at a host origin',
+      { source: parent, origin: HOST, data: { type: 'firstClick' } },
+      true,
+    ],
+    [
+      'the second host origin',
+      { source: parent, origin: 'https://tavelo.example', data: { type: 'firstClick' } },
+      true,
+    ],
+    [
+      'another origin',
+      { source: parent, origin: 'http://localhost:8080', data: { type: 'firstClick' } },
+      false,
+    ],
+    [
+      'another window at a host origin',
+      { source: { name: 'other' }, origin: HOST, data: { type: 'firstClick' } },
+      false,
+    ],
     ['the page itself', { source: self, origin: HOST, data: { type: 'firstClick' } }, false],
     ['a message without a type', { source: parent, origin: HOST, data: { word: 'x' } }, false],
     ['a text message', { source: parent, origin: HOST, data: 'firstClick' }, false],
@@ -21,7 +37,9 @@ describe('the message filter', () => {
   });
 
   it('takes nothing in a page that is not embedded', () => {
-    expect(acceptMessage({ source: self, origin: HOST, data: { type: 'firstClick' } }, self, self, [HOST])).toBeNull();
+    expect(
+      acceptMessage({ source: self, origin: HOST, data: { type: 'firstClick' } }, self, self, [HOST]),
+    ).toBeNull();
   });
 });
 
@@ -150,10 +168,23 @@ describe('the evaluation page', () => {
     p.receive({ type: 'wordName', categorys: 'read_sentence', word: '[content]\nice cream' });
     await grant();
     await openLatest();
-    const chapter = { accuracy_score: '4.1', standard_score: '3.9', integrity_score: '5.000000', total_score: '4.2' };
-    FakeSocket.made[0].answer(resultAnswer({ xml_result: { read_sentence: { rec_paper: { read_chapter: chapter } } } }));
+    const chapter = {
+      accuracy_score: '4.1',
+      standard_score: '3.9',
+      integrity_score: '5.000000',
+      total_score: '4.2',
+    };
+    FakeSocket.made[0].answer(
+      resultAnswer({ xml_result: { read_sentence: { rec_paper: { read_chapter: chapter } } } }),
+    );
     expect(w.posted.at(-1)).toEqual({ type: 'score', ...chapter });
-    expect(Object.keys(w.posted.at(-1)!)).toEqual(['type', 'accuracy_score', 'standard_score', 'integrity_score', 'total_score']);
+    expect(Object.keys(w.posted.at(-1)!)).toEqual([
+      'type',
+      'accuracy_score',
+      'standard_score',
+      'integrity_score',
+      'total_score',
+    ]);
   });
 
   it('posts no score at all for another category, and score fields absent for a result without the element', async () => {

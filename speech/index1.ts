@@ -6,7 +6,13 @@ import { hostOriginList } from '../kit/origins.js';
 import { settings } from '../kit/settings.js';
 import { getUrlParam } from '../kit/url.js';
 import { EvaluationPage, acceptMessage } from './evaluationPage.js';
-import { IseRecorder, type AudioGraph, type IseEnv, type SignedAddress, type SocketLike } from './iseRecorder.js';
+import {
+  IseRecorder,
+  type AudioGraph,
+  type IseEnv,
+  type SignedAddress,
+  type SocketLike,
+} from './iseRecorder.js';
 import { readResult } from './iseResult.js';
 import { CAPTURE_RATE, type CapturedBlock } from './transcode.js';
 
@@ -16,7 +22,11 @@ const SIGN_PATH = '../speech/iseAddress';
 const grant = getUrlParam('grant') ?? '';
 
 type AudioContextCtor = new (options?: AudioContextOptions) => AudioContext;
-type LegacyGetUserMedia = (c: MediaStreamConstraints, ok: (s: MediaStream) => void, fail: (e: unknown) => void) => void;
+type LegacyGetUserMedia = (
+  c: MediaStreamConstraints,
+  ok: (s: MediaStream) => void,
+  fail: (e: unknown) => void,
+) => void;
 
 /** The audio graph at the capture rate, or at the web view's own rate where it refuses that one. */
 function makeAudioGraph(): AudioGraph | null {
@@ -46,7 +56,10 @@ async function signedAddress(): Promise<SignedAddress | null> {
     const res = await fetch(url.href, { cache: 'no-store', credentials: 'omit' });
     if (!res.ok) return null;
     const body = (await res.json()) as Partial<SignedAddress>;
-    return { appId: typeof body.appId === 'string' ? body.appId : '', url: typeof body.url === 'string' ? body.url : '' };
+    return {
+      appId: typeof body.appId === 'string' ? body.appId : '',
+      url: typeof body.url === 'string' ? body.url : '',
+    };
   } catch {
     return null;
   }
@@ -74,10 +87,12 @@ let worker: Worker | null = null;
 const recorder = new IseRecorder({
   makeAudioGraph,
   getUserMedia: microphoneRequest(),
-  WebSocket: typeof WebSocket === 'function' ? (WebSocket as unknown as new (url: string) => SocketLike) : null,
+  WebSocket:
+    typeof WebSocket === 'function' ? (WebSocket as unknown as new (url: string) => SocketLike) : null,
   signedAddress,
   readResult: (b64) => readResult(b64),
-  toWorker: (samples, rate) => worker?.postMessage({ samples, rate } satisfies CapturedBlock, [samples.buffer]),
+  toWorker: (samples, rate) =>
+    worker?.postMessage({ samples, rate } satisfies CapturedBlock, [samples.buffer]),
   post,
   alert: (text) => window.alert(text),
   userAgent: navigator.userAgent,

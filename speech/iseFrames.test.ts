@@ -42,8 +42,12 @@ describe('frames', () => {
   });
 
   it('writes the middle and last frames', () => {
-    expect(middleFrame([1, 2])).toBe('{"business":{"cmd":"auw","aus":2,"aue":"raw"},"data":{"status":1,"encoding":"raw","data_type":1,"data":"AQI="}}');
-    expect(lastFrame()).toBe('{"business":{"cmd":"auw","aus":4,"aue":"raw"},"data":{"status":2,"encoding":"raw","data_type":1,"data":""}}');
+    expect(middleFrame([1, 2])).toBe(
+      '{"business":{"cmd":"auw","aus":2,"aue":"raw"},"data":{"status":1,"encoding":"raw","data_type":1,"data":"AQI="}}',
+    );
+    expect(lastFrame()).toBe(
+      '{"business":{"cmd":"auw","aus":4,"aue":"raw"},"data":{"status":2,"encoding":"raw","data_type":1,"data":""}}',
+    );
   });
 });
 

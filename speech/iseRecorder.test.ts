@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IseRecorder, NO_APPID, NO_RECORDING, NO_WEB_AUDIO, NO_WEBSOCKET, CHROME_NEEDS_SECURE } from './iseRecorder.js';
+import {
+  IseRecorder,
+  NO_APPID,
+  NO_RECORDING,
+  NO_WEB_AUDIO,
+  NO_WEBSOCKET,
+  CHROME_NEEDS_SECURE,
+} from './iseRecorder.js';
 import { FakeSocket, resultAnswer, wordResult, world, type World } from './testing.js';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -55,7 +62,9 @@ describe('the sender', () => {
   it('sends an empty first frame, then waits for bytes or the stop', async () => {
     const { rec, ws, graph } = await openReading();
     await vi.advanceTimersByTimeAsync(500 + 200);
-    expect(ws.frames()).toEqual([{ status: 0, bytes: 0, category: 'read_word', text: '\uFEFF[word]\napple' }]);
+    expect(ws.frames()).toEqual([
+      { status: 0, bytes: 0, category: 'read_word', text: '\uFEFF[word]\napple' },
+    ]);
     capture(rec, graph, 100);
     await vi.advanceTimersByTimeAsync(40);
     expect(ws.frames().at(-1)).toMatchObject({ status: 1, bytes: 100 });
@@ -77,16 +86,19 @@ describe('the sender', () => {
     expect(rec.queued).toBe(0);
   });
 
-  it.each([44100, 48000])('hands each block to the worker with the rate of a graph at %i Hz', async (rate) => {
-    const w = world({}, undefined, rate);
-    const rec = new IseRecorder(w.env);
-    rec.start();
-    w.microphone.grant();
-    await flush();
-    FakeSocket.made[0].open();
-    w.graphs[0].period(1024);
-    expect(w.rates).toEqual([rate]);
-  });
+  it.each([44100, 48000])(
+    'hands each block to the worker with the rate of a graph at %i Hz',
+    async (rate) => {
+      const w = world({}, undefined, rate);
+      const rec = new IseRecorder(w.env);
+      rec.start();
+      w.microphone.grant();
+      await flush();
+      FakeSocket.made[0].open();
+      w.graphs[0].period(1024);
+      expect(w.rates).toEqual([rate]);
+    },
+  );
 
   it('captures only while the status is "ing"', async () => {
     const w = world();
@@ -276,14 +288,17 @@ describe('without what a reading needs', () => {
     expect(w.graphs[0].calls).toEqual(['resume', 'close']);
   });
 
-  it.each([[''], ['APPID']])('alerts the pre-check when the application id is %j and connects nothing', async (appId) => {
-    const w = world({}, appId);
-    new IseRecorder(w.env).start();
-    w.microphone.grant();
-    await flush();
-    expect(w.alerts).toEqual([NO_APPID]);
-    expect(FakeSocket.made).toHaveLength(0);
-  });
+  it.each([[''], ['APPID']])(
+    'alerts the pre-check when the application id is %j and connects nothing',
+    async (appId) => {
+      const w = world({}, appId);
+      new IseRecorder(w.env).start();
+      w.microphone.grant();
+      await flush();
+      expect(w.alerts).toEqual([NO_APPID]);
+      expect(FakeSocket.made).toHaveLength(0);
+    },
+  );
 
   it('alerts without a websocket client', async () => {
     const w = world({ WebSocket: null });
@@ -306,7 +321,11 @@ describe('without what a reading needs', () => {
 
 describe('the graph at a stop', () => {
   it.each([
-    ['Chrome (its agent also names Safari)', 'Mozilla/5.0 AppleWebKit/537.36 Chrome/120.0 Safari/537.36', true],
+    [
+      'Chrome (its agent also names Safari)',
+      'Mozilla/5.0 AppleWebKit/537.36 Chrome/120.0 Safari/537.36',
+      true,
+    ],
     ['Safari', 'Mozilla/5.0 (iPhone) AppleWebKit/605.1.15 Version/16.0 Mobile/15E148 Safari/604.1', false],
     ['an app web view', 'Mozilla/5.0 (iPhone) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148', true],
   ])('%s: suspended %s', async (_name, userAgent, suspended) => {

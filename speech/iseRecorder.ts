@@ -7,7 +7,15 @@
 // an earlier reading never touches a newer one, and bytes of a reading whose connection
 // closed early are thrown away with it.
 
-import { ByteQueue, FIRST_FRAME_DELAY_MS, FRAME_BYTES, SEND_TICK_MS, firstFrame, lastFrame, middleFrame } from './iseFrames.js';
+import {
+  ByteQueue,
+  FIRST_FRAME_DELAY_MS,
+  FRAME_BYTES,
+  SEND_TICK_MS,
+  firstFrame,
+  lastFrame,
+  middleFrame,
+} from './iseFrames.js';
 import type { ResultNode } from './iseResult.js';
 
 export type IseStatus = 'null' | 'init' | 'ing' | 'end';
@@ -151,7 +159,8 @@ export class IseRecorder {
   }
 
   recorderStop(): void {
-    if (this.audioContext && !isSafariAgent(this.env.userAgent)) this.audioContext.suspend().catch(() => undefined);
+    if (this.audioContext && !isSafariAgent(this.env.userAgent))
+      this.audioContext.suspend().catch(() => undefined);
     this.setStatus('end');
   }
 
@@ -182,7 +191,9 @@ export class IseRecorder {
     graph.resume().catch(() => undefined);
     const ask = this.env.getUserMedia;
     if (!ask) {
-      this.env.alert(/chrome/i.test(this.env.userAgent) && !this.env.secureOrigin ? CHROME_NEEDS_SECURE : NO_RECORDING);
+      this.env.alert(
+        /chrome/i.test(this.env.userAgent) && !this.env.secureOrigin ? CHROME_NEEDS_SECURE : NO_RECORDING,
+      );
       graph.close().catch(() => undefined);
       return;
     }

@@ -17,7 +17,12 @@ describe('reading a result', () => {
     expect(el.standard_score).toBe('3.70');
     expect(el.content).toBe('café');
     expect(el.sentence.word.total_score).toBe('3.8');
-    expect(scoreMessage('read_word', tree)).toEqual({ type: 'score', accuracy_score: '3.956341', standard_score: '3.70', total_score: '3.820815' });
+    expect(scoreMessage('read_word', tree)).toEqual({
+      type: 'score',
+      accuracy_score: '3.956341',
+      standard_score: '3.70',
+      total_score: '3.820815',
+    });
   });
 
   it.each([

@@ -11,7 +11,8 @@ export function elementToNode(el: Element): ResultNode {
   const node: ResultNode = {};
   for (const attr of Array.from(el.attributes)) node[attr.name] = attr.value;
   for (const child of Array.from(el.children)) {
-    if (!(child.tagName in node) || typeof node[child.tagName] === 'string') node[child.tagName] = elementToNode(child);
+    if (!(child.tagName in node) || typeof node[child.tagName] === 'string')
+      node[child.tagName] = elementToNode(child);
   }
   return node;
 }
@@ -29,7 +30,13 @@ export function readResult(base64: string, parser: DOMParser = new DOMParser()):
 }
 
 export const WORD_SCORES = ['accuracy_score', 'standard_score', 'total_score'] as const;
-export const SENTENCE_SCORES = ['accuracy_score', 'standard_score', 'integrity_score', 'fluency_score', 'total_score'] as const;
+export const SENTENCE_SCORES = [
+  'accuracy_score',
+  'standard_score',
+  'integrity_score',
+  'fluency_score',
+  'total_score',
+] as const;
 
 export type ScoreMessage = { type: 'score' } & Partial<Record<(typeof SENTENCE_SCORES)[number], string>>;
 

@@ -38,7 +38,12 @@ export class FakeSocket implements SocketLike {
   frames(): { status: number; bytes: number; category?: string; text?: string }[] {
     return this.sent.map((s) => {
       const f = JSON.parse(s);
-      return { status: f.data.status, bytes: Buffer.from(f.data.data, 'base64').length, category: f.business.category, text: f.business.text };
+      return {
+        status: f.data.status,
+        bytes: Buffer.from(f.data.data, 'base64').length,
+        category: f.business.category,
+        text: f.business.text,
+      };
     });
   }
 }
@@ -61,7 +66,11 @@ export class FakeGraph implements AudioGraph {
     return Promise.resolve();
   }
   createScriptProcessor(): ProcessorLike {
-    const p = { onaudioprocess: null, connected: [] as unknown[], connect: (n: unknown) => p.connected.push(n) };
+    const p = {
+      onaudioprocess: null,
+      connected: [] as unknown[],
+      connect: (n: unknown) => p.connected.push(n),
+    };
     this.processor = p;
     return p;
   }
@@ -71,7 +80,9 @@ export class FakeGraph implements AudioGraph {
   /** One processing period of `n` samples. */
   period(n: number): void {
     const samples = new Float32Array(n).fill(0.25);
-    this.processor?.onaudioprocess?.({ inputBuffer: { getChannelData: () => samples } } as unknown as AudioProcessingEvent);
+    this.processor?.onaudioprocess?.({
+      inputBuffer: { getChannelData: () => samples },
+    } as unknown as AudioProcessingEvent);
   }
 }
 
@@ -134,7 +145,8 @@ export function world(over: Partial<IseEnv> = {}, appId = '5f0c1a2b', sampleRate
     },
     post: (m) => posted.push(m),
     alert: (t) => alerts.push(t),
-    userAgent: 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     secureOrigin: true,
     ...over,
   };
@@ -143,9 +155,18 @@ export function world(over: Partial<IseEnv> = {}, appId = '5f0c1a2b', sampleRate
 
 /** A result answer whose data is the JSON of a result tree (the fake `readResult` reads it). */
 export function resultAnswer(tree: unknown, status = 2, code = 0): Record<string, unknown> {
-  return { code, message: 'success', sid: 'x', data: { status, data: Buffer.from(JSON.stringify(tree)).toString('base64') } };
+  return {
+    code,
+    message: 'success',
+    sid: 'x',
+    data: { status, data: Buffer.from(JSON.stringify(tree)).toString('base64') },
+  };
 }
 
 export const wordResult = (total: string) => ({
-  xml_result: { read_word: { rec_paper: { read_word: { accuracy_score: '3.9', standard_score: '3.7', total_score: total } } } },
+  xml_result: {
+    read_word: {
+      rec_paper: { read_word: { accuracy_score: '3.9', standard_score: '3.7', total_score: total } },
+    },
+  },
 });

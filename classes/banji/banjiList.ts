@@ -79,7 +79,10 @@ ready(() => {
     li.dataset.rank = String(m.rank);
     const avatar = picture('banjiAvatar', txt.head, txt.name);
     const middle = el('div', 'banjiMiddle');
-    middle.append(el('p', 'banjiUnit', txt.unit), el('p', 'banjiActivity' + (txt.recent ? ' recent' : ''), txt.activity));
+    middle.append(
+      el('p', 'banjiUnit', txt.unit),
+      el('p', 'banjiActivity' + (txt.recent ? ' recent' : ''), txt.activity),
+    );
     const main = el('div', 'banjiMain');
     main.append(el('p', 'banjiName', txt.name), middle);
     const heart = picture('banjiHeart', lit.has(String(m.UserEmail)) ? HEART_ON : HEART_OFF, '赞');
@@ -116,7 +119,8 @@ ready(() => {
 
   const GetGroupInfoFn = async () => {
     const r = await call('GetGroupInfo', { GroupId: classNo });
-    if (r.ok && r.value && typeof r.value === 'object') ui.noticeText.textContent = String(r.value.GroupNotice ?? '');
+    if (r.ok && r.value && typeof r.value === 'object')
+      ui.noticeText.textContent = String(r.value.GroupNotice ?? '');
   };
 
   const GetToDayPraisesFn = async () => {

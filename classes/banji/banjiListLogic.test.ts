@@ -85,7 +85,16 @@ describe('ranking', () => {
       member('young-tie', { LandDate: landed(6), WeekStudyDays: 5 }),
     ];
     const ranked = rankMembers(list, rankingMode(null), NOW);
-    expect(order(ranked)).toEqual(['young-high', 'young-low', 'young-tie', 'seven-a', 'seven-b', 'old-high', 'bad-date', 'old-low']);
+    expect(order(ranked)).toEqual([
+      'young-high',
+      'young-low',
+      'young-tie',
+      'seven-a',
+      'seven-b',
+      'old-high',
+      'bad-date',
+      'old-low',
+    ]);
     expect(ranked.map((m) => m.WeekStudyDays)).toEqual([30, 5, 5, 1, 50, 0, 0, 0]);
     expect(ranked.map((m) => m.rank)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
@@ -124,8 +133,19 @@ describe('ranking', () => {
   });
 
   it('lists the followed members in the reverse of the ranking', () => {
-    const ranked = rankMembers([member('a', { WeekStudyDays: 3 }), member('b', { WeekStudyDays: 2 }), member('c', { WeekStudyDays: 1 })], rankingMode(null), NOW);
-    expect(followedMembers(ranked, ['c@', 'a@', 'x@']).map((m) => [m.Name, m.rank])).toEqual([['c', 3], ['a', 1]]);
+    const ranked = rankMembers(
+      [
+        member('a', { WeekStudyDays: 3 }),
+        member('b', { WeekStudyDays: 2 }),
+        member('c', { WeekStudyDays: 1 }),
+      ],
+      rankingMode(null),
+      NOW,
+    );
+    expect(followedMembers(ranked, ['c@', 'a@', 'x@']).map((m) => [m.Name, m.rank])).toEqual([
+      ['c', 3],
+      ['a', 1],
+    ]);
     expect(followedMembers(ranked, null)).toEqual([]);
   });
 });
@@ -158,7 +178,8 @@ describe('the login age and day label', () => {
 });
 
 describe('a row', () => {
-  const row = (f: Partial<ClassmateRecord>) => rowText({ ...member('x', f), rank: 1, age: loginAge(f.LandDate ?? landed(0), NOW) }, new Date(NOW));
+  const row = (f: Partial<ClassmateRecord>) =>
+    rowText({ ...member('x', f), rank: 1, age: loginAge(f.LandDate ?? landed(0), NOW) }, new Date(NOW));
   it('shows the phone’s first nine characters for a member without a name', () => {
     expect(row({ Name: '', Phone: '13812345678' }).name).toBe('138123456**');
     expect(memberName({ Name: undefined as unknown as string, Phone: '13812345678' })).toBe('138123456**');
@@ -174,7 +195,9 @@ describe('a row', () => {
   });
 
   it('shows 0 for a missing unit or points, and the default head picture', () => {
-    expect(row({ Unit: undefined as unknown as number, Points: 'x' as unknown as number, HeadImg: '' })).toMatchObject({
+    expect(
+      row({ Unit: undefined as unknown as number, Points: 'x' as unknown as number, HeadImg: '' }),
+    ).toMatchObject({
       unit: '0课',
       points: '0',
       head: 'images/moren.png',

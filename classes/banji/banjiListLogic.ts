@@ -22,7 +22,9 @@ export function shownClass(banji: string | null, user: Pick<UserRecord, 'GroupId
 
 /** Where "..." leads: the class administration for a class above 0, else the page with the two entries. */
 export function moreTarget(classNo: string): { page: string; params?: [string, string][] } {
-  return Number(classNo) > 0 ? { page: 'banji/updateGroup', params: [['banji', classNo]] } : { page: 'banji/banjigroupno' };
+  return Number(classNo) > 0
+    ? { page: 'banji/updateGroup', params: [['banji', classNo]] }
+    : { page: 'banji/banjigroupno' };
 }
 
 export type CountField = 'WeekStudyDays' | 'MonthStudyDays' | 'YearStudyDays';
@@ -103,12 +105,20 @@ export function selectNumber(list: ClassmateRecord[], mode: RankingMode, now: nu
  * those exactly the window old; then the older ones (and the unreadable), by count. Ties keep
  * the server's order.
  */
-export function sortNumber(list: ClassmateRecord[], window: number, count: CountField, now: number): ClassmateRecord[] {
+export function sortNumber(
+  list: ClassmateRecord[],
+  window: number,
+  count: CountField,
+  now: number,
+): ClassmateRecord[] {
   const group = (m: ClassmateRecord) => {
     const age = loginAge(m.LandDate, now);
     return age === null || age > window ? 2 : age === window ? 1 : 0;
   };
-  return stableSort(list, (a, b) => group(a) - group(b) || (group(a) === 1 ? 0 : num(b[count]) - num(a[count])));
+  return stableSort(
+    list,
+    (a, b) => group(a) - group(b) || (group(a) === 1 ? 0 : num(b[count]) - num(a[count])),
+  );
 }
 
 /** The unit ranking's order: logins of 30 days or less first, then the others, each by `Unit`. */
@@ -129,7 +139,9 @@ function stableSort<T>(list: T[], cmp: (a: T, b: T) => number): T[] {
 
 /** The ranking of a `GetAllClassmates` answer in a mode: zeroed, sorted and numbered. */
 export function rankMembers(answer: unknown, mode: RankingMode, now: number): RankedMember[] {
-  const list = Array.isArray(answer) ? (answer as ClassmateRecord[]).filter((m) => m && typeof m === 'object') : [];
+  const list = Array.isArray(answer)
+    ? (answer as ClassmateRecord[]).filter((m) => m && typeof m === 'object')
+    : [];
   const sorted =
     mode.kind === 'period'
       ? sortNumber(selectNumber(list, mode, now), mode.window, mode.count, now)
@@ -150,10 +162,15 @@ export function memberName(m: Pick<ClassmateRecord, 'Name' | 'Phone'>): string {
 }
 
 export const headPicture = (head: unknown): string =>
-  head === null || head === undefined || String(head) === '' ? 'images/moren.png' : 'images/headImg/' + String(head);
+  head === null || head === undefined || String(head) === ''
+    ? 'images/moren.png'
+    : 'images/headImg/' + String(head);
 
 /** The texts of a ranking row. */
-export function rowText(m: RankedMember, now: Date): { name: string; unit: string; activity: string; recent: boolean; points: string; head: string } {
+export function rowText(
+  m: RankedMember,
+  now: Date,
+): { name: string; unit: string; activity: string; recent: boolean; points: string; head: string } {
   const msg = m.NewMsg === null || m.NewMsg === undefined ? '' : String(m.NewMsg);
   return {
     name: memberName(m),
@@ -167,5 +184,7 @@ export function rowText(m: RankedMember, now: Date): { name: string; unit: strin
 
 /** Whose hearts light for a `GetPraiseUsers` answer: the receivers of the praises given today. */
 export function praisedKeys(answer: unknown): string[] {
-  return Array.isArray(answer) ? answer.filter((p) => p && typeof p === 'object').map((p) => String((p as { ToUser: unknown }).ToUser)) : [];
+  return Array.isArray(answer)
+    ? answer.filter((p) => p && typeof p === 'object').map((p) => String((p as { ToUser: unknown }).ToUser))
+    : [];
 }

@@ -14,7 +14,8 @@ function rowElement(row: ClassTestRow): HTMLLIElement {
   const main = el('div', 'classTestMain');
   main.append(el('p', 'classTestTopic', row.topic), el('p', 'classTestDate', row.date));
   li.append(main);
-  if (row.rate !== null) li.append(el('span', 'classTestRate', row.rate), el('span', 'classTestExplain', row.explain));
+  if (row.rate !== null)
+    li.append(el('span', 'classTestRate', row.rate), el('span', 'classTestExplain', row.explain));
   return li;
 }
 

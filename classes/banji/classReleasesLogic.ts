@@ -81,7 +81,12 @@ export function releaseRequest(
   if (Number(f.begin) > Number(f.end)) return { alert: RELEASE_ALERTS.order };
   return {
     params: {
-      CourseId: f.course !== '' ? f.course : userCourse === null || userCourse === undefined ? '' : String(userCourse),
+      CourseId:
+        f.course !== ''
+          ? f.course
+          : userCourse === null || userCourse === undefined
+            ? ''
+            : String(userCourse),
       Topic: f.title,
       RightRate: f.rate === '' ? FORM_DEFAULTS.rate : f.rate,
       TestTime: f.time === '' ? FORM_DEFAULTS.time : f.time,
@@ -98,5 +103,7 @@ export function releaseRequest(
 
 /** The alert after a release's answer, and whether the page returns to the class administration. */
 export function releaseOutcome(answer: unknown): { alert: string; back: boolean } {
-  return isDone(answer) ? { alert: RELEASE_ALERTS.done, back: true } : { alert: RELEASE_ALERTS.failed, back: false };
+  return isDone(answer)
+    ? { alert: RELEASE_ALERTS.done, back: true }
+    : { alert: RELEASE_ALERTS.failed, back: false };
 }

@@ -20,7 +20,11 @@ ready(() => {
     const alert = createCheck(name.value, info.value);
     if (alert) return showAlert(alert);
     sending = true;
-    const r = await call('CreateGroup', { User: user.UserEmail, GroupName: name.value, GroupInfo: info.value });
+    const r = await call('CreateGroup', {
+      User: user.UserEmail,
+      GroupName: name.value,
+      GroupInfo: info.value,
+    });
     const number = r.ok ? createdNumber(r.value) : null;
     if (number !== null) go('banji/banjiList', [['banji', number]]);
     else sending = false;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { answeredOne, createCheck, createdNumber, NUMBER_EMPTY, searchRows, typedNumber } from './joinLogic.js';
+import {
+  answeredOne,
+  createCheck,
+  createdNumber,
+  NUMBER_EMPTY,
+  searchRows,
+  typedNumber,
+} from './joinLogic.js';
 
 describe('creating a class', () => {
   it.each([
@@ -32,11 +39,20 @@ describe('a typed class number', () => {
   it('alerts for an empty field, sends no "0", and sends everything else as typed', () => {
     expect(typedNumber('', NUMBER_EMPTY)).toEqual({ alert: '班级号不能为空！' });
     expect(typedNumber('0', NUMBER_EMPTY)).toEqual({ skip: true });
-    for (const t of [' 15', '00', '15 ', 'abc', 'null']) expect(typedNumber(t, NUMBER_EMPTY)).toEqual({ send: t });
+    for (const t of [' 15', '00', '15 ', 'abc', 'null'])
+      expect(typedNumber(t, NUMBER_EMPTY)).toEqual({ send: t });
   });
 
   it('reads "1" and 1 as joined', () => {
-    expect([1, '1', 0, '0', '-1', null, 'true'].map(answeredOne)).toEqual([true, true, false, false, false, false, false]);
+    expect([1, '1', 0, '0', '-1', null, 'true'].map(answeredOne)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 

@@ -15,7 +15,10 @@ export const NO_SUCH_CLASS = '无此班级';
  * for exactly "0" (the leave value, which must not be sent as a number to join), else the
  * text is sent as typed.
  */
-export function typedNumber(typed: string, emptyAlert: string): { alert: string } | { skip: true } | { send: string } {
+export function typedNumber(
+  typed: string,
+  emptyAlert: string,
+): { alert: string } | { skip: true } | { send: string } {
   if (typed === '') return { alert: emptyAlert };
   if (typed === LEAVE_VALUE) return { skip: true };
   return { send: typed };

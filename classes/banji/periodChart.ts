@@ -13,10 +13,16 @@ const PERIOD_NAMES: Record<number, string> = { 30: '近30天，点按切换到�
  * load number; `current(load)` tells whether that load is still the latest, so that answers of
  * a period switched away from are dropped.
  */
-export function periodChart(switchEl: HTMLImageElement, chartEl: HTMLElement, load: (days: number, load: number) => void) {
+export function periodChart(
+  switchEl: HTMLImageElement,
+  chartEl: HTMLElement,
+  load: (days: number, load: number) => void,
+) {
   const loads = periodLoads();
   let days = MONTH;
-  const chart = loadChart(assetHref('chunks/chart.js', pageAddress)).then((m) => (m ? m.createChart(chartEl) : null));
+  const chart = loadChart(assetHref('chunks/chart.js', pageAddress)).then((m) =>
+    m ? m.createChart(chartEl) : null,
+  );
   const run = () => load(days, loads.start());
   switchEl.addEventListener('click', () => {
     days = nextPeriod(days);

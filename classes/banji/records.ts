@@ -25,7 +25,12 @@ ready(() => {
   const user = requireUser();
   if (!user) return;
   const viewed = viewedPupil(getUrlParam('user'), user);
-  const page = { courseId: user.Course as unknown, wordToday: user.WordToday as unknown, studyUnits: '1', units: '' };
+  const page = {
+    courseId: user.Course as unknown,
+    wordToday: user.WordToday as unknown,
+    studyUnits: '1',
+    units: '',
+  };
   let studyData: ActivityRecord[] = [];
   const filter = $('studyFilter') as HTMLInputElement;
   const list = $('actsList');
@@ -46,31 +51,38 @@ ready(() => {
   const xuanranLib = () => list.replaceChildren(...activityRows(studyData, filter.checked).map(row));
   filter.addEventListener('change', xuanranLib);
 
-  const { draw, current } = periodChart($('periodSwitch') as HTMLImageElement, $('recordsChart'), (days, load) => {
-    void call('GetRecords', { User: viewed.key, Days: days }).then((r) => {
-      if (!r.ok || !current(load)) return;
-      const s = recordSeries(r.value);
-      draw({
-        kind: 'bar',
-        labels: s.labels,
-        series: [
-          { name: '学习数量', color: ORANGE, values: s.words },
-          { name: '学习时长', color: BLUE, values: s.times },
-        ],
-        range: { min: 0, max: BAR_CAP, step: 50 },
-        turnLabels: 50,
-        barWidth: 5,
+  const { draw, current } = periodChart(
+    $('periodSwitch') as HTMLImageElement,
+    $('recordsChart'),
+    (days, load) => {
+      void call('GetRecords', { User: viewed.key, Days: days }).then((r) => {
+        if (!r.ok || !current(load)) return;
+        const s = recordSeries(r.value);
+        draw({
+          kind: 'bar',
+          labels: s.labels,
+          series: [
+            { name: '学习数量', color: ORANGE, values: s.words },
+            { name: '学习时长', color: BLUE, values: s.times },
+          ],
+          range: { min: 0, max: BAR_CAP, step: 50 },
+          turnLabels: 50,
+          barWidth: 5,
+        });
       });
-    });
-    void call('GetActs', { User: viewed.key, Days: days }).then((r) => {
-      if (!r.ok || !current(load)) return;
-      studyData = Array.isArray(r.value) ? r.value : [];
-      xuanranLib();
-    });
-  });
+      void call('GetActs', { User: viewed.key, Days: days }).then((r) => {
+        if (!r.ok || !current(load)) return;
+        studyData = Array.isArray(r.value) ? r.value : [];
+        xuanranLib();
+      });
+    },
+  );
 
   const getStudy = async () => {
-    const r = await call('GetCourseStudyInfo', { User: viewed.key, CourseId: summaryCourse(page.courseId, user) });
+    const r = await call('GetCourseStudyInfo', {
+      User: viewed.key,
+      CourseId: summaryCourse(page.courseId, user),
+    });
     const units = r.ok ? summaryUnits(r.value) : null;
     if (units) Object.assign(page, units);
   };

@@ -82,19 +82,53 @@ describe('an activity', () => {
       act({ Comment: '学习第2课,单词8个,正确率75%', LinkType: true, Unit: 2, StudyTime: 7, Course: '3' }),
       act({ Comment: '完成语法测试4,正确率80%', LinkType: true, Unit: 4, EndTime: '2026-04-06T08:05:00' }),
       act({ Comment: '分享获取学分奖励', AddPoints: 5 }),
-      act({ Comment: '学习第6课,单词5个,正确率100%', LinkType: true, Unit: '6.0' as unknown as number, StudyTime: 3, UserEmail: '13800000002@' }),
+      act({
+        Comment: '学习第6课,单词5个,正确率100%',
+        LinkType: true,
+        Unit: '6.0' as unknown as number,
+        StudyTime: 3,
+        UserEmail: '13800000002@',
+      }),
     ];
     const all = activityRows(acts, false);
-    expect(all.map((r) => r.text)).toEqual(['学习第6课,单词5个,正确率100%', '分享获取学分奖励,获5分', '完成语法测试4,正确率80%', '学习第2课,单词8个,正确率75%']);
+    expect(all.map((r) => r.text)).toEqual([
+      '学习第6课,单词5个,正确率100%',
+      '分享获取学分奖励,获5分',
+      '完成语法测试4,正确率80%',
+      '学习第2课,单词8个,正确率75%',
+    ]);
     expect(all[2]).toEqual({
       text: '完成语法测试4,正确率80%',
       time: '2026-04-06 08:05',
-      target: { page: 'ceshi/grammarList', params: [['User', '13800000001@'], ['CourseId', '1'], ['Group', '4']] },
+      target: {
+        page: 'ceshi/grammarList',
+        params: [
+          ['User', '13800000001@'],
+          ['CourseId', '1'],
+          ['Group', '4'],
+        ],
+      },
     });
     const studied = activityRows(acts, true);
     expect(studied.map((r) => r.target)).toEqual([
-      { page: 'danciList', params: [['group', 6], ['User', '13800000002@'], ['CourseId', '1'], ['recods', 0]] },
-      { page: 'danciList', params: [['group', 2], ['User', '13800000001@'], ['CourseId', '3'], ['recods', 0]] },
+      {
+        page: 'danciList',
+        params: [
+          ['group', 6],
+          ['User', '13800000002@'],
+          ['CourseId', '1'],
+          ['recods', 0],
+        ],
+      },
+      {
+        page: 'danciList',
+        params: [
+          ['group', 2],
+          ['User', '13800000001@'],
+          ['CourseId', '3'],
+          ['recods', 0],
+        ],
+      },
     ]);
   });
 });
@@ -128,9 +162,18 @@ describe('whose record', () => {
   });
 
   it('opens the unit list with what the page holds, before the summary too', () => {
-    expect(unitListTarget({ units: '', studyUnits: '1', wordToday: 0, courseId: '5', key: '13800000002@' })).toEqual({
+    expect(
+      unitListTarget({ units: '', studyUnits: '1', wordToday: 0, courseId: '5', key: '13800000002@' }),
+    ).toEqual({
       page: 'danyuanList',
-      params: [['Units', ''], ['StudyUnits', '1'], ['wordToday', 0], ['recods', 0], ['CourseId', '5'], ['User', '13800000002@']],
+      params: [
+        ['Units', ''],
+        ['StudyUnits', '1'],
+        ['wordToday', 0],
+        ['recods', 0],
+        ['CourseId', '5'],
+        ['User', '13800000002@'],
+      ],
     });
   });
 });

@@ -8,14 +8,19 @@ import type { ActivityRecord, DailyStudyRecord, UserRecord } from '../../model/r
 export const MONTH = 30;
 export const WEEK = 7;
 export const nextPeriod = (days: number): number => (days === MONTH ? WEEK : MONTH);
-export const periodPicture = (days: number): string => (days === MONTH ? 'images/green/month.png' : 'images/green/week.png');
+export const periodPicture = (days: number): string =>
+  days === MONTH ? 'images/green/month.png' : 'images/green/week.png';
 
 /**
  * Whose record the page shows, and whether it is the logged-in pupil's own: without a `user`
  * parameter, or with the own key, it is; only another pupil's gets the follow footer.
  */
-export function viewedPupil(userParam: string | null, user: Pick<UserRecord, 'UserEmail'>): { key: string; own: boolean } {
-  if (userParam === null || userParam === String(user.UserEmail)) return { key: String(user.UserEmail), own: true };
+export function viewedPupil(
+  userParam: string | null,
+  user: Pick<UserRecord, 'UserEmail'>,
+): { key: string; own: boolean } {
+  if (userParam === null || userParam === String(user.UserEmail))
+    return { key: String(user.UserEmail), own: true };
   return { key: userParam, own: false };
 }
 
@@ -28,14 +33,18 @@ export function summaryUnits(answer: unknown): { studyUnits: string; units: stri
 
 /** The course the summary is asked for: the page's, or the stored one when the page's is empty. */
 export const summaryCourse = (pageCourse: unknown, stored: Pick<UserRecord, 'Course'>): string =>
-  pageCourse === null || pageCourse === undefined || String(pageCourse) === '' ? String(stored.Course ?? '') : String(pageCourse);
+  pageCourse === null || pageCourse === undefined || String(pageCourse) === ''
+    ? String(stored.Course ?? '')
+    : String(pageCourse);
 
 /** The highest value a bar shows. */
 export const BAR_CAP = 400;
 
 /** "MM-DD" from a server date-time, the month and day as the server wrote them. */
 export function dayLabel(date: unknown): string {
-  const parts = String(date ?? '').split('T')[0].split('-');
+  const parts = String(date ?? '')
+    .split('T')[0]
+    .split('-');
   return parts.length >= 3 ? parts[1] + '-' + parts[2] : '';
 }
 
@@ -128,7 +137,9 @@ export function dateFormat(pattern: string, date: unknown): string {
   ];
   let out = pattern;
   for (const [letter, value] of parts)
-    out = out.replace(new RegExp(letter + '+'), (run) => (run.length > 1 ? String(value).padStart(run.length, '0') : String(value)));
+    out = out.replace(new RegExp(letter + '+'), (run) =>
+      run.length > 1 ? String(value).padStart(run.length, '0') : String(value),
+    );
   return out;
 }
 
@@ -176,12 +187,22 @@ export function activityRows(acts: unknown, studyOnly: boolean): ActivityRow[] {
     .reverse()
     .map((a) => {
       const arrow = arrowOf(a);
-      return { text: activityText(a), time: dateFormat('YYYY-mm-dd HH:MM', a.EndTime), target: arrow ? arrowTarget(a, arrow) : null };
+      return {
+        text: activityText(a),
+        time: dateFormat('YYYY-mm-dd HH:MM', a.EndTime),
+        target: arrow ? arrowTarget(a, arrow) : null,
+      };
     });
 }
 
 /** The header picture's unit list in view mode, with the values the page holds now. */
-export function unitListTarget(v: { units: string; studyUnits: string; wordToday: unknown; courseId: unknown; key: string }): Target {
+export function unitListTarget(v: {
+  units: string;
+  studyUnits: string;
+  wordToday: unknown;
+  courseId: unknown;
+  key: string;
+}): Target {
   return {
     page: 'danyuanList',
     params: [
@@ -196,7 +217,8 @@ export function unitListTarget(v: { units: string; studyUnits: string; wordToday
 }
 
 /** Whether the follow answer lists the viewed pupil. */
-export const isFollowed = (answer: unknown, key: string): boolean => Array.isArray(answer) && answer.some((k) => String(k) === key);
+export const isFollowed = (answer: unknown, key: string): boolean =>
+  Array.isArray(answer) && answer.some((k) => String(k) === key);
 
 /**
  * Which period load is the latest: an answer of an earlier load that arrives after the switch

@@ -24,7 +24,11 @@ ready(() => {
 
   const groupListStartAll = async () => {
     const r = await call('GetAllClassmates', { GroupId: memberListClass(banji, user) });
-    if (r.ok) fill(member, memberOptions(r.value).map((m) => ({ value: m.email, text: m.name })));
+    if (r.ok)
+      fill(
+        member,
+        memberOptions(r.value).map((m) => ({ value: m.email, text: m.name })),
+      );
   };
   const courseListStartAll = async () => {
     const r = await call('GetAllCourses', {});

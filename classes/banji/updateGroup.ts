@@ -89,7 +89,11 @@ ready(() => {
 
   const addchengyuanFn = oneAtATime(async () => {
     if (ui.phone.value === '') return showAlert(PHONE_EMPTY);
-    const r = await call('AddClassmate', { User: user.UserEmail, GroupId: ui.number.value, Phone: ui.phone.value });
+    const r = await call('AddClassmate', {
+      User: user.UserEmail,
+      GroupId: ui.number.value,
+      Phone: ui.phone.value,
+    });
     if (r.ok) showAlert(addAlert(r.value));
   });
   $('addBtn').addEventListener('click', () => void addchengyuanFn());
@@ -150,7 +154,11 @@ ready(() => {
   $('leaveBtn').addEventListener('click', () => void EnterGroupFn());
 
   const bridge = nativeBridge(version);
-  const routine = createShareRoutine(bridge, classShareCard(banji, stored, settings.productSite), SHARE_TOASTS.coins);
+  const routine = createShareRoutine(
+    bridge,
+    classShareCard(banji, stored, settings.productSite),
+    SHARE_TOASTS.coins,
+  );
   ui.share.addEventListener('click', () => routine.share());
 
   void GetGroupInfoFn();

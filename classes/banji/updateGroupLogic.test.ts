@@ -94,7 +94,9 @@ describe('the page’s own readings', () => {
   });
 
   it('makes the member choices from the answer, as text', () => {
-    expect(memberOptions([{ UserEmail: '13900000001@', Name: '<b>小明</b>' }, { UserEmail: '13900000002@' }])).toEqual([
+    expect(
+      memberOptions([{ UserEmail: '13900000001@', Name: '<b>小明</b>' }, { UserEmail: '13900000002@' }]),
+    ).toEqual([
       { email: '13900000001@', name: '<b>小明</b>' },
       { email: '13900000002@', name: '' },
     ]);

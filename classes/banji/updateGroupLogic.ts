@@ -50,10 +50,14 @@ export interface MemberOption {
 /** The entries of a member choice after "请选择", in answer order; none for an answer that is no list. */
 export function memberOptions(answer: unknown): MemberOption[] {
   if (!Array.isArray(answer)) return [];
-  return (answer as Partial<ClassmateRecord>[]).map((m) => ({ email: String(m?.UserEmail ?? ''), name: String(m?.Name ?? '') }));
+  return (answer as Partial<ClassmateRecord>[]).map((m) => ({
+    email: String(m?.UserEmail ?? ''),
+    name: String(m?.Name ?? ''),
+  }));
 }
 
-const same = (answer: unknown, code: string): boolean => answer !== null && answer !== undefined && String(answer).trim() === code;
+const same = (answer: unknown, code: string): boolean =>
+  answer !== null && answer !== undefined && String(answer).trim() === code;
 
 /** The alert for an answer of `AddClassmate`. */
 export function addAlert(answer: unknown): string {
@@ -78,13 +82,19 @@ export const MEMBER_ACTIONS = {
 } as const;
 
 /** The alert after a member choice's answer, and whether the lists reload. */
-export function memberActionOutcome(action: keyof typeof MEMBER_ACTIONS, answer: unknown): { alert: string; reload: boolean } {
+export function memberActionOutcome(
+  action: keyof typeof MEMBER_ACTIONS,
+  answer: unknown,
+): { alert: string; reload: boolean } {
   const a = MEMBER_ACTIONS[action];
   return same(answer, '1') ? { alert: a.done, reload: true } : { alert: a.refused, reload: false };
 }
 
 /** What a save's answer leads to: the class page of the number field, an alert, or nothing. */
-export function saveOutcome(answer: unknown, numberField: string): { open: string } | { alert: string } | null {
+export function saveOutcome(
+  answer: unknown,
+  numberField: string,
+): { open: string } | { alert: string } | null {
   if (same(answer, '1')) return { open: numberField };
   if (same(answer, '-1')) return { alert: NO_SUCH_CLASS };
   return null;

@@ -22,7 +22,11 @@ ready(() => {
 
   const row = (p: PraiseRecord, right: string): HTMLElement => {
     const li = el('li', 'zanRow');
-    li.append(picture('zanHead', 'images/moren.png'), el('span', 'zanName', praiseName(p)), el('span', 'zanWhen', right));
+    li.append(
+      picture('zanHead', 'images/moren.png'),
+      el('span', 'zanName', praiseName(p)),
+      el('span', 'zanWhen', right),
+    );
     return li;
   };
   const records = (answer: unknown): PraiseRecord[] =>

@@ -15,27 +15,31 @@ ready(() => {
   const viewed = viewedPupil(getUrlParam('user'), user);
   const list = $('coinList');
 
-  const { draw, current } = periodChart($('periodSwitch') as HTMLImageElement, $('coinChart'), (days, load) => {
-    void call('GetActs', { User: viewed.key, Days: days }).then((r) => {
-      if (!r.ok || !current(load)) return;
-      list.replaceChildren(
-        ...coinRows(r.value).map((row) => {
-          const li = el('li', 'actsRow');
-          li.append(el('p', 'actsText', row.text), el('p', 'actsTime', row.date));
-          return li;
-        }),
-      );
-      const s = coinSeries(r.value);
-      draw({
-        kind: 'line',
-        labels: s.labels,
-        series: [
-          { name: '学币总数', color: ORANGE, values: s.totals },
-          { name: '学币增长', color: BLUE, values: s.growth },
-        ],
-        range: { min: 0, max: 100, step: 20 },
-        slider: COIN_SLIDER,
+  const { draw, current } = periodChart(
+    $('periodSwitch') as HTMLImageElement,
+    $('coinChart'),
+    (days, load) => {
+      void call('GetActs', { User: viewed.key, Days: days }).then((r) => {
+        if (!r.ok || !current(load)) return;
+        list.replaceChildren(
+          ...coinRows(r.value).map((row) => {
+            const li = el('li', 'actsRow');
+            li.append(el('p', 'actsText', row.text), el('p', 'actsTime', row.date));
+            return li;
+          }),
+        );
+        const s = coinSeries(r.value);
+        draw({
+          kind: 'line',
+          labels: s.labels,
+          series: [
+            { name: '学币总数', color: ORANGE, values: s.totals },
+            { name: '学币增长', color: BLUE, values: s.growth },
+          ],
+          range: { min: 0, max: 100, step: 20 },
+          slider: COIN_SLIDER,
+        });
       });
-    });
-  });
+    },
+  );
 });

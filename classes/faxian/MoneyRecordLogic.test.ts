@@ -4,10 +4,34 @@ import { COIN_SLIDER, coinRows, coinSeries } from './MoneyRecordLogic.js';
 
 describe('the coin records', () => {
   const acts = [
-    { Comment: '1课学完，新学了单词4个', AddPoints: 3, Points: 3, EndTime: '2026-04-05T18:00:00', Kind: 'coins' },
-    { Comment: '学习第1课,单词4个,正确率75%', AddPoints: null, Points: 3, EndTime: '2026-04-05T18:00:00', Kind: 'study' },
-    { Comment: '王小明提醒你学习', AddPoints: null, Points: 3, EndTime: '2026-04-05T19:00:00', Kind: 'remind' },
-    { Comment: '下载资源消耗学币', AddPoints: -10, Points: 250, EndTime: '2026-04-06T08:00:00', Kind: 'coins' },
+    {
+      Comment: '1课学完，新学了单词4个',
+      AddPoints: 3,
+      Points: 3,
+      EndTime: '2026-04-05T18:00:00',
+      Kind: 'coins',
+    },
+    {
+      Comment: '学习第1课,单词4个,正确率75%',
+      AddPoints: null,
+      Points: 3,
+      EndTime: '2026-04-05T18:00:00',
+      Kind: 'study',
+    },
+    {
+      Comment: '王小明提醒你学习',
+      AddPoints: null,
+      Points: 3,
+      EndTime: '2026-04-05T19:00:00',
+      Kind: 'remind',
+    },
+    {
+      Comment: '下载资源消耗学币',
+      AddPoints: -10,
+      Points: 250,
+      EndTime: '2026-04-06T08:00:00',
+      Kind: 'coins',
+    },
     { Comment: '旧记录', AddPoints: 'null', EndTime: '2026-04-07T08:00:00' },
   ];
 

@@ -26,7 +26,10 @@ export function coinRows(acts: unknown): CoinRow[] {
     .map((a) => {
       const comment = String(a.Comment ?? '');
       const known = a.Points !== null && a.Points !== undefined && String(a.Points) !== 'null';
-      return { text: known ? comment + ',学币总数:' + a.Points : comment, date: String(a.EndTime ?? '').split('T')[0] };
+      return {
+        text: known ? comment + ',学币总数:' + a.Points : comment,
+        date: String(a.EndTime ?? '').split('T')[0],
+      };
     });
 }
 

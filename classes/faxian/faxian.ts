@@ -35,7 +35,9 @@ ready(() => {
   $('points').textContent = h.points;
   ($('headImg') as HTMLImageElement).src = assetHref(h.head, pageAddress);
   $('meHead').addEventListener('click', () => go('faxian/set'));
-  document.querySelectorAll<HTMLElement>('[data-page]').forEach((row) => row.addEventListener('click', () => go(row.dataset.page!)));
+  document
+    .querySelectorAll<HTMLElement>('[data-page]')
+    .forEach((row) => row.addEventListener('click', () => go(row.dataset.page!)));
 
   // The package is saved only from a trusted address and, with a digest set, only as built.
   const savePackage = async () => {

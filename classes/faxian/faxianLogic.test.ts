@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { appVersionNumber, courseCleared, headerView, packageAddress, packageAllowed, packageVerified, sha256Hex, updateLabel, updateStep } from './faxianLogic.js';
+import {
+  appVersionNumber,
+  courseCleared,
+  headerView,
+  packageAddress,
+  packageAllowed,
+  packageVerified,
+  sha256Hex,
+  updateLabel,
+  updateStep,
+} from './faxianLogic.js';
 
 describe('the update check', () => {
   it.each<[string, unknown, ReturnType<typeof updateStep>]>([
@@ -19,7 +29,9 @@ describe('the update check', () => {
 
   it('does nothing without an answer, reads the app’s number after its letter, and is labelled by the edition', () => {
     expect(updateStep('A3.0', undefined, true)).toEqual({ kind: 'none' });
-    expect([appVersionNumber('I3.0'), appVersionNumber('A3.15'), appVersionNumber('A10.2')]).toEqual([3, 3.15, 10.2]);
+    expect([appVersionNumber('I3.0'), appVersionNumber('A3.15'), appVersionNumber('A10.2')]).toEqual([
+      3, 3.15, 10.2,
+    ]);
     expect([updateLabel('W'), updateLabel('A3.0')]).toEqual(['下载APP', '检查更新']);
   });
 });
@@ -53,7 +65,11 @@ describe('the Android package', () => {
 
 describe('the discover page', () => {
   it('shows the header, the first head picture without one', () => {
-    expect(headerView({ Name: '小游', Points: 12, HeadImg: '7.png' })).toEqual({ name: '小游', points: '12积分', head: 'images/headImg/7.png' });
+    expect(headerView({ Name: '小游', Points: 12, HeadImg: '7.png' })).toEqual({
+      name: '小游',
+      points: '12积分',
+      head: 'images/headImg/7.png',
+    });
     expect(headerView({ Name: '小游', Points: 0 }).head).toBe('images/headImg/1.png');
   });
 

@@ -10,7 +10,11 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 /** The header: name, balance, head picture (the first packaged one without a `HeadImg`). */
 export function headerView(u: Partial<UserRecord>): { name: string; points: string; head: string } {
   const head = text(u.HeadImg);
-  return { name: text(u.Name), points: text(u.Points) + '积分', head: headPicture(head === '' || head === 'null' ? '1.png' : head) };
+  return {
+    name: text(u.Name),
+    points: text(u.Points) + '积分',
+    head: headPicture(head === '' || head === 'null' ? '1.png' : head),
+  };
 }
 
 /** The update item's label. */
@@ -43,15 +47,21 @@ export function updateStep(version: string, answer: unknown, failed = false): Up
   if (typeof answer !== 'object' && Number(answer) === 0) return { kind: 'none' };
   const shown = typeof answer === 'object' ? JSON.stringify(answer) : text(answer);
   const latest = leadingNumber(answer);
-  if (!Number.isNaN(latest) && !(latest > appVersionNumber(version))) return { kind: 'latest', text: '当前版本：' + shown + '，已是最新版本' };
-  return { kind: 'offer', text: '当前版本：' + version + '，最新版本: ' + shown + '去更新升级', target: version[0] === 'A' ? 'package' : 'store' };
+  if (!Number.isNaN(latest) && !(latest > appVersionNumber(version)))
+    return { kind: 'latest', text: '当前版本：' + shown + '，已是最新版本' };
+  return {
+    kind: 'offer',
+    text: '当前版本：' + version + '，最新版本: ' + shown + '去更新升级',
+    target: version[0] === 'A' ? 'package' : 'store',
+  };
 }
 
 /** The Android package's file name on the device. */
 export const PACKAGE_NAME = 'quilmar.apk';
 
 /** The package's address: the setting, else the API server's "/app/quilmar.apk". */
-export const packageAddress = (setting: string, baseUrl: string): string => setting || baseUrl + '/app/' + PACKAGE_NAME;
+export const packageAddress = (setting: string, baseUrl: string): string =>
+  setting || baseUrl + '/app/' + PACKAGE_NAME;
 
 /**
  * Code to be installed comes only over HTTPS or from the API server itself: `address` (as the
@@ -62,7 +72,9 @@ export function packageAllowed(address: string, baseUrl: string, pageHref: strin
   try {
     const u = new URL(address, pageHref);
     const api = new URL(baseUrl || '/', pageHref).origin;
-    return u.protocol === 'https:' || (u.origin === api && (u.protocol === 'http:' || u.protocol === 'https:'));
+    return (
+      u.protocol === 'https:' || (u.origin === api && (u.protocol === 'http:' || u.protocol === 'https:'))
+    );
   } catch {
     return false;
   }

@@ -13,7 +13,14 @@ import { oneAtATime } from '../../kit/tap.js';
 import { getUrlParam } from '../../kit/url.js';
 import { createShareRoutine } from '../../shell/share.js';
 import { resourceShareCard, SHARE_COINS, SHARE_COIN_INFO, SHARE_TOASTS } from '../../shell/shareCards.js';
-import { DOWNLOAD_COST, DOWNLOAD_INFO, download, resourceClass, resourceRows, type ResourceRow } from './ziyuanxiazaiLogic.js';
+import {
+  DOWNLOAD_COST,
+  DOWNLOAD_INFO,
+  download,
+  resourceClass,
+  resourceRows,
+  type ResourceRow,
+} from './ziyuanxiazaiLogic.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -39,7 +46,11 @@ ready(() => {
   const share = $('fengxiangzy');
   share.hidden = version === 'W';
   const bridge = nativeBridge(version);
-  const routine = createShareRoutine(bridge, resourceShareCard(user, settings.productSite), SHARE_TOASTS.coins);
+  const routine = createShareRoutine(
+    bridge,
+    resourceShareCard(user, settings.productSite),
+    SHARE_TOASTS.coins,
+  );
   share.addEventListener('click', () => {
     routine.share();
     AddMoneyInfo(SHARE_COINS, SHARE_COIN_INFO, user.Phone);

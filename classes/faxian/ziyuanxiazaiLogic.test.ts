@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { download, paysForDownload, resourceClass, resourceRows, saveName, type DownloadIO } from './ziyuanxiazaiLogic.js';
+import {
+  download,
+  paysForDownload,
+  resourceClass,
+  resourceRows,
+  saveName,
+  type DownloadIO,
+} from './ziyuanxiazaiLogic.js';
 
 describe('a download', () => {
   /** What a download did, in order; the fetch answers a file unless told otherwise. */
@@ -30,11 +37,14 @@ describe('a download', () => {
     expect(steps).toEqual(['fetch /resources/a.txt']);
   });
 
-  it.each([9, '9', null, undefined, '', 'abc'])('with a balance of %j refuses with an alert and sends nothing', async (points) => {
-    const { steps, deps } = io(true);
-    expect(await download('/resources/a.txt', points, deps)).toBe('refused');
-    expect(steps).toEqual(['alert 学币不够!下载资源需10学分']);
-  });
+  it.each([9, '9', null, undefined, '', 'abc'])(
+    'with a balance of %j refuses with an alert and sends nothing',
+    async (points) => {
+      const { steps, deps } = io(true);
+      expect(await download('/resources/a.txt', points, deps)).toBe('refused');
+      expect(steps).toEqual(['alert 学币不够!下载资源需10学分']);
+    },
+  );
 
   it('tests every download of a visit against the balance it opened with', async () => {
     const { steps, deps } = io(true);
@@ -61,7 +71,12 @@ describe('the name a file is saved under', () => {
 
 describe('the list', () => {
   it('asks for the class given, else for everyone’s files', () => {
-    expect([resourceClass(null), resourceClass(''), resourceClass('null'), resourceClass('1001')]).toEqual(['0', '0', 'null', '1001']);
+    expect([resourceClass(null), resourceClass(''), resourceClass('null'), resourceClass('1001')]).toEqual([
+      '0',
+      '0',
+      'null',
+      '1001',
+    ]);
   });
 
   it('draws the records in order, as text', () => {

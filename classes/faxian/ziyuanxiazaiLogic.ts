@@ -28,7 +28,8 @@ export function resourceRows(answer: unknown): ResourceRow[] {
 
 /** Whether the balance as stored when the page opened pays for a download; a missing one does not. */
 export function paysForDownload(points: unknown): boolean {
-  if (points === null || points === undefined || (typeof points === 'string' && points.trim() === '')) return false;
+  if (points === null || points === undefined || (typeof points === 'string' && points.trim() === ''))
+    return false;
   return Number(points) >= DOWNLOAD_COST;
 }
 
@@ -57,7 +58,11 @@ export interface DownloadIO {
  * fetched first, and only a file that arrived is charged for and saved. A file that cannot be
  * fetched costs nothing and is not reported.
  */
-export async function download(fileName: string, points: unknown, io: DownloadIO): Promise<'refused' | 'failed' | 'saved'> {
+export async function download(
+  fileName: string,
+  points: unknown,
+  io: DownloadIO,
+): Promise<'refused' | 'failed' | 'saved'> {
   if (!paysForDownload(points)) {
     io.alert(TOO_FEW_COINS);
     return 'refused';

@@ -92,8 +92,14 @@ export async function signIn(page: Page, origin: string, record: unknown, token:
  * A fresh browser with a pupil logged in on it (and `bridge`, an init script, before every
  * page): the record as the server answers it, the dialogs collected.
  */
-export async function deviceOf(w: World, p: { phone: string; token: string; auth: Record<string, string> }, bridge?: string) {
-  const record = (await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })).json();
+export async function deviceOf(
+  w: World,
+  p: { phone: string; token: string; auth: Record<string, string> },
+  bridge?: string,
+) {
+  const record = (
+    await w.server.app.inject({ url: `/api/course/GetSingleUser?User=${p.phone}`, headers: p.auth })
+  ).json();
   const ctx = await w.context(bridge ? { bridge } : {});
   const page = await ctx.newPage();
   const seen = dialogs(page);

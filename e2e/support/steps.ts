@@ -24,7 +24,10 @@ export const outboxLines = (server: TestApp): number => outbox(server).length;
 
 /** The last code the local SMS sender wrote for `phone` after `since` lines of the outbox. */
 export async function codeFromOutbox(server: TestApp, phone: string, since: number): Promise<string> {
-  const mine = () => outbox(server).slice(since).filter((l) => l.startsWith(phone + ' '));
+  const mine = () =>
+    outbox(server)
+      .slice(since)
+      .filter((l) => l.startsWith(phone + ' '));
   await expect.poll(() => mine().length).toBeGreaterThan(0);
   return mine().pop()!.split(' ')[1];
 }
@@ -43,7 +46,8 @@ export function scoreNext(server: TestApp, ...totals: number[]): void {
 }
 
 /** How many readings the stand-in has scored so far. */
-export const scoredReadings = (server: TestApp): number => standIn(server).sessions.filter((x) => x.result).length;
+export const scoredReadings = (server: TestApp): number =>
+  standIn(server).sessions.filter((x) => x.result).length;
 
 /** The evaluation page has answered the card once `sessions` readings have been scored. */
 export async function frameAnswered(server: TestApp, sessions: number): Promise<void> {
@@ -90,7 +94,11 @@ const lastTap = new WeakMap<Page, number>();
 export async function choose(page: Page, text: string): Promise<void> {
   const wait = (lastTap.get(page) ?? 0) + 1050 - Date.now();
   if (wait > 0) await page.waitForTimeout(wait);
-  await page.locator('#options li').filter({ has: page.getByText(text, { exact: true }) }).first().click();
+  await page
+    .locator('#options li')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .first()
+    .click();
   lastTap.set(page, Date.now());
 }
 
@@ -133,11 +141,20 @@ export async function pupilAtHome(w: World, fields: Record<string, unknown> = {}
 
 /** Each row's title, date, rate and count on a test list, as far as it shows them. */
 export const testRowTexts = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('#testRows .testRow')].map((li) => [...li.querySelectorAll('p, span')].map((e) => e.textContent)));
+  page.evaluate(() =>
+    [...document.querySelectorAll('#testRows .testRow')].map((li) =>
+      [...li.querySelectorAll('p, span')].map((e) => e.textContent),
+    ),
+  );
 
 /** The coins granted to a pupil, in order. */
 export const ledger = (server: TestApp, userId: number) =>
-  server.db.selectFrom('coin_ledger').select(['amount', 'info']).where('user_id', '=', userId).orderBy('id').execute();
+  server.db
+    .selectFrom('coin_ledger')
+    .select(['amount', 'info'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
 
 /** The words in a pupil's error book with their error counts. */
 export const missedWords = (server: TestApp, userId: number) =>
@@ -151,7 +168,12 @@ export const missedWords = (server: TestApp, userId: number) =>
 // ---- A study run ----
 
 /** The transient state of a run of unit 1 as the word list and a finished recognition drill leave it. */
-export async function runState(page: Page, words: WordRecord[], recognitionMarks: string[], minutesAgo: number) {
+export async function runState(
+  page: Page,
+  words: WordRecord[],
+  recognitionMarks: string[],
+  minutesAgo: number,
+) {
   await page.evaluate(
     ([ws, marks, ago]) => {
       const list = JSON.parse(ws as string) as Record<string, unknown>[];
@@ -161,14 +183,19 @@ export async function runState(page: Page, words: WordRecord[], recognitionMarks
       sessionStorage.setItem('dataStart', String(Date.now() - (ago as number) * 60_000));
       sessionStorage.setItem('newListData', ws as string);
       sessionStorage.setItem('wordsDataAll', ws as string);
-      sessionStorage.setItem('dataArryAll', JSON.stringify(list.map((w, i) => ({ ...w, ErrorTimes: (marks as string[])[i] }))));
-      sessionStorage.setItem('worngArry', JSON.stringify(list.filter((_, i) => (marks as string[])[i] === '1')));
+      sessionStorage.setItem(
+        'dataArryAll',
+        JSON.stringify(list.map((w, i) => ({ ...w, ErrorTimes: (marks as string[])[i] }))),
+      );
+      sessionStorage.setItem(
+        'worngArry',
+        JSON.stringify(list.filter((_, i) => (marks as string[])[i] === '1')),
+      );
       sessionStorage.setItem('worngArryFlag', 'true');
     },
     [JSON.stringify(words), recognitionMarks, minutesAgo] as const,
   );
 }
-
 
 /** Answers every question of the dictation page right, by each word's meaning. */
 export async function dictateRight(page: Page, words: WordRecord[]): Promise<void> {

@@ -4,14 +4,41 @@ import { getUrlParam, pageHref } from '../../kit/url.js';
 import { bookExport, bookRows, entryView, NO_ENTRY, parseBook, wordBookAddress } from './dictionaryLogic.js';
 
 function entry(fields: Partial<DictionaryEntry>): DictionaryEntry {
-  return { Word: 'pen', Trans: 'n. 钢笔', Pronounce: 'pen', Phonetic: 'c1/pen.mp3', Memory1: '', Memory2: '', Root: '', RootExpand: '', RootMemory: '', Example3: '', ...fields };
+  return {
+    Word: 'pen',
+    Trans: 'n. 钢笔',
+    Pronounce: 'pen',
+    Phonetic: 'c1/pen.mp3',
+    Memory1: '',
+    Memory2: '',
+    Root: '',
+    RootExpand: '',
+    RootMemory: '',
+    Example3: '',
+    ...fields,
+  };
 }
 
-const book = (fields: Partial<MyWordRecord>): MyWordRecord => ({ Word: 'pen', Trans: 'n. 钢笔', Pronounce: 'pen', Phonetic: 'c1/pen.mp3', Example3: 'A.|B.', ...fields });
+const book = (fields: Partial<MyWordRecord>): MyWordRecord => ({
+  Word: 'pen',
+  Trans: 'n. 钢笔',
+  Pronounce: 'pen',
+  Phonetic: 'c1/pen.mp3',
+  Example3: 'A.|B.',
+  ...fields,
+});
 
 describe('dictionary entry view', () => {
   it('shows the looked-up word above "暂无此单词！" when there is no entry, and nothing else', () => {
-    expect(entryView('', null)).toEqual({ title: '', pronounce: null, trans: NO_ENTRY, sound: null, mnemonic: null, root: null, examples: null });
+    expect(entryView('', null)).toEqual({
+      title: '',
+      pronounce: null,
+      trans: NO_ENTRY,
+      sound: null,
+      mnemonic: null,
+      root: null,
+      examples: null,
+    });
     expect(entryView('xyz', null).title).toBe('xyz');
   });
 
@@ -30,7 +57,10 @@ describe('dictionary entry view', () => {
   });
 
   it.each([
-    [{ Root: 'pen 笔', RootExpand: 'e', RootMemory: 'm' }, { text: 'pen 笔', expand: 'e', memory: 'm' }],
+    [
+      { Root: 'pen 笔', RootExpand: 'e', RootMemory: 'm' },
+      { text: 'pen 笔', expand: 'e', memory: 'm' },
+    ],
     [{ Root: 'pen 笔' }, { text: 'pen 笔', expand: null, memory: null }],
     [{ Root: '', RootExpand: 'e' }, null],
   ])('root block of %j: %j', (fields, root) => {
@@ -70,7 +100,9 @@ describe('own word book', () => {
   });
 
   it('shows the transcription in brackets and a sound only when the record has them', () => {
-    expect(bookRows([book({}), book({ Pronounce: '', Phonetic: '' })]).map((r) => [r.pronounce, r.sound])).toEqual([
+    expect(
+      bookRows([book({}), book({ Pronounce: '', Phonetic: '' })]).map((r) => [r.pronounce, r.sound]),
+    ).toEqual([
       ['[pen]', 'c1/pen.mp3'],
       [null, null],
     ]);
@@ -79,7 +111,10 @@ describe('own word book', () => {
   it.each([
     [[], '\uFEFF'],
     [[book({})], '\uFEFFpen;n. 钢笔;[pen];A.|B.\r\n'],
-    [[book({ Word: 'cat', Trans: 'n. 猫', Pronounce: '', Example3: '' }), book({})], '\uFEFFcat;n. 猫;[];\r\npen;n. 钢笔;[pen];A.|B.\r\n'],
+    [
+      [book({ Word: 'cat', Trans: 'n. 猫', Pronounce: '', Example3: '' }), book({})],
+      '\uFEFFcat;n. 猫;[];\r\npen;n. 钢笔;[pen];A.|B.\r\n',
+    ],
     [[book({ Example3: 'Line one.\nLine two.' })], '\uFEFFpen;n. 钢笔;[pen];Line one. Line two.\r\n'],
   ])('exports %j as %j', (records, text) => {
     expect(bookExport(records)).toBe(text);
@@ -96,7 +131,11 @@ describe('own word book', () => {
 
   it.each([
     ['', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080//StudentData//13800138000//mywords//mywords.json'],
-    ['https://api.example.cn', 'http://pages', 'https://api.example.cn//StudentData//13800138000//mywords//mywords.json'],
+    [
+      'https://api.example.cn',
+      'http://pages',
+      'https://api.example.cn//StudentData//13800138000//mywords//mywords.json',
+    ],
   ])('addresses the book from root %j (pages at %s)', (base, origin, address) => {
     expect(wordBookAddress(base, origin, '13800138000')).toBe(address);
   });

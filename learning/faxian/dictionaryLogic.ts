@@ -31,7 +31,16 @@ const opt = (v: unknown): string | null => (present(v) ? String(v) : null);
 
 /** The entry page for the word `id`: the entry's blocks, or "暂无此单词！" without an entry. */
 export function entryView(id: string, e: DictionaryEntry | null): EntryView {
-  if (!e) return { title: id, pronounce: null, trans: NO_ENTRY, sound: null, mnemonic: null, root: null, examples: null };
+  if (!e)
+    return {
+      title: id,
+      pronounce: null,
+      trans: NO_ENTRY,
+      sound: null,
+      mnemonic: null,
+      root: null,
+      examples: null,
+    };
   const pronounce = opt(e.Pronounce);
   const example3 = opt(e.Example3);
   return {
@@ -85,5 +94,10 @@ export function bookExport(book: readonly MyWordRecord[]): string {
  * origin is written out, since an address that begins with "//" would name another host.
  */
 export function wordBookAddress(baseUrl: string, origin: string, phone: string): string {
-  return (baseUrl === '' ? origin : baseUrl) + '//StudentData//' + encodeURIComponent(phone) + '//mywords//mywords.json';
+  return (
+    (baseUrl === '' ? origin : baseUrl) +
+    '//StudentData//' +
+    encodeURIComponent(phone) +
+    '//mywords//mywords.json'
+  );
 }

@@ -24,7 +24,11 @@ ready(() => {
       return;
     }
     // Posted: a long list in an address would be cut off.
-    void call('UpMyWordFile', { fileContent: text.value, UserName: user.Phone, T: 'Json' }, { post: true }).then((r) => {
+    void call(
+      'UpMyWordFile',
+      { fileContent: text.value, UserName: user.Phone, T: 'Json' },
+      { post: true },
+    ).then((r) => {
       if (r.ok && isDone(r.value)) showAlert(UPLOADED);
     });
     $('downIcon').hidden = false;

@@ -67,7 +67,11 @@ ready(() => {
     el.choices.replaceChildren(
       ...list.items.map((item) => {
         const li = document.createElement('li');
-        li.append(make('p', 'wcQuestion', item.question), make('p', 'wcChosen', item.chosen), make('p', 'wcAnswer', '答案:' + item.answer));
+        li.append(
+          make('p', 'wcQuestion', item.question),
+          make('p', 'wcChosen', item.chosen),
+          make('p', 'wcAnswer', '答案:' + item.answer),
+        );
         return li;
       }),
     );

@@ -40,7 +40,10 @@ describe('the wrong answers', () => {
       worngArr: [{ questions: 'I ___ a pupil.', options: 'am|is|are|be', rightword: 'A', errorResult: 'is' }],
     });
     expect(wrongList('dc', s)).toEqual({ kind: 'words', lines: [{ word: 'pen', trans: 'n. 钢笔' }] });
-    expect(wrongList('yf', s)).toEqual({ kind: 'choices', items: [{ question: '1.I ___ a pupil.', chosen: 'is', answer: 'am' }] });
+    expect(wrongList('yf', s)).toEqual({
+      kind: 'choices',
+      items: [{ question: '1.I ___ a pupil.', chosen: 'is', answer: 'am' }],
+    });
   });
 
   it('hides the block for an empty list, keeps the heading when the test sends no kind', () => {

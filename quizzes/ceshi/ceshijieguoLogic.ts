@@ -32,7 +32,9 @@ export interface Verdict {
 export function verdict(rightRate: string | null, mark: number): Verdict {
   const rate = rightRate === null || rightRate.trim() === '' ? 0 : Number(rightRate);
   const pass = rate >= mark;
-  return pass ? { pass, text: '过关', picture: PASS_PICTURE } : { pass, text: '不过关', picture: NOT_PASS_PICTURE };
+  return pass
+    ? { pass, text: '过关', picture: PASS_PICTURE }
+    : { pass, text: '不过关', picture: NOT_PASS_PICTURE };
 }
 
 /** The heading of the result block: the test's sentence and "，出错如下：". */
@@ -52,7 +54,8 @@ export interface ChoiceItem {
   answer: string;
 }
 
-export type WrongList = { kind: 'words'; lines: WordLine[] } | { kind: 'choices'; items: ChoiceItem[] } | { kind: 'none' };
+export type WrongList =
+  { kind: 'words'; lines: WordLine[] } | { kind: 'choices'; items: ChoiceItem[] } | { kind: 'none' };
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -61,7 +64,9 @@ function records(store: KeyValueStore, key: string): Record<string, unknown>[] {
   if (raw === null) return [];
   try {
     const v = JSON.parse(raw) as unknown;
-    return Array.isArray(v) ? v.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object') : [];
+    return Array.isArray(v)
+      ? v.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+      : [];
   } catch {
     return [];
   }
@@ -70,7 +75,10 @@ function records(store: KeyValueStore, key: string): Record<string, unknown>[] {
 /** The wrong words of a word test, the wrong answers of a choice test, or no list. */
 export function wrongList(leib: string | null, store: KeyValueStore): WrongList {
   if (leib === 'dc')
-    return { kind: 'words', lines: records(store, HandOver.missedFill).map((r) => ({ word: text(r.word), trans: text(r.trans) })) };
+    return {
+      kind: 'words',
+      lines: records(store, HandOver.missedFill).map((r) => ({ word: text(r.word), trans: text(r.trans) })),
+    };
   if (leib === 'yf')
     return {
       kind: 'choices',

@@ -8,7 +8,15 @@ import { el } from '../../kit/dom.js';
 import { $, ready } from '../../kit/page.js';
 import { getUrlParam } from '../../kit/url.js';
 import { WORD_LIST_FILE, downfiles } from '../../learning/textExport.js';
-import { NOTHING_TO_LEARN, allItems, grammarExport, sortMistakes, summary, wrongItems, type GrammarItem } from './grammarListLogic.js';
+import {
+  NOTHING_TO_LEARN,
+  allItems,
+  grammarExport,
+  sortMistakes,
+  summary,
+  wrongItems,
+  type GrammarItem,
+} from './grammarListLogic.js';
 
 ready(() => {
   const list = $('grammarItems');
@@ -17,7 +25,11 @@ ready(() => {
 
   const itemElement = (i: GrammarItem): HTMLLIElement => {
     const li = el('li', i.wrong ? 'wrong' : '');
-    li.append(el('p', 'wcQuestion', i.question), el('p', i.wrong ? 'wcChosen' : 'wcNone', i.chosen), el('p', 'wcAnswer', i.answer));
+    li.append(
+      el('p', 'wcQuestion', i.question),
+      el('p', i.wrong ? 'wcChosen' : 'wcNone', i.chosen),
+      el('p', 'wcAnswer', i.answer),
+    );
     return li;
   };
 
@@ -45,7 +57,11 @@ ready(() => {
   /** `fillSyntaxStart`; without a session there is nothing to ask, which shows as a failed request. */
   const fillSyntaxStart = async () => {
     if (!sessionToken()) return;
-    const r = await call('GetMyGrammars', { User: getUrlParam('User') ?? '', CourseId: getUrlParam('CourseId') ?? '', Group: getUrlParam('Group') ?? '' });
+    const r = await call('GetMyGrammars', {
+      User: getUrlParam('User') ?? '',
+      CourseId: getUrlParam('CourseId') ?? '',
+      Group: getUrlParam('Group') ?? '',
+    });
     if (!r.ok || !Array.isArray(r.value)) return;
     sorted = sortMistakes(r.value);
     rightQuestion();

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { GrammarMistake } from '../../model/records.js';
 import { allItems, grammarExport, sortMistakes, summary, wrongItems } from './grammarListLogic.js';
 
-const g = (questions: string, errorResult: string | null, errortimes: number | undefined, options = 'am]is]are]be', rightword = 'b'): Partial<GrammarMistake> => ({
+const g = (
+  questions: string,
+  errorResult: string | null,
+  errortimes: number | undefined,
+  options = 'am]is]are]be',
+  rightword = 'b',
+): Partial<GrammarMistake> => ({
   questions,
   options,
   rightword,
@@ -22,7 +28,11 @@ describe('the wrong grammar answers', () => {
   });
 
   it('three records, one wrong: rate 66; all of them on request, the right ones numbered on and without counts', () => {
-    const sorted = sortMistakes([g('a', null, 0), g('b', 'am', 2), g('c', null, undefined, 'am|is|are|be', 'c')]);
+    const sorted = sortMistakes([
+      g('a', null, 0),
+      g('b', 'am', 2),
+      g('c', null, undefined, 'am|is|are|be', 'c'),
+    ]);
     expect(summary(sorted)).toEqual({ total: 3, rate: 66, shown: true });
     expect(allItems(sorted)).toEqual([
       { question: '1.b', chosen: 'am', answer: '答案:is，出错2次', wrong: true },
@@ -41,7 +51,12 @@ describe('the wrong grammar answers', () => {
   });
 
   it('export every record in sorted order after the byte-order mark and the header, lines ended by CR LF', () => {
-    const sorted = sortMistakes([g('My bag ___ red.', null, 0, 'am|is|are|be'), g('I ___ a pupil.', 'is', 2, 'am]is]are]be', 'a')]);
-    expect(grammarExport(sorted)).toBe('\uFEFF问题;错误;答案\r\nI ___ a pupil.;错误：is;答案am\r\nMy bag ___ red.;错误：;答案is\r\n');
+    const sorted = sortMistakes([
+      g('My bag ___ red.', null, 0, 'am|is|are|be'),
+      g('I ___ a pupil.', 'is', 2, 'am]is]are]be', 'a'),
+    ]);
+    expect(grammarExport(sorted)).toBe(
+      '\uFEFF问题;错误;答案\r\nI ___ a pupil.;错误：is;答案am\r\nMy bag ___ red.;错误：;答案is\r\n',
+    );
   });
 });

@@ -11,7 +11,16 @@ import { assetHref } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';
 import { showAlert } from '../../platform/dialogs.js';
 import { persistent, transient } from '../../platform/stores.js';
-import { LISTS, PASS_MARKS, nextRow, passMark, rowView, tapRow, type ListKind, type RowView } from './liebiaoLogic.js';
+import {
+  LISTS,
+  PASS_MARKS,
+  nextRow,
+  passMark,
+  rowView,
+  tapRow,
+  type ListKind,
+  type RowView,
+} from './liebiaoLogic.js';
 
 function rowElement(v: RowView, looks: boolean): HTMLLIElement {
   const li = el('li', 'testRow' + (looks ? ' ' + v.state : '') + (v.next ? ' next' : ''));

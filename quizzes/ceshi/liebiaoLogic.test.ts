@@ -20,7 +20,13 @@ const entry = (i: number, tests: number, rate: number, f: Partial<TestEntry> = {
 
 /** Rows by their state letters: p passed (90), f failed (50), u untaken; the next row's rate last. */
 const rows = (states: string, nextRate = 0) =>
-  [...states].map((s, i) => (s === 'p' ? entry(i, 1, 90) : s === 'f' ? entry(i, 2, 50) : entry(i, 0, i === states.indexOf('u') ? nextRate : 0)));
+  [...states].map((s, i) =>
+    s === 'p'
+      ? entry(i, 1, 90)
+      : s === 'f'
+        ? entry(i, 2, 50)
+        : entry(i, 0, i === states.indexOf('u') ? nextRate : 0),
+  );
 
 const taps = (kind: ListKind, list: TestEntry[], mark: number) =>
   list.map((_, n) => {
@@ -57,7 +63,12 @@ describe('the in-order gate', () => {
 
 describe('a row', () => {
   it.each([
-    ['word', entry(2, 3, 85), 80, { title: '3课', date: '2026-03-04', rate: '85%', count: '3次', state: 'passed' }],
+    [
+      'word',
+      entry(2, 3, 85),
+      80,
+      { title: '3课', date: '2026-03-04', rate: '85%', count: '3次', state: 'passed' },
+    ],
     ['word', entry(2, 0, 0), 80, { title: '3课', date: '', rate: null, count: '0次', state: 'untaken' }],
     ['grammar', entry(0, 1, 60), 80, { title: '第1篇', rate: '60%', count: '1次', state: 'failed' }],
     ['grammar', entry(0, 1, 85), 90, { rate: '85%', state: 'failed' }],
@@ -72,7 +83,12 @@ describe('the test a row opens', () => {
   const open = (kind: ListKind, e: TestEntry) => {
     const r = tapRow(LISTS[kind], [e], 0, 80);
     if (r.kind !== 'open') throw new Error(r.alert);
-    return { page: r.page, names: r.params.map(([k]) => k), type: r.params.find(([k]) => k === 'type')?.[1], removes: r.removeKeys };
+    return {
+      page: r.page,
+      names: r.params.map(([k]) => k),
+      type: r.params.find(([k]) => k === 'type')?.[1],
+      removes: r.removeKeys,
+    };
   };
   const choice = ['FileName', 'Group', 'Tests', 'TestTime', 'TestId', 'Topic', 'RightRate'];
   const fill = ['FileName', 'Group', 'Tests', 'TestTime', 'TestId', 'Topic', 'Num', 'RightRate', 'Words'];

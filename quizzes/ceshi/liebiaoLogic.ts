@@ -153,7 +153,8 @@ export function tapRow(spec: ListSpec, entries: readonly TestEntry[], n: number,
     const refused = spec.refusesAtMark ? rate <= mark : rate < mark;
     if (refused) return { kind: 'refused', alert: orderAlert(mark) };
   }
-  if (spec.previousRowRule && n > 0 && num(entries[n - 1].Tests) === 0) return { kind: 'refused', alert: PREVIOUS_ROW_ALERT };
+  if (spec.previousRowRule && n > 0 && num(entries[n - 1].Tests) === 0)
+    return { kind: 'refused', alert: PREVIOUS_ROW_ALERT };
   return testAddress(spec, entries[n]);
 }
 
@@ -177,7 +178,12 @@ export function testAddress(spec: ListSpec, e: TestEntry): TapResult & { kind: '
       params: [...head, ['RightRate', e.RightRate]],
       removeKeys: spec.previousRowRule ? READING_RESUME_KEYS : [],
     };
-  const params: [string, unknown][] = [...head, ['Num', e.Num], ['RightRate', e.RightRate], ['Words', e.Words]];
+  const params: [string, unknown][] = [
+    ...head,
+    ['Num', e.Num],
+    ['RightRate', e.RightRate],
+    ['Words', e.Words],
+  ];
   if (spec.sendsType) params.push(['type', e.Type]);
   return { kind: 'open', page: spec.fillPage, params, removeKeys: [] };
 }

@@ -8,7 +8,20 @@ import { HandInGate } from '../engine/report.js';
 import { RowTakes, handInList, judgeRows, listSentence, type ListState } from './newtiankongceshiLogic.js';
 
 const fq = (word: string, trans = ''): FillQuestion =>
-  ({ word, trans, phonetic: '', sentence: '', relation: '', Method: '0', method: '0', help: '', articleimg: '', articlefile: '', wordsfile: '', examid: 0 }) as FillQuestion;
+  ({
+    word,
+    trans,
+    phonetic: '',
+    sentence: '',
+    relation: '',
+    Method: '0',
+    method: '0',
+    help: '',
+    articleimg: '',
+    articlefile: '',
+    wordsfile: '',
+    examid: 0,
+  }) as FillQuestion;
 
 describe('the rows at hand-in', () => {
   it.each([
@@ -25,7 +38,11 @@ describe('the rows at hand-in', () => {
   it('keep every row’s text as its answer, and list the wrong rows with their words', () => {
     const list = [fq('apple', 'n. 苹果'), fq('pen', 'n. 钢笔'), fq('ice cream', 'n. 冰淇淋')];
     const r = judgeRows(list, ['apple', 'pan', 'Ice-Cream']);
-    expect(r).toEqual({ errorstr: 'pen;', wrong: [{ ...fq('pen', 'n. 钢笔'), answer: 'pan' }], rightCount: 2 });
+    expect(r).toEqual({
+      errorstr: 'pen;',
+      wrong: [{ ...fq('pen', 'n. 钢笔'), answer: 'pan' }],
+      rightCount: 2,
+    });
     expect(list.map((q) => q.answer)).toEqual(['apple', 'pan', 'Ice-Cream']);
   });
 });
@@ -39,7 +56,12 @@ describe('takes and spoken answers', () => {
     // a spoken answer arriving after another row's press fills that row
     t.press(1);
     expect(t.current).toBe(1);
-    for (const [row, take] of [[2, 'blob:3'], [0, 'blob:1'], [1, 'blob:2'], [2, 'blob:3b']] as const) {
+    for (const [row, take] of [
+      [2, 'blob:3'],
+      [0, 'blob:1'],
+      [1, 'blob:2'],
+      [2, 'blob:3b'],
+    ] as const) {
       t.press(row);
       t.release(row, take);
     }
@@ -75,8 +97,16 @@ describe('the questions', () => {
       asked.push(name);
       return { ok: true, value: [fq('pen')] } as never;
     };
-    const params: Record<string, string | null> = { type, Group: '1', Num: '10', Words: '', FileName: 'words.json' };
-    expect(await loadFillQuestions(call, { Phone: '13900000001', Course: '1' }, (n) => params[n] ?? null)).toEqual([fq('pen')]);
+    const params: Record<string, string | null> = {
+      type,
+      Group: '1',
+      Num: '10',
+      Words: '',
+      FileName: 'words.json',
+    };
+    expect(
+      await loadFillQuestions(call, { Phone: '13900000001', Course: '1' }, (n) => params[n] ?? null),
+    ).toEqual([fq('pen')]);
     expect(asked).toEqual([op]);
   });
 });
@@ -93,7 +123,13 @@ describe('the list test’s hand-in', () => {
     const a = answers.shift();
     return (a === 'fail' ? { ok: false } : { ok: true, value: a }) as never;
   };
-  const deps = (gate: HandInGate) => ({ call, gate, store, stopCountdown: () => stopped++, open: (page: string, params: [string, unknown][]) => opened.push([page, params]) });
+  const deps = (gate: HandInGate) => ({
+    call,
+    gate,
+    store,
+    stopCountdown: () => stopped++,
+    open: (page: string, params: [string, unknown][]) => opened.push([page, params]),
+  });
   const state = (inputs: string[], f: Partial<ListState> = {}): ListState => ({
     user: { Phone: '13900000001', Course: '1' },
     list: [fq('apple', 'n. 苹果'), fq('pen', 'n. 钢笔')],
@@ -130,14 +166,29 @@ describe('the list test’s hand-in', () => {
       ['UpErrorWords', ''],
       ['UpTestResult', 100],
     ]);
-    expect(sent[3].params).toEqual({ rightRate: 100, TestTime: 1, TestId: '7', User: '13900000001', CourseId: '1', TestNum: 2 });
+    expect(sent[3].params).toEqual({
+      rightRate: 100,
+      TestTime: 1,
+      TestId: '7',
+      User: '13900000001',
+      CourseId: '1',
+      TestNum: 2,
+    });
     expect(stopped).toBe(1);
     vi.advanceTimersByTime(RESULT_PAUSE_MS);
     // the sentence's coin words are text only: no coins are asked for
     expect(sent).toHaveLength(4);
     expect(store.getItem('jieguoinfo')).toBe('正确率为100%，用时1分钟,获学币10个');
     expect(store.getItem('errorDataArry')).toBe('[]');
-    expect(opened).toEqual([['ceshi/ceshijieguo', [['rightRate', 100], ['leib', 'dc']]]]);
+    expect(opened).toEqual([
+      [
+        'ceshi/ceshijieguo',
+        [
+          ['rightRate', 100],
+          ['leib', 'dc'],
+        ],
+      ],
+    ]);
   });
 
   it('hands in the typed rows when the time runs out, with the wrong rows and their answers', async () => {
@@ -147,7 +198,10 @@ describe('the list test’s hand-in', () => {
     while (!t.timeUp) t = c.tick();
     expect([c.timeCount, t.stop, t.show]).toEqual([60, true, null]);
     answers = [1];
-    await handInList(deps(new HandInGate()), state(['apple', 'pan'], { seconds: c.timeCount, tests: '2', recorded: '50' }));
+    await handInList(
+      deps(new HandInGate()),
+      state(['apple', 'pan'], { seconds: c.timeCount, tests: '2', recorded: '50' }),
+    );
     vi.advanceTimersByTime(RESULT_PAUSE_MS);
     expect(sent[1].params).toMatchObject({ rightRate: 50, TestTime: 1 });
     expect(store.getItem('jieguoinfo')).toBe('正确率为50%，用时1分钟');

@@ -15,7 +15,8 @@ export interface JudgedRows {
 }
 
 /** A row is wrong when its input is empty or differs from the word after normalising. */
-export const rowRight = (word: string, input: string): boolean => input !== '' && normalise(input) === normalise(word);
+export const rowRight = (word: string, input: string): boolean =>
+  input !== '' && normalise(input) === normalise(word);
 
 /** `fillRight`: the rows judged afresh; every question takes its row's text as `answer`. */
 export function judgeRows(questions: readonly FillQuestion[], inputs: readonly string[]): JudgedRows {
@@ -35,9 +36,16 @@ export function judgeRows(questions: readonly FillQuestion[], inputs: readonly s
  * The result sentence. A rate above `recorded` (`RightRate`) names coins, 10 on a first
  * attempt (`Tests` "0") and 5 on a retake; the words are text only, the test grants none.
  */
-export function listSentence(rate: number, minutes: number, recorded: string | null, tests: string | null): string {
+export function listSentence(
+  rate: number,
+  minutes: number,
+  recorded: string | null,
+  tests: string | null,
+): string {
   if (!beats(rate, recorded)) return `正确率为${rate}%，用时${minutes}分钟`;
-  return tests === '0' ? `正确率为${rate}%，用时${minutes}分钟,获学币10个` : `正确率达新高为${rate}%，用时${minutes}分钟,获学币5个`;
+  return tests === '0'
+    ? `正确率为${rate}%，用时${minutes}分钟,获学币10个`
+    : `正确率达新高为${rate}%，用时${minutes}分钟,获学币5个`;
 }
 
 export interface ListState extends Omit<FillHandIn, 'questions' | 'rightCount' | 'errorstr' | 'errordata'> {
@@ -54,11 +62,21 @@ export function handInList(deps: FillHandInDeps, s: ListState): Promise<void> {
   // While a hand-in waits or after one was stored the rows are not judged again.
   if (s.list.length === 0 || deps.gate.busy) return Promise.resolve();
   const rows = judgeRows(s.list, s.inputs);
-  return handInFill(deps, { ...s, questions: s.list.length, rightCount: rows.rightCount, errorstr: rows.errorstr, errordata: rows.wrong }, (report) => ({
-    sentence: listSentence(report.rightRate, report.TestTime, s.recorded, s.tests),
-    coins: 0,
-    params: [['leib', 'dc']],
-  }));
+  return handInFill(
+    deps,
+    {
+      ...s,
+      questions: s.list.length,
+      rightCount: rows.rightCount,
+      errorstr: rows.errorstr,
+      errordata: rows.wrong,
+    },
+    (report) => ({
+      sentence: listSentence(report.rightRate, report.TestTime, s.recorded, s.tests),
+      coins: 0,
+      params: [['leib', 'dc']],
+    }),
+  );
 }
 
 /**

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../../platform/stores.js';
 import { HandInGate } from '../engine/report.js';
-import { RESULT_PAUSE_MS, handInStep, stepResult, type Caller, type StepState } from './tiankongceshiLogic.js';
+import {
+  RESULT_PAUSE_MS,
+  handInStep,
+  stepResult,
+  type Caller,
+  type StepState,
+} from './tiankongceshiLogic.js';
 
 describe('the result sentence and the coins', () => {
   it.each([
@@ -11,9 +17,12 @@ describe('the result sentence and the coins', () => {
     [10, 90, 3, '80', '2', '恭喜过关：测试已结束，共10题，正确率达新高90%，用时3分钟,获学币5个', 5],
     [5, 100, 2, 'null', '1', '遗憾，正确率未超上次：测试已结束，共5题，正确率100%，用时2分钟', 0],
     [5, 40, 2, null, null, '恭喜过关：测试已结束，共5题，正确率达新高40%，用时2分钟,获学币5个', 5],
-  ])('%i questions at %i%% in %i min, RightRate %j, Tests %j', (n, rate, min, recorded, tests, sentence, coins) => {
-    expect(stepResult(n, rate, min, recorded, tests)).toEqual({ sentence, coins });
-  });
+  ])(
+    '%i questions at %i%% in %i min, RightRate %j, Tests %j',
+    (n, rate, min, recorded, tests, sentence, coins) => {
+      expect(stepResult(n, rate, min, recorded, tests)).toEqual({ sentence, coins });
+    },
+  );
 });
 
 describe('the hand-in', () => {
@@ -65,8 +74,22 @@ describe('the hand-in', () => {
     await handInStep(deps(gate), state);
     await third;
     await handInStep(deps(gate), state);
-    expect(sent.map((s) => s.op)).toEqual(['UpErrorWords', 'UpTestResult', 'UpErrorWords', 'UpTestResult', 'UpErrorWords', 'UpTestResult']);
-    expect(sent[1].params).toEqual({ rightRate: 70, TestTime: 1, TestId: '12', User: '13900000001', CourseId: '1', TestNum: 10 });
+    expect(sent.map((s) => s.op)).toEqual([
+      'UpErrorWords',
+      'UpTestResult',
+      'UpErrorWords',
+      'UpTestResult',
+      'UpErrorWords',
+      'UpTestResult',
+    ]);
+    expect(sent[1].params).toEqual({
+      rightRate: 70,
+      TestTime: 1,
+      TestId: '12',
+      User: '13900000001',
+      CourseId: '1',
+      TestNum: 10,
+    });
     expect(sent[0].params).toEqual({ User: '13900000001', CourseId: '1', errorWords: 'pen;book;' });
     expect(stopped).toBe(1);
     expect(opened).toEqual([]);

@@ -17,13 +17,27 @@ export interface StepResult {
  * The result sentence of `n` questions at `rate` in `minutes`; `recorded` and `tests` are the
  * page address's `RightRate` and `Tests` (compared as text with "0").
  */
-export function stepResult(n: number, rate: number, minutes: number, recorded: string | null, tests: string | null): StepResult {
+export function stepResult(
+  n: number,
+  rate: number,
+  minutes: number,
+  recorded: string | null,
+  tests: string | null,
+): StepResult {
   const first = tests === '0';
   const best = beats(rate, recorded);
-  if (best && first) return { sentence: `测试已结束，共${n}题，正确率${rate}%，用时${minutes}分钟,获学币10个`, coins: 10 };
-  if (best) return { sentence: `恭喜过关：测试已结束，共${n}题，正确率达新高${rate}%，用时${minutes}分钟,获学币5个`, coins: 5 };
+  if (best && first)
+    return { sentence: `测试已结束，共${n}题，正确率${rate}%，用时${minutes}分钟,获学币10个`, coins: 10 };
+  if (best)
+    return {
+      sentence: `恭喜过关：测试已结束，共${n}题，正确率达新高${rate}%，用时${minutes}分钟,获学币5个`,
+      coins: 5,
+    };
   if (first) return { sentence: `测试已结束，共${n}题，正确率${rate}%，用时${minutes}分钟`, coins: 0 };
-  return { sentence: `遗憾，正确率未超上次：测试已结束，共${n}题，正确率${rate}%，用时${minutes}分钟`, coins: 0 };
+  return {
+    sentence: `遗憾，正确率未超上次：测试已结束，共${n}题，正确率${rate}%，用时${minutes}分钟`,
+    coins: 0,
+  };
 }
 
 export type StepHandInDeps = FillHandInDeps;
@@ -37,5 +51,8 @@ export interface StepState extends FillHandIn {
 
 /** `rightRateFn`: the fill-in hand-in, with the coins of a new best and no wrong list on the result page. */
 export function handInStep(deps: StepHandInDeps, s: StepState): Promise<void> {
-  return handInFill(deps, s, (report) => ({ ...stepResult(s.questions, report.rightRate, report.TestTime, s.recorded, s.tests), params: [] }));
+  return handInFill(deps, s, (report) => ({
+    ...stepResult(s.questions, report.rightRate, report.TestTime, s.recorded, s.tests),
+    params: [],
+  }));
 }

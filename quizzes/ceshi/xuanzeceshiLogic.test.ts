@@ -58,17 +58,45 @@ describe('the choice test’s hand-in', () => {
     [0, 1],
     [59, 1],
     [125, 2],
-  ])('after %i seconds sends %i minutes at once, and moves on 1000 ms later whatever the answer', (seconds, minutes) => {
-    handInChoice(deps(), state(seconds));
-    expect(stopped).toBe(1);
-    expect(sent).toEqual([
-      { op: 'UpGrammarTestResult', params: { rightRate: 83, TestTime: minutes, TestId: '31', User: '13900000001', CourseId: '1', TestNum: 6 }, keepalive: true },
-    ]);
-    vi.advanceTimersByTime(RESULT_PAUSE_MS);
-    const wrong = JSON.stringify([{ QuestionId: 4, questions: 'We ___ friends.', errorResult: 'is' }]);
-    expect(sent.slice(1)).toEqual([{ op: 'UpGrammarTest', params: { User: '13900000001', CourseId: '1', studydata: wrong }, keepalive: true }]);
-    expect(store.getItem('jieguoinfo')).toBe(`共6题，正确率83%，用时${minutes}分钟`);
-    expect(store.getItem('worngArr')).toBe(wrong);
-    expect(opened).toEqual([['ceshi/ceshijieguo', [['rightRate', 83], ['leib', 'yf']]]]);
-  });
+  ])(
+    'after %i seconds sends %i minutes at once, and moves on 1000 ms later whatever the answer',
+    (seconds, minutes) => {
+      handInChoice(deps(), state(seconds));
+      expect(stopped).toBe(1);
+      expect(sent).toEqual([
+        {
+          op: 'UpGrammarTestResult',
+          params: {
+            rightRate: 83,
+            TestTime: minutes,
+            TestId: '31',
+            User: '13900000001',
+            CourseId: '1',
+            TestNum: 6,
+          },
+          keepalive: true,
+        },
+      ]);
+      vi.advanceTimersByTime(RESULT_PAUSE_MS);
+      const wrong = JSON.stringify([{ QuestionId: 4, questions: 'We ___ friends.', errorResult: 'is' }]);
+      expect(sent.slice(1)).toEqual([
+        {
+          op: 'UpGrammarTest',
+          params: { User: '13900000001', CourseId: '1', studydata: wrong },
+          keepalive: true,
+        },
+      ]);
+      expect(store.getItem('jieguoinfo')).toBe(`共6题，正确率83%，用时${minutes}分钟`);
+      expect(store.getItem('worngArr')).toBe(wrong);
+      expect(opened).toEqual([
+        [
+          'ceshi/ceshijieguo',
+          [
+            ['rightRate', 83],
+            ['leib', 'yf'],
+          ],
+        ],
+      ]);
+    },
+  );
 });

@@ -13,11 +13,19 @@ export { RESULT_PAUSE_MS };
  * `Tests`: "0" a first attempt; a number of 1 or more a retake, whose rate at or above
  * `recorded` (`RightRate`) is a new best; anything else tells no attempt.
  */
-export function choiceSentence(n: number, rate: number, minutes: number, tests: string | null, recorded: string | null): string {
+export function choiceSentence(
+  n: number,
+  rate: number,
+  minutes: number,
+  tests: string | null,
+  recorded: string | null,
+): string {
   if (tests === '0') return `共${n}题，正确率${rate}%，用时${minutes}分钟`;
   const attempts = tests === null || tests.trim() === '' ? NaN : Number(tests);
   if (attempts >= 1)
-    return reaches(rate, recorded) ? `共${n}题，正确率达新高为${rate}%，用时${minutes}分钟` : `共${n}题，正确率不如上次，为${rate}%，用时${minutes}分钟`;
+    return reaches(rate, recorded)
+      ? `共${n}题，正确率达新高为${rate}%，用时${minutes}分钟`
+      : `共${n}题，正确率不如上次，为${rate}%，用时${minutes}分钟`;
   return `正确率为${rate}%，用时${minutes}分钟`;
 }
 
@@ -51,9 +59,16 @@ export function handInChoice(deps: ChoiceHandInDeps, s: ChoiceState): void {
     const sentence = choiceSentence(s.questions, report.rightRate, report.TestTime, s.tests, s.recorded);
     const wrong = JSON.stringify(s.wrong);
     // Sent just before the page is left: it outlives the page (or the page waits for it).
-    void deps.call('UpGrammarTest', { User: s.user.Phone, CourseId: s.user.Course, studydata: wrong }, { keepalive: true });
+    void deps.call(
+      'UpGrammarTest',
+      { User: s.user.Phone, CourseId: s.user.Course, studydata: wrong },
+      { keepalive: true },
+    );
     deps.store.setItem(HandOver.sentence, sentence);
     deps.store.setItem(HandOver.wrongChoice, wrong);
-    deps.open('ceshi/ceshijieguo', [['rightRate', report.rightRate], ['leib', 'yf']]);
+    deps.open('ceshi/ceshijieguo', [
+      ['rightRate', report.rightRate],
+      ['leib', 'yf'],
+    ]);
   }, RESULT_PAUSE_MS);
 }

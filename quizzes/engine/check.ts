@@ -83,7 +83,8 @@ export function isRightAnswer(q: FillQuestion, answer: string): boolean {
 }
 
 /** What the answer line shows after a wrong try, after "答案: ". */
-export const rightAnswer = (q: FillQuestion): string => (methodIs(q.Method, 2) ? text(q.trans) : text(q.word));
+export const rightAnswer = (q: FillQuestion): string =>
+  methodIs(q.Method, 2) ? text(q.trans) : text(q.word);
 
 /**
  * The help box's text: the question's help; else, for a lower-case mode 2 whose sentence holds

@@ -71,7 +71,11 @@ describe('the options of a question', () => {
   });
 
   it('are fewer for fewer pieces, none without a separator; a missing right piece is never right', () => {
-    expect(buildOptions(cq('yes]no', 'b'), seeded(2)).shown.map((o) => o.text).sort()).toEqual(['no', 'yes']);
+    expect(
+      buildOptions(cq('yes]no', 'b'), seeded(2))
+        .shown.map((o) => o.text)
+        .sort(),
+    ).toEqual(['no', 'yes']);
     const none = buildOptions(cq('yes no', 'a'), seeded(2));
     expect(none).toEqual({ shown: [], right: null });
     const short = buildOptions(cq('yes]no', 'd'), seeded(2));
@@ -98,14 +102,36 @@ describe('the counts on a record', () => {
 
 describe('a choice test run', () => {
   const list = () => [
-    cq('am]is]are]be', 'a', { QuestionId: 11, phonetic: 'voice/c1/s_pen.mp3', examid: 1, help: '用 am', articlefile: 'a.txt', wordsfile: '1' }),
-    cq('am|is|are|be', 'b', { QuestionId: 12, errortimes: '2', studytimes: undefined as never, method: '1', articlefile: 'a.txt' }),
+    cq('am]is]are]be', 'a', {
+      QuestionId: 11,
+      phonetic: 'voice/c1/s_pen.mp3',
+      examid: 1,
+      help: '用 am',
+      articlefile: 'a.txt',
+      wordsfile: '1',
+    }),
+    cq('am|is|are|be', 'b', {
+      QuestionId: 12,
+      errortimes: '2',
+      studytimes: undefined as never,
+      method: '1',
+      articlefile: 'a.txt',
+    }),
   ];
 
   it('shows a question per fetch, takes one answer per question, and keeps the wrong ones with their marks', () => {
     const run = new ChoiceRun(seeded(5));
     const first = run.arrive(list())!;
-    expect(first).toMatchObject({ index: 0, total: 2, counter: '1/2', percent: 50, article: 'a.txt', sound: 'voice/c1/s_pen.mp3', lesson: 1, wordsfile: '1' });
+    expect(first).toMatchObject({
+      index: 0,
+      total: 2,
+      counter: '1/2',
+      percent: 50,
+      article: 'a.txt',
+      sound: 'voice/c1/s_pen.mp3',
+      lesson: 1,
+      wordsfile: '1',
+    });
     const right = first.options.findIndex((o) => o.text === 'am');
     expect(run.tap(right)).toMatchObject({ right: true, last: false, help: '用 am', lesson: true });
     expect(run.tap(right)).toBeNull();
@@ -116,13 +142,28 @@ describe('a choice test run', () => {
     expect(run.arrive([])).toBeNull();
     const second = run.arrive(list())!;
     // no sound, no article (method "1"), no lesson, no vocabulary
-    expect(second).toMatchObject({ index: 1, counter: '2/2', sound: null, article: null, lesson: null, wordsfile: null });
+    expect(second).toMatchObject({
+      index: 1,
+      counter: '2/2',
+      sound: null,
+      article: null,
+      lesson: null,
+      wordsfile: null,
+    });
     const wrong = second.options.findIndex((o) => o.text === 'are');
     const a = run.tap(wrong)!;
-    expect(a).toMatchObject({ right: false, last: true, help: null, lesson: false, rightMarks: [second.options.findIndex((o) => o.text === 'is')] });
+    expect(a).toMatchObject({
+      right: false,
+      last: true,
+      help: null,
+      lesson: false,
+      rightMarks: [second.options.findIndex((o) => o.text === 'is')],
+    });
     expect(run.finished).toBe(true);
     expect([run.rightCount, run.index]).toEqual([1, 2]);
-    expect(run.worngArr).toEqual([expect.objectContaining({ QuestionId: 12, errorResult: 'are', errortimes: 3, studytimes: 1 })]);
+    expect(run.worngArr).toEqual([
+      expect.objectContaining({ QuestionId: 12, errorResult: 'are', errortimes: 3, studytimes: 1 }),
+    ]);
     // the right answer's record went on with the list it came in
     expect(run.arrive(list())).toBeNull();
   });

@@ -57,13 +57,20 @@ export function judge(set: OptionSet, tapped: number): Judgement {
   const right = set.right !== null && set.shown[tapped]?.text === set.right;
   return {
     right,
-    rightMarks: right ? [tapped] : set.shown.flatMap((o, i) => (set.right !== null && o.text === set.right ? [i] : [])),
+    rightMarks: right
+      ? [tapped]
+      : set.shown.flatMap((o, i) => (set.right !== null && o.text === set.right ? [i] : [])),
   };
 }
 
 /** One more of a count the page keeps on the record; an absent or non-numeric count is 0. */
 export function bumpCount(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : 0;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)
+        ? Number(value)
+        : 0;
   return (Number.isFinite(n) ? n : 0) + 1;
 }
 
@@ -169,6 +176,12 @@ export class ChoiceRun {
     noteAnswer(c.q, j.right, c.set.shown[k].text);
     if (j.right) this.rightCount++;
     else this.worngArr.push(c.q);
-    return { ...j, tapped: k, last: this.index >= this.total, help: filled(c.q.help), lesson: lessonOf(c.q) !== null };
+    return {
+      ...j,
+      tapped: k,
+      last: this.index >= this.total,
+      help: filled(c.q.help),
+      lesson: lessonOf(c.q) !== null,
+    };
   }
 }

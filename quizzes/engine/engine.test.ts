@@ -17,11 +17,26 @@ describe('a question by its mode', () => {
   const sound = { phonetic: 'c1/x.mp3' };
   it.each([
     ['listen: mode 1 with a sound', q('ice cream', { Method: '1', ...sound, trans: '冰淇淋' }), 'listen', ''],
-    ['mode 1 without a sound is typed from the meaning', q('pen', { Method: 1, trans: '钢笔' }), 'typed', '钢笔'],
+    [
+      'mode 1 without a sound is typed from the meaning',
+      q('pen', { Method: 1, trans: '钢笔' }),
+      'typed',
+      '钢笔',
+    ],
     ['meanings: mode 2 with a sound', q('book', { Method: 2, ...sound, trans: '书' }), 'meanings', 'book'],
     ['mode 2 without a sound shows the word', q('book', { Method: '2', trans: '书' }), 'typed', 'book'],
-    ['sentence: mode 3 whose sentence holds the word', q('like', { Method: '3', sentence: 'I like it.', relation: '我喜欢。', trans: '喜欢' }), 'sentence', '我喜欢。'],
-    ['mode 3 whose sentence starts with the word', q('I', { Method: '3', sentence: 'I like it.', trans: '我' }), 'typed', '我'],
+    [
+      'sentence: mode 3 whose sentence holds the word',
+      q('like', { Method: '3', sentence: 'I like it.', relation: '我喜欢。', trans: '喜欢' }),
+      'sentence',
+      '我喜欢。',
+    ],
+    [
+      'mode 3 whose sentence starts with the word',
+      q('I', { Method: '3', sentence: 'I like it.', trans: '我' }),
+      'typed',
+      '我',
+    ],
     ['any other mode', q('pen', { Method: '7', trans: '钢笔' }), 'typed', '钢笔'],
   ])('%s', (_, question, mode, shown) => {
     expect(askMode(question)).toBe(mode);
@@ -41,7 +56,7 @@ describe('a question by its mode', () => {
     ['苹果&梨', q('x', { Method: '2', trans: 'n. 苹果&amp;梨' }), true],
     ['n. 苹果&amp;梨', q('x', { Method: '2', trans: 'n. 苹果&amp;梨' }), true],
     ['苹果&梨', q('x', { Method: '2', trans: '&苹果&amp;梨' }), false],
-    ["i like it", q('like', { Method: '3', sentence: 'I like it.' }), true],
+    ['i like it', q('like', { Method: '3', sentence: 'I like it.' }), true],
     ['like', q('like', { Method: '3', sentence: 'I like it.' }), false],
     ['I', q('I', { Method: '3', sentence: 'I like it.' }), true],
   ])('%j for %o', (answer, question, right) => {
@@ -140,14 +155,16 @@ describe('the report', () => {
   });
 
   it('is sent in its order with the pupil and the course', () => {
-    expect(Object.entries(testResultReport(7, 10, 125, '12', { Phone: '13900000001', Course: '2' }))).toEqual([
-      ['rightRate', 70],
-      ['TestTime', 2],
-      ['TestId', '12'],
-      ['User', '13900000001'],
-      ['CourseId', '2'],
-      ['TestNum', 10],
-    ]);
+    expect(Object.entries(testResultReport(7, 10, 125, '12', { Phone: '13900000001', Course: '2' }))).toEqual(
+      [
+        ['rightRate', 70],
+        ['TestTime', 2],
+        ['TestId', '12'],
+        ['User', '13900000001'],
+        ['CourseId', '2'],
+        ['TestNum', 10],
+      ],
+    );
   });
 
   it.each([
@@ -178,7 +195,10 @@ describe('the try machine', () => {
     stopLesson: () => events.push('stop lesson'),
     handIn: () => events.push('hand in'),
   };
-  const questions = [q('pen', { trans: '钢笔', examid: 3, articlefile: 'a.txt' }), q('book', { trans: '书', Method: '2', phonetic: 'b.mp3' })];
+  const questions = [
+    q('pen', { trans: '钢笔', examid: 3, articlefile: 'a.txt' }),
+    q('book', { trans: '书', Method: '2', phonetic: 'b.mp3' }),
+  ];
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -218,7 +238,11 @@ describe('the try machine', () => {
       'full',
       'hand in',
     ]);
-    expect([run.rightCount, run.errorstr, run.errordata.map((x) => x.word)]).toEqual([1, 'pen;book;', ['pen', 'book']]);
+    expect([run.rightCount, run.errorstr, run.errordata.map((x) => x.word)]).toEqual([
+      1,
+      'pen;book;',
+      ['pen', 'book'],
+    ]);
     expect(views[0].lesson).toBeNull();
     expect([...views.at(-1)!.meanings!].sort()).toEqual(['书', '钢笔'].sort());
     // the closed question takes no further tries
@@ -247,7 +271,10 @@ describe('the try machine', () => {
 
   it('plays the sound of a key-up match except for a heard word', () => {
     const run = new FillRun(page, '0');
-    run.load([q('book', { Method: '0', phonetic: 'b.mp3', trans: '书' }), q('pen', { Method: '1', phonetic: 'p.mp3' })]);
+    run.load([
+      q('book', { Method: '0', phonetic: 'b.mp3', trans: '书' }),
+      q('pen', { Method: '1', phonetic: 'p.mp3' }),
+    ]);
     run.keyUp('Book');
     run.next();
     run.keyUp('pen');

@@ -11,7 +11,11 @@ import { HandInGate, isStored, storeFillHandOver, testResultReport } from './rep
 /** The pause between the stored result and the result page, in which the coins go out. */
 export const RESULT_PAUSE_MS = 1000;
 
-export type Caller = <K extends OpName>(name: K, params: Ops[K]['params'], options?: CallOptions) => Promise<Answer<Ops[K]['answer']>>;
+export type Caller = <K extends OpName>(
+  name: K,
+  params: Ops[K]['params'],
+  options?: CallOptions,
+) => Promise<Answer<Ops[K]['answer']>>;
 
 export interface FillHandInDeps {
   call: Caller;
@@ -48,9 +52,17 @@ export interface FillFinish {
  * while a hand-in waits for its answer or after one was stored; a refused or failed one can
  * be handed in again.
  */
-export async function handInFill(deps: FillHandInDeps, s: FillHandIn, finish: (report: TestResultReport) => FillFinish): Promise<void> {
+export async function handInFill(
+  deps: FillHandInDeps,
+  s: FillHandIn,
+  finish: (report: TestResultReport) => FillFinish,
+): Promise<void> {
   if (s.questions <= 0 || !deps.gate.begin()) return;
-  void deps.call('UpErrorWords', { User: s.user.Phone, CourseId: s.user.Course, errorWords: s.errorstr }, { keepalive: true });
+  void deps.call(
+    'UpErrorWords',
+    { User: s.user.Phone, CourseId: s.user.Course, errorWords: s.errorstr },
+    { keepalive: true },
+  );
   const report = testResultReport(s.rightCount, s.questions, s.seconds, s.testId, s.user);
   const r = await deps.call('UpTestResult', report);
   const stored = r.ok && isStored(r.value);

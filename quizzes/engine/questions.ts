@@ -14,6 +14,10 @@ export async function loadFillQuestions(
   const r =
     Number(param('type')) === -1
       ? await call('GetTestMyWords', { CourseId: user.Course, User: user.Phone, ...common })
-      : await call('GetFillQuestion', { FileName: param('FileName') ?? '', CourseId: user.Course, ...common });
+      : await call('GetFillQuestion', {
+          FileName: param('FileName') ?? '',
+          CourseId: user.Course,
+          ...common,
+        });
   return r.ok && Array.isArray(r.value) ? r.value : null;
 }

@@ -51,8 +51,20 @@ ready(() => {
       el.bar.style.width = percent + '%';
     },
     finish() {
-      const result = levelResult(run.rightCount, run.total, countdown.timeCount, param('DengJi'), param('RightRate'), param('TestTime'));
-      void finishLevel({ call, open: (target, params) => go(target, params) }, { Phone }, result, param('DengJi'));
+      const result = levelResult(
+        run.rightCount,
+        run.total,
+        countdown.timeCount,
+        param('DengJi'),
+        param('RightRate'),
+        param('TestTime'),
+      );
+      void finishLevel(
+        { call, open: (target, params) => go(target, params) },
+        { Phone },
+        result,
+        param('DengJi'),
+      );
     },
   };
   const run = new LevelRun(page);

@@ -177,7 +177,14 @@ export interface LevelResult {
  * `level`, `passMark` and `limit` are the page address's `DengJi`, `RightRate` and `TestTime`,
  * compared loosely (absent counts as 0).
  */
-export function levelResult(right: number, questions: number, seconds: number, level: string | null, passMark: string | null, limit: string | null): LevelResult {
+export function levelResult(
+  right: number,
+  questions: number,
+  seconds: number,
+  level: string | null,
+  passMark: string | null,
+  limit: string | null,
+): LevelResult {
   const rate = rightRate(Math.min(right, questions), questions);
   const minutes = Math.floor(seconds / 60);
   const n = Number(level ?? 0);
@@ -201,8 +208,17 @@ export interface LevelFinishDeps {
  * `rightRateFn`: reports the result with `UpdateClass` and, once it is stored, opens the
  * upgrade result. A refused or failed report leaves the page as it is; it is not sent again.
  */
-export async function finishLevel(deps: LevelFinishDeps, user: Pick<UserRecord, 'Phone'>, r: LevelResult, level: string | null): Promise<boolean> {
-  const answer = await deps.call('UpdateClass', { User: user.Phone, newClass: r.newClass, Words: r.estimate });
+export async function finishLevel(
+  deps: LevelFinishDeps,
+  user: Pick<UserRecord, 'Phone'>,
+  r: LevelResult,
+  level: string | null,
+): Promise<boolean> {
+  const answer = await deps.call('UpdateClass', {
+    User: user.Phone,
+    newClass: r.newClass,
+    Words: r.estimate,
+  });
   if (!(answer.ok && isStored(answer.value))) return false;
   deps.open('faxian/shengjijieguo', [
     ['upload', 1],

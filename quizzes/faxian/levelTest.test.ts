@@ -22,8 +22,18 @@ describe('a level question by its method', () => {
   it.each([
     ['-1: the word shown, its meaning typed', q('pen', { method: '-1', ...pen }), 'meaning', 'pen'],
     ['1: nothing shown, the word heard', q('pen', { method: 1, ...pen }), 'listen', ''],
-    ['2 whose sentence holds the word: the translation shown', q('pen', { method: '2', ...pen }), 'sentence', '这是我的钢笔。'],
-    ['2 whose sentence lacks the word: the meaning shown', q('pen', { method: 2, ...pen, sentence: 'Write it.' }), 'word', 'n. 钢笔'],
+    [
+      '2 whose sentence holds the word: the translation shown',
+      q('pen', { method: '2', ...pen }),
+      'sentence',
+      '这是我的钢笔。',
+    ],
+    [
+      '2 whose sentence lacks the word: the meaning shown',
+      q('pen', { method: 2, ...pen, sentence: 'Write it.' }),
+      'word',
+      'n. 钢笔',
+    ],
     ['2 whose sentence starts with the word', q('This', { method: 2, ...pen }), 'word', 'n. 钢笔'],
     ['any other method', q('pen', { method: '0', ...pen, Method: '1' }), 'word', 'n. 钢笔'],
     ['an empty method', q('pen', { method: '', ...pen }), 'word', 'n. 钢笔'],
@@ -54,7 +64,7 @@ describe('a level question by its method', () => {
   });
 
   it('judges a sentence question by the whole sentence', () => {
-    const s = q('like', { method: '2', sentence: "I like apples.", relation: '我喜欢苹果。' });
+    const s = q('like', { method: '2', sentence: 'I like apples.', relation: '我喜欢苹果。' });
     expect(isLevelRight(s, 'i like apples')).toBe(true);
     expect(isLevelRight(s, 'like')).toBe(false);
   });
@@ -160,7 +170,9 @@ describe('the level result', () => {
     expect(await finishLevel(deps({ ok: true, value: '1' }), { Phone: '13900000001' }, r, '5')).toBe(true);
     expect(sent[0]).toEqual(['UpdateClass', { User: '13900000001', newClass: '5', Words: 4000 }]);
     const [page, params] = opened[0] as [string, [string, unknown][]];
-    expect(page + queryText(params)).toBe('faxian/shengjijieguo?upload=1&rightRate=80&TestTime=10&TestNum=4000&DengJi=5');
+    expect(page + queryText(params)).toBe(
+      'faxian/shengjijieguo?upload=1&rightRate=80&TestTime=10&TestNum=4000&DengJi=5',
+    );
   });
 });
 
@@ -180,7 +192,13 @@ describe('the upgrade result', () => {
   });
 
   it.each([
-    ['a full rate out of time', 'upload=1&rightRate=100&TestTime=16&TestNum=5000&DengJi=5', '100', '16', '5000'],
+    [
+      'a full rate out of time',
+      'upload=1&rightRate=100&TestTime=16&TestNum=5000&DengJi=5',
+      '100',
+      '16',
+      '5000',
+    ],
     ['a rate below 80', 'upload=1&rightRate=78&TestTime=3&TestNum=3900&DengJi=5', '78', '3', '3900'],
   ])('shows the failure for %s', (_, query, rate, minutes, words) => {
     expect(at(query)).toEqual({
@@ -200,7 +218,11 @@ describe('the upgrade result', () => {
 describe('the level list', () => {
   it('opens the level test of a row’s course and units with the common limits', () => {
     expect(LEVELS.map((l) => l.DengJi)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    expect(queryText(levelTestParams(LEVELS[0]))).toBe('?Group=1-36&CourseId=402&DengJi=1&TestTime=15&Num=50&RightRate=80');
-    expect(queryText(levelTestParams(LEVELS[4]))).toBe('?Group=0&CourseId=411&DengJi=5&TestTime=15&Num=50&RightRate=80');
+    expect(queryText(levelTestParams(LEVELS[0]))).toBe(
+      '?Group=1-36&CourseId=402&DengJi=1&TestTime=15&Num=50&RightRate=80',
+    );
+    expect(queryText(levelTestParams(LEVELS[4]))).toBe(
+      '?Group=0&CourseId=411&DengJi=5&TestTime=15&Num=50&RightRate=80',
+    );
   });
 });

@@ -24,12 +24,28 @@ export function upgradeVerdict(param: (name: string) => string | null): UpgradeV
       pass,
       picture: 'images/pass2-100.png',
       word: '非常好',
-      text: '恭喜升级成功，正确率为' + rate + '%' + ',用时' + minutes + '分钟，您的等级为' + param('DengJi') + '级，词汇量为' + words,
+      text:
+        '恭喜升级成功，正确率为' +
+        rate +
+        '%' +
+        ',用时' +
+        minutes +
+        '分钟，您的等级为' +
+        param('DengJi') +
+        '级，词汇量为' +
+        words,
     };
   return {
     pass,
     picture: 'images/nopass2-100.png',
     word: '加油',
-    text: '遗憾升级失败，要求正确率为80%以上并且不超时，您的正确率为' + rate + '%' + '，用时' + minutes + '分钟，您的词汇量为' + words,
+    text:
+      '遗憾升级失败，要求正确率为80%以上并且不超时，您的正确率为' +
+      rate +
+      '%' +
+      '，用时' +
+      minutes +
+      '分钟，您的词汇量为' +
+      words,
   };
 }

@@ -1,9 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { queryText } from '../../kit/url.js';
 import { weikeCoins } from '../../kit/weike.js';
-import { ENLARGE_HIDE_MS, PlayCount, PlayerTaps, handoutHref, orientLayout, playClicksOf, stripParams, stripScroll } from './weikedetailLogic.js';
+import {
+  ENLARGE_HIDE_MS,
+  PlayCount,
+  PlayerTaps,
+  handoutHref,
+  orientLayout,
+  playClicksOf,
+  stripParams,
+  stripScroll,
+} from './weikedetailLogic.js';
 import { DOUBLE_TAP_MS } from '../lessonTaps.js';
-import { detailParams, hasMore, learnedText, storedLessons, studys, viewsParam } from './weikeliebiaoLogic.js';
+import {
+  detailParams,
+  hasMore,
+  learnedText,
+  storedLessons,
+  studys,
+  viewsParam,
+} from './weikeliebiaoLogic.js';
 
 describe('the lesson list', () => {
   it('offers more while an answer is a full page of 50', () => {
@@ -27,8 +43,12 @@ describe('the lesson list', () => {
 
   it('opens the player with the row’s lesson, the list’s own count and the handout path', () => {
     const item = { ExamId: 7, Topic: 'a 和 an', Views: 0, CourseDown: '/data/1/weike/a-an.txt' };
-    expect(queryText(detailParams(item, 4, null))).toBe('?ExamId=7&Views=0&playClicks=null&num=4&FileName=/data/1/weike/a-an.txt');
-    expect(queryText(detailParams({ ...item, Views: 2 }, 0, '6'))).toBe('?ExamId=7&Views=2&playClicks=6&num=0&FileName=/data/1/weike/a-an.txt');
+    expect(queryText(detailParams(item, 4, null))).toBe(
+      '?ExamId=7&Views=0&playClicks=null&num=4&FileName=/data/1/weike/a-an.txt',
+    );
+    expect(queryText(detailParams({ ...item, Views: 2 }, 0, '6'))).toBe(
+      '?ExamId=7&Views=2&playClicks=6&num=0&FileName=/data/1/weike/a-an.txt',
+    );
   });
 
   it('asks for all lessons unless the setting is "0"', () => {
@@ -58,7 +78,13 @@ describe('the player’s strip and handout', () => {
   it('opens a strip lesson with the running count and no handout', () => {
     const params = stripParams({ ExamId: 8, Views: 1, CourseDown: '/data/x.txt' }, 5, 3);
     expect(queryText(params)).toBe('?ExamId=8&Views=1&playClicks=3&num=5');
-    expect(handoutHref((new Map(params).get('FileName') as string | undefined) ?? null, '', 'http://127.0.0.1:8080/word/weike/weikedetail.html')).toBeNull();
+    expect(
+      handoutHref(
+        (new Map(params).get('FileName') as string | undefined) ?? null,
+        '',
+        'http://127.0.0.1:8080/word/weike/weikedetail.html',
+      ),
+    ).toBeNull();
   });
 
   it.each([
@@ -140,7 +166,14 @@ describe('the player’s taps', () => {
   });
 
   it('starts the narration by itself, with the speaker and enlarge icons hidden', () => {
-    expect(looks(player())).toEqual({ playing: true, speaker: false, enlarge: false, enlarged: false, bigPlay: false, shrink: false });
+    expect(looks(player())).toEqual({
+      playing: true,
+      speaker: false,
+      enlarge: false,
+      enlarged: false,
+      bigPlay: false,
+      shrink: false,
+    });
     expect(played).toEqual(['play']);
   });
 
@@ -181,7 +214,13 @@ describe('the player’s taps', () => {
     t.block();
     t.enlargeIcon();
     t.shrink();
-    expect(looks(t)).toMatchObject({ playing: false, speaker: true, enlarged: false, bigPlay: false, shrink: false });
+    expect(looks(t)).toMatchObject({
+      playing: false,
+      speaker: true,
+      enlarged: false,
+      bigPlay: false,
+      shrink: false,
+    });
     expect(played).toEqual(['play', 'pause']);
   });
 

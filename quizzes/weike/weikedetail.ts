@@ -14,7 +14,14 @@ import { onOrientationChange, screenOrientation } from '../../platform/orientati
 import { openOutside } from '../../platform/outside.js';
 import { transient } from '../../platform/stores.js';
 import { buildLessonViewer } from '../lessonViewer.js';
-import { PlayCount, PlayerTaps, handoutHref, orientLayout, stripParams, stripScroll } from './weikedetailLogic.js';
+import {
+  PlayCount,
+  PlayerTaps,
+  handoutHref,
+  orientLayout,
+  stripParams,
+  stripScroll,
+} from './weikedetailLogic.js';
 import { LOADED_KEY, storedLessons } from './weikeliebiaoLogic.js';
 
 ready(() => {
@@ -94,10 +101,13 @@ ready(() => {
       e.sentVoice.hidden = sentence === null;
       viewer.block.hidden = false;
       const player = viewer.setLesson(String(d.FileName));
-      player.onEnd(() => {
-        count.ended();
-        vars.playClicks = count.value;
-      }, { every: true });
+      player.onEnd(
+        () => {
+          count.ended();
+          vars.playClicks = count.value;
+        },
+        { every: true },
+      );
       taps.autoStart();
       viewer.draw();
     });

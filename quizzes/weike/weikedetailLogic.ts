@@ -35,7 +35,8 @@ export class PlayCount {
 }
 
 /** A backslash, blank or control character, which browsers drop or turn into "/". */
-const unsafeChar = (c: string): boolean => c === '\\' || c.charCodeAt(0) <= 0x20 || c.charCodeAt(0) === 0x7f || /\s/.test(c);
+const unsafeChar = (c: string): boolean =>
+  c === '\\' || c.charCodeAt(0) <= 0x20 || c.charCodeAt(0) === 0x7f || /\s/.test(c);
 
 /**
  * The handout's address, `baseUrl` + the page address's `FileName`, or null (the icon hides).

@@ -21,7 +21,10 @@ ready(() => {
 
   const row = (item: LessonItem, k: number) => {
     const li = el('li', 'lessonRow');
-    li.append(el('p', 'lessonTopic', String(item.Topic ?? '')), el('span', 'lessonViews', learnedText(item.Views)));
+    li.append(
+      el('p', 'lessonTopic', String(item.Topic ?? '')),
+      el('span', 'lessonViews', learnedText(item.Views)),
+    );
     li.addEventListener('click', () => go('weike/weikedetail', detailParams(item, k, playClicks)));
     return li;
   };
@@ -35,7 +38,12 @@ ready(() => {
       rows.replaceChildren();
     }
     loading = true;
-    const r = await call('GetPageExams', { User: user.Phone, CourseId: user.Course, Page: p, Studys: setting });
+    const r = await call('GetPageExams', {
+      User: user.Phone,
+      CourseId: user.Course,
+      Page: p,
+      Studys: setting,
+    });
     loading = false;
     if (!r.ok || !Array.isArray(r.value)) return;
     page = p;

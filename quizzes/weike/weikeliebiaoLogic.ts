@@ -31,7 +31,11 @@ export function learnedText(v: unknown): string {
 export const viewsParam = (v: unknown): number | string => views(v) ?? '0';
 
 /** The player's address of the row at `k`; `playClicks` is the list's own value, passed on unchanged. */
-export function detailParams(item: Partial<LessonItem>, k: number, playClicks: string | null): [string, unknown][] {
+export function detailParams(
+  item: Partial<LessonItem>,
+  k: number,
+  playClicks: string | null,
+): [string, unknown][] {
   return [
     ['ExamId', item.ExamId],
     ['Views', viewsParam(item.Views)],

@@ -25,13 +25,22 @@ ready(() => {
     const held = await call('GetGroupWords', { User: user.Phone, CourseId: user.Course, Group: last });
     if (!held.ok || !Array.isArray(held.value)) return;
     const placed = placeWords(words, last, held.value.length);
-    const r = await call('UpWordReview', { User: user.Phone, CourseId: user.Course, studydata: JSON.stringify(placed) });
+    const r = await call('UpWordReview', {
+      User: user.Phone,
+      CourseId: user.Course,
+      studydata: JSON.stringify(placed),
+    });
     // A refusal is no success: the notice tells only of words the server took.
     if (r.ok && isDone(r.value)) notice(ADDED_NOTICE);
   };
 
   $('addAll').addEventListener('click', () => void addWord());
-  void loadReadWords($('wordItems'), user.Course, getUrlParam('fileName') ?? '', getUrlParam('Group') ?? '').then((w) => {
+  void loadReadWords(
+    $('wordItems'),
+    user.Course,
+    getUrlParam('fileName') ?? '',
+    getUrlParam('Group') ?? '',
+  ).then((w) => {
     words = w;
   });
 });

@@ -21,7 +21,11 @@ export type PlacedWord<T> = T & { Method: typeof READING_WORD_METHOD; Group: num
  * `addWord` and `dancfenz`: the words in list order, the first into the free places of the
  * last unit `last` (which holds `held` words), the rest 30 to a unit in the units after it.
  */
-export function placeWords<T extends object>(words: readonly T[], last: number, held: number): PlacedWord<T>[] {
+export function placeWords<T extends object>(
+  words: readonly T[],
+  last: number,
+  held: number,
+): PlacedWord<T>[] {
   const free = Math.max(0, UNIT_SIZE - held);
   return words.map((w, i) => ({
     ...w,

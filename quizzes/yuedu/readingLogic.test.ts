@@ -43,13 +43,25 @@ const at = (screen: NonNullable<ReturnType<ReadingRun['arrive']>>, index: number
 const fresh = (repeat = false) => new ReadingRun({ answered: 0, rightCount: 0 }, repeat, seeded(5));
 
 describe('the screens of a reading test', () => {
-  const test = [q('a.txt', { wordsfile: 'wa' }), q('a.txt'), q('a.txt'), q('b.txt', { wordsfile: 'wb' }), q('b.txt')];
+  const test = [
+    q('a.txt', { wordsfile: 'wa' }),
+    q('a.txt'),
+    q('a.txt'),
+    q('b.txt', { wordsfile: 'wb' }),
+    q('b.txt'),
+  ];
 
   it('show one article with its questions; "下一篇" comes when they are answered, and the last answer hands in', () => {
     const run = fresh();
     const s1 = run.arrive(test)!;
     expect(s1.questions.map((x) => x.index)).toEqual([0, 1, 2]);
-    expect([s1.counter, s1.percent, s1.article, s1.wordsfile, run.nextArticle]).toEqual(['1/5', 20, 'a.txt', 'wa', 3]);
+    expect([s1.counter, s1.percent, s1.article, s1.wordsfile, run.nextArticle]).toEqual([
+      '1/5',
+      20,
+      'a.txt',
+      'wa',
+      3,
+    ]);
     const a = run.tap(0, at(s1, 0, 'two'))!;
     expect([a.right, a.counter, a.nextArticle, a.handIn]).toEqual([true, '1/5', false, false]);
     expect(run.tap(0, at(s1, 0, 'one'))).toBeNull();
@@ -77,7 +89,10 @@ describe('the screens of a reading test', () => {
 
   it('mark only the question’s own right option when two questions share an option text', () => {
     const run = fresh();
-    const s = run.arrive([q('a.txt', { options: 'red;blue;green;pink' }), q('a.txt', { options: 'blue;red;green;pink', rightword: 'a' })])!;
+    const s = run.arrive([
+      q('a.txt', { options: 'red;blue;green;pink' }),
+      q('a.txt', { options: 'blue;red;green;pink', rightword: 'a' }),
+    ])!;
     const wrong = run.tap(0, at(s, 0, 'red'))!;
     expect(wrong.rightMarks).toEqual([at(s, 0, 'blue')]);
     expect(run.tap(1, at(s, 1, 'blue'))!.right).toBe(true);
@@ -99,7 +114,10 @@ describe('the screens of a reading test', () => {
     const s = run.arrive(list)!;
     expect(s.questions.map((x) => x.index)).toEqual([1, 2]);
     expect([s.article, s.articleShown, run.nextArticle]).toEqual([null, false, 3]);
-    expect(fresh().arrive([q('a.txt', { method: '1' })])).toMatchObject({ article: 'a.txt', articleShown: false });
+    expect(fresh().arrive([q('a.txt', { method: '1' })])).toMatchObject({
+      article: 'a.txt',
+      articleShown: false,
+    });
   });
 
   it('cut options at the first of ";", "；", "|", "]", "】" and count the piece at `rightword` right', () => {
@@ -128,7 +146,11 @@ describe('the screens of a reading test', () => {
   });
 
   it('bring the aids of a repeat attempt only: the explanation and the screen’s last lesson', () => {
-    const list = [q('a.txt', { examid: 4, help: '解释一' }), q('a.txt', { examid: '7' }), q('a.txt', { examid: 0 })];
+    const list = [
+      q('a.txt', { examid: 4, help: '解释一' }),
+      q('a.txt', { examid: '7' }),
+      q('a.txt', { examid: 0 }),
+    ];
     const first = fresh(false);
     expect(first.arrive(list)!.lesson).toBeNull();
     expect(first.tap(0, 0)!.help).toBeUndefined();
@@ -211,13 +233,20 @@ describe('the hand-in of a reading test', () => {
     expect(w.notices).toEqual(['测试时间已到']);
     expect(w.calls).toEqual([
       ['stop', {}],
-      ['UpReadResult', { rightRate: 40, TestTime: 1, TestId: '7', User: '13800000000', CourseId: '1', TestNum: 5 }],
+      [
+        'UpReadResult',
+        { rightRate: 40, TestTime: 1, TestId: '7', User: '13800000000', CourseId: '1', TestNum: 5 },
+      ],
     ]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.calls.at(-1)).toEqual(['UpReadWords', { User: '13800000000', CourseId: '1', studydata: '[]' }]);
     expect(w.opened).toEqual([['yuedu/yuedujieguo', [['rightRate', 40]]]]);
     expect(w.persistent.getItem('jieguoinfo')).toBe('测试已结束，共5题，正确率40%，用时1分钟');
-    expect(['ydpage', 'rightCount', 'timeCount'].map((k) => w.transient.getItem(k))).toEqual([null, null, null]);
+    expect(['ydpage', 'rightCount', 'timeCount'].map((k) => w.transient.getItem(k))).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('once, when the last answer comes in the second after zero; a repeat attempt sends no words', async () => {
@@ -247,15 +276,25 @@ describe('the word dialog', () => {
   });
 
   it('shows the first mnemonic, else the second on its own line; a missing word only says so', () => {
-    expect(dialogView({ Word: 'bag', Trans: 'n. 包', Memory1: '', Memory2: '背个包', Phonetic: '' })).toEqual({
-      found: true,
-      word: 'bag',
-      trans: 'n. 包',
-      memory1: '',
-      memory2: '背个包',
-      sound: '',
-    });
-    expect(dialogView({ Word: 'pen', Trans: 'n. 钢笔', Memory1: '笔尖', Memory2: '另一个', Phonetic: 'c1/pen.mp3' })).toMatchObject({
+    expect(dialogView({ Word: 'bag', Trans: 'n. 包', Memory1: '', Memory2: '背个包', Phonetic: '' })).toEqual(
+      {
+        found: true,
+        word: 'bag',
+        trans: 'n. 包',
+        memory1: '',
+        memory2: '背个包',
+        sound: '',
+      },
+    );
+    expect(
+      dialogView({
+        Word: 'pen',
+        Trans: 'n. 钢笔',
+        Memory1: '笔尖',
+        Memory2: '另一个',
+        Phonetic: 'c1/pen.mp3',
+      }),
+    ).toMatchObject({
       memory1: '笔尖',
       memory2: '',
       sound: 'c1/pen.mp3',

@@ -66,7 +66,8 @@ export const lookupKey = (piece: string): string => piece.replace(/[^A-Za-z]/g, 
 export const articlePieces = (article: string): string[] => article.split(' ');
 
 /** The micro-lesson mark shows unless the question names none ("0" or ""). */
-export const hasLessonMark = (q: Pick<ChoiceQuestion, 'examid'>): boolean => !['0', ''].includes(text(q.examid));
+export const hasLessonMark = (q: Pick<ChoiceQuestion, 'examid'>): boolean =>
+  !['0', ''].includes(text(q.examid));
 
 export interface ScreenQuestion {
   /** The question's index in the test. */
@@ -171,7 +172,9 @@ export class ReadingRun {
       this.screen.set(j, { q, options });
       questions.push({ index: j, question: q, options });
     }
-    const lessons = this.repeat ? questions.map((s) => lessonOf(s.question)).filter((l): l is number => l !== null) : [];
+    const lessons = this.repeat
+      ? questions.map((s) => lessonOf(s.question)).filter((l): l is number => l !== null)
+      : [];
     return {
       first: i,
       total: this.total,
@@ -219,7 +222,13 @@ export class ReadingRun {
  * repeat attempt compares the rate with the recorded `RightRate` (one that is no number is
  * never beaten).
  */
-export function readingSentence(n: number, rate: number, minutes: number, tests: string | null, recorded: string | null): string {
+export function readingSentence(
+  n: number,
+  rate: number,
+  minutes: number,
+  tests: string | null,
+  recorded: string | null,
+): string {
   if (!isRepeat(tests)) return `测试已结束，共${n}题，正确率${rate}%，用时${minutes}分钟`;
   if (beats(rate, recorded)) return `恭喜：测试已结束，共${n}题，正确率达新高${rate}%，用时${minutes}分钟`;
   return `遗憾，正确率未超上次，共${n}题，正确率为${rate}%，用时${minutes}分钟`;
@@ -285,7 +294,12 @@ export class ReadingFinish {
     setTimeout(() => {
       const sentence = readingSentence(s.questions, report.rightRate, report.TestTime, s.tests, s.recorded);
       // The page gathers no words: a first attempt reports an empty list.
-      if (!isRepeat(s.tests)) void d.call('UpReadWords', { User: s.user.Phone, CourseId: s.user.Course, studydata: '[]' }, { keepalive: true });
+      if (!isRepeat(s.tests))
+        void d.call(
+          'UpReadWords',
+          { User: s.user.Phone, CourseId: s.user.Course, studydata: '[]' },
+          { keepalive: true },
+        );
       clearResume(d.transient);
       d.persistent.setItem(RESULT_KEY, sentence);
       d.open(RESULT_PAGE, [['rightRate', report.rightRate]]);
@@ -310,7 +324,9 @@ export const NO_SUCH_WORD = '没有这个单词！';
 
 const present = (v: unknown): boolean => v != null && String(v) !== '' && String(v) !== 'null';
 
-export function dialogView(entry: { Word?: unknown; Trans?: unknown; Memory1?: unknown; Memory2?: unknown; Phonetic?: unknown } | null): DialogView {
+export function dialogView(
+  entry: { Word?: unknown; Trans?: unknown; Memory1?: unknown; Memory2?: unknown; Phonetic?: unknown } | null,
+): DialogView {
   if (!entry) return { found: false, word: '', trans: NO_SUCH_WORD, memory1: '', memory2: '', sound: '' };
   const m1 = present(entry.Memory1);
   return {

@@ -15,7 +15,14 @@ import { getUrlParam } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';
 import { persistent, transient } from '../../platform/stores.js';
 import { optionItem } from '../testPage.js';
-import { ReadingFinish, articlePieces, dialogView, lookupKey, saveAlert, type ReadingState } from './readingLogic.js';
+import {
+  ReadingFinish,
+  articlePieces,
+  dialogView,
+  lookupKey,
+  saveAlert,
+  type ReadingState,
+} from './readingLogic.js';
 
 /** The article box of a reading test: the text cut at single spaces, each piece tappable. */
 export interface Article {
@@ -117,7 +124,11 @@ export function mountWordDialog(user: Pick<UserRecord, 'Phone' | 'Course'>): Wor
  * A question's block: its text with its sound icon, and its options, each with a mark place;
  * a tap on option `k` goes to `onTap` with the option list (for the marks).
  */
-export function questionBlock(q: Pick<ChoiceQuestion, 'questions' | 'phonetic'>, options: readonly { text: string }[], onTap: (k: number, list: HTMLElement) => void): HTMLElement {
+export function questionBlock(
+  q: Pick<ChoiceQuestion, 'questions' | 'phonetic'>,
+  options: readonly { text: string }[],
+  onTap: (k: number, list: HTMLElement) => void,
+): HTMLElement {
   const div = el('div', 'rqBlock');
   const head = el('p', 'rqText', String(q.questions ?? ''));
   head.append(questionSound(q.phonetic));
@@ -155,7 +166,13 @@ export function pageFinish(
       open: (page, params) => go(page, params),
       notice,
     },
-    () => ({ user, ...held(), testId: getUrlParam('TestId'), tests: getUrlParam('Tests'), recorded: getUrlParam('RightRate') }),
+    () => ({
+      user,
+      ...held(),
+      testId: getUrlParam('TestId'),
+      tests: getUrlParam('Tests'),
+      recorded: getUrlParam('RightRate'),
+    }),
   );
 }
 

@@ -16,7 +16,14 @@ import { RESULT_PAUSE_MS } from '../engine/fillHandIn.js';
 import { mountLessonViewer } from '../lessonViewer.js';
 import { setMark, startCountdown, testPupil } from '../testPage.js';
 import { VOCABULARY_PAGE, isRepeat } from './readingLogic.js';
-import { dismissOnTap, mountArticle, mountWordDialog, pageFinish, questionBlock, reloadWhenRestored } from './readingPage.js';
+import {
+  dismissOnTap,
+  mountArticle,
+  mountWordDialog,
+  pageFinish,
+  questionBlock,
+  reloadWhenRestored,
+} from './readingPage.js';
 
 ready(() => {
   reloadWhenRestored();
@@ -45,7 +52,11 @@ ready(() => {
   const article = mountArticle($('articleText'), (piece) => {
     if (repeat) void dialog.lookup(piece);
   });
-  const finish = pageFinish(user, () => ({ questions: run.total, rightCount: run.rightCount, seconds: countdown.timeCount }));
+  const finish = pageFinish(user, () => ({
+    questions: run.total,
+    rightCount: run.rightCount,
+    seconds: countdown.timeCount,
+  }));
   let wordsfile = '';
 
   /** After the last answer the test is handed in; otherwise the next question shows. */
@@ -81,7 +92,9 @@ ready(() => {
     el.helpImg.hidden = v.picture === null;
     if (v.picture) el.helpImg.src = settings.baseResUrl + '/data/' + v.picture;
     else el.helpImg.removeAttribute('src');
-    el.questions.replaceChildren(questionBlock(v.question, v.options, (k, list) => answered(run.tap(k), list)));
+    el.questions.replaceChildren(
+      questionBlock(v.question, v.options, (k, list) => answered(run.tap(k), list)),
+    );
     if (repeat && v.lesson !== null) {
       viewer.show(true);
       viewer.load(v.lesson);
@@ -96,7 +109,11 @@ ready(() => {
     viewer.show(false);
     dialog.hide();
     el.questions.replaceChildren();
-    const r = await call('GetChoiceQuestions', { FileName: param('FileName') ?? '', CourseId: user.Course, Group: param('Group') ?? '' });
+    const r = await call('GetChoiceQuestions', {
+      FileName: param('FileName') ?? '',
+      CourseId: user.Course,
+      Group: param('Group') ?? '',
+    });
     const v = r.ok ? run.arrive(r.value) : null;
     if (v) draw(v);
   };
@@ -106,7 +123,12 @@ ready(() => {
     moveOn();
   });
   // The vocabulary page keeps no place: coming back starts the test anew.
-  el.wordsLink.addEventListener('click', () => go(VOCABULARY_PAGE, [['fileName', wordsfile], ['Group', param('Group')]]));
+  el.wordsLink.addEventListener('click', () =>
+    go(VOCABULARY_PAGE, [
+      ['fileName', wordsfile],
+      ['Group', param('Group')],
+    ]),
+  );
   dismissOnTap(el.area, dialog, '#nextBtn');
 
   startCountdown(countdown, el.timer, 'InterValObj', (tick) => {

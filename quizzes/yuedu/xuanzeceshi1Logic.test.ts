@@ -35,7 +35,16 @@ describe('the lettered choice test', () => {
         alert: (t) => seen.push('alert ' + t),
         open: (page, params) => seen.push(`open ${page} ${JSON.stringify(params)}`),
       };
-      const state = { user: { Phone: '13800000000', Course: '1' }, questions: 4, rightCount: 3, seconds: 70, wrong: [], testId: '9', tests: '0', recorded: '0' };
+      const state = {
+        user: { Phone: '13800000000', Course: '1' },
+        questions: 4,
+        rightCount: 3,
+        seconds: 70,
+        wrong: [],
+        testId: '9',
+        tests: '0',
+        recorded: '0',
+      };
       return { seen, store, hand: () => handInLettered(deps, state) };
     };
 
@@ -45,8 +54,14 @@ describe('the lettered choice test', () => {
       expect(await w.hand()).toBe(true);
       expect(w.seen).toEqual(['UpTestResult', 'UpTestResult', 'stop']);
       await vi.advanceTimersByTimeAsync(1000);
-      expect(w.seen.slice(3)).toEqual(['alert 过关，共4题，正确率75%，用时1分钟', 'open ceshi/ceshijieguo [["rightRate",75],["leib","yf"]]']);
-      expect([w.store.getItem('jieguoinfo'), w.store.getItem('worngArr')]).toEqual(['共4题，正确率75%，用时1分钟', '[]']);
+      expect(w.seen.slice(3)).toEqual([
+        'alert 过关，共4题，正确率75%，用时1分钟',
+        'open ceshi/ceshijieguo [["rightRate",75],["leib","yf"]]',
+      ]);
+      expect([w.store.getItem('jieguoinfo'), w.store.getItem('worngArr')]).toEqual([
+        '共4题，正确率75%，用时1分钟',
+        '[]',
+      ]);
       expect(await w.hand()).toBe(false);
     });
   });

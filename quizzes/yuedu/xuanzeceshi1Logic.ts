@@ -10,8 +10,16 @@ import { HandInGate, HandOver, isStored, reaches, testResultReport } from '../en
 export const letteredOption = (text: string, k: number): string => `${'ABCD'[k] ?? ''}. ${text}`;
 
 /** The alert: "过关" when the rate reaches the recorded `RightRate`, else "不过关", and the result sentence. */
-export function verdictAlert(n: number, rate: number, minutes: number, tests: string | null, recorded: string | null): string {
-  return (reaches(rate, recorded) ? '过关，' : '不过关，') + choiceSentence(n, rate, minutes, tests, recorded);
+export function verdictAlert(
+  n: number,
+  rate: number,
+  minutes: number,
+  tests: string | null,
+  recorded: string | null,
+): string {
+  return (
+    (reaches(rate, recorded) ? '过关，' : '不过关，') + choiceSentence(n, rate, minutes, tests, recorded)
+  );
 }
 
 export type LetteredDeps = ChoiceHandInDeps & {
@@ -37,7 +45,10 @@ export async function handInLettered(deps: LetteredDeps, s: ChoiceState): Promis
     deps.alert(verdictAlert(s.questions, report.rightRate, report.TestTime, s.tests, s.recorded));
     deps.store.setItem(HandOver.sentence, sentence);
     deps.store.setItem(HandOver.wrongChoice, JSON.stringify(s.wrong));
-    deps.open('ceshi/ceshijieguo', [['rightRate', report.rightRate], ['leib', 'yf']]);
+    deps.open('ceshi/ceshijieguo', [
+      ['rightRate', report.rightRate],
+      ['leib', 'yf'],
+    ]);
   }, RESULT_PAUSE_MS);
   return true;
 }

@@ -13,8 +13,24 @@ import { transient } from '../../platform/stores.js';
 import { AT_ZERO, Countdown } from '../engine/countdown.js';
 import { mountLessonViewer } from '../lessonViewer.js';
 import { setMark, startCountdown, testPupil } from '../testPage.js';
-import { ReadingRun, VOCABULARY_PAGE, isRepeat, readResume, storeResume, type ReadingAnswer, type ReadingScreen, type ScreenQuestion } from './readingLogic.js';
-import { dismissOnTap, mountArticle, mountWordDialog, pageFinish, questionBlock, reloadWhenRestored } from './readingPage.js';
+import {
+  ReadingRun,
+  VOCABULARY_PAGE,
+  isRepeat,
+  readResume,
+  storeResume,
+  type ReadingAnswer,
+  type ReadingScreen,
+  type ScreenQuestion,
+} from './readingLogic.js';
+import {
+  dismissOnTap,
+  mountArticle,
+  mountWordDialog,
+  pageFinish,
+  questionBlock,
+  reloadWhenRestored,
+} from './readingPage.js';
 
 ready(() => {
   reloadWhenRestored();
@@ -49,7 +65,11 @@ ready(() => {
   const article = mountArticle($('articleText'), (piece) => {
     if (repeat) void dialog.lookup(piece);
   });
-  const finish = pageFinish(user, () => ({ questions: run.total, rightCount: run.rightCount, seconds: countdown.timeCount }), inPageNotice($('timeNotice')));
+  const finish = pageFinish(
+    user,
+    () => ({ questions: run.total, rightCount: run.rightCount, seconds: countdown.timeCount }),
+    inPageNotice($('timeNotice')),
+  );
 
   const answered = (a: ReadingAnswer | null, options: HTMLElement) => {
     if (!a) return;
@@ -98,7 +118,11 @@ ready(() => {
     viewer.show(false);
     dialog.hide();
     el.questions.replaceChildren();
-    const r = await call('GetChoiceQuestions', { FileName: param('FileName') ?? '', CourseId: user.Course, Group: param('Group') ?? '' });
+    const r = await call('GetChoiceQuestions', {
+      FileName: param('FileName') ?? '',
+      CourseId: user.Course,
+      Group: param('Group') ?? '',
+    });
     const s = r.ok ? run.arrive(r.value) : null;
     if (s) draw(s);
   };

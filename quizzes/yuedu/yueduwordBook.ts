@@ -34,7 +34,9 @@ ready(() => {
   /** `bookList`: the rows of the current tab from the loaded list. */
   const bookList = () => {
     const rebuilt = tabTapped;
-    list.replaceChildren(...coursesOfTab(courses(), level).map((c) => courseRow(c, () => void choose(c, rebuilt))));
+    list.replaceChildren(
+      ...coursesOfTab(courses(), level).map((c) => courseRow(c, () => void choose(c, rebuilt))),
+    );
   };
 
   levelTabs($('bookTabs'), (tab) => {

@@ -22,7 +22,11 @@ export interface ChoiceDeps {
  * the courses again and chooses only once they have come. The reading list opens when the
  * choice is stored (1 or "1"); anything else leaves the page as it was.
  */
-export async function chooseReadCourse(deps: ChoiceDeps, course: Pick<CourseRecord, 'CourseId'>, rebuilt: boolean): Promise<void> {
+export async function chooseReadCourse(
+  deps: ChoiceDeps,
+  course: Pick<CourseRecord, 'CourseId'>,
+  rebuilt: boolean,
+): Promise<void> {
   if (!deps.user) {
     deps.open('login');
     return;
@@ -33,6 +37,10 @@ export async function chooseReadCourse(deps: ChoiceDeps, course: Pick<CourseReco
     if (!list) return;
     deps.keep(list);
   }
-  const r = await deps.select({ User: deps.user.Phone, CourseId: course.CourseId, myCourseId: deps.user.Course });
+  const r = await deps.select({
+    User: deps.user.Phone,
+    CourseId: course.CourseId,
+    myCourseId: deps.user.Course,
+  });
   if (r.ok && isDone(r.value)) deps.open(READING_LIST);
 }

@@ -32,17 +32,32 @@ async function fresh(): Promise<DB> {
 
 const now = '2027-01-01T08:00:00';
 // Rows with the columns that matter here; the others keep their defaults.
-const word = (id: number, unit: number, position: number) => ({ id, course_id: 7, unit, position, word: 'w' + id, trans: '词' }) as never;
+const word = (id: number, unit: number, position: number) =>
+  ({ id, course_id: 7, unit, position, word: 'w' + id, trans: '词' }) as never;
 const course = { id: 7, trans: 'c' } as never;
-const counts = (db: DB) => db.selectFrom('courses').select(['units', 'learners', 'words_version']).where('id', '=', 7).executeTakeFirstOrThrow();
+const counts = (db: DB) =>
+  db
+    .selectFrom('courses')
+    .select(['units', 'learners', 'words_version'])
+    .where('id', '=', 7)
+    .executeTakeFirstOrThrow();
 const pupil = async (db: DB, phone: string) =>
-  (await db.insertInto('users').values({ phone, created_at: now } as never).returning('id').executeTakeFirstOrThrow()).id;
+  (
+    await db
+      .insertInto('users')
+      .values({ phone, created_at: now } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 
 describe('the counts a course keeps', () => {
   it('follow the words added, changed, moved and removed', async () => {
     const db = await fresh();
     await db.insertInto('courses').values(course).execute();
-    await db.insertInto('words').values([word(1, 1, 1), word(2, 1, 2), word(3, 2, 1)]).execute();
+    await db
+      .insertInto('words')
+      .values([word(1, 1, 1), word(2, 1, 2), word(3, 2, 1)])
+      .execute();
     const first = await counts(db);
     expect(first.units).toBe(2);
     await db.updateTable('words').set({ trans: '新' }).where('id', '=', 1).execute();
@@ -51,7 +66,10 @@ describe('the counts a course keeps', () => {
     await db.updateTable('words').set({ unit: 3 }).where('id', 'in', [2, 3]).execute();
     expect((await counts(db)).units).toBe(2);
     await db.deleteFrom('words').where('id', 'in', [2, 3]).execute();
-    expect(await counts(db)).toMatchObject({ units: 1, words_version: expect.toSatisfy((v: number) => v > changed.words_version) });
+    expect(await counts(db)).toMatchObject({
+      units: 1,
+      words_version: expect.toSatisfy((v: number) => v > changed.words_version),
+    });
   });
 
   it('count each pupil with a studied unit once, until the pupil or the units go', async () => {
@@ -82,16 +100,31 @@ describe('the counts a course keeps', () => {
     cleanups.push(() => db.destroy());
     expect((await migrator(db).migrateTo('013_reading')).error).toBeUndefined();
     await db.insertInto('courses').values(course).execute();
-    await db.insertInto('words').values([word(1, 1, 4), word(2, 2, 9)]).execute();
+    await db
+      .insertInto('words')
+      .values([word(1, 1, 4), word(2, 2, 9)])
+      .execute();
     const a = await pupil(db, '13800000001');
-    await db.insertInto('unit_progress').values({ user_id: a, course_id: 7, unit: 1, studied_at: now }).execute();
-    await db.insertInto('progress').values({ user_id: a, word_id: 2, course_id: 7, unit: 2, updated_at: now } as never).execute();
+    await db
+      .insertInto('unit_progress')
+      .values({ user_id: a, course_id: 7, unit: 1, studied_at: now })
+      .execute();
+    await db
+      .insertInto('progress')
+      .values({ user_id: a, word_id: 2, course_id: 7, unit: 2, updated_at: now } as never)
+      .execute();
     expect((await migrator(db).migrateToLatest()).error).toBeUndefined();
 
     expect(await counts(db)).toMatchObject({ units: 2, learners: 1 });
     expect((await db.selectFrom('progress').select('position').executeTakeFirstOrThrow()).position).toBe(9);
     // a state written later without its place gets it from the word
-    await db.insertInto('progress').values({ user_id: a, word_id: 1, course_id: 7, unit: 1, updated_at: now } as never).execute();
-    expect((await db.selectFrom('progress').select('position').where('word_id', '=', 1).executeTakeFirstOrThrow()).position).toBe(4);
+    await db
+      .insertInto('progress')
+      .values({ user_id: a, word_id: 1, course_id: 7, unit: 1, updated_at: now } as never)
+      .execute();
+    expect(
+      (await db.selectFrom('progress').select('position').where('word_id', '=', 1).executeTakeFirstOrThrow())
+        .position,
+    ).toBe(4);
   });
 });

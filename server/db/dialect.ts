@@ -116,7 +116,10 @@ export function sqliteKysely<T>(file: string, watch?: QueryWatch): Kysely<T> {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
   const checkpointer = startCheckpointer(file);
-  return new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, () => checkpointer.stop()) }), ...logOf(watch) });
+  return new Kysely<T>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, () => checkpointer.stop()) }),
+    ...logOf(watch),
+  });
 }
 
 // ---- PostgreSQL ----
@@ -130,9 +133,21 @@ class SchemaInSqliteWords extends PostgresQueryCompiler {
   protected override visitColumnDefinition(node: ColumnDefinitionNode): void {
     let out: ColumnDefinitionNode = node;
     const type = DataTypeNode.is(node.dataType) ? node.dataType.dataType : null;
-    const mapped = type === 'integer' ? 'bigint' : type === 'real' ? 'double precision' : type === 'text' ? 'text collate "C"' : null;
+    const mapped =
+      type === 'integer'
+        ? 'bigint'
+        : type === 'real'
+          ? 'double precision'
+          : type === 'text'
+            ? 'text collate "C"'
+            : null;
     if (mapped) out = { ...out, dataType: RawNode.createWithSql(mapped) };
-    if (node.autoIncrement) out = { ...out, autoIncrement: false, generated: GeneratedNode.create({ byDefault: true, identity: true }) };
+    if (node.autoIncrement)
+      out = {
+        ...out,
+        autoIncrement: false,
+        generated: GeneratedNode.create({ byDefault: true, identity: true }),
+      };
     super.visitColumnDefinition(Object.freeze(out));
   }
 }
@@ -164,7 +179,12 @@ const names = new Map<string, string>();
 
 class PreparingClient extends pg.Client {
   override query(config: unknown, values?: unknown, callback?: unknown): never {
-    if (typeof config === 'string' && Array.isArray(values) && callback === undefined && /^\s*(select|insert|update|delete|with)\b/i.test(config)) {
+    if (
+      typeof config === 'string' &&
+      Array.isArray(values) &&
+      callback === undefined &&
+      /^\s*(select|insert|update|delete|with)\b/i.test(config)
+    ) {
       let name = names.get(config);
       if (name === undefined && names.size < MAX_NAMED) names.set(config, (name = 's' + names.size));
       if (name !== undefined) return super.query({ name, text: config, values } as never) as never;
@@ -173,8 +193,18 @@ class PreparingClient extends pg.Client {
   }
 }
 
-export function postgresKysely<T>(url: string, poolSize: number, prepare = true, watch?: QueryWatch): Kysely<T> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig, ...(prepare ? { Client: PreparingClient } : {}) });
+export function postgresKysely<T>(
+  url: string,
+  poolSize: number,
+  prepare = true,
+  watch?: QueryWatch,
+): Kysely<T> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: types as pg.CustomTypesConfig,
+    ...(prepare ? { Client: PreparingClient } : {}),
+  });
   // A connection that the server ends (a restart of the database) is replaced at the next use.
   pool.on('error', () => undefined);
   return new Kysely<T>({ dialect: new TaveloPostgresDialect({ pool }), ...logOf(watch) });
@@ -197,18 +227,32 @@ export function shownUrl(url: string): string {
 /** `column` equals `value` without regard to (ASCII) case; the index on the lowered column serves it. */
 export function caselessEquals(db: KyselyType<any>, column: string, value: string): RawBuilder<SqlBool> {
   const ref = sql.ref(column);
-  return isPostgres(db) ? sql<SqlBool>`lower(${ref}) = lower(${value})` : sql<SqlBool>`${ref} COLLATE NOCASE = ${value}`;
+  return isPostgres(db)
+    ? sql<SqlBool>`lower(${ref}) = lower(${value})`
+    : sql<SqlBool>`${ref} COLLATE NOCASE = ${value}`;
 }
 
 /** `column` is one of `values` without regard to (ASCII) case. */
-export function caselessIn(db: KyselyType<any>, column: string, values: readonly string[]): RawBuilder<SqlBool> {
+export function caselessIn(
+  db: KyselyType<any>,
+  column: string,
+  values: readonly string[],
+): RawBuilder<SqlBool> {
   const ref = sql.ref(column);
   const list = sql.join(values.map((v) => (isPostgres(db) ? sql`lower(${v})` : sql`${v}`)));
-  return isPostgres(db) ? sql<SqlBool>`lower(${ref}) in (${list})` : sql<SqlBool>`${ref} COLLATE NOCASE in (${list})`;
+  return isPostgres(db)
+    ? sql<SqlBool>`lower(${ref}) in (${list})`
+    : sql<SqlBool>`${ref} COLLATE NOCASE in (${list})`;
 }
 
 /** The index that `caselessEquals` reads. */
-export async function createCaselessIndex(db: KyselyType<any>, name: string, table: string, column: string, unique = false): Promise<void> {
+export async function createCaselessIndex(
+  db: KyselyType<any>,
+  name: string,
+  table: string,
+  column: string,
+  unique = false,
+): Promise<void> {
   // The names are the migration's own constants, written as they stand.
   const key = isPostgres(db) ? `lower(${column})` : `${column} COLLATE NOCASE`;
   await sql.raw(`CREATE ${unique ? 'UNIQUE INDEX' : 'INDEX'} ${name} ON ${table} (${key})`).execute(db);
@@ -234,7 +278,8 @@ const SPACES: Record<LockSpace, number> = { pupil: 1, sms: 2, seed: 3, class: 4,
 
 export async function lockFor(tx: KyselyType<any>, space: LockSpace, key: number): Promise<void> {
   if (!tx.isTransaction) throw new Error('lockFor needs a transaction');
-  if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(${SPACES[space]}::int, ${key | 0}::int)`.execute(tx);
+  if (isPostgres(tx))
+    await sql`select pg_advisory_xact_lock(${SPACES[space]}::int, ${key | 0}::int)`.execute(tx);
 }
 
 /** Whether an error is the refusal of a second row with the same unique key. */

@@ -73,7 +73,8 @@ class InCodeProvider implements MigrationProvider {
 }
 
 /** The migrator of the schema, for a database that is to be brought up to a given step. */
-export const migrator = (db: Kysely<Database>): Migrator => new Migrator({ db, provider: new InCodeProvider() });
+export const migrator = (db: Kysely<Database>): Migrator =>
+  new Migrator({ db, provider: new InCodeProvider() });
 
 export interface DbTarget {
   /** The data folder, which holds the SQLite database when no `url` is given. */

@@ -63,14 +63,21 @@ export function prepare<A extends Record<string, unknown>, R>(
         Array.from({ length: n }, (_, i) => {
           const first = (args[k] as unknown[])[i];
           // Rows stand as objects of slots, one for each of their fields.
-          return first !== null && typeof first === 'object' ? Object.fromEntries(Object.keys(first).map((f) => [f, new Slot(k, i, f)])) : new Slot(k, i);
+          return first !== null && typeof first === 'object'
+            ? Object.fromEntries(Object.keys(first).map((f) => [f, new Slot(k, i, f)]))
+            : new Slot(k, i);
         })) as Args<A>['each'];
       const query = make(db, a).compile();
       b = { query, slots: query.parameters.map((p) => (p instanceof Slot ? p : null)) };
       built.set(key, b);
     }
     const { query, slots } = b;
-    return { query: query.query, queryId: query.queryId, sql: query.sql, parameters: slots.map((s, i) => (s === null ? query.parameters[i] : s.valueIn(args))) };
+    return {
+      query: query.query,
+      queryId: query.queryId,
+      sql: query.sql,
+      parameters: slots.map((s, i) => (s === null ? query.parameters[i] : s.valueIn(args))),
+    };
   };
   return {
     all: async (db, args) => (await db.executeQuery(bind(db, args))).rows,

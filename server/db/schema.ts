@@ -423,7 +423,9 @@ export interface RemindersTable {
  * A question of a level's bank: the fields of a fill-in bank's question, in a unit of the
  * level's course; `method` is the level test's mode.
  */
-export type LevelQuestionsTable = Omit<FillQuestionsTable, 'file_name' | 'hint_method' | 'examid'> & { unit: number };
+export type LevelQuestionsTable = Omit<FillQuestionsTable, 'file_name' | 'hint_method' | 'examid'> & {
+  unit: number;
+};
 
 /** A level test's result as the pupil's page reported it: the level reached (0 none) and the vocabulary estimate. */
 export interface LevelResultsTable {

@@ -42,4 +42,5 @@ export function demoContent(file = DEMO_FILE): DemoCourse[] {
 }
 
 /** A word's dictionary id, stable across loads: course, unit and place in the unit. */
-export const wordId = (course: number, unit: number, pos: number): number => course * 100_000 + unit * 1_000 + pos;
+export const wordId = (course: number, unit: number, pos: number): number =>
+  course * 100_000 + unit * 1_000 + pos;

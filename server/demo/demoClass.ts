@@ -29,25 +29,79 @@ interface DemoMember {
 }
 
 const MEMBERS: DemoMember[] = [
-  { phone: '19900001000', name: '王老师', head: '10.png', type: 3, unit: 0, points: 0, landDays: 0, newMsg: '发布了班级公告', records: [] },
   {
-    phone: '19900001001', name: '李华', head: '7.png', unit: 5, points: 120, landDays: 0, newMsg: '学习了第5课，正确率96%',
-    records: [{ daysAgo: 0, words: 20 }, { daysAgo: 2, words: 15 }, { daysAgo: 12, words: 30 }, { daysAgo: 70, words: 40 }],
+    phone: '19900001000',
+    name: '王老师',
+    head: '10.png',
+    type: 3,
+    unit: 0,
+    points: 0,
+    landDays: 0,
+    newMsg: '发布了班级公告',
+    records: [],
   },
   {
-    phone: '19900001002', name: '张伟', head: '9.png', unit: 4, points: 85, landDays: 1, newMsg: '完成了第4课的单词测试',
-    records: [{ daysAgo: 1, words: 25 }, { daysAgo: 20, words: 20 }],
+    phone: '19900001001',
+    name: '李华',
+    head: '7.png',
+    unit: 5,
+    points: 120,
+    landDays: 0,
+    newMsg: '学习了第5课，正确率96%',
+    records: [
+      { daysAgo: 0, words: 20 },
+      { daysAgo: 2, words: 15 },
+      { daysAgo: 12, words: 30 },
+      { daysAgo: 70, words: 40 },
+    ],
   },
   {
-    phone: '19900001003', name: '刘洋', head: '8.png', unit: 3, points: 60, landDays: 3, newMsg: '学习了第3课，正确率88%',
-    records: [{ daysAgo: 3, words: 18 }, { daysAgo: 3, words: 6, type: 2 }],
+    phone: '19900001002',
+    name: '张伟',
+    head: '9.png',
+    unit: 4,
+    points: 85,
+    landDays: 1,
+    newMsg: '完成了第4课的单词测试',
+    records: [
+      { daysAgo: 1, words: 25 },
+      { daysAgo: 20, words: 20 },
+    ],
   },
   {
-    phone: '19900001004', name: '陈静', head: '3.png', unit: 6, points: 150, landDays: 10, newMsg: '学习了第6课，正确率100%',
-    records: [{ daysAgo: 10, words: 30 }, { daysAgo: 100, words: 50 }],
+    phone: '19900001003',
+    name: '刘洋',
+    head: '8.png',
+    unit: 3,
+    points: 60,
+    landDays: 3,
+    newMsg: '学习了第3课，正确率88%',
+    records: [
+      { daysAgo: 3, words: 18 },
+      { daysAgo: 3, words: 6, type: 2 },
+    ],
   },
   {
-    phone: '19900001005', name: '赵敏', head: '12.png', unit: 2, points: 30, landDays: 40, newMsg: '学习了第2课',
+    phone: '19900001004',
+    name: '陈静',
+    head: '3.png',
+    unit: 6,
+    points: 150,
+    landDays: 10,
+    newMsg: '学习了第6课，正确率100%',
+    records: [
+      { daysAgo: 10, words: 30 },
+      { daysAgo: 100, words: 50 },
+    ],
+  },
+  {
+    phone: '19900001005',
+    name: '赵敏',
+    head: '12.png',
+    unit: 2,
+    points: 30,
+    landDays: 40,
+    newMsg: '学习了第2课',
     records: [{ daysAgo: 40, words: 12 }],
   },
 ];
@@ -60,7 +114,11 @@ const DAY_MS = 86_400_000;
  */
 export async function seedDemoClass(db: DB, now = Date.now()): Promise<boolean> {
   const have =
-    (await db.selectFrom('classes').select('id').where('number', '=', DEMO_CLASS.number).executeTakeFirst()) ??
+    (await db
+      .selectFrom('classes')
+      .select('id')
+      .where('number', '=', DEMO_CLASS.number)
+      .executeTakeFirst()) ??
     (await db.selectFrom('users').select('id').where('phone', '=', MEMBERS[0].phone).executeTakeFirst());
   if (have) return false;
   // Days back at the given hour; today's at the time of seeding, never later.
@@ -130,10 +188,21 @@ export async function seedDemoClass(db: DB, now = Date.now()): Promise<boolean> 
       released_by: ids[0],
       released_at: at(2, 18),
     });
-    for (const [member, rate] of [[1, 95], [2, 70]] as const)
+    for (const [member, rate] of [
+      [1, 95],
+      [2, 70],
+    ] as const)
       await tx
         .insertInto('test_attempts')
-        .values({ user_id: ids[member], test_id: test, attempts: 1, best_rate: rate, last_rate: rate, last_minutes: 6, last_date: at(1, 19) })
+        .values({
+          user_id: ids[member],
+          test_id: test,
+          attempts: 1,
+          best_rate: rate,
+          last_rate: rate,
+          last_minutes: 6,
+          last_date: at(1, 19),
+        })
         .execute();
   });
   return true;
@@ -162,10 +231,19 @@ export const DEMO_RESOURCES_LISTED = [
 /** Lists the demo files once (while no file is listed); the class's only while the demo class exists. */
 export async function seedDemoResources(db: DB): Promise<void> {
   if (await db.selectFrom('resources').select('id').limit(1).executeTakeFirst()) return;
-  const c = await db.selectFrom('classes').select('id').where('number', '=', DEMO_CLASS.number).executeTakeFirst();
+  const c = await db
+    .selectFrom('classes')
+    .select('id')
+    .where('number', '=', DEMO_CLASS.number)
+    .executeTakeFirst();
   let position = 0;
   for (const r of DEMO_RESOURCES_LISTED) {
     if (r.forClass && !c) continue;
-    await addResource(db, (rel) => DEMO_RESOURCES.find(rel, false), { classId: r.forClass ? c!.id : null, topic: r.topic, relPath: r.relPath, position: ++position });
+    await addResource(db, (rel) => DEMO_RESOURCES.find(rel, false), {
+      classId: r.forClass ? c!.id : null,
+      topic: r.topic,
+      relPath: r.relPath,
+      position: ++position,
+    });
   }
 }

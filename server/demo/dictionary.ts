@@ -84,10 +84,18 @@ export async function seedDictionary(db: DB, courses: DemoCourse[], dir: string)
   const haveEntries = await db.selectFrom('dictionary').select('id').limit(1).executeTakeFirst();
   const haveLessons = await db.selectFrom('lessons').select('id').limit(1).executeTakeFirst();
   if (haveEntries && haveLessons) return;
-  const rows = haveEntries ? [] : dictionaryRows(courses, readJson<Extras>(path.join(dir, 'dictionary.json'), {}));
-  const lessons = haveLessons ? [] : readJson<{ lessons: DemoLesson[] }>(path.join(dir, 'lessons.json'), { lessons: [] }).lessons;
+  const rows = haveEntries
+    ? []
+    : dictionaryRows(courses, readJson<Extras>(path.join(dir, 'dictionary.json'), {}));
+  const lessons = haveLessons
+    ? []
+    : readJson<{ lessons: DemoLesson[] }>(path.join(dir, 'lessons.json'), { lessons: [] }).lessons;
   await inTransaction(db, async (tx) => {
-    for (let i = 0; i < rows.length; i += 100) await tx.insertInto('dictionary').values(rows.slice(i, i + 100)).execute();
+    for (let i = 0; i < rows.length; i += 100)
+      await tx
+        .insertInto('dictionary')
+        .values(rows.slice(i, i + 100))
+        .execute();
     for (const l of lessons) {
       await tx
         .insertInto('lessons')

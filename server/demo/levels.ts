@@ -6,7 +6,10 @@ import path from 'node:path';
 import { inTransaction, type DB } from '../db/index.js';
 import type { LevelQuestionsTable } from '../db/schema.js';
 
-type DemoLevelQuestion = Pick<LevelQuestionsTable, 'unit' | 'word' | 'trans' | 'phonetic' | 'sentence' | 'relation' | 'method'> &
+type DemoLevelQuestion = Pick<
+  LevelQuestionsTable,
+  'unit' | 'word' | 'trans' | 'phonetic' | 'sentence' | 'relation' | 'method'
+> &
   Partial<Pick<LevelQuestionsTable, 'help' | 'articleimg' | 'articlefile' | 'wordsfile'>>;
 
 export interface DemoLevels {
@@ -32,7 +35,11 @@ export async function seedLevels(db: DB, dir: string): Promise<void> {
         course_id: b.CourseId,
         position: i + 1,
       }));
-      for (let i = 0; i < rows.length; i += 100) await tx.insertInto('level_questions').values(rows.slice(i, i + 100)).execute();
+      for (let i = 0; i < rows.length; i += 100)
+        await tx
+          .insertInto('level_questions')
+          .values(rows.slice(i, i + 100))
+          .execute();
     }
   });
 }

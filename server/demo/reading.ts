@@ -5,7 +5,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { inTransaction, type DB } from '../db/index.js';
-import { choiceRows, testRow, wordListRows, type DemoChoiceBank, type DemoTest, type DemoWordList } from './tests.js';
+import {
+  choiceRows,
+  testRow,
+  wordListRows,
+  type DemoChoiceBank,
+  type DemoTest,
+  type DemoWordList,
+} from './tests.js';
 
 interface DemoReadCourse {
   CourseId: number;

@@ -25,7 +25,11 @@ export interface DemoTest {
 }
 
 export type DemoWordList = { CourseId: number; FileName: string; words: ReadingWord[] };
-export type DemoChoiceBank = { CourseId: number; FileName: string; questions: Omit<ChoiceQuestion, 'QuestionId' | 'errortimes' | 'studytimes'>[] };
+export type DemoChoiceBank = {
+  CourseId: number;
+  FileName: string;
+  questions: Omit<ChoiceQuestion, 'QuestionId' | 'errortimes' | 'studytimes'>[];
+};
 
 export interface DemoTests {
   /** A fill-in word test per unit of each of `courses`. */
@@ -61,7 +65,9 @@ export function testRow(t: DemoTest): Omit<TestsTable, 'id'> {
 
 /** The words of word lists, in list order. */
 export const wordListRows = (lists: readonly DemoWordList[]) =>
-  lists.flatMap((l) => l.words.map((w, i) => ({ course_id: l.CourseId, file_name: l.FileName, position: i + 1, ...w })));
+  lists.flatMap((l) =>
+    l.words.map((w, i) => ({ course_id: l.CourseId, file_name: l.FileName, position: i + 1, ...w })),
+  );
 
 /** The questions of choice banks, in test order. */
 export const choiceRows = (banks: readonly DemoChoiceBank[]) =>

@@ -23,7 +23,8 @@ afterAll(async () => {
   await t.close();
 });
 
-const newPhone = () => `158${String(process.pid % 10000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`;
+const newPhone = () =>
+  `158${String(process.pid % 10000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`;
 /** A different client address per request, unless one is given: the address limit is tested on its own. */
 const nextAddress = () => `10.1.${Math.floor(++addresses / 250)}.${addresses % 250}`;
 
@@ -44,17 +45,30 @@ async function send(
     method,
     url: `/api/course/${op}` + (method === 'GET' ? '?' + form : ''),
     payload: method === 'POST' ? form : undefined,
-    headers: { ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...opts.headers },
+    headers: {
+      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      ...opts.headers,
+    },
     remoteAddress: opts.ip ?? nextAddress(),
   });
   bodies.push(r.body);
   const token = r.headers[TOKEN_HEADER.toLowerCase()];
-  return { status: r.statusCode, body: r.body === '' ? undefined : r.json(), token: typeof token === 'string' ? token : undefined };
+  return {
+    status: r.statusCode,
+    body: r.body === '' ? undefined : r.json(),
+    token: typeof token === 'string' ? token : undefined,
+  };
 }
-const post = (op: string, params: Record<string, string>, opts?: { headers?: Record<string, string>; ip?: string }) =>
-  send('POST', op, params, opts);
-const get = (op: string, params: Record<string, string>, opts?: { headers?: Record<string, string>; ip?: string }) =>
-  send('GET', op, params, opts);
+const post = (
+  op: string,
+  params: Record<string, string>,
+  opts?: { headers?: Record<string, string>; ip?: string },
+) => send('POST', op, params, opts);
+const get = (
+  op: string,
+  params: Record<string, string>,
+  opts?: { headers?: Record<string, string>; ip?: string },
+) => send('GET', op, params, opts);
 const bearer = (token: string | undefined) => ({ authorization: 'Bearer ' + token });
 
 /** The last code the outbox holds for `phone`. */
@@ -75,7 +89,11 @@ async function requestCode(phone: string, ip?: string): Promise<string> {
 
 /** Makes the last send to `phone` look older, so that the number may ask again. */
 const ageSends = (phone: string, ms: number) =>
-  t.db.updateTable('sms_sends').set((eb) => ({ sent_at: eb('sent_at', '-', ms) })).where('phone', '=', phone).execute();
+  t.db
+    .updateTable('sms_sends')
+    .set((eb) => ({ sent_at: eb('sent_at', '-', ms) }))
+    .where('phone', '=', phone)
+    .execute();
 
 async function register(fields: Partial<Record<string, string>> = {}) {
   const phone = fields.Phone ?? newPhone();
@@ -105,7 +123,11 @@ describe('SMS codes', () => {
     const line = fs.readFileSync(path.join(t.dir, OUTBOX_FILE), 'utf8').trim().split('\n').pop()!;
     expect(line).toMatch(new RegExp(`^${phone} \\d{6} \\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d$`));
     const code = outboxCode(phone);
-    const stored = await t.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
     expect(stored.code_hash).not.toContain(code);
     expect(stored.expires_at - stored.sent_at).toBe(SMS_LIMITS.codeTtlMs);
   });
@@ -122,9 +144,15 @@ describe('SMS codes', () => {
     ['not a mobile number', '23800138000'],
     ['letters', 'abcdefghijk'],
   ])('refuses %s with status 20 and sends nothing', async (_, phone) => {
-    const before = await t.db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('sms_sends')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect((await post('SendPhoneIP', { Phone: phone, Password: '' })).body).toBe('200000');
-    const after = await t.db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom('sms_sends')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -147,7 +175,9 @@ describe('SMS codes', () => {
     expect((await post('SendPhoneIP', { Phone: phone, Password: '' }, { ip })).body).toBe('300000');
     await requestCode(phone, '10.9.0.3');
     await earlier('10.9.0.4', SMS_LIMITS.perPhonePerHour - SMS_LIMITS.perSourcePerHour - 2);
-    expect((await post('SendPhoneIP', { Phone: phone, Password: '' }, { ip: '10.9.0.5' })).body).toBe('300000');
+    expect((await post('SendPhoneIP', { Phone: phone, Password: '' }, { ip: '10.9.0.5' })).body).toBe(
+      '300000',
+    );
   });
 
   it('serves a classroom behind one address, up to sixty codes a minute', async () => {
@@ -155,7 +185,13 @@ describe('SMS codes', () => {
     const now = Date.now();
     await t.db
       .insertInto('sms_sends')
-      .values(Array.from({ length: SMS_LIMITS.perIpPerMinute - 1 }, (_, i) => ({ phone: '1' + String(i).padStart(10, '9'), ip, sent_at: now - 1000 })))
+      .values(
+        Array.from({ length: SMS_LIMITS.perIpPerMinute - 1 }, (_, i) => ({
+          phone: '1' + String(i).padStart(10, '9'),
+          ip,
+          sent_at: now - 1000,
+        })),
+      )
       .execute();
     await requestCode(newPhone(), ip);
     const phone = newPhone();
@@ -181,7 +217,9 @@ describe('code login', () => {
     expect(r.body).toMatchObject({ Phone: p.phone, UserEmail: p.phone + '@', Name: '小兰' });
     expect(r.body).not.toHaveProperty('PassWord');
     expect(r.token).toBeTruthy();
-    expect((await get('GetSingleUser', { User: p.phone }, { headers: bearer(r.token) })).body).toMatchObject({ Name: '小兰' });
+    expect((await get('GetSingleUser', { User: p.phone }, { headers: bearer(r.token) })).body).toMatchObject({
+      Name: '小兰',
+    });
     const again = await get('GetSingleUser', { User: p.phone, code });
     expect([again.body, again.token]).toEqual([null, undefined]);
   });
@@ -199,7 +237,11 @@ describe('code login', () => {
   it('refuses a code that has expired', async () => {
     const p = await t.pupil();
     const code = await requestCode(p.phone);
-    await t.db.updateTable('sms_codes').set({ expires_at: Date.now() - 1 }).where('phone', '=', p.phone).execute();
+    await t.db
+      .updateTable('sms_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .where('phone', '=', p.phone)
+      .execute();
     expect((await post('GetSingleUser', { User: p.phone, code })).body).toBeNull();
   });
 
@@ -210,7 +252,8 @@ describe('code login', () => {
     const p = await t.pupil();
     const code = await requestCode(p.phone);
     const wrong = String((Number(code) + 7) % 1_000_000).padStart(6, '0');
-    for (let i = 0; i < tries; i++) expect((await post('GetSingleUser', { User: p.phone, code: wrong })).body).toBeNull();
+    for (let i = 0; i < tries; i++)
+      expect((await post('GetSingleUser', { User: p.phone, code: wrong })).body).toBeNull();
     const r = await post('GetSingleUser', { User: p.phone, code });
     expect(r.body === null ? false : (r.body as { Phone: string }).Phone === p.phone).toBe(works);
   });
@@ -218,20 +261,34 @@ describe('code login', () => {
   it('counts parallel guesses against the same bound', async () => {
     const p = await t.pupil();
     const code = await requestCode(p.phone);
-    const guesses = Array.from({ length: 30 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const guesses = Array.from({ length: 30 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
     await Promise.all(guesses.map((g) => post('GetSingleUser', { User: p.phone, code: g })));
-    const row = await t.db.selectFrom('sms_codes').select('tries').where('phone', '=', p.phone).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('sms_codes')
+      .select('tries')
+      .where('phone', '=', p.phone)
+      .executeTakeFirstOrThrow();
     expect(row.tries).toBe(SMS_LIMITS.maxTries);
   });
 
   it('lets one address guess a few times only, in parallel too, and leaves the pupil the code', async () => {
     const p = await t.pupil();
     const code = await requestCode(p.phone, '10.7.0.1');
-    const guesses = Array.from({ length: 40 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const guesses = Array.from({ length: 40 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
     guesses.splice(12, 0, code);
-    const answers = await Promise.all(guesses.map((g) => post('GetSingleUser', { User: p.phone, code: g }, { ip: '10.66.0.1' })));
+    const answers = await Promise.all(
+      guesses.map((g) => post('GetSingleUser', { User: p.phone, code: g }, { ip: '10.66.0.1' })),
+    );
     expect(answers.filter((a) => a.token)).toEqual([]);
-    const row = await t.db.selectFrom('sms_codes').select('tries').where('phone', '=', p.phone).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('sms_codes')
+      .select('tries')
+      .where('phone', '=', p.phone)
+      .executeTakeFirstOrThrow();
     expect(row.tries).toBe(SMS_LIMITS.triesPerSource);
     expect((await post('GetSingleUser', { User: p.phone, code }, { ip: '10.7.0.1' })).token).toBeTruthy();
   });
@@ -244,14 +301,17 @@ describe('code login', () => {
 });
 
 describe('password login', () => {
-  it.each(['GET', 'POST'] as const)('logs in by %s with a session token and without a password in the answer', async (method) => {
-    const p = await t.pupil(undefined, { name: '小芳', group_id: '88' }, 'right-pass-1');
-    secrets.add('right-pass-1');
-    const r = await send(method, 'GetUser', { User: p.phone, Password: 'right-pass-1', T: 'Json' });
-    expect(r.body).toMatchObject({ Phone: p.phone, Name: '小芳', GroupId: '88' });
-    expect(r.body).not.toHaveProperty('PassWord');
-    expect((await get('GetSingleUser', { User: p.phone }, { headers: bearer(r.token) })).status).toBe(200);
-  });
+  it.each(['GET', 'POST'] as const)(
+    'logs in by %s with a session token and without a password in the answer',
+    async (method) => {
+      const p = await t.pupil(undefined, { name: '小芳', group_id: '88' }, 'right-pass-1');
+      secrets.add('right-pass-1');
+      const r = await send(method, 'GetUser', { User: p.phone, Password: 'right-pass-1', T: 'Json' });
+      expect(r.body).toMatchObject({ Phone: p.phone, Name: '小芳', GroupId: '88' });
+      expect(r.body).not.toHaveProperty('PassWord');
+      expect((await get('GetSingleUser', { User: p.phone }, { headers: bearer(r.token) })).status).toBe(200);
+    },
+  );
 
   it.each([
     ['a wrong password', 'wrong-pass', { PassWord: '密码出错', Phone: '' }],
@@ -264,15 +324,23 @@ describe('password login', () => {
     expect(r.token).toBeUndefined();
   });
 
-  it.each([['an unregistered number', newPhone()], ['no number at all', '']])('answers %s with an empty Phone and no marker', async (_, phone) => {
+  it.each([
+    ['an unregistered number', newPhone()],
+    ['no number at all', ''],
+  ])('answers %s with an empty Phone and no marker', async (_, phone) => {
     const r = await post('GetUser', { User: phone, Password: 'secret123', T: 'Json' });
     expect(r.body).toMatchObject({ Phone: '' });
     expect(r.body).not.toHaveProperty('PassWord');
   });
 
-  const login = (phone: string, password: string, ip: string) => post('GetUser', { User: phone, Password: password, T: 'Json' }, { ip });
+  const login = (phone: string, password: string, ip: string) =>
+    post('GetUser', { User: phone, Password: password, T: 'Json' }, { ip });
   const ageLogins = (phone: string) =>
-    t.db.updateTable('limit_counts').set((eb) => ({ window_start: eb('window_start', '-', 16 * 60_000) })).where('key', 'like', `login:${phone}%`).execute();
+    t.db
+      .updateTable('limit_counts')
+      .set((eb) => ({ window_start: eb('window_start', '-', 16 * 60_000) }))
+      .where('key', 'like', `login:${phone}%`)
+      .execute();
 
   it('refuses an address for a while after ten wrong passwords, and not the pupil elsewhere', async () => {
     const p = await t.pupil();
@@ -288,7 +356,10 @@ describe('password login', () => {
   it('refuses everyone once the account as a whole has met its bound', async () => {
     const p = await t.pupil();
     const now = Date.now();
-    await t.db.insertInto('limit_counts').values({ key: `login:${p.phone}`, window_start: now, count: LOGIN_LIMITS.perAccount }).execute();
+    await t.db
+      .insertInto('limit_counts')
+      .values({ key: `login:${p.phone}`, window_start: now, count: LOGIN_LIMITS.perAccount })
+      .execute();
     expect((await login(p.phone, 'secret123', '10.5.1.1')).body).toMatchObject({ PassWord: '密码出错' });
     await ageLogins(p.phone);
     expect((await login(p.phone, 'secret123', '10.5.1.1')).token).toBeTruthy();
@@ -315,7 +386,11 @@ describe('password login', () => {
 
   it('lets one address try a bounded number of passwords a minute, whatever the numbers', async () => {
     const before = hashing.done;
-    const answers = await Promise.all(Array.from({ length: LOGIN_LIMITS.perAddressPerMinute + 30 }, () => login(newPhone(), 'secret123', '10.5.3.1')));
+    const answers = await Promise.all(
+      Array.from({ length: LOGIN_LIMITS.perAddressPerMinute + 30 }, () =>
+        login(newPhone(), 'secret123', '10.5.3.1'),
+      ),
+    );
     expect(answers.every((a) => (a.body as { Phone: string }).Phone === '')).toBe(true);
     expect(hashing.done - before).toBe(LOGIN_LIMITS.perAddressPerMinute);
   });
@@ -336,11 +411,20 @@ describe('registration', () => {
     const { phone, r } = await register({ Name: '李雷', GroupId: '031024' });
     expect(r.body).toBe(1);
     expect(r.token).toBeTruthy();
-    const row = await t.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ name: '李雷', group_id: '31024', head_img: '1.png' });
     expect(row.password_hash).toMatch(/^scrypt\$/);
-    expect((await get('GetSingleUser', { User: phone }, { headers: bearer(r.token) })).body).toMatchObject({ Phone: phone, GroupId: '31024' });
-    expect((await post('GetUser', { User: phone, Password: 'geheim-42', T: 'Json' })).body).toMatchObject({ Name: '李雷' });
+    expect((await get('GetSingleUser', { User: phone }, { headers: bearer(r.token) })).body).toMatchObject({
+      Phone: phone,
+      GroupId: '31024',
+    });
+    expect((await post('GetUser', { User: phone, Password: 'geheim-42', T: 'Json' })).body).toMatchObject({
+      Name: '李雷',
+    });
   });
 
   it.each([
@@ -350,14 +434,19 @@ describe('registration', () => {
   ])('registers without a class for %s', async (_, GroupId) => {
     const { phone, r } = await register({ GroupId });
     expect(r.body).toBe(1);
-    expect((await t.db.selectFrom('users').select('group_id').where('phone', '=', phone).executeTakeFirstOrThrow()).group_id).toBe('0');
+    expect(
+      (await t.db.selectFrom('users').select('group_id').where('phone', '=', phone).executeTakeFirstOrThrow())
+        .group_id,
+    ).toBe('0');
   });
 
   it('answers "0" for a registered number and keeps its account', async () => {
     const p = await t.pupil(undefined, { name: '原来' });
     const { r } = await register({ Phone: p.phone, Name: '别人' });
     expect([r.body, r.token]).toEqual(['0', undefined]);
-    expect((await t.db.selectFrom('users').select('name').where('id', '=', p.id).executeTakeFirstOrThrow()).name).toBe('原来');
+    expect(
+      (await t.db.selectFrom('users').select('name').where('id', '=', p.id).executeTakeFirstOrThrow()).name,
+    ).toBe('原来');
   });
 
   it.each([
@@ -373,7 +462,9 @@ describe('registration', () => {
     const phone = newPhone();
     const { r } = await register({ Phone: phone, ...fields });
     expect([r.body, r.token]).toEqual(['-1', undefined]);
-    expect(await t.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()).toBeUndefined();
+    expect(
+      await t.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst(),
+    ).toBeUndefined();
   });
 
   it('refuses a number that is no mobile number', async () => {
@@ -384,15 +475,24 @@ describe('registration', () => {
 
 describe('profile edits', () => {
   const edit = (phone: string, fields: Record<string, string>, headers?: Record<string, string>) =>
-    post('putSetUser', { Name: '小明', Password: '', UserEmail: phone + '@', GroupId: '0', HeadImg: '1.png', ...fields }, { headers });
-  const row = (id: number) => t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    post(
+      'putSetUser',
+      { Name: '小明', Password: '', UserEmail: phone + '@', GroupId: '0', HeadImg: '1.png', ...fields },
+      { headers },
+    );
+  const row = (id: number) =>
+    t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   it('saves name, class and head picture from the own session, by POST and by GET', async () => {
     const p = await t.pupil(undefined, { name: '旧名' });
     const c = await t.classRoom();
     expect((await edit(p.phone, { Name: '新名', GroupId: c.number, HeadImg: '7.png' }, p.auth)).body).toBe(1);
     expect(await row(p.id)).toMatchObject({ name: '新名', group_id: c.number, head_img: '7.png' });
-    const r = await get('putSetUser', { Name: '再改', Password: '', UserEmail: p.phone + '@', GroupId: '0', HeadImg: '12.png' }, { headers: p.auth });
+    const r = await get(
+      'putSetUser',
+      { Name: '再改', Password: '', UserEmail: p.phone + '@', GroupId: '0', HeadImg: '12.png' },
+      { headers: p.auth },
+    );
     expect(r.body).toBe(1);
     expect(await row(p.id)).toMatchObject({ name: '再改', group_id: '0', head_img: '12.png' });
   });
@@ -401,13 +501,21 @@ describe('profile edits', () => {
     const p = await t.pupil();
     const other = await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' });
     expect((await edit(p.phone, {}, p.auth)).body).toBe(1);
-    expect((await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' })).body).toMatchObject({ Phone: p.phone });
+    expect((await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' })).body).toMatchObject({
+      Phone: p.phone,
+    });
     secrets.add('brand-new-7');
     expect((await edit(p.phone, { Password: 'brand-new-7' }, p.auth)).body).toBe(1);
-    expect((await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' })).body).toMatchObject({ PassWord: '密码出错' });
-    expect((await post('GetUser', { User: p.phone, Password: 'brand-new-7', T: 'Json' })).body).toMatchObject({ Phone: p.phone });
+    expect((await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' })).body).toMatchObject({
+      PassWord: '密码出错',
+    });
+    expect((await post('GetUser', { User: p.phone, Password: 'brand-new-7', T: 'Json' })).body).toMatchObject(
+      { Phone: p.phone },
+    );
     expect((await get('GetSingleUser', { User: p.phone }, { headers: p.auth })).status).toBe(200);
-    expect((await get('GetSingleUser', { User: p.phone }, { headers: bearer(other.token) })).status).toBe(401);
+    expect((await get('GetSingleUser', { User: p.phone }, { headers: bearer(other.token) })).status).toBe(
+      401,
+    );
   });
 
   it.each([
@@ -438,10 +546,16 @@ describe('profile edits', () => {
     const p = await t.pupil(undefined, { name: '本人' });
     const q = await t.pupil();
     const before = await row(p.id);
-    const r = await edit(p.phone, { Name: '冒充', HeadImg: '9.png', GroupId: '666', Password: 'taken-over-1' }, headers(q));
+    const r = await edit(
+      p.phone,
+      { Name: '冒充', HeadImg: '9.png', GroupId: '666', Password: 'taken-over-1' },
+      headers(q),
+    );
     expect(r.status).toBe(status);
     expect(await row(p.id)).toEqual(before);
-    expect((await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' })).body).toMatchObject({ Phone: p.phone });
+    expect((await post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' })).body).toMatchObject({
+      Phone: p.phone,
+    });
   });
 });
 
@@ -463,7 +577,11 @@ describe('sessions', () => {
       // Sessions are ordered by the time they were made.
       await new Promise((r) => setTimeout(r, 2));
     }
-    const live = await Promise.all(tokens.map(async (tk) => (await get('GetSingleUser', { User: p.phone }, { headers: bearer(tk) })).status));
+    const live = await Promise.all(
+      tokens.map(
+        async (tk) => (await get('GetSingleUser', { User: p.phone }, { headers: bearer(tk) })).status,
+      ),
+    );
     expect(live).toEqual(tokens.map((_, i) => (i < 5 ? 401 : 200)));
   });
 });
@@ -496,7 +614,12 @@ describe('answers', () => {
   it('never carry a password, a password hash or a code', () => {
     expect(bodies).not.toHaveLength(0);
     // Codes are six digits: they count only as a number of their own, not inside a phone number.
-    const leaks = (s: string) => (/^\d+$/.test(s) ? new RegExp(`(?<!\\d)${s}(?!\\d)`) : new RegExp(s.replace(/[$]/g, '\\$&')));
-    for (const s of [...secrets, 'scrypt$']) expect(bodies.filter((b) => leaks(s).test(b)), s).toEqual([]);
+    const leaks = (s: string) =>
+      /^\d+$/.test(s) ? new RegExp(`(?<!\\d)${s}(?!\\d)`) : new RegExp(s.replace(/[$]/g, '\\$&'));
+    for (const s of [...secrets, 'scrypt$'])
+      expect(
+        bodies.filter((b) => leaks(s).test(b)),
+        s,
+      ).toEqual([]);
   });
 });

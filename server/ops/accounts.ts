@@ -25,7 +25,12 @@ export const GROUP_MAX = 20;
  * address tries at most `perAddressPerMinute` numbers' passwords a minute (a classroom logs in
  * together), so that it cannot keep the hash work to itself.
  */
-export const LOGIN_LIMITS = { perSource: 10, perAccount: 100, windowMs: 15 * 60_000, perAddressPerMinute: 120 } as const;
+export const LOGIN_LIMITS = {
+  perSource: 10,
+  perAccount: 100,
+  windowMs: 15 * 60_000,
+  perAddressPerMinute: 120,
+} as const;
 
 /**
  * The status of the code answer (two characters, then "0000", which say nothing about the
@@ -33,7 +38,14 @@ export const LOGIN_LIMITS = { perSource: 10, perAccount: 100, windowMs: 15 * 60_
  * "30" asked again too soon for this number, "40" too many requests from this address,
  * "50" the SMS could not be sent.
  */
-export const CODE_STATUS = { sent: '00', unregistered: '10', badNumber: '20', tooSoon: '30', addressBusy: '40', failed: '50' } as const;
+export const CODE_STATUS = {
+  sent: '00',
+  unregistered: '10',
+  badNumber: '20',
+  tooSoon: '30',
+  addressBusy: '40',
+  failed: '50',
+} as const;
 const codeAnswer = (status: string) => status + '0000';
 
 /** The record that answers a login with no account behind it: every field empty. */
@@ -102,7 +114,11 @@ export const SendPhoneIP: Handler = async (ctx) => {
  * Counts a password try of `phone` from `ip` before it is checked; false when the address or
  * the account has used up its tries. The keys name the tries so that a login can take its own back.
  */
-async function takeLoginTry(db: DB, phone: string, ip: string): Promise<{ source: string; account: string } | null> {
+async function takeLoginTry(
+  db: DB,
+  phone: string,
+  ip: string,
+): Promise<{ source: string; account: string } | null> {
   const keys = { source: `login:${phone}:${ip}`, account: `login:${phone}` };
   if ((await countUse(db, keys.source, LOGIN_LIMITS.windowMs)) > LOGIN_LIMITS.perSource) return null;
   if ((await countUse(db, `logins:${ip}`, 60_000)) > LOGIN_LIMITS.perAddressPerMinute) return null;
@@ -149,7 +165,8 @@ export const postUser: Handler = async (ctx) => {
   const group = given === null ? NO_CLASS : given;
   const code = ctx.p.text('code', 40);
   if (!phone || (email !== null && email !== phone + '@' && email !== phone)) return '-1';
-  if (!name || [...name].length > NAME_MAX || password === null || group === undefined || code === null) return '-1';
+  if (!name || [...name].length > NAME_MAX || password === null || group === undefined || code === null)
+    return '-1';
   if (await userByPhone(ctx.db, phone)) return '0';
   if (!(await useCode(ctx.db, phone, code, ctx.clientIp))) return '-1';
   const hash = await hashPassword(password);
@@ -186,7 +203,8 @@ export const putSetUser: Handler = async (ctx) => {
   const group = await classGiven(ctx);
   const typed = ctx.p.raw('Password') ?? '';
   const password = typed === '' ? null : newPassword(ctx);
-  if ([...name].length > NAME_MAX || !HEAD_IMAGES.includes(head) || group === undefined || group === null) return 0;
+  if ([...name].length > NAME_MAX || !HEAD_IMAGES.includes(head) || group === undefined || group === null)
+    return 0;
   if (typed !== '' && password === null) return 0;
   // Another class is joined as a class page joins it, within the day's class changes.
   if (!(await changeClass(ctx.db, user, group))) return 0;

@@ -12,7 +12,9 @@ afterAll(async () => {
 });
 
 const questions = async (course = 1, fileName = 'grammarChoice1') =>
-  (await t.get('GetChoiceQuestions', { FileName: fileName, CourseId: course, Group: 1 })).json() as ChoiceQuestion[];
+  (
+    await t.get('GetChoiceQuestions', { FileName: fileName, CourseId: course, Group: 1 })
+  ).json() as ChoiceQuestion[];
 
 /** The pupil's entry of the choice test `fileName` on the grammar (or word) list. */
 async function entry(p: TestPupil, op: 'GetGrammarTests' | 'GetTests', fileName: string): Promise<TestEntry> {
@@ -21,10 +23,22 @@ async function entry(p: TestPupil, op: 'GetGrammarTests' | 'GetTests', fileName:
 }
 
 const report = (p: TestPupil, testId: number, rate: number, auth: Record<string, string> = p.auth) =>
-  t.get('UpGrammarTestResult', { rightRate: rate, TestTime: 2, TestId: testId, User: p.phone, CourseId: 1, TestNum: 6 }, auth);
+  t.get(
+    'UpGrammarTestResult',
+    { rightRate: rate, TestTime: 2, TestId: testId, User: p.phone, CourseId: 1, TestNum: 6 },
+    auth,
+  );
 
 const wrongUpload = (p: TestPupil, records: unknown, auth: Record<string, string> = p.auth, course = '1') =>
-  t.post('UpGrammarTest', { User: p.phone, CourseId: course, studydata: typeof records === 'string' ? records : JSON.stringify(records) }, auth);
+  t.post(
+    'UpGrammarTest',
+    {
+      User: p.phone,
+      CourseId: course,
+      studydata: typeof records === 'string' ? records : JSON.stringify(records),
+    },
+    auth,
+  );
 
 const answers = (p: TestPupil) =>
   t.db
@@ -92,31 +106,52 @@ describe('a choice test handed in', () => {
     expect(first.every((a) => a.unit === 1 && a.kind === 'grammar')).toBe(true);
 
     // a retake: the latest option replaces the earlier one, and a question now right has none
-    expect((await wrongUpload(p, [{ QuestionId: String(qs[0].QuestionId), errorResult: 'are' }])).json()).toBe(1);
-    expect((await answers(p)).map((a) => [a.error_result, a.error_times, a.study_times]).slice(0, 4)).toEqual([
-      ['are', 2, 2],
-      [null, 0, 2],
-      [null, 0, 2],
-      [null, 1, 2],
-    ]);
+    expect(
+      (await wrongUpload(p, [{ QuestionId: String(qs[0].QuestionId), errorResult: 'are' }])).json(),
+    ).toBe(1);
+    expect((await answers(p)).map((a) => [a.error_result, a.error_times, a.study_times]).slice(0, 4)).toEqual(
+      [
+        ['are', 2, 2],
+        [null, 0, 2],
+        [null, 0, 2],
+        [null, 1, 2],
+      ],
+    );
     // all right: the result alone tells, the page sends no wrong answers
     expect((await report(p, test.TestId, 100)).json()).toBe(1);
     expect((await wrongUpload(p, [])).json()).toBe(1);
-    expect((await answers(p)).map((a) => [a.error_result, a.error_times, a.study_times]).slice(0, 1)).toEqual([[null, 2, 3]]);
-    expect(await t.db.selectFrom('choice_answers').select('user_id').where('study_times', '>', 3).execute()).toEqual([]);
+    expect((await answers(p)).map((a) => [a.error_result, a.error_times, a.study_times]).slice(0, 1)).toEqual(
+      [[null, 2, 3]],
+    );
+    expect(
+      await t.db.selectFrom('choice_answers').select('user_id').where('study_times', '>', 3).execute(),
+    ).toEqual([]);
   });
 
   it('takes keys of the course only, and refuses what is no list of a test’s size', async () => {
     const p = await t.pupil(undefined, { course: '1' });
     const other = (await questions(2))[0];
     expect((await wrongUpload(p, [{ QuestionId: other.QuestionId, errorResult: 'I' }])).json()).toBe(0);
-    expect((await wrongUpload(p, [{ QuestionId: other.QuestionId, errorResult: 'I' }], p.auth, '2')).json()).toBe(1);
-    for (const bad of ['{', '{"QuestionId":1}', JSON.stringify(Array.from({ length: 201 }, () => ({ QuestionId: other.QuestionId })))])
+    expect(
+      (await wrongUpload(p, [{ QuestionId: other.QuestionId, errorResult: 'I' }], p.auth, '2')).json(),
+    ).toBe(1);
+    for (const bad of [
+      '{',
+      '{"QuestionId":1}',
+      JSON.stringify(Array.from({ length: 201 }, () => ({ QuestionId: other.QuestionId }))),
+    ])
       expect((await wrongUpload(p, bad, p.auth, '2')).json()).toBe(0);
     expect((await answers(p)).map((a) => a.error_result)).toEqual(['I', null, null, null, null, null]);
-    expect(readWrongAnswers(JSON.stringify([{ QuestionId: 3, errorResult: 7 }, null, { QuestionId: 'x' }, { QuestionId: 3, errorResult: 'b' }]))).toEqual([
-      { id: 3, errorResult: 'b' },
-    ]);
+    expect(
+      readWrongAnswers(
+        JSON.stringify([
+          { QuestionId: 3, errorResult: 7 },
+          null,
+          { QuestionId: 'x' },
+          { QuestionId: 3, errorResult: 'b' },
+        ]),
+      ),
+    ).toEqual([{ id: 3, errorResult: 'b' }]);
   });
 
   it('is accepted for the session’s own pupil only, within the body bound', async () => {
@@ -126,12 +161,16 @@ describe('a choice test handed in', () => {
     const key = (await questions())[0].QuestionId;
     expect((await report(p, test.TestId, 50, stranger.auth)).statusCode).toBe(403);
     expect((await report(p, test.TestId, 50, {})).statusCode).toBe(401);
-    expect((await wrongUpload(p, [{ QuestionId: key, errorResult: 'is' }], stranger.auth)).statusCode).toBe(403);
+    expect((await wrongUpload(p, [{ QuestionId: key, errorResult: 'is' }], stranger.auth)).statusCode).toBe(
+      403,
+    );
     expect((await wrongUpload(p, [{ QuestionId: key, errorResult: 'is' }], {})).statusCode).toBe(401);
     const huge = JSON.stringify([{ QuestionId: key, errorResult: 'is', help: '很'.repeat(200_000) }]);
     expect((await wrongUpload(p, huge)).statusCode).toBe(413);
     expect(await answers(p)).toEqual([]);
-    expect(await t.db.selectFrom('test_attempts').selectAll().where('user_id', '=', p.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('test_attempts').selectAll().where('user_id', '=', p.id).execute()).toEqual(
+      [],
+    );
   });
 
   it('counts as an attempt; a grammar test becomes an activity with its unit, a word choice test counts as a word test', async () => {
@@ -141,7 +180,14 @@ describe('a choice test handed in', () => {
     expect(await entry(p, 'GetGrammarTests', 'grammarChoice1')).toMatchObject({ Tests: 1, RightRate: 83 });
     const acts = async () => (await t.get('GetActs', { User: p.phone, Days: 7 }, p.auth)).json();
     expect(await acts()).toEqual([
-      expect.objectContaining({ Comment: '完成语法测试1,正确率83%', Unit: 1, Course: '1', LinkType: true, AddPoints: null, Points: 12 }),
+      expect.objectContaining({
+        Comment: '完成语法测试1,正确率83%',
+        Unit: 1,
+        Course: '1',
+        LinkType: true,
+        AddPoints: null,
+        Points: 12,
+      }),
     ]);
 
     const info = async () => (await t.get('GetTestInfo', { User: p.phone, CourseId: 1 }, p.auth)).json();
@@ -150,11 +196,21 @@ describe('a choice test handed in', () => {
     expect((await report(p, words.TestId, 90)).json()).toBe(1);
     expect(await info()).toBe(1);
     expect(await entry(p, 'GetTests', 'wordChoice1')).toMatchObject({ Tests: 1, RightRate: 90 });
-    expect((await acts()).map((a: { Comment: string; LinkType: boolean }) => [a.Comment, a.LinkType])).toEqual([
+    expect(
+      (await acts()).map((a: { Comment: string; LinkType: boolean }) => [a.Comment, a.LinkType]),
+    ).toEqual([
       ['完成语法测试1,正确率83%', true],
       ['完成单词测试1,正确率90%', false],
     ]);
     // a test of another course is refused
-    expect((await t.get('UpGrammarTestResult', { rightRate: 90, TestTime: 1, TestId: words.TestId, User: p.phone, CourseId: 2, TestNum: 10 }, p.auth)).json()).toBe(0);
+    expect(
+      (
+        await t.get(
+          'UpGrammarTestResult',
+          { rightRate: 90, TestTime: 1, TestId: words.TestId, User: p.phone, CourseId: 2, TestNum: 10 },
+          p.auth,
+        )
+      ).json(),
+    ).toBe(0);
   });
 });

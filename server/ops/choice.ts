@@ -52,7 +52,9 @@ export const GetChoiceQuestions: Handler = async (ctx) => {
   const courseId = ctx.p.int('CourseId', 1, 1_000_000_000);
   const fileName = ctx.p.text('FileName', 200);
   if (!courseId || !fileName) return [];
-  return (await bankOf(ctx, courseId, (course) => bank(ctx.db, course, fileName).selectAll().execute())).map(question);
+  return (await bankOf(ctx, courseId, (course) => bank(ctx.db, course, fileName).selectAll().execute())).map(
+    question,
+  );
 };
 
 /** One wrong answer of an upload: the question's key and the option chosen. */
@@ -87,14 +89,21 @@ export function readWrongAnswers(text: string | undefined): WrongAnswer[] | null
     const rec = r as Record<string, unknown>;
     const id = keyOf(rec.QuestionId);
     if (id === null) continue;
-    const chosen = typeof rec.errorResult === 'string' || typeof rec.errorResult === 'number' ? String(rec.errorResult) : '';
+    const chosen =
+      typeof rec.errorResult === 'string' || typeof rec.errorResult === 'number'
+        ? String(rec.errorResult)
+        : '';
     wrong.set(id, chosen.slice(0, MAX_ERROR_RESULT));
   }
   return [...wrong].map(([id, errorResult]) => ({ id, errorResult }));
 }
 
 /** The unit and kind of the test that asks the bank's questions (a grammar test before a word test). */
-async function askedBy(db: DB, courseId: number, fileName: string): Promise<Pick<Selectable<TestsTable>, 'unit' | 'kind'>> {
+async function askedBy(
+  db: DB,
+  courseId: number,
+  fileName: string,
+): Promise<Pick<Selectable<TestsTable>, 'unit' | 'kind'>> {
   const t = await db
     .selectFrom('tests')
     .select(['unit', 'kind'])
@@ -112,7 +121,13 @@ async function askedBy(db: DB, courseId: number, fileName: string): Promise<Pick
  * One attempt at the bank: every question of it answered once, the `wrong` ones with the
  * option chosen (and one more error), the others right (no option).
  */
-async function recordAttempt(db: DB, userId: number, courseId: number, fileName: string, wrong: ReadonlyMap<number, string>): Promise<void> {
+async function recordAttempt(
+  db: DB,
+  userId: number,
+  courseId: number,
+  fileName: string,
+  wrong: ReadonlyMap<number, string>,
+): Promise<void> {
   const { unit, kind } = await askedBy(db, courseId, fileName);
   const ids = (await bank(db, courseId, fileName).select('id').execute()).map((q) => q.id);
   if (ids.length === 0) return;
@@ -155,7 +170,9 @@ export const UpGrammarTestResult: Handler = async (ctx) => {
   if (!stored) return 0;
   const { user, test, rate } = stored;
   if (rate === 100 && test.type === 1 && test.file_name !== '')
-    await ctx.db.transaction().execute((tx) => recordAttempt(tx, user.id, test.course_id, test.file_name, new Map()));
+    await ctx.db
+      .transaction()
+      .execute((tx) => recordAttempt(tx, user.id, test.course_id, test.file_name, new Map()));
   return 1;
 };
 
@@ -189,7 +206,8 @@ export const UpGrammarTest: Handler = async (ctx) => {
     banks.set(r.file_name, b);
   }
   await ctx.db.transaction().execute(async (tx) => {
-    for (const [fileName, bankWrong] of banks) await recordAttempt(tx, user.id, courseId, fileName, bankWrong);
+    for (const [fileName, bankWrong] of banks)
+      await recordAttempt(tx, user.id, courseId, fileName, bankWrong);
   });
   return 1;
 };
@@ -229,13 +247,11 @@ export const GetMyGrammars: Handler = async (ctx) => {
     .orderBy('choice_questions.id')
     .limit(MAX_UNIT_GRAMMARS)
     .execute();
-  return rows.map(
-    (r): GrammarMistake => ({
-      questions: r.questions,
-      options: r.options,
-      rightword: r.rightword,
-      errorResult: r.error_result,
-      errortimes: r.error_times,
-    }),
-  );
+  return rows.map((r): GrammarMistake => ({
+    questions: r.questions,
+    options: r.options,
+    rightword: r.rightword,
+    errorResult: r.error_result,
+    errortimes: r.error_times,
+  }));
 };

@@ -13,8 +13,10 @@ afterAll(async () => {
 
 const key = (p: TestPupil) => p.phone + '@';
 const ask = async (op: string, q: Fields, p: TestPupil) => (await t.get(op, q, p.auth)).json();
-const row = (p: TestPupil) => t.db.selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
-const classRow = (id: number) => t.db.selectFrom('classes').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const row = (p: TestPupil) =>
+  t.db.selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
+const classRow = (id: number) =>
+  t.db.selectFrom('classes').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 /**
  * A class administered by a pupil, with a member and a teacher; an outsider, a teacher in
@@ -67,13 +69,19 @@ describe('the role matrix', () => {
     {
       op: 'UpdateMyGroup (name)',
       allowed: ['admin'],
-      send: (_w, a, n) => ['UpdateMyGroup', { User: key(a), GroupId: n, GroupName: '新名字', GroupNotice: '' }],
+      send: (_w, a, n) => [
+        'UpdateMyGroup',
+        { User: key(a), GroupId: n, GroupName: '新名字', GroupNotice: '' },
+      ],
       done: async (w) => (await classRow(w.c.id)).name === '新名字',
     },
     {
       op: 'UpdateMyGroup (number)',
       allowed: ['admin'],
-      send: (w, a) => ['UpdateMyGroup', { User: key(a), GroupId: String(Number(w.c.number) + 500_000), GroupName: '', GroupNotice: '' }],
+      send: (w, a) => [
+        'UpdateMyGroup',
+        { User: key(a), GroupId: String(Number(w.c.number) + 500_000), GroupName: '', GroupNotice: '' },
+      ],
       done: async (w) => (await classRow(w.c.id)).number !== w.c.number,
     },
     {
@@ -81,9 +89,22 @@ describe('the role matrix', () => {
       allowed: ['teacher'],
       send: (_w, _a, n) => [
         'ReleaseTest',
-        { CourseId: 1, Topic: '小测', RightRate: 80, TestTime: 20, Begin: 1, End: 2, Num: 50, Method: 0, GroupId: n, User: '', Words: '' },
+        {
+          CourseId: 1,
+          Topic: '小测',
+          RightRate: 80,
+          TestTime: 20,
+          Begin: 1,
+          End: 2,
+          Num: 50,
+          Method: 0,
+          GroupId: n,
+          User: '',
+          Words: '',
+        },
       ],
-      done: async (w) => (await t.db.selectFrom('tests').select('id').where('group_id', '=', w.c.number).execute()).length > 0,
+      done: async (w) =>
+        (await t.db.selectFrom('tests').select('id').where('group_id', '=', w.c.number).execute()).length > 0,
     },
   ];
 
@@ -93,7 +114,9 @@ describe('the role matrix', () => {
         const w = await world();
         const [op, q] = k.send(w, w[role], w.c.number);
         const answer = await ask(op, q, w[role]);
-        expect([role, Number(answer), await k.done(w)]).toEqual(k.allowed.includes(role) ? [role, 1, true] : [role, 0, false]);
+        expect([role, Number(answer), await k.done(w)]).toEqual(
+          k.allowed.includes(role) ? [role, 1, true] : [role, 0, false],
+        );
       }
       // the right role naming the other class
       const w = await world();
@@ -110,8 +133,13 @@ describe('the role matrix', () => {
 
   it('notices are written by the class’s teachers; from anyone else the stored one stays and the save is done', async () => {
     const w = await world();
-    await t.db.updateTable('classes').set({ notice: '旧公告', notice_revision: 1 }).where('id', '=', w.c.id).execute();
-    const save = (p: TestPupil, GroupNotice: string) => ask('UpdateMyGroup', { User: key(p), GroupId: w.c.number, GroupName: '', GroupNotice }, p);
+    await t.db
+      .updateTable('classes')
+      .set({ notice: '旧公告', notice_revision: 1 })
+      .where('id', '=', w.c.id)
+      .execute();
+    const save = (p: TestPupil, GroupNotice: string) =>
+      ask('UpdateMyGroup', { User: key(p), GroupId: w.c.number, GroupName: '', GroupNotice }, p);
     for (const p of [w.admin, w.member]) {
       expect(await save(p, '我改的')).toBe(1);
       expect((await classRow(w.c.id)).notice).toBe('旧公告');
@@ -123,14 +151,17 @@ describe('the role matrix', () => {
     expect(await classRow(w.c.id)).toMatchObject({ notice: '周五考第1-2课', notice_revision: 2 });
     expect(await ask('HaveGroupNotice', { GroupId: w.c.number, user: key(w.member) }, w.member)).toBe(0);
     expect(await save(w.teacher, '长'.repeat(501))).toBe(0);
-    expect(await ask('UpdateMyGroup', { User: key(w.free), GroupId: '', GroupName: '', GroupNotice: '' }, w.free)).toBe(-1);
+    expect(
+      await ask('UpdateMyGroup', { User: key(w.free), GroupId: '', GroupName: '', GroupNotice: '' }, w.free),
+    ).toBe(-1);
   });
 });
 
 describe('adding members', () => {
   it('answers -1 for a pupil with a class, 0 for an unknown number, and bounds the adds of a day', async () => {
     const w = await world();
-    const add = (Phone: string) => ask('AddClassmate', { User: key(w.admin), GroupId: w.c.number, Phone }, w.admin);
+    const add = (Phone: string) =>
+      ask('AddClassmate', { User: key(w.admin), GroupId: w.c.number, Phone }, w.admin);
     expect(await add(w.outsider.phone)).toBe(-1);
     expect(await add(w.member.phone)).toBe(-1);
     expect(await add('13000000000')).toBe(0);
@@ -138,7 +169,9 @@ describe('adding members', () => {
     expect(await add(key(w.free))).toBe(1);
     expect((await row(w.free)).group_id).toBe(w.c.number);
     // an added pupil reads the class's study data as members do
-    expect((await t.get('GetCourseStudyInfo', { User: w.member.phone, CourseId: 1 }, w.free.auth)).statusCode).toBe(200);
+    expect(
+      (await t.get('GetCourseStudyInfo', { User: w.member.phone, CourseId: 1 }, w.free.auth)).statusCode,
+    ).toBe(200);
     await t.db
       .updateTable('limit_counts')
       .set({ count: ADDS_PER_DAY })
@@ -160,21 +193,28 @@ describe('the administration', () => {
     expect(await ask('EnterGroup', { User: key(w.teacher), GroupId: w.other.number }, w.teacher)).toBe(1);
     expect(await admin()).toBe(w.member.id);
     // removing oneself is leaving too; the class then has no one
-    expect(await ask('DeleteUser', { AdminUser: key(w.member), DeleUser: key(w.member), GroupId: '' }, w.member)).toBe(1);
+    expect(
+      await ask('DeleteUser', { AdminUser: key(w.member), DeleUser: key(w.member), GroupId: '' }, w.member),
+    ).toBe(1);
     expect(await admin()).toBeNull();
     // whoever joins an empty class administers it
     expect(await ask('EnterGroup', { User: key(w.free), GroupId: w.c.number }, w.free)).toBe(1);
     expect(await admin()).toBe(w.free.id);
     // creating a class leaves the old one
     const later = await t.pupil(undefined, { group_id: w.c.number });
-    const made = await ask('CreateGroup', { User: key(w.free), GroupName: '新的班级', GroupInfo: '一二三四五六七八九十' }, w.free);
+    const made = await ask(
+      'CreateGroup',
+      { User: key(w.free), GroupName: '新的班级', GroupInfo: '一二三四五六七八九十' },
+      w.free,
+    );
     expect(Number(made)).toBeGreaterThan(0);
     expect(await admin()).toBe(later.id);
   });
 
   it('is handed only to a member, never to oneself, and only by its holder', async () => {
     const w = await world();
-    const hand = (from: TestPupil, to: TestPupil) => ask('DeleteAdmin', { FromUser: key(from), ToUser: key(to), GroupId: w.c.number }, from);
+    const hand = (from: TestPupil, to: TestPupil) =>
+      ask('DeleteAdmin', { FromUser: key(from), ToUser: key(to), GroupId: w.c.number }, from);
     expect(await hand(w.admin, w.outsider)).toBe(0);
     expect(await hand(w.admin, w.free)).toBe(0);
     expect(await hand(w.admin, w.admin)).toBe(0);
@@ -186,13 +226,16 @@ describe('the administration', () => {
 
   it('removes members only, and the removed pupil’s class change is not counted against the pupil', async () => {
     const w = await world();
-    const remove = (p: TestPupil) => ask('DeleteUser', { AdminUser: key(w.admin), DeleUser: key(p), GroupId: w.c.number }, w.admin);
+    const remove = (p: TestPupil) =>
+      ask('DeleteUser', { AdminUser: key(w.admin), DeleUser: key(p), GroupId: w.c.number }, w.admin);
     expect(await remove(w.outsider)).toBe(0);
     expect((await row(w.outsider)).group_id).toBe(w.other.number);
     expect(await remove(w.member)).toBe(1);
     expect(await remove(w.member)).toBe(0);
     for (let i = 0; i < CLASS_CHANGES_PER_DAY; i++)
-      expect(await ask('EnterGroup', { User: key(w.member), GroupId: i % 2 ? '0' : w.c.number }, w.member)).toBe(1);
+      expect(
+        await ask('EnterGroup', { User: key(w.member), GroupId: i % 2 ? '0' : w.c.number }, w.member),
+      ).toBe(1);
   });
 });
 
@@ -218,18 +261,41 @@ describe('saving the class record', () => {
     expect(
       await ask(
         'ReleaseTest',
-        { CourseId: 1, Topic: '小测', RightRate: 80, TestTime: 20, Begin: 1, End: 1, Num: 5, Method: 0, GroupId: '', User: '', Words: '' },
+        {
+          CourseId: 1,
+          Topic: '小测',
+          RightRate: 80,
+          TestTime: 20,
+          Begin: 1,
+          End: 1,
+          Num: 5,
+          Method: 0,
+          GroupId: '',
+          User: '',
+          Words: '',
+        },
         w.teacher,
       ),
     ).toBe(1);
     const to = String(Number(w.c.number) + 700_000);
-    expect(await ask('UpdateMyGroup', { User: key(w.admin), GroupId: '00' + to, GroupName: '  改名 ', GroupNotice: '' }, w.admin)).toBe(1);
+    expect(
+      await ask(
+        'UpdateMyGroup',
+        { User: key(w.admin), GroupId: '00' + to, GroupName: '  改名 ', GroupNotice: '' },
+        w.admin,
+      ),
+    ).toBe(1);
     expect(await classRow(w.c.id)).toMatchObject({ number: to, name: '  改名 ' });
     for (const p of [w.admin, w.member, w.teacher]) expect((await row(p)).group_id).toBe(to);
     expect((await row(w.outsider)).group_id).toBe(w.other.number);
-    const listed = (await ask('GetTests', { User: w.member.phone, CourseId: 1 }, w.member)) as { Topic: string }[];
+    const listed = (await ask('GetTests', { User: w.member.phone, CourseId: 1 }, w.member)) as {
+      Topic: string;
+    }[];
     expect(listed[0].Topic).toBe('小测');
     expect(await ask('GetGroupInfo', { GroupId: w.c.number }, w.member)).toBeNull();
-    expect(await ask('GetGroupInfo', { GroupId: to }, w.member)).toMatchObject({ GroupId: to, GroupName: '  改名 ' });
+    expect(await ask('GetGroupInfo', { GroupId: to }, w.member)).toMatchObject({
+      GroupId: to,
+      GroupName: '  改名 ',
+    });
   });
 });

@@ -50,7 +50,9 @@ export const AddClassmate: Handler = async (ctx) => {
   const a = await administrator(ctx, 'User');
   if (!a) return REFUSED;
   const phone = userPhone(ctx.p.text('Phone', 40));
-  const pupil = phone ? await ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst() : undefined;
+  const pupil = phone
+    ? await ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+    : undefined;
   if (!pupil) return REFUSED;
   if (classOf(pupil) !== null) return HAS_CLASS;
   const key = 'class-add:' + a.user.id;
@@ -144,7 +146,8 @@ async function applyChange(ctx: OpContext, c: ClassRow, change: ClassChange): Pr
       await tx.updateTable('users').set({ group_id: to }).where('group_id', '=', c.number).execute();
       await tx.updateTable('tests').set({ group_id: to }).where('group_id', '=', c.number).execute();
     }
-    if (change.name !== null) await tx.updateTable('classes').set({ name: change.name }).where('id', '=', c.id).execute();
+    if (change.name !== null)
+      await tx.updateTable('classes').set({ name: change.name }).where('id', '=', c.id).execute();
     if (change.notice !== null) await setNotice(tx, c.id, change.notice);
     return true;
   });

@@ -14,7 +14,19 @@ afterAll(async () => {
 
 const key = (p: TestPupil) => p.phone + '@';
 const ask = async (op: string, q: Fields, p: TestPupil) => (await t.get(op, q, p.auth)).json();
-const FORM = { CourseId: '1', Topic: '第2-3课小测', RightRate: '', TestTime: '', Begin: '2', End: '3', Num: '', Method: '0', GroupId: '', User: '', Words: '' };
+const FORM = {
+  CourseId: '1',
+  Topic: '第2-3课小测',
+  RightRate: '',
+  TestTime: '',
+  Begin: '2',
+  End: '3',
+  Num: '',
+  Method: '0',
+  GroupId: '',
+  User: '',
+  Words: '',
+};
 
 async function classOfThree() {
   const c = await t.classRoom();
@@ -26,20 +38,40 @@ async function classOfThree() {
 }
 
 const tests = (p: TestPupil) => ask('GetTests', { User: p.phone, CourseId: 1 }, p) as Promise<TestEntry[]>;
-const works = (p: TestPupil, GroupId = '', Days: string | number = 60) => ask('GetGroupWorks', { GroupId, Days }, p) as Promise<ClassTestRecord[]>;
+const works = (p: TestPupil, GroupId = '', Days: string | number = 60) =>
+  ask('GetGroupWorks', { GroupId, Days }, p) as Promise<ClassTestRecord[]>;
 
 describe('releasing a test', () => {
   it('puts a fill-in test first in the word test lists of the class, or of the one member named', async () => {
     const k = await classOfThree();
     const before = (await tests(k.a)).length;
     expect(await k.release()).toBe(1);
-    expect(await k.release({ Topic: '给甲的', User: key(k.a), GroupId: 'null', Begin: '1', End: '1' })).toBe(1);
+    expect(await k.release({ Topic: '给甲的', User: key(k.a), GroupId: 'null', Begin: '1', End: '1' })).toBe(
+      1,
+    );
     const [mine, classWide] = await tests(k.a);
-    expect(mine).toMatchObject({ Topic: '给甲的', Group: 1, Type: 0, Tests: 0, RightRate: 0, TestTime: 20, Num: 50, Words: '' });
+    expect(mine).toMatchObject({
+      Topic: '给甲的',
+      Group: 1,
+      Type: 0,
+      Tests: 0,
+      RightRate: 0,
+      TestTime: 20,
+      Num: 50,
+      Words: '',
+    });
     expect(classWide).toMatchObject({ Topic: '第2-3课小测', Group: 2, Type: 0, TestTime: 20, Num: 50 });
     expect(await tests(k.a)).toHaveLength(before + 2);
-    expect((await tests(k.b)).map((e) => e.Topic).slice(0, 2)).toEqual(['第2-3课小测', expect.not.stringMatching('给甲的')]);
-    const stored = await t.db.selectFrom('tests').selectAll().where('group_id', '=', k.c.number).orderBy('id').execute();
+    expect((await tests(k.b)).map((e) => e.Topic).slice(0, 2)).toEqual([
+      '第2-3课小测',
+      expect.not.stringMatching('给甲的'),
+    ]);
+    const stored = await t.db
+      .selectFrom('tests')
+      .selectAll()
+      .where('group_id', '=', k.c.number)
+      .orderBy('id')
+      .execute();
     expect(stored.map((s) => [s.unit, s.unit_end, s.right_rate, s.member_id, s.released_by])).toEqual([
       [2, 3, 80, null, k.teacher.id],
       [1, 1, 80, k.a.id, k.teacher.id],
@@ -54,9 +86,20 @@ describe('releasing a test', () => {
     expect(await k.release({ Num: '12', Words: 'purple;pen', RightRate: '90', TestTime: '15' })).toBe(1);
     const [entry] = await tests(k.a);
     expect(entry).toMatchObject({ Num: 12, Words: 'purple;pen', TestTime: 15, RightRate: 0 });
-    const q = (await ask('GetFillQuestion', { FileName: entry.FileName, CourseId: 1, Group: entry.Group, Num: entry.Num, Words: entry.Words }, k.a)) as FillQuestion[];
+    const q = (await ask(
+      'GetFillQuestion',
+      { FileName: entry.FileName, CourseId: 1, Group: entry.Group, Num: entry.Num, Words: entry.Words },
+      k.a,
+    )) as FillQuestion[];
     const unitOf = async (word: string) =>
-      (await t.db.selectFrom('words').select('unit').where('course_id', '=', 1).where('word', '=', word).executeTakeFirstOrThrow()).unit;
+      (
+        await t.db
+          .selectFrom('words')
+          .select('unit')
+          .where('course_id', '=', 1)
+          .where('word', '=', word)
+          .executeTakeFirstOrThrow()
+      ).unit;
     expect(q).toHaveLength(12);
     expect(q[0].word).toBe('purple');
     expect(q[1].word).toBe('pen');
@@ -76,7 +119,9 @@ describe('releasing a test', () => {
   ])('refuses %s', async (_label, f) => {
     const k = await classOfThree();
     expect(await k.release(f)).toBe(0);
-    expect(await t.db.selectFrom('tests').select('id').where('group_id', '=', k.c.number).execute()).toEqual([]);
+    expect(await t.db.selectFrom('tests').select('id').where('group_id', '=', k.c.number).execute()).toEqual(
+      [],
+    );
   });
 
   it('takes equal units, and units compared as numbers', async () => {
@@ -92,9 +137,15 @@ describe('the class test list', () => {
     expect(await k.release({ RightRate: '80' })).toBe(1);
     expect(await k.release({ Topic: '给乙的', User: key(k.b) })).toBe(1);
     const [classWide] = await tests(k.a);
-    expect(await works(k.a)).toEqual([{ Topic: '第2-3课小测', ReleaseDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), Explain: '0/2人通过' }]);
+    expect(await works(k.a)).toEqual([
+      { Topic: '第2-3课小测', ReleaseDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), Explain: '0/2人通过' },
+    ]);
     const result = (p: TestPupil, rate: number) =>
-      ask('UpTestResult', { rightRate: rate, TestTime: 3, TestId: classWide.TestId, User: p.phone, CourseId: 1, TestNum: 20 }, p);
+      ask(
+        'UpTestResult',
+        { rightRate: rate, TestTime: 3, TestId: classWide.TestId, User: p.phone, CourseId: 1, TestNum: 20 },
+        p,
+      );
     expect(await result(k.a, 85)).toBe(1);
     expect(await result(k.b, 0)).toBe(1);
     const [forA] = await works(k.a);

@@ -43,10 +43,26 @@ export const ReleaseTest: Handler = async (ctx) => {
   const begin = ctx.p.int('Begin', 1, 999);
   const end = ctx.p.int('End', 1, 999);
   const num = orDefault(ctx.p.text('Num', 10), ctx.p.int('Num', 1, 999), RELEASE_DEFAULTS.num);
-  const testTime = orDefault(ctx.p.text('TestTime', 10), ctx.p.int('TestTime', 0, 9999), RELEASE_DEFAULTS.testTime);
-  const rightRate = orDefault(ctx.p.text('RightRate', 10), ctx.p.int('RightRate', 0, 100), RELEASE_DEFAULTS.rightRate);
+  const testTime = orDefault(
+    ctx.p.text('TestTime', 10),
+    ctx.p.int('TestTime', 0, 9999),
+    RELEASE_DEFAULTS.testTime,
+  );
+  const rightRate = orDefault(
+    ctx.p.text('RightRate', 10),
+    ctx.p.int('RightRate', 0, 100),
+    RELEASE_DEFAULTS.rightRate,
+  );
   const words = ctx.p.raw('Words') ?? '';
-  if (courseId === null || topic === null || topic.length > TOPIC_MAX || begin === null || end === null || begin > end) return 0;
+  if (
+    courseId === null ||
+    topic === null ||
+    topic.length > TOPIC_MAX ||
+    begin === null ||
+    end === null ||
+    begin > end
+  )
+    return 0;
   if (num === null || testTime === null || rightRate === null || words.length > KEY_WORDS_MAX) return 0;
   // A test of units without words would have no questions.
   const hasWords = await ctx.db
@@ -76,7 +92,18 @@ export const ReleaseTest: Handler = async (ctx) => {
 
 export type Release = Pick<
   Insertable<TestsTable>,
-  'course_id' | 'unit' | 'unit_end' | 'topic' | 'test_time' | 'num' | 'words' | 'group_id' | 'member_id' | 'right_rate' | 'released_by' | 'released_at'
+  | 'course_id'
+  | 'unit'
+  | 'unit_end'
+  | 'topic'
+  | 'test_time'
+  | 'num'
+  | 'words'
+  | 'group_id'
+  | 'member_id'
+  | 'right_rate'
+  | 'released_by'
+  | 'released_at'
 >;
 
 /**
@@ -124,11 +151,17 @@ export const GetGroupWorks: Handler = async (ctx) => {
     .select(['id', 'topic', 'released_at', 'member_id', 'right_rate'])
     .where('group_id', '=', c.number)
     .where('released_at', '>=', localDateTime(new Date(Date.now() - days * DAY_MS)));
-  if (!teacher) query = query.where((eb) => eb.or([eb('member_id', 'is', null), eb('member_id', '=', viewer.id)]));
+  if (!teacher)
+    query = query.where((eb) => eb.or([eb('member_id', 'is', null), eb('member_id', '=', viewer.id)]));
   const tests = await query.orderBy('released_at', 'desc').orderBy('id', 'desc').limit(500).execute();
   if (tests.length === 0) return [];
   const pupils = (
-    await ctx.db.selectFrom('users').select('id').where('group_id', '=', c.number).where('type', '<', TEACHER_TYPE).execute()
+    await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('group_id', '=', c.number)
+      .where('type', '<', TEACHER_TYPE)
+      .execute()
   ).map((u) => u.id);
   const attempts = await ctx.db
     .selectFrom('test_attempts')
@@ -142,9 +175,14 @@ export const GetGroupWorks: Handler = async (ctx) => {
   return tests.map((t): ClassTestRecord => {
     const targets = t.member_id === null ? pupils : [t.member_id];
     const required = t.right_rate ?? RELEASE_DEFAULTS.rightRate;
-    const best = (userId: number) => attempts.find((a) => a.test_id === t.id && a.user_id === userId)?.best_rate;
+    const best = (userId: number) =>
+      attempts.find((a) => a.test_id === t.id && a.user_id === userId)?.best_rate;
     const passed = targets.filter((id) => (best(id) ?? -1) >= required).length;
-    const record: ClassTestRecord = { Topic: t.topic, ReleaseDate: t.released_at ?? '', Explain: `${passed}/${targets.length}人通过` };
+    const record: ClassTestRecord = {
+      Topic: t.topic,
+      ReleaseDate: t.released_at ?? '',
+      Explain: `${passed}/${targets.length}人通过`,
+    };
     if (teacher) record.RightRate = targets.length > 0 ? Math.floor((100 * passed) / targets.length) : 0;
     else if (best(viewer.id) !== undefined) record.RightRate = best(viewer.id);
     return record;

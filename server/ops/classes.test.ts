@@ -17,7 +17,8 @@ afterAll(async () => {
 
 const get: TestApp['get'] = (...a) => t.get(...a);
 const groupOf = async (p: TestPupil) =>
-  (await t.db.selectFrom('users').select('group_id').where('id', '=', p.id).executeTakeFirstOrThrow()).group_id;
+  (await t.db.selectFrom('users').select('group_id').where('id', '=', p.id).executeTakeFirstOrThrow())
+    .group_id;
 const key = (p: TestPupil) => p.phone + '@';
 const DAY = 86_400_000;
 
@@ -25,7 +26,8 @@ describe('joining and leaving', () => {
   it('joins a class by its number in any written form, leaves it by "0" and refuses the rest', async () => {
     const c = await t.classRoom();
     const p = await t.pupil();
-    const enter = (GroupId: string) => get('EnterGroup', { User: key(p), GroupId }, p.auth).then((r) => r.json());
+    const enter = (GroupId: string) =>
+      get('EnterGroup', { User: key(p), GroupId }, p.auth).then((r) => r.json());
     expect(await enter('0' + c.number)).toBe(1);
     expect(await groupOf(p)).toBe(c.number);
     for (const refused of ['', 'null', '00', ' 0', '999999999', 'abc', c.number + 'x']) {
@@ -49,7 +51,8 @@ describe('joining and leaving', () => {
     const a = await t.classRoom();
     const b = await t.classRoom();
     const p = await t.pupil();
-    const enter = (GroupId: string) => get('EnterGroup', { User: key(p), GroupId }, p.auth).then((r) => r.json());
+    const enter = (GroupId: string) =>
+      get('EnterGroup', { User: key(p), GroupId }, p.auth).then((r) => r.json());
     expect(await enter(a.number)).toBe(1);
     expect(await enter(a.number)).toBe(1);
     for (let i = 1; i < CLASS_CHANGES_PER_DAY; i++) expect(await enter(i % 2 ? b.number : a.number)).toBe(1);
@@ -67,8 +70,10 @@ describe('joining and leaving', () => {
     const owner = await t.pupil(undefined, { course: '1' });
     const mate = await t.pupil();
     const teacher = await t.pupil(undefined, { type: 3 });
-    const reads = (who: TestPupil) => get('GetCourseStudyInfo', { User: owner.phone, CourseId: 1 }, who.auth).then((r) => r.statusCode);
-    for (const who of [owner, mate, teacher]) await get('EnterGroup', { User: key(who), GroupId: c.number }, who.auth);
+    const reads = (who: TestPupil) =>
+      get('GetCourseStudyInfo', { User: owner.phone, CourseId: 1 }, who.auth).then((r) => r.statusCode);
+    for (const who of [owner, mate, teacher])
+      await get('EnterGroup', { User: key(who), GroupId: c.number }, who.auth);
     expect([await reads(mate), await reads(teacher)]).toEqual([200, 200]);
     await get('EnterGroup', { User: key(mate), GroupId: '0' }, mate.auth);
     expect(await reads(mate)).toBe(403);
@@ -80,10 +85,18 @@ describe('joining and leaving', () => {
 describe('creating a class', () => {
   it('makes the creator its member and administrator under a number no one holds', async () => {
     const p = await t.pupil(undefined, { name: '小明' });
-    const r = await get('CreateGroup', { User: key(p), GroupName: '    ', GroupInfo: '一起背单词一起进步吧' }, p.auth);
+    const r = await get(
+      'CreateGroup',
+      { User: key(p), GroupName: '    ', GroupInfo: '一起背单词一起进步吧' },
+      p.auth,
+    );
     const number = r.json();
     expect(number).toBeGreaterThan(0);
-    const c = await t.db.selectFrom('classes').selectAll().where('number', '=', String(number)).executeTakeFirstOrThrow();
+    const c = await t.db
+      .selectFrom('classes')
+      .selectAll()
+      .where('number', '=', String(number))
+      .executeTakeFirstOrThrow();
     expect(c).toMatchObject({ name: '    ', info: '一起背单词一起进步吧', admin_id: p.id, notice: '' });
     expect(await groupOf(p)).toBe(String(number));
     expect((await get('GetGroupInfo', { GroupId: String(number) }, p.auth)).json()).toEqual({
@@ -97,8 +110,15 @@ describe('creating a class', () => {
   it('refuses another pupil’s name, an empty name and over-long texts', async () => {
     const p = await t.pupil();
     const q = await t.pupil();
-    expect((await get('CreateGroup', { User: key(p), GroupName: '三年级一班', GroupInfo: 'x'.repeat(11) }, q.auth)).statusCode).toBe(403);
-    for (const [GroupName, GroupInfo] of [['', 'x'.repeat(11)], ['名'.repeat(41), ''], ['三年级一班', 'x'.repeat(501)]])
+    expect(
+      (await get('CreateGroup', { User: key(p), GroupName: '三年级一班', GroupInfo: 'x'.repeat(11) }, q.auth))
+        .statusCode,
+    ).toBe(403);
+    for (const [GroupName, GroupInfo] of [
+      ['', 'x'.repeat(11)],
+      ['名'.repeat(41), ''],
+      ['三年级一班', 'x'.repeat(501)],
+    ])
       expect((await get('CreateGroup', { User: key(p), GroupName, GroupInfo }, p.auth)).json()).toBe(0);
     expect(await groupOf(p)).toBe('0');
   });
@@ -110,7 +130,9 @@ describe('finding a class', () => {
     const a = await t.classRoom(undefined, { name: '猫头鹰100%班' });
     const b = await t.classRoom(undefined, { name: '猫头鹰_二班', info: '周末也学' });
     const names = async (GroupName: string) =>
-      ((await get('GetShouGroups', { GroupName }, p.auth)).json() as { GroupName: string }[]).map((c) => c.GroupName);
+      ((await get('GetShouGroups', { GroupName }, p.auth)).json() as { GroupName: string }[]).map(
+        (c) => c.GroupName,
+      );
     expect(await names('猫头鹰')).toEqual(['猫头鹰100%班', '猫头鹰_二班']);
     expect(await names('0%')).toEqual(['猫头鹰100%班']);
     expect(await names('鹰_')).toEqual(['猫头鹰_二班']);
@@ -119,7 +141,12 @@ describe('finding a class', () => {
     expect(await names('没有这个班')).toEqual([]);
     expect(likeContaining('a\\b_%')).toBe('%a\\\\b\\_\\%%');
     const found = (await get('GetShouGroups', { GroupName: b.number }, p.auth)).json();
-    expect(found[0]).toEqual({ GroupId: b.number, GroupName: '猫头鹰_二班', GroupInfo: '周末也学', GroupNotice: '' });
+    expect(found[0]).toEqual({
+      GroupId: b.number,
+      GroupName: '猫头鹰_二班',
+      GroupInfo: '周末也学',
+      GroupNotice: '',
+    });
     expect(a.number).not.toBe(b.number);
     expect((await get('GetShouGroups', { GroupName: '猫头鹰' })).statusCode).toBe(401);
   });
@@ -128,22 +155,57 @@ describe('finding a class', () => {
 describe('the ranking', () => {
   it('lists the members in a stable order with what the class page reads', async () => {
     const c = await t.classRoom();
-    const a = await t.pupil(undefined, { name: '甲', group_id: c.number, unit: 4, points: 30, land_date: '2026-03-05T07:08:09', new_msg: '学习了第4课' });
+    const a = await t.pupil(undefined, {
+      name: '甲',
+      group_id: c.number,
+      unit: 4,
+      points: 30,
+      land_date: '2026-03-05T07:08:09',
+      new_msg: '学习了第4课',
+    });
     const b = await t.pupil(undefined, { name: '', group_id: c.number });
     await t.pupil(undefined, { group_id: '0' });
     await t.db
       .insertInto('study_records')
-      .values({ user_id: a.id, course_id: '1', unit: 1, word_today: 12, word_time: 1, right_rate: 90, type: 0, topic: '', created_at: localDateTime() })
+      .values({
+        user_id: a.id,
+        course_id: '1',
+        unit: 1,
+        word_today: 12,
+        word_time: 1,
+        right_rate: 90,
+        type: 0,
+        topic: '',
+        created_at: localDateTime(),
+      })
       .execute();
     const rows = (await get('GetAllClassmates', { GroupId: c.number }, b.auth)).json();
     expect(rows).toEqual([
       {
-        UserEmail: key(a), Name: '甲', Phone: a.phone, HeadImg: '1.png', LandDate: '2026-03-05T00:00:00', NewMsg: '学习了第4课',
-        Points: 30, Unit: 4, WeekStudyDays: 12, MonthStudyDays: 12, YearStudyDays: 12,
+        UserEmail: key(a),
+        Name: '甲',
+        Phone: a.phone,
+        HeadImg: '1.png',
+        LandDate: '2026-03-05T00:00:00',
+        NewMsg: '学习了第4课',
+        Points: 30,
+        Unit: 4,
+        WeekStudyDays: 12,
+        MonthStudyDays: 12,
+        YearStudyDays: 12,
       },
       {
-        UserEmail: key(b), Name: '', Phone: b.phone, HeadImg: '1.png', LandDate: expect.stringMatching(/T00:00:00$/), NewMsg: '',
-        Points: 0, Unit: 0, WeekStudyDays: 0, MonthStudyDays: 0, YearStudyDays: 0,
+        UserEmail: key(b),
+        Name: '',
+        Phone: b.phone,
+        HeadImg: '1.png',
+        LandDate: expect.stringMatching(/T00:00:00$/),
+        NewMsg: '',
+        Points: 0,
+        Unit: 0,
+        WeekStudyDays: 0,
+        MonthStudyDays: 0,
+        YearStudyDays: 0,
       },
     ]);
     // any session reads a ranking
@@ -166,7 +228,19 @@ describe('the ranking', () => {
     const add = (user: number, rows: [string, number, number?][]) =>
       t.db
         .insertInto('study_records')
-        .values(rows.map(([created_at, word_today, type = 0]) => ({ user_id: user, course_id: '1', unit: 1, word_today, word_time: 1, right_rate: 90, type, topic: '', created_at })))
+        .values(
+          rows.map(([created_at, word_today, type = 0]) => ({
+            user_id: user,
+            course_id: '1',
+            unit: 1,
+            word_today,
+            word_time: 1,
+            right_rate: 90,
+            type,
+            topic: '',
+            created_at,
+          })),
+        )
         .execute();
     await add(a.id, records);
     const [row] = await classmates(t.db, c.number, new Date(2026, 2, 18, 15));
@@ -174,10 +248,17 @@ describe('the ranking', () => {
     // a week that began in the last year
     const d = await t.classRoom();
     const b = await t.pupil(undefined, { group_id: d.number });
-    await add(b.id, [['2025-12-29T08:00:00', 3], ['2025-12-28T08:00:00', 4]]);
+    await add(b.id, [
+      ['2025-12-29T08:00:00', 3],
+      ['2025-12-28T08:00:00', 4],
+    ]);
     const [early] = await classmates(t.db, d.number, new Date(2026, 0, 2, 9));
     expect(early).toMatchObject({ WeekStudyDays: 3, MonthStudyDays: 0, YearStudyDays: 0 });
-    expect(periodStarts(new Date(2026, 2, 8, 10))).toEqual({ week: '2026-03-02', month: '2026-03-01', year: '2026-01-01' });
+    expect(periodStarts(new Date(2026, 2, 8, 10))).toEqual({
+      week: '2026-03-02',
+      month: '2026-03-01',
+      year: '2026-01-01',
+    });
   });
 
   it.each(['0', '', 'null', 'abc', '999999998'])('answers [] for the class %j', async (GroupId) => {
@@ -189,10 +270,13 @@ describe('the ranking', () => {
     const p = await t.pupil();
     const q = await t.pupil();
     const r = await t.pupil();
-    await t.db.insertInto('follows').values([
-      { from_user: p.id, to_user: r.id, created_at: '2026-01-01T08:00:00' },
-      { from_user: p.id, to_user: q.id, created_at: '2026-01-02T08:00:00' },
-    ]).execute();
+    await t.db
+      .insertInto('follows')
+      .values([
+        { from_user: p.id, to_user: r.id, created_at: '2026-01-01T08:00:00' },
+        { from_user: p.id, to_user: q.id, created_at: '2026-01-02T08:00:00' },
+      ])
+      .execute();
     expect((await get('GetAttentions', { MyUser: key(p) }, p.auth)).json()).toEqual([key(r), key(q)]);
     expect((await get('GetAttentions', { MyUser: key(p) }, q.auth)).statusCode).toBe(403);
   });
@@ -203,12 +287,16 @@ describe('the class notice', () => {
     const c = await t.classRoom();
     const member = await t.pupil(undefined, { group_id: c.number });
     const outsider = await t.pupil();
-    const have = (p: TestPupil) => get('HaveGroupNotice', { GroupId: c.number, user: key(p) }, p.auth).then((r) => r.json());
-    const click = (p: TestPupil) => get('ClickGroupNotice', { GroupId: c.number, user: key(p) }, p.auth).then((r) => r.json());
+    const have = (p: TestPupil) =>
+      get('HaveGroupNotice', { GroupId: c.number, user: key(p) }, p.auth).then((r) => r.json());
+    const click = (p: TestPupil) =>
+      get('ClickGroupNotice', { GroupId: c.number, user: key(p) }, p.auth).then((r) => r.json());
     expect(await have(member)).toBe(1);
     await setNotice(t.db, c.id, '周五测试');
     expect([await have(member), await have(outsider)]).toEqual([0, 1]);
-    expect((await get('ClickGroupNotice', { GroupId: c.number, user: key(member) }, outsider.auth)).statusCode).toBe(403);
+    expect(
+      (await get('ClickGroupNotice', { GroupId: c.number, user: key(member) }, outsider.auth)).statusCode,
+    ).toBe(403);
     expect(await have(member)).toBe(0);
     expect(await click(member)).toBe(1);
     expect(await have(member)).toBe(1);
@@ -218,18 +306,34 @@ describe('the class notice', () => {
     expect(await have(member)).toBe(0);
     expect(await click(member)).toBe(1);
     expect(await have(member)).toBe(1);
-    expect((await get('GetGroupInfo', { GroupId: c.number }, member.auth)).json()).toMatchObject({ GroupNotice: '周五测试改到周六' });
-    expect((await get('ClickGroupNotice', { GroupId: '999999997', user: key(member) }, member.auth)).json()).toBe(0);
+    expect((await get('GetGroupInfo', { GroupId: c.number }, member.auth)).json()).toMatchObject({
+      GroupNotice: '周五测试改到周六',
+    });
+    expect(
+      (await get('ClickGroupNotice', { GroupId: '999999997', user: key(member) }, member.auth)).json(),
+    ).toBe(0);
     expect((await get('GetGroupInfo', { GroupId: '999999997' }, member.auth)).json()).toBeNull();
   });
 
   it('stands in the demo class, administered by its teacher', async () => {
-    const c = await t.db.selectFrom('classes').selectAll().where('number', '=', DEMO_CLASS.number).executeTakeFirstOrThrow();
-    const admin = await t.db.selectFrom('users').selectAll().where('id', '=', c.admin_id!).executeTakeFirstOrThrow();
+    const c = await t.db
+      .selectFrom('classes')
+      .selectAll()
+      .where('number', '=', DEMO_CLASS.number)
+      .executeTakeFirstOrThrow();
+    const admin = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', c.admin_id!)
+      .executeTakeFirstOrThrow();
     expect(admin).toMatchObject({ type: 3, group_id: DEMO_CLASS.number, password_hash: null });
     const p = await t.pupil(undefined, { group_id: DEMO_CLASS.number });
-    expect((await get('HaveGroupNotice', { GroupId: DEMO_CLASS.number, user: key(p) }, p.auth)).json()).toBe(0);
-    const rows = (await get('GetAllClassmates', { GroupId: DEMO_CLASS.number }, p.auth)).json() as { WeekStudyDays: number }[];
+    expect((await get('HaveGroupNotice', { GroupId: DEMO_CLASS.number, user: key(p) }, p.auth)).json()).toBe(
+      0,
+    );
+    const rows = (await get('GetAllClassmates', { GroupId: DEMO_CLASS.number }, p.auth)).json() as {
+      WeekStudyDays: number;
+    }[];
     expect(rows.length).toBeGreaterThan(4);
     expect(rows.some((r) => r.WeekStudyDays > 0)).toBe(true);
   });
@@ -239,7 +343,8 @@ describe('praises', () => {
   it('stores one praise a day per giver and receiver, with the giver’s stored name', async () => {
     const from = await t.pupil(undefined, { name: '小红' });
     const to = await t.pupil();
-    const praise = (FromName: string) => get('CreatePraise', { FromUser: key(from), ToUser: key(to), FromName }, from.auth);
+    const praise = (FromName: string) =>
+      get('CreatePraise', { FromUser: key(from), ToUser: key(to), FromName }, from.auth);
     expect((await praise('老师')).json()).toBe(1);
     expect((await praise('小红')).json()).toBe(1);
     const rows = await t.db.selectFrom('praises').selectAll().where('to_user', '=', to.id).execute();
@@ -247,16 +352,27 @@ describe('praises', () => {
     expect(rows[0]).toMatchObject({ from_user: from.id, from_name: '小红', day: localDate(), seen: 0 });
     expect((await get('GetMyPraises', { User: to.phone }, to.auth)).json()).toBe(1);
     const given = (await get('GetPraiseUsers', { user: key(from) }, from.auth)).json();
-    expect(given).toEqual([{ FromUser: key(from), ToUser: key(to), FromName: '小红', PraiseDate: rows[0].created_at }]);
-    expect((await get('CreatePraise', { FromUser: key(from), ToUser: '13000000009@', FromName: '' }, from.auth)).json()).toBe(0);
+    expect(given).toEqual([
+      { FromUser: key(from), ToUser: key(to), FromName: '小红', PraiseDate: rows[0].created_at },
+    ]);
+    expect(
+      (
+        await get('CreatePraise', { FromUser: key(from), ToUser: '13000000009@', FromName: '' }, from.auth)
+      ).json(),
+    ).toBe(0);
   });
 
   it('refuses a praise in another pupil’s name', async () => {
     const from = await t.pupil();
     const to = await t.pupil();
     const spoof = await t.pupil();
-    expect((await get('CreatePraise', { FromUser: key(from), ToUser: key(to), FromName: 'x' }, spoof.auth)).statusCode).toBe(403);
-    expect((await get('CreatePraise', { FromUser: key(from), ToUser: key(to), FromName: 'x' })).statusCode).toBe(401);
+    expect(
+      (await get('CreatePraise', { FromUser: key(from), ToUser: key(to), FromName: 'x' }, spoof.auth))
+        .statusCode,
+    ).toBe(403);
+    expect(
+      (await get('CreatePraise', { FromUser: key(from), ToUser: key(to), FromName: 'x' })).statusCode,
+    ).toBe(401);
     expect(await t.db.selectFrom('praises').select('id').where('to_user', '=', to.id).execute()).toEqual([]);
   });
 
@@ -267,13 +383,29 @@ describe('praises', () => {
     const ages = [0.01, 1, 100, 200];
     await t.db
       .insertInto('praises')
-      .values(givers.map((g, i) => ({ from_user: g.id, to_user: me.id, from_name: '同学' + (i + 1), seen: 0, day: at(ages[i]).slice(0, 10), created_at: at(ages[i]) })))
+      .values(
+        givers.map((g, i) => ({
+          from_user: g.id,
+          to_user: me.id,
+          from_name: '同学' + (i + 1),
+          seen: 0,
+          day: at(ages[i]).slice(0, 10),
+          created_at: at(ages[i]),
+        })),
+      )
       .execute();
     const names = (r: { json(): unknown }) => (r.json() as { FromName: string }[]).map((x) => x.FromName);
     expect((await get('GetMyPraises', { User: key(me) }, me.auth)).json()).toBe(4);
-    expect(names(await get('GetRecentPraiseUser', { User: key(me), Praises: 2 }, me.auth))).toEqual(['同学1', '同学2']);
+    expect(names(await get('GetRecentPraiseUser', { User: key(me), Praises: 2 }, me.auth))).toEqual([
+      '同学1',
+      '同学2',
+    ]);
     expect((await get('GetMyPraises', { User: key(me) }, me.auth)).json()).toBe(2);
-    expect(names(await get('GetPraiseUser', { User: key(me), days: 180 }, me.auth))).toEqual(['同学1', '同学2', '同学3']);
+    expect(names(await get('GetPraiseUser', { User: key(me), days: 180 }, me.auth))).toEqual([
+      '同学1',
+      '同学2',
+      '同学3',
+    ]);
     expect(names(await get('GetRecentPraiseUser', { User: key(me), Praises: 'null' }, me.auth))).toEqual([]);
     expect((await get('GetMyPraises', { User: key(me) }, me.auth)).json()).toBe(2);
   });
@@ -303,7 +435,10 @@ describe('class numbers held before classes existed', () => {
     try {
       expect((await migrator(db).migrateTo('008_run_keys')).error).toBeUndefined();
       const add = (phone: string, group_id: string, type = 0) =>
-        db.insertInto('users').values({ phone, group_id, type, created_at: '2026-01-01T00:00:00' } as never).execute();
+        db
+          .insertInto('users')
+          .values({ phone, group_id, type, created_at: '2026-01-01T00:00:00' } as never)
+          .execute();
       await add('13000000001', '0701');
       await add('13000000002', '701', 3);
       await add('13000000003', ' 701 ');
@@ -313,7 +448,11 @@ describe('class numbers held before classes existed', () => {
       expect((await migrator(db).migrateToLatest()).error).toBeUndefined();
       const users = await db.selectFrom('users').select(['phone', 'group_id']).orderBy('phone').execute();
       expect(users.map((u) => u.group_id)).toEqual(['701', '701', '701', '0', '0', '88']);
-      const classes = await db.selectFrom('classes').select(['number', 'name', 'admin_id']).orderBy('number').execute();
+      const classes = await db
+        .selectFrom('classes')
+        .select(['number', 'name', 'admin_id'])
+        .orderBy('number')
+        .execute();
       expect(classes).toEqual([
         { number: '701', name: '班级701', admin_id: 2 },
         { number: '88', name: '班级88', admin_id: 6 },

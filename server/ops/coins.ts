@@ -15,7 +15,12 @@ export const AddMoneyInfo: Handler = async (ctx) => {
   const amount = ctx.p.int('Points', -MAX_AMOUNT, MAX_AMOUNT);
   if (!user || amount === null || amount === 0) return 0;
   const info = ctx.p.text('Info', 200) ?? '';
-  const outcome = await oncePerRun(ctx, user.id, 'coins', async (tx) => (await grantCoins(tx, user.id, amount, info)).ok);
+  const outcome = await oncePerRun(
+    ctx,
+    user.id,
+    'coins',
+    async (tx) => (await grantCoins(tx, user.id, amount, info)).ok,
+  );
   return outcome === 'refused' ? 0 : 1;
 };
 

@@ -36,17 +36,27 @@ async function thread(ctx: OpContext): Promise<Thread | null> {
   };
 }
 
-const threadComments = prepare<Omit<Thread, 'pupil'>, { id: number; phone: string; name: string; message: string; sound: string; created_at: string }>((db, a) =>
-    db
-      .selectFrom('comments')
-      .innerJoin('users', 'users.id', 'comments.reply_user')
-      .select(['comments.id', 'users.phone', 'users.name', 'comments.message', 'comments.sound', 'comments.created_at'])
-      .where('comments.to_user', '=', a('toUser'))
-      .where('comments.course_id', '=', a('courseId'))
-      .where('comments.unit', '=', a('unit'))
-      .where('comments.study_type', '=', a('studyType'))
-      .orderBy('comments.id', 'desc')
-      .limit(MAX_COMMENTS),
+const threadComments = prepare<
+  Omit<Thread, 'pupil'>,
+  { id: number; phone: string; name: string; message: string; sound: string; created_at: string }
+>((db, a) =>
+  db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.reply_user')
+    .select([
+      'comments.id',
+      'users.phone',
+      'users.name',
+      'comments.message',
+      'comments.sound',
+      'comments.created_at',
+    ])
+    .where('comments.to_user', '=', a('toUser'))
+    .where('comments.course_id', '=', a('courseId'))
+    .where('comments.unit', '=', a('unit'))
+    .where('comments.study_type', '=', a('studyType'))
+    .orderBy('comments.id', 'desc')
+    .limit(MAX_COMMENTS),
 );
 
 export const GetAnswers: Handler = async (ctx) => {
@@ -55,16 +65,14 @@ export const GetAnswers: Handler = async (ctx) => {
   if (!t) return [];
   await ctx.requireReader(t.pupil, t.courseId);
   const rows = await threadComments.all(ctx.db, t);
-  return rows.map(
-    (r): CommentRecord => ({
-      AnswerId: r.id,
-      ReplyUser: r.phone,
-      ReplyName: r.name,
-      Message: r.message,
-      AnswerDate: r.created_at,
-      Sound: r.sound,
-    }),
-  );
+  return rows.map((r): CommentRecord => ({
+    AnswerId: r.id,
+    ReplyUser: r.phone,
+    ReplyName: r.name,
+    Message: r.message,
+    AnswerDate: r.created_at,
+    Sound: r.sound,
+  }));
 };
 
 /** 1 when the comment is kept; 0 for an empty text, an unknown pupil or a voice note of another form. */

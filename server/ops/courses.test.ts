@@ -18,12 +18,20 @@ const today = localDate();
 async function studied(userId: number, courseId: number, units: number[]) {
   await t.db
     .insertInto('unit_progress')
-    .values(units.map((unit) => ({ user_id: userId, course_id: courseId, unit, studied_at: localDateTime() })))
+    .values(
+      units.map((unit) => ({ user_id: userId, course_id: courseId, unit, studied_at: localDateTime() })),
+    )
     .execute();
 }
 
 /** Progress rows for the first `n` words of a unit. */
-async function progress(userId: number, courseId: number, unit: number, n: number, row: { lastday: string | null; study_times?: number; error_times?: number; isknowwell?: number }) {
+async function progress(
+  userId: number,
+  courseId: number,
+  unit: number,
+  n: number,
+  row: { lastday: string | null; study_times?: number; error_times?: number; isknowwell?: number },
+) {
   const words = await t.db
     .selectFrom('words')
     .select('id')
@@ -77,15 +85,21 @@ describe('course list', () => {
   });
 
   it('counts each pupil who studied the course once among its learners', async () => {
-    const before = ((await get('GetAllCourses', {})).json() as { CourseId: number; downloads: number }[]).find((c) => c.CourseId === 3)!;
+    const before = (
+      (await get('GetAllCourses', {})).json() as { CourseId: number; downloads: number }[]
+    ).find((c) => c.CourseId === 3)!;
     const a = await t.pupil();
     const b = await t.pupil();
     await studied(a.id, 3, [1, 2, 3]);
     await studied(b.id, 3, [1]);
     await studied(b.id, 1, [1]);
-    const after = ((await get('GetAllCourses', {})).json() as { CourseId: number; downloads: number }[]).find((c) => c.CourseId === 3)!;
+    const after = ((await get('GetAllCourses', {})).json() as { CourseId: number; downloads: number }[]).find(
+      (c) => c.CourseId === 3,
+    )!;
     expect(after.downloads - before.downloads).toBe(2);
-    expect((await get('GetCoursesInfo', { CourseId: 3 })).json()).toMatchObject({ downloads: after.downloads });
+    expect((await get('GetCoursesInfo', { CourseId: 3 })).json()).toMatchObject({
+      downloads: after.downloads,
+    });
   });
 });
 
@@ -95,13 +109,23 @@ describe('course selection', () => {
     await studied(p.id, 2, [1, 2]);
     const r = await get('SelectCourse', { user: p.phone + '@', courseid: 2 }, p.auth);
     expect(r.json()).toBe(1);
-    const row = await t.db.selectFrom('users').select(['course', 'unit']).where('id', '=', p.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('users')
+      .select(['course', 'unit'])
+      .where('id', '=', p.id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ course: '2', unit: 2 });
     const rec = (await get('GetSingleUser', { User: p.phone }, p.auth)).json();
     expect(rec).toMatchObject({ Course: '2', Unit: 2 });
 
     expect((await get('SelectCourse', { User: p.phone, CourseId: 3 }, p.auth)).json()).toBe(1);
-    expect(await t.db.selectFrom('users').select(['course', 'unit']).where('id', '=', p.id).executeTakeFirstOrThrow()).toEqual({
+    expect(
+      await t.db
+        .selectFrom('users')
+        .select(['course', 'unit'])
+        .where('id', '=', p.id)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({
       course: '3',
       unit: 0,
     });
@@ -115,16 +139,25 @@ describe('course selection', () => {
   ])('answers 0 and changes nothing for %s', async (_name, courseId) => {
     const p = await t.pupil(undefined, { course: '1' });
     expect((await get('SelectCourse', { User: p.phone, CourseId: courseId }, p.auth)).json()).toBe(0);
-    expect((await t.db.selectFrom('users').select('course').where('id', '=', p.id).executeTakeFirstOrThrow()).course).toBe('1');
+    expect(
+      (await t.db.selectFrom('users').select('course').where('id', '=', p.id).executeTakeFirstOrThrow())
+        .course,
+    ).toBe('1');
   });
 
   it('is refused without the pupil’s own session', async () => {
     const p = await t.pupil(undefined, { course: '1' });
     const other = await t.pupil();
     expect((await get('SelectCourse', { User: p.phone, CourseId: 2 })).statusCode).toBe(401);
-    expect((await get('SelectCourse', { User: p.phone, CourseId: 2 }, { authorization: 'Bearer nonsense' })).statusCode).toBe(401);
+    expect(
+      (await get('SelectCourse', { User: p.phone, CourseId: 2 }, { authorization: 'Bearer nonsense' }))
+        .statusCode,
+    ).toBe(401);
     expect((await get('SelectCourse', { User: p.phone, CourseId: 2 }, other.auth)).statusCode).toBe(403);
-    expect((await t.db.selectFrom('users').select('course').where('id', '=', p.id).executeTakeFirstOrThrow()).course).toBe('1');
+    expect(
+      (await t.db.selectFrom('users').select('course').where('id', '=', p.id).executeTakeFirstOrThrow())
+        .course,
+    ).toBe('1');
   });
 });
 
@@ -143,7 +176,9 @@ describe('review units and the study summary', () => {
     const units = await get('GetReviewUnits', { User: p.phone, CourseId: 1 }, p.auth);
     expect(units.statusCode).toBe(200);
     expect(units.json()).toEqual([2, 4]);
-    const summary = (await get('GetCourseStudyInfo', { User: p.phone, CourseId: 1 }, p.auth)).json() as string;
+    const summary = (
+      await get('GetCourseStudyInfo', { User: p.phone, CourseId: 1 }, p.auth)
+    ).json() as string;
     const [studiedUnits, , due] = summary.split('/').map(Number);
     expect([studiedUnits, due]).toEqual([4, 5]);
   });

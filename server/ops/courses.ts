@@ -9,14 +9,19 @@ import { prepare } from '../db/prepared.js';
 import type { CoursesTable } from '../db/schema.js';
 import { reviewUnits } from '../study.js';
 
-const byId = prepare<{ id: number }, Selectable<CoursesTable>>((db, a) => db.selectFrom('courses').selectAll().where('id', '=', a('id')));
+const byId = prepare<{ id: number }, Selectable<CoursesTable>>((db, a) =>
+  db.selectFrom('courses').selectAll().where('id', '=', a('id')),
+);
 
 /**
  * Course records in catalogue order, all of them or the one with `id`. `downloads` is the
  * catalogue's own count of learners plus the pupils who have studied a unit of the course here.
  */
 export async function courseRecords(db: DB, id?: number): Promise<CourseRecord[]> {
-  const rows = id === undefined ? await db.selectFrom('courses').selectAll().orderBy('id').execute() : await byId.all(db, { id });
+  const rows =
+    id === undefined
+      ? await db.selectFrom('courses').selectAll().orderBy('id').execute()
+      : await byId.all(db, { id });
   return rows.map((c) => toCourseRecord(c, c.learners, c));
 }
 

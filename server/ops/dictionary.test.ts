@@ -27,13 +27,37 @@ describe('dictionary entries made from the demo courses', () => {
         {
           unit: 2,
           words: [
-            { word: 'book', trans: 'n. 书', memory: 'm1', memory2: 'm2', root: 'book 书', rootWords: [{ word: 'Notebook', trans: 'n. 本子' }] },
-            { word: 'pen', trans: 'n. 钢笔', rootWords: [{ word: 'penfriend', trans: 'n. 笔友', phonetic: 'c1/penfriend.mp3' }] },
+            {
+              word: 'book',
+              trans: 'n. 书',
+              memory: 'm1',
+              memory2: 'm2',
+              root: 'book 书',
+              rootWords: [{ word: 'Notebook', trans: 'n. 本子' }],
+            },
+            {
+              word: 'pen',
+              trans: 'n. 钢笔',
+              rootWords: [{ word: 'penfriend', trans: 'n. 笔友', phonetic: 'c1/penfriend.mp3' }],
+            },
           ],
         },
       ],
     },
-    { CourseId: 2, CourseTrans: 'B', Type: 2, units: [{ unit: 3, words: [{ word: 'notebook', trans: 'n. 笔记本' }, { word: 'Book', trans: 'n. 书本' }] }] },
+    {
+      CourseId: 2,
+      CourseTrans: 'B',
+      Type: 2,
+      units: [
+        {
+          unit: 3,
+          words: [
+            { word: 'notebook', trans: 'n. 笔记本' },
+            { word: 'Book', trans: 'n. 书本' },
+          ],
+        },
+      ],
+    },
   ];
   const rows = dictionaryRows(courses, {
     roots: { 'book 书': { expand: '记', memory: '扩' } },
@@ -48,9 +72,20 @@ describe('dictionary entries made from the demo courses', () => {
   });
 
   it('fills mnemonics, root texts and "|"-joined examples; root words get ids of their own', () => {
-    expect(byWord.get('book')).toMatchObject({ memory1: 'm1', memory2: 'm2', root: 'book 书', root_expand: '记', root_memory: '扩', example3: 'One.|Two.|Three.' });
+    expect(byWord.get('book')).toMatchObject({
+      memory1: 'm1',
+      memory2: 'm2',
+      root: 'book 书',
+      root_expand: '记',
+      root_memory: '扩',
+      example3: 'One.|Two.|Three.',
+    });
     expect(byWord.get('pen')).toMatchObject({ root: '', root_expand: '', example3: '' });
-    expect(byWord.get('penfriend')).toMatchObject({ id: ROOT_ENTRY_BASE + 1, phonetic: 'c1/penfriend.mp3', example3: 'Pal.' });
+    expect(byWord.get('penfriend')).toMatchObject({
+      id: ROOT_ENTRY_BASE + 1,
+      phonetic: 'c1/penfriend.mp3',
+      example3: 'Pal.',
+    });
   });
 });
 
@@ -63,7 +98,18 @@ describe('GetWord', () => {
   ])('finds %s as the entry %s', async (asked, word) => {
     const e = (await get('GetWord', { Word: asked })).json();
     expect(e).toMatchObject({ Word: word, Trans: expect.any(String), Phonetic: expect.any(String) });
-    expect(Object.keys(e).sort()).toEqual(['Example3', 'Memory1', 'Memory2', 'Phonetic', 'Pronounce', 'Root', 'RootExpand', 'RootMemory', 'Trans', 'Word']);
+    expect(Object.keys(e).sort()).toEqual([
+      'Example3',
+      'Memory1',
+      'Memory2',
+      'Phonetic',
+      'Pronounce',
+      'Root',
+      'RootExpand',
+      'RootMemory',
+      'Trans',
+      'Word',
+    ]);
   });
 
   it('gives the course word its mnemonics, root block and examples', async () => {
@@ -83,8 +129,19 @@ describe('GetRootWords', () => {
   it('lists the family of a root once per word, with the ids the runs carry as DicId', async () => {
     const list = (await get('GetRootWords', { root: 'pen 笔' })).json() as { ID: number; Word: string }[];
     expect(list.map((r) => r.Word)).toEqual(['pen', 'pencil', 'penfriend']);
-    const pen = await t.db.selectFrom('words').select('id').where('course_id', '=', 1).where('word', '=', 'pen').executeTakeFirstOrThrow();
-    expect(list[0]).toEqual({ ID: pen.id, Word: 'pen', Trans: 'n. 钢笔', Phonetic: 'c1/pen.mp3', Pronounce: 'pen' });
+    const pen = await t.db
+      .selectFrom('words')
+      .select('id')
+      .where('course_id', '=', 1)
+      .where('word', '=', 'pen')
+      .executeTakeFirstOrThrow();
+    expect(list[0]).toEqual({
+      ID: pen.id,
+      Word: 'pen',
+      Trans: 'n. 钢笔',
+      Phonetic: 'c1/pen.mp3',
+      Pronounce: 'pen',
+    });
     expect(new Set(list.map((r) => r.ID)).size).toBe(list.length);
   });
 
@@ -103,7 +160,13 @@ describe('GetRootWords', () => {
 describe('GetExam', () => {
   it('finds a lesson by its id, or by the word when the id is 0', async () => {
     const byId = (await get('GetExam', { ExamId: 1, Word: '' })).json();
-    expect(byId).toMatchObject({ ExamId: 1, FileName: 'c1_pen', Topic: expect.any(String), Explain: expect.any(String), SentVoice: '/c1/s_pen.mp3' });
+    expect(byId).toMatchObject({
+      ExamId: 1,
+      FileName: 'c1_pen',
+      Topic: expect.any(String),
+      Explain: expect.any(String),
+      SentVoice: '/c1/s_pen.mp3',
+    });
     expect((await get('GetExam', { examid: 0, word: 'Pen' })).json()).toEqual(byId);
     expect((await get('GetExam', { examid: '', word: 'pen' })).json()).toEqual(byId);
   });
@@ -117,8 +180,18 @@ describe('GetExam', () => {
   });
 
   it('sets the lesson id as examid on the lesson words of the course', async () => {
-    const pen = await t.db.selectFrom('words').select('examid').where('course_id', '=', 1).where('word', '=', 'pen').executeTakeFirstOrThrow();
-    const ruler = await t.db.selectFrom('words').select('examid').where('course_id', '=', 1).where('word', '=', 'ruler').executeTakeFirstOrThrow();
+    const pen = await t.db
+      .selectFrom('words')
+      .select('examid')
+      .where('course_id', '=', 1)
+      .where('word', '=', 'pen')
+      .executeTakeFirstOrThrow();
+    const ruler = await t.db
+      .selectFrom('words')
+      .select('examid')
+      .where('course_id', '=', 1)
+      .where('word', '=', 'ruler')
+      .executeTakeFirstOrThrow();
     expect(pen.examid).toBe(1);
     expect(ruler.examid).toBe(0);
     for (const l of await t.db.selectFrom('lessons').select('file_name').execute())
@@ -143,9 +216,13 @@ describe('own word book', () => {
   const book = (phone: string, headers: Record<string, string> = {}) =>
     t.app.inject({ url: `//StudentData//${phone}//mywords//mywords.json`, headers });
 
-  it('makes the book from the known pasted words, in pasted order, for the pupil\'s own session', async () => {
+  it("makes the book from the known pasted words, in pasted order, for the pupil's own session", async () => {
     const p = await t.pupil();
-    const r = await post('UpMyWordFile', { fileContent: 'Book, nosuchword; pen，penfriend,book', UserName: p.phone, T: 'Json' }, p.auth);
+    const r = await post(
+      'UpMyWordFile',
+      { fileContent: 'Book, nosuchword; pen，penfriend,book', UserName: p.phone, T: 'Json' },
+      p.auth,
+    );
     expect(r.json()).toBe(1);
     const got = await book(p.phone, p.auth);
     expect(got.statusCode).toBe(200);
@@ -154,26 +231,39 @@ describe('own word book', () => {
     expect(list.map((w) => w.Word)).toEqual(['book', 'pen', 'penfriend']);
     expect(Object.keys(list[0]).sort()).toEqual(['Example3', 'Phonetic', 'Pronounce', 'Trans', 'Word']);
     // GET, as the operation has always been read
-    expect((await get('UpMyWordFile', { fileContent: 'cat', UserName: p.phone + '@', T: 'Json' }, p.auth)).json()).toBe(1);
+    expect(
+      (await get('UpMyWordFile', { fileContent: 'cat', UserName: p.phone + '@', T: 'Json' }, p.auth)).json(),
+    ).toBe(1);
     expect((await book(p.phone, p.auth)).json()).toMatchObject([{ Word: 'cat' }]);
   });
 
   it('keeps an earlier book when no pasted word is in the dictionary', async () => {
     const p = await t.pupil();
-    expect((await post('UpMyWordFile', { fileContent: 'dog', UserName: p.phone, T: 'Json' }, p.auth)).json()).toBe(1);
-    expect((await post('UpMyWordFile', { fileContent: 'qwzx, xyzzy', UserName: p.phone, T: 'Json' }, p.auth)).json()).toBe(0);
+    expect(
+      (await post('UpMyWordFile', { fileContent: 'dog', UserName: p.phone, T: 'Json' }, p.auth)).json(),
+    ).toBe(1);
+    expect(
+      (
+        await post('UpMyWordFile', { fileContent: 'qwzx, xyzzy', UserName: p.phone, T: 'Json' }, p.auth)
+      ).json(),
+    ).toBe(0);
     expect((await book(p.phone, p.auth)).json()).toMatchObject([{ Word: 'dog' }]);
   });
 
   it('refuses uploads for another pupil and without a session', async () => {
     const p = await t.pupil();
     const other = await t.pupil();
-    expect((await post('UpMyWordFile', { fileContent: 'pen', UserName: other.phone, T: 'Json' }, p.auth)).statusCode).toBe(403);
-    expect((await post('UpMyWordFile', { fileContent: 'pen', UserName: p.phone, T: 'Json' })).statusCode).toBe(401);
+    expect(
+      (await post('UpMyWordFile', { fileContent: 'pen', UserName: other.phone, T: 'Json' }, p.auth))
+        .statusCode,
+    ).toBe(403);
+    expect(
+      (await post('UpMyWordFile', { fileContent: 'pen', UserName: p.phone, T: 'Json' })).statusCode,
+    ).toBe(401);
     expect(await t.services.files.readText(wordBookKey(other.phone)!)).toBeNull();
   });
 
-  it('serves the book only to its owner\'s session', async () => {
+  it("serves the book only to its owner's session", async () => {
     const p = await t.pupil();
     const other = await t.pupil();
     await post('UpMyWordFile', { fileContent: 'pen', UserName: p.phone, T: 'Json' }, p.auth);
@@ -181,12 +271,18 @@ describe('own word book', () => {
     expect((await book(p.phone, { authorization: 'Bearer nonsense' })).statusCode).toBe(401);
     expect((await book(p.phone, other.auth)).statusCode).toBe(403);
     expect((await book(other.phone, other.auth)).statusCode).toBe(404);
-    expect((await t.app.inject({ url: `/studentdata/${p.phone}/mywords/mywords.json`, headers: p.auth })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ url: `/studentdata/${p.phone}/mywords/mywords.json`, headers: p.auth }))
+        .statusCode,
+    ).toBe(200);
   });
 
-  it.each(['..', '..%2F..%2Ftavelo.db', '1380013800', 'abc', `${'1'.repeat(11)}%00`])('refuses the path segment %j', async (seg) => {
-    const p = await t.pupil();
-    const r = await t.app.inject({ url: `/StudentData/${seg}/mywords/mywords.json`, headers: p.auth });
-    expect([400, 404]).toContain(r.statusCode);
-  });
+  it.each(['..', '..%2F..%2Ftavelo.db', '1380013800', 'abc', `${'1'.repeat(11)}%00`])(
+    'refuses the path segment %j',
+    async (seg) => {
+      const p = await t.pupil();
+      const r = await t.app.inject({ url: `/StudentData/${seg}/mywords/mywords.json`, headers: p.auth });
+      expect([400, 404]).toContain(r.statusCode);
+    },
+  );
 });

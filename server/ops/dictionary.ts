@@ -26,7 +26,14 @@ function toEntry(r: DictionaryTable): DictionaryEntry {
 export async function findEntry(db: DB, word: string): Promise<DictionaryTable | null> {
   const exact = await db.selectFrom('dictionary').selectAll().where('word', '=', word).executeTakeFirst();
   if (exact) return exact;
-  return (await db.selectFrom('dictionary').selectAll().where(caselessEquals(db, 'word', word)).orderBy('id').executeTakeFirst()) ?? null;
+  return (
+    (await db
+      .selectFrom('dictionary')
+      .selectAll()
+      .where(caselessEquals(db, 'word', word))
+      .orderBy('id')
+      .executeTakeFirst()) ?? null
+  );
 }
 
 export const GetWord: Handler = async (ctx) => {
@@ -60,11 +67,23 @@ export const GetRootWords: Handler = async (ctx) => {
     .execute();
   const out: RootWordRecord[] = [];
   const seen = new Set<string>();
-  const add = (r: { id: number; word: string; trans: string; phonetic: string | null; pronounce: string | null }) => {
+  const add = (r: {
+    id: number;
+    word: string;
+    trans: string;
+    phonetic: string | null;
+    pronounce: string | null;
+  }) => {
     const key = r.word.toLowerCase();
     if (seen.has(key)) return;
     seen.add(key);
-    out.push({ ID: r.id, Word: r.word, Trans: r.trans, Phonetic: r.phonetic ?? '', Pronounce: r.pronounce ?? '' });
+    out.push({
+      ID: r.id,
+      Word: r.word,
+      Trans: r.trans,
+      Phonetic: r.phonetic ?? '',
+      Pronounce: r.pronounce ?? '',
+    });
   };
   own.forEach(add);
   for (const r of listed) {
@@ -94,7 +113,12 @@ export const GetExam: Handler = async (ctx) => {
   }
   const word = ctx.p.text('Word', 100);
   if (!word) return null;
-  const row = await ctx.db.selectFrom('lessons').selectAll().where(caselessEquals(ctx.db, 'word', word)).orderBy('id').executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('lessons')
+    .selectAll()
+    .where(caselessEquals(ctx.db, 'word', word))
+    .orderBy('id')
+    .executeTakeFirst();
   return row ? toLesson(row) : null;
 };
 
@@ -121,7 +145,11 @@ export async function bookOf(db: DB, words: string[]): Promise<MyWordRecord[]> {
   const found = new Map<string, DictionaryTable>();
   for (let i = 0; i < words.length; i += 400) {
     const chunk = words.slice(i, i + 400);
-    for (const r of await db.selectFrom('dictionary').selectAll().where(caselessIn(db, 'word', chunk)).execute()) {
+    for (const r of await db
+      .selectFrom('dictionary')
+      .selectAll()
+      .where(caselessIn(db, 'word', chunk))
+      .execute()) {
       const key = r.word.toLowerCase();
       // Two entries differing in case: the one written as pasted, else the first.
       if (!found.has(key) || chunk.includes(r.word)) found.set(key, r);
@@ -130,7 +158,14 @@ export async function bookOf(db: DB, words: string[]): Promise<MyWordRecord[]> {
   const book: MyWordRecord[] = [];
   for (const w of words) {
     const r = found.get(w.toLowerCase());
-    if (r) book.push({ Word: r.word, Trans: r.trans, Pronounce: r.pronounce, Phonetic: r.phonetic, Example3: r.example3 });
+    if (r)
+      book.push({
+        Word: r.word,
+        Trans: r.trans,
+        Pronounce: r.pronounce,
+        Phonetic: r.phonetic,
+        Example3: r.example3,
+      });
   }
   return book;
 }

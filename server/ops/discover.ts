@@ -29,15 +29,32 @@ export async function clearCourse(db: DB, userId: number, courseId: number): Pro
   await inTransaction(db, async (tx) => {
     await lockFor(tx, 'pupil', userId);
     await tx.deleteFrom('progress').where('user_id', '=', userId).where('course_id', '=', courseId).execute();
-    await tx.deleteFrom('unit_progress').where('user_id', '=', userId).where('course_id', '=', courseId).execute();
-    await tx.deleteFrom('test_results').where('user_id', '=', userId).where('course_id', '=', String(courseId)).execute();
+    await tx
+      .deleteFrom('unit_progress')
+      .where('user_id', '=', userId)
+      .where('course_id', '=', courseId)
+      .execute();
+    await tx
+      .deleteFrom('test_results')
+      .where('user_id', '=', userId)
+      .where('course_id', '=', String(courseId))
+      .execute();
     await tx
       .deleteFrom('test_attempts')
       .where('user_id', '=', userId)
       .where('test_id', 'in', (eb) => eb.selectFrom('tests').select('id').where('course_id', 'in', courses))
       .execute();
-    await tx.deleteFrom('choice_answers').where('user_id', '=', userId).where('course_id', 'in', courses).execute();
-    await tx.updateTable('users').set({ course: '' }).where('id', '=', userId).where('course', '=', String(courseId)).execute();
+    await tx
+      .deleteFrom('choice_answers')
+      .where('user_id', '=', userId)
+      .where('course_id', 'in', courses)
+      .execute();
+    await tx
+      .updateTable('users')
+      .set({ course: '' })
+      .where('id', '=', userId)
+      .where('course', '=', String(courseId))
+      .execute();
   });
 }
 

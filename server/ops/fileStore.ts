@@ -4,7 +4,14 @@
 
 import { isNoteName } from '../../model/takes.js';
 import { HttpError, type Handler, type OpContext, type UserRow } from '../context.js';
-import { checkName, isAudioDataUri, parseStoredFile, readStringFile, writeStringFile, type StoredName } from '../fileStore.js';
+import {
+  checkName,
+  isAudioDataUri,
+  parseStoredFile,
+  readStringFile,
+  writeStringFile,
+  type StoredName,
+} from '../fileStore.js';
 
 export const UpStringFile: Handler = async (ctx) => {
   const user = await ctx.requireOwner('User');

@@ -9,7 +9,11 @@ export const GetShareGrant: Handler = async (ctx) => {
   const user = await ctx.requireOwner();
   const courseId = ctx.p.int('CourseId', 1) ?? (Number(user?.course) || null);
   if (!user || !courseId) return '';
-  const course = await ctx.db.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst();
+  const course = await ctx.db
+    .selectFrom('courses')
+    .select('id')
+    .where('id', '=', courseId)
+    .executeTakeFirst();
   if (!course) return '';
   const expiresAt = Date.now() + ctx.config.shareDays * 86_400_000;
   return issueGrant(ctx.db, { kind: 'share', userId: user.id, courseId, expiresAt });
@@ -22,5 +26,10 @@ export const SPEECH_GRANT_MS = 30 * 60_000;
 export const GetSpeechGrant: Handler = async (ctx) => {
   const user = await ctx.requireOwner();
   if (!user) return '';
-  return issueGrant(ctx.db, { kind: 'speech', userId: user.id, courseId: null, expiresAt: Date.now() + SPEECH_GRANT_MS });
+  return issueGrant(ctx.db, {
+    kind: 'speech',
+    userId: user.id,
+    courseId: null,
+    expiresAt: Date.now() + SPEECH_GRANT_MS,
+  });
 };

@@ -7,9 +7,24 @@ beforeAll(async () => {
   t = await testApp();
   // A course with 99 lessons, ids 1001 to 1099, and one with exactly 50.
   const rows = (course: number, from: number, n: number) =>
-    Array.from({ length: n }, (_, i) => ({ id: from + i, course_id: course, word: '', file_name: `l${from + i}`, topic: `第${i + 1}课`, explain: '', sent_voice: '', course_down: '' }));
-  await t.db.insertInto('lessons').values(rows(77, 1001, 99)).execute();
-  await t.db.insertInto('lessons').values(rows(78, 2001, 50)).execute();
+    Array.from({ length: n }, (_, i) => ({
+      id: from + i,
+      course_id: course,
+      word: '',
+      file_name: `l${from + i}`,
+      topic: `第${i + 1}课`,
+      explain: '',
+      sent_voice: '',
+      course_down: '',
+    }));
+  await t.db
+    .insertInto('lessons')
+    .values(rows(77, 1001, 99))
+    .execute();
+  await t.db
+    .insertInto('lessons')
+    .values(rows(78, 2001, 50))
+    .execute();
 });
 afterAll(async () => {
   await t.close();
@@ -17,7 +32,8 @@ afterAll(async () => {
 
 const page = async (p: TestPupil, CourseId: number | string, Page: number | string, Studys = '1') =>
   (await t.get('GetPageExams', { User: p.phone, CourseId, Page, Studys }, p.auth)).json() as LessonItem[];
-const read = (p: TestPupil, ExamId: number, CourseId: number, auth: Record<string, string> = p.auth) => t.get('ReadTheExam', { ExamId, User: p.phone, CourseId }, auth);
+const read = (p: TestPupil, ExamId: number, CourseId: number, auth: Record<string, string> = p.auth) =>
+  t.get('ReadTheExam', { ExamId, User: p.phone, CourseId }, auth);
 
 describe('the lesson list', () => {
   it('answers 50 lessons to a page in course order, the last page what is left', async () => {
@@ -25,7 +41,9 @@ describe('the lesson list', () => {
     const first = await page(p, 77, 0);
     expect(first).toHaveLength(50);
     expect(first[0]).toEqual({ ExamId: 1001, Topic: '第1课', Views: 0, CourseDown: '' });
-    expect((await page(p, 77, 1)).map((l) => l.ExamId)).toEqual(Array.from({ length: 49 }, (_, i) => 1051 + i));
+    expect((await page(p, 77, 1)).map((l) => l.ExamId)).toEqual(
+      Array.from({ length: 49 }, (_, i) => 1051 + i),
+    );
     expect(await page(p, 77, 2)).toEqual([]);
     // exactly 50: a full first page, an empty second one
     expect(await page(p, 78, 0)).toHaveLength(50);
@@ -74,14 +92,17 @@ describe('the lesson list', () => {
     expect((await read(p, 999_999, 77)).json()).toBe(0);
     expect((await read(p, 1001, 77, other.auth)).statusCode).toBe(403);
     expect((await read(p, 1001, 77, {})).statusCode).toBe(401);
-    expect(await t.db.selectFrom('lesson_views').selectAll().where('user_id', '=', p.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('lesson_views').selectAll().where('user_id', '=', p.id).execute()).toEqual(
+      [],
+    );
   });
 
   it('needs a session that may read the pupil’s study data', async () => {
     const p = await t.pupil(undefined, { course: '77', group_id: '8800' });
     const stranger = await t.pupil(undefined, { course: '77' });
     const classmate = await t.pupil(undefined, { course: '77', group_id: '8800' });
-    const ask = (auth: Record<string, string>) => t.get('GetPageExams', { User: p.phone, CourseId: 77, Page: 0, Studys: '1' }, auth);
+    const ask = (auth: Record<string, string>) =>
+      t.get('GetPageExams', { User: p.phone, CourseId: 77, Page: 0, Studys: '1' }, auth);
     expect((await ask({})).statusCode).toBe(401);
     expect((await ask(stranger.auth)).statusCode).toBe(403);
     expect((await ask(classmate.auth)).statusCode).toBe(200);

@@ -24,7 +24,9 @@ export const GetPageExams: Handler = async (ctx) => {
   await ctx.requireReader(user, courseId);
   let q = ctx.db
     .selectFrom('lessons')
-    .leftJoin('lesson_views', (j) => j.onRef('lesson_views.lesson_id', '=', 'lessons.id').on('lesson_views.user_id', '=', user.id))
+    .leftJoin('lesson_views', (j) =>
+      j.onRef('lesson_views.lesson_id', '=', 'lessons.id').on('lesson_views.user_id', '=', user.id),
+    )
     .select(['lessons.id', 'lessons.topic', 'lessons.course_down', 'lesson_views.views'])
     .where('lessons.course_id', '=', courseId);
   if (ctx.p.text('Studys', 10) === '0')
@@ -34,7 +36,12 @@ export const GetPageExams: Handler = async (ctx) => {
     .limit(LESSON_PAGE)
     .offset(page * LESSON_PAGE)
     .execute();
-  return rows.map((r): LessonItem => ({ ExamId: r.id, Topic: r.topic, Views: r.views ?? 0, CourseDown: r.course_down }));
+  return rows.map((r): LessonItem => ({
+    ExamId: r.id,
+    Topic: r.topic,
+    Views: r.views ?? 0,
+    CourseDown: r.course_down,
+  }));
 };
 
 /** One finished play of lesson `ExamId` of the course, for the pupil's own account; 1 counted, 0 refused. */
@@ -54,7 +61,11 @@ export const ReadTheExam: Handler = async (ctx) => {
   await ctx.db
     .insertInto('lesson_views')
     .values({ user_id: user.id, lesson_id: lesson.id, views: 1, last_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doUpdateSet({ views: (eb) => eb('lesson_views.views', '+', 1), last_at: now }))
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'lesson_id'])
+        .doUpdateSet({ views: (eb) => eb('lesson_views.views', '+', 1), last_at: now }),
+    )
     .execute();
   return 1;
 };

@@ -11,11 +11,17 @@ afterAll(async () => {
 });
 
 const questions = async (CourseId: number, Group: string, Num = 50) =>
-  (await t.get('GetFillQuestion', { FileName: 'words.json', CourseId, Group, Num, Words: '' })).json() as FillQuestion[];
+  (
+    await t.get('GetFillQuestion', { FileName: 'words.json', CourseId, Group, Num, Words: '' })
+  ).json() as FillQuestion[];
 
 /** The unit of each asked word in the level bank. */
 async function unitsOf(courseId: number, qs: FillQuestion[]): Promise<number[]> {
-  const rows = await t.db.selectFrom('level_questions').select(['word', 'unit']).where('course_id', '=', courseId).execute();
+  const rows = await t.db
+    .selectFrom('level_questions')
+    .select(['word', 'unit'])
+    .where('course_id', '=', courseId)
+    .execute();
   const unit = new Map(rows.map((r) => [r.word, r.unit]));
   return qs.map((q) => unit.get(q.word)!);
 }
@@ -51,7 +57,8 @@ describe('level test questions', () => {
       examid: 0,
     });
     // every level has a bank
-    for (const course of [403, 636, 412, 413, 638, 430]) expect((await questions(course, '0')).length).toBeGreaterThan(0);
+    for (const course of [403, 636, 412, 413, 638, 430])
+      expect((await questions(course, '0')).length).toBeGreaterThan(0);
   });
 
   it('leave the unit tests of a word course as they were', async () => {
@@ -60,10 +67,21 @@ describe('level test questions', () => {
 });
 
 describe('UpdateClass', () => {
-  const update = (phone: string, newClass: string | number, Words: string | number, auth: Record<string, string>) =>
-    t.get('UpdateClass', { User: phone, newClass, Words }, auth);
-  const level = async (id: number) => (await t.db.selectFrom('users').select('class').where('id', '=', id).executeTakeFirstOrThrow()).class;
-  const results = (id: number) => t.db.selectFrom('level_results').select(['level', 'words']).where('user_id', '=', id).orderBy('id').execute();
+  const update = (
+    phone: string,
+    newClass: string | number,
+    Words: string | number,
+    auth: Record<string, string>,
+  ) => t.get('UpdateClass', { User: phone, newClass, Words }, auth);
+  const level = async (id: number) =>
+    (await t.db.selectFrom('users').select('class').where('id', '=', id).executeTakeFirstOrThrow()).class;
+  const results = (id: number) =>
+    t.db
+      .selectFrom('level_results')
+      .select(['level', 'words'])
+      .where('user_id', '=', id)
+      .orderBy('id')
+      .execute();
 
   it('raises the pupil to the level reached and keeps every estimate; "0" leaves the level', async () => {
     const p = await t.pupil(undefined, { class: 2 });

@@ -16,12 +16,25 @@ export const MAX_ESTIMATE = MAX_LEVEL * 1000;
  * `count` questions drawn at random from the bank of `courseId`, of the units `units` (the
  * whole bank for null); null when the course has no level bank, so that its own words serve.
  */
-export async function levelQuestions(db: DB, courseId: number, units: [number, number] | null, count: number): Promise<FillQuestion[] | null> {
-  const bank = await db.selectFrom('level_questions').select('id').where('course_id', '=', courseId).limit(1).executeTakeFirst();
+export async function levelQuestions(
+  db: DB,
+  courseId: number,
+  units: [number, number] | null,
+  count: number,
+): Promise<FillQuestion[] | null> {
+  const bank = await db
+    .selectFrom('level_questions')
+    .select('id')
+    .where('course_id', '=', courseId)
+    .limit(1)
+    .executeTakeFirst();
   if (!bank) return null;
   let q = db.selectFrom('level_questions').selectAll().where('course_id', '=', courseId);
   if (units) q = q.where('unit', '>=', units[0]).where('unit', '<=', units[1]);
-  const rows = await q.orderBy(sql`random()`).limit(count).execute();
+  const rows = await q
+    .orderBy(sql`random()`)
+    .limit(count)
+    .execute();
   return rows.map((r) => ({
     word: r.word,
     trans: r.trans,
@@ -48,7 +61,10 @@ export const UpdateClass: Handler = async (ctx) => {
   const words = ctx.p.int('Words', 0, MAX_ESTIMATE);
   if (!user || level === null || words === null) return 0;
   await ctx.db.transaction().execute(async (tx) => {
-    await tx.insertInto('level_results').values({ user_id: user.id, level, words, created_at: localDateTime() }).execute();
+    await tx
+      .insertInto('level_results')
+      .values({ user_id: user.id, level, words, created_at: localDateTime() })
+      .execute();
     if (level > 0) await tx.updateTable('users').set({ class: level }).where('id', '=', user.id).execute();
     await setNewMsg(tx, user.id, levelComment(level));
   });

@@ -22,7 +22,11 @@ export const CreatePraise: Handler = async (ctx) => {
 export const GetPraiseUsers: Handler = async (ctx) => {
   const user = await ctx.requireOwner('user');
   if (!user) return [];
-  const rows = await praiseRecords(ctx.db).where('praises.from_user', '=', user.id).where('praises.day', '=', localDate()).limit(PRAISES_MAX).execute();
+  const rows = await praiseRecords(ctx.db)
+    .where('praises.from_user', '=', user.id)
+    .where('praises.day', '=', localDate())
+    .limit(PRAISES_MAX)
+    .execute();
   return rows.map(toPraiseRecord);
 };
 
@@ -34,7 +38,13 @@ export const GetRecentPraiseUser: Handler = async (ctx) => {
   if (count === 0) return [];
   const rows = await praiseRecords(ctx.db).where('praises.to_user', '=', user.id).limit(count).execute();
   const ids = rows.map((r) => r.id);
-  if (ids.length > 0) await ctx.db.updateTable('praises').set({ seen: 1 }).where('id', 'in', ids).where('seen', '=', 0).execute();
+  if (ids.length > 0)
+    await ctx.db
+      .updateTable('praises')
+      .set({ seen: 1 })
+      .where('id', 'in', ids)
+      .where('seen', '=', 0)
+      .execute();
   return rows.map(toPraiseRecord);
 };
 

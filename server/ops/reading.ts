@@ -54,7 +54,9 @@ export const SelectReadCourse: Handler = async (ctx) => {
   await ctx.db
     .insertInto('read_choices')
     .values({ user_id: user.id, course_id: courseId, read_course_id: readId, chosen_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'course_id']).doUpdateSet({ read_course_id: readId, chosen_at: now }))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'course_id']).doUpdateSet({ read_course_id: readId, chosen_at: now }),
+    )
     .execute();
   return 1;
 };

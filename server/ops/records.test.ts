@@ -18,7 +18,11 @@ const DAY = 86_400_000;
 /** A local date-time `days` days back at `hh:mm`. */
 const at = (days: number, hhmm: string) => localDate(new Date(Date.now() - days * DAY)) + 'T' + hhmm + ':00';
 
-async function study(p: TestPupil, created_at: string, fields: { unit?: number; words?: number; minutes?: number; rate?: number; type?: number } = {}) {
+async function study(
+  p: TestPupil,
+  created_at: string,
+  fields: { unit?: number; words?: number; minutes?: number; rate?: number; type?: number } = {},
+) {
   await t.db
     .insertInto('study_records')
     .values({
@@ -36,10 +40,14 @@ async function study(p: TestPupil, created_at: string, fields: { unit?: number; 
 }
 
 async function coins(p: TestPupil, created_at: string, amount: number, info: string, balance_after: number) {
-  await t.db.insertInto('coin_ledger').values({ user_id: p.id, amount, info, balance_after, created_at }).execute();
+  await t.db
+    .insertInto('coin_ledger')
+    .values({ user_id: p.id, amount, info, balance_after, created_at })
+    .execute();
 }
 
-const acts = async (p: TestPupil, days: number, viewer = p): Promise<ActivityRecord[]> => (await t.get('GetActs', { User: key(p), Days: days }, viewer.auth)).json();
+const acts = async (p: TestPupil, days: number, viewer = p): Promise<ActivityRecord[]> =>
+  (await t.get('GetActs', { User: key(p), Days: days }, viewer.auth)).json();
 
 describe('study days', () => {
   it('are the days with records in the period, oldest first, micro-lessons adding minutes but no words', async () => {
@@ -49,7 +57,8 @@ describe('study days', () => {
     await study(p, at(2, '18:00'), { words: 450, minutes: 500 });
     await study(p, at(6, '00:00'), { words: 3, minutes: 1 });
     await study(p, at(7, '23:59'), { words: 99, minutes: 9 });
-    const days = (n: number | string) => t.get('GetRecords', { User: key(p), Days: n }, p.auth).then((r) => r.json());
+    const days = (n: number | string) =>
+      t.get('GetRecords', { User: key(p), Days: n }, p.auth).then((r) => r.json());
     expect(await days(7)).toEqual([
       { RecDate: at(6, '00:00'), StudyWords: 3, StudyTime: 1 },
       { RecDate: at(2, '00:00'), StudyWords: 450, StudyTime: 500 },
@@ -72,9 +81,18 @@ describe('activities', () => {
     await coins(p, at(2, '18:00'), 18, '3课学完，新学了单词20个', 23);
     await study(p, at(1, '07:00'), { words: 4, minutes: 3, type: 2 });
     await coins(p, at(1, '07:00'), 1, '', 24);
-    for (const [kind, unit, rate] of [['grammar', 5, 80], ['word', 2, 100]] as const)
-      await t.db.insertInto('test_results').values({ user_id: p.id, course_id: '1', unit, kind, right_rate: rate, created_at: at(1, '08:00') }).execute();
-    await t.db.insertInto('level_results').values({ user_id: p.id, level: 3, words: 2100, created_at: at(1, '09:00') }).execute();
+    for (const [kind, unit, rate] of [
+      ['grammar', 5, 80],
+      ['word', 2, 100],
+    ] as const)
+      await t.db
+        .insertInto('test_results')
+        .values({ user_id: p.id, course_id: '1', unit, kind, right_rate: rate, created_at: at(1, '08:00') })
+        .execute();
+    await t.db
+      .insertInto('level_results')
+      .values({ user_id: p.id, level: 3, words: 2100, created_at: at(1, '09:00') })
+      .execute();
     await coins(p, at(0, '10:00'), -10, '下载资源消耗学币', 14);
 
     const list = await acts(p, 30);
@@ -101,7 +119,10 @@ describe('activities', () => {
       Course: '1',
       Kind: 'study',
     });
-    expect(list.filter((a) => a.LinkType).map((a) => a.Comment)).toEqual(['学习第3课,单词20个,正确率90%', '完成语法测试5,正确率80%']);
+    expect(list.filter((a) => a.LinkType).map((a) => a.Comment)).toEqual([
+      '学习第3课,单词20个,正确率90%',
+      '完成语法测试5,正确率80%',
+    ]);
     expect(list.filter((a) => a.StudyTime > 0).map((a) => a.Kind)).toEqual(['study', 'lesson']);
     // a shorter period starts its balance from the first entry it holds
     expect((await acts(p, 2)).map((a) => [a.Kind, a.Points])).toEqual([
@@ -127,18 +148,55 @@ describe('activities', () => {
   it('come from a finished run, a test and the level test through their own operations, which also set the pupil’s latest activity', async () => {
     const p = await t.pupil(undefined, { course: '1' });
     const newMsg = async () => (await t.get('GetSingleUser', { User: p.phone }, p.auth)).json().NewMsg;
-    const run = { User: p.phone, WordToday: 8, WordTime: 7, Group: 2, RightRate: 75, Type: 0, Topic: '', RunKey: 'r1' };
+    const run = {
+      User: p.phone,
+      WordToday: 8,
+      WordTime: 7,
+      Group: 2,
+      RightRate: 75,
+      Type: 0,
+      Topic: '',
+      RunKey: 'r1',
+    };
     expect((await t.get('UpdateUserStudy', run, p.auth)).json()).toBe(1);
-    expect((await t.get('AddMoneyInfo', { User: p.phone, Points: 6, Info: '2课学完，新学了单词8个', RunKey: 'r1' }, p.auth)).json()).toBe(1);
+    expect(
+      (
+        await t.get(
+          'AddMoneyInfo',
+          { User: p.phone, Points: 6, Info: '2课学完，新学了单词8个', RunKey: 'r1' },
+          p.auth,
+        )
+      ).json(),
+    ).toBe(1);
     expect(await newMsg()).toBe('学习第2课,单词8个,正确率75%');
-    expect((await t.get('UpdateUserStudy', { ...run, WordToday: 3, WordTime: 2, Group: 0, Type: 2, RunKey: '' }, p.auth)).json()).toBe(1);
+    expect(
+      (
+        await t.get(
+          'UpdateUserStudy',
+          { ...run, WordToday: 3, WordTime: 2, Group: 0, Type: 2, RunKey: '' },
+          p.auth,
+        )
+      ).json(),
+    ).toBe(1);
     expect(await newMsg()).toBe('学习微课,看完3个');
-    const tests = (await t.get('GetTests', { User: p.phone, CourseId: 1 }, p.auth)).json() as { TestId: number; Group: number }[];
-    const result = { rightRate: 85, TestTime: 3, TestId: tests[0].TestId, User: p.phone, CourseId: 1, TestNum: 10 };
+    const tests = (await t.get('GetTests', { User: p.phone, CourseId: 1 }, p.auth)).json() as {
+      TestId: number;
+      Group: number;
+    }[];
+    const result = {
+      rightRate: 85,
+      TestTime: 3,
+      TestId: tests[0].TestId,
+      User: p.phone,
+      CourseId: 1,
+      TestNum: 10,
+    };
     expect((await t.get('UpTestResult', result, p.auth)).json()).toBe(1);
     expect(await newMsg()).toBe(`完成单词测试${tests[0].Group},正确率85%`);
     // coins never become the latest activity
-    expect((await t.get('AddMoneyInfo', { User: p.phone, Points: 5, Info: '分享获取学分奖励' }, p.auth)).json()).toBe(1);
+    expect(
+      (await t.get('AddMoneyInfo', { User: p.phone, Points: 5, Info: '分享获取学分奖励' }, p.auth)).json(),
+    ).toBe(1);
     expect((await t.get('UpdateClass', { User: p.phone, newClass: 2, Words: 1200 }, p.auth)).json()).toBe(1);
     expect(await newMsg()).toBe('完成等级测试,达到2级');
     // all within a second or two: the order among them is the time's, then runs, tests, coins
@@ -153,7 +211,13 @@ describe('activities', () => {
         ['完成等级测试,达到2级', null],
       ].sort(),
     );
-    expect(list[0]).toMatchObject({ Comment: '学习第2课,单词8个,正确率75%', Points: 0, LinkType: true, Unit: 2, StudyTime: 7 });
+    expect(list[0]).toMatchObject({
+      Comment: '学习第2课,单词8个,正确率75%',
+      Points: 0,
+      LinkType: true,
+      Unit: 2,
+      StudyTime: 7,
+    });
     expect(list.filter((a) => a.Kind === 'coins').map((a) => a.Points)).toEqual([6, 11]);
   });
 
@@ -197,7 +261,9 @@ describe('following and reminding', () => {
     const mate = await t.pupil(undefined, { group_id: c.number, points: 8 });
     const stranger = await t.pupil();
     const remind = (from: TestPupil, to: TestPupil, auth = from.auth) =>
-      t.get('RemindStudy', { MyUser: key(from), YourUser: key(to) }, auth).then((r) => r.statusCode === 200 ? r.json() : r.statusCode);
+      t
+        .get('RemindStudy', { MyUser: key(from), YourUser: key(to) }, auth)
+        .then((r) => (r.statusCode === 200 ? r.json() : r.statusCode));
     for (let i = 0; i < REMINDERS_PER_DAY; i++) expect(await remind(me, mate)).toBe(1);
     expect(await remind(me, mate)).toBe(0);
     expect(await remind(noName, mate)).toBe(1);
@@ -234,15 +300,50 @@ describe('clearing a course', () => {
   it('removes the pupil’s progress and results of that course only, and empties the current course', async () => {
     const p = await t.pupil(undefined, { course: '1', unit: 2 });
     const other = await t.pupil(undefined, { course: '1' });
-    const words = (await t.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 1 }, p.auth)).json() as { DicId: number }[];
+    const words = (await t.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 1 }, p.auth)).json() as {
+      DicId: number;
+    }[];
     for (const who of [p, other])
-      expect((await t.post('UpWordStudy', { User: who.phone, CourseId: 1, studydata: JSON.stringify(words.map((w) => ({ ...w, ErrorTimes: 1 }))) }, who.auth)).json()).toBe(1);
-    const course2 = (await t.get('GetGroupWords', { User: p.phone, CourseId: 2, Group: 1 }, p.auth)).json() as { DicId: number }[];
-    expect((await t.post('UpWordStudy', { User: p.phone, CourseId: 2, studydata: JSON.stringify(course2) }, p.auth)).json()).toBe(1);
-    const tests = (await t.get('GetTests', { User: p.phone, CourseId: 1 }, p.auth)).json() as { TestId: number }[];
-    expect((await t.get('UpTestResult', { rightRate: 85, TestTime: 3, TestId: tests[0].TestId, User: p.phone, CourseId: 1, TestNum: 10 }, p.auth)).json()).toBe(1);
+      expect(
+        (
+          await t.post(
+            'UpWordStudy',
+            {
+              User: who.phone,
+              CourseId: 1,
+              studydata: JSON.stringify(words.map((w) => ({ ...w, ErrorTimes: 1 }))),
+            },
+            who.auth,
+          )
+        ).json(),
+      ).toBe(1);
+    const course2 = (
+      await t.get('GetGroupWords', { User: p.phone, CourseId: 2, Group: 1 }, p.auth)
+    ).json() as { DicId: number }[];
+    expect(
+      (
+        await t.post(
+          'UpWordStudy',
+          { User: p.phone, CourseId: 2, studydata: JSON.stringify(course2) },
+          p.auth,
+        )
+      ).json(),
+    ).toBe(1);
+    const tests = (await t.get('GetTests', { User: p.phone, CourseId: 1 }, p.auth)).json() as {
+      TestId: number;
+    }[];
+    expect(
+      (
+        await t.get(
+          'UpTestResult',
+          { rightRate: 85, TestTime: 3, TestId: tests[0].TestId, User: p.phone, CourseId: 1, TestNum: 10 },
+          p.auth,
+        )
+      ).json(),
+    ).toBe(1);
     await study(p, localDateTime());
-    const summary = async (who: TestPupil, course: number) => (await t.get('GetCourseStudyInfo', { User: who.phone, CourseId: course }, who.auth)).json();
+    const summary = async (who: TestPupil, course: number) =>
+      (await t.get('GetCourseStudyInfo', { User: who.phone, CourseId: course }, who.auth)).json();
     const before = await summary(p, 1);
     expect(before).toMatch(/^1\/\d+\/0\/\d+$/);
     expect(before).not.toMatch(/\/0$/);
@@ -251,8 +352,12 @@ describe('clearing a course', () => {
     expect((await t.get('ClearCourse', { User: p.phone, CourseId: 'abc' }, p.auth)).json()).toBe('0');
     expect((await t.get('ClearCourse', { User: p.phone, CourseId: 1 }, p.auth)).json()).toBe('1');
     expect(await summary(p, 1)).toMatch(/^0\/\d+\/0\/0$/);
-    expect((await t.get('GetTests', { User: p.phone, CourseId: 1 }, p.auth)).json()[0]).toMatchObject({ Tests: 0 });
-    expect(await t.db.selectFrom('test_results').select('id').where('user_id', '=', p.id).execute()).toEqual([]);
+    expect((await t.get('GetTests', { User: p.phone, CourseId: 1 }, p.auth)).json()[0]).toMatchObject({
+      Tests: 0,
+    });
+    expect(await t.db.selectFrom('test_results').select('id').where('user_id', '=', p.id).execute()).toEqual(
+      [],
+    );
     expect((await t.get('GetSingleUser', { User: p.phone }, p.auth)).json()).toMatchObject({ Course: '' });
     // the other course, the other pupil and the days studied stay
     expect(await summary(p, 2)).toMatch(/^1\//);

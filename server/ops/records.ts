@@ -57,7 +57,11 @@ export const AddAttention: Handler = async (ctx) => {
 export const CancelAttention: Handler = async (ctx) => {
   const p = await pair(ctx);
   if (!p) return 0;
-  await ctx.db.deleteFrom('follows').where('from_user', '=', p.me.id).where('to_user', '=', p.other.id).execute();
+  await ctx.db
+    .deleteFrom('follows')
+    .where('from_user', '=', p.me.id)
+    .where('to_user', '=', p.other.id)
+    .execute();
   return 1;
 };
 
@@ -68,7 +72,11 @@ export const CancelAttention: Handler = async (ctx) => {
 export const RemindStudy: Handler = async (ctx) => {
   const p = await pair(ctx);
   if (!p || !(await ctx.mayRead(p.other, null))) return 0;
-  if ((await countUse(ctx.db, `remind:${p.me.id}:${p.other.id}:${localDate()}`, DAY_MS)) > REMINDERS_PER_DAY) return 0;
-  await ctx.db.insertInto('reminders').values({ from_user: p.me.id, to_user: p.other.id, created_at: localDateTime() }).execute();
+  if ((await countUse(ctx.db, `remind:${p.me.id}:${p.other.id}:${localDate()}`, DAY_MS)) > REMINDERS_PER_DAY)
+    return 0;
+  await ctx.db
+    .insertInto('reminders')
+    .values({ from_user: p.me.id, to_user: p.other.id, created_at: localDateTime() })
+    .execute();
   return 1;
 };

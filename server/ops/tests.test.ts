@@ -14,14 +14,29 @@ afterAll(async () => {
 const list = async (op: string, p: TestPupil, course = 1) =>
   (await t.get(op, { User: p.phone, CourseId: course }, p.auth)).json() as TestEntry[];
 
-const upload = (p: TestPupil, fields: Record<string, string | number>, auth: Record<string, string> = p.auth) =>
-  t.get('UpTestResult', { rightRate: 80, TestTime: 3, User: p.phone, CourseId: 1, TestNum: 8, ...fields }, auth);
+const upload = (
+  p: TestPupil,
+  fields: Record<string, string | number>,
+  auth: Record<string, string> = p.auth,
+) =>
+  t.get(
+    'UpTestResult',
+    { rightRate: 80, TestTime: 3, User: p.phone, CourseId: 1, TestNum: 8, ...fields },
+    auth,
+  );
 
 describe('test lists', () => {
   it('list the course’s word and grammar tests in order, never taken, with every entry field', async () => {
     const p = await t.pupil(undefined, { course: '1' });
     const words = await list('GetTests', p);
-    expect(words.map((e) => [e.Group, e.Type])).toEqual([[1, 0], [1, 1], [2, 0], [3, 0], [4, 0], [5, 0]]);
+    expect(words.map((e) => [e.Group, e.Type])).toEqual([
+      [1, 0],
+      [1, 1],
+      [2, 0],
+      [3, 0],
+      [4, 0],
+      [5, 0],
+    ]);
     expect(words[0]).toEqual({
       TestId: expect.any(Number),
       Type: 0,
@@ -67,14 +82,17 @@ describe('test lists', () => {
       ] as never)
       .returning('id')
       .execute();
-    await t.db.insertInto('read_choices').values({ user_id: p.id, course_id: 1, read_course_id: 900, chosen_at: localDateTime() }).execute();
+    await t.db
+      .insertInto('read_choices')
+      .values({ user_id: p.id, course_id: 1, read_course_id: 900, chosen_at: localDateTime() })
+      .execute();
     expect((await list('GetReadTests', p)).map((e) => [e.TestId, e.Topic])).toEqual([
       [b.id, '阅读二'],
       [a.id, '阅读一'],
     ]);
     // a result of a reading test counts for the word course it was chosen for
     expect((await upload(p, { TestId: a.id, rightRate: 90 })).json()).toBe(1);
-    expect((await list('GetReadTests', p, 2))).toEqual([]);
+    expect(await list('GetReadTests', p, 2)).toEqual([]);
   });
 
   it('show tests released to the pupil’s class, or to the pupil alone, and no one else’s', async () => {
@@ -84,11 +102,34 @@ describe('test lists', () => {
     await t.db
       .insertInto('tests')
       .values([
-        { course_id: 1, kind: 'word', type: 0, unit: 1, unit_end: 3, topic: '班级测试', group_id: '7001', position: 100, released_at: localDateTime() },
-        { course_id: 1, kind: 'word', type: 0, unit: 2, topic: '个人测试', group_id: '7001', member_id: member.id, position: 101, released_at: localDateTime() },
+        {
+          course_id: 1,
+          kind: 'word',
+          type: 0,
+          unit: 1,
+          unit_end: 3,
+          topic: '班级测试',
+          group_id: '7001',
+          position: 100,
+          released_at: localDateTime(),
+        },
+        {
+          course_id: 1,
+          kind: 'word',
+          type: 0,
+          unit: 2,
+          topic: '个人测试',
+          group_id: '7001',
+          member_id: member.id,
+          position: 101,
+          released_at: localDateTime(),
+        },
       ] as never)
       .execute();
-    const topics = async (p: TestPupil) => (await list('GetTests', p)).map((e) => e.Topic).filter((x) => x.includes('测试') && !x.includes('单词'));
+    const topics = async (p: TestPupil) =>
+      (await list('GetTests', p))
+        .map((e) => e.Topic)
+        .filter((x) => x.includes('测试') && !x.includes('单词'));
     expect(await topics(inClass)).toEqual(['班级测试']);
     expect(await topics(member)).toEqual(['班级测试', '个人测试']);
     expect(await topics(outside)).toEqual([]);
@@ -135,7 +176,9 @@ describe('a test’s result', () => {
 
 describe('fill-in questions', () => {
   it('answer a bank with every question field, cut to Num', async () => {
-    const q = (await t.get('GetFillQuestion', { FileName: 'grammar1', CourseId: 1, Group: 1, Num: 8, Words: '' })).json() as FillQuestion[];
+    const q = (
+      await t.get('GetFillQuestion', { FileName: 'grammar1', CourseId: 1, Group: 1, Num: 8, Words: '' })
+    ).json() as FillQuestion[];
     expect(q).toHaveLength(8);
     expect(q[0]).toEqual({
       word: 'pen',
@@ -152,12 +195,18 @@ describe('fill-in questions', () => {
       examid: 1,
     });
     expect(new Set(q.map((x) => String(x.Method)))).toEqual(new Set(['0', '1', '2', '3']));
-    expect((await t.get('GetFillQuestion', { FileName: 'grammar1', CourseId: 1, Num: 3 })).json()).toHaveLength(3);
+    expect(
+      (await t.get('GetFillQuestion', { FileName: 'grammar1', CourseId: 1, Num: 3 })).json(),
+    ).toHaveLength(3);
   });
 
   it('build a unit test from the unit’s words, the key words first, Num bounded', async () => {
     const ask = async (f: Record<string, string | number>) =>
-      ((await t.get('GetFillQuestion', { FileName: 'words.json', CourseId: 1, Group: 2, Num: 10, ...f })).json() as FillQuestion[]).map((x) => x.word);
+      (
+        (
+          await t.get('GetFillQuestion', { FileName: 'words.json', CourseId: 1, Group: 2, Num: 10, ...f })
+        ).json() as FillQuestion[]
+      ).map((x) => x.word);
     const unit2 = ['red', 'green', 'yellow', 'blue', 'black', 'white', 'orange', 'brown', 'pink', 'purple'];
     expect(await ask({})).toEqual(unit2);
     expect(await ask({ Words: 'pink;Purple；apple', Num: 4 })).toEqual(['pink', 'purple', 'apple', 'red']);
@@ -165,14 +214,20 @@ describe('fill-in questions', () => {
     expect(await ask({ Num: 100000 })).toEqual(unit2);
     expect(await ask({ Group: '1-2', Num: 200 })).toHaveLength(20);
     expect(await ask({ FileName: "x' OR '1'='1", Group: 2 })).toEqual(unit2);
-    expect((await t.get('GetFillQuestion', { FileName: 'words.json', CourseId: 'null', Group: 2 })).json()).toEqual([]);
+    expect(
+      (await t.get('GetFillQuestion', { FileName: 'words.json', CourseId: 'null', Group: 2 })).json(),
+    ).toEqual([]);
   });
 
   it('answer a question’s word list', async () => {
-    const words = (await t.get('GetReadWords', { CourseId: 1, FileName: '1', Group: 1 })).json() as { word: string }[];
+    const words = (await t.get('GetReadWords', { CourseId: 1, FileName: '1', Group: 1 })).json() as {
+      word: string;
+    }[];
     expect(words.map((w) => w.word)).toEqual(['pen', 'pencil', 'crayon', 'eraser']);
     expect((await t.get('GetReadWords', { CourseId: 1, FileName: '', Group: 1 })).json()).toEqual([]);
-    expect((await t.get('GetReadWords', { CourseId: 1, FileName: '../../tavelo.db', Group: 1 })).json()).toEqual([]);
+    expect(
+      (await t.get('GetReadWords', { CourseId: 1, FileName: '../../tavelo.db', Group: 1 })).json(),
+    ).toEqual([]);
   });
 });
 
@@ -180,18 +235,40 @@ describe('missed words and the pupil’s own words', () => {
   it('keep a test’s missed words in the error book and test the pupil on them first', async () => {
     const p = await t.pupil(undefined, { course: '1' });
     const other = await t.pupil(undefined, { course: '1' });
-    expect((await t.get('UpErrorWords', { User: p.phone, CourseId: 1, errorWords: 'pen;' }, other.auth)).statusCode).toBe(403);
-    expect((await t.get('UpErrorWords', { User: p.phone, CourseId: 1, errorWords: 'pen;book;nosuchword;pen;' }, p.auth)).json()).toBe(1);
-    expect((await t.get('UpErrorWords', { User: p.phone, CourseId: 1, errorWords: 'book;' }, p.auth)).json()).toBe(1);
-    expect((await t.get('UpErrorWords', { User: p.phone, CourseId: 1, errorWords: '' }, p.auth)).json()).toBe(1);
-    const errors = (await t.get('GetErrorWords', { User: p.phone, CourseId: 1 }, p.auth)).json() as { word: string; ErrorTimes: number }[];
+    expect(
+      (await t.get('UpErrorWords', { User: p.phone, CourseId: 1, errorWords: 'pen;' }, other.auth))
+        .statusCode,
+    ).toBe(403);
+    expect(
+      (
+        await t.get(
+          'UpErrorWords',
+          { User: p.phone, CourseId: 1, errorWords: 'pen;book;nosuchword;pen;' },
+          p.auth,
+        )
+      ).json(),
+    ).toBe(1);
+    expect(
+      (await t.get('UpErrorWords', { User: p.phone, CourseId: 1, errorWords: 'book;' }, p.auth)).json(),
+    ).toBe(1);
+    expect((await t.get('UpErrorWords', { User: p.phone, CourseId: 1, errorWords: '' }, p.auth)).json()).toBe(
+      1,
+    );
+    const errors = (await t.get('GetErrorWords', { User: p.phone, CourseId: 1 }, p.auth)).json() as {
+      word: string;
+      ErrorTimes: number;
+    }[];
     expect(errors.map((w) => [w.word, w.ErrorTimes])).toEqual([
       ['book', 2],
       ['pen', 1],
     ]);
-    const mine = (await t.get('GetTestMyWords', { CourseId: 1, User: p.phone, Group: 0, Num: 10, Words: '' }, p.auth)).json() as FillQuestion[];
+    const mine = (
+      await t.get('GetTestMyWords', { CourseId: 1, User: p.phone, Group: 0, Num: 10, Words: '' }, p.auth)
+    ).json() as FillQuestion[];
     expect(mine.map((q) => q.word)).toEqual(['book', 'pen']);
-    const unit2 = (await t.get('GetTestMyWords', { CourseId: 1, User: p.phone, Group: 2, Num: 10, Words: '' }, p.auth)).json();
+    const unit2 = (
+      await t.get('GetTestMyWords', { CourseId: 1, User: p.phone, Group: 2, Num: 10, Words: '' }, p.auth)
+    ).json();
     expect(unit2).toEqual([]);
   });
 });

@@ -40,7 +40,11 @@ export async function readingCourse(db: DB, userId: number, courseId: number): P
  * none of that name, the bank of the reading course that the session's pupil chose for it:
  * the reading pages name the word course, and the reading tests' banks are the reading course's.
  */
-export async function bankOf<T>(ctx: OpContext, courseId: number, read: (course: number) => Promise<T[]>): Promise<T[]> {
+export async function bankOf<T>(
+  ctx: OpContext,
+  courseId: number,
+  read: (course: number) => Promise<T[]>,
+): Promise<T[]> {
   const own = await read(courseId);
   if (own.length > 0) return own;
   const id = await ctx.currentUserId();
@@ -74,7 +78,9 @@ async function testList(ctx: OpContext, kind: Kind): Promise<TestEntry[]> {
   if (testCourse === null) return [];
   const rows = await ctx.db
     .selectFrom('tests')
-    .leftJoin('test_attempts', (j) => j.onRef('test_attempts.test_id', '=', 'tests.id').on('test_attempts.user_id', '=', user.id))
+    .leftJoin('test_attempts', (j) =>
+      j.onRef('test_attempts.test_id', '=', 'tests.id').on('test_attempts.user_id', '=', user.id),
+    )
     .selectAll('tests')
     .select(['test_attempts.attempts', 'test_attempts.best_rate', 'test_attempts.last_date'])
     .where('tests.course_id', '=', testCourse)
@@ -134,9 +140,22 @@ export function unitRange(group: string | null): [number, number] | null {
   return null;
 }
 
-type WordRow = Pick<Selectable<WordsTable>, 'id' | 'word' | 'trans' | 'phonetic' | 'sentence' | 'relation' | 'method' | 'test_method' | 'examid'>;
+type WordRow = Pick<
+  Selectable<WordsTable>,
+  'id' | 'word' | 'trans' | 'phonetic' | 'sentence' | 'relation' | 'method' | 'test_method' | 'examid'
+>;
 
-const WORD_FIELDS = ['words.id', 'words.word', 'words.trans', 'words.phonetic', 'words.sentence', 'words.relation', 'words.method', 'words.test_method', 'words.examid'] as const;
+const WORD_FIELDS = [
+  'words.id',
+  'words.word',
+  'words.trans',
+  'words.phonetic',
+  'words.sentence',
+  'words.relation',
+  'words.method',
+  'words.test_method',
+  'words.examid',
+] as const;
 
 function wordQuestion(w: WordRow): FillQuestion {
   return {
@@ -156,7 +175,13 @@ function wordQuestion(w: WordRow): FillQuestion {
 }
 
 /** The key words first (found in `pool`, else anywhere in the course), then the pool in its order. */
-async function keyWordsFirst(db: DB, courseId: number, pool: WordRow[], keys: string[], count: number): Promise<WordRow[]> {
+async function keyWordsFirst(
+  db: DB,
+  courseId: number,
+  pool: WordRow[],
+  keys: string[],
+  count: number,
+): Promise<WordRow[]> {
   const out: WordRow[] = [];
   const taken = new Set<number>();
   const add = (w: WordRow | undefined) => {
@@ -226,28 +251,33 @@ export const GetFillQuestion: Handler = async (ctx) => {
         .execute(),
     );
     if (bank.length > 0)
-      return bank.map(
-        (q): FillQuestion => ({
-          word: q.word,
-          trans: q.trans,
-          phonetic: q.phonetic,
-          sentence: q.sentence,
-          relation: q.relation,
-          Method: q.method,
-          method: q.hint_method,
-          help: q.help,
-          articleimg: q.articleimg,
-          articlefile: q.articlefile,
-          wordsfile: q.wordsfile,
-          examid: q.examid,
-        }),
-      );
+      return bank.map((q): FillQuestion => ({
+        word: q.word,
+        trans: q.trans,
+        phonetic: q.phonetic,
+        sentence: q.sentence,
+        relation: q.relation,
+        Method: q.method,
+        method: q.hint_method,
+        help: q.help,
+        articleimg: q.articleimg,
+        articlefile: q.articlefile,
+        wordsfile: q.wordsfile,
+        examid: q.examid,
+      }));
   }
-  let pool = ctx.db.selectFrom('words').select(WORD_FIELDS).where('words.course_id', '=', courseId).where(courseOwnWords());
-  const units = (fileName ? await releasedUnits(ctx.db, courseId, fileName) : null) ?? unitRange(ctx.p.text('Group', 40));
+  let pool = ctx.db
+    .selectFrom('words')
+    .select(WORD_FIELDS)
+    .where('words.course_id', '=', courseId)
+    .where(courseOwnWords());
+  const units =
+    (fileName ? await releasedUnits(ctx.db, courseId, fileName) : null) ?? unitRange(ctx.p.text('Group', 40));
   if (units) pool = pool.where('words.unit', '>=', units[0]).where('words.unit', '<=', units[1]);
   const rows = await pool.orderBy('words.unit').orderBy('words.position').limit(1000).execute();
-  return (await keyWordsFirst(ctx.db, courseId, rows, keyWords(ctx.p.text('Words', 4000)), count)).map(wordQuestion);
+  return (await keyWordsFirst(ctx.db, courseId, rows, keyWords(ctx.p.text('Words', 4000)), count)).map(
+    wordQuestion,
+  );
 };
 
 /**
@@ -275,7 +305,9 @@ export const GetTestMyWords: Handler = async (ctx) => {
     .orderBy('words.position')
     .limit(1000)
     .execute();
-  return (await keyWordsFirst(ctx.db, courseId, rows, keyWords(ctx.p.text('Words', 4000)), questionCount(ctx))).map(wordQuestion);
+  return (
+    await keyWordsFirst(ctx.db, courseId, rows, keyWords(ctx.p.text('Words', 4000)), questionCount(ctx))
+  ).map(wordQuestion);
 };
 
 /** The most words one word list answers. */
@@ -351,7 +383,12 @@ export const UpErrorWords: Handler = async (ctx) => {
 };
 
 /** The test `testId` when it belongs to the course (a reading test: to the reading course chosen for it). */
-async function testOfCourse(db: DB, userId: number, testId: number, courseId: number): Promise<Selectable<TestsTable> | null> {
+async function testOfCourse(
+  db: DB,
+  userId: number,
+  testId: number,
+  courseId: number,
+): Promise<Selectable<TestsTable> | null> {
   const test = await db.selectFrom('tests').selectAll().where('id', '=', testId).executeTakeFirst();
   if (!test) return null;
   const course = test.kind === 'reading' ? await readingCourse(db, userId, courseId) : courseId;
@@ -385,7 +422,15 @@ export async function storeTestResult(ctx: OpContext): Promise<StoredResult | nu
   await ctx.db.transaction().execute(async (tx) => {
     await tx
       .insertInto('test_attempts')
-      .values({ user_id: user.id, test_id: test.id, attempts: 1, best_rate: rate, last_rate: rate, last_minutes: minutes, last_date: now })
+      .values({
+        user_id: user.id,
+        test_id: test.id,
+        attempts: 1,
+        best_rate: rate,
+        last_rate: rate,
+        last_minutes: minutes,
+        last_date: now,
+      })
       .onConflict((oc) =>
         oc.columns(['user_id', 'test_id']).doUpdateSet({
           attempts: (eb) => eb('test_attempts.attempts', '+', 1),
@@ -398,7 +443,14 @@ export async function storeTestResult(ctx: OpContext): Promise<StoredResult | nu
       .execute();
     await tx
       .insertInto('test_results')
-      .values({ user_id: user.id, course_id: String(courseId), unit: test.unit, kind: test.kind, right_rate: rate, created_at: now })
+      .values({
+        user_id: user.id,
+        course_id: String(courseId),
+        unit: test.unit,
+        kind: test.kind,
+        right_rate: rate,
+        created_at: now,
+      })
       .execute();
     await setNewMsg(tx, user.id, testComment(test.kind, test.unit, rate));
   });

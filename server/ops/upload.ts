@@ -149,7 +149,10 @@ export interface RunResult {
 // written with one statement each, by the words' ids; the words themselves are checked against
 // the course's words in memory.
 
-type StateRow = Pick<Selectable<ProgressTable>, 'word_id' | 'days' | 'lastday' | 'study_times' | 'error_times' | 'right_times' | 'isknowwell'>;
+type StateRow = Pick<
+  Selectable<ProgressTable>,
+  'word_id' | 'days' | 'lastday' | 'study_times' | 'error_times' | 'right_times' | 'isknowwell'
+>;
 
 const runStates = prepare<{ userId: number; ids: number[] }, StateRow>(
   (db, a) =>
@@ -167,7 +170,11 @@ const writeStates = prepare<{ userId: number; courseId: number; now: string; row
   (db, a) =>
     db
       .insertInto('progress')
-      .values(a.each('rows').map((r) => ({ ...r, user_id: a('userId'), course_id: a('courseId'), updated_at: a('now') })))
+      .values(
+        a
+          .each('rows')
+          .map((r) => ({ ...r, user_id: a('userId'), course_id: a('courseId'), updated_at: a('now') })),
+      )
       .onConflict((oc) =>
         oc.columns(['user_id', 'word_id']).doUpdateSet((eb) => ({
           course_id: eb.ref('excluded.course_id'),
@@ -189,7 +196,11 @@ const markStudied = prepare<{ userId: number; courseId: number; now: string; uni
   (db, a) =>
     db
       .insertInto('unit_progress')
-      .values(a.each('units').map((unit) => ({ user_id: a('userId'), course_id: a('courseId'), unit, studied_at: a('now') })))
+      .values(
+        a
+          .each('units')
+          .map((unit) => ({ user_id: a('userId'), course_id: a('courseId'), unit, studied_at: a('now') })),
+      )
       .onConflict((oc) => oc.columns(['user_id', 'course_id', 'unit']).doNothing()),
   'units',
 );
@@ -200,7 +211,11 @@ const unitReached = prepare<{ userId: number; courseId: number }, never>((db, a)
     .updateTable('users')
     .set((eb) => ({
       unit: eb.fn.coalesce(
-        eb.selectFrom('unit_progress').select((e) => e.fn.max('unit').as('u')).where('user_id', '=', a('userId')).where('course_id', '=', a('courseId')),
+        eb
+          .selectFrom('unit_progress')
+          .select((e) => e.fn.max('unit').as('u'))
+          .where('user_id', '=', a('userId'))
+          .where('course_id', '=', a('courseId')),
         eb.lit(0),
       ),
     }))
@@ -225,19 +240,26 @@ export async function takeRun(
     // The states are read, moved and written back: one run of the pupil at a time.
     await lockFor(tx, 'pupil', user.id);
     // The words of the course that the pupil sees: the course's own and the pupil's added ones.
-    const words = await pupilWords(tx, user.id, courseId, marks.map((m) => m.id));
+    const words = await pupilWords(
+      tx,
+      user.id,
+      courseId,
+      marks.map((m) => m.id),
+    );
     const stateOf = new Map(
-      (await runStates.all(tx, { userId: user.id, ids: marks.map((m) => m.id) })).map((r): [number, WordState] => [
-        r.word_id,
-        {
-          Days: r.days,
-          Lastday: r.lastday,
-          StudyTimes: r.study_times,
-          ErrorTimes: r.error_times,
-          RightTimes: r.right_times,
-          Isknowwell: r.isknowwell !== 0,
-        },
-      ]),
+      (await runStates.all(tx, { userId: user.id, ids: marks.map((m) => m.id) })).map(
+        (r): [number, WordState] => [
+          r.word_id,
+          {
+            Days: r.days,
+            Lastday: r.lastday,
+            StudyTimes: r.study_times,
+            ErrorTimes: r.error_times,
+            RightTimes: r.right_times,
+            Isknowwell: r.isknowwell !== 0,
+          },
+        ],
+      ),
     );
     const now = localDateTime();
     const units = new Set<number>();
@@ -278,14 +300,22 @@ export async function takeRun(
  * `Group` names. False when the course is unknown or the pupil's added words would grow past
  * `MAX_OWN_WORDS`.
  */
-export async function addOwnWords(db: DB, user: Pick<UserRow, 'id'>, courseId: number, words: readonly OwnWord[]): Promise<boolean> {
+export async function addOwnWords(
+  db: DB,
+  user: Pick<UserRow, 'id'>,
+  courseId: number,
+  words: readonly OwnWord[],
+): Promise<boolean> {
   if (words.length === 0) return true;
   return inTransaction(db, async (tx) => {
     await lockFor(tx, 'pupil', user.id);
     const course = await tx.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst();
     if (!course) return false;
     const had = new Set<string>();
-    const entries = new Map<string, Pick<DictionaryTable, 'pronounce' | 'memory1' | 'memory2' | 'phonetic'>>();
+    const entries = new Map<
+      string,
+      Pick<DictionaryTable, 'pronounce' | 'memory1' | 'memory2' | 'phonetic'>
+    >();
     for (let i = 0; i < words.length; i += 400) {
       const chunk = words.slice(i, i + 400).map((w) => w.word);
       const held = await tx
@@ -316,7 +346,11 @@ export async function addOwnWords(db: DB, user: Pick<UserRow, 'id'>, courseId: n
     const start = Math.min(...words.map((w) => w.unit));
     const units = await tx
       .selectFrom('words')
-      .select(['unit', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max<number>('position').as('p')])
+      .select([
+        'unit',
+        (eb) => eb.fn.countAll<number>().as('n'),
+        (eb) => eb.fn.max<number>('position').as('p'),
+      ])
       .where('course_id', '=', courseId)
       .where(wordsOf(user.id))
       .where('unit', '>=', start)
@@ -363,7 +397,11 @@ export async function addOwnWords(db: DB, user: Pick<UserRow, 'id'>, courseId: n
         owner_id: user.id,
       };
     });
-    for (let i = 0; i < rows.length; i += 100) await tx.insertInto('words').values(rows.slice(i, i + 100)).execute();
+    for (let i = 0; i < rows.length; i += 100)
+      await tx
+        .insertInto('words')
+        .values(rows.slice(i, i + 100))
+        .execute();
     return true;
   });
 }

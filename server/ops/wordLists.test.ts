@@ -29,7 +29,13 @@ function upload(p: TestPupil, fields: Record<string, string>, auth: Record<strin
     method: 'POST',
     url: '/api/Vqz/UpStringFile',
     headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ User: p.phone, Path: 'wav', fileName: 'pen.text', fileContent: WAV, ...fields }).toString(),
+    payload: new URLSearchParams({
+      User: p.phone,
+      Path: 'wav',
+      fileName: 'pen.text',
+      fileContent: WAV,
+      ...fields,
+    }).toString(),
   });
 }
 
@@ -37,7 +43,13 @@ const down = (query: Record<string, string>, headers: Record<string, string>) =>
   t.app.inject({ method: 'GET', url: '/api/Vqz/DownStringFile', query, headers });
 
 async function unitOne() {
-  return t.db.selectFrom('words').select(['id', 'word', 'unit']).where('course_id', '=', 1).where('unit', '=', 1).orderBy('position').execute();
+  return t.db
+    .selectFrom('words')
+    .select(['id', 'word', 'unit'])
+    .where('course_id', '=', 1)
+    .where('unit', '=', 1)
+    .orderBy('position')
+    .execute();
 }
 
 function progress(userId: number, wordId: number, unit: number, fields: Record<string, unknown>) {
@@ -65,24 +77,68 @@ describe('unit words', () => {
     const p = await t.pupil(undefined, { course: '1' });
     const other = await t.pupil(undefined, { course: '1' });
     const words = await unitOne();
-    await progress(p.id, words[1].id, 1, { days: 4, lastday: '2030-05-06', study_times: 3, error_times: 2, right_times: 1, isknowwell: 1 });
+    await progress(p.id, words[1].id, 1, {
+      days: 4,
+      lastday: '2030-05-06',
+      study_times: 3,
+      error_times: 2,
+      right_times: 1,
+      isknowwell: 1,
+    });
     await progress(other.id, words[0].id, 1, { study_times: 9 });
     expect((await upload(p, { fileName: 'pencil.text' })).json()).toBe(1);
     // the score is kept with the take of every word with the same letters
     await setTakeScore(t.db, p.id, 'Pen-cil', 3.24);
 
-    const list = (await get('GetGroupWords', { User: p.phone + '@', CourseId: 1, group: 1 }, p.auth)).json() as WordRecord[];
+    const list = (
+      await get('GetGroupWords', { User: p.phone + '@', CourseId: 1, group: 1 }, p.auth)
+    ).json() as WordRecord[];
     expect(list.map((w) => w.word)).toEqual(words.map((w) => w.word));
     expect(Object.keys(list[0])).toEqual([
-      'DicId', 'examid', 'word', 'Group', 'phonetic', 'pronounce', 'sound1', 'cent', 'sound2', 'sentence',
-      'sentencephonetic', 'relation', 'trans', 'memory', 'Importance', 'TestMethod', 'Method', 'Days',
-      'Lastday', 'StudyTimes', 'ErrorTimes', 'RightTimes', 'Isknowwell', 'wordType',
+      'DicId',
+      'examid',
+      'word',
+      'Group',
+      'phonetic',
+      'pronounce',
+      'sound1',
+      'cent',
+      'sound2',
+      'sentence',
+      'sentencephonetic',
+      'relation',
+      'trans',
+      'memory',
+      'Importance',
+      'TestMethod',
+      'Method',
+      'Days',
+      'Lastday',
+      'StudyTimes',
+      'ErrorTimes',
+      'RightTimes',
+      'Isknowwell',
+      'wordType',
     ]);
     // another pupil's state never leaks into this list
-    expect(list[0]).toMatchObject({ DicId: words[0].id, Group: 1, StudyTimes: 0, Lastday: null, sound1: null, cent: 0, Isknowwell: false });
+    expect(list[0]).toMatchObject({
+      DicId: words[0].id,
+      Group: 1,
+      StudyTimes: 0,
+      Lastday: null,
+      sound1: null,
+      cent: 0,
+      Isknowwell: false,
+    });
     expect(list[1]).toMatchObject({
-      Days: 4, Lastday: '2030-05-06T00:00:00', StudyTimes: 3, ErrorTimes: 2, RightTimes: 1, Isknowwell: true,
-      sound1: 'pencil.text', cent: 3.2,
+      Days: 4,
+      Lastday: '2030-05-06T00:00:00',
+      StudyTimes: 3,
+      ErrorTimes: 2,
+      RightTimes: 1,
+      Isknowwell: true,
+      sound1: 'pencil.text',
+      cent: 3.2,
     });
   });
 
@@ -103,13 +159,18 @@ describe('unit words', () => {
     ['a user that is no phone', { User: "x' --" }],
   ])('answers an empty list for %s', async (_, q) => {
     const p = await t.pupil(undefined, { course: '1' });
-    expect((await get('GetGroupWords', { User: p.phone, CourseId: 1, group: 1, ...q }, p.auth)).json()).toEqual([]);
+    expect(
+      (await get('GetGroupWords', { User: p.phone, CourseId: 1, group: 1, ...q }, p.auth)).json(),
+    ).toEqual([]);
   });
 });
 
 describe('the file store quota', () => {
   it('keeps a pupil within files and bytes, uploads in parallel too, replacing a take at no cost', async () => {
-    const s = await testApp({ seed: false, env: { TAVELO_FILES_PER_PUPIL: '5', TAVELO_FILE_MB_PER_PUPIL: '1' } });
+    const s = await testApp({
+      seed: false,
+      env: { TAVELO_FILES_PER_PUPIL: '5', TAVELO_FILE_MB_PER_PUPIL: '1' },
+    });
     try {
       const p = await s.pupil();
       const send = (name: string, chars: number) =>
@@ -117,13 +178,24 @@ describe('the file store quota', () => {
           method: 'POST',
           url: '/api/Vqz/UpStringFile',
           headers: { ...p.auth, 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ User: p.phone, Path: 'wav', fileName: name, fileContent: 'data:audio/wav;base64,' + 'A'.repeat(chars) }).toString(),
+          payload: new URLSearchParams({
+            User: p.phone,
+            Path: 'wav',
+            fileName: name,
+            fileContent: 'data:audio/wav;base64,' + 'A'.repeat(chars),
+          }).toString(),
         });
-      const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => send(`${1700000000000 + i}.text`, 300_000)));
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => send(`${1700000000000 + i}.text`, 300_000)),
+      );
       const kept = answers.filter((a) => a.statusCode === 200).length;
       expect(kept).toBe(3);
       expect(answers.filter((a) => a.statusCode === 507)).toHaveLength(27);
-      const rows = await s.db.selectFrom('string_files').select(['name', 'size']).where('user_id', '=', p.id).execute();
+      const rows = await s.db
+        .selectFrom('string_files')
+        .select(['name', 'size'])
+        .where('user_id', '=', p.id)
+        .execute();
       expect(rows).toHaveLength(3);
       const onDisk = fs.readdirSync(path.join(s.dir, 'files', String(p.id), 'wav'));
       expect(onDisk.sort()).toEqual(rows.map((r) => r.name).sort());
@@ -147,7 +219,12 @@ describe('review, error and not-studied lists', () => {
     await progress(p.id, words[0].id, 1, { study_times: 1, lastday: today });
     await progress(p.id, words[1].id, 1, { study_times: 2, lastday: addDays(today, -3), error_times: 1 });
     await progress(p.id, words[2].id, 1, { study_times: 1, lastday: addDays(today, 1), error_times: 4 });
-    await progress(p.id, words[3].id, 1, { study_times: 5, lastday: addDays(today, 9), error_times: 2, isknowwell: 1 });
+    await progress(p.id, words[3].id, 1, {
+      study_times: 5,
+      lastday: addDays(today, 9),
+      error_times: 2,
+      isknowwell: 1,
+    });
     const q = { User: p.phone, CourseId: 1, Count: 100 };
     const names = async (op: string, extra: Record<string, string | number> = {}) =>
       ((await get(op, { ...q, ...extra }, p.auth)).json() as WordRecord[]).map((w) => w.word);
@@ -175,7 +252,9 @@ describe('review, error and not-studied lists', () => {
       { study_times: 2, lastday: addDays(today, 2), error_times: 1 },
     ].entries())
       await progress(p.id, words[i].id, 1, f);
-    const [, , due, errors] = String((await get('GetCourseStudyInfo', { User: p.phone, CourseId: 1 }, p.auth)).json()).split('/');
+    const [, , due, errors] = String(
+      (await get('GetCourseStudyInfo', { User: p.phone, CourseId: 1 }, p.auth)).json(),
+    ).split('/');
     const q = { User: p.phone, CourseId: 1, Count: 100 };
     expect(((await get('GetReviewWords', q, p.auth)).json() as unknown[]).length).toBe(Number(due));
     expect(((await get('GetErrorWords', q, p.auth)).json() as unknown[]).length).toBe(Number(errors));
@@ -194,7 +273,12 @@ describe('file store', () => {
     const stamp = '1700000000123.text';
     expect((await upload(p, { fileName: stamp })).json()).toBe(1);
     expect((await down({ file: '/wav/' + stamp, User: p.phone + '@' }, p.auth)).json()).toBe(WAV);
-    const rows = await t.db.selectFrom('string_files').select(['name']).where('user_id', '=', p.id).orderBy('name').execute();
+    const rows = await t.db
+      .selectFrom('string_files')
+      .select(['name'])
+      .where('user_id', '=', p.id)
+      .orderBy('name')
+      .execute();
     expect(rows.map((r) => r.name)).toEqual([stamp, 'tshirt.text']);
   });
 
@@ -208,12 +292,18 @@ describe('file store', () => {
     ['a folder that climbs', { Path: '../wav' }, 400],
     ['markup in place of a recording', { fileContent: 'data:text/html;base64,PHNjcmlwdD4=' }, 400],
     ['text that is no data URI', { fileContent: 'hello' }, 400],
-    ['a recording that is too long', { fileContent: 'data:audio/wav;base64,' + 'A'.repeat(6 * 1024 * 1024) }, 400],
+    [
+      'a recording that is too long',
+      { fileContent: 'data:audio/wav;base64,' + 'A'.repeat(6 * 1024 * 1024) },
+      400,
+    ],
   ])('refuses %s', async (_, fields, status) => {
     const p = await t.pupil();
     const r = await upload(p, fields);
     expect(r.statusCode).toBe(status);
-    expect(await t.db.selectFrom('string_files').select('name').where('user_id', '=', p.id).execute()).toEqual([]);
+    expect(
+      await t.db.selectFrom('string_files').select('name').where('user_id', '=', p.id).execute(),
+    ).toEqual([]);
   });
 
   it('writes only with the owner’s session', async () => {
@@ -245,12 +335,28 @@ describe('unit comments', () => {
     const owner = await t.pupil(undefined, { course: '1', name: '小明', group_id: '33' });
     const mate = await t.pupil(undefined, { course: '2', name: '<b>小红</b>', group_id: '33' });
     const send = (by: TestPupil, fields: Record<string, string | number>) =>
-      get('CreateAnswer', { ReplyUser: by.phone, IPAddress: '6.6.6.6', Message: '读得好', Sound: '', ToUser: owner.phone + '@', CourseId: 1, Group: 2, StudyType: 0, ...fields }, by.auth);
+      get(
+        'CreateAnswer',
+        {
+          ReplyUser: by.phone,
+          IPAddress: '6.6.6.6',
+          Message: '读得好',
+          Sound: '',
+          ToUser: owner.phone + '@',
+          CourseId: 1,
+          Group: 2,
+          StudyType: 0,
+          ...fields,
+        },
+        by.auth,
+      );
     expect((await send(mate, { Sound: '1700000000000.text' })).json()).toBe(1);
     expect((await send(owner, { Message: '  谢谢！ ' })).json()).toBe(1);
     expect((await send(owner, { Group: 3, Message: '另一课' })).json()).toBe(1);
 
-    const list = (await get('GetAnswers', { ToUser: owner.phone, CourseId: 1, Group: 2, StudyType: 0 }, mate.auth)).json();
+    const list = (
+      await get('GetAnswers', { ToUser: owner.phone, CourseId: 1, Group: 2, StudyType: 0 }, mate.auth)
+    ).json();
     expect(list).toMatchObject([
       { ReplyUser: owner.phone, ReplyName: '小明', Message: '谢谢！', Sound: '' },
       { ReplyUser: mate.phone, ReplyName: '<b>小红</b>', Message: '读得好', Sound: '1700000000000.text' },
@@ -258,15 +364,33 @@ describe('unit comments', () => {
     expect(list[0].AnswerDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     const ips = await t.db.selectFrom('comments').select('ip').where('to_user', '=', owner.id).execute();
     expect(ips.map((r) => r.ip)).not.toContain('6.6.6.6');
-    expect((await get('GetAnswers', { ToUser: owner.phone, CourseId: 1, Group: 2, StudyType: 0 })).statusCode).toBe(401);
+    expect(
+      (await get('GetAnswers', { ToUser: owner.phone, CourseId: 1, Group: 2, StudyType: 0 })).statusCode,
+    ).toBe(401);
   });
 
   it('keeps the review and error lists’ comments apart from the units’', async () => {
     const p = await t.pupil(undefined, { course: '1' });
-    const q = { ReplyUser: p.phone, IPAddress: '', Message: '复习', Sound: '', ToUser: p.phone, CourseId: 1, StudyType: 0 };
+    const q = {
+      ReplyUser: p.phone,
+      IPAddress: '',
+      Message: '复习',
+      Sound: '',
+      ToUser: p.phone,
+      CourseId: 1,
+      StudyType: 0,
+    };
     expect((await get('CreateAnswer', { ...q, Group: '' }, p.auth)).json()).toBe(1);
-    expect(((await get('GetAnswers', { ToUser: p.phone, CourseId: 1, Group: 'null', StudyType: 0 }, p.auth)).json() as unknown[]).length).toBe(1);
-    expect((await get('GetAnswers', { ToUser: p.phone, CourseId: 1, Group: 1, StudyType: 0 }, p.auth)).json()).toEqual([]);
+    expect(
+      (
+        (
+          await get('GetAnswers', { ToUser: p.phone, CourseId: 1, Group: 'null', StudyType: 0 }, p.auth)
+        ).json() as unknown[]
+      ).length,
+    ).toBe(1);
+    expect(
+      (await get('GetAnswers', { ToUser: p.phone, CourseId: 1, Group: 1, StudyType: 0 }, p.auth)).json(),
+    ).toEqual([]);
   });
 
   it.each([
@@ -275,15 +399,40 @@ describe('unit comments', () => {
     ['an unknown pupil', { ToUser: '13000000002' }, 200, 0],
   ])('keeps nothing for %s', async (_, fields, status, answer) => {
     const p = await t.pupil(undefined, { course: '1' });
-    const r = await get('CreateAnswer', { ReplyUser: p.phone, IPAddress: '', Message: '好', Sound: '', ToUser: p.phone, CourseId: 1, Group: 1, StudyType: 0, ...fields }, p.auth);
+    const r = await get(
+      'CreateAnswer',
+      {
+        ReplyUser: p.phone,
+        IPAddress: '',
+        Message: '好',
+        Sound: '',
+        ToUser: p.phone,
+        CourseId: 1,
+        Group: 1,
+        StudyType: 0,
+        ...fields,
+      },
+      p.auth,
+    );
     expect([r.statusCode, r.json()]).toEqual([status, answer]);
-    expect(await t.db.selectFrom('comments').select('id').where('reply_user', '=', p.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('comments').select('id').where('reply_user', '=', p.id).execute()).toEqual(
+      [],
+    );
   });
 
   it('posts only in the writer’s own name', async () => {
     const p = await t.pupil(undefined, { course: '1' });
     const q = await t.pupil();
-    const fields = { ReplyUser: p.phone, IPAddress: '', Message: '冒名', Sound: '', ToUser: p.phone, CourseId: 1, Group: 1, StudyType: 0 };
+    const fields = {
+      ReplyUser: p.phone,
+      IPAddress: '',
+      Message: '冒名',
+      Sound: '',
+      ToUser: p.phone,
+      CourseId: 1,
+      Group: 1,
+      StudyType: 0,
+    };
     expect((await get('CreateAnswer', fields, q.auth)).statusCode).toBe(403);
     expect((await get('CreateAnswer', fields)).statusCode).toBe(401);
   });

@@ -52,7 +52,10 @@ function listeningHost(app: FastifyInstance): string {
  */
 async function standInCredentials(db: DB, made: IseConfig): Promise<IseConfig> {
   const own = JSON.stringify({ appId: made.appId, apiKey: made.apiKey, apiSecret: made.apiSecret });
-  const shared = JSON.parse(await serverSecret(db, 'ise-stand-in', () => own)) as Pick<IseConfig, 'appId' | 'apiKey' | 'apiSecret'>;
+  const shared = JSON.parse(await serverSecret(db, 'ise-stand-in', () => own)) as Pick<
+    IseConfig,
+    'appId' | 'apiKey' | 'apiSecret'
+  >;
   return { ...made, appId: shared.appId, apiKey: shared.apiKey, apiSecret: shared.apiSecret };
 }
 
@@ -68,7 +71,11 @@ export async function registerSpeech(app: FastifyInstance, services: Services): 
 
   app.get(ADDRESS_ROUTE, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const grant = await readGrant(db, 'speech', (req.query as Record<string, unknown>).grant as string | undefined);
+    const grant = await readGrant(
+      db,
+      'speech',
+      (req.query as Record<string, unknown>).grant as string | undefined,
+    );
     if (!grant) return reply.code(401).send({ error: 'speech grant required' });
     const minute = 60_000;
     if (
@@ -80,7 +87,10 @@ export async function registerSpeech(app: FastifyInstance, services: Services): 
     // The stand-in is this server, under its configured name: never one a request made up.
     const host = ise.standIn ? ise.host || listeningHost(app) : ise.host;
     const scheme = ise.standIn && req.protocol !== 'https' ? 'ws' : 'wss';
-    const url = signedAddress({ scheme, host, apiKey: ise.apiKey, apiSecret: ise.apiSecret }, httpDate(new Date()));
+    const url = signedAddress(
+      { scheme, host, apiKey: ise.apiKey, apiSecret: ise.apiSecret },
+      httpDate(new Date()),
+    );
     return { appId: ise.appId, url };
   });
 

@@ -26,7 +26,10 @@ export function signatureBase(host: string, date: string): string {
 
 /** The signature: HMAC-SHA256 of the base, keyed with the secret's characters, in Base64. */
 export function signature(apiSecret: string, host: string, date: string): string {
-  return crypto.createHmac('sha256', Buffer.from(apiSecret, 'utf8')).update(signatureBase(host, date), 'utf8').digest('base64');
+  return crypto
+    .createHmac('sha256', Buffer.from(apiSecret, 'utf8'))
+    .update(signatureBase(host, date), 'utf8')
+    .digest('base64');
 }
 
 export function authorizationText(apiKey: string, sig: string): string {
@@ -34,6 +37,9 @@ export function authorizationText(apiKey: string, sig: string): string {
 }
 
 export function signedAddress(input: SignInput, date: string): string {
-  const auth = Buffer.from(authorizationText(input.apiKey, signature(input.apiSecret, input.host, date)), 'utf8').toString('base64');
+  const auth = Buffer.from(
+    authorizationText(input.apiKey, signature(input.apiSecret, input.host, date)),
+    'utf8',
+  ).toString('base64');
   return `${input.scheme}://${input.host}${ISE_PATH}?authorization=${auth}&date=${date.replaceAll(' ', '%20')}&host=${input.host}`;
 }

@@ -5,7 +5,14 @@ import { testApp, type TestApp } from '../testing.js';
 import { ADDRESS_ROUTE, speechOf } from './index.js';
 import { issueGrant } from '../grants.js';
 import { httpDate, signature, signedAddress } from './sign.js';
-import { checkHandshake, ERR_TIMEOUT, loudnessAndLength, READING_MAX_BYTES, readContent, ReadingMeter } from './standIn.js';
+import {
+  checkHandshake,
+  ERR_TIMEOUT,
+  loudnessAndLength,
+  READING_MAX_BYTES,
+  readContent,
+  ReadingMeter,
+} from './standIn.js';
 
 const VECTOR = {
   host: 'ise-api.xfyun.cn',
@@ -57,7 +64,10 @@ describe('the address endpoint', () => {
       expect(res.body).not.toContain(VECTOR.apiSecret);
       const { appId, url } = res.json() as { appId: string; url: string };
       expect(appId).toBe('5f0c1a2b');
-      const m = /^wss:\/\/ise-api\.xfyun\.cn\/v2\/open-ise\?authorization=([A-Za-z0-9+/=]+)&date=([^&]+)&host=ise-api\.xfyun\.cn$/.exec(url);
+      const m =
+        /^wss:\/\/ise-api\.xfyun\.cn\/v2\/open-ise\?authorization=([A-Za-z0-9+/=]+)&date=([^&]+)&host=ise-api\.xfyun\.cn$/.exec(
+          url,
+        );
       expect(m).not.toBeNull();
       const date = m![2].replaceAll('%20', ' ');
       expect(Math.abs(Date.parse(date) - before)).toBeLessThan(2000);
@@ -76,7 +86,9 @@ describe('the address endpoint', () => {
   ])('with %s answers an empty application id, so the page shows its pre-check', async (_name, env) => {
     const s = await testApp({ seed: false, env });
     try {
-      expect((await s.app.inject({ url: ADDRESS_ROUTE, query: { grant: await speechGrant(s) } })).json()).toEqual({ appId: '', url: '' });
+      expect(
+        (await s.app.inject({ url: ADDRESS_ROUTE, query: { grant: await speechGrant(s) } })).json(),
+      ).toEqual({ appId: '', url: '' });
     } finally {
       await s.close();
     }
@@ -87,8 +99,20 @@ describe('the address endpoint', () => {
     try {
       const p = await s.pupil();
       const share = (await s.get('GetShareGrant', { User: p.phone, CourseId: 1 }, p.auth)).json();
-      const expired = await issueGrant(s.db, { kind: 'speech', userId: p.id, courseId: null, expiresAt: Date.now() - 1 });
-      for (const grant of [undefined, '', 'null', share, expired, (await speechGrant(s)).slice(0, -2) + 'xx']) {
+      const expired = await issueGrant(s.db, {
+        kind: 'speech',
+        userId: p.id,
+        courseId: null,
+        expiresAt: Date.now() - 1,
+      });
+      for (const grant of [
+        undefined,
+        '',
+        'null',
+        share,
+        expired,
+        (await speechGrant(s)).slice(0, -2) + 'xx',
+      ]) {
         const r = await s.app.inject({ url: ADDRESS_ROUTE, query: grant === undefined ? {} : { grant } });
         expect([grant, r.statusCode]).toEqual([grant, 401]);
         expect(r.body).not.toContain('authorization=');
@@ -100,11 +124,17 @@ describe('the address endpoint', () => {
   });
 
   it('limits the addresses per pupil and per client address', async () => {
-    const s = await testApp({ seed: false, env: { ...creds, TAVELO_ISE_RATE: '3', TAVELO_ISE_SOURCE_RATE: '5' } });
+    const s = await testApp({
+      seed: false,
+      env: { ...creds, TAVELO_ISE_RATE: '3', TAVELO_ISE_SOURCE_RATE: '5' },
+    });
     try {
       const ask = async (grant: string, remoteAddress: string, n: number) => {
         const codes: number[] = [];
-        for (let i = 0; i < n; i++) codes.push((await s.app.inject({ url: ADDRESS_ROUTE, query: { grant }, remoteAddress })).statusCode);
+        for (let i = 0; i < n; i++)
+          codes.push(
+            (await s.app.inject({ url: ADDRESS_ROUTE, query: { grant }, remoteAddress })).statusCode,
+          );
         return codes;
       };
       expect(await ask(await speechGrant(s), '10.0.0.1', 4)).toEqual([200, 200, 200, 429]);
@@ -129,14 +159,20 @@ describe('the local speech-evaluation stand-in', () => {
   });
 
   const address = async (host = `127.0.0.1:${port}`) =>
-    (await s.app.inject({ url: ADDRESS_ROUTE, query: { grant: await speechGrant(s) }, headers: { host } })).json() as { appId: string; url: string };
+    (
+      await s.app.inject({ url: ADDRESS_ROUTE, query: { grant: await speechGrant(s) }, headers: { host } })
+    ).json() as { appId: string; url: string };
 
   it('names itself as the server listens, whatever host the request names', async () => {
     expect((await address('evil.example')).url.startsWith(`ws://127.0.0.1:${port}/v2/open-ise?`)).toBe(true);
   });
 
   /** Opens a connection and collects its answers until it closes. */
-  function session(url: string, frames: string[], gap = 5): Promise<{ status?: number; answers: Record<string, unknown>[] }> {
+  function session(
+    url: string,
+    frames: string[],
+    gap = 5,
+  ): Promise<{ status?: number; answers: Record<string, unknown>[] }> {
     return new Promise((resolve) => {
       const answers: Record<string, unknown>[] = [];
       const ws = new WebSocket(url);
@@ -158,20 +194,27 @@ describe('the local speech-evaluation stand-in', () => {
     for (let i = 0; i < samples; i++) b.writeInt16LE(Math.round(amp * Math.sin(i / 5)), i * 2);
     return b;
   };
-  const chunks = (b: Buffer) => Array.from({ length: Math.ceil(b.length / 1280) }, (_, i) => b.subarray(i * 1280, i * 1280 + 1280));
+  const chunks = (b: Buffer) =>
+    Array.from({ length: Math.ceil(b.length / 1280) }, (_, i) => b.subarray(i * 1280, i * 1280 + 1280));
 
   it('scores a reading that keeps the protocol and answers the result document', async () => {
     const { appId, url } = await address();
     expect(url.startsWith(`ws://127.0.0.1:${port}/v2/open-ise?authorization=`)).toBe(true);
     const audio = chunks(tone(16000, 12000));
-    const frames = [firstFrame(appId, 'read_word', '[word]\napple', audio[0]), ...audio.slice(1).map((c) => middleFrame(c)), lastFrame()];
+    const frames = [
+      firstFrame(appId, 'read_word', '[word]\napple', audio[0]),
+      ...audio.slice(1).map((c) => middleFrame(c)),
+      lastFrame(),
+    ];
     const { answers } = await session(url, frames, 1);
     expect(answers).toHaveLength(1);
     const a = answers[0] as { code: number; data: { status: number; data: string } };
     expect(a.code).toBe(0);
     expect(a.data.status).toBe(2);
     const xml = Buffer.from(a.data.data, 'base64').toString('utf8');
-    expect(xml).toMatch(/<xml_result><read_word [^>]*><rec_paper><read_word accuracy_score="[\d.]+" [^>]*content="apple"[^>]*total_score="[\d.]+"/);
+    expect(xml).toMatch(
+      /<xml_result><read_word [^>]*><rec_paper><read_word accuracy_score="[\d.]+" [^>]*content="apple"[^>]*total_score="[\d.]+"/,
+    );
     const log = speechOf(s.app).standIn!.sessions.at(-1)!;
     expect(log.text).toBe('\uFEFF[word]\napple');
     expect(log.frames.map((f) => f.status)).toEqual([0, ...audio.slice(1).map(() => 1), 2]);
@@ -181,7 +224,11 @@ describe('the local speech-evaluation stand-in', () => {
   it('ends a reading that goes on longer than any word or sentence', async () => {
     const { appId, url } = await address();
     const frame = middleFrame(tone(640, 9000));
-    const frames = [firstFrame(appId, 'read_word', '[word]\napple', tone(640, 9000)), ...Array.from({ length: READING_MAX_BYTES / 1280 + 10 }, () => frame), lastFrame()];
+    const frames = [
+      firstFrame(appId, 'read_word', '[word]\napple', tone(640, 9000)),
+      ...Array.from({ length: READING_MAX_BYTES / 1280 + 10 }, () => frame),
+      lastFrame(),
+    ];
     const { answers } = await session(url, frames, 0);
     expect(answers).toEqual([expect.objectContaining({ code: ERR_TIMEOUT })]);
     const log = speechOf(s.app).standIn!.sessions.at(-1)!;
@@ -191,20 +238,59 @@ describe('the local speech-evaluation stand-in', () => {
 
   it('answers the chapter element for a phrase', async () => {
     const { appId, url } = await address();
-    const { answers } = await session(url, [firstFrame(appId, 'read_sentence', '[content]\nice cream', tone(640, 9000)), lastFrame()]);
+    const { answers } = await session(url, [
+      firstFrame(appId, 'read_sentence', '[content]\nice cream', tone(640, 9000)),
+      lastFrame(),
+    ]);
     const xml = Buffer.from((answers[0] as { data: { data: string } }).data.data, 'base64').toString('utf8');
-    expect(xml).toMatch(/<read_sentence [^>]*><rec_paper><read_chapter accuracy_score="[\d.]+"[^>]* fluency_score="[\d.]+" integrity_score="[\d.]+" standard_score="[\d.]+" total_score="[\d.]+"/);
+    expect(xml).toMatch(
+      /<read_sentence [^>]*><rec_paper><read_chapter accuracy_score="[\d.]+"[^>]* fluency_score="[\d.]+" integrity_score="[\d.]+" standard_score="[\d.]+" total_score="[\d.]+"/,
+    );
   });
 
   it.each([
     ['a frame before the first', (_id: string) => [middleFrame([1, 2]), lastFrame()], 10163],
-    ['a wrong application id', (_id: string) => [firstFrame('00000000', 'read_word', '[word]\na', []), lastFrame()], 10313],
-    ['an unknown category', (id: string) => [firstFrame(id, 'read_poem', '[word]\na', []), lastFrame()], 10163],
-    ['a text without its mark', (id: string) => [firstFrame(id, 'read_word', '', []).replace('\uFEFF', ''), lastFrame()], 10163],
-    ['more than 1280 bytes in a frame', (id: string) => [firstFrame(id, 'read_word', '[word]\na', new Uint8Array(1282)), lastFrame()], 10163],
-    ['half a sample', (id: string) => [firstFrame(id, 'read_word', '[word]\na', [1, 2, 3]), lastFrame()], 10163],
-    ['audio in the last frame', (id: string) => [firstFrame(id, 'read_word', '[word]\na', []), lastFrame().replace('"data":""', '"data":"AAA="')], 10163],
-    ['a second first frame', (id: string) => [firstFrame(id, 'read_word', '[word]\na', []), firstFrame(id, 'read_word', '[word]\na', [])], 10163],
+    [
+      'a wrong application id',
+      (_id: string) => [firstFrame('00000000', 'read_word', '[word]\na', []), lastFrame()],
+      10313,
+    ],
+    [
+      'an unknown category',
+      (id: string) => [firstFrame(id, 'read_poem', '[word]\na', []), lastFrame()],
+      10163,
+    ],
+    [
+      'a text without its mark',
+      (id: string) => [firstFrame(id, 'read_word', '', []).replace('\uFEFF', ''), lastFrame()],
+      10163,
+    ],
+    [
+      'more than 1280 bytes in a frame',
+      (id: string) => [firstFrame(id, 'read_word', '[word]\na', new Uint8Array(1282)), lastFrame()],
+      10163,
+    ],
+    [
+      'half a sample',
+      (id: string) => [firstFrame(id, 'read_word', '[word]\na', [1, 2, 3]), lastFrame()],
+      10163,
+    ],
+    [
+      'audio in the last frame',
+      (id: string) => [
+        firstFrame(id, 'read_word', '[word]\na', []),
+        lastFrame().replace('"data":""', '"data":"AAA="'),
+      ],
+      10163,
+    ],
+    [
+      'a second first frame',
+      (id: string) => [
+        firstFrame(id, 'read_word', '[word]\na', []),
+        firstFrame(id, 'read_word', '[word]\na', []),
+      ],
+      10163,
+    ],
     ['a frame that is not JSON', (_id: string) => ['{'], 10163],
   ])('answers an error code for %s and closes', async (_name, frames, code) => {
     const { appId, url } = await address();
@@ -214,7 +300,17 @@ describe('the local speech-evaluation stand-in', () => {
   });
 
   it.each([
-    ['a signature made with another secret', (u: string) => u.replace(/authorization=[^&]+/, 'authorization=' + Buffer.from('api_key="x", algorithm="hmac-sha256", headers="host date request-line", signature="AAAA"').toString('base64'))],
+    [
+      'a signature made with another secret',
+      (u: string) =>
+        u.replace(
+          /authorization=[^&]+/,
+          'authorization=' +
+            Buffer.from(
+              'api_key="x", algorithm="hmac-sha256", headers="host date request-line", signature="AAAA"',
+            ).toString('base64'),
+        ),
+    ],
     ['another host', (u: string) => u.replace(/&host=.*$/, '&host=example.org')],
     ['no date', (u: string) => u.replace(/&date=[^&]+/, '')],
   ])('refuses the handshake with %s', async (_name, change) => {
@@ -226,7 +322,10 @@ describe('the local speech-evaluation stand-in', () => {
   it('refuses a date more than five minutes off', () => {
     const ise = s.config.ise;
     const date = 'Fri, 01 Jan 2027 06:00:00 GMT';
-    const url = signedAddress({ scheme: 'ws', host: 'h', apiKey: ise.apiKey, apiSecret: ise.apiSecret }, date).replace(/^ws:\/\/h/, '');
+    const url = signedAddress(
+      { scheme: 'ws', host: 'h', apiKey: ise.apiKey, apiSecret: ise.apiSecret },
+      date,
+    ).replace(/^ws:\/\/h/, '');
     const at = Date.parse(date);
     expect(checkHandshake(url, 'h', ise, at + 299_000)).toBeNull();
     expect(checkHandshake(url, 'h', ise, at + 301_000)).toBe('date is out of range');
@@ -235,7 +334,9 @@ describe('the local speech-evaluation stand-in', () => {
 
 describe('the stand-in scoring', () => {
   const pcm = (seconds: number, amp: number) =>
-    ReadingMeter.of(Int16Array.from({ length: Math.round(seconds * 16000) }, (_, i) => Math.round(amp * Math.sin(i / 5))));
+    ReadingMeter.of(
+      Int16Array.from({ length: Math.round(seconds * 16000) }, (_, i) => Math.round(amp * Math.sin(i / 5))),
+    );
 
   it('scores silence low and a clear reading of a word high, louder and longer scoring more', () => {
     const silent = loudnessAndLength(pcm(1, 20), 'read_word', 'apple').total;

@@ -113,7 +113,12 @@ export function rawQuery(url: string): Map<string, string> {
 }
 
 /** Checks a handshake's signed address; the reason of a refusal, or null. */
-export function checkHandshake(url: string, hostHeader: string | undefined, ise: IseConfig, now = Date.now()): string | null {
+export function checkHandshake(
+  url: string,
+  hostHeader: string | undefined,
+  ise: IseConfig,
+  now = Date.now(),
+): string | null {
   const path = url.split('?')[0];
   if (path.toLowerCase() !== ISE_PATH) return 'unknown path';
   const q = rawQuery(url);
@@ -130,10 +135,12 @@ export function checkHandshake(url: string, hostHeader: string | undefined, ise:
   if (!m) return 'authorization is not in the service form';
   const [, key, algorithm, headers, sig] = m;
   if (key !== ise.apiKey) return 'unknown api_key';
-  if (algorithm !== 'hmac-sha256' || headers !== 'host date request-line') return 'unsupported algorithm or headers';
+  if (algorithm !== 'hmac-sha256' || headers !== 'host date request-line')
+    return 'unsupported algorithm or headers';
   const want = Buffer.from(signature(ise.apiSecret, host, date));
   const got = Buffer.from(sig);
-  if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return 'HMAC signature cannot be verified';
+  if (want.length !== got.length || !crypto.timingSafeEqual(want, got))
+    return 'HMAC signature cannot be verified';
   return null;
 }
 
@@ -151,13 +158,24 @@ export const loudnessAndLength: Scorer = (m, category, content) => {
 
 function spread(total: number): Scores {
   const t = Math.max(0, Math.min(5, total));
-  return { total: t, accuracy: Math.min(5, t * 1.02), standard: t * 0.96, fluency: Math.min(5, t * 1.04), integrity: 5 };
+  return {
+    total: t,
+    accuracy: Math.min(5, t * 1.02),
+    standard: t * 0.96,
+    fluency: Math.min(5, t * 1.04),
+    integrity: 5,
+  };
 }
 
 const score = (v: number) => v.toFixed(6);
 
 function xmlAttr(v: string): string {
-  return v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/\n/g, '&#10;');
+  return v
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/\n/g, '&#10;');
 }
 
 /** The result document for a category, in the service's layout. */
@@ -199,7 +217,8 @@ type Frame = {
 /** The audio of a frame, or the reason it is refused. */
 function frameAudio(f: Frame): Buffer | string {
   const d = f.data;
-  if (!d || d.encoding !== 'raw' || d.data_type !== 1 || typeof d.data !== 'string') return 'data needs encoding "raw", data_type 1 and a data text';
+  if (!d || d.encoding !== 'raw' || d.data_type !== 1 || typeof d.data !== 'string')
+    return 'data needs encoding "raw", data_type 1 and a data text';
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(d.data) || d.data.length % 4 !== 0) return 'data is not Base64';
   const bytes = Buffer.from(d.data, 'base64');
   if (bytes.length > FRAME_MAX) return `a frame carries at most ${FRAME_MAX} bytes`;
@@ -213,7 +232,8 @@ function checkFirst(f: Frame, ise: IseConfig): { code: number; message: string }
   const b = f.business ?? {};
   for (const [k, v] of Object.entries(BUSINESS_FIRST))
     if (b[k] !== v) return { code: ERR_PARAM, message: `business.${k} must be ${JSON.stringify(v)}` };
-  if (b.category !== 'read_word' && b.category !== 'read_sentence') return { code: ERR_PARAM, message: 'business.category is not supported' };
+  if (b.category !== 'read_word' && b.category !== 'read_sentence')
+    return { code: ERR_PARAM, message: 'business.category is not supported' };
   if (typeof b.text !== 'string' || !b.text.startsWith('\uFEFF') || b.text.length < 2)
     return { code: ERR_PARAM, message: 'business.text must start with U+FEFF' };
   return null;
@@ -221,7 +241,10 @@ function checkFirst(f: Frame, ise: IseConfig): { code: number; message: string }
 
 /** The text's content without its "[word]"/"[content]" line. */
 export function readContent(text: string): string {
-  return text.replace(/^\uFEFF/, '').replace(/^\[(word|content)\]\r?\n/, '').trim();
+  return text
+    .replace(/^\uFEFF/, '')
+    .replace(/^\[(word|content)\]\r?\n/, '')
+    .trim();
 }
 
 /** Runs one session on an accepted connection. */
@@ -285,12 +308,14 @@ export function serveSession(socket: WebSocket, ise: IseConfig, state: StandInSt
     }
     const b = f.business ?? {};
     if (status === 1) {
-      if (b.cmd !== 'auw' || b.aus !== 2 || b.aue !== 'raw') return fail(ERR_PARAM, 'a middle frame has cmd "auw", aus 2, aue "raw"');
+      if (b.cmd !== 'auw' || b.aus !== 2 || b.aue !== 'raw')
+        return fail(ERR_PARAM, 'a middle frame has cmd "auw", aus 2, aue "raw"');
       take(bytes);
       return;
     }
     if (status === 2) {
-      if (b.cmd !== 'auw' || b.aus !== 4 || b.aue !== 'raw') return fail(ERR_PARAM, 'the last frame has cmd "auw", aus 4, aue "raw"');
+      if (b.cmd !== 'auw' || b.aus !== 4 || b.aue !== 'raw')
+        return fail(ERR_PARAM, 'the last frame has cmd "auw", aus 4, aue "raw"');
       if (bytes.length !== 0) return fail(ERR_PARAM, 'the last frame carries no audio');
       stage = 'done';
       clearTimeout(idle);
@@ -299,7 +324,14 @@ export function serveSession(socket: WebSocket, ise: IseConfig, state: StandInSt
       const scores = state.scorer(meter, log.category, content);
       log.result = scores;
       const xml = resultXml(log.category, content, scores, meter.seconds);
-      socket.send(JSON.stringify({ code: 0, message: 'success', sid, data: { status: 2, data: Buffer.from(xml, 'utf8').toString('base64') } }));
+      socket.send(
+        JSON.stringify({
+          code: 0,
+          message: 'success',
+          sid,
+          data: { status: 2, data: Buffer.from(xml, 'utf8').toString('base64') },
+        }),
+      );
       setTimeout(() => socket.close(1000), 200).unref();
       return;
     }

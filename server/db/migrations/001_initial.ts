@@ -95,7 +95,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('progress_pk', ['user_id', 'word_id'])
     .execute();
-  await db.schema.createIndex('progress_course').on('progress').columns(['user_id', 'course_id', 'lastday']).execute();
+  await db.schema
+    .createIndex('progress_course')
+    .on('progress')
+    .columns(['user_id', 'course_id', 'lastday'])
+    .execute();
 
   await db.schema
     .createTable('unit_progress')
@@ -119,7 +123,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('topic', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('study_records_user').on('study_records').columns(['user_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('study_records_user')
+    .on('study_records')
+    .columns(['user_id', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('coin_ledger')
@@ -152,10 +160,26 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('right_rate', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('test_results_user').on('test_results').columns(['user_id', 'course_id']).execute();
+  await db.schema
+    .createIndex('test_results_user')
+    .on('test_results')
+    .columns(['user_id', 'course_id'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['test_results', 'praises', 'coin_ledger', 'study_records', 'unit_progress', 'progress', 'root_words', 'words', 'courses', 'sessions', 'users'])
+  for (const t of [
+    'test_results',
+    'praises',
+    'coin_ledger',
+    'study_records',
+    'unit_progress',
+    'progress',
+    'root_words',
+    'words',
+    'courses',
+    'sessions',
+    'users',
+  ])
     await db.schema.dropTable(t).ifExists().execute();
 }

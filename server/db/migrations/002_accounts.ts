@@ -32,5 +32,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['login_failures', 'sms_sends', 'sms_codes']) await db.schema.dropTable(t).ifExists().execute();
+  for (const t of ['login_failures', 'sms_sends', 'sms_codes'])
+    await db.schema.dropTable(t).ifExists().execute();
 }

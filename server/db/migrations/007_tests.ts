@@ -61,7 +61,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('wordsfile', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('examid', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('fill_questions_bank').on('fill_questions').columns(['course_id', 'file_name', 'position']).execute();
+  await db.schema
+    .createIndex('fill_questions_bank')
+    .on('fill_questions')
+    .columns(['course_id', 'file_name', 'position'])
+    .execute();
 
   await db.schema
     .createTable('read_words')
@@ -75,7 +79,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sentence', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('relation', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
-  await db.schema.createIndex('read_words_file').on('read_words').columns(['course_id', 'file_name', 'position']).execute();
+  await db.schema
+    .createIndex('read_words_file')
+    .on('read_words')
+    .columns(['course_id', 'file_name', 'position'])
+    .execute();
 
   await db.schema
     .createTable('read_choices')

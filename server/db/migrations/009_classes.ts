@@ -37,14 +37,35 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('follows_pk', ['from_user', 'to_user'])
     .execute();
 
-  await db.schema.alterTable('praises').addColumn('from_name', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('praises').addColumn('day', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.updateTable('praises').set({ day: sql`substr(created_at, 1, 10)` }).execute();
+  await db.schema
+    .alterTable('praises')
+    .addColumn('from_name', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('praises')
+    .addColumn('day', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db
+    .updateTable('praises')
+    .set({ day: sql`substr(created_at, 1, 10)` })
+    .execute();
   await db
     .deleteFrom('praises')
-    .where('id', 'not in', db.selectFrom('praises').select((eb) => eb.fn.min('id').as('id')).groupBy(['from_user', 'to_user', 'day']))
+    .where(
+      'id',
+      'not in',
+      db
+        .selectFrom('praises')
+        .select((eb) => eb.fn.min('id').as('id'))
+        .groupBy(['from_user', 'to_user', 'day']),
+    )
     .execute();
-  await db.schema.createIndex('praises_once_a_day').unique().on('praises').columns(['from_user', 'to_user', 'day']).execute();
+  await db.schema
+    .createIndex('praises_once_a_day')
+    .unique()
+    .on('praises')
+    .columns(['from_user', 'to_user', 'day'])
+    .execute();
   await db.schema.createIndex('praises_received').on('praises').columns(['to_user', 'created_at']).execute();
 
   const now = localDateTime(new Date());
@@ -52,9 +73,15 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const { group_id: raw } of held as { group_id: string }[]) {
     const m = /^\s*0*([1-9]\d{0,8})\s*$/.exec(raw ?? '');
     const number = m ? m[1] : '0';
-    if (raw !== number) await db.updateTable('users').set({ group_id: number }).where('group_id', '=', raw).execute();
+    if (raw !== number)
+      await db.updateTable('users').set({ group_id: number }).where('group_id', '=', raw).execute();
   }
-  const numbers = await db.selectFrom('users').select('group_id').distinct().where('group_id', '!=', '0').execute();
+  const numbers = await db
+    .selectFrom('users')
+    .select('group_id')
+    .distinct()
+    .where('group_id', '!=', '0')
+    .execute();
   for (const { group_id: number } of numbers as { group_id: string }[]) {
     // The administrator: the earliest teacher of the class, else its earliest member.
     const admin = await db

@@ -21,12 +21,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('wordsfile', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('examid', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('choice_questions_bank').on('choice_questions').columns(['course_id', 'file_name', 'position']).execute();
+  await db.schema
+    .createIndex('choice_questions_bank')
+    .on('choice_questions')
+    .columns(['course_id', 'file_name', 'position'])
+    .execute();
 
   await db.schema
     .createTable('choice_answers')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('question_id', 'integer', (c) => c.notNull().references('choice_questions.id').onDelete('cascade'))
+    .addColumn('question_id', 'integer', (c) =>
+      c.notNull().references('choice_questions.id').onDelete('cascade'),
+    )
     .addColumn('course_id', 'integer', (c) => c.notNull())
     // The unit and kind of the test that asks the question.
     .addColumn('unit', 'integer', (c) => c.notNull())
@@ -38,7 +44,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('choice_answers_pk', ['user_id', 'question_id'])
     .execute();
-  await db.schema.createIndex('choice_answers_unit').on('choice_answers').columns(['user_id', 'course_id', 'kind', 'unit']).execute();
+  await db.schema
+    .createIndex('choice_answers_unit')
+    .on('choice_answers')
+    .columns(['user_id', 'course_id', 'kind', 'unit'])
+    .execute();
 
   await db.schema
     .createTable('activities')
@@ -55,9 +65,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('link_type', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('activities_user').on('activities').columns(['user_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('activities_user')
+    .on('activities')
+    .columns(['user_id', 'created_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['activities', 'choice_answers', 'choice_questions']) await db.schema.dropTable(t).ifExists().execute();
+  for (const t of ['activities', 'choice_answers', 'choice_questions'])
+    await db.schema.dropTable(t).ifExists().execute();
 }

@@ -22,7 +22,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('articlefile', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('wordsfile', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
-  await db.schema.createIndex('level_questions_bank').on('level_questions').columns(['course_id', 'unit', 'position']).execute();
+  await db.schema
+    .createIndex('level_questions_bank')
+    .on('level_questions')
+    .columns(['course_id', 'unit', 'position'])
+    .execute();
 
   await db.schema
     .createTable('level_results')
@@ -46,5 +50,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['lesson_views', 'level_results', 'level_questions']) await db.schema.dropTable(t).ifExists().execute();
+  for (const t of ['lesson_views', 'level_results', 'level_questions'])
+    await db.schema.dropTable(t).ifExists().execute();
 }

@@ -17,7 +17,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('read_choices_course').on('read_choices').column('read_course_id').execute();
 
-  await db.schema.alterTable('words').addColumn('owner_id', 'integer', (c) => c.references('users.id').onDelete('cascade')).execute();
+  await db.schema
+    .alterTable('words')
+    .addColumn('owner_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+    .execute();
   await db.schema.createIndex('words_owner').on('words').columns(['owner_id', 'course_id', 'unit']).execute();
 }
 

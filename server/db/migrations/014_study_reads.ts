@@ -16,7 +16,9 @@ import { perDialect } from '../dialect.js';
 //   three true whoever writes the words, the studied units or the states.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('progress').addColumn('position', 'integer').execute();
-  await sql`UPDATE progress SET position = (SELECT position FROM words WHERE words.id = progress.word_id)`.execute(db);
+  await sql`UPDATE progress SET position = (SELECT position FROM words WHERE words.id = progress.word_id)`.execute(
+    db,
+  );
   await sql`
     CREATE INDEX progress_due
     ON progress (user_id, course_id, lastday, unit, position, study_times, word_id, days, error_times, right_times, isknowwell)
@@ -27,16 +29,29 @@ export async function up(db: Kysely<any>): Promise<void> {
     WHERE error_times > 0 AND isknowwell = 0`.execute(db);
   await db.schema.dropIndex('progress_course').execute();
   // A list's takes, with their scores, from the index alone.
-  await db.schema.createIndex('string_files_scores').on('string_files').columns(['user_id', 'folder', 'name', 'cent']).execute();
+  await db.schema
+    .createIndex('string_files_scores')
+    .on('string_files')
+    .columns(['user_id', 'folder', 'name', 'cent'])
+    .execute();
   // The home page's test reminder: the highest tested unit of a kind, from the index alone.
-  await db.schema.createIndex('test_results_kind').on('test_results').columns(['user_id', 'course_id', 'kind', 'unit']).execute();
+  await db.schema
+    .createIndex('test_results_kind')
+    .on('test_results')
+    .columns(['user_id', 'course_id', 'kind', 'unit'])
+    .execute();
 
   for (const column of ['units', 'learners', 'words_version'])
-    await db.schema.alterTable('courses').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('courses')
+      .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
   await sql`
     UPDATE courses SET
       units = (SELECT count(DISTINCT unit) FROM words WHERE course_id = courses.id AND owner_id IS NULL),
-      learners = (SELECT count(DISTINCT user_id) FROM unit_progress WHERE course_id = courses.id)`.execute(db);
+      learners = (SELECT count(DISTINCT user_id) FROM unit_progress WHERE course_id = courses.id)`.execute(
+    db,
+  );
 
   await perDialect(db, { sqlite: () => sqliteTriggers(db), postgres: () => postgresTriggers(db) });
 }
@@ -118,20 +133,37 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await perDialect(db, {
     sqlite: async () => {
-      for (const t of ['learner_removed', 'learner_added', 'words_removed', 'words_changed', 'words_added', 'progress_position'])
+      for (const t of [
+        'learner_removed',
+        'learner_added',
+        'words_removed',
+        'words_changed',
+        'words_added',
+        'progress_position',
+      ])
         await sql.raw(`DROP TRIGGER IF EXISTS ${t}`).execute(db);
     },
     postgres: async () => {
-      for (const [t, table] of [['learners_removed', 'unit_progress'], ['learners_added', 'unit_progress'], ['words_changed', 'words'], ['progress_position', 'progress']]) {
+      for (const [t, table] of [
+        ['learners_removed', 'unit_progress'],
+        ['learners_added', 'unit_progress'],
+        ['words_changed', 'words'],
+        ['progress_position', 'progress'],
+      ]) {
         await sql.raw(`DROP TRIGGER IF EXISTS ${t} ON ${table}`).execute(db);
         await sql.raw(`DROP FUNCTION IF EXISTS ${t}()`).execute(db);
       }
     },
   });
-  for (const column of ['words_version', 'learners', 'units']) await db.schema.alterTable('courses').dropColumn(column).execute();
+  for (const column of ['words_version', 'learners', 'units'])
+    await db.schema.alterTable('courses').dropColumn(column).execute();
   await db.schema.dropIndex('test_results_kind').ifExists().execute();
   await db.schema.dropIndex('string_files_scores').ifExists().execute();
-  await db.schema.createIndex('progress_course').on('progress').columns(['user_id', 'course_id', 'lastday']).execute();
+  await db.schema
+    .createIndex('progress_course')
+    .on('progress')
+    .columns(['user_id', 'course_id', 'lastday'])
+    .execute();
   await db.schema.dropIndex('progress_errors').ifExists().execute();
   await db.schema.dropIndex('progress_due').ifExists().execute();
   await db.schema.alterTable('progress').dropColumn('position').execute();

@@ -13,8 +13,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('reminders_to').on('reminders').columns(['to_user', 'created_at']).execute();
   await db.schema.createIndex('reminders_from').on('reminders').column('from_user').execute();
-  await db.schema.createIndex('test_results_time').on('test_results').columns(['user_id', 'created_at']).execute();
-  await db.schema.createIndex('coin_ledger_time').on('coin_ledger').columns(['user_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('test_results_time')
+    .on('test_results')
+    .columns(['user_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('coin_ledger_time')
+    .on('coin_ledger')
+    .columns(['user_id', 'created_at'])
+    .execute();
   await db.schema.dropTable('activities').ifExists().execute();
 }
 
@@ -33,6 +41,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     .addColumn('link_type', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  for (const i of ['coin_ledger_time', 'test_results_time', 'reminders_from', 'reminders_to']) await db.schema.dropIndex(i).ifExists().execute();
+  for (const i of ['coin_ledger_time', 'test_results_time', 'reminders_from', 'reminders_to'])
+    await db.schema.dropIndex(i).ifExists().execute();
   await db.schema.dropTable('reminders').ifExists().execute();
 }
