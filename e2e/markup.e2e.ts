@@ -16,8 +16,10 @@ const PAYLOAD = '<img src=x onerror="window.__pwned=1"><b>粗</b>';
 describe('markup-carrying values', () => {
   it('are stored as given and shown as text', async () => {
     const s = w.server;
-    const author = await s.pupil(undefined, { course: '1', name: PAYLOAD });
-    const reader = await s.pupil(undefined, { course: '1', name: '读者' });
+    // Classmates: only a session that may read the list writes on it.
+    const c = await s.classRoom();
+    const author = await s.pupil(undefined, { course: '1', name: PAYLOAD, group_id: c.number });
+    const reader = await s.pupil(undefined, { course: '1', name: '读者', group_id: c.number });
     const made = await s.get(
       'CreateAnswer',
       {
@@ -32,7 +34,7 @@ describe('markup-carrying values', () => {
       },
       author.auth,
     );
-    expect(made.statusCode).toBe(200);
+    expect([made.statusCode, made.json()]).toEqual([200, 1]);
     const record = (await s.get('GetSingleUser', { User: author.phone }, author.auth)).json();
     expect(record.Name).toBe(PAYLOAD);
 

@@ -1,7 +1,8 @@
 // Grants: short texts that the server signs and later believes without a database row. A
 // share grant lets the holder of a pupil's share link read that pupil's course; a speech grant
-// lets the hidden evaluation page of a pupil's word card ask for a service address. The key is
-// made once and kept in the database, so every server process signs and checks alike.
+// lets the hidden evaluation page of a pupil's word card ask for a service address, from the
+// client address the card got it at (the address is signed with the grant, not written in it).
+// The key is made once and kept in the database, so every server process signs and checks alike.
 
 import crypto from 'node:crypto';
 import type { DB } from './db/index.js';
@@ -15,6 +16,8 @@ export interface Grant {
   courseId: number | null;
   /** Milliseconds since the epoch. */
   expiresAt: number;
+  /** The client address (as the limits count them) that alone may use the grant; none for any. */
+  boundTo?: string;
 }
 
 const PREFIX: Record<GrantKind, string> = { share: 's', speech: 'v' };
@@ -53,31 +56,37 @@ function signingKey(db: DB): Promise<Buffer> {
   return key;
 }
 
-function sign(key: Buffer, body: string): string {
+function sign(key: Buffer, body: string, boundTo: string | undefined): string {
+  // The address follows a line break, which neither a body nor an address holds.
+  const signed = boundTo === undefined ? body : `${body}\n${boundTo}`;
   // 128 bits of the HMAC are ample for a grant and keep links short.
-  return crypto.createHmac('sha256', key).update(body).digest('base64url').slice(0, 22);
+  return crypto.createHmac('sha256', key).update(signed).digest('base64url').slice(0, 22);
 }
 
 export async function issueGrant(db: DB, g: Grant): Promise<string> {
   const body = `${PREFIX[g.kind]}${g.userId.toString(36)}.${(g.courseId ?? 0).toString(36)}.${Math.floor(g.expiresAt / 1000).toString(36)}`;
-  return `${body}.${sign(await signingKey(db), body)}`;
+  return `${body}.${sign(await signingKey(db), body, g.boundTo)}`;
 }
 
-/** The grant a text carries when it is of `kind`, signed by this server and not expired; else null. */
+/**
+ * The grant a text carries when it is of `kind`, signed by this server (for the address
+ * `boundTo`, when the grant was bound to one) and not expired; else null.
+ */
 export async function readGrant(
   db: DB,
   kind: GrantKind,
   token: string | null | undefined,
   now = Date.now(),
+  boundTo?: string,
 ): Promise<Grant | null> {
   const m = token ? SHAPE.exec(token) : null;
   if (!m || m[1] !== PREFIX[kind]) return null;
   const body = token!.slice(0, token!.lastIndexOf('.'));
-  const want = Buffer.from(sign(await signingKey(db), body));
+  const want = Buffer.from(sign(await signingKey(db), body, boundTo));
   const got = Buffer.from(m[5]);
   if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return null;
   const expiresAt = parseInt(m[4], 36) * 1000;
   if (!(expiresAt > now)) return null;
   const course = parseInt(m[3], 36);
-  return { kind, userId: parseInt(m[2], 36), courseId: course > 0 ? course : null, expiresAt };
+  return { kind, userId: parseInt(m[2], 36), courseId: course > 0 ? course : null, expiresAt, boundTo };
 }

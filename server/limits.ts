@@ -3,8 +3,33 @@
 // before the work it guards, so that requests in parallel are counted one by one and never
 // all pass the same check.
 
+import net from 'node:net';
 import { sql } from 'kysely';
 import type { DB } from './db/index.js';
+
+/**
+ * The client address as the limits count it: an IPv4 address as it stands (also when it comes
+ * as an IPv4-mapped IPv6 address), an IPv6 address by its /64 network, which is what one
+ * household or phone holds and changes its own addresses within.
+ */
+export function sourceOf(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1];
+  const bare = ip.split('%')[0];
+  if (!net.isIPv6(bare)) return ip;
+  const hextets = (part: string) =>
+    part === '' ? [] : part.split(':').flatMap((h) => (h.includes('.') ? ['0', '0'] : [h]));
+  const [head, tail] = bare.split('::');
+  const left = hextets(head);
+  const right = tail === undefined ? [] : hextets(tail);
+  const groups = [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return (
+    groups
+      .slice(0, 4)
+      .map((h) => parseInt(h, 16).toString(16))
+      .join(':') + '::/64'
+  );
+}
 
 /** Windows that ended longer ago than this are dropped now and then. */
 const KEEP_MS = 24 * 3_600_000;

@@ -1,9 +1,12 @@
 // SMS codes: random six-digit codes, stored hashed with an expiry, single use, a bounded
-// number of tries, and sends limited per number and per address. The limits of a number count
-// per asking address first, under a higher bound for the number as a whole, so that a stranger
-// who asks for or guesses a pupil's codes uses up the stranger's allowance, not the pupil's.
-// A code never appears in an answer or a log line; it leaves the server only through the SMS
-// sender.
+// number of tries, and sends limited per number and per address. A number keeps one live code
+// per asking address, and a code is checked only when typed from the address that asked for
+// it: a stranger who asks for a pupil's code replaces only the stranger's own, and a
+// stranger's guesses test the stranger's code, never the pupil's. The sends of a number count
+// per asking address first; past the bound of the number as a whole, an address that has not
+// asked for it in the hour still gets one, so that a flood of strangers never blocks the
+// pupil's own request. A code never appears in an answer or a log line; it leaves the server
+// only through the SMS sender.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -11,21 +14,24 @@ import path from 'node:path';
 import { hashPassword, verifyPassword } from './auth.js';
 import type { ServerConfig } from './config.js';
 import { localDateTime, lockFor, type DB } from './db/index.js';
-import { clearUses, countUse } from './limits.js';
+import { clearUses, countUse, sourceOf } from './limits.js';
 
 export const SMS_LIMITS = {
   /** The login page counts down 30 s between requests; a little slack for clock and network. */
   resendMs: 28_000,
-  /** Sends to a number asked for from one address, and from all addresses together. */
+  /**
+   * Sends to a number asked for from one address, and from all addresses together; past the
+   * latter, one more to each address that has not asked for the number in the hour.
+   */
   perSourcePerHour: 5,
   perPhonePerHour: 15,
   /** A classroom behind one address registers together. */
   perIpPerMinute: 60,
   perIpPerHour: 600,
   codeTtlMs: 10 * 60_000,
-  /** Tries of a number's codes from one address while a code lives, and of one code from all. */
+  /** Tries of a number's codes from one address while a code lives, and of one code. */
   triesPerSource: 5,
-  maxTries: 15,
+  maxTries: 5,
 } as const;
 
 export interface SmsSender {
@@ -58,7 +64,8 @@ const HOUR = 3_600_000;
 
 /**
  * Counts a send against the limits and, when they allow it, makes a new code for the number
- * (replacing the last one, whose tries start again) and hands it to the sender.
+ * and the asking address (replacing that address's last one, whose tries start again) and
+ * hands it to the sender.
  */
 export async function sendCode(
   db: DB,
@@ -67,6 +74,7 @@ export async function sendCode(
   ip: string,
   now = Date.now(),
 ): Promise<SendResult> {
+  const source = sourceOf(ip);
   // Check and reserve in one transaction, so that two requests at once cannot both pass.
   const allowed = await db.transaction().execute(async (tx) => {
     // The sends are counted and then one is added: one request at a time, in every process.
@@ -79,16 +87,19 @@ export async function sendCode(
       .selectFrom('sms_sends')
       .select((eb) => [
         eb.fn.countAll<number>().as('n'),
-        eb.fn.sum<number>(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('mine'),
-        eb.fn.max<number>(eb.case().when('ip', '=', ip).then(eb.ref('sent_at')).end()).as('last'),
+        eb.fn.sum<number>(eb.case().when('ip', '=', source).then(1).else(0).end()).as('mine'),
+        eb.fn.max<number>(eb.case().when('ip', '=', source).then(eb.ref('sent_at')).end()).as('last'),
       ])
       .where('phone', '=', phone)
       .where('sent_at', '>', now - HOUR)
       .executeTakeFirst();
     if (byPhone && byPhone.last !== null && Number(byPhone.last) > now - SMS_LIMITS.resendMs)
       return 'too-soon' as const;
-    if (Number(byPhone?.mine ?? 0) >= SMS_LIMITS.perSourcePerHour) return 'too-soon' as const;
-    if (Number(byPhone?.n ?? 0) >= SMS_LIMITS.perPhonePerHour) return 'too-soon' as const;
+    const mine = Number(byPhone?.mine ?? 0);
+    if (mine >= SMS_LIMITS.perSourcePerHour) return 'too-soon' as const;
+    // Past the number's bound an address that has asked already waits; a new one (the pupil,
+    // among strangers) still gets its code.
+    if (Number(byPhone?.n ?? 0) >= SMS_LIMITS.perPhonePerHour && mine > 0) return 'too-soon' as const;
     const byIp = await tx
       .selectFrom('sms_sends')
       .select((eb) => [
@@ -104,7 +115,7 @@ export async function sendCode(
           )
           .as('minute'),
       ])
-      .where('ip', '=', ip)
+      .where('ip', '=', source)
       .where('sent_at', '>', now - HOUR)
       .executeTakeFirst();
     if (
@@ -112,7 +123,7 @@ export async function sendCode(
       Number(byIp?.hour ?? 0) >= SMS_LIMITS.perIpPerHour
     )
       return 'address-busy' as const;
-    await tx.insertInto('sms_sends').values({ phone, ip, sent_at: now }).execute();
+    await tx.insertInto('sms_sends').values({ phone, ip: source, sent_at: now }).execute();
     return 'ok' as const;
   });
   if (allowed !== 'ok') return allowed;
@@ -126,22 +137,27 @@ export async function sendCode(
   };
   await db
     .insertInto('sms_codes')
-    .values({ phone, ...row })
-    .onConflict((oc) => oc.column('phone').doUpdateSet(row))
+    .values({ phone, source, ...row })
+    .onConflict((oc) => oc.columns(['phone', 'source']).doUpdateSet(row))
     .execute();
   try {
     await sender.send(phone, code);
   } catch {
-    await db.deleteFrom('sms_codes').where('phone', '=', phone).where('sent_at', '=', now).execute();
+    await db
+      .deleteFrom('sms_codes')
+      .where('phone', '=', phone)
+      .where('source', '=', source)
+      .where('sent_at', '=', now)
+      .execute();
     return 'failed';
   }
   return 'sent';
 }
 
 /**
- * Whether `code` is the live code last sent to `phone`, typed at address `ip`. Every check
- * counts one try, for the address and for the code, before the comparison (so parallel
- * guesses cannot exceed the bounds); a right code is used up.
+ * Whether `code` is the live code last sent to `phone` at the request of address `ip`, typed
+ * there. Every check counts one try, for the address and for the code, before the comparison
+ * (so parallel guesses cannot exceed the bounds); a right code is used up.
  */
 export async function useCode(
   db: DB,
@@ -150,12 +166,14 @@ export async function useCode(
   ip: string,
   now = Date.now(),
 ): Promise<boolean> {
-  const source = `code:${phone}:${ip}`;
-  if ((await countUse(db, source, SMS_LIMITS.codeTtlMs, now)) > SMS_LIMITS.triesPerSource) return false;
+  const source = sourceOf(ip);
+  const tries = `code:${phone}:${source}`;
+  if ((await countUse(db, tries, SMS_LIMITS.codeTtlMs, now)) > SMS_LIMITS.triesPerSource) return false;
   const row = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('phone', '=', phone)
+    .where('source', '=', source)
     .where('expires_at', '>', now)
     .where('tries', '<', SMS_LIMITS.maxTries)
     .returning(['code_hash'])
@@ -165,9 +183,10 @@ export async function useCode(
   const gone = await db
     .deleteFrom('sms_codes')
     .where('phone', '=', phone)
+    .where('source', '=', source)
     .where('code_hash', '=', row.code_hash)
     .executeTakeFirst();
   if (Number(gone.numDeletedRows) !== 1) return false;
-  await clearUses(db, source);
+  await clearUses(db, tries);
   return true;
 }

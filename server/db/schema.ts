@@ -183,9 +183,11 @@ export interface TestResultsTable {
   created_at: string;
 }
 
-/** The last SMS code sent to a number, hashed; `tries` counts the wrong ones. */
+/** The last SMS code sent to a number at one address's request, hashed; `tries` counts the checks. */
 export interface SmsCodesTable {
   phone: string;
+  /** The address that asked for the code (as the limits count addresses); only it may type the code. */
+  source: string;
   code_hash: string;
   sent_at: number;
   expires_at: number;
@@ -196,6 +198,7 @@ export interface SmsCodesTable {
 export interface SmsSendsTable {
   id: Generated<number>;
   phone: string;
+  /** The asking address as the limits count addresses (`sourceOf`). */
   ip: string;
   sent_at: number;
 }

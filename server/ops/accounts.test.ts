@@ -81,11 +81,23 @@ function outboxCode(phone: string): string {
   return code;
 }
 
-async function requestCode(phone: string, ip?: string): Promise<string> {
+/** The pupil's own address for `phone`: where the login page asks for codes and sends them back. */
+const homes = new Map<string, string>();
+function homeOf(phone: string): string {
+  let ip = homes.get(phone);
+  if (!ip) homes.set(phone, (ip = nextAddress()));
+  return ip;
+}
+
+async function requestCode(phone: string, ip = homeOf(phone)): Promise<string> {
   const r = await post('SendPhoneIP', { Phone: phone, Password: '1.2.3.4' }, { ip });
   expect(r.body).toMatch(/^(00|10)0000$/);
   return outboxCode(phone);
 }
+
+/** The code login of the login page, from the pupil's own address unless another is given. */
+const codeLogin = (phone: string, code: string, ip = homeOf(phone)) =>
+  post('GetSingleUser', { User: phone, code }, { ip });
 
 /** Makes the last send to `phone` look older, so that the number may ask again. */
 const ageSends = (phone: string, ms: number) =>
@@ -101,24 +113,28 @@ async function register(fields: Partial<Record<string, string>> = {}) {
   if ((fields.Password ?? 'geheim-42').length >= 6) secrets.add(fields.Password ?? 'geheim-42');
   return {
     phone,
-    r: await post('postUser', {
-      Name: '小明',
-      UserEmail: phone + '@',
-      Phone: phone,
-      Password: 'geheim-42',
-      GroupId: '',
-      URI: 'common',
-      T: 'Json',
-      ...fields,
-      code,
-    } as Record<string, string>),
+    r: await post(
+      'postUser',
+      {
+        Name: '小明',
+        UserEmail: phone + '@',
+        Phone: phone,
+        Password: 'geheim-42',
+        GroupId: '',
+        URI: 'common',
+        T: 'Json',
+        ...fields,
+        code,
+      } as Record<string, string>,
+      { ip: homeOf(phone) },
+    ),
   };
 }
 
 describe('SMS codes', () => {
   it('sends a random six-digit code to the outbox and answers only a status', async () => {
     const phone = newPhone();
-    const r = await post('SendPhoneIP', { Phone: phone, Password: '' });
+    const r = await post('SendPhoneIP', { Phone: phone, Password: '' }, { ip: homeOf(phone) });
     expect(r.body).toBe('100000');
     const line = fs.readFileSync(path.join(t.dir, OUTBOX_FILE), 'utf8').trim().split('\n').pop()!;
     expect(line).toMatch(new RegExp(`^${phone} \\d{6} \\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d$`));
@@ -129,6 +145,7 @@ describe('SMS codes', () => {
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow();
     expect(stored.code_hash).not.toContain(code);
+    expect(stored.source).toBe(homeOf(phone));
     expect(stored.expires_at - stored.sent_at).toBe(SMS_LIMITS.codeTtlMs);
   });
 
@@ -156,11 +173,13 @@ describe('SMS codes', () => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
-  it('sends to one number once per countdown and five times an hour from one address, fifteen from all', async () => {
+  it('sends to one number once per countdown and five times an hour from one address; past fifteen from all, once to each new address', async () => {
     const phone = newPhone();
     const ip = '10.9.0.1';
+    const ask = async (from: string) =>
+      (await post('SendPhoneIP', { Phone: phone, Password: '' }, { ip: from })).body;
     await requestCode(phone, ip);
-    expect((await post('SendPhoneIP', { Phone: phone, Password: '' }, { ip })).body).toBe('300000');
+    expect(await ask(ip)).toBe('300000');
     // Another address asking at once is no reason to refuse the pupil.
     await requestCode(phone, '10.9.0.2');
     await ageSends(phone, 29_000);
@@ -172,12 +191,19 @@ describe('SMS codes', () => {
         .values(Array.from({ length: n }, (_, i) => ({ phone, ip: from, sent_at: now - 3_000_000 + i })))
         .execute();
     await earlier(ip, SMS_LIMITS.perSourcePerHour - 2);
-    expect((await post('SendPhoneIP', { Phone: phone, Password: '' }, { ip })).body).toBe('300000');
+    expect(await ask(ip)).toBe('300000');
     await requestCode(phone, '10.9.0.3');
     await earlier('10.9.0.4', SMS_LIMITS.perPhonePerHour - SMS_LIMITS.perSourcePerHour - 2);
-    expect((await post('SendPhoneIP', { Phone: phone, Password: '' }, { ip: '10.9.0.5' })).body).toBe(
-      '300000',
-    );
+    // The number has had its fifteen: an address that asked already waits, a new one gets its code.
+    await ageSends(phone, 29_000);
+    expect(await ask('10.9.0.3')).toBe('300000');
+    await requestCode(phone, '10.9.0.5');
+    await ageSends(phone, 29_000);
+    expect(await ask('10.9.0.5')).toBe('300000');
+    // An IPv6 client counts by its /64 network, whatever address within it it uses.
+    await requestCode(phone, '2001:db8:1:2::7');
+    await ageSends(phone, 29_000);
+    expect(await ask('2001:db8:1:2:abcd::1')).toBe('300000');
   });
 
   it('serves a classroom behind one address, up to sixty codes a minute', async () => {
@@ -199,12 +225,14 @@ describe('SMS codes', () => {
     await requestCode(phone, '10.200.0.2');
   });
 
-  it('keeps only the last code of a number', async () => {
+  it('keeps the last code an address asked for, beside those of other addresses', async () => {
     const phone = newPhone();
     const first = await requestCode(phone);
     await ageSends(phone, 29_000);
     const second = await requestCode(phone);
+    const elsewhere = await requestCode(phone, '10.9.1.1');
     if (first !== second) expect((await register({ Phone: phone, code: first })).r.body).toBe('-1');
+    if (elsewhere !== second) expect((await register({ Phone: phone, code: elsewhere })).r.body).toBe('-1');
     expect((await register({ Phone: phone, code: second })).r.body).toBe(1);
   });
 });
@@ -213,14 +241,14 @@ describe('code login', () => {
   it('logs in with the last code once and issues a session', async () => {
     const p = await t.pupil(undefined, { name: '小兰' });
     const code = await requestCode(p.phone);
-    const r = await post('GetSingleUser', { User: p.phone, code });
+    const r = await codeLogin(p.phone, code);
     expect(r.body).toMatchObject({ Phone: p.phone, UserEmail: p.phone + '@', Name: '小兰' });
     expect(r.body).not.toHaveProperty('PassWord');
     expect(r.token).toBeTruthy();
     expect((await get('GetSingleUser', { User: p.phone }, { headers: bearer(r.token) })).body).toMatchObject({
       Name: '小兰',
     });
-    const again = await get('GetSingleUser', { User: p.phone, code });
+    const again = await codeLogin(p.phone, code);
     expect([again.body, again.token]).toEqual([null, undefined]);
   });
 
@@ -230,8 +258,16 @@ describe('code login', () => {
   ])('refuses %s with no record and no session', async (_, wrong) => {
     const p = await t.pupil();
     const code = await requestCode(p.phone);
-    const r = await post('GetSingleUser', { User: p.phone, code: wrong(code) });
+    const r = await codeLogin(p.phone, wrong(code));
     expect([r.body, r.token]).toEqual([null, undefined]);
+  });
+
+  it('refuses the right code typed at another address than the one that asked for it', async () => {
+    const p = await t.pupil();
+    const code = await requestCode(p.phone, '10.8.0.1');
+    const r = await codeLogin(p.phone, code, '10.8.0.2');
+    expect([r.body, r.token]).toEqual([null, undefined]);
+    expect((await codeLogin(p.phone, code, '10.8.0.1')).token).toBeTruthy();
   });
 
   it('refuses a code that has expired', async () => {
@@ -242,7 +278,7 @@ describe('code login', () => {
       .set({ expires_at: Date.now() - 1 })
       .where('phone', '=', p.phone)
       .execute();
-    expect((await post('GetSingleUser', { User: p.phone, code })).body).toBeNull();
+    expect((await codeLogin(p.phone, code)).body).toBeNull();
   });
 
   it.each([
@@ -252,9 +288,8 @@ describe('code login', () => {
     const p = await t.pupil();
     const code = await requestCode(p.phone);
     const wrong = String((Number(code) + 7) % 1_000_000).padStart(6, '0');
-    for (let i = 0; i < tries; i++)
-      expect((await post('GetSingleUser', { User: p.phone, code: wrong })).body).toBeNull();
-    const r = await post('GetSingleUser', { User: p.phone, code });
+    for (let i = 0; i < tries; i++) expect((await codeLogin(p.phone, wrong)).body).toBeNull();
+    const r = await codeLogin(p.phone, code);
     expect(r.body === null ? false : (r.body as { Phone: string }).Phone === p.phone).toBe(works);
   });
 
@@ -264,7 +299,7 @@ describe('code login', () => {
     const guesses = Array.from({ length: 30 }, (_, i) =>
       String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
     );
-    await Promise.all(guesses.map((g) => post('GetSingleUser', { User: p.phone, code: g })));
+    await Promise.all(guesses.map((g) => codeLogin(p.phone, g)));
     const row = await t.db
       .selectFrom('sms_codes')
       .select('tries')
@@ -273,30 +308,33 @@ describe('code login', () => {
     expect(row.tries).toBe(SMS_LIMITS.maxTries);
   });
 
-  it('lets one address guess a few times only, in parallel too, and leaves the pupil the code', async () => {
+  it('lets another address guess a few times only, against its own code, and leaves the pupil the code', async () => {
     const p = await t.pupil();
     const code = await requestCode(p.phone, '10.7.0.1');
+    await requestCode(p.phone, '10.66.0.1');
     const guesses = Array.from({ length: 40 }, (_, i) =>
       String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
     );
     guesses.splice(12, 0, code);
-    const answers = await Promise.all(
-      guesses.map((g) => post('GetSingleUser', { User: p.phone, code: g }, { ip: '10.66.0.1' })),
-    );
+    const answers = await Promise.all(guesses.map((g) => codeLogin(p.phone, g, '10.66.0.1')));
     expect(answers.filter((a) => a.token)).toEqual([]);
-    const row = await t.db
+    const tries = await t.db
       .selectFrom('sms_codes')
-      .select('tries')
+      .select(['source', 'tries'])
       .where('phone', '=', p.phone)
-      .executeTakeFirstOrThrow();
-    expect(row.tries).toBe(SMS_LIMITS.triesPerSource);
-    expect((await post('GetSingleUser', { User: p.phone, code }, { ip: '10.7.0.1' })).token).toBeTruthy();
+      .orderBy('source')
+      .execute();
+    expect(tries).toEqual([
+      { source: '10.66.0.1', tries: SMS_LIMITS.triesPerSource },
+      { source: '10.7.0.1', tries: 0 },
+    ]);
+    expect((await codeLogin(p.phone, code, '10.7.0.1')).token).toBeTruthy();
   });
 
   it('gives nothing for a number without an account', async () => {
     const phone = newPhone();
     const code = await requestCode(phone);
-    expect((await post('GetSingleUser', { User: phone, code })).body).toBeNull();
+    expect((await codeLogin(phone, code)).body).toBeNull();
   });
 });
 
@@ -353,16 +391,24 @@ describe('password login', () => {
     expect((await login(p.phone, 'secret123', '10.5.0.1')).body).toMatchObject({ Phone: p.phone });
   });
 
-  it('refuses everyone once the account as a whole has met its bound', async () => {
+  it('past the account’s bound refuses an address after a few failures of its own, never one without', async () => {
     const p = await t.pupil();
-    const now = Date.now();
     await t.db
       .insertInto('limit_counts')
-      .values({ key: `login:${p.phone}`, window_start: now, count: LOGIN_LIMITS.perAccount })
+      .values({ key: `login:${p.phone}`, window_start: Date.now(), count: LOGIN_LIMITS.perAccount })
       .execute();
-    expect((await login(p.phone, 'secret123', '10.5.1.1')).body).toMatchObject({ PassWord: '密码出错' });
-    await ageLogins(p.phone);
+    // An address that has not failed gets in.
     expect((await login(p.phone, 'secret123', '10.5.1.1')).token).toBeTruthy();
+    // One that keeps guessing is refused after its few, even with the right password.
+    const before = hashing.done;
+    const guesses = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => login(p.phone, 'guess' + i, '10.5.1.2')),
+    );
+    expect(guesses.every((g) => (g.body as { PassWord: string }).PassWord === '密码出错')).toBe(true);
+    expect(hashing.done - before).toBe(LOGIN_LIMITS.perSourceUnderAttack);
+    expect((await login(p.phone, 'secret123', '10.5.1.2')).token).toBeUndefined();
+    await ageLogins(p.phone);
+    expect((await login(p.phone, 'secret123', '10.5.1.2')).token).toBeTruthy();
   });
 
   it('judges at most the bound of parallel guesses, hashing no more, the right one among them', async () => {
@@ -402,6 +448,86 @@ describe('password login', () => {
     expect(file.statusCode).toBe(200);
     expect(hashing.done - before).toBeLessThan(40);
     await Promise.all(flood);
+  });
+});
+
+describe('floods of strangers', () => {
+  const strangers = (n: number, net: number) => Array.from({ length: n }, (_, i) => `10.${net}.${i}.1`);
+  const wrongOf = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+
+  /** Twelve addresses, ten wrong passwords each, all at once: past the account's bound of a hundred. */
+  async function passwordFlood(phone: string) {
+    const answers = await Promise.all(
+      strangers(12, 41).flatMap((ip) =>
+        Array.from({ length: LOGIN_LIMITS.perSource }, (_, i) =>
+          post('GetUser', { User: phone, Password: 'guess' + i, T: 'Json' }, { ip }),
+        ),
+      ),
+    );
+    expect(answers.filter((a) => a.token)).toEqual([]);
+  }
+
+  /** Thirty addresses ask codes for the number at once, then each guesses at once. */
+  async function codeFlood(phone: string) {
+    const ips = strangers(30, 42);
+    const asked = await Promise.all(
+      ips.map((ip) => post('SendPhoneIP', { Phone: phone, Password: '' }, { ip })),
+    );
+    expect(asked.map((a) => a.body)).toContain('000000');
+    const guesses = await Promise.all(
+      ips.flatMap((ip) => Array.from({ length: 10 }, (_, i) => codeLogin(phone, wrongOf('000000', i), ip))),
+    );
+    expect(guesses.filter((g) => g.token)).toEqual([]);
+  }
+
+  async function passwordLogin(phone: string) {
+    const r = await post('GetUser', { User: phone, Password: 'secret123', T: 'Json' }, { ip: homeOf(phone) });
+    expect(r.body).toMatchObject({ Phone: phone });
+    expect(r.token).toBeTruthy();
+  }
+
+  it.each([
+    ['wrong passwords', passwordFlood],
+    ['code requests and guesses', codeFlood],
+  ])(
+    'after a flood of %s the pupil logs in from the own address by password and by code',
+    async (_, flood) => {
+      const p = await t.pupil();
+      await flood(p.phone);
+      await passwordLogin(p.phone);
+      const r = await codeLogin(p.phone, await requestCode(p.phone));
+      expect(r.body).toMatchObject({ Phone: p.phone });
+      expect(r.token).toBeTruthy();
+    },
+  );
+
+  it('keeps the code the pupil asked for before a flood of requests and guesses', async () => {
+    const p = await t.pupil();
+    const code = await requestCode(p.phone);
+    await codeFlood(p.phone);
+    expect((await codeLogin(p.phone, code)).token).toBeTruthy();
+  });
+
+  it('keeps the flood itself bounded: a flooding address neither asks again nor guesses on', async () => {
+    const p = await t.pupil();
+    await passwordFlood(p.phone);
+    await codeFlood(p.phone);
+    await ageSends(p.phone, 29_000);
+    const [ip] = strangers(1, 42);
+    expect((await post('SendPhoneIP', { Phone: p.phone, Password: '' }, { ip })).body).toBe('300000');
+    const before = hashing.done;
+    await Promise.all(
+      strangers(12, 41).map((from) =>
+        post('GetUser', { User: p.phone, Password: 'secret123', T: 'Json' }, { ip: from }),
+      ),
+    );
+    expect(hashing.done - before).toBe(0);
+    const sends = await t.db
+      .selectFrom('sms_sends')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', p.phone)
+      .executeTakeFirstOrThrow();
+    expect(Number(sends.n)).toBe(30);
   });
 });
 

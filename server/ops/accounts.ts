@@ -8,7 +8,7 @@ import { endSession, hashPassword, issueSession, NO_ACCOUNT_HASH, sha256, verify
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { isUniqueViolation, localDateTime, type DB } from '../db/index.js';
 import { changeClass, findClass, NO_CLASS, settleAdmin } from '../classes.js';
-import { clearUses, countUse, uncountUse } from '../limits.js';
+import { clearUses, countUse, sourceOf, uncountUse } from '../limits.js';
 import { userPhone } from '../params.js';
 import { sendCode, smsSender, useCode } from '../sms.js';
 import { toUserRecord } from '../users.js';
@@ -19,15 +19,19 @@ export const PASSWORD_MAX = 64;
 export const NAME_MAX = 30;
 export const GROUP_MAX = 20;
 /**
- * Password tries per number: `perSource` from one client address and `perAccount` from all
- * together within the window, after which that address (or everyone) is refused until the
- * window ends. A stranger's guesses so use up the stranger's tries, not the pupil's. One
- * address tries at most `perAddressPerMinute` numbers' passwords a minute (a classroom logs in
- * together), so that it cannot keep the hash work to itself.
+ * Password tries per number within the window: `perSource` from one client address, after
+ * which that address is refused until its window ends. Once the number has had `perAccount`
+ * tries from all addresses together it is under attack, and then an address is refused after
+ * `perSourceUnderAttack` failures of its own; one that has not failed is never refused for what
+ * others did. A stranger's guesses so use up the stranger's tries, never the pupil's, while a
+ * guesser needs a new address for every few guesses past the bound. One address tries at most
+ * `perAddressPerMinute` numbers' passwords a minute (a classroom logs in together), so that it
+ * cannot keep the hash work to itself.
  */
 export const LOGIN_LIMITS = {
   perSource: 10,
   perAccount: 100,
+  perSourceUnderAttack: 3,
   windowMs: 15 * 60_000,
   perAddressPerMinute: 120,
 } as const;
@@ -111,18 +115,23 @@ export const SendPhoneIP: Handler = async (ctx) => {
 };
 
 /**
- * Counts a password try of `phone` from `ip` before it is checked; false when the address or
- * the account has used up its tries. The keys name the tries so that a login can take its own back.
+ * Counts a password try of `phone` from `ip` before it is checked; null when the address has
+ * used up its tries (fewer while the account is under attack). The keys name the tries so that
+ * a login can take its own back.
  */
 async function takeLoginTry(
   db: DB,
   phone: string,
   ip: string,
 ): Promise<{ source: string; account: string } | null> {
-  const keys = { source: `login:${phone}:${ip}`, account: `login:${phone}` };
-  if ((await countUse(db, keys.source, LOGIN_LIMITS.windowMs)) > LOGIN_LIMITS.perSource) return null;
-  if ((await countUse(db, `logins:${ip}`, 60_000)) > LOGIN_LIMITS.perAddressPerMinute) return null;
-  if ((await countUse(db, keys.account, LOGIN_LIMITS.windowMs)) > LOGIN_LIMITS.perAccount) return null;
+  const source = sourceOf(ip);
+  const keys = { source: `login:${phone}:${source}`, account: `login:${phone}` };
+  // This try included, so the address's earlier failures are one less.
+  const mine = await countUse(db, keys.source, LOGIN_LIMITS.windowMs);
+  if (mine > LOGIN_LIMITS.perSource) return null;
+  if ((await countUse(db, `logins:${source}`, 60_000)) > LOGIN_LIMITS.perAddressPerMinute) return null;
+  const all = await countUse(db, keys.account, LOGIN_LIMITS.windowMs);
+  if (all > LOGIN_LIMITS.perAccount && mine > LOGIN_LIMITS.perSourceUnderAttack) return null;
   return keys;
 }
 

@@ -1,17 +1,25 @@
 // Comments on a pupil's unit list, with an optional voice note that lives in the writer's
 // file store. Reading follows the access rule for the pupil whose list it is; writing needs
-// the writer's own session.
+// the writer's own session, a session that may read the list (a share grant, which opens only
+// reads, does not), and stays within a daily number of comments per writer and list.
 
 import type { CommentRecord } from '../../model/records.js';
 import { isNoteName } from '../../model/takes.js';
+import { mayReadStudy } from '../access.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
-import { localDateTime } from '../db/index.js';
+import { localDate, localDateTime } from '../db/index.js';
 import { prepare } from '../db/prepared.js';
+import { countUse } from '../limits.js';
 
 /** The longest comment text kept. */
 export const MAX_MESSAGE_CHARS = 500;
 /** The most comments one list answers (the newest). */
 export const MAX_COMMENTS = 200;
+/**
+ * Comments one writer leaves on one list in a day: far more than a teacher or classmate
+ * writes, and few enough that no one writer fills the list the page shows.
+ */
+export const COMMENTS_PER_DAY = 20;
 
 interface Thread {
   pupil: UserRow;
@@ -75,7 +83,10 @@ export const GetAnswers: Handler = async (ctx) => {
   }));
 };
 
-/** 1 when the comment is kept; 0 for an empty text, an unknown pupil or a voice note of another form. */
+/**
+ * 1 when the comment is kept; 0 for an empty text, an unknown pupil, a voice note of another
+ * form, a list the writer may not read, or a writer who has written the day's comments on it.
+ */
 export const CreateAnswer: Handler = async (ctx) => {
   const writer = await ctx.requireOwner('ReplyUser');
   if (!writer) return 0;
@@ -84,6 +95,10 @@ export const CreateAnswer: Handler = async (ctx) => {
   if (message === '' || (sound !== '' && !isNoteName(sound))) return 0;
   const t = await thread(ctx);
   if (!t) return 0;
+  if (!(await mayReadStudy(ctx.db, writer, t.pupil, { courseId: t.courseId }))) return 0;
+  // Counted before the comment is kept, so that comments sent in parallel are counted one by one.
+  const day = `answers:${writer.id}:${t.toUser}:${t.courseId}:${t.unit}:${t.studyType}:${localDate()}`;
+  if ((await countUse(ctx.db, day, 86_400_000)) > COMMENTS_PER_DAY) return 0;
   await ctx.db
     .insertInto('comments')
     .values({

@@ -3,6 +3,7 @@
 
 import type { Handler } from '../context.js';
 import { issueGrant } from '../grants.js';
+import { sourceOf } from '../limits.js';
 
 /** A share grant of the pupil's course (`CourseId`, else the current one); "" when refused. */
 export const GetShareGrant: Handler = async (ctx) => {
@@ -22,7 +23,10 @@ export const GetShareGrant: Handler = async (ctx) => {
 /** How long the evaluation page of one word card may ask for service addresses. */
 export const SPEECH_GRANT_MS = 30 * 60_000;
 
-/** A speech grant of the pupil; "" for no such pupil. */
+/**
+ * A speech grant of the pupil, for the client address that asks (the evaluation page runs on
+ * the same device, on another origin and without the session); "" for no such pupil.
+ */
 export const GetSpeechGrant: Handler = async (ctx) => {
   const user = await ctx.requireOwner();
   if (!user) return '';
@@ -31,5 +35,6 @@ export const GetSpeechGrant: Handler = async (ctx) => {
     userId: user.id,
     courseId: null,
     expiresAt: Date.now() + SPEECH_GRANT_MS,
+    boundTo: sourceOf(ctx.clientIp),
   });
 };

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../../model/records.js';
 import { localDate, localDateTime } from '../db/index.js';
 import { setTakeScore } from '../fileStore.js';
+import { COMMENTS_PER_DAY } from './comments.js';
 import { testApp, type TestApp, type TestPupil } from '../testing.js';
 
 let t: TestApp;
@@ -418,6 +419,62 @@ describe('unit comments', () => {
     expect(await t.db.selectFrom('comments').select('id').where('reply_user', '=', p.id).execute()).toEqual(
       [],
     );
+  });
+
+  const comment = (by: TestPupil, to: TestPupil, fields: Record<string, string | number> = {}) =>
+    get(
+      'CreateAnswer',
+      {
+        ReplyUser: by.phone,
+        IPAddress: '',
+        Message: '加油',
+        Sound: '',
+        ToUser: to.phone,
+        CourseId: 1,
+        Group: 1,
+        StudyType: 0,
+        ...fields,
+      },
+      by.auth,
+    );
+  const written = async (by: TestPupil) =>
+    (await t.db.selectFrom('comments').select('id').where('reply_user', '=', by.id).execute()).length;
+
+  it('keeps a comment only from a session that may read the list', async () => {
+    const c = await t.classRoom();
+    const owner = await t.pupil(undefined, { course: '1', group_id: c.number });
+    const mate = await t.pupil(undefined, { course: '2', group_id: c.number });
+    const stranger = await t.pupil(undefined, { course: '1' });
+    const grant = (await get('GetShareGrant', { User: owner.phone, CourseId: 1 }, owner.auth)).json();
+    expect([
+      (await comment(owner, owner)).json(),
+      (await comment(mate, owner)).json(),
+      (await comment(stranger, owner)).json(),
+      // A share grant opens the list to read, not to write on.
+      (await comment(stranger, owner, { Grant: grant })).json(),
+    ]).toEqual([1, 1, 0, 0]);
+    expect(await written(stranger)).toBe(0);
+  });
+
+  it(`keeps ${COMMENTS_PER_DAY} comments a day of one writer on one list, sent in parallel too`, async () => {
+    const c = await t.classRoom();
+    const owner = await t.pupil(undefined, { course: '1', group_id: c.number });
+    const mate = await t.pupil(undefined, { course: '1', group_id: c.number });
+    const answers = await Promise.all(
+      Array.from({ length: COMMENTS_PER_DAY + 10 }, () => comment(mate, owner)),
+    );
+    expect(answers.map((a) => a.json()).filter((a) => a === 1)).toHaveLength(COMMENTS_PER_DAY);
+    expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+    expect(await written(mate)).toBe(COMMENTS_PER_DAY);
+    // Another list, another writer and the next day each have their own.
+    expect((await comment(mate, owner, { Group: 2 })).json()).toBe(1);
+    expect((await comment(owner, owner)).json()).toBe(1);
+    await t.db
+      .updateTable('limit_counts')
+      .set({ key: `answers:${mate.id}:${owner.id}:1:1:0:${addDays(localDate(), -1)}` })
+      .where('key', '=', `answers:${mate.id}:${owner.id}:1:1:0:${localDate()}`)
+      .execute();
+    expect((await comment(mate, owner)).json()).toBe(1);
   });
 
   it('posts only in the writer’s own name', async () => {

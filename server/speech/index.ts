@@ -1,6 +1,6 @@
 // The speech routes of the web host of the hidden pages: the signed address of the
 // speech-evaluation service (the secret stays here), for the holder of a pupil's speech grant
-// within limits per pupil and per address, and the local stand-ins of the service and of the
+// at the address it was given to, within limits per pupil and per address, and the local stand-ins of the service and of the
 // speech-to-text page, when they are in use.
 
 import net from 'node:net';
@@ -15,7 +15,7 @@ import { FolderStore, type FileStore } from '../storage.js';
 import type { IseConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import { readGrant, serverSecret } from '../grants.js';
-import { countUse } from '../limits.js';
+import { countUse, sourceOf } from '../limits.js';
 import { ISE_PATH, httpDate, signedAddress } from './sign.js';
 import { checkHandshake, loudnessAndLength, serveSession, type StandInState } from './standIn.js';
 
@@ -71,16 +71,20 @@ export async function registerSpeech(app: FastifyInstance, services: Services): 
 
   app.get(ADDRESS_ROUTE, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
+    // A speech grant holds only at the address it was given to.
+    const source = sourceOf(req.ip);
     const grant = await readGrant(
       db,
       'speech',
       (req.query as Record<string, unknown>).grant as string | undefined,
+      Date.now(),
+      source,
     );
     if (!grant) return reply.code(401).send({ error: 'speech grant required' });
     const minute = 60_000;
     if (
       (await countUse(db, `ise:${grant.userId}`, minute)) > ise.addressesPerMinute ||
-      (await countUse(db, `ise:${req.ip}`, minute)) > ise.addressesPerMinutePerSource
+      (await countUse(db, `ise:${source}`, minute)) > ise.addressesPerMinutePerSource
     )
       return reply.code(429).send({ error: 'too many requests' });
     if (!configured) return { appId: '', url: '' };

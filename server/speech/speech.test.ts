@@ -22,10 +22,17 @@ const VECTOR = {
 };
 // Computed outside this code: openssl dgst -sha256 -hmac <secret> -binary | base64.
 const VECTOR_SIGNATURE = '4xdWf5v5hW1ZLKRXlCorLLzE4nCf6LVx+6G1gUcide8=';
-/** A speech grant of a new pupil, as the word card gets it for its evaluation page. */
-async function speechGrant(s: TestApp): Promise<string> {
+/** A speech grant of a new pupil, as the word card gets it for its evaluation page at `remoteAddress`. */
+async function speechGrant(s: TestApp, remoteAddress = '127.0.0.1'): Promise<string> {
   const p = await s.pupil();
-  return (await s.get('GetSpeechGrant', { User: p.phone }, p.auth)).json();
+  return (
+    await s.app.inject({
+      url: '/api/course/GetSpeechGrant',
+      query: { User: p.phone },
+      headers: p.auth,
+      remoteAddress,
+    })
+  ).json();
 }
 
 const VECTOR_AUTHORIZATION =
@@ -123,6 +130,24 @@ describe('the address endpoint', () => {
     }
   });
 
+  it('answers a grant only at the address it was given to (an IPv6 client within its /64)', async () => {
+    const s = await testApp({ seed: false, env: creds });
+    try {
+      const status = async (grant: string, remoteAddress: string) =>
+        (await s.app.inject({ url: ADDRESS_ROUTE, query: { grant }, remoteAddress })).statusCode;
+      const v4 = await speechGrant(s, '10.0.1.1');
+      expect([await status(v4, '10.0.1.2'), await status(v4, '10.0.1.1')]).toEqual([401, 200]);
+      const v6 = await speechGrant(s, '2001:db8:5:6:1::1');
+      expect([
+        await status(v6, '2001:db8:5:7::1'),
+        await status(v6, '2001:db8:5:6:ffff::2'),
+        await status(await speechGrant(s, '::ffff:10.0.1.3'), '10.0.1.3'),
+      ]).toEqual([401, 200, 200]);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('limits the addresses per pupil and per client address', async () => {
     const s = await testApp({
       seed: false,
@@ -137,9 +162,9 @@ describe('the address endpoint', () => {
           );
         return codes;
       };
-      expect(await ask(await speechGrant(s), '10.0.0.1', 4)).toEqual([200, 200, 200, 429]);
-      expect(await ask(await speechGrant(s), '10.0.0.1', 3)).toEqual([200, 200, 429]);
-      expect(await ask(await speechGrant(s), '10.0.0.2', 1)).toEqual([200]);
+      expect(await ask(await speechGrant(s, '10.0.0.1'), '10.0.0.1', 4)).toEqual([200, 200, 200, 429]);
+      expect(await ask(await speechGrant(s, '10.0.0.1'), '10.0.0.1', 3)).toEqual([200, 200, 429]);
+      expect(await ask(await speechGrant(s, '10.0.0.2'), '10.0.0.2', 1)).toEqual([200]);
     } finally {
       await s.close();
     }
