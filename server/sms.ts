@@ -3,9 +3,9 @@
 // per asking address, and a code is checked only when typed from the address that asked for
 // it: a stranger who asks for a pupil's code replaces only the stranger's own, and a
 // stranger's guesses test the stranger's code, never the pupil's. The sends of a number count
-// per asking address first; past the bound of the number as a whole, an address that has not
-// asked for it in the hour still gets one, so that a flood of strangers never blocks the
-// pupil's own request. A code never appears in an answer or a log line; it leaves the server
+// per asking address first; past the bound of the number as a whole, an address still gets one
+// unless a code it asked for within the hour went unused, so that a flood of strangers never
+// blocks the pupil's own request. A code never appears in an answer or a log line; it leaves the server
 // only through the SMS sender.
 
 import crypto from 'node:crypto';
@@ -21,7 +21,7 @@ export const SMS_LIMITS = {
   resendMs: 28_000,
   /**
    * Sends to a number asked for from one address, and from all addresses together; past the
-   * latter, one more to each address that has not asked for the number in the hour.
+   * latter, still one to each address without an unused code of the number in the hour.
    */
   perSourcePerHour: 5,
   perPhonePerHour: 15,
@@ -89,6 +89,16 @@ export async function sendCode(
         eb.fn.countAll<number>().as('n'),
         eb.fn.sum<number>(eb.case().when('ip', '=', source).then(1).else(0).end()).as('mine'),
         eb.fn.max<number>(eb.case().when('ip', '=', source).then(eb.ref('sent_at')).end()).as('last'),
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when(eb.and([eb('ip', '=', source), eb('used', '=', 0)]))
+              .then(1)
+              .else(0)
+              .end(),
+          )
+          .as('unused'),
       ])
       .where('phone', '=', phone)
       .where('sent_at', '>', now - HOUR)
@@ -97,9 +107,11 @@ export async function sendCode(
       return 'too-soon' as const;
     const mine = Number(byPhone?.mine ?? 0);
     if (mine >= SMS_LIMITS.perSourcePerHour) return 'too-soon' as const;
-    // Past the number's bound an address that has asked already waits; a new one (the pupil,
-    // among strangers) still gets its code.
-    if (Number(byPhone?.n ?? 0) >= SMS_LIMITS.perPhonePerHour && mine > 0) return 'too-soon' as const;
+    // Past the number's bound an address waits while a code it asked for went unused; a new
+    // one, or one where a code of the number was used (the pupil, among strangers), still
+    // gets its code.
+    if (Number(byPhone?.n ?? 0) >= SMS_LIMITS.perPhonePerHour && Number(byPhone?.unused ?? 0) > 0)
+      return 'too-soon' as const;
     const byIp = await tx
       .selectFrom('sms_sends')
       .select((eb) => [
@@ -188,5 +200,11 @@ export async function useCode(
     .executeTakeFirst();
   if (Number(gone.numDeletedRows) !== 1) return false;
   await clearUses(db, tries);
+  await db
+    .updateTable('sms_sends')
+    .set({ used: 1 })
+    .where('phone', '=', phone)
+    .where('ip', '=', source)
+    .execute();
   return true;
 }

@@ -201,6 +201,8 @@ export interface SmsSendsTable {
   /** The asking address as the limits count addresses (`sourceOf`). */
   ip: string;
   sent_at: number;
+  /** 1 once a code of the number was used at that address. */
+  used: Generated<number>;
 }
 
 /** A limit's count of uses of `key` in the fixed window that began at `window_start`. */

@@ -173,7 +173,7 @@ describe('SMS codes', () => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
-  it('sends to one number once per countdown and five times an hour from one address; past fifteen from all, once to each new address', async () => {
+  it('sends to one number once per countdown and five times an hour from one address; past fifteen from all, once to each without an unused code', async () => {
     const phone = newPhone();
     const ip = '10.9.0.1';
     const ask = async (from: string) =>
@@ -501,11 +501,14 @@ describe('floods of strangers', () => {
     },
   );
 
-  it('keeps the code the pupil asked for before a flood of requests and guesses', async () => {
+  it('keeps the code the pupil asked for before a flood of requests and guesses, and sends the pupil more', async () => {
     const p = await t.pupil();
     const code = await requestCode(p.phone);
     await codeFlood(p.phone);
     expect((await codeLogin(p.phone, code)).token).toBeTruthy();
+    // Where the number's code was used, the number's owner asks again after the countdown.
+    await ageSends(p.phone, 29_000);
+    expect((await codeLogin(p.phone, await requestCode(p.phone))).token).toBeTruthy();
   });
 
   it('keeps the flood itself bounded: a flooding address neither asks again nor guesses on', async () => {
