@@ -282,6 +282,90 @@ describe('the ranking', () => {
   });
 });
 
+describe('what a class shows one who is not of it', () => {
+  it('ranks its members with masked numbers, opaque keys, no login day and no activity line', async () => {
+    const c = await t.classRoom();
+    const a = await t.pupil(undefined, {
+      name: '甲',
+      group_id: c.number,
+      new_msg: '学习了第4课',
+      points: 30,
+    });
+    const teacher = await t.pupil(undefined, { group_id: c.number, type: 3 });
+    const outsider = await t.pupil();
+    const ranking = async (p: TestPupil) =>
+      ((await get('GetAllClassmates', { GroupId: c.number }, p.auth)).json() as Record<string, unknown>[])[0];
+    for (const p of [a, teacher])
+      expect(await ranking(p)).toMatchObject({ Phone: a.phone, UserEmail: key(a) });
+    const row = await ranking(outsider);
+    expect(row).toMatchObject({
+      Name: '甲',
+      Phone: a.phone.slice(0, 9) + '**',
+      LandDate: '',
+      NewMsg: '',
+      Points: 30,
+    });
+    expect(JSON.stringify(row)).not.toContain(a.phone);
+    // The page sends the key back to praise the member and to open the member's records.
+    const k = String(row.UserEmail);
+    expect(k).toMatch(/^k[0-9a-z]+\.[A-Za-z0-9_-]{16}@$/);
+    expect(
+      (await get('CreatePraise', { FromUser: key(outsider), ToUser: k, FromName: '' }, outsider.auth)).json(),
+    ).toBe(1);
+    const praised = await t.db
+      .selectFrom('praises')
+      .select('to_user')
+      .where('from_user', '=', outsider.id)
+      .execute();
+    expect(praised).toEqual([{ to_user: a.id }]);
+    const record = (await get('GetSingleUser', { User: k }, outsider.auth)).json();
+    expect(record).toMatchObject({ Name: '甲', Phone: a.phone.slice(0, 9) + '**', UserEmail: k, Course: '' });
+    expect(JSON.stringify(record)).not.toContain(a.phone);
+    expect((await get('GetRecords', { User: k, Days: 30 }, outsider.auth)).statusCode).toBe(403);
+    // a key with a wrong signature names no one
+    expect(
+      (
+        await get(
+          'GetSingleUser',
+          { User: k.replace(/\.(.)/, (_m, ch) => '.' + (ch === 'A' ? 'B' : 'A')) },
+          outsider.auth,
+        )
+      ).json(),
+    ).toBeNull();
+  });
+
+  it('gives its notice to its members and teachers only', async () => {
+    const c = await t.classRoom(undefined, { name: '告示班' + Date.now() });
+    await setNotice(t.db, c.id, '周五测试');
+    const member = await t.pupil(undefined, { group_id: c.number });
+    const teacher = await t.pupil(undefined, { group_id: c.number, type: 3 });
+    const outsider = await t.pupil(undefined, { type: 3 });
+    const notices = async (p: TestPupil) => [
+      (await get('GetGroupInfo', { GroupId: c.number }, p.auth)).json().GroupNotice,
+      ((await get('GetShouGroups', { GroupName: c.number }, p.auth)).json() as { GroupNotice: string }[])[0]
+        .GroupNotice,
+    ];
+    for (const p of [member, teacher]) expect(await notices(p)).toEqual(['周五测试', '周五测试']);
+    expect(await notices(outsider)).toEqual(['', '']);
+    expect((await get('GetGroupInfo', { GroupId: c.number }, outsider.auth)).json()).toMatchObject({
+      GroupId: c.number,
+      GroupName: expect.stringMatching(/^告示班/),
+    });
+  });
+
+  it('tells no one but the pupil whether the pupil has a notice to see', async () => {
+    const c = await t.classRoom();
+    await setNotice(t.db, c.id, '周五测试');
+    const member = await t.pupil(undefined, { group_id: c.number });
+    const mate = await t.pupil(undefined, { group_id: c.number });
+    const outsider = await t.pupil();
+    const have = (about: TestPupil, asker: TestPupil) =>
+      get('HaveGroupNotice', { GroupId: c.number, user: key(about) }, asker.auth).then((r) => r.json());
+    expect(await have(member, member)).toBe(0);
+    expect([await have(member, outsider), await have(member, mate)]).toEqual([1, 1]);
+  });
+});
+
 describe('the class notice', () => {
   it('is shown to a member until acknowledged, and once more for each new text', async () => {
     const c = await t.classRoom();
