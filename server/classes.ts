@@ -350,6 +350,8 @@ export function praiseRecords(db: DB) {
       'praises.id',
       'giver.phone as from_phone',
       'receiver.phone as to_phone',
+      'receiver.id as to_id',
+      'receiver.group_id as to_group',
       'praises.from_name',
       'praises.created_at',
     ])

@@ -6,6 +6,7 @@
 // numbers by the thousand to learn who has an account.
 
 import crypto from 'node:crypto';
+import { classOf } from './access.js';
 import type { DB } from './db/index.js';
 import { serverSecret } from './grants.js';
 import { countUse } from './limits.js';
@@ -85,3 +86,18 @@ export async function accountOfKey(db: DB, text: string | null): Promise<number 
 
 /** A phone number as the pages show a pupil without a name: the first 9 digits and "**". */
 export const maskedPhone = (phone: string): string => phone.slice(0, 9) + '**';
+
+/**
+ * How `viewer` names pupil `other` in an answer that the page sends back as a key: by phone
+ * (phone + "@") to the pupil and the pupil's classmates, who see it on their roster; by the
+ * opaque key to anyone else.
+ */
+export async function keyFor(
+  db: DB,
+  viewer: { id: number; group_id: string },
+  other: { id: number; phone: string; group_id: string },
+): Promise<string> {
+  const mine = classOf(viewer);
+  if (viewer.id === other.id || (mine !== null && classOf(other) === mine)) return other.phone + '@';
+  return accountKey(db, other.id);
+}

@@ -267,9 +267,10 @@ describe('the ranking', () => {
   });
 
   it('answers the followed pupils of the own session only', async () => {
-    const p = await t.pupil();
-    const q = await t.pupil();
-    const r = await t.pupil();
+    const c = await t.classRoom();
+    const p = await t.pupil(undefined, { group_id: c.number });
+    const q = await t.pupil(undefined, { group_id: c.number });
+    const r = await t.pupil(undefined, { group_id: c.number });
     await t.db
       .insertInto('follows')
       .values([
@@ -318,6 +319,11 @@ describe('what a class shows one who is not of it', () => {
       .where('from_user', '=', outsider.id)
       .execute();
     expect(praised).toEqual([{ to_user: a.id }]);
+    expect((await get('AddAttention', { MyUser: key(outsider), YourUser: k }, outsider.auth)).json()).toBe(1);
+    // what the outsider's own lists give back names the member by the key, never by number
+    const given = (await get('GetPraiseUsers', { user: key(outsider) }, outsider.auth)).json();
+    expect(given.map((x: { ToUser: string }) => x.ToUser)).toEqual([k]);
+    expect((await get('GetAttentions', { MyUser: key(outsider) }, outsider.auth)).json()).toEqual([k]);
     const record = (await get('GetSingleUser', { User: k }, outsider.auth)).json();
     expect(record).toMatchObject({ Name: '甲', Phone: a.phone.slice(0, 9) + '**', UserEmail: k, Course: '' });
     expect(JSON.stringify(record)).not.toContain(a.phone);
@@ -425,8 +431,9 @@ describe('the class notice', () => {
 
 describe('praises', () => {
   it('stores one praise a day per giver and receiver, with the giver’s stored name', async () => {
-    const from = await t.pupil(undefined, { name: '小红' });
-    const to = await t.pupil();
+    const c = await t.classRoom();
+    const from = await t.pupil(undefined, { name: '小红', group_id: c.number });
+    const to = await t.pupil(undefined, { group_id: c.number });
     const praise = (FromName: string) =>
       get('CreatePraise', { FromUser: key(from), ToUser: key(to), FromName }, from.auth);
     expect((await praise('老师')).json()).toBe(1);

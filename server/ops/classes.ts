@@ -25,6 +25,7 @@ import {
 } from '../classes.js';
 import type { Handler, UserRow } from '../context.js';
 import { containsCaseless } from '../db/index.js';
+import { keyFor } from '../lookups.js';
 
 /** `GroupId` "0" (exactly) leaves the class; an existing class's number joins it. 1 done, 0 refused. */
 export const EnterGroup: Handler = async (ctx) => {
@@ -92,18 +93,21 @@ export const GetAllClassmates: Handler = async (ctx) => {
   );
 };
 
-/** The keys of the pupils whom the session's pupil follows. */
+/**
+ * The keys of the pupils whom the session's pupil follows: a classmate's number, anyone
+ * else's opaque key (as the ranking gave it), so that a follow never tells a number.
+ */
 export const GetAttentions: Handler = async (ctx) => {
   const user = await ctx.requireOwner('MyUser');
   if (!user) return [];
   const rows = await ctx.db
     .selectFrom('follows')
     .innerJoin('users', 'users.id', 'follows.to_user')
-    .select('users.phone')
+    .select(['users.id', 'users.phone', 'users.group_id'])
     .where('follows.from_user', '=', user.id)
     .orderBy('follows.created_at')
     .execute();
-  return rows.map((r) => r.phone + '@');
+  return Promise.all(rows.map((r) => keyFor(ctx.db, user, r)));
 };
 
 /**
