@@ -8,6 +8,7 @@ import { localDateTime } from './db/index.js';
 import { issueGrant, readGrant } from './grants.js';
 import { testApp, type TestApp, type TestPupil } from './testing.js';
 import { writeStringFile } from './fileStore.js';
+import { OWN_WORD_IDS } from './ops/upload.js';
 
 let t: TestApp;
 let owner: TestPupil;
@@ -240,6 +241,7 @@ describe('what a share grant opens', () => {
     await t.db
       .insertInto('words')
       .values({
+        id: OWN_WORD_IDS + 1,
         course_id: 1,
         unit: 1,
         position: 999,
