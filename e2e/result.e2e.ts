@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord, WordRecord } from '../model/records.js';
+import { takeName } from '../model/takes.js';
+import { writeStringFile } from '../server/fileStore.js';
 import type { TestPupil } from '../server/testing.js';
 import { dialogs, signIn, startWorld, type World } from './support/harness.js';
 import { dictateRight, runState } from './support/steps.js';
@@ -391,6 +393,27 @@ describe('sharing the result, app edition', () => {
         created_at: '2026-01-01T08:00:00',
       })
       .execute();
+    // A classmate's comment with a voice note from the classmate's store, and the sharer's take of the first word.
+    const WAV = 'data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEARKwAAIhYAQACABAAZGF0YQAAAAA=';
+    const mate = await w.server.pupil(undefined, { name: '同桌' });
+    const store = (id: number, name: string) =>
+      writeStringFile(w.server.db, w.server.services.files, id, { folder: 'wav', name }, WAV);
+    await store(mate.id, '1767225600000.text');
+    await store(sharer.id, takeName(words[0].word));
+    await w.server.db
+      .insertInto('comments')
+      .values({
+        to_user: sharer.id,
+        course_id: 1,
+        unit: 2,
+        study_type: 0,
+        reply_user: mate.id,
+        message: '一起加油',
+        sound: '1767225600000.text',
+        ip: '',
+        created_at: '2026-01-01T09:00:00',
+      })
+      .execute();
     const reader = await w.server.pupil(undefined, { name: '远方的同学', course: '2', group_id: '99901' });
     const record = (
       await w.server.app.inject({
@@ -410,7 +433,21 @@ describe('sharing the result, app edition', () => {
       .toBe(words.filter((x) => !x.TestMethod || String(x.TestMethod).includes('V')).length);
     expect(await rows.first().locator('.rowWord').textContent()).toBe(words[0].word);
     await expect.poll(() => page.locator('#downloadApp').isVisible()).toBe(true);
-    await expect.poll(() => page.locator('.comment .commentMsg').allTextContents()).toEqual(['第二课背完了']);
+    await expect
+      .poll(() => page.locator('.comment .commentMsg').allTextContents())
+      .toEqual(['一起加油', '第二课背完了']);
+    // The take and the voice note play with the link's grant; the classmate's number shows nowhere.
+    const heard = async (control: string) => {
+      const answered = page.waitForResponse((r) => r.url().includes('/api/Vqz/DownStringFile'));
+      await page.locator(control).first().click();
+      const r = await answered;
+      return { status: r.status(), user: new URL(r.url()).searchParams.get('User'), body: await r.json() };
+    };
+    expect(await heard('.takePlay')).toEqual({ status: 200, user: sharer.phone + '@', body: WAV });
+    const note = await heard('.commentPlay');
+    expect(note).toMatchObject({ status: 200, body: WAV });
+    expect(note.user).not.toContain(mate.phone);
+    expect(await page.content()).not.toContain(mate.phone);
 
     // The same address without the grant shows the empty list and none of the sharer's comments.
     const refused: number[] = [];

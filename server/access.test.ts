@@ -1,12 +1,14 @@
-// The access rule over every operation that reads a pupil's study data: the pupil, a member
-// or teacher of the pupil's class, and the holder of a valid share grant read; anyone else is
-// refused with 403.
+// The access rule over every operation that reads a pupil's study data: the pupil and a member
+// or teacher of the pupil's class read; the holder of a valid share grant reads what the shared
+// list shows (the unit's words, its comments and their recordings) of the grant's course only;
+// anyone else is refused with 403.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localDateTime } from './db/index.js';
 import { issueGrant, readGrant } from './grants.js';
 import { testApp, type TestApp, type TestPupil } from './testing.js';
 import { writeStringFile } from './fileStore.js';
+import { OWN_WORD_IDS } from './ops/upload.js';
 
 let t: TestApp;
 let owner: TestPupil;
@@ -47,6 +49,8 @@ beforeAll(async () => {
     })
     .execute();
   await writeStringFile(t.db, t.services.files, owner.id, { folder: 'wav', name: 'pen.text' }, WAV);
+  // A take of a word that no list of course 1 shows.
+  await writeStringFile(t.db, t.services.files, owner.id, { folder: 'wav', name: 'zebra.text' }, WAV);
   // The classmate's voice note on the owner's unit list lives in the classmate's store.
   await writeStringFile(t.db, t.services.files, who.classmate.id, { folder: 'wav', name: NOTE }, WAV);
   await t.db
@@ -95,86 +99,94 @@ beforeAll(async () => {
 afterAll(async () => {
   await t?.close();
 });
+// The cases look the owner up far more often than a page would; the bound has its own tests.
+beforeEach(async () => {
+  await t.db.deleteFrom('limit_counts').execute();
+});
 
-/** Every read of the owner's data, with the parameters the pages send; `course` when it reads one course. */
-const READS: { name: string; op: string; course: boolean; params: () => Record<string, string | number> }[] =
+/**
+ * Every read of the owner's data, with the parameters the pages send; `shared` when the shared
+ * list reads it (which a grant of the list's course opens).
+ */
+const READS: { name: string; op: string; shared: boolean; params: () => Record<string, string | number> }[] =
   [
     {
       name: 'GetCourseStudyInfo',
       op: 'GetCourseStudyInfo',
-      course: true,
+      shared: false,
       params: () => ({ User: owner.phone, CourseId: 1 }),
     },
     {
       name: 'GetTestInfo',
       op: 'GetTestInfo',
-      course: true,
+      shared: false,
       params: () => ({ User: owner.phone, CourseId: 1 }),
     },
     {
       name: 'GetReviewUnits',
       op: 'GetReviewUnits',
-      course: true,
+      shared: false,
       params: () => ({ User: owner.phone, CourseId: 1 }),
     },
     {
       name: 'GetGroupWords',
       op: 'GetGroupWords',
-      course: true,
+      shared: true,
       params: () => ({ User: owner.phone + '@', CourseId: 1, Group: 1 }),
     },
     {
       name: 'GetReviewWords',
       op: 'GetReviewWords',
-      course: true,
+      shared: false,
       params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }),
     },
     {
       name: 'GetErrorWords',
       op: 'GetErrorWords',
-      course: true,
+      shared: false,
       params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }),
     },
     {
       name: 'GetNoStudyWords',
       op: 'GetNoStudyWords',
-      course: true,
+      shared: false,
       params: () => ({ User: owner.phone, CourseId: 1, Count: 10 }),
     },
     {
       name: 'GetAnswers',
       op: 'GetAnswers',
-      course: true,
+      shared: true,
       params: () => ({ ToUser: owner.phone + '@', CourseId: 1, Group: 1, StudyType: 0 }),
     },
     {
       name: 'GetRecords',
       op: 'GetRecords',
-      course: false,
+      shared: false,
       params: () => ({ User: owner.phone + '@', Days: 30 }),
     },
-    { name: 'GetActs', op: 'GetActs', course: false, params: () => ({ User: owner.phone + '@', Days: 30 }) },
+    { name: 'GetActs', op: 'GetActs', shared: false, params: () => ({ User: owner.phone + '@', Days: 30 }) },
     {
       name: 'DownStringFile (a take)',
       op: 'Vqz/DownStringFile',
-      course: false,
+      shared: true,
       params: () => ({ file: '/wav/pen.text', User: owner.phone + '@' }),
     },
   ];
 
-type Case = [viewer: string, grant: string | null, allowed: (course: boolean) => boolean];
+type Case = [viewer: string, grant: string | null, allowed: (shared: boolean) => boolean];
 const CASES: Case[] = [
   ['self', null, () => true],
   ['classmate', null, () => true],
   ['teacher', null, () => true],
   ['stranger', null, () => false],
-  ['stranger', 'valid', () => true],
+  // A grant opens what the shared list reads, and nothing else of the pupil.
+  ['stranger', 'valid', (shared) => shared],
   ['stranger', 'expired', () => false],
   ['stranger', 'foreign', () => false],
   ['stranger', 'tampered', () => false],
   ['stranger', 'speech', () => false],
-  // A grant of another course of the pupil opens nothing of this course.
-  ['stranger', 'otherCourse', (course) => !course],
+  // A grant of another course of the pupil opens nothing of this course, nor of no course.
+  ['stranger', 'otherCourse', () => false],
 ];
 
 describe('reading a pupil’s study data', () => {
@@ -182,7 +194,7 @@ describe('reading a pupil’s study data', () => {
     it.each(CASES)('%s with grant %s', async (viewer, grant, allowed) => {
       const params = { ...read.params(), ...(grant ? { Grant: grants[grant] } : {}) };
       const r = await t.get(read.op, params, who[viewer].auth);
-      expect(r.statusCode).toBe(allowed(read.course) ? 200 : 403);
+      expect(r.statusCode).toBe(allowed(read.shared) ? 200 : 403);
       if (r.statusCode === 403) expect(r.body).not.toContain('pen');
     });
 
@@ -214,6 +226,60 @@ describe('reading a pupil’s study data', () => {
         (await t.get('GetGroupWords', { User: a.phone, CourseId: 1, Group: 1 }, b.auth)).statusCode,
       ).toBe(403);
     }
+  });
+});
+
+describe('what a share grant opens', () => {
+  const withGrant = (f: Record<string, string | number>) => ({ ...f, Grant: grants.valid });
+
+  it('plays the takes of the words of its course only', async () => {
+    const take = (name: string) =>
+      t.get('Vqz/DownStringFile', withGrant({ file: '/wav/' + name, User: owner.phone }), who.stranger.auth);
+    expect((await take('pen.text')).json()).toBe(WAV);
+    expect((await take('zebra.text')).statusCode).toBe(403);
+    // the take of a word the pupil added to the course plays with it
+    await t.db
+      .insertInto('words')
+      .values({
+        id: OWN_WORD_IDS + 1,
+        course_id: 1,
+        unit: 1,
+        position: 999,
+        word: 'zebra',
+        trans: '斑马',
+        owner_id: owner.id,
+      } as never)
+      .execute();
+    expect((await take('zebra.text')).json()).toBe(WAV);
+    await t.db.deleteFrom('words').where('owner_id', '=', owner.id).execute();
+  });
+
+  it('opens neither the whole user record nor a write', async () => {
+    const seen = (await t.get('GetSingleUser', withGrant({ User: owner.phone }), who.stranger.auth)).json();
+    expect(seen).toMatchObject({ Course: '', LandDate: '', NewMsg: '' });
+    const pair = withGrant({ MyUser: who.stranger.phone + '@', YourUser: owner.phone + '@' });
+    expect((await t.get('RemindStudy', pair, who.stranger.auth)).json()).toBe(0);
+    const reminders = await t.db
+      .selectFrom('reminders')
+      .select('id')
+      .where('to_user', '=', owner.id)
+      .execute();
+    expect(reminders).toEqual([]);
+  });
+
+  it('shows the comments’ writers by keys, with which their voice notes play', async () => {
+    const thread = { ToUser: owner.phone + '@', CourseId: 1, Group: 1, StudyType: 0 };
+    const [c] = (await t.get('GetAnswers', withGrant(thread), who.stranger.auth)).json();
+    expect(c).toMatchObject({ Message: '好', Sound: NOTE });
+    expect(c.ReplyUser).not.toContain(who.classmate.phone);
+    expect(c.ReplyUser).toMatch(/^k[0-9a-z]+\.[A-Za-z0-9_-]{16}@$/);
+    const note = { file: '/wav/' + NOTE, User: c.ReplyUser };
+    expect((await t.get('Vqz/DownStringFile', withGrant(note), who.stranger.auth)).json()).toBe(WAV);
+    expect((await t.get('Vqz/DownStringFile', note, who.stranger.auth)).statusCode).toBe(403);
+    // the class sees its members' numbers
+    expect((await t.get('GetAnswers', thread, who.teacher.auth)).json()[0].ReplyUser).toBe(
+      who.classmate.phone,
+    );
   });
 });
 

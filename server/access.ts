@@ -1,9 +1,12 @@
 // Who may read what of a pupil. A pupil's study data (records, progress, word lists, error
-// book, comments, recordings) is read by the pupil, by a member or teacher of the pupil's
-// class (while both belong to it), and by whoever holds a share grant that the pupil's own
-// share link carries. What a ranking or a comment shows of a pupil (name, head picture,
-// class, counts) is open to every session. Every operation that reads another pupil's data
-// asks `mayReadStudy`.
+// book, comments, recordings) is read by the pupil and by a member or teacher of the pupil's
+// class (while both belong to it), once the pupil has chosen the class or acted in it: a pupil
+// whom an administrator added is read by the class only after the pupil's own session has
+// acted there, except by the teacher who added the pupil. A share grant that the pupil's own
+// share link carries opens the shared list only: the reads that pass it on (`grant`) and only
+// of its own course; it never opens data of no course and never a write. What a ranking or a
+// comment shows of a pupil (name, head picture, class, counts) is open to every session.
+// Every operation that reads another pupil's data asks `mayReadStudy`.
 
 import type { UserRecord } from '../model/records.js';
 import type { UserRow } from './db/schema.js';
@@ -40,25 +43,57 @@ export function roleIn(viewer: Viewer, classNo: string | null): ClassRole | null
 }
 
 export interface ReadScope {
-  /** The course the data belongs to; null for data of no one course (recordings, praises). */
+  /** The course the data belongs to; null for data of no one course (records, recordings, the user record). */
   courseId: number | null;
-  /** A share grant the request carries, as sent. */
+  /**
+   * A share grant the request carries, as sent; given only by the reads of the shared list
+   * (its words, comments and recordings), which a grant may open.
+   */
   grant?: string | null;
+}
+
+/** Whether `pupil` has chosen the class or acted in it since someone else put the pupil there. */
+export const consented = (pupil: Pick<UserRow, 'class_added_by'>): boolean => pupil.class_added_by == null;
+
+/**
+ * Whether `viewer` reads `pupil`'s study data as one of the pupil's class: a member or teacher
+ * of it, when the pupil consented or the viewer is the teacher who added the pupil. Teachers'
+ * accounts are made by the operator alone, and a teacher adding the pupils of a class by phone
+ * is what the adding is for; any other member waits for the pupil.
+ */
+export function classReader(
+  viewer: Viewer,
+  pupil: Pick<UserRow, 'id' | 'group_id' | 'class_added_by'>,
+): boolean {
+  const role = roleIn(viewer, classOf(pupil));
+  if (role === null) return false;
+  return consented(pupil) || (role === 'teacher' && viewer.id === pupil.class_added_by);
 }
 
 /** Whether `viewer` may read `pupil`'s study data within `scope`. */
 export async function mayReadStudy(
   db: DB,
   viewer: Viewer,
-  pupil: Pick<UserRow, 'id' | 'group_id'>,
+  pupil: Pick<UserRow, 'id' | 'group_id' | 'class_added_by'>,
   scope: ReadScope,
 ): Promise<boolean> {
   if (viewer.id === pupil.id) return true;
-  if (roleIn(viewer, classOf(pupil)) !== null) return true;
-  if (!scope.grant) return false;
+  if (classReader(viewer, pupil)) return true;
+  // A grant opens its own course's data only, never the data of no course.
+  if (!scope.grant || scope.courseId === null) return false;
   const g = await readGrant(db, 'share', scope.grant);
-  if (!g || g.userId !== pupil.id) return false;
-  return scope.courseId === null || g.courseId === null || g.courseId === scope.courseId;
+  return g !== null && g.userId === pupil.id && g.courseId !== null && g.courseId === scope.courseId;
+}
+
+/** The course of the share grant a request carries for `pupil`, when it is valid; else null. */
+export async function grantCourse(
+  db: DB,
+  pupil: Pick<UserRow, 'id'>,
+  grant: string | null | undefined,
+): Promise<number | null> {
+  if (!grant) return null;
+  const g = await readGrant(db, 'share', grant);
+  return g !== null && g.userId === pupil.id ? g.courseId : null;
 }
 
 /**

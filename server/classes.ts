@@ -9,6 +9,7 @@ import { classNumber, TEACHER_TYPE } from './access.js';
 import { inTransaction, isUniqueViolation, localDate, localDateTime, lockFor, type DB } from './db/index.js';
 import type { ClassesTable } from './db/schema.js';
 import { countUse, uncountUse } from './limits.js';
+import { accountKey, maskedPhone } from './lookups.js';
 
 export type ClassRow = Selectable<ClassesTable>;
 
@@ -44,24 +45,49 @@ export function toClassRecord(c: ClassRow): ClassRecord {
  */
 export async function changeClass(
   db: DB,
-  user: { id: number; group_id: string },
+  user: { id: number; group_id: string; class_added_by: number | null },
   number: string,
 ): Promise<boolean> {
-  if ((classNumber(user.group_id) ?? NO_CLASS) === number) return true;
+  if ((classNumber(user.group_id) ?? NO_CLASS) === number) {
+    // Choosing the class one was put into is the pupil's own act in it.
+    await actInClass(db, user, number);
+    return true;
+  }
   if (!(await withinDailyChanges(db, user.id))) return false;
   await moveMember(db, user, number);
   return true;
 }
 
 /**
+ * Records that the pupil's own session acted in class `number`: a pupil whom someone else put
+ * there now opens the study data to the class as one who chose it. Nothing is written for a
+ * pupil who chose the class, or for another class than the pupil's.
+ */
+export async function actInClass(
+  db: DB,
+  user: { id: number; group_id: string; class_added_by: number | null },
+  number: string | null,
+): Promise<void> {
+  if (user.class_added_by == null || number === null || classNumber(user.group_id) !== number) return;
+  await db
+    .updateTable('users')
+    .set({ class_added_by: null })
+    .where('id', '=', user.id)
+    .where('group_id', '=', number)
+    .execute();
+}
+
+/**
  * Moves a pupil from the class `user.group_id` names (as read) into class `to` (`NO_CLASS`:
  * none) and keeps both classes' administrators among their members; false when the pupil's
- * class had changed meanwhile, which then stays as it is.
+ * class had changed meanwhile, which then stays as it is. `addedBy` is the administrator who
+ * puts the pupil there without the pupil; null for the pupil's own change or a removal.
  */
 export async function moveMember(
   db: DB,
   user: { id: number; group_id: string },
   to: string,
+  addedBy: number | null = null,
 ): Promise<boolean> {
   const classes = [classNumber(user.group_id), classNumber(to)].filter((n): n is string => n !== null);
   return inTransaction(db, async (tx) => {
@@ -69,7 +95,7 @@ export async function moveMember(
     for (const number of classes.sort()) await lockFor(tx, 'class', Number(number));
     const moved = await tx
       .updateTable('users')
-      .set({ group_id: to })
+      .set({ group_id: to, class_added_by: to === NO_CLASS ? null : addedBy })
       .where('id', '=', user.id)
       .where('group_id', '=', user.group_id)
       .executeTakeFirst();
@@ -114,12 +140,18 @@ export async function settleAdmin(db: DB, number: string): Promise<void> {
     .execute();
 }
 
-async function withinDailyChanges(db: DB, userId: number): Promise<boolean> {
-  const key = 'class-change:' + userId;
+const changeKey = (userId: number) => 'class-change:' + userId;
+
+/** Counts one class change of the pupil; false (and nothing counted) when the day's are used up. */
+export async function withinDailyChanges(db: DB, userId: number): Promise<boolean> {
+  const key = changeKey(userId);
   if ((await countUse(db, key, DAY_MS)) <= CLASS_CHANGES_PER_DAY) return true;
   await uncountUse(db, key);
   return false;
 }
+
+/** Takes back a class change counted for a move that did not happen. */
+export const undoDailyChange = (db: DB, userId: number): Promise<void> => uncountUse(db, changeKey(userId));
 
 /**
  * Makes a class with a number that no class and no pupil holds, its creator its member and
@@ -146,7 +178,11 @@ export async function createClass(
           .insertInto('classes')
           .values({ number, name, info, admin_id: creator.id, created_at: localDateTime() })
           .execute();
-        await tx.updateTable('users').set({ group_id: number }).where('id', '=', creator.id).execute();
+        await tx
+          .updateTable('users')
+          .set({ group_id: number, class_added_by: null })
+          .where('id', '=', creator.id)
+          .execute();
         if (from) await settleAdmin(tx, from);
         return true;
       })
@@ -202,12 +238,25 @@ export function periodStarts(now: Date): { week: string; month: string; year: st
   return { week: localDate(monday), month: today.slice(0, 8) + '01', year: today.slice(0, 5) + '01-01' };
 }
 
+/** A member's ranking row with the member's account and who put the member in the class. */
+export interface ClassmateRow {
+  id: number;
+  /** Set while the member was put there by someone else and has not acted in the class. */
+  addedBy: number | null;
+  record: ClassmateRecord;
+}
+
 /**
  * The members of a class in a stable order (by account), with the words they learned this
  * calendar week, month and year by their study records; micro-lesson visits count no words.
  * The login is given as its day, which is all the ranking uses of it.
  */
 export async function classmates(db: DB, number: string, now = new Date()): Promise<ClassmateRecord[]> {
+  return (await classmateRows(db, number, now)).map((r) => r.record);
+}
+
+/** The ranking rows of `classmates` with their accounts. */
+export async function classmateRows(db: DB, number: string, now = new Date()): Promise<ClassmateRow[]> {
   const p = periodStarts(now);
   const from = p.week < p.year ? p.week : p.year;
   const rows = await db
@@ -229,6 +278,7 @@ export async function classmates(db: DB, number: string, now = new Date()): Prom
         'users.new_msg',
         'users.points',
         'users.unit',
+        'users.class_added_by',
         since(p.week).as('week'),
         since(p.month).as('month'),
         since(p.year).as('year'),
@@ -239,18 +289,37 @@ export async function classmates(db: DB, number: string, now = new Date()): Prom
     .orderBy('users.id')
     .execute();
   return rows.map((r) => ({
-    UserEmail: r.phone + '@',
-    Name: r.name,
-    Phone: r.phone,
-    HeadImg: r.head_img,
-    LandDate: r.land_date.slice(0, 10) + 'T00:00:00',
-    NewMsg: r.new_msg,
-    Points: r.points,
-    Unit: r.unit,
-    WeekStudyDays: Number(r.week ?? 0),
-    MonthStudyDays: Number(r.month ?? 0),
-    YearStudyDays: Number(r.year ?? 0),
+    id: r.id,
+    addedBy: r.class_added_by,
+    record: {
+      UserEmail: r.phone + '@',
+      Name: r.name,
+      Phone: r.phone,
+      HeadImg: r.head_img,
+      LandDate: r.land_date.slice(0, 10) + 'T00:00:00',
+      NewMsg: r.new_msg,
+      Points: r.points,
+      Unit: r.unit,
+      WeekStudyDays: Number(r.week ?? 0),
+      MonthStudyDays: Number(r.month ?? 0),
+      YearStudyDays: Number(r.year ?? 0),
+    },
   }));
+}
+
+/**
+ * A ranking row as one who may not know the member sees it: the number masked as the page
+ * shows a member without a name, an opaque key in its place (the page sends the key back to
+ * praise or open the member), no login day and no activity line.
+ */
+export async function strangersRow(db: DB, r: ClassmateRow): Promise<ClassmateRecord> {
+  return {
+    ...r.record,
+    UserEmail: await accountKey(db, r.id),
+    Phone: maskedPhone(r.record.Phone),
+    LandDate: '',
+    NewMsg: '',
+  };
 }
 
 // ---- Praises ----
@@ -281,6 +350,8 @@ export function praiseRecords(db: DB) {
       'praises.id',
       'giver.phone as from_phone',
       'receiver.phone as to_phone',
+      'receiver.id as to_id',
+      'receiver.group_id as to_group',
       'praises.from_name',
       'praises.created_at',
     ])

@@ -1,7 +1,7 @@
 // What an operation handler gets, and the helpers most handlers share.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { mayReadStudy } from './access.js';
+import { classOf, mayReadStudy } from './access.js';
 import { sessionUserRow } from './auth.js';
 import { prepare } from './db/prepared.js';
 import { HttpError } from './httpError.js';
@@ -9,6 +9,7 @@ import type { ServerConfig } from './config.js';
 import type { FileStore } from './storage.js';
 import type { DB } from './db/index.js';
 import type { UserRow } from './db/schema.js';
+import { accountOfKey, countLookup } from './lookups.js';
 import { Params, userPhone } from './params.js';
 
 export type { UserRow };
@@ -25,9 +26,20 @@ export interface Services {
 const userByPhone = prepare<{ phone: string }, UserRow>((db, a) =>
   db.selectFrom('users').selectAll().where('phone', '=', a('phone')),
 );
+const userById = prepare<{ id: number }, UserRow>((db, a) =>
+  db.selectFrom('users').selectAll().where('id', '=', a('id')),
+);
+
+/** What a read may rest on besides the pupil's own session and the pupil's class. */
+export interface ReadOptions {
+  /** The share grant the request carries in `Grant`: only the reads of the shared list take it. */
+  grant?: boolean;
+}
 
 export class OpContext {
   private sessionRow: Promise<UserRow | null> | null = null;
+  /** Users named by parameter (lower-cased name), each looked up once per request. */
+  private readonly named = new Map<string, Promise<{ user: UserRow | null; byKey: boolean }>>();
 
   constructor(
     readonly services: Services,
@@ -66,14 +78,44 @@ export class OpContext {
     return this.sessionRow;
   }
 
-  /** The user named by parameter `name` (phone or phone + "@"), or null. */
+  /**
+   * The user named by parameter `name` (phone, phone + "@", or the opaque key of a roster row
+   * or comment), or null. A look-up of an account outside the session's own class counts
+   * against the bounds of the session's account and the client's address; beyond them every
+   * such name is answered as no user, so each operation gives its own answer for none.
+   */
   async namedUser(name = 'User'): Promise<UserRow | null> {
-    const phone = userPhone(this.p.text(name, 40));
-    if (!phone) return null;
-    // Most requests name the session's own user, whose row came with the session.
-    const me = this.sessionRow ? await this.sessionRow : null;
-    if (me?.phone === phone) return me;
-    return (await userByPhone.first(this.db, { phone })) ?? null;
+    return (await this.lookUp(name)).user;
+  }
+
+  /** Whether parameter `name` named its user by an opaque key rather than by phone. */
+  async namedByKey(name = 'User'): Promise<boolean> {
+    return (await this.lookUp(name)).byKey;
+  }
+
+  private lookUp(name: string): Promise<{ user: UserRow | null; byKey: boolean }> {
+    const k = name.toLowerCase();
+    let found = this.named.get(k);
+    if (!found) this.named.set(k, (found = this.findNamed(name)));
+    return found;
+  }
+
+  private async findNamed(name: string): Promise<{ user: UserRow | null; byKey: boolean }> {
+    const text = this.p.text(name, 40);
+    const phone = userPhone(text);
+    const keyed = phone ? null : await accountOfKey(this.db, text);
+    if (!phone && keyed === null) return { user: null, byKey: false };
+    const me = await this.currentUser();
+    if (me && (me.phone === phone || me.id === keyed)) return { user: me, byKey: keyed !== null };
+    const user =
+      (phone ? await userByPhone.first(this.db, { phone }) : await userById.first(this.db, { id: keyed! })) ??
+      null;
+    // Classmates are known to each other from their roster; anyone else is a look-up.
+    const mine = me ? classOf(me) : null;
+    const classmate = user !== null && mine !== null && classOf(user) === mine;
+    if (!classmate && !(await countLookup(this.db, me?.id ?? null, this.clientIp)))
+      return { user: null, byKey: false };
+    return { user, byKey: keyed !== null };
   }
 
   /** Reading study data needs a valid session; throws 401 otherwise. */
@@ -85,23 +127,22 @@ export class OpContext {
 
   /**
    * Reading `pupil`'s study data (of course `courseId`; null for data of no one course) needs
-   * a session that the access rule lets read it, with the share grant the request carries in
-   * `Grant`; throws 401 / 403 otherwise.
+   * a session that the access rule lets read it (with the share grant the request carries in
+   * `Grant` when `opts.grant`); throws 401 / 403 otherwise.
    */
-  async requireReader(pupil: UserRow, courseId: number | null): Promise<void> {
+  async requireReader(pupil: UserRow, courseId: number | null, opts: ReadOptions = {}): Promise<void> {
     await this.requireSession();
-    if (!(await this.mayRead(pupil, courseId))) throw new HttpError(403, 'not yours to read');
+    if (!(await this.mayRead(pupil, courseId, opts))) throw new HttpError(403, 'not yours to read');
   }
 
   /** Whether the session may read `pupil`'s study data (see `requireReader`). */
-  async mayRead(pupil: UserRow, courseId: number | null): Promise<boolean> {
+  async mayRead(pupil: UserRow, courseId: number | null, opts: ReadOptions = {}): Promise<boolean> {
     const id = await this.currentUserId();
     if (id === null) return false;
     if (id === pupil.id) return true;
     const viewer = await this.currentUser();
-    return (
-      viewer !== null && mayReadStudy(this.db, viewer, pupil, { courseId, grant: this.p.text('Grant', 100) })
-    );
+    const grant = opts.grant ? this.p.text('Grant', 100) : null;
+    return viewer !== null && mayReadStudy(this.db, viewer, pupil, { courseId, grant });
   }
 
   /**

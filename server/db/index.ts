@@ -42,6 +42,7 @@ import * as m013 from './migrations/013_reading.js';
 import * as m014 from './migrations/014_study_reads.js';
 import * as m015 from './migrations/015_records.js';
 import * as m016 from './migrations/016_sms_codes_per_source.js';
+import * as m017 from './migrations/017_class_consent.js';
 import type { Database } from './schema.js';
 
 export * from './dialect.js';
@@ -66,6 +67,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '014_study_reads': m014,
   '015_records': m015,
   '016_sms_codes_per_source': m016,
+  '017_class_consent': m017,
 };
 
 class InCodeProvider implements MigrationProvider {

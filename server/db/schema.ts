@@ -23,6 +23,11 @@ export interface UsersTable {
   type: number;
   password_hash: string | null;
   created_at: string;
+  /**
+   * The administrator who put the pupil into the current class; null when the pupil chose it
+   * or has acted in it since. While set, the class does not read the pupil's study data.
+   */
+  class_added_by: number | null;
 }
 
 /** A user row as the server reads it. */

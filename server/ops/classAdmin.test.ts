@@ -183,6 +183,142 @@ describe('adding members', () => {
   });
 });
 
+describe('a pupil added by someone else', () => {
+  const WAV = 'data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEARKwAAIhYAQACABAAZGF0YQAAAAA=';
+
+  /** The world's free pupil with a course, a day of study and a take, added by `adder` to class c. */
+  async function added(w: World, adder: TestPupil) {
+    await t.db.updateTable('users').set({ course: '1', unit: 1 }).where('id', '=', w.free.id).execute();
+    await t.post(
+      'UpdateUserStudy',
+      { User: key(w.free), WordToday: 5, WordTime: 3, Group: 1, RightRate: 80, Type: 0, Topic: '' },
+      w.free.auth,
+    );
+    await t.post(
+      'Vqz/UpStringFile',
+      { User: key(w.free), Path: 'wav', fileName: 'pen.text', fileContent: WAV },
+      w.free.auth,
+    );
+    expect(
+      await ask('AddClassmate', { User: key(adder), GroupId: w.c.number, Phone: w.free.phone }, adder),
+    ).toBe(1);
+    return w.free;
+  }
+
+  /** Each read of the pupil's study data as the class's pages send it: its status, and whether it showed the data. */
+  const READS: [string, (p: TestPupil) => [string, Fields]][] = [
+    ['GetRecords', (p) => ['GetRecords', { User: key(p), Days: 30 }]],
+    ['GetActs', (p) => ['GetActs', { User: key(p), Days: 30 }]],
+    ['GetCourseStudyInfo', (p) => ['GetCourseStudyInfo', { User: key(p), CourseId: 1 }]],
+    ['GetGroupWords', (p) => ['GetGroupWords', { User: key(p), CourseId: 1, Group: 1 }]],
+    ['GetReviewWords', (p) => ['GetReviewWords', { User: key(p), CourseId: 1, Count: 10 }]],
+    ['GetAnswers', (p) => ['GetAnswers', { ToUser: key(p), CourseId: 1, Group: 1, StudyType: 0 }]],
+    ['DownStringFile', (p) => ['Vqz/DownStringFile', { file: '/wav/pen.text', User: key(p) }]],
+  ];
+  async function reads(pupil: TestPupil, viewer: TestPupil): Promise<Record<string, number | string>> {
+    const seen: Record<string, number | string> = {};
+    for (const [name, send] of READS) {
+      const [op, q] = send(pupil);
+      seen[name] = (await t.get(op, q, viewer.auth)).statusCode;
+    }
+    const record = await ask('GetSingleUser', { User: key(pupil) }, viewer);
+    seen.record = record.Course === '1' ? 'whole' : 'public';
+    return seen;
+  }
+  const closed = { ...Object.fromEntries(READS.map(([n]) => [n, 403])), record: 'public' };
+  const open = { ...Object.fromEntries(READS.map(([n]) => [n, 200])), record: 'whole' };
+
+  // What the pupil's own session sends in the class: each is the pupil's act there.
+  const ACTS: [string, (w: World, p: TestPupil) => [string, Fields]][] = [
+    ['opening the class page', (w) => ['GetAllClassmates', { GroupId: w.c.number }]],
+    ['reading the class record', (w) => ['GetGroupInfo', { GroupId: w.c.number }]],
+    ['asking for the notice', (w, p) => ['HaveGroupNotice', { GroupId: w.c.number, user: key(p) }]],
+    ['acknowledging the notice', (w, p) => ['ClickGroupNotice', { GroupId: w.c.number, user: key(p) }]],
+    ['joining the class', (w, p) => ['EnterGroup', { User: key(p), GroupId: w.c.number }]],
+    [
+      'saving the class record',
+      (_w, p) => ['UpdateMyGroup', { User: key(p), GroupId: '', GroupName: '', GroupNotice: '' }],
+    ],
+    ['listing the class tests', (w) => ['GetGroupWorks', { GroupId: w.c.number }]],
+  ];
+
+  it.each(ACTS)(
+    'opens nothing to the class until the pupil’s own session acts in it: %s',
+    async (_name, act) => {
+      const w = await world();
+      const p = await added(w, w.admin);
+      for (const viewer of [w.admin, w.member, w.teacher]) expect(await reads(p, viewer)).toEqual(closed);
+      // what is not the pupil's act in the class: the pupil's own study, another class, another session
+      await ask('GetCourseStudyInfo', { User: key(p), CourseId: 1 }, p);
+      await ask('GetAllClassmates', { GroupId: w.other.number }, p);
+      const [op, q] = act(w, p);
+      await t.get(op, q, w.member.auth);
+      expect(await reads(p, w.member)).toEqual(closed);
+      expect((await t.get(op, q, p.auth)).statusCode).toBe(200);
+      for (const viewer of [w.admin, w.member, w.teacher]) expect(await reads(p, viewer)).toEqual(open);
+    },
+  );
+
+  it('shows the class the pupil’s roster row as a stranger sees it until then', async () => {
+    const w = await world();
+    const p = await added(w, w.admin);
+    const rowOf = async (viewer: TestPupil) =>
+      ((await ask('GetAllClassmates', { GroupId: w.c.number }, viewer)) as { Name: string }[]).find(
+        (r) => r.Name === '新同学',
+      );
+    expect(await rowOf(w.member)).toMatchObject({
+      Phone: p.phone.slice(0, 9) + '**',
+      LandDate: '',
+      NewMsg: '',
+    });
+    // the pupil's own look at the class page is the pupil's act in it
+    expect(await rowOf(p)).toMatchObject({ Phone: p.phone, UserEmail: key(p) });
+    expect(await rowOf(w.member)).toMatchObject({ Phone: p.phone, UserEmail: key(p) });
+  });
+
+  it('is read at once by the teacher who added the pupil, by no one else of the class', async () => {
+    const w = await world();
+    await t.db.updateTable('classes').set({ admin_id: w.teacher.id }).where('id', '=', w.c.id).execute();
+    const p = await added(w, w.teacher);
+    expect(await reads(p, w.teacher)).toEqual(open);
+    const second = await t.pupil(undefined, { group_id: w.c.number, type: 3 });
+    for (const viewer of [w.admin, w.member, second]) expect(await reads(p, viewer)).toEqual(closed);
+  });
+
+  it('is closed again once removed and added anew, and opens when the pupil joins by itself', async () => {
+    const w = await world();
+    const p = await added(w, w.admin);
+    await ask('GetAllClassmates', { GroupId: w.c.number }, p);
+    expect(await reads(p, w.member)).toEqual(open);
+    expect(await ask('DeleteUser', { AdminUser: key(w.admin), DeleUser: key(p), GroupId: '' }, w.admin)).toBe(
+      1,
+    );
+    expect(await ask('AddClassmate', { User: key(w.admin), GroupId: '', Phone: p.phone }, w.admin)).toBe(1);
+    expect(await reads(p, w.member)).toEqual(closed);
+    expect(await ask('EnterGroup', { User: key(p), GroupId: '0' }, p)).toBe(1);
+    expect(await ask('EnterGroup', { User: key(p), GroupId: w.c.number }, p)).toBe(1);
+    expect(await reads(p, w.member)).toEqual(open);
+  });
+
+  it('counts the add among the pupil’s class changes of the day', async () => {
+    const w = await world();
+    const add = () => ask('AddClassmate', { User: key(w.admin), GroupId: '', Phone: w.free.phone }, w.admin);
+    const enter = (GroupId: string) => ask('EnterGroup', { User: key(w.free), GroupId }, w.free);
+    // all the day's changes but one, ending without a class
+    for (let i = 0; i < CLASS_CHANGES_PER_DAY - 1; i++)
+      expect(await enter(i % 2 ? '0' : w.other.number)).toBe(1);
+    expect((await row(w.free)).group_id).toBe('0');
+    expect(await add()).toBe(1);
+    // the day's changes are used up: the pupil stays, and is not added again either
+    expect(await enter('0')).toBe(0);
+    expect(
+      await ask('DeleteUser', { AdminUser: key(w.admin), DeleUser: key(w.free), GroupId: '' }, w.admin),
+    ).toBe(1);
+    expect(await add()).toBe(0);
+    expect((await row(w.free)).group_id).toBe('0');
+  });
+});
+
 describe('the administration', () => {
   it('passes, whatever road its holder leaves by, to a teacher member, else to the earliest member', async () => {
     const w = await world();

@@ -5,15 +5,26 @@
 // administrator; its notice is written by its teachers.
 
 import { classNumber, classOf, isTeacher } from '../access.js';
-import { CLASS_NAME_MAX, findClass, moveMember, NO_CLASS, setNotice, type ClassRow } from '../classes.js';
+import {
+  actInClass,
+  CLASS_NAME_MAX,
+  findClass,
+  moveMember,
+  NO_CLASS,
+  setNotice,
+  undoDailyChange,
+  withinDailyChanges,
+  type ClassRow,
+} from '../classes.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { inTransaction, isUniqueViolation, lockFor } from '../db/index.js';
 import { countUse, uncountUse } from '../limits.js';
 import { userPhone } from '../params.js';
 
 /**
- * Pupils one administrator may add in a day. An added pupil's study data opens to the class,
- * so an administrator may not sweep up pupils by guessing numbers.
+ * Pupils one administrator may add in a day, so that an administrator may not sweep up
+ * pupils by guessing numbers. An added pupil's study data opens to the class only once the
+ * pupil's own session has acted in it.
  */
 export const ADDS_PER_DAY = 100;
 export const NOTICE_MAX = 500;
@@ -36,6 +47,7 @@ async function administrator(ctx: OpContext, param: string): Promise<{ user: Use
   if (!c || c.admin_id !== user.id) return null;
   const named = ctx.p.text('GroupId', 40);
   if (named !== null && classNumber(named) !== c.number) return null;
+  await actInClass(ctx.db, user, c.number);
   return { user, c };
 }
 
@@ -45,7 +57,11 @@ async function memberOf(ctx: OpContext, c: ClassRow, param: string): Promise<Use
   return u && classOf(u) === c.number ? u : null;
 }
 
-/** Puts a pupil without a class, named by `Phone`, into the administrator's class. */
+/**
+ * Puts a pupil without a class, named by `Phone`, into the administrator's class: a class
+ * change of the pupil's day, made without the pupil, so the class reads none of the pupil's
+ * study data until the pupil's own session acts in it.
+ */
 export const AddClassmate: Handler = async (ctx) => {
   const a = await administrator(ctx, 'User');
   if (!a) return REFUSED;
@@ -60,9 +76,14 @@ export const AddClassmate: Handler = async (ctx) => {
     await uncountUse(ctx.db, key);
     return REFUSED;
   }
-  if (await moveMember(ctx.db, pupil, a.c.number)) return DONE;
+  if (!(await withinDailyChanges(ctx.db, pupil.id))) {
+    await uncountUse(ctx.db, key);
+    return REFUSED;
+  }
+  if (await moveMember(ctx.db, pupil, a.c.number, a.user.id)) return DONE;
   // The pupil joined a class meanwhile.
   await uncountUse(ctx.db, key);
+  await undoDailyChange(ctx.db, pupil.id);
   return HAS_CLASS;
 };
 
@@ -108,6 +129,7 @@ export const UpdateMyGroup: Handler = async (ctx) => {
   if (!user) return REFUSED;
   const c = await findClass(ctx.db, user.group_id);
   if (!c) return NO_SUCH_CLASS;
+  await actInClass(ctx.db, user, c.number);
   const typedNumber = ctx.p.text('GroupId', 40);
   const typedName = ctx.p.raw('GroupName') ?? '';
   const typedNotice = ctx.p.raw('GroupNotice');

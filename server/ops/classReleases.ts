@@ -4,7 +4,7 @@
 
 import type { ClassTestRecord } from '../../model/records.js';
 import { classNumber, classOf, isTeacher, TEACHER_TYPE } from '../access.js';
-import { findClass } from '../classes.js';
+import { actInClass, findClass } from '../classes.js';
 import type { Handler } from '../context.js';
 import type { Insertable } from 'kysely';
 import { inTransaction, localDateTime, type DB } from '../db/index.js';
@@ -144,6 +144,7 @@ export const GetGroupWorks: Handler = async (ctx) => {
   if (!viewer || !c) return [];
   const named = ctx.p.text('GroupId', 40);
   if (named !== null && classNumber(named) !== c.number) return [];
+  await actInClass(ctx.db, viewer, c.number);
   const days = ctx.p.int('Days', 1, 3650) ?? 60;
   const teacher = isTeacher(viewer);
   let query = ctx.db

@@ -267,9 +267,10 @@ describe('the ranking', () => {
   });
 
   it('answers the followed pupils of the own session only', async () => {
-    const p = await t.pupil();
-    const q = await t.pupil();
-    const r = await t.pupil();
+    const c = await t.classRoom();
+    const p = await t.pupil(undefined, { group_id: c.number });
+    const q = await t.pupil(undefined, { group_id: c.number });
+    const r = await t.pupil(undefined, { group_id: c.number });
     await t.db
       .insertInto('follows')
       .values([
@@ -279,6 +280,95 @@ describe('the ranking', () => {
       .execute();
     expect((await get('GetAttentions', { MyUser: key(p) }, p.auth)).json()).toEqual([key(r), key(q)]);
     expect((await get('GetAttentions', { MyUser: key(p) }, q.auth)).statusCode).toBe(403);
+  });
+});
+
+describe('what a class shows one who is not of it', () => {
+  it('ranks its members with masked numbers, opaque keys, no login day and no activity line', async () => {
+    const c = await t.classRoom();
+    const a = await t.pupil(undefined, {
+      name: '甲',
+      group_id: c.number,
+      new_msg: '学习了第4课',
+      points: 30,
+    });
+    const teacher = await t.pupil(undefined, { group_id: c.number, type: 3 });
+    const outsider = await t.pupil();
+    const ranking = async (p: TestPupil) =>
+      ((await get('GetAllClassmates', { GroupId: c.number }, p.auth)).json() as Record<string, unknown>[])[0];
+    for (const p of [a, teacher])
+      expect(await ranking(p)).toMatchObject({ Phone: a.phone, UserEmail: key(a) });
+    const row = await ranking(outsider);
+    expect(row).toMatchObject({
+      Name: '甲',
+      Phone: a.phone.slice(0, 9) + '**',
+      LandDate: '',
+      NewMsg: '',
+      Points: 30,
+    });
+    expect(JSON.stringify(row)).not.toContain(a.phone);
+    // The page sends the key back to praise the member and to open the member's records.
+    const k = String(row.UserEmail);
+    expect(k).toMatch(/^k[0-9a-z]+\.[A-Za-z0-9_-]{16}@$/);
+    expect(
+      (await get('CreatePraise', { FromUser: key(outsider), ToUser: k, FromName: '' }, outsider.auth)).json(),
+    ).toBe(1);
+    const praised = await t.db
+      .selectFrom('praises')
+      .select('to_user')
+      .where('from_user', '=', outsider.id)
+      .execute();
+    expect(praised).toEqual([{ to_user: a.id }]);
+    expect((await get('AddAttention', { MyUser: key(outsider), YourUser: k }, outsider.auth)).json()).toBe(1);
+    // what the outsider's own lists give back names the member by the key, never by number
+    const given = (await get('GetPraiseUsers', { user: key(outsider) }, outsider.auth)).json();
+    expect(given.map((x: { ToUser: string }) => x.ToUser)).toEqual([k]);
+    expect((await get('GetAttentions', { MyUser: key(outsider) }, outsider.auth)).json()).toEqual([k]);
+    const record = (await get('GetSingleUser', { User: k }, outsider.auth)).json();
+    expect(record).toMatchObject({ Name: '甲', Phone: a.phone.slice(0, 9) + '**', UserEmail: k, Course: '' });
+    expect(JSON.stringify(record)).not.toContain(a.phone);
+    expect((await get('GetRecords', { User: k, Days: 30 }, outsider.auth)).statusCode).toBe(403);
+    // a key with a wrong signature names no one
+    expect(
+      (
+        await get(
+          'GetSingleUser',
+          { User: k.replace(/\.(.)/, (_m, ch) => '.' + (ch === 'A' ? 'B' : 'A')) },
+          outsider.auth,
+        )
+      ).json(),
+    ).toBeNull();
+  });
+
+  it('gives its notice to its members and teachers only', async () => {
+    const c = await t.classRoom(undefined, { name: '告示班' + Date.now() });
+    await setNotice(t.db, c.id, '周五测试');
+    const member = await t.pupil(undefined, { group_id: c.number });
+    const teacher = await t.pupil(undefined, { group_id: c.number, type: 3 });
+    const outsider = await t.pupil(undefined, { type: 3 });
+    const notices = async (p: TestPupil) => [
+      (await get('GetGroupInfo', { GroupId: c.number }, p.auth)).json().GroupNotice,
+      ((await get('GetShouGroups', { GroupName: c.number }, p.auth)).json() as { GroupNotice: string }[])[0]
+        .GroupNotice,
+    ];
+    for (const p of [member, teacher]) expect(await notices(p)).toEqual(['周五测试', '周五测试']);
+    expect(await notices(outsider)).toEqual(['', '']);
+    expect((await get('GetGroupInfo', { GroupId: c.number }, outsider.auth)).json()).toMatchObject({
+      GroupId: c.number,
+      GroupName: expect.stringMatching(/^告示班/),
+    });
+  });
+
+  it('tells no one but the pupil whether the pupil has a notice to see', async () => {
+    const c = await t.classRoom();
+    await setNotice(t.db, c.id, '周五测试');
+    const member = await t.pupil(undefined, { group_id: c.number });
+    const mate = await t.pupil(undefined, { group_id: c.number });
+    const outsider = await t.pupil();
+    const have = (about: TestPupil, asker: TestPupil) =>
+      get('HaveGroupNotice', { GroupId: c.number, user: key(about) }, asker.auth).then((r) => r.json());
+    expect(await have(member, member)).toBe(0);
+    expect([await have(member, outsider), await have(member, mate)]).toEqual([1, 1]);
   });
 });
 
@@ -341,8 +431,9 @@ describe('the class notice', () => {
 
 describe('praises', () => {
   it('stores one praise a day per giver and receiver, with the giver’s stored name', async () => {
-    const from = await t.pupil(undefined, { name: '小红' });
-    const to = await t.pupil();
+    const c = await t.classRoom();
+    const from = await t.pupil(undefined, { name: '小红', group_id: c.number });
+    const to = await t.pupil(undefined, { group_id: c.number });
     const praise = (FromName: string) =>
       get('CreatePraise', { FromUser: key(from), ToUser: key(to), FromName }, from.auth);
     expect((await praise('老师')).json()).toBe(1);

@@ -1,24 +1,31 @@
 // Classes: joining, leaving, finding and creating a class, the class page's ranking, follows
-// and notice. The acting pupil is the session's; what a class page shows is open to every
-// session, and a class's notice is shown to its own members and teachers.
+// and notice. The acting pupil is the session's; a class's ranking is open to every session,
+// but one who is not of the class sees no phone number (an opaque key stands for it), no login
+// day and no activity line, and its notice is shown to its own members and teachers only. A
+// member's class operation is the member's own act in the class (the consent of a pupil whom
+// someone else put there).
 
 import { sql } from 'kysely';
-import { classNumber, roleIn } from '../access.js';
+import { classNumber, classReader, roleIn } from '../access.js';
 import {
   acknowledgeNotice,
+  actInClass,
   changeClass,
   CLASS_INFO_MAX,
   CLASS_NAME_MAX,
-  classmates,
+  classmateRows,
   createClass,
   findClass,
   NO_CLASS,
   noticeUnseen,
   SEARCH_MAX,
+  strangersRow,
   toClassRecord,
+  type ClassRow,
 } from '../classes.js';
-import type { Handler } from '../context.js';
+import type { Handler, UserRow } from '../context.js';
 import { containsCaseless } from '../db/index.js';
+import { keyFor } from '../lookups.js';
 
 /** `GroupId` "0" (exactly) leaves the class; an existing class's number joins it. 1 done, 0 refused. */
 export const EnterGroup: Handler = async (ctx) => {
@@ -44,8 +51,15 @@ export const GetShouGroups: Handler = async (ctx) => {
     .orderBy('id')
     .limit(SEARCH_MAX)
     .execute();
-  return rows.map(toClassRecord);
+  const viewer = await ctx.currentUser();
+  return rows.map((c) => classRecordFor(viewer, c));
 };
+
+/** The class record as `viewer` sees it: the notice only for the class's members and teachers. */
+function classRecordFor(viewer: UserRow | null, c: ClassRow) {
+  const r = toClassRecord(c);
+  return viewer && roleIn(viewer, c.number) !== null ? r : { ...r, GroupNotice: '' };
+}
 
 /** Creates a class with its creator as member and administrator; the new number, or 0 refused. */
 export const CreateGroup: Handler = async (ctx) => {
@@ -58,33 +72,54 @@ export const CreateGroup: Handler = async (ctx) => {
   return number === null ? 0 : Number(number);
 };
 
-/** The members of a class with their period counts; [] for no class or an unknown one. */
+/**
+ * The members of a class with their period counts; [] for no class or an unknown one. A row
+ * shows in full to the member and to those of the class who read the member's study data;
+ * to anyone else in the form a stranger sees.
+ */
 export const GetAllClassmates: Handler = async (ctx) => {
   await ctx.requireSession();
+  const viewer = (await ctx.currentUser())!;
   const number = classNumber(ctx.p.text('GroupId', 40));
-  return number ? classmates(ctx.db, number) : [];
+  if (!number) return [];
+  await actInClass(ctx.db, viewer, number);
+  const rows = await classmateRows(ctx.db, number);
+  return Promise.all(
+    rows.map((r) =>
+      r.id === viewer.id || classReader(viewer, { id: r.id, group_id: number, class_added_by: r.addedBy })
+        ? r.record
+        : strangersRow(ctx.db, r),
+    ),
+  );
 };
 
-/** The keys of the pupils whom the session's pupil follows. */
+/**
+ * The keys of the pupils whom the session's pupil follows: a classmate's number, anyone
+ * else's opaque key (as the ranking gave it), so that a follow never tells a number.
+ */
 export const GetAttentions: Handler = async (ctx) => {
   const user = await ctx.requireOwner('MyUser');
   if (!user) return [];
   const rows = await ctx.db
     .selectFrom('follows')
     .innerJoin('users', 'users.id', 'follows.to_user')
-    .select('users.phone')
+    .select(['users.id', 'users.phone', 'users.group_id'])
     .where('follows.from_user', '=', user.id)
     .orderBy('follows.created_at')
     .execute();
-  return rows.map((r) => r.phone + '@');
+  return Promise.all(rows.map((r) => keyFor(ctx.db, user, r)));
 };
 
-/** 1 when the pupil has nothing to see: no notice, already acknowledged, or not of the class. */
+/**
+ * 1 when the pupil has nothing to see: no notice, already acknowledged, or not of the class;
+ * about anyone but the session's own pupil always 1, as for a pupil of no class.
+ */
 export const HaveGroupNotice: Handler = async (ctx) => {
-  await ctx.requireSession();
+  const me = await ctx.requireSession();
   const user = await ctx.namedUser('user');
   const c = await findClass(ctx.db, ctx.p.text('GroupId', 40));
-  if (!user || !c || roleIn(user, c.number) === null) return 1;
+  if (!user || user.id !== me || !c || roleIn(user, c.number) === null) return 1;
+  await actInClass(ctx.db, user, c.number);
   return (await noticeUnseen(ctx.db, c, user.id)) ? 0 : 1;
 };
 
@@ -93,12 +128,17 @@ export const ClickGroupNotice: Handler = async (ctx) => {
   const user = await ctx.requireOwner('user');
   const c = await findClass(ctx.db, ctx.p.text('GroupId', 40));
   if (!user || !c) return 0;
+  await actInClass(ctx.db, user, c.number);
   await acknowledgeNotice(ctx.db, c, user.id);
   return 1;
 };
 
+/** The class record; its notice only to the class's members and teachers. */
 export const GetGroupInfo: Handler = async (ctx) => {
   await ctx.requireSession();
+  const viewer = await ctx.currentUser();
   const c = await findClass(ctx.db, ctx.p.text('GroupId', 40));
-  return c ? toClassRecord(c) : null;
+  if (!c) return null;
+  if (viewer) await actInClass(ctx.db, viewer, c.number);
+  return classRecordFor(viewer, c);
 };

@@ -1,15 +1,17 @@
 // Comments on a pupil's unit list, with an optional voice note that lives in the writer's
-// file store. Reading follows the access rule for the pupil whose list it is; writing needs
-// the writer's own session, a session that may read the list (a share grant, which opens only
-// reads, does not), and stays within a daily number of comments per writer and list.
+// file store. Reading follows the access rule for the pupil whose list it is (a share grant
+// of the list's course opens them, as the shared list shows them); writing needs the writer's
+// own session, a session that may read the list (a share grant, which opens only reads, does
+// not), and stays within a daily number of comments per writer and list.
 
 import type { CommentRecord } from '../../model/records.js';
 import { isNoteName } from '../../model/takes.js';
-import { mayReadStudy } from '../access.js';
+import { classOf, mayReadStudy, roleIn } from '../access.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { localDate, localDateTime } from '../db/index.js';
 import { prepare } from '../db/prepared.js';
 import { countUse } from '../limits.js';
+import { accountKey } from '../lookups.js';
 
 /** The longest comment text kept. */
 export const MAX_MESSAGE_CHARS = 500;
@@ -46,13 +48,22 @@ async function thread(ctx: OpContext): Promise<Thread | null> {
 
 const threadComments = prepare<
   Omit<Thread, 'pupil'>,
-  { id: number; phone: string; name: string; message: string; sound: string; created_at: string }
+  {
+    id: number;
+    reply_user: number;
+    phone: string;
+    name: string;
+    message: string;
+    sound: string;
+    created_at: string;
+  }
 >((db, a) =>
   db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.reply_user')
     .select([
       'comments.id',
+      'comments.reply_user',
       'users.phone',
       'users.name',
       'comments.message',
@@ -67,15 +78,26 @@ const threadComments = prepare<
     .limit(MAX_COMMENTS),
 );
 
+/**
+ * The list's comments, newest first. The writers are the pupil's classmates and teachers: to
+ * one of the class they are named by phone, to a reader from outside it (with a share grant)
+ * by an opaque key, with which the voice notes still play.
+ */
 export const GetAnswers: Handler = async (ctx) => {
-  await ctx.requireSession();
+  const viewer = await ctx.requireSession();
   const t = await thread(ctx);
   if (!t) return [];
-  await ctx.requireReader(t.pupil, t.courseId);
+  await ctx.requireReader(t.pupil, t.courseId, { grant: true });
+  const me = await ctx.currentUser();
+  const ofClass = viewer === t.pupil.id || (me !== null && roleIn(me, classOf(t.pupil)) !== null);
   const rows = await threadComments.all(ctx.db, t);
+  const writers = new Map<number, string>();
+  if (!ofClass)
+    for (const r of rows)
+      if (!writers.has(r.reply_user)) writers.set(r.reply_user, await accountKey(ctx.db, r.reply_user));
   return rows.map((r): CommentRecord => ({
     AnswerId: r.id,
-    ReplyUser: r.phone,
+    ReplyUser: writers.get(r.reply_user) ?? r.phone,
     ReplyName: r.name,
     Message: r.message,
     AnswerDate: r.created_at,

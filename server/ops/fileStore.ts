@@ -1,8 +1,12 @@
 // The file store's two operations under "/api/Vqz/": keep a recording in the user's own
 // store (the owner's session only) and answer a stored recording to those who may read the
-// owner's study data, or, for a comment's voice note, the list the comment is on.
+// owner's study data, or, for a comment's voice note, the list the comment is on. Recordings
+// belong to no course, so a share grant plays only what the shared list shows: the pupil's
+// takes of the words of the grant's course, and the voice notes on the pupil's lists of it.
 
-import { isNoteName } from '../../model/takes.js';
+import { isNoteName, isTakeName, takeName } from '../../model/takes.js';
+import { grantCourse } from '../access.js';
+import { courseWords, type CourseWords } from '../courseWords.js';
 import { HttpError, type Handler, type OpContext, type UserRow } from '../context.js';
 import {
   checkName,
@@ -25,9 +29,44 @@ export const UpStringFile: Handler = async (ctx) => {
   return 1;
 };
 
+const takesOfCourse = new WeakMap<CourseWords, Set<string>>();
+
+/** Whether `name` is the take of a word of course `courseId` as pupil `userId` has it. */
+async function takeOfCourse(
+  ctx: OpContext,
+  userId: number,
+  courseId: number,
+  name: string,
+): Promise<boolean> {
+  const course = await courseWords(ctx.db, courseId);
+  if (!course) return false;
+  let names = takesOfCourse.get(course);
+  if (!names) {
+    names = new Set([...course.byId.values()].map((w) => takeName(w.word)));
+    takesOfCourse.set(course, names);
+  }
+  if (names.has(name)) return true;
+  // The pupil's own words added to the course.
+  const added = await ctx.db
+    .selectFrom('words')
+    .select('word')
+    .where('owner_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .execute();
+  return added.some((w) => takeName(w.word) === name);
+}
+
 /** Whether the session may hear `owner`'s recording `n`. */
 async function mayHear(ctx: OpContext, owner: UserRow, n: StoredName): Promise<boolean> {
   if (await ctx.mayRead(owner, null)) return true;
+  if (isTakeName(n.name)) {
+    const course = await grantCourse(ctx.db, owner, ctx.p.text('Grant', 100));
+    return (
+      course !== null &&
+      (await takeOfCourse(ctx, owner.id, course, n.name)) &&
+      ctx.mayRead(owner, course, { grant: true })
+    );
+  }
   if (!isNoteName(n.name)) return false;
   // A voice note plays for whoever may read a list on which its writer left it.
   const lists = await ctx.db
@@ -39,7 +78,8 @@ async function mayHear(ctx: OpContext, owner: UserRow, n: StoredName): Promise<b
     .where('comments.sound', '=', n.name)
     .limit(20)
     .execute();
-  for (const { list_course, ...pupil } of lists) if (await ctx.mayRead(pupil, list_course)) return true;
+  for (const { list_course, ...pupil } of lists)
+    if (await ctx.mayRead(pupil, list_course, { grant: true })) return true;
   return false;
 }
 

@@ -9,6 +9,7 @@ import { courseSummary } from '../study.js';
 import { courseRecords } from './courses.js';
 import { toUserRecord } from '../users.js';
 import { publicRecord } from '../access.js';
+import { accountKey, maskedPhone } from '../lookups.js';
 
 export async function courseRecord(db: DB, id: number): Promise<CourseRecord | null> {
   return (await courseRecords(db, id))[0] ?? null;
@@ -69,11 +70,16 @@ export const GetMyPraises: Handler = async (ctx) => {
 
 /**
  * The user record by phone, for a valid session; null when there is no such user. A session
- * that may not read the pupil's study data gets the record that rankings and comments show.
+ * that may not read the pupil's study data gets the record that rankings and comments show;
+ * one that named the pupil by an opaque key gets the key back and the number masked.
  */
 export const GetSingleUser: Handler = async (ctx) => {
   await ctx.requireSession();
   const user = await ctx.namedUser();
   if (!user) return null;
-  return (await ctx.mayRead(user, null)) ? toUserRecord(user) : publicRecord(user);
+  if (await ctx.mayRead(user, null)) return toUserRecord(user);
+  const r = publicRecord(user);
+  return (await ctx.namedByKey())
+    ? { ...r, Phone: maskedPhone(user.phone), UserEmail: await accountKey(ctx.db, user.id) }
+    : r;
 };

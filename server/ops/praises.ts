@@ -4,6 +4,7 @@
 import type { Handler } from '../context.js';
 import { localDate, localDateTime } from '../db/index.js';
 import { praise, praiseRecords, toPraiseRecord } from '../classes.js';
+import { keyFor } from '../lookups.js';
 
 /** The most praises a list answers. */
 export const PRAISES_MAX = 500;
@@ -18,7 +19,10 @@ export const CreatePraise: Handler = async (ctx) => {
   return 1;
 };
 
-/** The praises the session's pupil has given today. */
+/**
+ * The praises the session's pupil has given today; a receiver outside the pupil's class is
+ * named by the opaque key that the ranking gave for it, never by number.
+ */
 export const GetPraiseUsers: Handler = async (ctx) => {
   const user = await ctx.requireOwner('user');
   if (!user) return [];
@@ -27,7 +31,12 @@ export const GetPraiseUsers: Handler = async (ctx) => {
     .where('praises.day', '=', localDate())
     .limit(PRAISES_MAX)
     .execute();
-  return rows.map(toPraiseRecord);
+  return Promise.all(
+    rows.map(async (r) => ({
+      ...toPraiseRecord(r),
+      ToUser: await keyFor(ctx.db, user, { id: r.to_id, phone: r.to_phone, group_id: r.to_group }),
+    })),
+  );
 };
 
 /** The newest `Praises` praises received, which are then no longer new. */

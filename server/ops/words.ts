@@ -1,7 +1,8 @@
 // The study lists of a pupil's course: a unit's words, the words due for review, the error
-// words and the words not studied yet. Reading another pupil's list follows the access rule.
+// words and the words not studied yet. Reading another pupil's list follows the access rule;
+// a share link shows a unit's list, so a share grant opens that list alone.
 
-import type { Handler, OpContext, UserRow } from '../context.js';
+import type { Handler, OpContext, ReadOptions, UserRow } from '../context.js';
 import { MAX_LIST_WORDS, dueWords, errorWords, newWords, unitWords } from '../study.js';
 
 interface ListScope {
@@ -10,12 +11,12 @@ interface ListScope {
 }
 
 /** The named pupil and course (the pupil's own course when none is given); null for none. */
-async function scope(ctx: OpContext): Promise<ListScope | null> {
+async function scope(ctx: OpContext, opts: ReadOptions = {}): Promise<ListScope | null> {
   await ctx.requireSession();
   const user = await ctx.namedUser('User');
   if (!user) return null;
   const courseId = ctx.p.int('CourseId', 1, 1_000_000_000) ?? (Number(user.course) || null);
-  await ctx.requireReader(user, courseId);
+  await ctx.requireReader(user, courseId, opts);
   return courseId ? { user, courseId } : null;
 }
 
@@ -26,7 +27,7 @@ function count(ctx: OpContext): number {
 }
 
 export const GetGroupWords: Handler = async (ctx) => {
-  const s = await scope(ctx);
+  const s = await scope(ctx, { grant: true });
   const unit = ctx.p.int('group', 0, 1_000_000);
   if (!s || unit === null) return [];
   return unitWords(ctx.db, s.user.id, s.courseId, unit);

@@ -1,0 +1,99 @@
+// Look-ups of other accounts by phone number are bounded per account and per client address;
+// beyond the bounds every operation answers as for no such account, while the own account and
+// the classmates are still named.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LOOKUP_LIMITS } from './lookups.js';
+import { testApp, type Fields, type TestApp, type TestPupil } from './testing.js';
+
+let t: TestApp;
+let target: TestPupil;
+beforeAll(async () => {
+  t = await testApp();
+  target = await t.pupil(undefined, { name: '目标', course: '1', group_id: '0' });
+});
+afterAll(async () => {
+  await t?.close();
+});
+beforeEach(async () => {
+  await t.db.deleteFrom('limit_counts').execute();
+});
+
+const key = (p: TestPupil) => p.phone + '@';
+let unknown = 0;
+/** A number no account has. */
+const nobody = () => `1370000${String(++unknown).padStart(4, '0')}`;
+
+const ask = (p: TestPupil, op: string, q: Fields, remoteAddress = '127.0.0.1') =>
+  t.app.inject({
+    method: 'GET',
+    url: op.includes('/') ? `/api/${op}` : `/api/course/${op}`,
+    query: Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)])),
+    headers: p.auth,
+    remoteAddress,
+  });
+const answer = async (p: TestPupil, op: string, q: Fields, ip?: string) => {
+  const r = await ask(p, op, q, ip);
+  return r.statusCode === 200 ? r.json() : r.statusCode;
+};
+const record = (p: TestPupil, who: string, ip?: string) => answer(p, 'GetSingleUser', { User: who }, ip);
+
+/** Operations that name another pupil: their answer for the target within the bound, and for no one. */
+const OPS: [op: string, q: (viewer: TestPupil, who: string) => Fields, within: unknown, none: unknown][] = [
+  ['GetRecords', (_v, who) => ({ User: who, Days: 30 }), 403, []],
+  ['GetGroupWords', (_v, who) => ({ User: who, CourseId: 1, Group: 1 }), 403, []],
+  ['Vqz/DownStringFile', (_v, who) => ({ file: '/wav/pen.text', User: who }), 403, ''],
+  ['AddAttention', (v, who) => ({ MyUser: key(v), YourUser: who }), 1, 0],
+  ['CreatePraise', (v, who) => ({ FromUser: key(v), ToUser: who, FromName: '' }), 1, 0],
+];
+
+describe('looking up other accounts', () => {
+  it('answers beyond the bound of an account as for no such account', async () => {
+    const viewer = await t.pupil();
+    for (const [op, q, within, none] of OPS) {
+      expect([op, await answer(viewer, op, q(viewer, key(target)))]).toEqual([op, within]);
+      expect([op, await answer(viewer, op, q(viewer, nobody()))]).toEqual([op, none]);
+    }
+    expect(await record(viewer, target.phone)).toMatchObject({ Name: '目标' });
+    let used = OPS.length * 2 + 1;
+    while (used++ < LOOKUP_LIMITS.perAccountMinute) expect(await record(viewer, nobody())).toBeNull();
+    expect(await record(viewer, target.phone)).toBeNull();
+    for (const [op, q, , none] of OPS)
+      expect([op, await answer(viewer, op, q(viewer, key(target)))]).toEqual([op, none]);
+    // the own account is no look-up, and the bound is the account's: another one still asks
+    expect(await record(viewer, viewer.phone)).toMatchObject({ Phone: viewer.phone });
+    expect(await record(await t.pupil(), target.phone)).toMatchObject({ Name: '目标' });
+  });
+
+  it('does not count the classmates, whose numbers the roster shows', async () => {
+    const c = await t.classRoom();
+    const viewer = await t.pupil(undefined, { group_id: c.number });
+    const mate = await t.pupil(undefined, { group_id: c.number, name: '同学' });
+    for (let i = 0; i < LOOKUP_LIMITS.perAccountMinute; i++) await record(viewer, nobody());
+    expect(await record(viewer, target.phone)).toBeNull();
+    expect(await record(viewer, mate.phone)).toMatchObject({ Name: '同学' });
+  });
+
+  it('bounds the day of an account too', async () => {
+    const viewer = await t.pupil();
+    await t.db
+      .insertInto('limit_counts')
+      .values({ key: `lookup-d:${viewer.id}`, window_start: Date.now(), count: LOOKUP_LIMITS.perAccountDay })
+      .execute();
+    expect(await record(viewer, target.phone)).toBeNull();
+  });
+
+  it('bounds the look-ups of one address whatever the accounts, and no other address', async () => {
+    const ip = '10.9.8.7';
+    const per = LOOKUP_LIMITS.perAccountMinute - 1;
+    let used = 0;
+    while (used < LOOKUP_LIMITS.perAddressMinute) {
+      const p = await t.pupil();
+      for (let i = 0; i < per && used < LOOKUP_LIMITS.perAddressMinute; i++, used++)
+        expect(await record(p, nobody(), ip)).toBeNull();
+    }
+    const fresh = await t.pupil();
+    expect(await record(fresh, target.phone, ip)).toBeNull();
+    expect(await record(fresh, target.phone, '10.9.8.8')).toMatchObject({ Name: '目标' });
+  });
+});

@@ -1,0 +1,103 @@
+// Look-ups of other accounts. A session names another pupil by phone number or by an opaque
+// key: what a roster row or a comment carries as the pupil's key where the one who asks may
+// not know the number. The server alone makes and reads keys (signed, like grants, with a key
+// kept in the database, so every server process reads another's). Look-ups of accounts outside
+// the asker's own class are counted per account and per client address, so that no one tries
+// numbers by the thousand to learn who has an account.
+
+import crypto from 'node:crypto';
+import { classOf } from './access.js';
+import type { DB } from './db/index.js';
+import { serverSecret } from './grants.js';
+import { countUse } from './limits.js';
+
+/**
+ * Look-ups of accounts outside one's own class. A page asks for a handful (the records page of
+ * a pupil four, a shared list two and one for each recording played); a pupil behind the same
+ * address as the whole school still stays far below the address's bound.
+ */
+export const LOOKUP_LIMITS = {
+  perAccountMinute: 30,
+  perAccountDay: 300,
+  perAddressMinute: 120,
+  perAddressDay: 10_000,
+} as const;
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * Counts one look-up of another account by `userId` (null: no session) from `ip`; false when
+ * a bound is passed, and the look-up is then to be answered as of no such account.
+ */
+export async function countLookup(db: DB, userId: number | null, ip: string): Promise<boolean> {
+  const counts: [string, number, number][] = [
+    [`lookup-ip-m:${ip}`, MINUTE_MS, LOOKUP_LIMITS.perAddressMinute],
+    [`lookup-ip-d:${ip}`, DAY_MS, LOOKUP_LIMITS.perAddressDay],
+  ];
+  if (userId !== null)
+    counts.push(
+      [`lookup-m:${userId}`, MINUTE_MS, LOOKUP_LIMITS.perAccountMinute],
+      [`lookup-d:${userId}`, DAY_MS, LOOKUP_LIMITS.perAccountDay],
+    );
+  let within = true;
+  // Every window counts the look-up, so that a refused stream keeps each bound reached.
+  for (const [key, window, bound] of counts) if ((await countUse(db, key, window)) > bound) within = false;
+  return within;
+}
+
+// ---- Opaque keys ----
+
+const KEY_NAME = 'account-keys';
+const SHAPE = /^k([0-9a-z]{1,11})\.([A-Za-z0-9_-]{16})@?$/;
+const secrets = new WeakMap<DB, Promise<Buffer>>();
+
+function secret(db: DB): Promise<Buffer> {
+  let s = secrets.get(db);
+  if (!s) {
+    s = (async () =>
+      Buffer.from(
+        await serverSecret(db, KEY_NAME, () => crypto.randomBytes(32).toString('base64')),
+        'base64',
+      ))();
+    s.catch(() => secrets.delete(db));
+    secrets.set(db, s);
+  }
+  return s;
+}
+
+const sign = (key: Buffer, body: string): string =>
+  crypto.createHmac('sha256', key).update(body).digest('base64url').slice(0, 16);
+
+/** The opaque key of account `userId`, in the form of a user key ("…@"). */
+export async function accountKey(db: DB, userId: number): Promise<string> {
+  const body = 'k' + userId.toString(36);
+  return `${body}.${sign(await secret(db), body)}@`;
+}
+
+/** The account an opaque key names; null for any other text. */
+export async function accountOfKey(db: DB, text: string | null): Promise<number | null> {
+  const m = text ? SHAPE.exec(text) : null;
+  if (!m) return null;
+  const want = Buffer.from(sign(await secret(db), 'k' + m[1]));
+  const got = Buffer.from(m[2]);
+  if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return null;
+  return parseInt(m[1], 36);
+}
+
+/** A phone number as the pages show a pupil without a name: the first 9 digits and "**". */
+export const maskedPhone = (phone: string): string => phone.slice(0, 9) + '**';
+
+/**
+ * How `viewer` names pupil `other` in an answer that the page sends back as a key: by phone
+ * (phone + "@") to the pupil and the pupil's classmates, who see it on their roster; by the
+ * opaque key to anyone else.
+ */
+export async function keyFor(
+  db: DB,
+  viewer: { id: number; group_id: string },
+  other: { id: number; phone: string; group_id: string },
+): Promise<string> {
+  const mine = classOf(viewer);
+  if (viewer.id === other.id || (mine !== null && classOf(other) === mine)) return other.phone + '@';
+  return accountKey(db, other.id);
+}
