@@ -3,6 +3,7 @@
 // nothing when it comes again. The keys live in the database, so every server process sees them.
 
 import type { Transaction } from 'kysely';
+import { settleRunCoins } from './coins.js';
 import type { OpContext } from './context.js';
 import { inTransaction, localDateTime } from './db/index.js';
 import type { Database } from './db/schema.js';
@@ -23,13 +24,14 @@ class Refused extends Error {}
 /**
  * Runs `take` in one transaction with the claim of the run's part. A key that took this part
  * before runs nothing ("again"); a `take` that gives false is refused and leaves the key
- * unclaimed. Without a key `take` always runs.
+ * unclaimed. A `take` that gives a number took that many words, which the key keeps. Without
+ * a key `take` always runs.
  */
 export async function oncePerRun(
   ctx: OpContext,
   userId: number,
   part: RunPart,
-  take: (tx: Transaction<Database>) => Promise<boolean | void>,
+  take: (tx: Transaction<Database>) => Promise<boolean | number | void>,
 ): Promise<RunOutcome> {
   const key = runKeyOf(ctx);
   try {
@@ -42,7 +44,18 @@ export async function oncePerRun(
           .executeTakeFirst();
         if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return 'again';
       }
-      if ((await take(tx)) === false) throw new Refused();
+      const taken = await take(tx);
+      if (taken === false) throw new Refused();
+      if (key !== null && typeof taken === 'number') {
+        await tx
+          .updateTable('run_keys')
+          .set({ words: taken })
+          .where('user_id', '=', userId)
+          .where('run_key', '=', key)
+          .where('part', '=', part)
+          .execute();
+        if (part === 'words') await settleRunCoins(tx, userId, key, taken);
+      }
       return 'taken';
     });
   } catch (e) {
