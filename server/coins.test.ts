@@ -101,14 +101,16 @@ describe('the coin rules', () => {
     ]);
     expect([rules.READING_COINS, rules.READING_INFO]).toEqual([READING_COINS, READING_COIN_INFO]);
     expect([rules.DOWNLOAD_CHARGE, rules.DOWNLOAD_INFO]).toEqual([-DOWNLOAD_COST, DOWNLOAD_INFO]);
+    // each grant's plays are the fewest for which the exit sends those coins
     expect(
       [...rules.LESSON_COINS].map(([coins, need]) => [
+        coins,
         weikeCoins(String(need)),
         weikeCoins(String(need - 1)),
       ]),
     ).toEqual([
-      [1, 0],
-      [2, 1],
+      [1, 1, 0],
+      [2, 2, 1],
     ]);
     expect([stepResult(10, 70, 1, '0', '0').coins, stepResult(10, 90, 1, '80', '2').coins]).toEqual([
       rules.FIRST_BEST_COINS,
@@ -137,6 +139,20 @@ const honest: Record<string, Case> = {
     ledger: [4],
   },
   'a run’s grant before its word results, granted when they come': {
+    send: (p) => runGrant(p, 'k1', 3),
+    after: (p) => upload(p, 'k1', 4),
+    answer: 0,
+    ledger: [3],
+  },
+  'a run’s grant beside stale ones': {
+    before: async (p) => {
+      for (let i = 0; i < rules.MAX_HELD; i++) await runGrant(p, 'held' + i, 3);
+      await t.db
+        .updateTable('pending_run_coins')
+        .set({ created_at: '2000-01-01T00:00:00' })
+        .where('user_id', '=', p.id)
+        .execute();
+    },
     send: (p) => runGrant(p, 'k1', 3),
     after: (p) => upload(p, 'k1', 4),
     answer: 0,
@@ -226,6 +242,28 @@ const honest: Record<string, Case> = {
 const forged: Record<string, Case> = {
   'any amount with any reason': { send: (p) => grant(p, { Points: 1000, Info: 'x' }), answer: 0, ledger: [] },
   'a run’s grant whose word results never came': { send: (p) => runGrant(p, 'k1', 3), answer: 0, ledger: [] },
+  'a run’s grant beyond the grants waiting for their runs': {
+    before: async (p) => {
+      for (let i = 0; i < rules.MAX_HELD; i++) await runGrant(p, 'held' + i, 3);
+    },
+    send: (p) => runGrant(p, 'k1', 3),
+    after: (p) => upload(p, 'k1', 4),
+    answer: 0,
+    ledger: [],
+  },
+  'a run’s grant that waited longer than its run’s upload could take': {
+    before: async (p) => {
+      await runGrant(p, 'k1', 3);
+      await t.db
+        .updateTable('pending_run_coins')
+        .set({ created_at: '2000-01-01T00:00:00' })
+        .where('user_id', '=', p.id)
+        .execute();
+    },
+    send: (p) => upload(p, 'k1', 4),
+    answer: 1,
+    ledger: [],
+  },
   'a run’s grant above the words it took': {
     before: (p) => upload(p, 'k1', 4),
     send: (p) => runGrant(p, 'k1', 5),

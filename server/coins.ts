@@ -123,6 +123,13 @@ export async function runWordCount(
 // ---- A run's grant ----
 
 /**
+ * A run's grant that came before its word results waits for them this long; its upload left
+ * with it, so one that has not come by then will not. A pupil has at most `MAX_HELD` waiting.
+ */
+export const HELD_MS = 60 * 60 * 1000;
+export const MAX_HELD = 20;
+
+/**
  * A run's grant (it comes with the run's key): at most the words that the run's upload took,
  * once per key. The result page sends the grant and the upload at the same moment, so the
  * grant often comes first: it then waits beside the key, and the upload grants it
@@ -147,6 +154,17 @@ export async function grantForRun(
   const words = run ? (run.words ?? 0) : null;
   if (words === null) {
     await tx
+      .deleteFrom('pending_run_coins')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', localDateTime(new Date(Date.now() - HELD_MS)))
+      .execute();
+    const held = await tx
+      .selectFrom('pending_run_coins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(held?.n ?? 0) >= MAX_HELD) return 'refused';
+    await tx
       .insertInto('pending_run_coins')
       .values({ user_id: userId, run_key: key, amount, info, created_at: localDateTime() })
       .onConflict((oc) => oc.doNothing())
@@ -159,7 +177,8 @@ export async function grantForRun(
 
 /**
  * The run's word results came under `key` with `words` words: the grant that waited for them
- * is granted when they bound it, else dropped and the key's grant is free again.
+ * is granted when they bound it and it has not waited too long, else dropped and the key's
+ * grant is free again.
  */
 export async function settleRunCoins(
   tx: Transaction<Database>,
@@ -172,10 +191,11 @@ export async function settleRunCoins(
     .deleteFrom('pending_run_coins')
     .where('user_id', '=', userId)
     .where('run_key', '=', key)
-    .returning(['amount', 'info'])
+    .returning(['amount', 'info', 'created_at'])
     .executeTakeFirst();
   if (!held) return;
-  if (held.amount <= words) await grantCoins(tx, userId, held.amount, held.info);
+  const fresh = held.created_at >= localDateTime(new Date(Date.now() - HELD_MS));
+  if (fresh && held.amount <= words) await grantCoins(tx, userId, held.amount, held.info);
   else
     await tx
       .deleteFrom('run_keys')
