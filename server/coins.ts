@@ -5,7 +5,8 @@
 
 import type { Transaction } from 'kysely';
 import { inTransaction, localDate, localDateTime, lockFor, type DB } from './db/index.js';
-import type { Database } from './db/schema.js';
+import { prepare } from './db/prepared.js';
+import type { Database, PendingRunCoinsTable } from './db/schema.js';
 import { pupilWords } from './courseWords.js';
 import { grantCoins } from './users.js';
 
@@ -175,6 +176,18 @@ export async function grantForRun(
   return (await grantCoins(tx, userId, amount, info)).ok ? 'granted' : 'refused';
 }
 
+// Every run's upload asks: built once (server/db/prepared.ts).
+const takeHeld = prepare<
+  { userId: number; key: string },
+  Pick<PendingRunCoinsTable, 'amount' | 'info' | 'created_at'>
+>((db, a) =>
+  db
+    .deleteFrom('pending_run_coins')
+    .where('user_id', '=', a('userId'))
+    .where('run_key', '=', a('key'))
+    .returning(['amount', 'info', 'created_at']),
+);
+
 /**
  * The run's word results came under `key` with `words` words: the grant that waited for them
  * is granted when they bound it and it has not waited too long, else dropped and the key's
@@ -187,12 +200,7 @@ export async function settleRunCoins(
   words: number,
 ): Promise<void> {
   await lockFor(tx, 'pupil', userId);
-  const held = await tx
-    .deleteFrom('pending_run_coins')
-    .where('user_id', '=', userId)
-    .where('run_key', '=', key)
-    .returning(['amount', 'info', 'created_at'])
-    .executeTakeFirst();
+  const held = await takeHeld.first(tx, { userId, key });
   if (!held) return;
   const fresh = held.created_at >= localDateTime(new Date(Date.now() - HELD_MS));
   if (fresh && held.amount <= words) await grantCoins(tx, userId, held.amount, held.info);

@@ -6,9 +6,29 @@ import type { Transaction } from 'kysely';
 import { settleRunCoins } from './coins.js';
 import type { OpContext } from './context.js';
 import { inTransaction, localDateTime } from './db/index.js';
+import { prepare } from './db/prepared.js';
 import type { Database } from './db/schema.js';
 
 export type RunPart = 'study' | 'words' | 'coins';
+
+// Every run's requests send these: built once (server/db/prepared.ts).
+type Part = { userId: number; key: string; part: string };
+
+const claimPart = prepare<Part & { now: string }, never>((db, a) =>
+  db
+    .insertInto('run_keys')
+    .values({ user_id: a('userId'), run_key: a('key'), part: a('part'), created_at: a('now') })
+    .onConflict((oc) => oc.doNothing()),
+);
+
+const keepWords = prepare<Part & { words: number }, never>((db, a) =>
+  db
+    .updateTable('run_keys')
+    .set({ words: a('words') })
+    .where('user_id', '=', a('userId'))
+    .where('run_key', '=', a('key'))
+    .where('part', '=', a('part')),
+);
 
 /** The run key of a request: a short text of letters, digits, "-" and "_", or null (no key). */
 export function runKeyOf(ctx: OpContext): string | null {
@@ -37,23 +57,13 @@ export async function oncePerRun(
   try {
     return await inTransaction(ctx.db, async (tx): Promise<RunOutcome> => {
       if (key !== null) {
-        const claimed = await tx
-          .insertInto('run_keys')
-          .values({ user_id: userId, run_key: key, part, created_at: localDateTime() })
-          .onConflict((oc) => oc.doNothing())
-          .executeTakeFirst();
-        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return 'again';
+        const claimed = await claimPart.run(tx, { userId, key, part, now: localDateTime() });
+        if (claimed === 0) return 'again';
       }
       const taken = await take(tx);
       if (taken === false) throw new Refused();
       if (key !== null && typeof taken === 'number') {
-        await tx
-          .updateTable('run_keys')
-          .set({ words: taken })
-          .where('user_id', '=', userId)
-          .where('run_key', '=', key)
-          .where('part', '=', part)
-          .execute();
+        await keepWords.run(tx, { userId, key, part, words: taken });
         if (part === 'words') await settleRunCoins(tx, userId, key, taken);
       }
       return 'taken';
