@@ -180,15 +180,17 @@ describe('reading', () => {
     await answer(page, 'What does Mimi like?', 'Fish');
     await answer(page, 'What colour is Lucky?', 'Black and brown');
 
-    // the verdict, the sentence, and 5 coins at every load of the result page
+    // the verdict, the sentence, and 5 coins for the stored result, which a reload asks for again in vain
     await page.waitForURL(/\/yuedu\/yuedujieguo\.html\?rightRate=100$/);
     const sentence = '恭喜：测试已结束，共5题，正确率达新高100%，用时1分钟';
     await expect.poll(() => page.locator('#verdictText').textContent()).toBe('非常好');
     expect(await page.locator('#resultSentence').textContent()).toBe(sentence);
     expect(await page.locator('#verdictImg').getAttribute('src')).toMatch(/images\/pass2-100\.png$/);
     await expect.poll(() => ledger(w.server, p.id)).toEqual([{ amount: 5, info: '阅读,' + sentence }]);
+    const again = page.waitForResponse((r) => r.url().includes('/api/course/AddMoneyInfo'));
     await page.reload();
-    await expect.poll(async () => (await ledger(w.server, p.id)).length).toBe(2);
+    expect(await (await again).json()).toBe(0);
+    expect(await ledger(w.server, p.id)).toEqual([{ amount: 5, info: '阅读,' + sentence }]);
     const attempt = await w.server.db
       .selectFrom('test_attempts')
       .selectAll()

@@ -43,6 +43,7 @@ describe('a hundred pupils at once', () => {
         `data:audio/wav;base64,${Buffer.from('take of ' + p.phone).toString('base64')}`;
       const runs = 2;
       const jobs: Promise<Response>[] = [];
+      const grants: Promise<Response>[] = [];
       for (const p of pupils) {
         const h = auth(p);
         jobs.push(
@@ -55,7 +56,7 @@ describe('a hundred pupils at once', () => {
           const key = `${Date.now()}-${r}`;
           const marks = words.map((w, i) => ({ ...w, ErrorTimes: (i + r) % 3 === 0 ? 1 : 0 }));
           // Each request of a run twice, as a page that resends after a lost answer.
-          for (let copy = 0; copy < 2; copy++)
+          for (let copy = 0; copy < 2; copy++) {
             jobs.push(
               fetch(
                 `${base}/api/course/UpdateUserStudy?User=${p.phone}&WordToday=${words.length}&WordTime=7&Group=1&RightRate=66&Type=0&Topic=&RunKey=${key}`,
@@ -65,16 +66,24 @@ describe('a hundred pupils at once', () => {
                 `${base}/api/course/UpWordStudy`,
                 post({ User: p.phone, CourseId: '1', studydata: JSON.stringify(marks), RunKey: key }, h),
               ),
+            );
+            grants.push(
               fetch(
                 `${base}/api/course/AddMoneyInfo?User=${p.phone}&Points=${r + 1}&Info=${encodeURIComponent('第' + r + '次')}&RunKey=${key}`,
                 { headers: h },
               ),
             );
+          }
         }
       }
       const answers = await Promise.all(jobs);
-      expect(answers.map((a) => a.status).filter((s) => s !== 200)).toEqual([]);
+      const granted = await Promise.all(grants);
+      expect([...answers, ...granted].map((a) => a.status).filter((s) => s !== 200)).toEqual([]);
       expect(await Promise.all(answers.map((a) => a.json()))).toEqual(answers.map(() => 1));
+      // a grant is granted at once, or by the run's word results when it came before them; a copy never
+      const grantAnswers = await Promise.all(granted.map((a) => a.json()));
+      for (let i = 0; i < grantAnswers.length; i += 2)
+        expect(grantAnswers[i] + grantAnswers[i + 1]).toBeLessThanOrEqual(1);
 
       for (const p of pupils) {
         const u = await t.db.selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
@@ -137,6 +146,24 @@ describe('a restart between two requests', () => {
         .executeTakeFirstOrThrow();
       const token = await issueSession(first.db, id, 1);
       const headers = { authorization: 'Bearer ' + token };
+      const words = (
+        await first.app.inject({
+          url: '/api/course/GetGroupWords?User=13712345678&CourseId=1&Group=1',
+          headers,
+        })
+      ).json() as WordRecord[];
+      const run = await first.app.inject({
+        method: 'POST',
+        url: '/api/course/UpWordStudy',
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          User: '13712345678',
+          CourseId: '1',
+          studydata: JSON.stringify(words.slice(0, 7).map((w) => ({ ...w, ErrorTimes: 0 }))),
+          RunKey: 'r1',
+        }).toString(),
+      });
+      expect(run.json()).toBe(1);
       const grant = await first.app.inject({
         url: '/api/course/AddMoneyInfo?User=13712345678&Points=7&Info=x&RunKey=r1',
         headers,
@@ -157,7 +184,7 @@ describe('a restart between two requests', () => {
             headers,
           })
         ).json(),
-      ).toBe(1);
+      ).toBe(0);
       expect(
         (await second.app.inject({ url: '/api/course/GetSingleUser?User=13712345678', headers })).json(),
       ).toMatchObject({ Points: 7 });

@@ -70,6 +70,8 @@ const OWN: [keyof Database, string][] = [
   ['notice_acks', 'user_id'],
   ['sessions', 'user_id'],
   ['run_keys', 'user_id'],
+  ['pending_run_coins', 'user_id'],
+  ['lesson_coin_plays', 'user_id'],
   ['follows', 'from_user'],
   ['reminders', 'from_user'],
   ['praises', 'from_user'],

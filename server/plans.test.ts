@@ -40,6 +40,8 @@ const GROWING = new Set([
   'reminders',
   'level_results',
   'lesson_views',
+  'lesson_coin_plays',
+  'pending_run_coins',
 ]);
 
 let dir: string;

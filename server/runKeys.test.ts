@@ -56,19 +56,22 @@ async function stored(p: TestPupil) {
 
 const once = { records: 1, ledger: 1, points: 3, wordToday: 4, minutes: 6, studyTimes: [1] };
 const twice = { records: 2, ledger: 2, points: 6, wordToday: 8, minutes: 12, studyTimes: [2] };
+// A run's coins come only with its key: without one the study and the words count, the coins not.
+const keyless = { ...twice, ledger: 1, points: 3 };
 
 describe('a study run taken once by its key', () => {
-  it.each<[string, (p: TestPupil) => Promise<unknown>, typeof once]>([
+  it.each<[string, (p: TestPupil) => Promise<number[]>, typeof once]>([
     ['the same key again changes nothing', (p) => sendRun(p, '1767225600000'), once],
     ['a new run (a new start) counts again', (p) => sendRun(p, '1767225999000'), twice],
-    ['uploads without a key count every time', async (p) => sendRun(p, null), twice],
+    ['uploads without a key count every time', async (p) => sendRun(p, null), keyless],
   ])('%s', async (_name, second, want) => {
     const p = await t.pupil(undefined, { course: '1' });
     const first = await sendRun(p, '1767225600000');
-    expect(first).toEqual([1, 1, 1]);
+    // the grant is granted now or when the word results beside it come
+    expect(first.slice(0, 2)).toEqual([1, 1]);
     expect(await stored(p)).toEqual(once);
-    // the documented answers stand for a repeat too
-    expect(await second(p)).toEqual([1, 1, 1]);
+    // the documented answers stand for a repeat of the study record and the word results
+    expect((await second(p)).slice(0, 2)).toEqual([1, 1]);
     expect(await stored(p)).toEqual(want);
   });
 
@@ -84,15 +87,23 @@ describe('a study run taken once by its key', () => {
 
   it('leaves the key free when the part was refused', async () => {
     const p = await t.pupil(undefined, { course: '1', points: 2 });
-    const charge = (key: string) =>
-      t.get('AddMoneyInfo', { User: p.phone, Points: -5, Info: 'x', RunKey: key }, p.auth);
-    expect((await charge('42')).json()).toBe(0);
-    await t.db.updateTable('users').set({ points: 10 }).where('id', '=', p.id).execute();
-    expect((await charge('42')).json()).toBe(1);
-    expect((await charge('42')).json()).toBe(1);
+    const grant = (coins: number) =>
+      t.get('AddMoneyInfo', { User: p.phone, Points: coins, Info: 'x', RunKey: '42' }, p.auth);
+    const words = (
+      await t.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 1 }, p.auth)
+    ).json() as WordRecord[];
+    const studydata = JSON.stringify(words.slice(0, 4).map((w) => ({ ...w, ErrorTimes: 0 })));
+    expect(
+      (await t.post('UpWordStudy', { User: p.phone, CourseId: 1, studydata, RunKey: '42' }, p.auth)).json(),
+    ).toBe(1);
+    // more coins than the run's words: refused, and the key's grant stays to be taken
+    expect((await grant(5)).json()).toBe(0);
+    expect((await grant(4)).json()).toBe(1);
+    // once taken, a repeat is answered as refused and changes nothing
+    expect((await grant(4)).json()).toBe(0);
     expect(
       (await t.db.selectFrom('users').select('points').where('id', '=', p.id).executeTakeFirstOrThrow())
         .points,
-    ).toBe(5);
+    ).toBe(6);
   });
 });

@@ -3,11 +3,32 @@
 // nothing when it comes again. The keys live in the database, so every server process sees them.
 
 import type { Transaction } from 'kysely';
+import { settleRunCoins } from './coins.js';
 import type { OpContext } from './context.js';
 import { inTransaction, localDateTime } from './db/index.js';
+import { prepare } from './db/prepared.js';
 import type { Database } from './db/schema.js';
 
 export type RunPart = 'study' | 'words' | 'coins';
+
+// Every run's requests send these: built once (server/db/prepared.ts).
+type Part = { userId: number; key: string; part: string };
+
+const claimPart = prepare<Part & { now: string }, never>((db, a) =>
+  db
+    .insertInto('run_keys')
+    .values({ user_id: a('userId'), run_key: a('key'), part: a('part'), created_at: a('now') })
+    .onConflict((oc) => oc.doNothing()),
+);
+
+const keepWords = prepare<Part & { words: number }, never>((db, a) =>
+  db
+    .updateTable('run_keys')
+    .set({ words: a('words') })
+    .where('user_id', '=', a('userId'))
+    .where('run_key', '=', a('key'))
+    .where('part', '=', a('part')),
+);
 
 /** The run key of a request: a short text of letters, digits, "-" and "_", or null (no key). */
 export function runKeyOf(ctx: OpContext): string | null {
@@ -23,26 +44,28 @@ class Refused extends Error {}
 /**
  * Runs `take` in one transaction with the claim of the run's part. A key that took this part
  * before runs nothing ("again"); a `take` that gives false is refused and leaves the key
- * unclaimed. Without a key `take` always runs.
+ * unclaimed. A `take` that gives a number took that many words, which the key keeps. Without
+ * a key `take` always runs.
  */
 export async function oncePerRun(
   ctx: OpContext,
   userId: number,
   part: RunPart,
-  take: (tx: Transaction<Database>) => Promise<boolean | void>,
+  take: (tx: Transaction<Database>) => Promise<boolean | number | void>,
 ): Promise<RunOutcome> {
   const key = runKeyOf(ctx);
   try {
     return await inTransaction(ctx.db, async (tx): Promise<RunOutcome> => {
       if (key !== null) {
-        const claimed = await tx
-          .insertInto('run_keys')
-          .values({ user_id: userId, run_key: key, part, created_at: localDateTime() })
-          .onConflict((oc) => oc.doNothing())
-          .executeTakeFirst();
-        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return 'again';
+        const claimed = await claimPart.run(tx, { userId, key, part, now: localDateTime() });
+        if (claimed === 0) return 'again';
       }
-      if ((await take(tx)) === false) throw new Refused();
+      const taken = await take(tx);
+      if (taken === false) throw new Refused();
+      if (key !== null && typeof taken === 'number') {
+        await keepWords.run(tx, { userId, key, part, words: taken });
+        if (part === 'words') await settleRunCoins(tx, userId, key, taken);
+      }
       return 'taken';
     });
   } catch (e) {

@@ -43,6 +43,7 @@ import * as m014 from './migrations/014_study_reads.js';
 import * as m015 from './migrations/015_records.js';
 import * as m016 from './migrations/016_sms_codes_per_source.js';
 import * as m017 from './migrations/017_class_consent.js';
+import * as m018 from './migrations/018_coin_rules.js';
 import type { Database } from './schema.js';
 
 export * from './dialect.js';
@@ -68,6 +69,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '015_records': m015,
   '016_sms_codes_per_source': m016,
   '017_class_consent': m017,
+  '018_coin_rules': m018,
 };
 
 class InCodeProvider implements MigrationProvider {

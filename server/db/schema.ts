@@ -186,6 +186,12 @@ export interface TestResultsTable {
   kind: string;
   right_rate: number;
   created_at: string;
+  /** The coins the test result page may still grant for the result as a pass (taken once). */
+  pass_coins: Generated<number>;
+  /** The coins the fill-in test may still grant for the result as a new best (taken once). */
+  best_coins: Generated<number>;
+  /** The coins the reading result page may still grant for the result (taken once). */
+  reading_coins: Generated<number>;
 }
 
 /** The last SMS code sent to a number at one address's request, hashed; `tries` counts the checks. */
@@ -384,6 +390,8 @@ export interface RunKeysTable {
   /** "study" (the study record), "words" (the word results) or "coins" (the run's grant). */
   part: string;
   created_at: string;
+  /** Of the word results: the words the run's upload took, which bound the run's coins. */
+  words: Generated<number | null>;
 }
 
 /** One question of a choice bank (course, file name), in test order by `position`. */
@@ -454,6 +462,21 @@ export interface LessonViewsTable {
   last_at: string;
 }
 
+/** A run's grant that came before the run's word results, which grant it when they come. */
+export interface PendingRunCoinsTable {
+  user_id: number;
+  run_key: string;
+  amount: number;
+  info: string;
+  created_at: string;
+}
+
+/** The finished micro-lesson plays of a pupil that coins were granted for, as a count of all plays. */
+export interface LessonCoinPlaysTable {
+  user_id: number;
+  plays: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -490,5 +513,7 @@ export interface Database {
   level_questions: LevelQuestionsTable;
   level_results: LevelResultsTable;
   lesson_views: LessonViewsTable;
+  lesson_coin_plays: LessonCoinPlaysTable;
+  pending_run_coins: PendingRunCoinsTable;
   resources: ResourcesTable;
 }

@@ -166,7 +166,7 @@ async function recordAttempt(
  * none). 1 stored, 0 refused; the page reads neither.
  */
 export const UpGrammarTestResult: Handler = async (ctx) => {
-  const stored = await storeTestResult(ctx);
+  const stored = await storeTestResult(ctx, 'choice');
   if (!stored) return 0;
   const { user, test, rate } = stored;
   if (rate === 100 && test.type === 1 && test.file_name !== '')

@@ -1,34 +1,67 @@
-// Study coins: grants and charges decided on the device, recorded in the ledger.
+// Study coins: the pages' grants and charges, each granted as the pupil's recorded study earns
+// it (server/coins.ts says against what); 1 granted, 0 not, and the pages read neither.
 
-import type { Handler } from '../context.js';
-import { oncePerRun } from '../runKeys.js';
+import {
+  DOWNLOAD_INFO,
+  FIRST_BEST_COINS,
+  LATER_BEST_COINS,
+  READING_COINS,
+  fixedGrantOf,
+  grantForLessons,
+  grantForRun,
+  grantForResult,
+  grantForShare,
+} from '../coins.js';
+import type { Handler, OpContext } from '../context.js';
+import { oncePerRun, runKeyOf } from '../runKeys.js';
 import { grantCoins } from '../users.js';
 
 const MAX_AMOUNT = 1000;
 
-/**
- * `Points` signed amount with the reason `Info`; 1 done, 0 refused. A study run's grant comes
- * with the run's key and is recorded once: the same key again is done already.
- */
+/** A run's grant, which comes with the run's key (server/coins.ts); 1 only when granted now. */
+async function runGrant(ctx: OpContext, userId: number, amount: number, info: string): Promise<number> {
+  if (amount <= 0) return 0;
+  let outcome = 'refused' as Awaited<ReturnType<typeof grantForRun>>;
+  await oncePerRun(ctx, userId, 'coins', async (tx) => {
+    outcome = await grantForRun(tx, userId, runKeyOf(ctx)!, amount, info);
+    return outcome !== 'refused';
+  });
+  return outcome === 'granted' ? 1 : 0;
+}
+
+/** `Points` signed amount with the reason `Info`, and a run's key with a run's grant. */
 export const AddMoneyInfo: Handler = async (ctx) => {
   const user = await ctx.requireOwner();
   const amount = ctx.p.int('Points', -MAX_AMOUNT, MAX_AMOUNT);
   if (!user || amount === null || amount === 0) return 0;
   const info = ctx.p.text('Info', 200) ?? '';
-  const outcome = await oncePerRun(
-    ctx,
-    user.id,
-    'coins',
-    async (tx) => (await grantCoins(tx, user.id, amount, info)).ok,
-  );
-  return outcome === 'refused' ? 0 : 1;
+  if (runKeyOf(ctx) !== null) return runGrant(ctx, user.id, amount, info);
+  switch (fixedGrantOf(amount, info)) {
+    case 'charge':
+      return (await grantCoins(ctx.db, user.id, amount, DOWNLOAD_INFO)).ok ? 1 : 0;
+    case 'share':
+      return (await grantForShare(ctx.db, user.id, info)) ? 1 : 0;
+    case 'pass':
+      return (await grantForResult(ctx.db, user.id, 'pass_coins', amount, info)) ? 1 : 0;
+    case 'reading':
+      return (await grantForResult(ctx.db, user.id, 'reading_coins', READING_COINS, info)) ? 1 : 0;
+    default:
+      return 0;
+  }
 };
 
-/** The same grant without a reason; the amount comes as `Moneys` or as `Points`. */
+/**
+ * The grants without a reason: the micro-lesson exit's coins for its finished plays come as
+ * `Moneys`, the fill-in test's for a new best rate as `Points`.
+ */
 export const AddMoney: Handler = async (ctx) => {
   const user = await ctx.requireOwner();
-  const amount = ctx.p.int('Moneys', -MAX_AMOUNT, MAX_AMOUNT) ?? ctx.p.int('Points', -MAX_AMOUNT, MAX_AMOUNT);
-  if (!user || amount === null || amount === 0) return 0;
-  const r = await grantCoins(ctx.db, user.id, amount, '');
-  return r.ok ? 1 : 0;
+  if (!user) return 0;
+  if (ctx.p.text('Moneys') !== null) {
+    const coins = ctx.p.int('Moneys', 1, 2);
+    return coins !== null && (await grantForLessons(ctx.db, user.id, coins)) ? 1 : 0;
+  }
+  const coins = ctx.p.int('Points', 1, MAX_AMOUNT);
+  if (coins !== FIRST_BEST_COINS && coins !== LATER_BEST_COINS) return 0;
+  return (await grantForResult(ctx.db, user.id, 'best_coins', coins, '')) ? 1 : 0;
 };

@@ -130,7 +130,21 @@ describe('user record', () => {
 
 describe('coins', () => {
   it('records each grant with its reason and the balance after it, and refuses going below zero', async () => {
-    const p = await t.pupil();
+    const p = await t.pupil(undefined, { course: '1' });
+    // the study the grants below reward: ten finished micro-lesson plays and a first word test
+    for (let i = 0; i < 10; i++) await get('ReadTheExam', { User: p.phone, ExamId: 1, CourseId: 1 }, p.auth);
+    const [test] = (await get('GetTests', { User: p.phone, CourseId: 1 }, p.auth)).json() as {
+      TestId: number;
+    }[];
+    expect(
+      (
+        await get(
+          'UpTestResult',
+          { User: p.phone, CourseId: 1, TestId: test.TestId, rightRate: 90, TestTime: 1, TestNum: 10 },
+          p.auth,
+        )
+      ).json(),
+    ).toBe(1);
     expect(
       (await get('AddMoneyInfo', { User: p.phone, Points: 5, Info: '分享获取积学奖励' }, p.auth)).json(),
     ).toBe(1);

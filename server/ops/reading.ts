@@ -62,7 +62,7 @@ export const SelectReadCourse: Handler = async (ctx) => {
 };
 
 /** A reading test's result: one more attempt of the test of the chosen reading course. 1 stored, 0 refused. */
-export const UpReadResult: Handler = async (ctx) => ((await storeTestResult(ctx)) ? 1 : 0);
+export const UpReadResult: Handler = async (ctx) => ((await storeTestResult(ctx, 'reading')) ? 1 : 0);
 
 /**
  * The words a reading test gathered (`studydata`), from the session's own pupil. The test pages

@@ -159,6 +159,13 @@ describe('activities', () => {
       RunKey: 'r1',
     };
     expect((await t.get('UpdateUserStudy', run, p.auth)).json()).toBe(1);
+    const words = (await t.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 2 }, p.auth)).json() as {
+      DicId: number;
+    }[];
+    const studydata = JSON.stringify(words.slice(0, 8).map((w, i) => ({ ...w, ErrorTimes: i < 6 ? 0 : 1 })));
+    expect(
+      (await t.post('UpWordStudy', { User: p.phone, CourseId: 1, studydata, RunKey: 'r1' }, p.auth)).json(),
+    ).toBe(1);
     expect(
       (
         await t.get(

@@ -9,6 +9,7 @@ import type { Handler, OpContext, UserRow } from '../context.js';
 import { localDateTime, lockFor, type DB } from '../db/index.js';
 import type { Database, TestsTable, WordsTable } from '../db/schema.js';
 import { setNewMsg, testComment } from '../activities.js';
+import { resultCoins, type ResultVia } from '../coins.js';
 import { levelQuestions } from './levels.js';
 import { courseOwnWords, wordsOf } from '../study.js';
 
@@ -406,9 +407,10 @@ export interface StoredResult {
 /**
  * Stores a test's result (a `TestResultReport`): one more attempt, the best rate, the last
  * date; the result also joins the pupil's test results (the home page's test reminder counts
- * the word tests') and becomes the pupil's latest activity. Null when refused.
+ * the word tests') with the coins that the pages after `via` may grant for it, and becomes
+ * the pupil's latest activity. Null when refused.
  */
-export async function storeTestResult(ctx: OpContext): Promise<StoredResult | null> {
+export async function storeTestResult(ctx: OpContext, via: ResultVia): Promise<StoredResult | null> {
   const user = await ctx.requireOwner();
   const rate = ctx.p.int('rightRate', 0, 100);
   const minutes = ctx.p.int('TestTime', 0, 1440) ?? 1;
@@ -420,6 +422,14 @@ export async function storeTestResult(ctx: OpContext): Promise<StoredResult | nu
   if (!test) return null;
   const now = localDateTime();
   await ctx.db.transaction().execute(async (tx) => {
+    // The coins of a new best go by the attempts before this one: one result of the pupil's at a time.
+    await lockFor(tx, 'pupil', user.id);
+    const before = await tx
+      .selectFrom('test_attempts')
+      .select(['attempts', 'best_rate'])
+      .where('user_id', '=', user.id)
+      .where('test_id', '=', test.id)
+      .executeTakeFirst();
     await tx
       .insertInto('test_attempts')
       .values({
@@ -450,6 +460,7 @@ export async function storeTestResult(ctx: OpContext): Promise<StoredResult | nu
         kind: test.kind,
         right_rate: rate,
         created_at: now,
+        ...resultCoins(via, rate, before ?? null),
       })
       .execute();
     await setNewMsg(tx, user.id, testComment(test.kind, test.unit, rate));
@@ -458,4 +469,4 @@ export async function storeTestResult(ctx: OpContext): Promise<StoredResult | nu
 }
 
 /** A fill-in test's result: 1 stored, 0 refused. */
-export const UpTestResult: Handler = async (ctx) => ((await storeTestResult(ctx)) ? 1 : 0);
+export const UpTestResult: Handler = async (ctx) => ((await storeTestResult(ctx, 'fill')) ? 1 : 0);

@@ -256,19 +256,36 @@ describe('the whole run as the result page sends it', () => {
       (
         await get(
           'UpdateUserStudy',
-          { User: p.phone, WordToday: 8, WordTime: 6, Group: 1, RightRate: 63, Type: '0', Topic: '' },
+          {
+            User: p.phone,
+            WordToday: 8,
+            WordTime: 6,
+            Group: 1,
+            RightRate: 63,
+            Type: '0',
+            Topic: '',
+            RunKey: 'r1',
+          },
           p.auth,
         )
       ).json(),
     ).toBe(1);
     expect(
       (
-        await post('UpWordStudy', { User: p.phone, CourseId: '1', studydata: JSON.stringify(marked) }, p.auth)
+        await post(
+          'UpWordStudy',
+          { User: p.phone, CourseId: '1', studydata: JSON.stringify(marked), RunKey: 'r1' },
+          p.auth,
+        )
       ).json(),
     ).toBe(1);
     expect(
       (
-        await get('AddMoneyInfo', { User: p.phone, Points: 6, Info: '1课学完，新学了单词8个' }, p.auth)
+        await get(
+          'AddMoneyInfo',
+          { User: p.phone, Points: 6, Info: '1课学完，新学了单词8个', RunKey: 'r1' },
+          p.auth,
+        )
       ).json(),
     ).toBe(1);
     expect(

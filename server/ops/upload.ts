@@ -8,6 +8,7 @@ import { pupilWords } from '../courseWords.js';
 import { caselessIn, inTransaction, localDate, localDateTime, lockFor, type DB } from '../db/index.js';
 import { prepare } from '../db/prepared.js';
 import type { DictionaryTable, ProgressTable } from '../db/schema.js';
+import { runWordCount } from '../coins.js';
 import { setTakeScore } from '../fileStore.js';
 import { oncePerRun } from '../runKeys.js';
 import { NEW_WORD, nextState, type WordState } from '../schedule.js';
@@ -418,10 +419,18 @@ async function upload(ctx: OpContext, studied: boolean): Promise<number> {
   if (own === null) return 0;
   // A run's word results come with the run's key and are taken once.
   const outcome = await oncePerRun(ctx, user.id, 'words', async (tx) => {
-    await takeRun(tx, user, courseId, marks, studied);
+    const run = await takeRun(tx, user, courseId, marks, studied);
     // The reading scores go with the pupil's stored takes, so the word list shows them.
     for (const m of marks) if (m.word && m.cent) await setTakeScore(tx, user.id, m.word, m.cent);
-    return addOwnWords(tx, user, courseId, own);
+    if (!(await addOwnWords(tx, user, courseId, own))) return false;
+    // The run's words, which bound the run's coins.
+    return runWordCount(
+      tx,
+      user.id,
+      courseId,
+      marks.map((m) => m.id),
+      run.words,
+    );
   });
   return outcome === 'refused' ? 0 : 1;
 }

@@ -1,0 +1,542 @@
+// Coins only as the pupil's recorded study earns them: every grant a page sends credits once
+// against what the server stored, and a forged, repeated or unknown grant answers 0 and leaves
+// no ledger entry, also when sent many times at once.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOWNLOAD_COST, DOWNLOAD_INFO } from '../classes/faxian/ziyuanxiazaiLogic.js';
+import { weikeCoins } from '../kit/weike.js';
+import type { TestEntry, WordRecord } from '../model/records.js';
+import { PASS_COINS, PASS_COIN_INFO } from '../quizzes/ceshi/ceshijieguoLogic.js';
+import { stepResult } from '../quizzes/ceshi/tiankongceshiLogic.js';
+import { READING_COINS, READING_COIN_INFO } from '../quizzes/yuedu/readingLogic.js';
+import { SHARE_COINS, SHARE_COIN_INFO } from '../shell/shareCards.js';
+import * as rules from './coins.js';
+import { testApp, type TestApp, type TestPupil } from './testing.js';
+
+let t: TestApp;
+let words: WordRecord[];
+let rootWordId: number;
+beforeAll(async () => {
+  t = await testApp();
+  const p = await t.pupil(undefined, { course: '1' });
+  words = (await t.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 1 }, p.auth)).json();
+  rootWordId = (await t.db.selectFrom('root_words').select('id').executeTakeFirstOrThrow()).id;
+});
+afterAll(async () => {
+  await t.close();
+});
+
+type Fields = Record<string, string | number>;
+const grant = (p: TestPupil, f: Fields) => t.get('AddMoneyInfo', { User: p.phone, ...f }, p.auth);
+const money = (p: TestPupil, f: Fields) => t.get('AddMoney', { User: p.phone, ...f }, p.auth);
+const answer = async (r: Promise<{ json(): unknown }>) => (await r).json();
+
+const ledger = async (p: TestPupil) =>
+  (
+    await t.db.selectFrom('coin_ledger').select('amount').where('user_id', '=', p.id).orderBy('id').execute()
+  ).map((r) => r.amount);
+const balance = async (p: TestPupil) =>
+  (await t.db.selectFrom('users').select('points').where('id', '=', p.id).executeTakeFirstOrThrow()).points;
+
+// ---- The study the grants reward, sent as the pages send it ----
+
+/** A run's word results of `n` words of unit 1 (all right), with `extra` records beside them. */
+const upload = (p: TestPupil, key: string, n: number, extra: Partial<WordRecord>[] = []) =>
+  t.post(
+    'UpWordStudy',
+    {
+      User: p.phone,
+      CourseId: 1,
+      RunKey: key,
+      studydata: JSON.stringify([
+        ...words.slice(0, n).map((w) => ({ ...w, ErrorTimes: 0 })),
+        ...extra.map((e) => ({ ...words[0], ...e, ErrorTimes: 0, wordType: 0 })),
+      ]),
+    },
+    p.auth,
+  );
+const runGrant = (p: TestPupil, key: string, coins: number) =>
+  grant(p, { Points: coins, Info: '1课学完，新学了单词4个', RunKey: key });
+
+type ResultOp = 'UpTestResult' | 'UpGrammarTestResult' | 'UpReadResult';
+/** A test result stored by `op`: a word test, a grammar choice test or a reading test of course 1. */
+async function result(p: TestPupil, op: ResultOp, rate: number): Promise<void> {
+  let tests: TestEntry[];
+  if (op === 'UpReadResult') {
+    await t.get('SelectReadCourse', { User: p.phone, CourseId: 101, myCourseId: 1 }, p.auth);
+    tests = (await t.get('GetReadTests', { User: p.phone, CourseId: 1 }, p.auth)).json();
+  } else {
+    const list = op === 'UpTestResult' ? 'GetTests' : 'GetGrammarTests';
+    tests = (await t.get(list, { User: p.phone, CourseId: 1 }, p.auth)).json();
+  }
+  const report = {
+    User: p.phone,
+    CourseId: 1,
+    TestId: tests[0].TestId,
+    rightRate: rate,
+    TestTime: 1,
+    TestNum: 10,
+  };
+  expect((await t.get(op, report, p.auth)).json()).toBe(1);
+}
+
+/** `n` finished plays of the course's first micro-lesson. */
+async function plays(p: TestPupil, n: number): Promise<void> {
+  for (let i = 0; i < n; i++)
+    expect((await t.get('ReadTheExam', { User: p.phone, ExamId: 1, CourseId: 1 }, p.auth)).json()).toBe(1);
+}
+
+const shareGrant = (p: TestPupil, info = SHARE_COIN_INFO) => grant(p, { Points: SHARE_COINS, Info: info });
+const passGrant = (p: TestPupil) => grant(p, { Points: PASS_COINS, Info: PASS_COIN_INFO + '测试已结束' });
+const readingGrant = (p: TestPupil) => grant(p, { Points: READING_COINS, Info: READING_COIN_INFO + '恭喜' });
+const charge = (p: TestPupil, info = DOWNLOAD_INFO) => grant(p, { Points: -DOWNLOAD_COST, Info: info });
+
+describe('the coin rules', () => {
+  it('name the amounts and reasons that the pages send', () => {
+    expect(rules.SHARE_INFOS).toEqual(new Set(['分享获取积学奖励', SHARE_COIN_INFO]));
+    expect([rules.SHARE_COINS, rules.PASS_COINS, rules.PASS_INFO]).toEqual([
+      SHARE_COINS,
+      PASS_COINS,
+      PASS_COIN_INFO,
+    ]);
+    expect([rules.READING_COINS, rules.READING_INFO]).toEqual([READING_COINS, READING_COIN_INFO]);
+    expect([rules.DOWNLOAD_CHARGE, rules.DOWNLOAD_INFO]).toEqual([-DOWNLOAD_COST, DOWNLOAD_INFO]);
+    // each grant's plays are the fewest for which the exit sends those coins
+    expect(
+      [...rules.LESSON_COINS].map(([coins, need]) => [
+        coins,
+        weikeCoins(String(need)),
+        weikeCoins(String(need - 1)),
+      ]),
+    ).toEqual([
+      [1, 1, 0],
+      [2, 2, 1],
+    ]);
+    expect([stepResult(10, 70, 1, '0', '0').coins, stepResult(10, 90, 1, '80', '2').coins]).toEqual([
+      rules.FIRST_BEST_COINS,
+      rules.LATER_BEST_COINS,
+    ]);
+  });
+});
+
+interface Case {
+  /** The study stored before, and earlier grants. */
+  before?: (p: TestPupil) => Promise<unknown>;
+  send: (p: TestPupil) => Promise<{ json(): unknown }>;
+  /** What the pages send after it, if anything. */
+  after?: (p: TestPupil) => Promise<unknown>;
+  answer: 0 | 1;
+  /** The ledger at the end, in coins. */
+  ledger: number[];
+  points?: number;
+}
+
+const honest: Record<string, Case> = {
+  'a run’s grant after its word results': {
+    before: (p) => upload(p, 'k1', 4),
+    send: (p) => runGrant(p, 'k1', 4),
+    answer: 1,
+    ledger: [4],
+  },
+  'a run’s grant before its word results, granted when they come': {
+    send: (p) => runGrant(p, 'k1', 3),
+    after: (p) => upload(p, 'k1', 4),
+    answer: 0,
+    ledger: [3],
+  },
+  'a run’s grant beside stale ones': {
+    before: async (p) => {
+      for (let i = 0; i < rules.MAX_HELD; i++) await runGrant(p, 'held' + i, 3);
+      await t.db
+        .updateTable('pending_run_coins')
+        .set({ created_at: '2000-01-01T00:00:00' })
+        .where('user_id', '=', p.id)
+        .execute();
+    },
+    send: (p) => runGrant(p, 'k1', 3),
+    after: (p) => upload(p, 'k1', 4),
+    answer: 0,
+    ledger: [3],
+  },
+  'a run’s grant counting the root words the card added': {
+    before: (p) => upload(p, 'k1', 4, [{ DicId: rootWordId, word: 'root' }]),
+    send: (p) => runGrant(p, 'k1', 5),
+    answer: 1,
+    ledger: [5],
+  },
+  'the home page’s share grant': { send: (p) => shareGrant(p, '分享获取积学奖励'), answer: 1, ledger: [5] },
+  'another page’s share grant': { send: (p) => shareGrant(p), answer: 1, ledger: [5] },
+  'a pass of a fill-in test': {
+    before: (p) => result(p, 'UpTestResult', 80),
+    send: passGrant,
+    answer: 1,
+    ledger: [10],
+  },
+  'a pass of a choice test at the lowest pass mark': {
+    before: (p) => result(p, 'UpGrammarTestResult', 70),
+    send: passGrant,
+    answer: 1,
+    ledger: [10],
+  },
+  'a new best and the pass of one result': {
+    before: async (p) => {
+      await result(p, 'UpTestResult', 90);
+      expect(await answer(money(p, { Points: 10 }))).toBe(1);
+    },
+    send: passGrant,
+    answer: 1,
+    ledger: [10, 10],
+  },
+  'a reading result of 90': {
+    before: (p) => result(p, 'UpReadResult', 90),
+    send: readingGrant,
+    answer: 1,
+    ledger: [5],
+  },
+  'a first attempt’s new best': {
+    before: (p) => result(p, 'UpTestResult', 30),
+    send: (p) => money(p, { Points: 10 }),
+    answer: 1,
+    ledger: [10],
+  },
+  'a later attempt’s new best': {
+    before: async (p) => {
+      await result(p, 'UpTestResult', 60);
+      await result(p, 'UpTestResult', 61);
+    },
+    send: (p) => money(p, { Points: 5 }),
+    answer: 1,
+    ledger: [5],
+  },
+  'five finished micro-lesson plays': {
+    before: (p) => plays(p, 5),
+    send: (p) => money(p, { Moneys: 1 }),
+    answer: 1,
+    ledger: [1],
+  },
+  'ten finished micro-lesson plays': {
+    before: (p) => plays(p, 10),
+    send: (p) => money(p, { Moneys: 2 }),
+    answer: 1,
+    ledger: [2],
+  },
+  'a second visit’s plays after a granted one': {
+    before: async (p) => {
+      await plays(p, 12);
+      await money(p, { Moneys: 2 });
+      await plays(p, 5);
+    },
+    send: (p) => money(p, { Moneys: 1 }),
+    answer: 1,
+    ledger: [2, 1],
+  },
+  'a download’s charge while the balance allows it': {
+    before: (p) => t.db.updateTable('users').set({ points: 10 }).where('id', '=', p.id).execute(),
+    send: (p) => charge(p),
+    answer: 1,
+    ledger: [-10],
+    points: 0,
+  },
+};
+
+const forged: Record<string, Case> = {
+  'any amount with any reason': { send: (p) => grant(p, { Points: 1000, Info: 'x' }), answer: 0, ledger: [] },
+  'a run’s grant whose word results never came': { send: (p) => runGrant(p, 'k1', 3), answer: 0, ledger: [] },
+  'a run’s grant beyond the grants waiting for their runs': {
+    before: async (p) => {
+      for (let i = 0; i < rules.MAX_HELD; i++) await runGrant(p, 'held' + i, 3);
+    },
+    send: (p) => runGrant(p, 'k1', 3),
+    after: (p) => upload(p, 'k1', 4),
+    answer: 0,
+    ledger: [],
+  },
+  'a run’s grant that waited longer than its run’s upload could take': {
+    before: async (p) => {
+      await runGrant(p, 'k1', 3);
+      await t.db
+        .updateTable('pending_run_coins')
+        .set({ created_at: '2000-01-01T00:00:00' })
+        .where('user_id', '=', p.id)
+        .execute();
+    },
+    send: (p) => upload(p, 'k1', 4),
+    answer: 1,
+    ledger: [],
+  },
+  'a run’s grant above the words it took': {
+    before: (p) => upload(p, 'k1', 4),
+    send: (p) => runGrant(p, 'k1', 5),
+    answer: 0,
+    ledger: [],
+  },
+  'a run’s grant before its word results, above the words they take': {
+    send: (p) => runGrant(p, 'k1', 5),
+    after: (p) => upload(p, 'k1', 4),
+    answer: 0,
+    ledger: [],
+  },
+  'a run’s grant counting records that are no words': {
+    before: (p) => upload(p, 'k1', 4, [{ DicId: 987_654_321, word: 'nothing' }]),
+    send: (p) => runGrant(p, 'k1', 5),
+    answer: 0,
+    ledger: [],
+  },
+  'a run’s grant again under its key': {
+    before: async (p) => {
+      await upload(p, 'k1', 4);
+      await runGrant(p, 'k1', 3);
+    },
+    send: (p) => runGrant(p, 'k1', 3),
+    answer: 0,
+    ledger: [3],
+  },
+  'a run’s grant under another run’s key for the same words': {
+    before: async (p) => {
+      await upload(p, 'k1', 4);
+      await runGrant(p, 'k1', 4);
+    },
+    send: (p) => runGrant(p, 'k2', 4),
+    answer: 0,
+    ledger: [4],
+  },
+  'a charge under a run’s key': {
+    before: (p) => t.db.updateTable('users').set({ points: 10 }).where('id', '=', p.id).execute(),
+    send: (p) => grant(p, { Points: -10, Info: DOWNLOAD_INFO, RunKey: 'k1' }),
+    answer: 0,
+    ledger: [],
+    points: 10,
+  },
+  'a share grant of another amount': {
+    send: (p) => grant(p, { Points: 50, Info: SHARE_COIN_INFO }),
+    answer: 0,
+    ledger: [],
+  },
+  'an eleventh share grant in a day': {
+    before: async (p) => {
+      for (let i = 0; i < rules.SHARES_A_DAY; i++) expect(await answer(shareGrant(p))).toBe(1);
+    },
+    send: (p) => shareGrant(p, '分享获取积学奖励'),
+    answer: 0,
+    ledger: Array(rules.SHARES_A_DAY).fill(5),
+  },
+  'a pass without a test result': { send: passGrant, answer: 0, ledger: [] },
+  'a pass of a result below every pass mark': {
+    before: (p) => result(p, 'UpTestResult', 69),
+    send: passGrant,
+    answer: 0,
+    ledger: [],
+  },
+  'a pass again for the same result': {
+    before: async (p) => {
+      await result(p, 'UpTestResult', 90);
+      await passGrant(p);
+    },
+    send: passGrant,
+    answer: 0,
+    ledger: [10],
+  },
+  'a pass of an earlier result after a later one': {
+    before: async (p) => {
+      await result(p, 'UpTestResult', 90);
+      await result(p, 'UpTestResult', 50);
+    },
+    send: passGrant,
+    answer: 0,
+    ledger: [],
+  },
+  'a pass of a reading result': {
+    before: (p) => result(p, 'UpReadResult', 100),
+    send: passGrant,
+    answer: 0,
+    ledger: [],
+  },
+  'a pass of another amount': {
+    before: (p) => result(p, 'UpTestResult', 90),
+    send: (p) => grant(p, { Points: 20, Info: PASS_COIN_INFO }),
+    answer: 0,
+    ledger: [],
+  },
+  'a reading grant without a reading result': { send: readingGrant, answer: 0, ledger: [] },
+  'a reading grant of a result below 90': {
+    before: (p) => result(p, 'UpReadResult', 89),
+    send: readingGrant,
+    answer: 0,
+    ledger: [],
+  },
+  'a reading grant at a reload of the result page': {
+    before: async (p) => {
+      await result(p, 'UpReadResult', 95);
+      await readingGrant(p);
+    },
+    send: readingGrant,
+    answer: 0,
+    ledger: [5],
+  },
+  'a reading grant of a test result': {
+    before: (p) => result(p, 'UpTestResult', 100),
+    send: readingGrant,
+    answer: 0,
+    ledger: [],
+  },
+  'a new best that is none': {
+    before: async (p) => {
+      await result(p, 'UpTestResult', 90);
+      await result(p, 'UpTestResult', 90);
+    },
+    send: (p) => money(p, { Points: 5 }),
+    answer: 0,
+    ledger: [],
+  },
+  'a first attempt’s coins on a later attempt': {
+    before: async (p) => {
+      await result(p, 'UpTestResult', 60);
+      await result(p, 'UpTestResult', 90);
+    },
+    send: (p) => money(p, { Points: 10 }),
+    answer: 0,
+    ledger: [],
+  },
+  'a new best again for the same result': {
+    before: async (p) => {
+      await result(p, 'UpTestResult', 70);
+      await money(p, { Points: 10 });
+    },
+    send: (p) => money(p, { Points: 10 }),
+    answer: 0,
+    ledger: [10],
+  },
+  'a new best of a choice test, which grants none': {
+    before: (p) => result(p, 'UpGrammarTestResult', 90),
+    send: (p) => money(p, { Points: 10 }),
+    answer: 0,
+    ledger: [],
+  },
+  'a new best of another amount': {
+    before: (p) => result(p, 'UpTestResult', 90),
+    send: (p) => money(p, { Points: 7 }),
+    answer: 0,
+    ledger: [],
+  },
+  'a micro-lesson coin for four plays': {
+    before: (p) => plays(p, 4),
+    send: (p) => money(p, { Moneys: 1 }),
+    answer: 0,
+    ledger: [],
+  },
+  'two micro-lesson coins for nine plays': {
+    before: (p) => plays(p, 9),
+    send: (p) => money(p, { Moneys: 2 }),
+    answer: 0,
+    ledger: [],
+  },
+  'micro-lesson coins again for the same plays': {
+    before: async (p) => {
+      await plays(p, 9);
+      await money(p, { Moneys: 1 });
+    },
+    send: (p) => money(p, { Moneys: 1 }),
+    answer: 0,
+    ledger: [1],
+  },
+  'three micro-lesson coins': {
+    before: (p) => plays(p, 30),
+    send: (p) => money(p, { Moneys: 3 }),
+    answer: 0,
+    ledger: [],
+  },
+  'a charge of another amount': {
+    before: (p) => t.db.updateTable('users').set({ points: 500 }).where('id', '=', p.id).execute(),
+    send: (p) => grant(p, { Points: -500, Info: DOWNLOAD_INFO }),
+    answer: 0,
+    ledger: [],
+    points: 500,
+  },
+  'a charge with another reason': {
+    before: (p) => t.db.updateTable('users').set({ points: 10 }).where('id', '=', p.id).execute(),
+    send: (p) => charge(p, 'x'),
+    answer: 0,
+    ledger: [],
+    points: 10,
+  },
+  'a charge beyond the balance': {
+    before: (p) => t.db.updateTable('users').set({ points: 9 }).where('id', '=', p.id).execute(),
+    send: (p) => charge(p),
+    answer: 0,
+    ledger: [],
+    points: 9,
+  },
+};
+
+async function check(c: Case): Promise<void> {
+  const p = await t.pupil(undefined, { course: '1' });
+  await c.before?.(p);
+  expect(await answer(c.send(p))).toBe(c.answer);
+  await c.after?.(p);
+  expect(await ledger(p)).toEqual(c.ledger);
+  expect(await balance(p)).toBe(c.points ?? c.ledger.reduce((a, b) => a + b, 0));
+}
+
+describe('a grant the pages send for recorded study', () => {
+  it.each(Object.entries(honest))('credits once: %s', async (_name, c) => check(c));
+});
+
+describe('a grant that no recorded study earns', () => {
+  it.each(Object.entries(forged))('answers 0 and leaves no entry: %s', async (_name, c) => check(c));
+
+  it('needs the pupil’s own session', async () => {
+    const p = await t.pupil(undefined, { course: '1' });
+    const q = await t.pupil(undefined, { course: '1' });
+    await result(p, 'UpTestResult', 90);
+    expect(
+      (await t.get('AddMoneyInfo', { User: p.phone, Points: 10, Info: PASS_COIN_INFO }, q.auth)).statusCode,
+    ).toBe(403);
+    expect((await t.get('AddMoney', { User: p.phone, Points: 10 })).statusCode).toBe(401);
+    expect(await ledger(p)).toEqual([]);
+  });
+});
+
+describe('grants sent many times at once', () => {
+  const many = (n: number, send: () => Promise<{ json(): unknown }>) =>
+    Promise.all(Array.from({ length: n }, () => answer(send())));
+  const ones = (answers: unknown[]) => answers.filter((a) => a === 1).length;
+
+  it.each<
+    [string, (p: TestPupil) => Promise<unknown>, (p: TestPupil) => Promise<{ json(): unknown }>, number[]]
+  >([
+    ['1,000 coins with no reason', async () => undefined, (p) => grant(p, { Points: 1000, Info: 'x' }), []],
+    ['a run’s grant under one key', (p) => upload(p, 'k1', 4), (p) => runGrant(p, 'k1', 3), [3]],
+    ['a pass of one result', (p) => result(p, 'UpTestResult', 90), passGrant, [10]],
+    ['a reading grant of one result', (p) => result(p, 'UpReadResult', 90), readingGrant, [5]],
+    ['a new best of one result', (p) => result(p, 'UpTestResult', 90), (p) => money(p, { Points: 10 }), [10]],
+    ['micro-lesson coins for ten plays', (p) => plays(p, 10), (p) => money(p, { Moneys: 2 }), [2]],
+    ['share grants', async () => undefined, (p) => shareGrant(p), Array(rules.SHARES_A_DAY).fill(5)],
+  ])('pass a once-only rule no more often than it allows: %s', async (_name, before, send, want) => {
+    const p = await t.pupil(undefined, { course: '1' });
+    await before(p);
+    const answers = await many(250, () => send(p));
+    expect(ones(answers)).toBe(want.length);
+    expect(await ledger(p)).toEqual(want);
+    expect(await balance(p)).toBe(want.reduce((a, b) => a + b, 0));
+  });
+
+  it('grant a run once when its grant and its word results come together, however often each comes', async () => {
+    const p = await t.pupil(undefined, { course: '1' });
+    const [before, uploads, after] = await Promise.all([
+      many(50, () => runGrant(p, 'k1', 4)),
+      many(5, () => upload(p, 'k1', 4)),
+      many(50, () => runGrant(p, 'k1', 4)),
+    ]);
+    expect(uploads).toEqual(Array(5).fill(1));
+    expect(ones([...before, ...after])).toBeLessThanOrEqual(1);
+    expect(await ledger(p)).toEqual([4]);
+  });
+
+  it('take charges while the balance allows them, and no more', async () => {
+    const p = await t.pupil(undefined, { course: '1', points: 95 });
+    const answers = await many(250, () => charge(p));
+    expect(ones(answers)).toBe(9);
+    expect(await ledger(p)).toEqual(Array(9).fill(-10));
+    expect(await balance(p)).toBe(5);
+  });
+});

@@ -1,0 +1,326 @@
+// Study coins as the pupil's recorded study earns them. The pages decide their grants and send
+// them unread, some at every load of a page; the server grants each only against what it has
+// stored of the study it rewards, once, and answers 0 to everything else, which it records
+// nowhere. Charges go through while the balance allows them.
+
+import type { Transaction } from 'kysely';
+import { inTransaction, localDate, localDateTime, lockFor, type DB } from './db/index.js';
+import { prepare } from './db/prepared.js';
+import type { Database, PendingRunCoinsTable } from './db/schema.js';
+import { pupilWords } from './courseWords.js';
+import { grantCoins } from './users.js';
+
+// ---- What the pages send ----
+
+/** The share grants: 5 coins at a tap on a share control (the home page's own reason, and the others'). */
+export const SHARE_COINS = 5;
+export const SHARE_INFOS: ReadonlySet<string> = new Set(['分享获取积学奖励', '分享获取学分奖励']);
+/** Share grants a pupil gets in a day, over all pages together; further taps grant nothing. */
+export const SHARES_A_DAY = 10;
+
+/** The test result page's grant for a pass, its reason followed by the test's sentence. */
+export const PASS_COINS = 10;
+export const PASS_INFO = '测试过关,';
+/** The lowest pass mark the test lists offer ("90", "80", "70"): a result below passes nowhere. */
+export const LOWEST_PASS_MARK = 70;
+
+/** The reading result page's grant for a reading result of `READING_MARK` or more. */
+export const READING_COINS = 5;
+export const READING_INFO = '阅读,';
+export const READING_MARK = 90;
+
+/** The fill-in test's grant for a new best rate: on the first attempt, and on a later one. */
+export const FIRST_BEST_COINS = 10;
+export const LATER_BEST_COINS = 5;
+
+/** The micro-lesson exit's grant: 1 coin for 5 finished plays of the visit, 2 for 10. */
+export const LESSON_COINS: ReadonlyMap<number, number> = new Map([
+  [1, 5],
+  [2, 10],
+]);
+
+/** The resource download's charge. */
+export const DOWNLOAD_CHARGE = -10;
+export const DOWNLOAD_INFO = '下载资源消耗学币';
+
+/** A grant of `AddMoneyInfo` without a run key, by its amount and reason; null for none the pages send. */
+export type FixedGrant = 'share' | 'pass' | 'reading' | 'charge';
+
+export function fixedGrantOf(amount: number, info: string): FixedGrant | null {
+  if (amount === DOWNLOAD_CHARGE && info === DOWNLOAD_INFO) return 'charge';
+  if (amount === SHARE_COINS && SHARE_INFOS.has(info)) return 'share';
+  if (amount === PASS_COINS && info.startsWith(PASS_INFO)) return 'pass';
+  if (amount === READING_COINS && info.startsWith(READING_INFO)) return 'reading';
+  return null;
+}
+
+// ---- What a stored result earns ----
+
+/** The operation that stored a test result, which says which result page follows it. */
+export type ResultVia = 'fill' | 'choice' | 'reading';
+
+export interface ResultCoins {
+  pass_coins: number;
+  best_coins: number;
+  reading_coins: number;
+}
+
+/**
+ * The coins a stored result's pages may grant for it. The fill-in and choice tests open the
+ * test result page, which grants a pass by the pupil's pass mark (at least the lowest one
+ * offered); the fill-in test grants a new best itself, as the pupil's attempts and best rate
+ * stood before the result (none: the first attempt, where any right answer is a new best);
+ * the reading test opens the reading result page.
+ */
+export function resultCoins(
+  via: ResultVia,
+  rate: number,
+  before: { attempts: number; best_rate: number } | null,
+): ResultCoins {
+  if (via === 'reading')
+    return { pass_coins: 0, best_coins: 0, reading_coins: rate >= READING_MARK ? READING_COINS : 0 };
+  const pass_coins = rate >= LOWEST_PASS_MARK ? PASS_COINS : 0;
+  if (via === 'choice') return { pass_coins, best_coins: 0, reading_coins: 0 };
+  const first = !before || before.attempts === 0;
+  const best_coins = first
+    ? rate > 0
+      ? FIRST_BEST_COINS
+      : 0
+    : rate > before.best_rate
+      ? LATER_BEST_COINS
+      : 0;
+  return { pass_coins, best_coins, reading_coins: 0 };
+}
+
+// ---- What a run's upload took ----
+
+/**
+ * The words of a run that its upload took: the course's words whose state moved (`moved`),
+ * and the root words that the word card added to the run, which have no state of their own
+ * but count among the run's words on the result page. A root word is named by the id of its
+ * root family's entry (a root word or a dictionary entry); other records count for nothing.
+ */
+export async function runWordCount(
+  db: DB,
+  userId: number,
+  courseId: number,
+  ids: readonly number[],
+  moved: number,
+): Promise<number> {
+  if (moved >= ids.length) return moved;
+  const course = await pupilWords(db, userId, courseId, ids);
+  const others = [...new Set(ids.filter((id) => !course.has(id)))];
+  if (others.length === 0) return moved;
+  const found = new Set<number>();
+  for (let i = 0; i < others.length; i += 500) {
+    const chunk = others.slice(i, i + 500);
+    const roots = await db.selectFrom('root_words').select('id').where('id', 'in', chunk).execute();
+    const entries = await db.selectFrom('dictionary').select('id').where('id', 'in', chunk).execute();
+    for (const r of [...roots, ...entries]) found.add(Number(r.id));
+  }
+  return moved + found.size;
+}
+
+// ---- A run's grant ----
+
+/**
+ * A run's grant that came before its word results waits for them this long; its upload left
+ * with it, so one that has not come by then will not. A pupil has at most `MAX_HELD` waiting.
+ */
+export const HELD_MS = 60 * 60 * 1000;
+export const MAX_HELD = 20;
+
+/**
+ * A run's grant (it comes with the run's key): at most the words that the run's upload took,
+ * once per key. The result page sends the grant and the upload at the same moment, so the
+ * grant often comes first: it then waits beside the key, and the upload grants it
+ * (`settleRunCoins`). "granted" now, "held" for the upload, or "refused".
+ */
+export async function grantForRun(
+  tx: Transaction<Database>,
+  userId: number,
+  key: string,
+  amount: number,
+  info: string,
+): Promise<'granted' | 'held' | 'refused'> {
+  // One after the other with the run's upload, which settles what waits.
+  await lockFor(tx, 'pupil', userId);
+  const run = await tx
+    .selectFrom('run_keys')
+    .select('words')
+    .where('user_id', '=', userId)
+    .where('run_key', '=', key)
+    .where('part', '=', 'words')
+    .executeTakeFirst();
+  const words = run ? (run.words ?? 0) : null;
+  if (words === null) {
+    await tx
+      .deleteFrom('pending_run_coins')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', localDateTime(new Date(Date.now() - HELD_MS)))
+      .execute();
+    const held = await tx
+      .selectFrom('pending_run_coins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(held?.n ?? 0) >= MAX_HELD) return 'refused';
+    await tx
+      .insertInto('pending_run_coins')
+      .values({ user_id: userId, run_key: key, amount, info, created_at: localDateTime() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    return 'held';
+  }
+  if (amount > words) return 'refused';
+  return (await grantCoins(tx, userId, amount, info)).ok ? 'granted' : 'refused';
+}
+
+// Every run's upload asks: built once (server/db/prepared.ts).
+const takeHeld = prepare<
+  { userId: number; key: string },
+  Pick<PendingRunCoinsTable, 'amount' | 'info' | 'created_at'>
+>((db, a) =>
+  db
+    .deleteFrom('pending_run_coins')
+    .where('user_id', '=', a('userId'))
+    .where('run_key', '=', a('key'))
+    .returning(['amount', 'info', 'created_at']),
+);
+
+/**
+ * The run's word results came under `key` with `words` words: the grant that waited for them
+ * is granted when they bound it and it has not waited too long, else dropped and the key's
+ * grant is free again.
+ */
+export async function settleRunCoins(
+  tx: Transaction<Database>,
+  userId: number,
+  key: string,
+  words: number,
+): Promise<void> {
+  await lockFor(tx, 'pupil', userId);
+  const held = await takeHeld.first(tx, { userId, key });
+  if (!held) return;
+  const fresh = held.created_at >= localDateTime(new Date(Date.now() - HELD_MS));
+  if (fresh && held.amount <= words) await grantCoins(tx, userId, held.amount, held.info);
+  else
+    await tx
+      .deleteFrom('run_keys')
+      .where('user_id', '=', userId)
+      .where('run_key', '=', key)
+      .where('part', '=', 'coins')
+      .execute();
+}
+
+// ---- Claims ----
+
+class NoClaim extends Error {}
+
+/**
+ * Takes the claim and grants `amount` in one transaction, one claim of the pupil's at a time:
+ * `claim` gives false when there is nothing (left) to claim, and then nothing changes.
+ */
+async function claimAndGrant(
+  db: DB,
+  userId: number,
+  amount: number,
+  info: string,
+  claim: (tx: Transaction<Database>) => Promise<boolean>,
+): Promise<boolean> {
+  try {
+    return await inTransaction(db, async (tx) => {
+      await lockFor(tx, 'pupil', userId);
+      if (!(await claim(tx))) return false;
+      if (!(await grantCoins(tx, userId, amount, info)).ok) throw new NoClaim();
+      return true;
+    });
+  } catch (e) {
+    if (e instanceof NoClaim) return false;
+    throw e;
+  }
+}
+
+type ResultColumn = keyof ResultCoins;
+
+/**
+ * A grant of `amount` for the pupil's latest stored result, while it still holds at least that
+ * many coins of `column`; that result's coins of the kind are then taken. Each result page
+ * asks right after the test stored its result, so an earlier result's coins are not asked
+ * for any more once a later result came.
+ */
+export async function grantForResult(
+  db: DB,
+  userId: number,
+  column: ResultColumn,
+  amount: number,
+  info: string,
+): Promise<boolean> {
+  return claimAndGrant(db, userId, amount, info, async (tx) => {
+    const latest = await tx
+      .selectFrom('test_results')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!latest) return false;
+    const taken = await tx
+      .updateTable('test_results')
+      .set({ [column]: 0 })
+      .where('id', '=', latest.id)
+      .where(column, '>=', amount)
+      .executeTakeFirst();
+    return Number(taken.numUpdatedRows) === 1;
+  });
+}
+
+/** The pupil's finished micro-lesson plays in all, and those that coins were granted for. */
+async function lessonPlays(db: DB, userId: number): Promise<{ all: number; granted: number }> {
+  const all = await db
+    .selectFrom('lesson_views')
+    .select((eb) => eb.fn.sum<number>('views').as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const granted = await db
+    .selectFrom('lesson_coin_plays')
+    .select('plays')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return { all: Number(all?.n ?? 0), granted: granted?.plays ?? 0 };
+}
+
+/**
+ * The micro-lesson exit's grant: the plays recorded since the last such grant must be as many
+ * as the coins ask for; they are then all granted for, so each play counts for one grant.
+ */
+export async function grantForLessons(db: DB, userId: number, coins: number): Promise<boolean> {
+  const need = LESSON_COINS.get(coins);
+  if (need === undefined) return false;
+  return claimAndGrant(db, userId, coins, '', async (tx) => {
+    const { all, granted } = await lessonPlays(tx, userId);
+    if (all - granted < need) return false;
+    await tx
+      .insertInto('lesson_coin_plays')
+      .values({ user_id: userId, plays: all })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ plays: all }))
+      .execute();
+    return true;
+  });
+}
+
+/** A share grant, while the pupil has had fewer than `SHARES_A_DAY` of them today. */
+export async function grantForShare(db: DB, userId: number, info: string): Promise<boolean> {
+  return claimAndGrant(db, userId, SHARE_COINS, info, async (tx) => {
+    const today = await tx
+      .selectFrom('coin_ledger')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', localDate() + 'T00:00:00')
+      .where('amount', '=', SHARE_COINS)
+      .where('info', 'in', [...SHARE_INFOS])
+      .executeTakeFirst();
+    return Number(today?.n ?? 0) < SHARES_A_DAY;
+  });
+}
