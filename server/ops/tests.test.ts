@@ -234,20 +234,23 @@ describe('fill-in questions', () => {
     ).json() as FillQuestion[];
     expect(q).toHaveLength(8);
     expect(q[0]).toEqual({
-      word: 'pen',
-      trans: 'n. 钢笔',
+      word: 'a pen',
+      trans: '一支钢笔',
       phonetic: 'c1/pen.mp3',
-      sentence: 'This is my pen.',
-      relation: '这是我的钢笔。',
+      sentence: '',
+      relation: '',
       Method: '0',
       method: '0',
-      help: expect.stringContaining('a pen'),
+      help: expect.stringContaining('an egg'),
       articleimg: '',
-      articlefile: 'grammar/a-pen.txt',
+      articlefile: 'grammar/an-elephant.txt',
       wordsfile: '',
-      examid: 1,
+      examid: 7,
     });
-    expect(new Set(q.map((x) => String(x.Method)))).toEqual(new Set(['0', '1', '2', '3']));
+    const colours = (
+      await t.get('GetFillQuestion', { FileName: 'grammar2', CourseId: 1, Group: 2, Num: 5, Words: '' })
+    ).json() as FillQuestion[];
+    expect(new Set([...q, ...colours].map((x) => String(x.Method)))).toEqual(new Set(['0', '1', '2', '3']));
     expect(
       (await t.get('GetFillQuestion', { FileName: 'grammar1', CourseId: 1, Num: 3 })).json(),
     ).toHaveLength(3);
