@@ -10,6 +10,9 @@ import { localDateTime, openDb } from '../server/db/index.js';
 import { TEACHER_TYPE } from '../server/access.js';
 import { seedDemo } from '../server/demo/seed.js';
 
+// The server's settings, its calendar too: the dates written here are the pupils' local dates.
+process.env.TZ ??= 'Asia/Shanghai';
+
 async function askHidden(prompt: string): Promise<string> {
   const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
   const out = rl as unknown as { _writeToOutput: (s: string) => void; output: NodeJS.WriteStream };
