@@ -4,7 +4,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BODY_LIMIT, BODY_TYPES, FIELDS_MAX, OPERATIONS, type OpName } from '../model/ops.js';
-import type { ConnectionLimits, ServerConfig } from './config.js';
+import { readTls, type ConnectionLimits, type ServerConfig } from './config.js';
 import { HttpError, OpContext, type Handler, type Services } from './context.js';
 import { openDb, type DB } from './db/index.js';
 import { sendFile } from './files.js';
@@ -33,6 +33,14 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
     db ?? (await openDb({ dataDir: config.dataDir, url: config.dbUrl, poolSize: config.dbPool }));
   const services: Services = { db: database, config, files: new FolderStore(config.dataDir) };
   const limits = config.limits;
+  const http = {
+    headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    // How often the two timeouts above are checked.
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+  };
+  // With a certificate the one port speaks HTTPS alone (phone browsers give the microphone only
+  // to a secure page); the HTTPS server takes the same timeouts.
+  const https = config.tls ? { ...readTls(config.tls), ...http } : null;
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: logRequest } },
     // The word book's address is written with doubled slashes ("//StudentData//…").
@@ -42,11 +50,8 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestTimeoutMs,
-    http: {
-      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
-      // How often the two timeouts above are checked.
-      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
-    },
+    http,
+    ...(https ? { https } : {}),
   });
   boundConnections(app.server, perProcess(limits, config.workers), config.trustProxy === false);
   // Before the body checks, so that a refusal too carries the headers a page needs to read it.
