@@ -108,6 +108,46 @@ const listening = () =>
     s.listen(0, '127.0.0.1', () => resolve(s));
   });
 
+describe('a start', () => {
+  it('prints the address to open, on a phone too, and the first steps', async () => {
+    const data = fs.mkdtempSync(path.join(dir, 'data-'));
+    const child = spawn(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+      cwd: PROJECT_ROOT,
+      env: {
+        ...process.env,
+        HOST: '0.0.0.0',
+        PORT: '0',
+        TAVELO_DB: '',
+        TAVELO_DATA: data,
+        TAVELO_LOG_LEVEL: 'error',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const out = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      child.stdout.on('data', (d) => {
+        text += String(d);
+        if (text.includes('a teacher:')) resolve(text);
+      });
+      child.once('exit', (code) => reject(new Error('the server ended: ' + code)));
+    });
+    const ended = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await ended;
+    const port = /open http:\/\/127\.0\.0\.1:(\d+)\/word\/index\.html\n/.exec(out)?.[1];
+    expect(port).toMatch(/^\d+$/);
+    const phones = Object.values(os.networkInterfaces())
+      .flat()
+      .filter((a) => a && a.family === 'IPv4' && !a.internal)
+      .map((a) => `  on a phone in the same network: http://${a!.address}:${port}/word/index.html`);
+    for (const line of phones) expect(out).toContain(line + '\n');
+    expect(out).toContain(`"注册" on the login page`);
+    expect(out).toContain(path.join(data, 'sms-outbox.txt'));
+    expect(out).toContain('npm run create-pupil -- 13800000000 王老师 1 --teacher');
+    expect(out).toContain('the same TAVELO_DATA and TAVELO_DB');
+  }, 60_000);
+});
+
 describe('a start that fails', () => {
   it('says in one line which setting to change, and ends with exit code 1', async () => {
     const taken = await listening();
@@ -132,7 +172,11 @@ describe('a start that fails', () => {
           { PORT: takenPort, TAVELO_WORKERS: '2' },
           new RegExp(`^PORT: 127\\.0\\.0\\.1 port ${takenPort} is in use`),
         ],
-        ['host not of this machine', { PORT: '0', HOST: '192.0.2.1' }, /^HOST: 192\.0\.2\.1 is no address/],
+        [
+          'host not of this machine',
+          { PORT: '0', HOST: '203.0.113.254' },
+          /^HOST: 203\.0\.113\.254 is no address/,
+        ],
         [
           'bad proxy setting',
           { PORT: '0', TAVELO_TRUST_PROXY: 'everyone' },
