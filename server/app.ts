@@ -13,6 +13,7 @@ import { FolderStore, type FileStore } from './storage.js';
 import { registerCompression } from './compress.js';
 import { registerCors } from './cors.js';
 import { registerIpLookup } from './ipLookup.js';
+import { registerLanding } from './landing.js';
 import { Busy } from './hashQueue.js';
 import { notFound, registerNotFound } from './notFound.js';
 import { handlers } from './ops/index.js';
@@ -237,10 +238,7 @@ function registerStatic(app: FastifyInstance, config: ServerConfig, files: FileS
     ),
   );
   app.get('/app/*', serve([[files, 'app/']], 3600));
-  app.get('/', (req, reply) => {
-    const file = pages.find('iisstart.html', false);
-    return file ? sendFile(req, reply, file, 60) : reply.code(404).send({ error: 'pages not built' });
-  });
+  registerLanding(app, config, pages, files);
   app.get('/word', (_req, reply) => reply.redirect('/word/index.html'));
   app.get('/favicon.ico', (req, reply) => {
     const file = pages.find('images/logo.png', false);

@@ -52,6 +52,9 @@ export interface ServerConfig {
   appVersion: string | null;
   /** The certificate and private key (PEM files) to serve HTTPS with; null: plain HTTP. */
   tls: TlsFiles | null;
+  /** The landing page's downloads: the iOS app's store page and the Android package; null: none set. */
+  iosStoreUrl: string | null;
+  apkUrl: string | null;
 }
 
 export interface TlsFiles {
@@ -242,5 +245,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     appVersion: env.TAVELO_APP_VERSION?.trim() || null,
     tls: tlsSetting(env),
+    iosStoreUrl: env.TAVELO_IOS_URL?.trim() || null,
+    apkUrl: env.TAVELO_APK_URL?.trim() || null,
   };
 }
