@@ -44,10 +44,17 @@ function announce(c: ServerConfig, port: number): void {
     `Database: ${c.dbUrl ? 'PostgreSQL ' + shownUrl(c.dbUrl) : 'SQLite ' + path.join(c.dataDir, 'tavelo.db')}`,
   );
   if (c.workers > 1) console.log(`Server processes: ${c.workers}`);
-  if (c.ise.standIn)
+  if (c.ise.standIn) {
     console.log(
       'Read-aloud scoring: the local stand-in of the speech-evaluation service (no TAVELO_ISE_* credentials set)',
     );
+    // The pages reach the stand-in at the address the server names, which is this machine's
+    // own 127.0.0.1 unless told otherwise: a phone needs the address it uses.
+    if (everywhere && !c.ise.host)
+      console.log(
+        `  for read-aloud on a phone, start with TAVELO_ISE_HOST set to the address and port the phone uses, such as TAVELO_ISE_HOST=${networkAddresses()[0] ?? '192.168.1.23'}:${port}`,
+      );
+  }
   console.log('First steps:');
   if (c.smsSender === 'outbox')
     console.log(

@@ -141,6 +141,8 @@ describe('a start', () => {
       .filter((a) => a && a.family === 'IPv4' && !a.internal)
       .map((a) => `  on a phone in the same network: http://${a!.address}:${port}/word/index.html`);
     for (const line of phones) expect(out).toContain(line + '\n');
+    // the read-aloud stand-in is reached at this machine's 127.0.0.1 unless told the phone's address
+    expect(out).toMatch(new RegExp(`TAVELO_ISE_HOST=[\\d.]+:${port}\\n`));
     expect(out).toContain(`"注册" on the login page`);
     expect(out).toContain(path.join(data, 'sms-outbox.txt'));
     expect(out).toContain('npm run create-pupil -- 13800000000 王老师 1 --teacher');
