@@ -14,6 +14,10 @@ import { seedDemo } from '../server/demo/seed.js';
 process.env.TZ ??= 'Asia/Shanghai';
 
 async function askHidden(prompt: string): Promise<string> {
+  if (!process.stdin.isTTY) {
+    console.error('no terminal to ask for the password on: set TAVELO_PUPIL_PASSWORD');
+    process.exit(2);
+  }
   const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
   const out = rl as unknown as { _writeToOutput: (s: string) => void; output: NodeJS.WriteStream };
   let muted = false;

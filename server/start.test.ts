@@ -229,8 +229,13 @@ function script(file: string, args: string[], env: Record<string, string>) {
   return new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
     const child = spawn(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), [file, ...args], {
       cwd: PROJECT_ROOT,
-      // the machine's own zone: no TZ
-      env: { ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'TZ')), ...env },
+      // the machine's own zone (no TZ), and no password but the one given
+      env: {
+        ...Object.fromEntries(
+          Object.entries(process.env).filter(([k]) => k !== 'TZ' && k !== 'TAVELO_PUPIL_PASSWORD'),
+        ),
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -259,6 +264,14 @@ describe('the maintenance scripts', () => {
       // written in Asia/Shanghai, as the server writes its dates, whatever the machine's zone
       const written = Date.parse(String(row.created_at) + '+08:00');
       expect(Math.abs(Date.now() - written)).toBeLessThan(10 * 60_000);
+
+      // without a password setting and without a terminal to ask on, it says so and stops
+      const { TAVELO_PUPIL_PASSWORD: _, ...noPassword } = env;
+      const asked = await script('scripts/create-pupil.ts', ['13912345679'], noPassword);
+      expect([asked.code, asked.err.trim()]).toEqual([
+        2,
+        'no terminal to ask for the password on: set TAVELO_PUPIL_PASSWORD',
+      ]);
 
       fs.mkdirSync(path.join(t.dir, 'resources'), { recursive: true });
       fs.writeFileSync(path.join(t.dir, 'resources', 'list.pdf'), 'pdf');
