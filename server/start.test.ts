@@ -74,6 +74,27 @@ describe('HTTPS', () => {
   });
 });
 
+describe('behind a reverse proxy that ends HTTPS', () => {
+  it.each([
+    ['trusted (TAVELO_TRUST_PROXY=loopback), whose X-Forwarded-Proto counts', 'loopback', 'wss'],
+    ['not trusted, whose X-Forwarded-Proto does not', '', 'ws'],
+  ])('from a proxy %s, the speech address is %s', async (_name, trust, scheme) => {
+    const t = await testApp({ env: { TAVELO_TRUST_PROXY: trust } });
+    try {
+      const p = await t.pupil();
+      const grant = (await t.get('GetSpeechGrant', { User: p.phone }, p.auth)).json() as string;
+      const res = await t.app.inject({
+        url: '/speech/iseAddress',
+        query: { grant },
+        headers: { 'x-forwarded-proto': 'https', 'x-forwarded-for': '198.51.100.7' },
+      });
+      expect((res.json() as { url: string }).url.split('://')[0]).toBe(scheme);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 /** Starts `server/main.ts` with `env`; resolves with its exit code and what it printed. */
 function start(env: Record<string, string>) {
   return new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
