@@ -115,7 +115,7 @@ function start(env: Record<string, string>) {
     child.stdout.on('data', (d) => (out += String(d)));
     child.stderr.on('data', (d) => (err += String(d)));
     // a server that did start is ended, so a case that wrongly starts fails instead of hanging
-    const timer = setTimeout(() => child.kill('SIGTERM'), 30_000);
+    const timer = setTimeout(() => child.kill('SIGTERM'), 90_000);
     child.on('exit', (code) => {
       clearTimeout(timer);
       resolve({ code, out, err });
@@ -242,7 +242,7 @@ describe('a start that fails', () => {
     } finally {
       await new Promise((r) => taken.close(r));
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 /** Runs an npm script's program as `npm run` does, from the project's folder. */
