@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDate } from '../server/db/index.js';
+import { localDate, localDateTime } from '../server/db/index.js';
 import { startWorld, type World } from './support/harness.js';
 import { homeReady, missedWords, played, pupilAtHome, testRowTexts } from './support/steps.js';
 
@@ -28,7 +28,7 @@ async function typeAndOk(page: Page, text: string) {
 }
 
 describe('test lists, the step fill-in test and the test result', () => {
-  it('takes a grammar test with a wrong try and a tapped meaning, shows the result, and the list then shows the attempt', async () => {
+  it('takes the a/an test with a wrong try, a hint, a heard word and a word list, shows the result, and the list then shows the attempt', async () => {
     const { p, ctx, page, seen } = await pupilAtHome(w);
     await page.click('#yufaBtn');
     await page.waitForURL(/\/ceshi\/yufaceshi\.html$/);
@@ -43,70 +43,69 @@ describe('test lists, the step fill-in test and the test result', () => {
       /\/ceshi\/tiankongceshi\.html\?FileName=grammar1&Group=1&Tests=0&TestTime=15&TestId=\d+&Topic=.+&Num=8&RightRate=0&Words=$/,
     );
 
-    // 1: the meaning shown, the word typed; a wrong try shows the answer for a second
+    // 1: the meaning shown, the phrase with its article typed; a wrong article shows the answer for a second
     await atQuestion(page, '1/8');
-    expect(await page.locator('#question').textContent()).toBe('n. 钢笔');
-    expect(await page.locator('#helpText').textContent()).toContain('a pen');
-    await expect.poll(() => page.locator('#articleText').textContent()).toContain('This is my pen.');
+    expect(await page.locator('#question').textContent()).toBe('一支钢笔');
+    expect(await page.locator('#helpText').textContent()).toContain('元音音素开头的名词前用 an');
+    await expect.poll(() => page.locator('#articleText').textContent()).toContain('It is an elephant.');
     expect(await page.locator('.lvBlock').isVisible()).toBe(false);
-    await page.fill('#answer', 'pan');
+    await page.fill('#answer', 'an pen');
     await page.click('#okBtn');
-    expect(await page.locator('#answerLine').textContent()).toBe('答案: pen');
+    expect(await page.locator('#answerLine').textContent()).toBe('答案: a pen');
     expect(await page.locator('#okBtn').isVisible()).toBe(false);
     await expect.poll(() => page.locator('#answerLine').isVisible()).toBe(false);
     expect(await page.inputValue('#answer')).toBe('');
-    // typed right, the key-up check closes it without 确定
-    await page.locator('#answer').pressSequentially('pen');
+    // typed as taught, the key-up check closes it without 确定
+    await page.locator('#answer').pressSequentially('a pen');
     await expect.poll(() => page.locator('#nextBtn').isVisible()).toBe(true);
     expect(await page.locator('#answerMark').textContent()).toBe('✓');
     await page.click('#nextBtn');
 
-    // 2: six meanings to tap
+    // 2: the sentence typed from its translation, with the sentence without its article as the hint
     await atQuestion(page, '2/8');
-    expect(await page.locator('#question').textContent()).toBe('book');
-    expect(await page.locator('#meanings li').count()).toBe(6);
-    expect(await page.locator('#answerRow').isVisible()).toBe(false);
-    await page.locator('#meanings li', { hasText: 'n. 书' }).click();
-    await expect.poll(() => page.locator('#nextBtn').isVisible()).toBe(true);
+    expect(await page.locator('#question').textContent()).toBe('它是一块橡皮。');
+    expect(await page.locator('#helpText').textContent()).toBe(',It,eraser.,is');
+    await typeAndOk(page, 'It is an eraser.');
     await page.click('#nextBtn');
 
-    // 3: the sentence typed from its translation, with the scrambled sentence as the hint
+    // 3: the word only heard, the phrase typed
     await atQuestion(page, '3/8');
-    expect(await page.locator('#question').textContent()).toBe('给我看看你的尺子。');
-    expect(await page.locator('#helpText').textContent()).toBe('.,Show,me,your');
-    await typeAndOk(page, 'Show me your ruler.');
-    await page.click('#nextBtn');
-
-    // 4: the word only heard, with the help and its picture
-    await atQuestion(page, '4/8');
     expect(await page.locator('#question').isVisible()).toBe(false);
+    expect(await page.locator('#helpText').textContent()).toBe('听单词，写出带 a 或 an 的短语。');
     await expect
-      .poll(() => page.locator('#helpImg').evaluate((i: HTMLImageElement) => i.naturalWidth))
-      .toBeGreaterThan(0);
-    await typeAndOk(page, 'eraser');
+      .poll(async () => (await played(page)).some((u) => u.endsWith('/data/voice/c1/apple.mp3')))
+      .toBe(true);
+    await typeAndOk(page, 'an apple');
     await page.click('#nextBtn');
 
-    // 5: the word shown, its meaning typed
+    await atQuestion(page, '4/8');
+    await typeAndOk(page, 'a book');
+    await page.click('#nextBtn');
+
     await atQuestion(page, '5/8');
-    expect(await page.locator('#question').textContent()).toBe('apple');
-    await typeAndOk(page, '苹果');
+    expect(await page.locator('#question').textContent()).toBe('这是一把尺子。');
+    await typeAndOk(page, 'This is a ruler.');
     await page.click('#nextBtn');
 
-    // 6: a tapped meaning; the closed question offers its word list
+    // 6: the closed question offers its word list
     await atQuestion(page, '6/8');
-    await page.locator('#meanings li', { hasText: 'n. 蜡笔' }).click();
+    await typeAndOk(page, 'a crayon');
     await expect.poll(() => page.locator('#wordListMark').isVisible()).toBe(true);
     await page.click('#wordListMark');
     expect(await page.locator('#wordListItems li').count()).toBe(4);
     await page.click('#nextBtn');
 
     await atQuestion(page, '7/8');
-    await typeAndOk(page, 'school');
+    await typeAndOk(page, 'an orange');
     await page.click('#nextBtn');
 
-    // 8: the last closing hands a first attempt in at once
+    // 8: heard, with the help and its picture; the last closing hands a first attempt in at once
     await atQuestion(page, '8/8');
-    await page.fill('#answer', 'elephant');
+    expect(await page.locator('#question').isVisible()).toBe(false);
+    await expect
+      .poll(() => page.locator('#helpImg').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.fill('#answer', 'an elephant');
     await page.click('#okBtn');
     await page.waitForURL(/\/ceshi\/ceshijieguo\.html\?rightRate=100$/);
 
@@ -119,9 +118,10 @@ describe('test lists, the step fill-in test and the test result', () => {
       await page.evaluate(() =>
         JSON.parse(sessionStorage.getItem('errorDataArry')!).map((q: { word: string }) => q.word),
       ),
-    ).toEqual(['pen']);
+    ).toEqual(['a pen']);
 
-    // the server: the attempt, the missed word in the error book, the coins of the test and of the pass
+    // the server: the attempt and the coins of the test and of the pass; a phrase is no course
+    // word, so the error book stays empty
     const db = w.server.db;
     const attempt = await db
       .selectFrom('test_attempts')
@@ -129,8 +129,6 @@ describe('test lists, the step fill-in test and the test result', () => {
       .where('user_id', '=', p.id)
       .executeTakeFirstOrThrow();
     expect(attempt).toMatchObject({ attempts: 1, best_rate: 100, last_rate: 100, last_minutes: 1 });
-    const missed = await missedWords(w.server, p.id);
-    expect(missed).toEqual([{ word: 'pen', error_times: 1 }]);
     const ledger = () =>
       db
         .selectFrom('coin_ledger')
@@ -143,6 +141,7 @@ describe('test lists, the step fill-in test and the test result', () => {
       { amount: 10, info: '' },
       { amount: 10, info: '测试过关,' + sentence },
     ]);
+    expect(await missedWords(w.server, p.id)).toEqual([]);
 
     // home, the grammar tile, and the list with the attempt
     await page.click('.backImg');
@@ -158,7 +157,7 @@ describe('test lists, the step fill-in test and the test result', () => {
       'testRow untaken next',
     );
 
-    // a retake shows the question's lesson in the viewer at the foot of the article
+    // a retake shows the question's lesson, the one on a and an, at the foot of the article
     await page.locator('#testRows .testRow').first().click();
     await page.waitForURL(/\/ceshi\/tiankongceshi\.html\?FileName=grammar1&Group=1&Tests=1&.*RightRate=100/);
     await atQuestion(page, '1/8');
@@ -166,15 +165,91 @@ describe('test lists, the step fill-in test and the test result', () => {
     await expect
       .poll(() => page.locator('.lvPic').evaluate((i: HTMLImageElement) => i.naturalWidth))
       .toBeGreaterThan(0);
-    expect(await page.locator('.lvPic').getAttribute('src')).toBe('/data/video/c1_pen.png');
+    expect(await page.locator('.lvPic').getAttribute('src')).toBe('/data/video/c1_a_an.png');
     await page.click('.lvSpeaker');
     await expect
-      .poll(async () => (await played(page)).some((u) => u.endsWith('/data/video/c1_pen.mp3')))
+      .poll(async () => (await played(page)).some((u) => u.endsWith('/data/video/c1_a_an.mp3')))
       .toBe(true);
     expect(await page.locator('.lvSpeakerImg').isVisible()).toBe(false);
     // the answered question offers a jump to its lesson
-    await typeAndOk(page, 'pen');
+    await typeAndOk(page, 'a pen');
     expect(await page.locator('#lessonMark').isVisible()).toBe(true);
+    expect(seen).toEqual([]);
+    await ctx.close();
+  });
+
+  it('takes the colour test with tapped meanings and a typed meaning; a missed colour goes into the error book', async () => {
+    const { p, ctx, page, seen } = await pupilAtHome(w);
+    // the grammar list's first two tests are passed already, so the colour test opens
+    const db = w.server.db;
+    const tests = await db
+      .selectFrom('tests')
+      .select(['id', 'file_name'])
+      .where('course_id', '=', 1)
+      .where('kind', '=', 'grammar')
+      .execute();
+    await db
+      .insertInto('test_attempts')
+      .values(
+        tests
+          .filter((t) => t.file_name !== 'grammar2')
+          .map((t) => ({
+            user_id: p.id,
+            test_id: t.id,
+            attempts: 1,
+            best_rate: 100,
+            last_rate: 100,
+            last_minutes: 3,
+            last_date: localDateTime(),
+          })),
+      )
+      .execute();
+    await page.click('#yufaBtn');
+    await page.waitForURL(/\/ceshi\/yufaceshi\.html$/);
+    await expect
+      .poll(() => page.locator('#testRows .testRow').nth(2).getAttribute('class'))
+      .toBe('testRow untaken next');
+    await page.locator('#testRows .testRow').nth(2).click();
+    await page.waitForURL(/\/ceshi\/tiankongceshi\.html\?FileName=grammar2&Group=2&Tests=0&.*&Num=5&/);
+
+    // 1: the meanings to tap, one of each of the test's five questions; a wrong one shows the
+    // answer, then the right one closes it
+    await atQuestion(page, '1/5');
+    expect(await page.locator('#question').textContent()).toBe('red');
+    expect(await page.locator('#meanings li').count()).toBe(5);
+    expect(await page.locator('#answerRow').isVisible()).toBe(false);
+    await page.locator('#meanings li', { hasText: 'adj. 绿色的' }).click();
+    expect(await page.locator('#answerLine').textContent()).toBe('答案: adj. 红色的');
+    await expect.poll(() => page.locator('#answerLine').isVisible()).toBe(false);
+    await page.locator('#meanings li', { hasText: 'adj. 红色的' }).click();
+    await expect.poll(() => page.locator('#nextBtn').isVisible()).toBe(true);
+    await page.click('#nextBtn');
+
+    await atQuestion(page, '2/5');
+    expect(await page.locator('#question').textContent()).toBe('草是绿色的。');
+    await typeAndOk(page, 'The grass is green.');
+    await page.click('#nextBtn');
+
+    await atQuestion(page, '3/5');
+    expect(await page.locator('#question').isVisible()).toBe(false);
+    await typeAndOk(page, 'yellow');
+    await page.click('#nextBtn');
+
+    // 4: the word shown without a sound, its meaning typed
+    await atQuestion(page, '4/5');
+    expect(await page.locator('#question').textContent()).toBe('blue');
+    expect(await page.locator('#meanings').isVisible()).toBe(false);
+    await typeAndOk(page, '蓝色的');
+    await page.click('#nextBtn');
+
+    // 5: the adjective before its noun
+    await atQuestion(page, '5/5');
+    expect(await page.locator('#question').textContent()).toBe('一只黑色的猫');
+    await page.fill('#answer', 'a black cat');
+    await page.click('#okBtn');
+    await page.waitForURL(/\/ceshi\/ceshijieguo\.html\?rightRate=100$/);
+    await expect.poll(() => page.locator('#verdictText').textContent()).toBe('过关');
+    await expect.poll(() => missedWords(w.server, p.id)).toEqual([{ word: 'red', error_times: 1 }]);
     expect(seen).toEqual([]);
     await ctx.close();
   });

@@ -8,6 +8,9 @@ import { openDb } from '../server/db/index.js';
 import { addResource, RESOURCE_PREFIX, resourcePath } from '../server/resources.js';
 import { FolderStore } from '../server/storage.js';
 
+// The server's settings, its calendar too: the dates written here are the pupils' local dates.
+process.env.TZ ??= 'Asia/Shanghai';
+
 const [relPath, topic, classNo] = process.argv.slice(2);
 if (!relPath || !topic || !resourcePath(relPath)) {
   console.error('usage: npm run add-resource -- <path below resources/> <title> [class number]');

@@ -10,7 +10,14 @@ import { localDateTime, openDb } from '../server/db/index.js';
 import { TEACHER_TYPE } from '../server/access.js';
 import { seedDemo } from '../server/demo/seed.js';
 
+// The server's settings, its calendar too: the dates written here are the pupils' local dates.
+process.env.TZ ??= 'Asia/Shanghai';
+
 async function askHidden(prompt: string): Promise<string> {
+  if (!process.stdin.isTTY) {
+    console.error('no terminal to ask for the password on: set TAVELO_PUPIL_PASSWORD');
+    process.exit(2);
+  }
   const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
   const out = rl as unknown as { _writeToOutput: (s: string) => void; output: NodeJS.WriteStream };
   let muted = false;

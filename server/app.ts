@@ -4,7 +4,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BODY_LIMIT, BODY_TYPES, FIELDS_MAX, OPERATIONS, type OpName } from '../model/ops.js';
-import type { ConnectionLimits, ServerConfig } from './config.js';
+import { readTls, type ConnectionLimits, type ServerConfig } from './config.js';
 import { HttpError, OpContext, type Handler, type Services } from './context.js';
 import { openDb, type DB } from './db/index.js';
 import { sendFile } from './files.js';
@@ -13,6 +13,7 @@ import { FolderStore, type FileStore } from './storage.js';
 import { registerCompression } from './compress.js';
 import { registerCors } from './cors.js';
 import { registerIpLookup } from './ipLookup.js';
+import { registerLanding } from './landing.js';
 import { Busy } from './hashQueue.js';
 import { notFound, registerNotFound } from './notFound.js';
 import { handlers } from './ops/index.js';
@@ -33,6 +34,14 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
     db ?? (await openDb({ dataDir: config.dataDir, url: config.dbUrl, poolSize: config.dbPool }));
   const services: Services = { db: database, config, files: new FolderStore(config.dataDir) };
   const limits = config.limits;
+  const http = {
+    headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    // How often the two timeouts above are checked.
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+  };
+  // With a certificate the one port speaks HTTPS alone (phone browsers give the microphone only
+  // to a secure page); the HTTPS server takes the same timeouts.
+  const https = config.tls ? { ...readTls(config.tls), ...http } : null;
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: logRequest } },
     // The word book's address is written with doubled slashes ("//StudentData//…").
@@ -42,11 +51,8 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestTimeoutMs,
-    http: {
-      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
-      // How often the two timeouts above are checked.
-      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
-    },
+    http,
+    ...(https ? { https } : {}),
   });
   boundConnections(app.server, perProcess(limits, config.workers), config.trustProxy === false);
   // Before the body checks, so that a refusal too carries the headers a page needs to read it.
@@ -232,10 +238,7 @@ function registerStatic(app: FastifyInstance, config: ServerConfig, files: FileS
     ),
   );
   app.get('/app/*', serve([[files, 'app/']], 3600));
-  app.get('/', (req, reply) => {
-    const file = pages.find('iisstart.html', false);
-    return file ? sendFile(req, reply, file, 60) : reply.code(404).send({ error: 'pages not built' });
-  });
+  registerLanding(app, config, pages, files);
   app.get('/word', (_req, reply) => reply.redirect('/word/index.html'));
   app.get('/favicon.ico', (req, reply) => {
     const file = pages.find('images/logo.png', false);

@@ -1,11 +1,16 @@
 // Server settings from environment variables, with local defaults.
 
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A setting the server cannot start with; the message begins with the setting's name. */
+export class SettingError extends Error {}
 
 export interface ServerConfig {
   host: string;
@@ -45,6 +50,50 @@ export interface ServerConfig {
   fileQuota: FileQuota;
   /** The latest app version that the update check answers (`TAVELO_APP_VERSION`); null: the file beside the package. */
   appVersion: string | null;
+  /** The certificate and private key (PEM files) to serve HTTPS with; null: plain HTTP. */
+  tls: TlsFiles | null;
+  /** The landing page's downloads: the iOS app's store page and the Android package; null: none set. */
+  iosStoreUrl: string | null;
+  apkUrl: string | null;
+}
+
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
+}
+
+/** `TAVELO_TLS_CERT` and `TAVELO_TLS_KEY`: both or neither. */
+export function tlsSetting(env: NodeJS.ProcessEnv): TlsFiles | null {
+  const certFile = env.TAVELO_TLS_CERT?.trim() ?? '';
+  const keyFile = env.TAVELO_TLS_KEY?.trim() ?? '';
+  if (certFile === '' && keyFile === '') return null;
+  if (certFile === '' || keyFile === '')
+    throw new SettingError(
+      `${certFile === '' ? 'TAVELO_TLS_CERT' : 'TAVELO_TLS_KEY'}: not set; HTTPS takes both TAVELO_TLS_CERT (the certificate, a PEM file) and TAVELO_TLS_KEY (its private key)`,
+    );
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
+}
+
+/** The certificate and key as HTTPS serves them, read and checked to belong together. */
+export function readTls(files: TlsFiles): { cert: Buffer; key: Buffer } {
+  const read = (name: string, file: string) => {
+    try {
+      return fs.readFileSync(file);
+    } catch (e) {
+      throw new SettingError(
+        `${name}: cannot read ${file} (${(e as NodeJS.ErrnoException).code ?? String(e)})`,
+      );
+    }
+  };
+  const pair = { cert: read('TAVELO_TLS_CERT', files.certFile), key: read('TAVELO_TLS_KEY', files.keyFile) };
+  try {
+    tls.createSecureContext(pair);
+  } catch (e) {
+    throw new SettingError(
+      `TAVELO_TLS_CERT, TAVELO_TLS_KEY: ${files.certFile} and ${files.keyFile} are no PEM certificate and private key that belong together (${(e as Error).message})`,
+    );
+  }
+  return pair;
 }
 
 export interface FileQuota {
@@ -151,7 +200,7 @@ export function trustProxySetting(text: string | undefined): false | number | st
     const kind = net.isIP(addr);
     const range = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 6 ? 128 : 32));
     if (!(PROXY_NAMES.has(entry) || (kind !== 0 && range && more === undefined)))
-      throw new Error(`TAVELO_TRUST_PROXY: "${entry}" is neither a hop count nor a proxy address`);
+      throw new SettingError(`TAVELO_TRUST_PROXY: "${entry}" is neither a hop count nor a proxy address`);
   }
   return list;
 }
@@ -164,7 +213,7 @@ export function dbSetting(text: string | undefined): string | null {
   const t = (text ?? '').trim();
   if (t === '') return null;
   if (!isPostgresUrl(t))
-    throw new Error(
+    throw new SettingError(
       'TAVELO_DB: expected a PostgreSQL address (postgres://user:password@host:port/database), or nothing for SQLite',
     );
   return t;
@@ -195,5 +244,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       bytes: Math.floor(positive(env.TAVELO_FILE_MB_PER_PUPIL, 200) * 1024 * 1024),
     },
     appVersion: env.TAVELO_APP_VERSION?.trim() || null,
+    tls: tlsSetting(env),
+    iosStoreUrl: env.TAVELO_IOS_URL?.trim() || null,
+    apkUrl: env.TAVELO_APK_URL?.trim() || null,
   };
 }

@@ -1,32 +1,68 @@
-// Starts the server on its settings and prints the address to open. With TAVELO_WORKERS=N,
-// N server processes share the port (node:cluster): the first process brings the database to
-// its schema and demo content, then starts them, restarts one that dies, and ends them all
-// when it is told to stop. They share nothing but the database and the data folder.
+// Starts the server on its settings and prints the address to open and the first steps. With
+// TAVELO_WORKERS=N, N server processes share the port (node:cluster): the first process brings
+// the database to its schema and demo content, then starts them, restarts one that dies, and
+// ends them all when it is told to stop. They share nothing but the database and the data
+// folder. A start that fails ends with one line naming the setting to change, and exit code 1.
 
 import cluster, { type Worker } from 'node:cluster';
+import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { loadConfig, type ServerConfig } from './config.js';
+import { loadConfig, readTls, type ServerConfig } from './config.js';
 import { openDb, shownUrl, type DB } from './db/index.js';
 import { seedDemo } from './demo/seed.js';
+import { OUTBOX_FILE } from './sms.js';
+import { databaseFailure, startFailure } from './startFailure.js';
 
 // Dates are the pupils' local dates (review days, today's counters).
 process.env.TZ ??= 'Asia/Shanghai';
 
-const config = loadConfig();
+/** A server process that could not start ends with this, and the first process then ends too. */
+const START_FAILED = 78;
 
-function announce(port: number): void {
-  const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-  console.log(`Tavelo is running: open http://${shown}:${port}/word/index.html`);
-  console.log(`Data folder: ${config.dataDir}`);
+let config: ServerConfig | null = null;
+
+/** The addresses of this machine that a phone in the same network can reach. */
+function networkAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+function announce(c: ServerConfig, port: number): void {
+  const scheme = c.tls ? 'https' : 'http';
+  const everywhere = c.host === '0.0.0.0' || c.host === '::';
+  const shown = everywhere ? '127.0.0.1' : c.host;
+  const page = (host: string) => `${scheme}://${host}:${port}/word/index.html`;
+  console.log(`Tavelo is running: open ${page(shown)}`);
+  if (everywhere)
+    for (const address of networkAddresses())
+      console.log(`  on a phone in the same network: ${page(address)}`);
+  console.log(`Data folder: ${c.dataDir}`);
   console.log(
-    `Database: ${config.dbUrl ? 'PostgreSQL ' + shownUrl(config.dbUrl) : 'SQLite ' + path.join(config.dataDir, 'tavelo.db')}`,
+    `Database: ${c.dbUrl ? 'PostgreSQL ' + shownUrl(c.dbUrl) : 'SQLite ' + path.join(c.dataDir, 'tavelo.db')}`,
   );
-  if (config.workers > 1) console.log(`Server processes: ${config.workers}`);
-  if (config.ise.standIn)
+  if (c.workers > 1) console.log(`Server processes: ${c.workers}`);
+  if (c.ise.standIn) {
     console.log(
       'Read-aloud scoring: the local stand-in of the speech-evaluation service (no TAVELO_ISE_* credentials set)',
     );
+    // The pages reach the stand-in at the address the server names, which is this machine's
+    // own 127.0.0.1 unless told otherwise: a phone needs the address it uses.
+    if (everywhere && !c.ise.host)
+      console.log(
+        `  for read-aloud on a phone, start with TAVELO_ISE_HOST set to the address and port the phone uses, such as TAVELO_ISE_HOST=${networkAddresses()[0] ?? '192.168.1.23'}:${port}`,
+      );
+  }
+  console.log('First steps:');
+  if (c.smsSender === 'outbox')
+    console.log(
+      `  register: tap "注册" on the login page; the code of "获取验证码" is not sent by SMS but written to ${path.join(c.dataDir, OUTBOX_FILE)} (one line "phone code time" each)`,
+    );
+  console.log(
+    '  a teacher: npm run create-pupil -- 13800000000 王老师 1 --teacher (phone, name, course; with the same TAVELO_DATA and TAVELO_DB as this server)',
+  );
 }
 
 /** One server process: serves until it is told to stop. */
@@ -40,34 +76,67 @@ async function serve(c: ServerConfig, db?: DB): Promise<number> {
   return (app.server.address() as { port: number }).port;
 }
 
-if (cluster.isPrimary) {
-  const db = await openDb({ dataDir: config.dataDir, url: config.dbUrl, poolSize: config.dbPool });
+/** The first process with N > 1: starts the server processes and keeps them running. */
+function supervise(c: ServerConfig): void {
+  let stopping = false;
+  let listening = 0;
+  const start = (): Worker => cluster.fork();
+  const stopAll = () => {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
+  };
+  cluster.on('listening', (_w, address) => {
+    if (++listening === c.workers) announce(c, address.port);
+  });
+  cluster.on('message', (_w, message: { startFailed?: string }) => {
+    if (typeof message?.startFailed !== 'string' || stopping) return;
+    console.error(message.startFailed);
+    process.exitCode = 1;
+    stopAll();
+  });
+  cluster.on('exit', (w, code, signal) => {
+    if (code === START_FAILED && !stopping) {
+      process.exitCode = 1;
+      stopAll();
+    }
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
+      return;
+    }
+    console.error(`server process ${w.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(start, 1000);
+  });
+  for (let i = 0; i < c.workers; i++) start();
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, stopAll);
+}
+
+async function main(): Promise<void> {
+  const c = (config = loadConfig());
+  if (!cluster.isPrimary) {
+    await serve(c);
+    return;
+  }
+  // A certificate that cannot serve stops the start before the database is touched.
+  if (c.tls) readTls(c.tls);
+  const db = await openDb({ dataDir: c.dataDir, url: c.dbUrl, poolSize: c.dbPool }).catch((e: unknown) => {
+    throw databaseFailure(e, c);
+  });
   await seedDemo(db);
-  if (config.workers <= 1) announce(await serve(config, db));
+  if (c.workers <= 1) announce(c, await serve(c, db));
   else {
     await db.destroy();
-    let stopping = false;
-    let listening = 0;
-    const start = (): Worker => cluster.fork();
-    cluster.on('listening', (_w, address) => {
-      if (++listening === config.workers) announce(address.port);
-    });
-    cluster.on('exit', (w, code, signal) => {
-      if (stopping) {
-        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-        return;
-      }
-      console.error(`server process ${w.process.pid} ended (${signal ?? code}); starting another`);
-      setTimeout(start, 1000);
-    });
-    for (let i = 0; i < config.workers; i++) start();
-    for (const sig of ['SIGINT', 'SIGTERM'] as const)
-      process.on(sig, () => {
-        stopping = true;
-        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      });
+    supervise(c);
   }
-} else {
-  await serve(config);
 }
+
+main().catch((err: unknown) => {
+  const line = startFailure(err, config);
+  if (process.env.TAVELO_LOG_LEVEL === 'debug') console.error(err);
+  // A server process tells the first one, which says it once for them all.
+  if (cluster.isWorker && process.send) process.send({ startFailed: line }, () => process.exit(START_FAILED));
+  else {
+    console.error(line);
+    process.exit(1);
+  }
+});

@@ -1,13 +1,11 @@
-// The landing page of the product's web site: the web edition and the app downloads.
+// The landing page of the product's web site: the web edition and the app downloads (the
+// server serves the page with the download links that have an address, server/landing.ts).
 
-import { settings } from '../kit/settings.js';
 import { isInAppBrowser } from './iisstartLogic.js';
 
-const ios = document.getElementById('iosBtn') as HTMLAnchorElement;
-const android = document.getElementById('androidBtn') as HTMLAnchorElement;
+const android = document.getElementById('androidBtn');
 const hint = document.getElementById('wxHint') as HTMLElement;
-ios.href = settings.iosStoreUrl;
-android.addEventListener('click', (e) => {
+android?.addEventListener('click', (e) => {
   if (!isInAppBrowser(navigator.userAgent)) return;
   e.preventDefault();
   hint.hidden = false;

@@ -172,6 +172,59 @@ describe('a test’s result', () => {
     for (const bad of bads) expect((await upload(p, bad)).json()).toBe(0);
     expect((await list('GetTests', p))[0]).toMatchObject({ Tests: 0, RightRate: 0 });
   });
+
+  it('keeps the minutes used from 0 to a day and refuses any other TestTime', async () => {
+    const p = await t.pupil(undefined, { course: '1' });
+    const test = (await list('GetTests', p))[0];
+    const attempt = () =>
+      t.db
+        .selectFrom('test_attempts')
+        .select(['attempts', 'last_minutes'])
+        .where('user_id', '=', p.id)
+        .executeTakeFirst();
+    // [TestTime sent, minutes kept, or null: refused]
+    const cases: [string | undefined, number | null][] = [
+      ['1', 1],
+      ['0', 0],
+      ['1440', 1440],
+      ['12.7', 12],
+      ['1441', null],
+      ['100000', null],
+      ['-1', null],
+      ['x', null],
+      ['', null],
+      [undefined, null],
+    ];
+    let attempts = 0;
+    for (const [sent, kept] of cases) {
+      const query: Record<string, string | number> = {
+        rightRate: 80,
+        TestId: test.TestId,
+        User: p.phone,
+        CourseId: 1,
+        TestNum: 8,
+      };
+      if (sent !== undefined) query.TestTime = sent;
+      const answer = (await t.get('UpTestResult', query, p.auth)).json();
+      expect([sent, answer]).toEqual([sent, kept === null ? 0 : 1]);
+      if (kept !== null) attempts++;
+      const row = await attempt();
+      expect([sent, row?.attempts ?? 0]).toEqual([sent, attempts]);
+      if (kept !== null) expect([sent, row?.last_minutes]).toEqual([sent, kept]);
+    }
+    // the choice and reading tests' results share the bound
+    for (const op of ['UpGrammarTestResult', 'UpReadResult'])
+      expect(
+        (
+          await t.get(
+            op,
+            { rightRate: 80, TestTime: 1441, TestId: test.TestId, User: p.phone, CourseId: 1, TestNum: 8 },
+            p.auth,
+          )
+        ).json(),
+      ).toBe(0);
+    expect((await attempt())?.attempts).toBe(attempts);
+  });
 });
 
 describe('fill-in questions', () => {
@@ -181,20 +234,23 @@ describe('fill-in questions', () => {
     ).json() as FillQuestion[];
     expect(q).toHaveLength(8);
     expect(q[0]).toEqual({
-      word: 'pen',
-      trans: 'n. 钢笔',
+      word: 'a pen',
+      trans: '一支钢笔',
       phonetic: 'c1/pen.mp3',
-      sentence: 'This is my pen.',
-      relation: '这是我的钢笔。',
+      sentence: '',
+      relation: '',
       Method: '0',
       method: '0',
-      help: expect.stringContaining('a pen'),
+      help: expect.stringContaining('an egg'),
       articleimg: '',
-      articlefile: 'grammar/a-pen.txt',
+      articlefile: 'grammar/an-elephant.txt',
       wordsfile: '',
-      examid: 1,
+      examid: 7,
     });
-    expect(new Set(q.map((x) => String(x.Method)))).toEqual(new Set(['0', '1', '2', '3']));
+    const colours = (
+      await t.get('GetFillQuestion', { FileName: 'grammar2', CourseId: 1, Group: 2, Num: 5, Words: '' })
+    ).json() as FillQuestion[];
+    expect(new Set([...q, ...colours].map((x) => String(x.Method)))).toEqual(new Set(['0', '1', '2', '3']));
     expect(
       (await t.get('GetFillQuestion', { FileName: 'grammar1', CourseId: 1, Num: 3 })).json(),
     ).toHaveLength(3);

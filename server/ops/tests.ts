@@ -17,6 +17,8 @@ type Kind = TestsTable['kind'];
 
 /** The most questions one request answers; `Num` is bounded to 1 to this. */
 export const MAX_QUESTIONS = 200;
+/** The most minutes a test result may say it took: a day. */
+export const MAX_TEST_MINUTES = 1440;
 /** The most missed words one upload takes. */
 const MAX_MISSED = 200;
 
@@ -413,11 +415,20 @@ export interface StoredResult {
 export async function storeTestResult(ctx: OpContext, via: ResultVia): Promise<StoredResult | null> {
   const user = await ctx.requireOwner();
   const rate = ctx.p.int('rightRate', 0, 100);
-  const minutes = ctx.p.int('TestTime', 0, 1440) ?? 1;
+  // The minutes used, at most a day: the pages send 1 and up, so anything else is no result.
+  const minutes = ctx.p.int('TestTime', 0, MAX_TEST_MINUTES);
   const testId = ctx.p.int('TestId', 1, 1_000_000_000);
   const courseId = ctx.p.int('CourseId', 1, 1_000_000_000);
   const questions = ctx.p.int('TestNum', 0, MAX_QUESTIONS);
-  if (!user || rate === null || testId === null || courseId === null || questions === null) return null;
+  if (
+    !user ||
+    rate === null ||
+    minutes === null ||
+    testId === null ||
+    courseId === null ||
+    questions === null
+  )
+    return null;
   const test = await testOfCourse(ctx.db, user.id, testId, courseId);
   if (!test) return null;
   const now = localDateTime();

@@ -1,0 +1,305 @@
+// Starting the server: over HTTPS with a certificate and key from the settings, and a start
+// that fails ends with one line naming the setting to change (no stack trace) and exit code 1.
+
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEACHER_TYPE } from './access.js';
+import { PROJECT_ROOT } from './config.js';
+import { selfSignedCertificate } from './selfSigned.js';
+import { testApp } from './testing.js';
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-start-'));
+});
+afterAll(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Writes a fresh certificate and key; returns their files. */
+function certificateFiles(name: string): { cert: string; key: string; pem: string } {
+  const { cert, key } = selfSignedCertificate();
+  const files = { cert: path.join(dir, name + '.crt'), key: path.join(dir, name + '.key'), pem: cert };
+  fs.writeFileSync(files.cert, cert);
+  fs.writeFileSync(files.key, key, { mode: 0o600 });
+  return files;
+}
+
+function getOverHttps(port: number, host: string, ca: string, url: string) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    https
+      .get({ host, port, path: url, ca, agent: false }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('HTTPS', () => {
+  it('serves with the certificate and key of TAVELO_TLS_CERT and TAVELO_TLS_KEY, and a page sees itself on https', async () => {
+    const files = certificateFiles('server');
+    const t = await testApp({ env: { TAVELO_TLS_CERT: files.cert, TAVELO_TLS_KEY: files.key } });
+    try {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (t.app.server.address() as net.AddressInfo).port;
+      // the certificate checks out against itself, under both names it carries
+      for (const host of ['127.0.0.1', 'localhost']) {
+        const answer = await getOverHttps(port, host, files.pem, '/api/course/GetCoursesInfo');
+        expect(answer.status).toBe(200);
+        expect(() => JSON.parse(answer.body) as unknown).not.toThrow();
+      }
+      // the speech stand-in's address follows the page onto a secure websocket
+      const p = await t.pupil();
+      const grant = (await t.get('GetSpeechGrant', { User: p.phone }, p.auth)).json() as string;
+      const address = await getOverHttps(
+        port,
+        '127.0.0.1',
+        files.pem,
+        `/speech/iseAddress?grant=${encodeURIComponent(grant)}`,
+      );
+      expect(JSON.parse(address.body).url).toMatch(
+        new RegExp(`^wss://127\\.0\\.0\\.1:${port}/v2/open-ise\\?`),
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('behind a reverse proxy that ends HTTPS', () => {
+  it.each([
+    ['trusted (TAVELO_TRUST_PROXY=loopback), whose X-Forwarded-Proto counts', 'loopback', 'wss'],
+    ['not trusted, whose X-Forwarded-Proto does not', '', 'ws'],
+  ])('from a proxy %s, the speech address is %s', async (_name, trust, scheme) => {
+    const t = await testApp({ env: { TAVELO_TRUST_PROXY: trust } });
+    try {
+      const p = await t.pupil();
+      const grant = (await t.get('GetSpeechGrant', { User: p.phone }, p.auth)).json() as string;
+      const res = await t.app.inject({
+        url: '/speech/iseAddress',
+        query: { grant },
+        headers: { 'x-forwarded-proto': 'https', 'x-forwarded-for': '198.51.100.7' },
+      });
+      expect((res.json() as { url: string }).url.split('://')[0]).toBe(scheme);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+/** Starts `server/main.ts` with `env`; resolves with its exit code and what it printed. */
+function start(env: Record<string, string>) {
+  return new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+    const child = spawn(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+      cwd: PROJECT_ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        TAVELO_DB: '',
+        TAVELO_LOG_LEVEL: 'error',
+        TAVELO_DATA: fs.mkdtempSync(path.join(dir, 'data-')),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += String(d)));
+    child.stderr.on('data', (d) => (err += String(d)));
+    // a server that did start is ended, so a case that wrongly starts fails instead of hanging
+    const timer = setTimeout(() => child.kill('SIGTERM'), 90_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, out, err });
+    });
+  });
+}
+
+const listening = () =>
+  new Promise<net.Server>((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => resolve(s));
+  });
+
+describe('a start', () => {
+  it('prints the address to open, on a phone too, and the first steps', async () => {
+    const data = fs.mkdtempSync(path.join(dir, 'data-'));
+    const child = spawn(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+      cwd: PROJECT_ROOT,
+      env: {
+        ...process.env,
+        HOST: '0.0.0.0',
+        PORT: '0',
+        TAVELO_DB: '',
+        TAVELO_DATA: data,
+        TAVELO_LOG_LEVEL: 'error',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const out = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      child.stdout.on('data', (d) => {
+        text += String(d);
+        if (text.includes('a teacher:')) resolve(text);
+      });
+      child.once('exit', (code) => reject(new Error('the server ended: ' + code)));
+    });
+    const ended = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await ended;
+    const port = /open http:\/\/127\.0\.0\.1:(\d+)\/word\/index\.html\n/.exec(out)?.[1];
+    expect(port).toMatch(/^\d+$/);
+    const phones = Object.values(os.networkInterfaces())
+      .flat()
+      .filter((a) => a && a.family === 'IPv4' && !a.internal)
+      .map((a) => `  on a phone in the same network: http://${a!.address}:${port}/word/index.html`);
+    for (const line of phones) expect(out).toContain(line + '\n');
+    // the read-aloud stand-in is reached at this machine's 127.0.0.1 unless told the phone's address
+    expect(out).toMatch(new RegExp(`TAVELO_ISE_HOST=[\\d.]+:${port}\\n`));
+    expect(out).toContain(`"注册" on the login page`);
+    expect(out).toContain(path.join(data, 'sms-outbox.txt'));
+    expect(out).toContain('npm run create-pupil -- 13800000000 王老师 1 --teacher');
+    expect(out).toContain('the same TAVELO_DATA and TAVELO_DB');
+  }, 60_000);
+});
+
+describe('a start that fails', () => {
+  it('says in one line which setting to change, and ends with exit code 1', async () => {
+    const taken = await listening();
+    const closed = await listening();
+    const takenPort = String((taken.address() as net.AddressInfo).port);
+    const closedPort = (closed.address() as net.AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    const own = certificateFiles('own');
+    const other = certificateFiles('other');
+    const file = path.join(dir, 'a-file');
+    fs.writeFileSync(file, '');
+    try {
+      // [case, settings, the line]
+      const cases: [string, Record<string, string>, RegExp][] = [
+        [
+          'port in use',
+          { PORT: takenPort },
+          new RegExp(`^PORT: 127\\.0\\.0\\.1 port ${takenPort} is in use`),
+        ],
+        [
+          'port in use, several processes',
+          { PORT: takenPort, TAVELO_WORKERS: '2' },
+          new RegExp(`^PORT: 127\\.0\\.0\\.1 port ${takenPort} is in use`),
+        ],
+        [
+          'host not of this machine',
+          { PORT: '0', HOST: '203.0.113.254' },
+          /^HOST: 203\.0\.113\.254 is no address/,
+        ],
+        [
+          'bad proxy setting',
+          { PORT: '0', TAVELO_TRUST_PROXY: 'everyone' },
+          /^TAVELO_TRUST_PROXY: "everyone"/,
+        ],
+        [
+          'unreadable certificate',
+          { PORT: '0', TAVELO_TLS_CERT: path.join(dir, 'none.crt'), TAVELO_TLS_KEY: own.key },
+          /^TAVELO_TLS_CERT: cannot read .*none\.crt \(ENOENT\)/,
+        ],
+        [
+          'key of another certificate',
+          { PORT: '0', TAVELO_TLS_CERT: own.cert, TAVELO_TLS_KEY: other.key },
+          /^TAVELO_TLS_CERT, TAVELO_TLS_KEY: .* no PEM certificate and private key that belong together/,
+        ],
+        ['certificate without a key', { PORT: '0', TAVELO_TLS_CERT: own.cert }, /^TAVELO_TLS_KEY: not set/],
+        [
+          'database unreachable',
+          { PORT: '0', TAVELO_DB: `postgres://tavelo:secret@127.0.0.1:${closedPort}/tavelo` },
+          new RegExp(
+            `^TAVELO_DB: the PostgreSQL database postgres://tavelo@127\\.0\\.0\\.1:${closedPort}/tavelo cannot be opened`,
+          ),
+        ],
+        [
+          'data folder unusable',
+          { PORT: '0', TAVELO_DATA: path.join(file, 'data') },
+          /^TAVELO_DATA: .* cannot be opened/,
+        ],
+      ];
+      const results = await Promise.all(cases.map(([, env]) => start(env)));
+      cases.forEach(([name, , line], i) => {
+        const { code, out, err } = results[i];
+        const lines = err.trim().split('\n');
+        expect({ name, code, out, lines: lines.length }).toEqual({ name, code: 1, out: '', lines: 1 });
+        expect(lines[0].startsWith('Tavelo did not start: ')).toBe(true);
+        expect([name, line.test(lines[0].slice('Tavelo did not start: '.length))]).toEqual([name, true]);
+        // the database password is never shown
+        expect(err).not.toContain('secret');
+      });
+    } finally {
+      await new Promise((r) => taken.close(r));
+    }
+  }, 120_000);
+});
+
+/** Runs an npm script's program as `npm run` does, from the project's folder. */
+function script(file: string, args: string[], env: Record<string, string>) {
+  return new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+    const child = spawn(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), [file, ...args], {
+      cwd: PROJECT_ROOT,
+      // the machine's own zone (no TZ), and no password but the one given
+      env: {
+        ...Object.fromEntries(
+          Object.entries(process.env).filter(([k]) => k !== 'TZ' && k !== 'TAVELO_PUPIL_PASSWORD'),
+        ),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += String(d)));
+    child.stderr.on('data', (d) => (err += String(d)));
+    child.on('exit', (code) => resolve({ code, out, err }));
+  });
+}
+
+describe('the maintenance scripts', () => {
+  it('work on the server’s database through the same TAVELO_DATA and TAVELO_DB, on the pupils’ calendar', async () => {
+    const t = await testApp();
+    try {
+      const env = { TAVELO_DATA: t.dir, TAVELO_DB: t.config.dbUrl ?? '', TAVELO_PUPIL_PASSWORD: 'teach123' };
+      const made = await script('scripts/create-pupil.ts', ['13912345678', '王老师', '1', '--teacher'], env);
+      expect([made.code, made.out.trim()]).toEqual([0, 'teacher 13912345678 created']);
+      const login = await t.post('GetUser', { User: '13912345678', Password: 'teach123', T: 'Json' });
+      expect(login.json()).toMatchObject({ Phone: '13912345678' });
+      const row = await t.db
+        .selectFrom('users')
+        .select(['type', 'created_at'])
+        .where('phone', '=', '13912345678')
+        .executeTakeFirstOrThrow();
+      expect(row.type).toBe(TEACHER_TYPE);
+      // written in Asia/Shanghai, as the server writes its dates, whatever the machine's zone
+      const written = Date.parse(String(row.created_at) + '+08:00');
+      expect(Math.abs(Date.now() - written)).toBeLessThan(10 * 60_000);
+
+      // without a password setting and without a terminal to ask on, it says so and stops
+      const { TAVELO_PUPIL_PASSWORD: _, ...noPassword } = env;
+      const asked = await script('scripts/create-pupil.ts', ['13912345679'], noPassword);
+      expect([asked.code, asked.err.trim()]).toEqual([
+        2,
+        'no terminal to ask for the password on: set TAVELO_PUPIL_PASSWORD',
+      ]);
+
+      fs.mkdirSync(path.join(t.dir, 'resources'), { recursive: true });
+      fs.writeFileSync(path.join(t.dir, 'resources', 'list.pdf'), 'pdf');
+      const offered = await script('scripts/add-resource.ts', ['list.pdf', '单词表'], env);
+      expect([offered.code, offered.out.trim()]).toEqual([0, 'offered /resources/list.pdf to everyone']);
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
+});
