@@ -82,12 +82,12 @@ describe('behind a reverse proxy that ends HTTPS', () => {
     const t = await testApp({ env: { TAVELO_TRUST_PROXY: trust } });
     try {
       const p = await t.pupil();
-      const grant = (await t.get('GetSpeechGrant', { User: p.phone }, p.auth)).json() as string;
-      const res = await t.app.inject({
-        url: '/speech/iseAddress',
-        query: { grant },
-        headers: { 'x-forwarded-proto': 'https', 'x-forwarded-for': '198.51.100.7' },
-      });
+      // The grant holds at the address it was given to: both requests come through the proxy.
+      const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-for': '198.51.100.7' };
+      const grant = (
+        await t.get('GetSpeechGrant', { User: p.phone }, { ...p.auth, ...forwarded })
+      ).json() as string;
+      const res = await t.app.inject({ url: '/speech/iseAddress', query: { grant }, headers: forwarded });
       expect((res.json() as { url: string }).url.split('://')[0]).toBe(scheme);
     } finally {
       await t.close();
