@@ -74,7 +74,7 @@ describe('the choice test and the list fill-in test', () => {
         `/ceshi/xuanzeceshi\\.html\\?FileName=grammarChoice1&Group=1&Tests=0&TestTime=10&TestId=${id('grammarChoice1')}&Topic=.+&RightRate=0$`,
       ),
     );
-    expect(await page.locator('.wordTitle').textContent()).toContain('语法测试');
+    expect(await page.locator('.xuanzeClose').textContent()).toContain('语法测试');
 
     // 1: the article, no sound, no lesson; a right tap shows the explanation with its picture
     await atChoice(page, '1/6', 'I ___ a pupil.');
@@ -156,8 +156,8 @@ describe('the choice test and the list fill-in test', () => {
 
     // two share taps: two grants of 5 coins, beside the 10 of the pass
     await expect.poll(async () => (await ledger(w.server, p.id)).length).toBe(1);
-    await page.click('#shareBtn');
-    await page.click('#shareBtn');
+    await page.click('#jieguofengxiang');
+    await page.click('#jieguofengxiang');
     await expect.poll(async () => (await ledger(w.server, p.id)).length).toBe(3);
     expect(await ledger(w.server, p.id)).toEqual([
       { amount: 10, info: '测试过关,' + sentence },

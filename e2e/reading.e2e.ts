@@ -93,7 +93,7 @@ describe('reading', () => {
       ),
     );
     await expect.poll(() => page.locator('#jinduNum').textContent()).toBe('1/5');
-    expect(await page.locator('.wordTitle').textContent()).toContain('阅读理解');
+    expect(await page.locator('.xuanzeClose').textContent()).toContain('阅读理解');
     expect(await blocks(page)).toEqual([
       ["What colour is Amy's school bag?", ['Blue', 'Green', 'Red', 'Yellow']],
       ['How many pencils does Amy have?', ['Four', 'One', 'Three', 'Two']],
@@ -290,7 +290,7 @@ describe('reading', () => {
       `${w.origin}/word/yuedu/xuanzeceshi1.html?FileName=grammarChoice1&Group=1&Tests=0&TestTime=10&TestId=${grammar}&Topic=x&RightRate=0`,
     );
     await expect.poll(() => page.locator('#jinduNum').textContent()).toBe('1/6');
-    expect(await page.locator('.wordTitle').textContent()).toContain('选择测试');
+    expect(await page.locator('.xuanzeClose').textContent()).toContain('选择测试');
     expect((await page.locator('#options li span').allTextContents()).map((t) => t.slice(0, 3))).toEqual([
       'A. ',
       'B. ',

@@ -114,7 +114,7 @@ describe('test lists, the step fill-in test and the test result', () => {
     await expect.poll(() => page.locator('#verdictText').textContent()).toBe('过关');
     expect(await page.locator('#verdictImg').getAttribute('src')).toBe('../images/pass2-100.png');
     expect(await page.locator('#resultHead').textContent()).toBe(sentence + '，出错如下：');
-    expect(await page.locator('#shareBtn').isVisible()).toBe(true);
+    expect(await page.locator('#jieguofengxiang').isVisible()).toBe(true);
     expect(
       await page.evaluate(() =>
         JSON.parse(sessionStorage.getItem('errorDataArry')!).map((q: { word: string }) => q.word),
