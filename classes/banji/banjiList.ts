@@ -79,10 +79,9 @@ ready(() => {
     li.dataset.rank = String(m.rank);
     const avatar = picture('banjiAvatar', txt.head, txt.name);
     const middle = el('div', 'banjiMiddle');
-    middle.append(
-      el('p', 'banjiUnit', txt.unit),
-      el('p', 'banjiActivity' + (txt.recent ? ' recent' : ''), txt.activity),
-    );
+    const activity = el('p', 'banjiActivity' + (txt.recent ? ' recent' : ''));
+    activity.append(el('span', 'banjiMessage', txt.message), ' ', el('span', 'banjiDay', txt.day));
+    middle.append(el('p', 'banjiUnit', txt.unit), activity);
     const main = el('div', 'banjiMain');
     main.append(el('p', 'banjiName', txt.name), middle);
     const heart = picture('banjiHeart', lit.has(String(m.UserEmail)) ? HEART_ON : HEART_OFF, '赞');
