@@ -260,7 +260,7 @@ describe('the discover page', () => {
       return { ctx, page, seen };
     };
 
-    it('tells the latest version, and saves the newer package that the server offers', async () => {
+    it('tells the latest version, that the newer package is not there yet, and saves it once it is', async () => {
       const p = await w.server.pupil(undefined, { course: '1' });
       const app = path.join(w.server.config.dataDir, 'app');
       fs.mkdirSync(app, { recursive: true });
@@ -272,7 +272,17 @@ describe('the discover page', () => {
       await expect.poll(() => a.seen.slice()).toEqual(['当前版本：3.0，已是最新版本']);
       await a.ctx.close();
 
+      // A newer version announced before its package is there: the pupil is told so.
       fs.writeFileSync(path.join(app, 'version.txt'), '3.1');
+      const early = await update(p, () => true);
+      const missing = early.page.waitForResponse((r) => r.url().endsWith('/app/quilmar.apk'));
+      await early.page.click('#updateItem');
+      expect((await missing).status()).toBe(404);
+      await expect
+        .poll(() => early.seen.slice())
+        .toEqual(['当前版本：A3.0，最新版本: 3.1去更新升级', '暂时没有可下载的安装包，请稍后再试！']);
+      await early.ctx.close();
+
       fs.writeFileSync(path.join(app, 'quilmar.apk'), 'PK package');
       const b = await update(p, () => true);
       const saving = b.page.waitForEvent('download');
