@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChoiceQuestion } from '../model/records.js';
 import { localDateTime } from '../server/db/index.js';
 import { startWorld, type World } from './support/harness.js';
-import { ledger, played, pupilAtHome, testRowTexts } from './support/steps.js';
+import { holdUploads, ledger, played, pupilAtHome, testRowTexts } from './support/steps.js';
 
 let w: World;
 beforeAll(async () => {
@@ -265,6 +265,8 @@ describe('reading', () => {
     await page.goto(
       `${w.origin}/word/yuedu/xuanzeceshi.html?FileName=read102-1&Group=1&Tests=0&TestTime=0&TestId=${await testId('read102-1')}&Topic=x&RightRate=0`,
     );
+    // the first attempt's word list goes out as the test leaves for its result, and arrives
+    const uploads = await holdUploads(w.server, ctx, ['UpReadWords']);
     for (const [n, right] of [
       ['1/3', 'It is rainy.'],
       ['2/3', 'In the kitchen.'],
@@ -279,6 +281,9 @@ describe('reading', () => {
       expect(await page.locator('#nextBtn').isVisible()).toBe(false);
     }
     await page.waitForURL(/\/yuedu\/yuedujieguo\.html\?rightRate=66$/);
+    await page.waitForLoadState();
+    expect(uploads.held()).toEqual(['UpReadWords']);
+    await uploads.release();
     await expect.poll(() => page.locator('#verdictText').textContent()).toBe('加油');
     expect(await page.locator('#resultSentence').textContent()).toBe(
       '测试已结束，共3题，正确率66%，用时1分钟',

@@ -11,7 +11,7 @@ import type { WordRecord } from '../model/records.js';
 import { localDate } from '../server/db/index.js';
 import type { TestPupil } from '../server/testing.js';
 import { deviceOf, startWorld, type World } from './support/harness.js';
-import { dictateRight, runState } from './support/steps.js';
+import { dictateRight, holdUploads, runState } from './support/steps.js';
 
 /** How many pixels of the chart's canvas are of the colour `rgb`. */
 const pixelsOf = (page: Page, selector: string, rgb: [number, number, number]) =>
@@ -59,8 +59,15 @@ describe('study records', () => {
     await page.goto(w.origin + '/word/wordStart.html');
     await runState(page, words, ['0', '1', '0', '0'], 6);
     await page.goto(w.origin + '/word/moxieTest.html');
+    // The result page sends the run at once, and is left for home at once: the run still arrives.
+    const run = await holdUploads(w.server, pp.ctx, ['UpdateUserStudy', 'UpWordStudy', 'AddMoneyInfo']);
     await dictateRight(page, words);
     await page.waitForURL(/\/jieguo\.html\?upload=1$/);
+    await expect.poll(() => run.held().length).toBe(3);
+    await page.click('#jieguoBtn');
+    await page.waitForURL(/\/wordStart\.html\?upload=1$/);
+    await page.waitForLoadState();
+    await run.release();
     await expect
       .poll(
         async () =>
@@ -158,9 +165,14 @@ describe('study records', () => {
     );
     expect(await page.locator('#name').textContent()).toBe('小明');
 
-    // Logout: the device forgets the record and the session, and the server ends the session.
+    // Logout: the device forgets the record and the session, and the server ends the session,
+    // though the page has left for the login page before the request arrives.
+    const logout = await holdUploads(w.server, pp.ctx, ['Logout']);
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.waitForURL(/\/login\.html$/);
+    await page.waitForLoadState();
+    expect(logout.held()).toEqual(['Logout']);
+    await logout.release();
     expect(pp.seen.at(-1)).toBe('确定要退出登录吗？');
     expect(
       await page.evaluate(() => [localStorage.getItem('userInfo'), localStorage.getItem('tavelo.session')]),
