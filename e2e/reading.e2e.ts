@@ -265,8 +265,7 @@ describe('reading', () => {
     await page.goto(
       `${w.origin}/word/yuedu/xuanzeceshi.html?FileName=read102-1&Group=1&Tests=0&TestTime=0&TestId=${await testId('read102-1')}&Topic=x&RightRate=0`,
     );
-    // the first attempt's word list goes out as the test leaves for its result, and arrives
-    const uploads = await holdUploads(w.server, ctx, ['UpReadWords']);
+    let uploads: Awaited<ReturnType<typeof holdUploads>> | null = null;
     for (const [n, right] of [
       ['1/3', 'It is rainy.'],
       ['2/3', 'In the kitchen.'],
@@ -274,6 +273,8 @@ describe('reading', () => {
     ]) {
       await expect.poll(() => page.locator('#jinduNum').textContent()).toBe(n);
       await expect.poll(() => page.locator('#articleText').textContent()).toContain('rainy day');
+      // the first attempt's word list goes out as the test leaves for its result, and arrives
+      if (n === '3/3') uploads = await holdUploads(w.server, ctx, ['UpReadWords']);
       await page
         .locator('#questionList .option')
         .filter({ has: page.getByText(right, { exact: true }) })
@@ -282,8 +283,8 @@ describe('reading', () => {
     }
     await page.waitForURL(/\/yuedu\/yuedujieguo\.html\?rightRate=66$/);
     await page.waitForLoadState();
-    expect(uploads.held()).toEqual(['UpReadWords']);
-    await uploads.release();
+    expect(uploads!.held()).toEqual(['UpReadWords']);
+    await uploads!.release();
     await expect.poll(() => page.locator('#verdictText').textContent()).toBe('加油');
     expect(await page.locator('#resultSentence').textContent()).toBe(
       '测试已结束，共3题，正确率66%，用时1分钟',

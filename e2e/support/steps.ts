@@ -230,7 +230,8 @@ export async function holdUploads(server: TestApp, ctx: BrowserContext, ops: rea
     const op = opOf(new URL(req.url ?? '/', 'http://x').pathname);
     if (op && ops.includes(op) && req.method !== 'OPTIONS') res.on('finish', () => answered.push(op));
   };
-  const held = (url: URL) => ops.includes(opOf(url.pathname) ?? '');
+  // A pattern, not a function: the browser's other requests then go on without asking the journey.
+  const held = new RegExp(`/api/(?:course|Vqz)/(?:${ops.join('|')})(?:[?#]|$)`, 'i');
   const hold = (route: Route) => {
     if (route.request().method() === 'OPTIONS') return void route.continue();
     waiting.push({ op: opOf(new URL(route.request().url()).pathname)!, route });
