@@ -17,8 +17,14 @@ const PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <button id="show" type="button" onclick="document.getElementById('later').hidden = false">显示</button>
 <p id="later" style="color:#bbb" hidden>看不清</p>
 <input id="nameless" type="text">
+<span id="tapOnly">点我</span>
+<p><span id="tapControl" role="button" tabindex="0" style="display:inline-block;min-width:48px;min-height:48px">好的</span></p>
+<div id="tapRow"><span role="link" tabindex="0" style="display:inline-block;min-width:48px;min-height:48px">这一行</span></div>
 <iframe class="off" title="隐藏" style="position:fixed;left:-64px;width:32px;height:32px;opacity:0" src="/word/inner.html"></iframe>
-</main></body></html>`;
+</main><script>
+for (const id of ['tapOnly', 'tapControl', 'tapRow'])
+  document.getElementById(id).addEventListener('click', () => undefined);
+</script></body></html>`;
 const INNER = '<!doctype html><html><body><p style="color:#eee">隐藏的框里什么也看不见</p></body></html>';
 
 describe('the accessibility check of the journeys', () => {
@@ -35,7 +41,7 @@ describe('the accessibility check of the journeys', () => {
       () => null,
       (e: Error) => e.message,
     );
-    expect(closed).toMatch(/^accessibility: 3 serious or critical violation/);
+    expect(closed).toMatch(/^accessibility: 4 serious or critical violation/);
     expect(closed).toMatch(/- meta-viewport \(\w+\) on \/word\/check\.html \(after loading\)/);
     expect(closed).toMatch(
       /- label \(critical\) on \/word\/check\.html \(after loading\): [^\n]*\n\s+#nameless/,
@@ -44,6 +50,12 @@ describe('the accessibility check of the journeys', () => {
     expect(closed).toMatch(
       /- color-contrast \(serious\) on \/word\/check\.html \(before fill\): [^\n]*\n\s+#later\n[^\n]*#bbbbbb/,
     );
+    // A tap handler on an element the keyboard cannot reach: ours, beside axe-core's rules. A
+    // control with a role and a tabindex, and a row reached through the control inside it, pass.
+    expect(closed).toMatch(
+      /- tap-without-keyboard \(serious\) on \/word\/check\.html \(after loading\): [^\n]*\n\s+#tapOnly\n[^\n]*<span id="tapOnly">/,
+    );
+    expect(closed).not.toMatch(/#tapControl|#tapRow/);
     // The hidden frame shows nothing, so its faint text is not the pupil's to read.
     expect(closed).not.toContain('inner.html');
   });
@@ -89,5 +101,56 @@ describe('pinch zoom', () => {
     await page.goto(w.origin + '/word/fixed.html');
     expect((await pinch(page)).scale).toBe(1);
     await expect(ctx.close()).rejects.toThrow(/meta-viewport/);
+  });
+});
+
+describe('the keyboard', () => {
+  /** Presses Tab until `selector` has the focus, as a pupil with a keyboard would. */
+  const tabTo = async (page: Page, selector: string) => {
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      if (await page.locator(selector).evaluate((e) => e === document.activeElement)) return;
+    }
+    throw new Error(`Tab never reached ${selector}`);
+  };
+
+  it('reaches and works the login page’s text controls: "注册", its way back, and the two tabs', async () => {
+    const ctx = await w.context();
+    const page = await ctx.newPage();
+    await page.goto(w.origin + '/word/login.html');
+    expect(await page.locator('#nameRow').isVisible()).toBe(false);
+
+    await tabTo(page, '#toRegister');
+    await page.keyboard.press('Enter');
+    expect(await page.locator('#nameRow').isVisible()).toBe(true);
+    expect(await page.locator('#submit').textContent()).not.toBe('登 录');
+
+    await tabTo(page, '#linkPassword');
+    await page.keyboard.press(' ');
+    expect(await page.locator('#nameRow').isVisible()).toBe(false);
+    expect(await page.locator('#passwordRow').isVisible()).toBe(true);
+
+    await tabTo(page, '#tabCode');
+    await page.keyboard.press('Space');
+    expect(await page.locator('#codeRow').isVisible()).toBe(true);
+    expect(await page.locator('#passwordRow').isVisible()).toBe(false);
+    expect(await page.locator('#tabCode').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('#tabPassword').getAttribute('aria-selected')).toBe('false');
+    // Space works the control without scrolling the page
+    expect(await page.evaluate(() => scrollY)).toBe(0);
+    await ctx.close();
+  });
+
+  it('opens a footer tab of the home page with Enter', async () => {
+    const ctx = await w.context();
+    const page = await ctx.newPage();
+    await page.goto(w.origin + '/word/wordStart.html');
+    await expect.poll(() => page.locator('#wordBtn').isVisible()).toBe(true);
+    await tabTo(page, '#fanxian1');
+    expect(await page.locator('#fanxian1').getAttribute('role')).toBe('link');
+    await page.keyboard.press('Enter');
+    // Without a user the discover page sends the pupil to the login page.
+    await page.waitForURL(/\/login\.html$/);
+    await ctx.close();
   });
 });

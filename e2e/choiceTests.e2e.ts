@@ -2,7 +2,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate, localDateTime } from '../server/db/index.js';
 import { startWorld, type World } from './support/harness.js';
-import { homeReady, ledger, missedWords, played, pupilAtHome, testRowTexts } from './support/steps.js';
+import {
+  holdUploads,
+  homeReady,
+  ledger,
+  missedWords,
+  played,
+  pupilAtHome,
+  testRowTexts,
+} from './support/steps.js';
 
 let w: World;
 beforeAll(async () => {
@@ -74,7 +82,7 @@ describe('the choice test and the list fill-in test', () => {
         `/ceshi/xuanzeceshi\\.html\\?FileName=grammarChoice1&Group=1&Tests=0&TestTime=10&TestId=${id('grammarChoice1')}&Topic=.+&RightRate=0$`,
       ),
     );
-    expect(await page.locator('.wordTitle').textContent()).toContain('语法测试');
+    expect(await page.locator('.xuanzeClose').textContent()).toContain('语法测试');
 
     // 1: the article, no sound, no lesson; a right tap shows the explanation with its picture
     await atChoice(page, '1/6', 'I ___ a pupil.');
@@ -141,9 +149,14 @@ describe('the choice test and the list fill-in test', () => {
     await atChoice(page, '6/6', 'She ___ my friend.');
     await tap(page, 'is');
     expect(await page.locator('#jindu').evaluate((e) => (e as HTMLElement).style.width)).toBe('100%');
+    // the answers go out as the test leaves for its result, which opens at once
+    const uploads = await holdUploads(w.server, ctx, ['UpGrammarTest']);
     await next(page);
 
     await page.waitForURL(/\/ceshi\/ceshijieguo\.html\?rightRate=83&leib=yf$/);
+    await page.waitForLoadState();
+    expect(uploads.held()).toEqual(['UpGrammarTest']);
+    await uploads.release();
     const sentence = '共6题，正确率83%，用时1分钟';
     await expect.poll(() => page.locator('#verdictText').textContent()).toBe('过关');
     expect(await page.locator('#resultHead').textContent()).toBe(sentence + '，出错如下：');
@@ -156,8 +169,8 @@ describe('the choice test and the list fill-in test', () => {
 
     // two share taps: two grants of 5 coins, beside the 10 of the pass
     await expect.poll(async () => (await ledger(w.server, p.id)).length).toBe(1);
-    await page.click('#shareBtn');
-    await page.click('#shareBtn');
+    await page.click('#jieguofengxiang');
+    await page.click('#jieguofengxiang');
     await expect.poll(async () => (await ledger(w.server, p.id)).length).toBe(3);
     expect(await ledger(w.server, p.id)).toEqual([
       { amount: 10, info: '测试过关,' + sentence },
@@ -256,8 +269,13 @@ describe('the choice test and the list fill-in test', () => {
     };
     for (const [i, t] of trans.entries())
       if (i !== hello) await rows.nth(i).locator('.listInput').fill(words[t]);
+    // the missed words go out as the test hands in, and arrive though it has left meanwhile
+    const uploads = await holdUploads(w.server, ctx, ['UpErrorWords']);
     await page.click('#okBtn');
     await page.waitForURL(/\/ceshi\/ceshijieguo\.html\?rightRate=90&leib=dc$/);
+    await page.waitForLoadState();
+    expect(uploads.held()).toEqual(['UpErrorWords']);
+    await uploads.release();
 
     const sentence = '正确率为90%，用时1分钟,获学币10个';
     await expect.poll(() => page.locator('#verdictText').textContent()).toBe('过关');

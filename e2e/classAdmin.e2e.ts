@@ -226,3 +226,34 @@ describe('a teacher’s class', () => {
     await pp.close();
   });
 });
+
+describe('the back control of the class administration', () => {
+  it.each([
+    ['a member who renames the class', 'member', '新的名字', ['非班级管理员或班级号已被使用，修改失败！']],
+    ['a member who changes nothing', 'member', null, []],
+    ['a pupil without a class on the class’s page', 'stranger', '新的名字', ['无此班级！']],
+  ] as const)(
+    '%s: the back control leaves for the class page after the alerts %j',
+    async (_, who, name, alerts) => {
+      const c = await w.server.classRoom(undefined, { name: '英语提高班' });
+      const admin = await w.server.pupil(undefined, { name: '周老师', type: 3, group_id: c.number });
+      await db().updateTable('classes').set({ admin_id: admin.id }).where('id', '=', c.id).execute();
+      const pupil = await w.server.pupil(undefined, {
+        name: '林小雨',
+        group_id: who === 'member' ? c.number : '0',
+      });
+      const pp = await loggedIn(w, pupil);
+      await pp.page.goto(`${w.origin}/word/banji/updateGroup.html?banji=${c.number}`);
+      await expect.poll(() => pp.page.inputValue('#groupName')).toBe('英语提高班');
+      if (name !== null) await pp.page.fill('#groupName', name);
+      await pp.page.click('#saveBack');
+      await pp.page.waitForURL(new RegExp(`/banji/banjiList\\.html\\?banji=${c.number}$`));
+      expect(pp.seen).toEqual(alerts);
+      expect(
+        (await db().selectFrom('classes').select('name').where('id', '=', c.id).executeTakeFirstOrThrow())
+          .name,
+      ).toBe('英语提高班');
+      await pp.close();
+    },
+  );
+});

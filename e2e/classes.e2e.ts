@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rankingMode, rankMembers, rowText } from '../classes/banji/banjiListLogic.js';
+import { localDateTime } from '../server/db/index.js';
 import { DEMO_CLASS } from '../server/demo/demoClass.js';
 import type { TestPupil } from '../server/testing.js';
 import { loggedIn, startWorld, type World } from './support/harness.js';
@@ -173,5 +174,61 @@ describe('the demo class', () => {
     expect(await pc.page.locator('#paihangTitle').textContent()).toBe('本月单元排行榜');
     expect(pc.seen).toEqual(['班级号不能为空！']);
     await pc.close();
+  });
+});
+
+describe('a row of the class page', () => {
+  it('shows the login-day label whole beside a long activity, which is cut instead', async () => {
+    const c = await w.server.classRoom(undefined, { name: '长消息班' });
+    const long = '完成第十二单元的全部单词学习并通过了听力测试和默写测试，正确率百分之百';
+    const p = await w.server.pupil(undefined, {
+      name: '王小明',
+      group_id: c.number,
+      new_msg: long,
+      land_date: localDateTime(),
+    });
+    const pp = await loggedIn(w, p);
+    await pp.page.goto(`${w.origin}/word/banji/banjiList.html?banji=${c.number}`);
+    const activity = pp.page.locator('#paihangList .banjiActivity').first();
+    await expect.poll(() => activity.textContent()).toBe(long.slice(0, 33) + '... 今天');
+    const shown = await activity.evaluate((line) => {
+      const box = (e: Element) => e.getBoundingClientRect();
+      const day = line.querySelector('.banjiDay')!;
+      const message = line.querySelector('.banjiMessage')!;
+      return {
+        // the label lies inside its line and its row, not cut
+        dayInside:
+          box(day).right <= box(line).right + 0.5 && box(day).right <= box(line.closest('li')!).right,
+        dayWhole: day.scrollWidth <= day.clientWidth,
+        dayWidth: box(day).width,
+        // whatever the glyphs' widths, a message that does not fit is cut with an ellipsis
+        messageFits: message.scrollWidth <= message.clientWidth,
+        messageCut: getComputedStyle(message).textOverflow,
+      };
+    });
+    expect(shown).toMatchObject({ dayInside: true, dayWhole: true, messageCut: 'ellipsis' });
+    expect(shown.dayWidth).toBeGreaterThan(0);
+    await pp.close();
+  });
+});
+
+describe('the class search', () => {
+  it('asks for classes by whatever was typed, "0" too', async () => {
+    const p = await w.server.pupil(undefined, { name: '赵一' });
+    const pp = await loggedIn(w, p);
+    await pp.page.goto(w.origin + '/word/banji/allbanjiList.html');
+    const asked: string[] = [];
+    pp.page.on('request', (r) => {
+      if (r.url().includes('/GetShouGroups')) asked.push(new URL(r.url()).searchParams.get('GroupName')!);
+    });
+    for (const typed of ['0', '10']) {
+      await pp.page.fill('#searchText', typed);
+      const searched = pp.page.waitForResponse((r) => r.url().includes('/GetShouGroups'));
+      await pp.page.click('#searchBtn');
+      await searched;
+    }
+    expect(asked).toEqual(['0', '10']);
+    expect(pp.seen).toEqual([]);
+    await pp.close();
   });
 });

@@ -108,7 +108,7 @@ describe('the level test', () => {
     expect(await page.locator('#verdictImg').getAttribute('src')).toBe('../images/pass2-100.png');
     expect(await page.title()).toBe('小红我已背单词到:0课，正确率：80%');
     // the web edition shares nothing
-    expect(await page.locator('#shareBtn').isVisible()).toBe(false);
+    expect(await page.locator('#fengxiang').isVisible()).toBe(false);
 
     // the server: the pupil's level, and the result with its estimate
     const user = await w.server.db

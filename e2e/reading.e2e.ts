@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChoiceQuestion } from '../model/records.js';
 import { localDateTime } from '../server/db/index.js';
 import { startWorld, type World } from './support/harness.js';
-import { ledger, played, pupilAtHome, testRowTexts } from './support/steps.js';
+import { holdUploads, ledger, played, pupilAtHome, testRowTexts } from './support/steps.js';
 
 let w: World;
 beforeAll(async () => {
@@ -93,7 +93,7 @@ describe('reading', () => {
       ),
     );
     await expect.poll(() => page.locator('#jinduNum').textContent()).toBe('1/5');
-    expect(await page.locator('.wordTitle').textContent()).toContain('阅读理解');
+    expect(await page.locator('.xuanzeClose').textContent()).toContain('阅读理解');
     expect(await blocks(page)).toEqual([
       ["What colour is Amy's school bag?", ['Blue', 'Green', 'Red', 'Yellow']],
       ['How many pencils does Amy have?', ['Four', 'One', 'Three', 'Two']],
@@ -267,6 +267,7 @@ describe('reading', () => {
     await page.goto(
       `${w.origin}/word/yuedu/xuanzeceshi.html?FileName=read102-1&Group=1&Tests=0&TestTime=0&TestId=${await testId('read102-1')}&Topic=x&RightRate=0`,
     );
+    let uploads: Awaited<ReturnType<typeof holdUploads>> | null = null;
     for (const [n, right] of [
       ['1/3', 'It is rainy.'],
       ['2/3', 'In the kitchen.'],
@@ -274,6 +275,8 @@ describe('reading', () => {
     ]) {
       await expect.poll(() => page.locator('#jinduNum').textContent()).toBe(n);
       await expect.poll(() => page.locator('#articleText').textContent()).toContain('rainy day');
+      // the first attempt's word list goes out as the test leaves for its result, and arrives
+      if (n === '3/3') uploads = await holdUploads(w.server, ctx, ['UpReadWords']);
       await page
         .locator('#questionList .option')
         .filter({ has: page.getByText(right, { exact: true }) })
@@ -281,6 +284,9 @@ describe('reading', () => {
       expect(await page.locator('#nextBtn').isVisible()).toBe(false);
     }
     await page.waitForURL(/\/yuedu\/yuedujieguo\.html\?rightRate=66$/);
+    await page.waitForLoadState();
+    expect(uploads!.held()).toEqual(['UpReadWords']);
+    await uploads!.release();
     await expect.poll(() => page.locator('#verdictText').textContent()).toBe('加油');
     expect(await page.locator('#resultSentence').textContent()).toBe(
       '测试已结束，共3题，正确率66%，用时1分钟',
@@ -292,7 +298,7 @@ describe('reading', () => {
       `${w.origin}/word/yuedu/xuanzeceshi1.html?FileName=grammarChoice1&Group=1&Tests=0&TestTime=10&TestId=${grammar}&Topic=x&RightRate=0`,
     );
     await expect.poll(() => page.locator('#jinduNum').textContent()).toBe('1/6');
-    expect(await page.locator('.wordTitle').textContent()).toContain('选择测试');
+    expect(await page.locator('.xuanzeClose').textContent()).toContain('选择测试');
     expect((await page.locator('#options li span').allTextContents()).map((t) => t.slice(0, 3))).toEqual([
       'A. ',
       'B. ',

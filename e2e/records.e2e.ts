@@ -11,7 +11,7 @@ import type { WordRecord } from '../model/records.js';
 import { localDate } from '../server/db/index.js';
 import type { TestPupil } from '../server/testing.js';
 import { deviceOf, startWorld, type World } from './support/harness.js';
-import { dictateRight, runState } from './support/steps.js';
+import { dictateRight, holdUploads, runState } from './support/steps.js';
 
 /** How many pixels of the chart's canvas are of the colour `rgb`. */
 const pixelsOf = (page: Page, selector: string, rgb: [number, number, number]) =>
@@ -59,8 +59,15 @@ describe('study records', () => {
     await page.goto(w.origin + '/word/wordStart.html');
     await runState(page, words, ['0', '1', '0', '0'], 6);
     await page.goto(w.origin + '/word/moxieTest.html');
+    // The result page sends the run at once, and is left for home at once: the run still arrives.
+    const run = await holdUploads(w.server, pp.ctx, ['UpdateUserStudy', 'UpWordStudy', 'AddMoneyInfo']);
     await dictateRight(page, words);
     await page.waitForURL(/\/jieguo\.html\?upload=1$/);
+    await expect.poll(() => run.held().length).toBe(3);
+    await page.click('#jieguoBtn');
+    await page.waitForURL(/\/wordStart\.html\?upload=1$/);
+    await page.waitForLoadState();
+    await run.release();
     await expect
       .poll(
         async () =>
@@ -158,9 +165,14 @@ describe('study records', () => {
     );
     expect(await page.locator('#name').textContent()).toBe('小明');
 
-    // Logout: the device forgets the record and the session, and the server ends the session.
+    // Logout: the device forgets the record and the session, and the server ends the session,
+    // though the page has left for the login page before the request arrives.
+    const logout = await holdUploads(w.server, pp.ctx, ['Logout']);
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.waitForURL(/\/login\.html$/);
+    await page.waitForLoadState();
+    expect(logout.held()).toEqual(['Logout']);
+    await logout.release();
     expect(pp.seen.at(-1)).toBe('确定要退出登录吗？');
     expect(
       await page.evaluate(() => [localStorage.getItem('userInfo'), localStorage.getItem('tavelo.session')]),
@@ -260,7 +272,7 @@ describe('the discover page', () => {
       return { ctx, page, seen };
     };
 
-    it('tells the latest version, and saves the newer package that the server offers', async () => {
+    it('tells the latest version, that the newer package is not there yet, and saves it once it is', async () => {
       const p = await w.server.pupil(undefined, { course: '1' });
       const app = path.join(w.server.config.dataDir, 'app');
       fs.mkdirSync(app, { recursive: true });
@@ -272,7 +284,17 @@ describe('the discover page', () => {
       await expect.poll(() => a.seen.slice()).toEqual(['当前版本：3.0，已是最新版本']);
       await a.ctx.close();
 
+      // A newer version announced before its package is there: the pupil is told so.
       fs.writeFileSync(path.join(app, 'version.txt'), '3.1');
+      const early = await update(p, () => true);
+      const missing = early.page.waitForResponse((r) => r.url().endsWith('/app/quilmar.apk'));
+      await early.page.click('#updateItem');
+      expect((await missing).status()).toBe(404);
+      await expect
+        .poll(() => early.seen.slice())
+        .toEqual(['当前版本：A3.0，最新版本: 3.1去更新升级', '暂时没有可下载的安装包，请稍后再试！']);
+      await early.ctx.close();
+
       fs.writeFileSync(path.join(app, 'quilmar.apk'), 'PK package');
       const b = await update(p, () => true);
       const saving = b.page.waitForEvent('download');

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate, localDateTime } from '../server/db/index.js';
 import { startWorld, type World } from './support/harness.js';
-import { homeReady, missedWords, played, pupilAtHome, testRowTexts } from './support/steps.js';
+import { holdUploads, homeReady, missedWords, played, pupilAtHome, testRowTexts } from './support/steps.js';
 
 let w: World;
 beforeAll(async () => {
@@ -106,14 +106,19 @@ describe('test lists, the step fill-in test and the test result', () => {
       .poll(() => page.locator('#helpImg').evaluate((i: HTMLImageElement) => i.naturalWidth))
       .toBeGreaterThan(0);
     await page.fill('#answer', 'an elephant');
+    // the missed words and the test's coins, sent as the test leaves, arrive though it has left
+    const uploads = await holdUploads(w.server, ctx, ['UpErrorWords', 'AddMoney']);
     await page.click('#okBtn');
     await page.waitForURL(/\/ceshi\/ceshijieguo\.html\?rightRate=100$/);
+    await page.waitForLoadState();
+    expect(uploads.held()).toEqual(['UpErrorWords', 'AddMoney']);
+    await uploads.release();
 
     const sentence = '测试已结束，共8题，正确率100%，用时1分钟,获学币10个';
     await expect.poll(() => page.locator('#verdictText').textContent()).toBe('过关');
     expect(await page.locator('#verdictImg').getAttribute('src')).toBe('../images/pass2-100.png');
     expect(await page.locator('#resultHead').textContent()).toBe(sentence + '，出错如下：');
-    expect(await page.locator('#shareBtn').isVisible()).toBe(true);
+    expect(await page.locator('#jieguofengxiang').isVisible()).toBe(true);
     expect(
       await page.evaluate(() =>
         JSON.parse(sessionStorage.getItem('errorDataArry')!).map((q: { word: string }) => q.word),

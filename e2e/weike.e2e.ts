@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../model/records.js';
 import { dialogs, signIn, startWorld, type World } from './support/harness.js';
-import { RECORD_PLAYS, played } from './support/steps.js';
+import { holdUploads, RECORD_PLAYS, played } from './support/steps.js';
 
 let w: World;
 beforeAll(async () => {
@@ -106,9 +106,14 @@ describe('micro-lessons', () => {
       .poll(() => page.locator('.lessonViews').allTextContents())
       .toEqual(['', '', '', '', '已学2 次', '已学3 次']);
 
-    // the exit: one coin for five plays, the visit as a study record, the home page
+    // the exit: one coin for five plays, the visit as a study record, the home page; the page
+    // is left at once, and both uploads still arrive
+    const uploads = await holdUploads(w.server, ctx, ['AddMoney', 'UpdateUserStudy']);
     await page.click('#backWordStart');
     await page.waitForURL(/\/wordStart\.html$/);
+    await page.waitForLoadState();
+    expect(uploads.held()).toEqual(['AddMoney', 'UpdateUserStudy']);
+    await uploads.release();
     const db = w.server.db;
     await expect
       .poll(async () =>

@@ -8,6 +8,7 @@ import { transient } from '../platform/stores.js';
 import { showWaitingBox } from '../platform/bridge.js';
 import { call, heldWorkSettled, pageHeld } from './api.js';
 import { backTarget } from './back.js';
+import { asControl, focusableControls, keyboardTaps } from './keys.js';
 import { studyMinutes } from './minutes.js';
 import { layoutWidth, rootFontSize } from './rootSize.js';
 import { watchPictures } from './pictures.js';
@@ -76,9 +77,13 @@ export function applyRootSize(): void {
   if (size !== current) root.style.fontSize = size + 'px';
 }
 
-/** Elements that carry a page action of their own opt out with `data-own`. */
-function bind(el: Element | null, action: () => void): void {
+/**
+ * Elements that carry a page action of their own opt out with `data-own`. The others become
+ * controls the keyboard reaches, as `role` (a button unless told).
+ */
+function bind(el: Element | null, action: () => void, role = 'button'): void {
   if (!el || (el as HTMLElement).dataset?.own !== undefined) return;
+  asControl(el, role);
   el.addEventListener('click', action);
 }
 
@@ -133,6 +138,7 @@ function weikeTimeFn(user: UserRecord | null): void {
 function setUp(): void {
   applyRootSize();
   window.addEventListener('resize', applyRootSize);
+  keyboardTaps(document);
   document
     .querySelectorAll('.wordTitle i, #wordTitle i, .xuanzeClose i, #xuanzeClose i')
     .forEach((el) => bind(el, closeConfirm));
@@ -140,11 +146,13 @@ function setUp(): void {
     .querySelectorAll('.pageBack .backImg, #pageBack .backImg, .pageBack #backImg')
     .forEach((el) => bind(el, back));
   bind(document.getElementById('backWordStart'), weikeExit);
-  bind(document.getElementById('xuexiBtn'), () => go('wordStart'));
-  bind(document.getElementById('group'), () => go('banji/banjiList'));
-  bind(document.getElementById('fanxian'), () => go('faxian/faxian'));
-  bind(document.getElementById('fanxian1'), () => go('faxian/faxian'));
+  // The footer's tabs lead to other pages.
+  bind(document.getElementById('xuexiBtn'), () => go('wordStart'), 'link');
+  bind(document.getElementById('group'), () => go('banji/banjiList'), 'link');
+  bind(document.getElementById('fanxian'), () => go('faxian/faxian'), 'link');
+  bind(document.getElementById('fanxian1'), () => go('faxian/faxian'), 'link');
   bind(document.getElementById('zanwoBack'), () => go('banji/banjiList'));
+  focusableControls(document);
 }
 
 /** Runs the kit's set-up and then `fn` once the page is ready. */
@@ -154,6 +162,8 @@ export function ready(fn: () => void): void {
     try {
       fn();
     } finally {
+      // The controls that the page made as it started take focus like those of its markup.
+      focusableControls(document);
       // The pictures that the page left shown are fetched now, the others when it shows them.
       watchPictures(document.body);
     }

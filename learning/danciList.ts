@@ -12,6 +12,7 @@ import { call } from '../kit/api.js';
 import { loadIpLookup, publicIp } from '../kit/ip.js';
 import { el as make, picture } from '../kit/dom.js';
 import { $, go, ready, requireUser } from '../kit/page.js';
+import { asControl, onTap } from '../kit/keys.js';
 import { getUrlParam } from '../kit/url.js';
 import { settings } from '../kit/settings.js';
 import { pressTestButton, StateKey } from './chain.js';
@@ -110,7 +111,10 @@ ready(() => {
     main.className = 'rowMain';
     const head = document.createElement('p');
     head.className = 'rowHead';
-    head.appendChild(text('span', 'rowWord', m.word));
+    // The word is the row's control for the keyboard; its taps are the row's.
+    const word = text('span', 'rowWord', m.word);
+    if (!viewOnly) asControl(word, 'link');
+    head.appendChild(word);
     if (m.stars > 0) head.appendChild(text('span', 'stars', '★'.repeat(m.stars)));
     if (m.wrongMark) head.appendChild(text('span', 'wrongMark', '错'));
     main.appendChild(head);
@@ -125,7 +129,7 @@ ready(() => {
         );
       if (m.pron.hasTake) {
         const play = icon('takePlay', 'images/icon/play.png', '播放我的录音');
-        play.addEventListener('click', (e) => {
+        onTap(play, (e) => {
           e.stopPropagation();
           pulse(play);
           void fetchTake(shownUser(params, user!), takeName(w.word), grant).then(
@@ -153,7 +157,7 @@ ready(() => {
     }
     if (m.hasSound) {
       const sound = icon('soundBtn', 'images/icon/sound.png', '发音');
-      sound.addEventListener('click', (e) => {
+      onTap(sound, (e) => {
         e.stopPropagation();
         playFromIcon(sound, wordSoundUrl(w.phonetic));
       });
@@ -161,13 +165,14 @@ ready(() => {
     }
     row.appendChild(side);
 
-    row.addEventListener('click', () => {
-      if (viewOnly) return;
-      t.setItem('scrollTop', String(Math.round(window.scrollY)));
-      t.setItem(StateKey.group, params.group ?? 'null');
-      t.setItem(StateKey.mikeStatus, '1');
-      go('detail', rowCardParams(w, index, params));
-    });
+    // A list shown to read only opens no card.
+    if (!viewOnly)
+      row.addEventListener('click', () => {
+        t.setItem('scrollTop', String(Math.round(window.scrollY)));
+        t.setItem(StateKey.group, params.group ?? 'null');
+        t.setItem(StateKey.mikeStatus, '1');
+        go('detail', rowCardParams(w, index, params));
+      });
     return row;
   }
 
@@ -256,6 +261,8 @@ ready(() => {
     el.tools.hidden = on;
     el.toggle.hidden = on;
     el.overlay.hidden = !on;
+    // The keyboard stops the reading where the finger would: on the overlay.
+    if (on) el.overlay.focus();
   };
   $('readAllBtn').addEventListener('click', () => {
     if (reading?.running) return;
@@ -289,7 +296,7 @@ ready(() => {
     meta.appendChild(text('span', 'commentDate', commentDate(c.AnswerDate)));
     if (c.Sound) {
       const play = icon('commentPlay', 'images/icon/play.png', '播放语音');
-      play.addEventListener('click', () => {
+      onTap(play, () => {
         pulse(play);
         // The voice note lives in its writer's store.
         void fetchTake(c.ReplyUser || user!.Phone, c.Sound, grant).then(

@@ -9,6 +9,7 @@ import { createPlayer, playOnce, type Player } from '../platform/audio.js';
 import { persistent, transient } from '../platform/stores.js';
 import { call } from '../kit/api.js';
 import { $, go, ready } from '../kit/page.js';
+import { onTap } from '../kit/keys.js';
 import { assetHref, getUrlParam } from '../kit/url.js';
 import { pageAddress, settings } from '../kit/settings.js';
 import { inPageNotice } from '../kit/notice.js';
@@ -369,14 +370,15 @@ ready(() => {
       el.large.style.width = window.innerHeight + 'px';
     };
     const on = (target: HTMLElement, action: () => void) =>
-      target.addEventListener('click', (ev) => {
+      onTap(target, (ev) => {
         ev.stopPropagation();
         action();
         draw();
       });
     on(el.lessonPlay, () => taps.start());
     on(el.lessonBig, () => taps.enlarge());
-    on(el.lessonPic, () => taps.pictureTap());
+    // The picture fills its block beneath the two buttons: its taps are the block's.
+    on(el.lessonImg, () => taps.pictureTap());
     on(el.large, () => taps.enlargedTap());
     on(el.bigPlay, () => taps.start());
     on(el.backdrop, () => taps.backdropTap());

@@ -4,6 +4,7 @@
 // an answer through the hidden speech-to-text page.
 
 import { $, ready } from '../kit/page.js';
+import { asControl } from '../kit/keys.js';
 import { persistent, transient } from '../platform/stores.js';
 import {
   DRILLS,
@@ -162,6 +163,7 @@ ready(() => {
           const li = document.createElement('li');
           li.className = 'meaning';
           li.textContent = o.trans == null ? '' : String(o.trans);
+          asControl(li, 'option');
           li.addEventListener('click', () => {
             if (judged) return;
             li.classList.add('chosen');

@@ -6,6 +6,7 @@ import type { WordRecord } from '../model/records.js';
 import { createPlayer } from '../platform/audio.js';
 import { call } from '../kit/api.js';
 import { $, ready, requireUser } from '../kit/page.js';
+import { asControl, onTap } from '../kit/keys.js';
 import { assetHref } from '../kit/url.js';
 import { pageAddress } from '../kit/settings.js';
 import { startReadThrough, type ReadThrough } from './readThrough.js';
@@ -74,6 +75,8 @@ ready(() => {
     const word = document.createElement('span');
     word.className = 'shWord';
     word.textContent = String(w.word ?? '');
+    // The word is the row's control for the keyboard; its taps are the row's.
+    asControl(word);
     head.appendChild(word);
     const pron = pronunciationField(w);
     if (pron !== null) {
@@ -88,7 +91,7 @@ ready(() => {
       sound.className = 'soundBtn';
       sound.src = assetHref('images/icon/sound.png', pageAddress);
       sound.alt = '发音';
-      sound.addEventListener('click', (e) => {
+      onTap(sound, (e) => {
         e.stopPropagation();
         playFromIcon(sound, url);
       });

@@ -8,6 +8,7 @@ import { pageAddress, settings } from '../kit/settings.js';
 import { assetHref } from '../kit/url.js';
 import { createPlayer, type Player } from '../platform/audio.js';
 import { LESSON_HOSTS, LessonTaps } from './lessonTaps.js';
+import { onTap } from '../kit/keys.js';
 
 export interface LessonViewer {
   /** The viewer block; the host shows it for a question with a lesson. */
@@ -87,18 +88,25 @@ export function buildLessonViewer(
     bigPlay.hidden = !taps.bigPlayShown;
     afterDraw?.();
   };
+  backdrop.setAttribute('aria-label', '关闭大图');
   const on = (el: HTMLElement, action: () => void) =>
-    el.addEventListener('click', (e) => {
+    onTap(el, (e) => {
       e.stopPropagation();
       action();
       draw();
     });
   on(speaker, () => taps.speaker());
   on(picture, () => taps.smallPicture());
-  on(block, () => taps.block());
   on(bigPlay, () => taps.bigPlay());
   on(big, () => taps.enlargedPicture());
   on(backdrop, () => taps.backdrop());
+  // The picture and the speaker icon fill the block, and each is a control of its own; a tap
+  // that lands on the block itself still counts as the block's.
+  document.addEventListener('click', (e) => {
+    if (e.target !== block) return;
+    taps.block();
+    draw();
+  });
 
   return {
     block,

@@ -5,6 +5,7 @@ import { el } from '../kit/dom.js';
 import { storedUser } from '../kit/user.js';
 import { vars } from '../kit/vars.js';
 import { TICK_MS, type Countdown, type Tick } from './engine/countdown.js';
+import { asControl } from '../kit/keys.js';
 
 /** The stored pupil's phone and course, "" for none (the test lists guard the login). */
 export function testPupil(): Pick<UserRecord, 'Phone' | 'Course'> {
@@ -33,6 +34,7 @@ export function startCountdown(
 export function optionItem(text: string, onTap: () => void): HTMLLIElement {
   const li = el('li', 'option');
   li.append(el('span', '', text), el('b', 'mark'));
+  asControl(li, 'option');
   li.addEventListener('click', onTap);
   return li;
 }

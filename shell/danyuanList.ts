@@ -6,6 +6,7 @@ import { showAlert } from '../platform/dialogs.js';
 import { transient } from '../platform/stores.js';
 import { call } from '../kit/api.js';
 import { $, go, goReplace, ready } from '../kit/page.js';
+import { asControl } from '../kit/keys.js';
 import { getUrlParam } from '../kit/url.js';
 import { storedUser } from '../kit/user.js';
 import { StateKey } from '../kit/runKeys.js';
@@ -39,6 +40,7 @@ ready(() => {
   });
 
   const listClickFn = (tile: HTMLElement, unit: number, state: TileState, review: number[]) => {
+    asControl(tile, 'option');
     tile.addEventListener('click', () => {
       const tap = unitTap(unit, state, StudyUnits, review, readOnly);
       if ('alert' in tap) {

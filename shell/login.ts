@@ -61,8 +61,13 @@ ready(() => {
     el.submit.textContent = submitLabel(m);
     el.loginLinks.hidden = m === 'register';
     el.registerLinks.hidden = m !== 'register';
-    el.tabPassword.classList.toggle('on', m === 'password');
-    el.tabCode.classList.toggle('on', m === 'code');
+    for (const [tab, shown] of [
+      [el.tabPassword, m === 'password'],
+      [el.tabCode, m === 'code'],
+    ] as const) {
+      tab.classList.toggle('on', shown);
+      tab.setAttribute('aria-selected', String(shown));
+    }
     input.password.autocomplete = m === 'register' ? 'new-password' : 'current-password';
   };
   const follow = (control: ModeControl) => {

@@ -7,6 +7,7 @@ import { persistent, transient } from '../platform/stores.js';
 import { call } from '../kit/api.js';
 import { AddMoneyInfo } from '../kit/coins.js';
 import { $, go, ready } from '../kit/page.js';
+import { onTap } from '../kit/keys.js';
 import { settings, version } from '../kit/settings.js';
 import { getUrlParam } from '../kit/url.js';
 import { storedUser, storeUser } from '../kit/user.js';
@@ -198,8 +199,8 @@ ready(() => {
   const routine = createShareRoutine(bridge, homeShareCard(user, settings.productSite), SHARE_TOASTS.home);
   document.title = homeTitle(user);
   bridge?.onReady(() => void routine.getSerivces());
-  el.minStu.parentElement!.addEventListener('click', () => go('banji/records', [['user', user.UserEmail]]));
-  el.share.addEventListener('click', () => {
+  onTap(el.minStu.parentElement!, () => go('banji/records', [['user', user.UserEmail]]));
+  onTap(el.share, () => {
     routine.share();
     AddMoneyInfo(5, '分享获取积学奖励', user.Phone);
   });

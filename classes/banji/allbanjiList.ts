@@ -4,7 +4,7 @@ import { showAlert } from '../../platform/dialogs.js';
 import { call } from '../../kit/api.js';
 import { el } from '../../kit/dom.js';
 import { $, go, goBack, ready, requireUser } from '../../kit/page.js';
-import { answeredOne, SEARCH_EMPTY, searchRows, typedNumber, type SearchRow } from './joinLogic.js';
+import { answeredOne, searchRows, searchText, type SearchRow } from './joinLogic.js';
 
 ready(() => {
   const user = requireUser();
@@ -34,9 +34,8 @@ ready(() => {
 
   $('searchForm').addEventListener('submit', async (e) => {
     e.preventDefault();
-    const typed = typedNumber(field.value, SEARCH_EMPTY);
+    const typed = searchText(field.value);
     if ('alert' in typed) return showAlert(typed.alert);
-    if ('skip' in typed) return;
     const r = await call('GetShouGroups', { GroupName: typed.send });
     if (!r.ok) return;
     const rows = searchRows(r.value);

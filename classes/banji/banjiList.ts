@@ -6,6 +6,7 @@ import { persistent, transient } from '../../platform/stores.js';
 import { call } from '../../kit/api.js';
 import { el, picture } from '../../kit/dom.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
+import { onTap } from '../../kit/keys.js';
 import { pageAddress } from '../../kit/settings.js';
 import { assetHref, getUrlParam } from '../../kit/url.js';
 import { refreshStoredUser } from '../../kit/user.js';
@@ -79,20 +80,19 @@ ready(() => {
     li.dataset.rank = String(m.rank);
     const avatar = picture('banjiAvatar', txt.head, txt.name);
     const middle = el('div', 'banjiMiddle');
-    middle.append(
-      el('p', 'banjiUnit', txt.unit),
-      el('p', 'banjiActivity' + (txt.recent ? ' recent' : ''), txt.activity),
-    );
+    const activity = el('p', 'banjiActivity' + (txt.recent ? ' recent' : ''));
+    activity.append(el('span', 'banjiMessage', txt.message), ' ', el('span', 'banjiDay', txt.day));
+    middle.append(el('p', 'banjiUnit', txt.unit), activity);
     const main = el('div', 'banjiMain');
     main.append(el('p', 'banjiName', txt.name), middle);
     const heart = picture('banjiHeart', lit.has(String(m.UserEmail)) ? HEART_ON : HEART_OFF, '赞');
     heart.dataset.user = String(m.UserEmail);
-    heart.addEventListener('click', () => praise(m.rank));
+    onTap(heart, () => praise(m.rank));
     const side = el('div', 'banjiSide');
     side.append(el('p', 'banjiPoints', txt.points), heart);
     li.append(el('span', 'banjiRank', String(m.rank)), avatar, main, side);
-    middle.addEventListener('click', () => openRecords(m));
-    if (!inFollowed) avatar.addEventListener('click', () => openRecords(m));
+    onTap(middle, () => openRecords(m), 'link');
+    if (!inFollowed) onTap(avatar, () => openRecords(m), 'link');
     return li;
   };
 

@@ -166,16 +166,32 @@ export const headPicture = (head: unknown): string =>
     ? 'images/moren.png'
     : 'images/headImg/' + String(head);
 
-/** The texts of a ranking row. */
+/**
+ * The texts of a ranking row. The activity line is the message and the login-day label joined
+ * by a blank; the row shows the two apart, so that a long message is cut, never the label.
+ */
 export function rowText(
   m: RankedMember,
   now: Date,
-): { name: string; unit: string; activity: string; recent: boolean; points: string; head: string } {
+): {
+  name: string;
+  unit: string;
+  activity: string;
+  message: string;
+  day: string;
+  recent: boolean;
+  points: string;
+  head: string;
+} {
   const msg = m.NewMsg === null || m.NewMsg === undefined ? '' : String(m.NewMsg);
+  const message = msg.length > 33 ? msg.slice(0, 33) + '...' : msg;
+  const day = getWeek(m.LandDate, now);
   return {
     name: memberName(m),
     unit: num(m.Unit) + '课',
-    activity: (msg.length > 33 ? msg.slice(0, 33) + '...' : msg) + ' ' + getWeek(m.LandDate, now),
+    activity: message + ' ' + day,
+    message,
+    day,
     recent: m.age !== null && m.age <= 7,
     points: String(num(m.Points)),
     head: headPicture(m.HeadImg),

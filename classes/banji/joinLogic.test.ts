@@ -5,6 +5,7 @@ import {
   createdNumber,
   NUMBER_EMPTY,
   searchRows,
+  searchText,
   typedNumber,
 } from './joinLogic.js';
 
@@ -41,6 +42,16 @@ describe('a typed class number', () => {
     expect(typedNumber('0', NUMBER_EMPTY)).toEqual({ skip: true });
     for (const t of [' 15', '00', '15 ', 'abc', 'null'])
       expect(typedNumber(t, NUMBER_EMPTY)).toEqual({ send: t });
+  });
+
+  it.each([
+    ['', { alert: '班级名不能为空！' }],
+    ['0', { send: '0' }],
+    ['00', { send: '00' }],
+    [' 英语', { send: ' 英语' }],
+    ['1001', { send: '1001' }],
+  ])('a search for %j leads to %j', (typed, outcome) => {
+    expect(searchText(typed)).toEqual(outcome);
   });
 
   it('reads "1" and 1 as joined', () => {

@@ -11,9 +11,9 @@ export const SEARCH_EMPTY = '班级名不能为空！';
 export const NO_SUCH_CLASS = '无此班级';
 
 /**
- * What a typed class number (or search text) leads to: an alert for an empty field, nothing
- * for exactly "0" (the leave value, which must not be sent as a number to join), else the
- * text is sent as typed.
+ * What a typed class number to join leads to: an alert for an empty field, nothing for
+ * exactly "0" (the leave value, which must not be sent as a number to join), else the text is
+ * sent as typed.
  */
 export function typedNumber(
   typed: string,
@@ -22,6 +22,14 @@ export function typedNumber(
   if (typed === '') return { alert: emptyAlert };
   if (typed === LEAVE_VALUE) return { skip: true };
   return { send: typed };
+}
+
+/**
+ * What a typed search text leads to: an alert for an empty field, else the text is asked for
+ * as typed. A search joins nothing, so "0" is a text like any other here.
+ */
+export function searchText(typed: string): { alert: string } | { send: string } {
+  return typed === '' ? { alert: SEARCH_EMPTY } : { send: typed };
 }
 
 /** An answer of "1" or 1: `EnterGroup` joined, the notice seen or acknowledged. */

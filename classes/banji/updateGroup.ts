@@ -117,7 +117,8 @@ ready(() => {
   ui.remove.addEventListener('change', () => void removeFn());
   ui.handOver.addEventListener('change', () => void handOverFn());
 
-  // The page closes only when the save is done; the notice goes along from every user.
+  // The back control saves and leaves: for the saved class's page, or, told why nothing was
+  // saved, for the class page it came from. The notice goes along from every user.
   const updateGroupFn = oneAtATime(async () => {
     const numberField = ui.number.value;
     const r = await call('UpdateMyGroup', {
@@ -126,10 +127,9 @@ ready(() => {
       GroupName: ui.name.value,
       GroupNotice: ui.notice.value,
     });
-    if (!r.ok) return;
-    const outcome = saveOutcome(r.value, numberField);
-    if (outcome && 'open' in outcome) go('banji/banjiList', [['banji', outcome.open]]);
-    else if (outcome) showAlert(outcome.alert);
+    const outcome = saveOutcome(r, numberField, String(user.GroupId ?? ''));
+    if (outcome.alert !== null) showAlert(outcome.alert);
+    go('banji/banjiList', [['banji', outcome.open]]);
   });
   $('saveBack').addEventListener('click', () => void updateGroupFn());
 

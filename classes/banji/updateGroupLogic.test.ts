@@ -43,15 +43,18 @@ describe('the answers of the class administration', () => {
   });
 
   it.each([
-    ['1', { open: '1002' }],
-    [1, { open: '1002' }],
-    ['-1', { alert: '无此班级！' }],
-    [-1, { alert: '无此班级！' }],
-    ['0', null],
-    [0, null],
-    ['ok', null],
-  ])('a save answered %j leads to %j', (answer, outcome) => {
-    expect(saveOutcome(answer, '1002')).toEqual(outcome);
+    // answer, what the page shows, the class page it opens
+    [{ ok: true, value: '1' }, null, '1002'],
+    [{ ok: true, value: 1 }, null, '1002'],
+    [{ ok: true, value: '-1' }, '无此班级！', '1001'],
+    [{ ok: true, value: -1 }, '无此班级！', '1001'],
+    [{ ok: true, value: '0' }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
+    [{ ok: true, value: 0 }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
+    [{ ok: true, value: 'ok' }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
+    [{ ok: false, status: 403 }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
+    [{ ok: false }, '没有网络，修改未保存！', '1001'],
+  ] as const)('a save answered %j alerts %j and opens the class page of %s', (answer, alert, open) => {
+    expect(saveOutcome(answer, '1002', '1001')).toEqual({ alert, open });
   });
 });
 

@@ -90,12 +90,25 @@ export function memberActionOutcome(
   return same(answer, '1') ? { alert: a.done, reload: true } : { alert: a.refused, reload: false };
 }
 
-/** What a save's answer leads to: the class page of the number field, an alert, or nothing. */
+/** A save refused: the name or number changed by someone other than the administrator, or a number in use. */
+export const SAVE_REFUSED = '非班级管理员或班级号已被使用，修改失败！';
+/** A save that got no answer. */
+export const SAVE_UNSENT = '没有网络，修改未保存！';
+
+/**
+ * What a save leads to: done, the class page of the number field; otherwise an alert and the
+ * class page of the class in use, so that the back control always leaves: "无此班级！" for
+ * the answer -1 (the user has no class to save), a refusal for any other answer or a refused
+ * request, and a note that nothing was saved when no answer came.
+ */
 export function saveOutcome(
-  answer: unknown,
+  answer: { ok: true; value: unknown } | { ok: false; status?: number },
   numberField: string,
-): { open: string } | { alert: string } | null {
-  if (same(answer, '1')) return { open: numberField };
-  if (same(answer, '-1')) return { alert: NO_SUCH_CLASS };
-  return null;
+  classInUse: string,
+): { open: string; alert: string | null } {
+  if (!answer.ok)
+    return { open: classInUse, alert: answer.status === undefined ? SAVE_UNSENT : SAVE_REFUSED };
+  if (same(answer.value, '1')) return { open: numberField, alert: null };
+  if (same(answer.value, '-1')) return { open: classInUse, alert: NO_SUCH_CLASS };
+  return { open: classInUse, alert: SAVE_REFUSED };
 }

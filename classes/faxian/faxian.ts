@@ -20,6 +20,7 @@ import {
   PACKAGE_NAME,
   packageAddress,
   packageAllowed,
+  packageFailure,
   packageVerified,
   updateLabel,
   updateStep,
@@ -39,12 +40,15 @@ ready(() => {
     .querySelectorAll<HTMLElement>('[data-page]')
     .forEach((row) => row.addEventListener('click', () => go(row.dataset.page!)));
 
-  // The package is saved only from a trusted address and, with a digest set, only as built.
+  // The package is saved only from a trusted address and, with a digest set, only as built;
+  // a package that is not saved is never silent.
   const savePackage = async () => {
     const address = packageAddress(settings.androidPackageUrl, settings.baseUrl);
-    if (!packageAllowed(address, settings.baseUrl, location.href)) return;
+    if (!packageAllowed(address, settings.baseUrl, location.href)) return showAlert(packageFailure());
     const r = await getBlob(new URL(address, location.href).href);
-    if (!r.ok || !(await packageVerified(await r.value.arrayBuffer(), settings.androidPackageSha256))) return;
+    if (!r.ok) return showAlert(packageFailure(r.status));
+    if (!(await packageVerified(await r.value.arrayBuffer(), settings.androidPackageSha256)))
+      return showAlert(packageFailure());
     saveFile(PACKAGE_NAME, r.value);
   };
 

@@ -5,6 +5,7 @@ import {
   headerView,
   packageAddress,
   packageAllowed,
+  packageFailure,
   packageVerified,
   sha256Hex,
   updateLabel,
@@ -60,6 +61,18 @@ describe('the Android package', () => {
     expect(await packageVerified(bytes, '')).toBe(true);
     expect(await packageVerified(bytes, digest.toUpperCase())).toBe(true);
     expect(await packageVerified(bytes, '0'.repeat(64))).toBe(false);
+  });
+});
+
+describe('a package that is not saved', () => {
+  it.each([
+    [404, '暂时没有可下载的安装包，请稍后再试！'],
+    [410, '暂时没有可下载的安装包，请稍后再试！'],
+    [403, '安装包下载失败，请稍后再试！'],
+    [500, '安装包下载失败，请稍后再试！'],
+    [undefined, '安装包下载失败，请稍后再试！'],
+  ])('answered %o tells the pupil "%s"', (status, text) => {
+    expect(packageFailure(status)).toBe(text);
   });
 });
 

@@ -94,6 +94,19 @@ export async function packageVerified(bytes: ArrayBuffer, expected: string): Pro
   return (await sha256Hex(bytes)) === expected.toLowerCase();
 }
 
+/** The package is not (yet) beside the server. */
+export const PACKAGE_ABSENT = '暂时没有可下载的安装包，请稍后再试！';
+/** The package did not arrive whole, or is not the one built. */
+export const PACKAGE_FAILED = '安装包下载失败，请稍后再试！';
+
+/**
+ * What the pupil is told when the package is not saved: that there is none for an answer
+ * 404 or 410, else that the download failed (no answer, another refusal, a package that is
+ * not the one built, an address the page may not fetch code from).
+ */
+export const packageFailure = (status?: number): string =>
+  status === 404 || status === 410 ? PACKAGE_ABSENT : PACKAGE_FAILED;
+
 export const CLEAR_CONFIRM = '你确认清空学习数据吗？';
 export const CLEARED = '清除成功！';
 export const LOGOUT_CONFIRM = '确定要退出登录吗？';

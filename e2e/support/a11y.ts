@@ -2,7 +2,11 @@
 // the page once it has settled after loading, before each tap, entry or navigation of the
 // journey (so a drill is checked mid-question and a form as filled in), and on the pages still
 // open when the context closes, each time in a state of the page not checked before. A serious
-// or critical violation fails the journey with the rule, the element and the page.
+// or critical violation fails the journey with the rule, the element and the page. Beside
+// axe-core's rules one check of our own runs at the same moments: every shown element that
+// reacts to a tap (a click, pointer, mouse or touch handler) must be reachable by Tab and named
+// as a control, a native one or one with a role and a tabindex (WCAG 2.1.1), since axe-core
+// cannot see handlers.
 //
 // Watching a browser watches every context made from it, so a new journey is checked without
 // doing anything.
@@ -107,6 +111,134 @@ const stateOf = (frame: Frame): Promise<string> =>
   });
 
 /**
+ * Records, before any script of the page runs, which elements get a handler of a tap (added,
+ * removed, or set as an `on…` property), so that the check can find them; handlers on the
+ * window, the document, the root and the body are not a control's.
+ */
+const WATCH_TAPS = `(() => {
+  const TAPS = ['click', 'dblclick', 'auxclick', 'mousedown', 'mouseup', 'pointerdown', 'pointerup', 'touchstart', 'touchend'];
+  const taps = new Map();
+  Object.defineProperty(window, '__a11yTaps', { value: taps });
+  const handlers = (el, key) => {
+    let byKey = taps.get(el);
+    if (!byKey) taps.set(el, (byKey = new Map()));
+    let set = byKey.get(key);
+    if (!set) byKey.set(key, (set = new Set()));
+    return set;
+  };
+  const keyOf = (type, options) => type + (options === true || (options && options.capture) ? ':capture' : '');
+  const proto = EventTarget.prototype;
+  const add = proto.addEventListener;
+  const remove = proto.removeEventListener;
+  proto.addEventListener = function (type, fn, options) {
+    if (fn && this instanceof Element && TAPS.includes(type)) handlers(this, keyOf(type, options)).add(fn);
+    return add.call(this, type, fn, options);
+  };
+  proto.removeEventListener = function (type, fn, options) {
+    if (this instanceof Element && TAPS.includes(type)) taps.get(this)?.get(keyOf(type, options))?.delete(fn);
+    return remove.call(this, type, fn, options);
+  };
+  for (const type of TAPS) {
+    const d = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'on' + type);
+    if (!d || !d.set) continue;
+    Object.defineProperty(HTMLElement.prototype, 'on' + type, {
+      ...d,
+      set(fn) {
+        const set = handlers(this, 'on' + type);
+        set.clear();
+        if (typeof fn === 'function') set.add(fn);
+        d.set.call(this, fn);
+      },
+    });
+  }
+})();`;
+
+export interface TapFinding {
+  target: string;
+  html: string;
+}
+
+/**
+ * The shown elements of the frame that react to a tap but cannot be reached and used from the
+ * keyboard: neither a native control that takes focus nor an element with a control's role
+ * and a tabindex, nor one whose tap the keyboard reaches through a control inside it that has
+ * no tap of its own (a row's word, whose tap is the row's). A picture's insides (a chart, whose
+ * label holds what its pointer shows) are no controls.
+ */
+export function tapsWithoutKeyboard(frame: Frame): Promise<TapFinding[]> {
+  return frame.evaluate(() => {
+    type Taps = Map<Element, Map<string, Set<unknown>>>;
+    const taps = (window as unknown as { __a11yTaps?: Taps }).__a11yTaps;
+    if (!taps) return [];
+    const ROLES = new Set([
+      'button',
+      'link',
+      'tab',
+      'menuitem',
+      'menuitemcheckbox',
+      'menuitemradio',
+      'option',
+      'checkbox',
+      'radio',
+      'switch',
+      'slider',
+      'spinbutton',
+      'treeitem',
+      'gridcell',
+      'combobox',
+      'textbox',
+      'searchbox',
+    ]);
+    const NATIVE =
+      'button, select, textarea, summary, a[href], area[href], input:not([type="hidden"]), [contenteditable=""], [contenteditable="true"]';
+    const shown = (e: Element) =>
+      e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden' && !e.closest('[inert]');
+    const operable = (e: Element) => {
+      const h = e as HTMLElement;
+      // A label passes its taps on to its control, which the keyboard reaches.
+      if (e instanceof HTMLLabelElement) return e.control !== null;
+      if (e.matches(NATIVE)) return h.tabIndex >= 0;
+      const role = (e.getAttribute('role') ?? '').trim().split(/\s+/)[0];
+      return ROLES.has(role) && e.hasAttribute('tabindex') && h.tabIndex >= 0;
+    };
+    const hasTap = (e: Element) => [...(taps.get(e)?.values() ?? [])].some((set) => set.size > 0);
+    const PROXIES = 'button, a[href], summary, [role][tabindex]';
+    const reachedThrough = (e: Element) =>
+      [...e.querySelectorAll(PROXIES)].some((d) => shown(d) && operable(d) && !hasTap(d));
+    const describe = (e: Element): string => {
+      const parts: string[] = [];
+      for (let n: Element | null = e; n && n !== document.body && parts.length < 3; n = n.parentElement) {
+        if (n.id) {
+          parts.unshift('#' + CSS.escape(n.id));
+          break;
+        }
+        const cls = [...n.classList].map((c) => '.' + CSS.escape(c)).join('');
+        parts.unshift(n.tagName.toLowerCase() + cls);
+      }
+      return parts.join(' > ');
+    };
+    const found: { target: string; html: string }[] = [];
+    for (const e of taps.keys()) {
+      if (!hasTap(e)) continue;
+      if (!e.isConnected || e === document.body || e === document.documentElement) continue;
+      if (!shown(e) || operable(e) || reachedThrough(e) || e.closest('[role="img"]')) continue;
+      found.push({ target: describe(e), html: e.outerHTML.replace(/\s+/g, ' ').slice(0, 160) });
+    }
+    for (const e of document.querySelectorAll('[onclick]'))
+      if (shown(e) && !operable(e) && !reachedThrough(e) && !taps.has(e))
+        found.push({ target: describe(e), html: e.outerHTML.replace(/\s+/g, ' ').slice(0, 160) });
+    return found;
+  });
+}
+
+/** Our own rule beside axe-core's. */
+const TAP_RULE = {
+  id: 'tap-without-keyboard',
+  impact: 'serious',
+  help: 'An element that reacts to a tap must be reachable by Tab and be a control: a native one, or one with a role and a tabindex (WCAG 2.1.1)',
+};
+
+/**
  * The page's own timers, kept before any script of the page runs: a journey may put the page on a
  * paused clock, and the check must not wait for it.
  */
@@ -156,13 +288,22 @@ async function axeIn(frame: Frame): Promise<AxeViolation[]> {
         })
       );
     };
+    // A word of running text is an inline target, whose size the line of text sets (WCAG
+    // 2.5.8's inline exception); axe-core sees none when every word of the text is a target.
+    const inlineWord = (target: unknown[]) => {
+      const e = target.length === 1 ? document.querySelector(String(target[0])) : null;
+      if (!e || getComputedStyle(e).display !== 'inline') return false;
+      let block = e.parentElement;
+      while (block && getComputedStyle(block).display.startsWith('inline')) block = block.parentElement;
+      return !!block && (block.textContent ?? '').trim().length > (e.textContent ?? '').trim().length;
+    };
     return r.violations
       .map(({ id, impact, help, nodes }) => ({
         id,
         impact,
         help,
         nodes: nodes
-          .filter((n) => id !== 'target-size' || !underBar(n.target))
+          .filter((n) => id !== 'target-size' || !(underBar(n.target) || inlineWord(n.target)))
           .map(({ target, failureSummary }) => ({ target, failureSummary })),
       }))
       .filter((v) => v.nodes.length > 0);
@@ -232,6 +373,7 @@ class ContextAudit {
 
   async start(): Promise<void> {
     await this.ctx.addInitScript(KEEP_TIMERS);
+    await this.ctx.addInitScript(WATCH_TAPS);
     this.ctx.on('page', (page) => this.watchPage(page));
     const close = this.ctx.close.bind(this.ctx);
     this.ctx.close = async (options) => {
@@ -272,7 +414,14 @@ class ContextAudit {
       const state = `${pathOf(url)} ${await stateOf(frame)}`;
       if (this.checked.has(state)) continue;
       this.checked.add(state);
-      for (const v of await axeIn(frame)) {
+      const violations = await axeIn(frame);
+      const taps = await tapsWithoutKeyboard(frame);
+      if (taps.length)
+        violations.push({
+          ...TAP_RULE,
+          nodes: taps.map((t) => ({ target: [t.target], failureSummary: t.html })),
+        });
+      for (const v of violations) {
         if (!FAILING.has(v.impact ?? '') && !ALWAYS_FAILING.has(v.id)) continue;
         for (const node of v.nodes) {
           const target = node.target.map(String).join(' ');

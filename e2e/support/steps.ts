@@ -1,9 +1,11 @@
 // Steps that several journeys take: the SMS code from the local outbox, a reading on the word
-// card scored by the speech-service stand-in, and the answers of the drills.
+// card scored by the speech-service stand-in, the answers of the drills, and uploads held
+// back while their page is left.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { WordRecord } from '../../model/records.js';
 import { expect } from 'vitest';
 import { speechOf } from '../../server/speech/index.js';
@@ -207,4 +209,53 @@ export async function dictateRight(page: Page, words: WordRecord[]): Promise<voi
     await page.fill('#answer', asked!);
     await page.click('#okBtn');
   }
+}
+
+// ---- Uploads that leave with their page ----
+
+const opOf = (pathname: string): string | null =>
+  /^\/api\/(?:course|Vqz)\/(\w+)$/i.exec(pathname)?.[1] ?? null;
+
+/**
+ * Holds the requests of operations `ops` in the browser, as a slow network would, until
+ * `release()`: a journey leaves the page meanwhile, and a request that does not outlive its
+ * page is then lost (the browser cancels it) instead of reaching the server. `release` lets
+ * the held requests go one after the other in the order they were sent, each once the server
+ * has answered the one before, and fails the journey for a request that never arrives.
+ */
+export async function holdUploads(server: TestApp, ctx: BrowserContext, ops: readonly string[]) {
+  const waiting: { op: string; route: Route }[] = [];
+  const answered: string[] = [];
+  const watch = (req: IncomingMessage, res: ServerResponse) => {
+    const op = opOf(new URL(req.url ?? '/', 'http://x').pathname);
+    if (op && ops.includes(op) && req.method !== 'OPTIONS') res.on('finish', () => answered.push(op));
+  };
+  // A pattern, not a function: the browser's other requests then go on without asking the journey.
+  const held = new RegExp(`/api/(?:course|Vqz)/(?:${ops.join('|')})(?:[?#]|$)`, 'i');
+  const hold = (route: Route) => {
+    if (route.request().method() === 'OPTIONS') return void route.continue();
+    waiting.push({ op: opOf(new URL(route.request().url()).pathname)!, route });
+  };
+  server.app.server.on('request', watch);
+  await ctx.route(held, hold);
+  return {
+    /** The operations held so far, in the order they were sent. */
+    held: () => waiting.map((x) => x.op),
+    async release(): Promise<void> {
+      try {
+        for (const [i, { op, route }] of waiting.entries()) {
+          await route.continue().catch(() => undefined);
+          await expect
+            .poll(() => answered.slice(0, i + 1), {
+              message: `${op}, held as the ${i + 1}. upload, reached the server`,
+              timeout: 5000,
+            })
+            .toEqual(waiting.slice(0, i + 1).map((x) => x.op));
+        }
+      } finally {
+        server.app.server.off('request', watch);
+        await ctx.unroute(held, hold);
+      }
+    },
+  };
 }

@@ -3,6 +3,7 @@
 
 import type { MyWordRecord } from '../../model/records.js';
 import { $, go, ready } from '../../kit/page.js';
+import { asControl, onTap } from '../../kit/keys.js';
 import { assetHref, getUrlParam } from '../../kit/url.js';
 import { pageAddress } from '../../kit/settings.js';
 import { storedUser } from '../../kit/user.js';
@@ -33,6 +34,8 @@ function wordListFn(book: readonly MyWordRecord[]): void {
       const word = document.createElement('p');
       word.className = 'bookWord';
       word.textContent = r.word;
+      // The word is the row's control for the keyboard; its taps are the row's.
+      if (rowsOpen) asControl(word, 'link');
       const trans = document.createElement('p');
       trans.className = 'bookTrans';
       trans.textContent = r.trans;
@@ -50,7 +53,7 @@ function wordListFn(book: readonly MyWordRecord[]): void {
         icon.src = assetHref('images/icon/sound.png', pageAddress);
         icon.alt = '发音';
         const url = wordSoundUrl(r.sound);
-        icon.addEventListener('click', (ev) => {
+        onTap(icon, (ev) => {
           ev.stopPropagation();
           playFromIcon(icon, url);
         });

@@ -4,6 +4,7 @@
 import type { DictionaryEntry } from '../../model/records.js';
 import { playOnce } from '../../platform/audio.js';
 import { $, goBack, ready } from '../../kit/page.js';
+import { asControl } from '../../kit/keys.js';
 import { getUrlParam } from '../../kit/url.js';
 import { readWord as lookUp } from '../readWord.js';
 import { playFromIcon, wordSoundUrl } from '../sounds.js';
@@ -48,6 +49,8 @@ function wordshowFn(id: string, e: DictionaryEntry | null): void {
   $('trans').classList.toggle('missing', e === null);
   const icon = $('soundIcon');
   icon.hidden = v.sound === null;
+  // A tap anywhere on the block plays the word; the keyboard reaches it through the icon.
+  asControl(icon);
   $('examples').replaceChildren(
     ...(v.examples ?? []).map((line) => {
       const li = document.createElement('li');

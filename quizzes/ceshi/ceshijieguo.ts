@@ -33,7 +33,7 @@ ready(() => {
   const el = {
     img: $('verdictImg') as HTMLImageElement,
     text: $('verdictText'),
-    share: $('shareBtn'),
+    share: $('jieguofengxiang'),
     block: $('resultBlock'),
     head: $('resultHead'),
     words: $('wrongWords'),

@@ -6,6 +6,7 @@ import type { TestEntry } from '../../model/records.js';
 import { call } from '../../kit/api.js';
 import { el } from '../../kit/dom.js';
 import { $, go, requireUser } from '../../kit/page.js';
+import { asControl } from '../../kit/keys.js';
 import { pageAddress } from '../../kit/settings.js';
 import { assetHref } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';
@@ -43,6 +44,7 @@ function markPanel(label: string, mark: number, choose: (value: string) => void)
   back.id = 'panelBack';
   back.src = assetHref('images/icon/back.png', pageAddress);
   back.alt = '返回';
+  asControl(back);
   bar.append(back, label);
   const choices = el('div', 'markChoices');
   choices.setAttribute('role', 'radiogroup');
@@ -90,6 +92,7 @@ export async function liebiaoStart(kind: ListKind): Promise<void> {
   rows.replaceChildren(
     ...entries.map((e, i) => {
       const li = rowElement(rowView(spec, e, mark, spec.marksNext && i === next), spec.stateLooks);
+      asControl(li, 'option');
       li.addEventListener('click', () => {
         const tap = tapRow(spec, entries, i, mark);
         if (tap.kind === 'refused') {

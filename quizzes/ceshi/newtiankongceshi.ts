@@ -5,6 +5,7 @@
 import type { FillQuestion } from '../../model/records.js';
 import { call } from '../../kit/api.js';
 import { $, go, ready } from '../../kit/page.js';
+import { onTap } from '../../kit/keys.js';
 import { getUrlParam } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';
 import { RecordingKit, holdToRecord } from '../../learning/recording.js';
@@ -51,7 +52,7 @@ ready(() => {
       const sound = q$<HTMLElement>('.listSound');
       const url = wordSoundUrl(q.phonetic);
       sound.hidden = url === null;
-      sound.addEventListener('click', () => playFromIcon(sound, url));
+      onTap(sound, () => playFromIcon(sound, url));
       filmSound(row, i);
       return row;
     });
@@ -82,7 +83,7 @@ ready(() => {
         speech.secondClick();
       },
     });
-    play.addEventListener('click', () => playFromIcon(play, takes.take(i)));
+    onTap(play, () => playFromIcon(play, takes.take(i)));
   };
 
   /** `fillRight` and `rightRateFn`: all rows judged and handed in. */

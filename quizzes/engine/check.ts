@@ -75,6 +75,54 @@ export function meaningMatches(q: Pick<FillQuestion, 'trans'>, answer: string): 
   return trans.includes(given);
 }
 
+// ---- A typed meaning, judged whole ----
+
+/** A part-of-speech mark ("n.", "adj.", "vt./vi.", "n.&v."), which reads as a separator. */
+const SPEECH_MARK = /[a-z]+\s*[.．](?:\s*[&/]\s*[a-z]+\s*[.．])*/gi;
+/** Between meanings: semicolons, commas, the enumeration comma, slashes, bars, full stops. */
+const BETWEEN_MEANINGS = /[;；,，、/|。]+/;
+/** What a meaning is compared without: blanks, ellipses, stray dots and "&". */
+const NOT_COMPARED = /[\s…⋯.．&]+/g;
+const BRACKETED = /[(（][^()（）]*[)）]/g;
+const BRACKETS = /[()（）]/g;
+const HAN = /\p{Script=Han}/u;
+
+const pieces = (s: string): string[] =>
+  s
+    .replace(/&amp;/gi, '&')
+    .replace(SPEECH_MARK, '；')
+    .split(BETWEEN_MEANINGS)
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+
+const compared = (s: string): string => s.replace(NOT_COMPARED, '').toLowerCase();
+
+/**
+ * The forms in which a meaning counts as typed: with its bracketed part ("打（球）" as "打球")
+ * and without it ("打").
+ */
+function meaningForms(meaning: string): string[] {
+  const forms = [compared(meaning.replace(BRACKETS, '')), compared(meaning.replace(BRACKETED, ''))];
+  return forms.filter((f) => f !== '');
+}
+
+/**
+ * A meaning typed for an English word, judged whole. The question's `trans` is split into its
+ * meanings at its part-of-speech marks and separators ("n. 架子；搁板" holds "架子" and
+ * "搁板"); the typed text is split the same way. It is right when it holds at least one Chinese
+ * character and every piece of it is one of those meanings, compared without blanks,
+ * ellipses, dots and "&" ("&amp;" read as "&"), Latin letters in either case, and a bracketed
+ * part either kept (without its brackets) or left out. So "架子", "n. 架子" and "架子；搁板"
+ * are right for "n. 架子；搁板", while ".", a blank, "n", "架" or "架子x" are not, and a
+ * question is not closed at its first keystroke.
+ */
+export function typedMeaningMatches(q: Pick<FillQuestion, 'trans'>, typed: string): boolean {
+  if (!HAN.test(typed)) return false;
+  const known = new Set(pieces(text(q.trans)).flatMap(meaningForms));
+  const given = pieces(typed).map((p) => compared(p.replace(BRACKETS, '')));
+  return given.length > 0 && given.every((p) => p !== '' && known.has(p));
+}
+
 /** Whether `answer` is right for the question, by its `Method` alone. */
 export function isRightAnswer(q: FillQuestion, answer: string): boolean {
   if (methodIs(q.Method, 2)) return meaningMatches(q, answer);

@@ -3,7 +3,14 @@
 // the level reached and the vocabulary estimate.
 
 import type { FillQuestion, UserRecord } from '../../model/records.js';
-import { helpText, meaningMatches, methodIs, normalise, wordInSentence, hasSound } from '../engine/check.js';
+import {
+  hasSound,
+  helpText,
+  methodIs,
+  normalise,
+  typedMeaningMatches,
+  wordInSentence,
+} from '../engine/check.js';
 import { isStored, rightRate } from '../engine/report.js';
 import type { Caller } from '../engine/fillHandIn.js';
 
@@ -37,14 +44,16 @@ export function levelTitle(q: FillQuestion): string {
 }
 
 /**
- * Whether the typed text is right. A meaning is right when the typed text is not empty and
- * the question's meaning holds it: normalised, a Chinese meaning would keep no letter, so
- * that any answer (even none) passed, and "n. 钢笔" would take only "n".
+ * Whether the typed text is right. A meaning is judged whole (`typedMeaningMatches`): it must
+ * hold a Chinese character and be one of the question's meanings, since the key-up check
+ * closes the question at the first text that counts, and a part of a meaning ("n", ".", "钢")
+ * would raise the level that the test reports. Normalised to Latin letters, a Chinese meaning
+ * would keep none, so that any answer (even none) passed.
  */
 export function isLevelRight(q: FillQuestion, typed: string): boolean {
   switch (levelMode(q)) {
     case 'meaning':
-      return meaningMatches(q, typed);
+      return typedMeaningMatches(q, typed);
     case 'sentence':
       return normalise(typed) === normalise(q.sentence);
     default:

@@ -43,15 +43,58 @@ describe('a level question by its method', () => {
   });
 
   it.each([
-    // the meaning: not empty, and held by the question's meaning
-    ['-1', 'n. 钢笔', '钢笔', true],
-    ['-1', 'n. 钢笔', 'n. 钢笔', true],
-    ['-1', 'n. 钢笔', '铅笔', false],
-    ['-1', 'n. 钢笔', 'pen', false],
-    ['-1', 'n. 钢笔', '', false],
-    ['-1', '钢笔', 'xyz', false],
-    ['-1', '钢笔', '', false],
-    ['-1', 'adj. 红&amp;黑', '红黑', true],
+    // a meaning: a Chinese text that is one of the question's meanings, judged whole
+    ['n. 钢笔', '钢笔', true],
+    ['n. 钢笔', 'n. 钢笔', true],
+    ['n. 钢笔', ' 钢笔 ', true],
+    ['n. 钢笔', '钢 笔', true],
+    ['n. 钢笔', '铅笔', false],
+    ['n. 钢笔', '钢', false],
+    ['n. 钢笔', '笔', false],
+    ['n. 钢笔', '钢笔钢笔', false],
+    ['n. 钢笔', '钢笔x', false],
+    ['n. 钢笔', 'pen', false],
+    ['n. 钢笔', 'n', false],
+    ['n. 钢笔', 'n.', false],
+    ['n. 钢笔', '.', false],
+    ['n. 钢笔', ' ', false],
+    ['n. 钢笔', '', false],
+    ['钢笔', 'xyz', false],
+    ['钢笔', '钢笔', true],
+    // several meanings: any one of them, or several, each one of the question's
+    ['n. 架子；搁板', '架子', true],
+    ['n. 架子；搁板', '搁板', true],
+    ['n. 架子；搁板', '架子；搁板', true],
+    ['n. 架子；搁板', '搁板,架子', true],
+    ['n. 架子；搁板', '架子，桌子', false],
+    ['n. 架子；搁板', '；', false],
+    ['n. 剧场，戏院', '戏院', true],
+    ['adj. 橙色的；n. 橙子', '橙子', true],
+    ['adj. 橙色的；n. 橙子', 'n. 橙子', true],
+    ['adj. 橙色的；n. 橙子', '橙色的；橙子', true],
+    ['adj. 橙色的；n. 橙子', '橙', false],
+    // a bracketed part kept or left out, with either kind of bracket
+    ['v. 玩；打（球）', '打球', true],
+    ['v. 玩；打（球）', '打(球)', true],
+    ['v. 玩；打（球）', '打', true],
+    ['v. 玩；打（球）', '球', false],
+    ['n. 戒指；v.（铃）响', '响', true],
+    ['n. 戒指；v.（铃）响', '铃响', true],
+    // ellipses and an escaped "&" count as nothing
+    ['prep. 在……下面', '在...下面', true],
+    ['prep. 在……下面', '在下面', true],
+    ['adj. 红&amp;黑', '红黑', true],
+    ['adj. 红&amp;黑', '红&黑', true],
+    ['adj. 红&amp;黑', '红', false],
+    // an English word in the meaning compares without regard to case
+    ['n. CD 光盘', 'cd光盘', true],
+    ['n. CD 光盘', 'cd', false],
+  ])('method -1, meaning %s: "%s" is right: %s', (trans, typed, right) => {
+    expect(isLevelRight(q('ice cream', { method: '-1', trans }), typed)).toBe(right);
+    expect(isLevelRight(q('pen', { method: -1, trans }), typed)).toBe(right);
+  });
+
+  it.each([
     // the word, normalised on both sides
     ['1', '冰淇淋', 'Ice-Cream', true],
     ['1', '冰淇淋', 'icecream', true],
@@ -60,7 +103,6 @@ describe('a level question by its method', () => {
     ['0', '冰淇淋', '冰淇淋', false],
   ])('method %s, meaning %s: "%s" is right: %s', (method, trans, typed, right) => {
     expect(isLevelRight(q('ice cream', { method, trans }), typed)).toBe(right);
-    if (method === '-1') expect(isLevelRight(q('pen', { method, trans }), typed)).toBe(right);
   });
 
   it('judges a sentence question by the whole sentence', () => {
@@ -114,6 +156,27 @@ describe('the level run', () => {
     r.keyUp('wb');
     vi.runAllTimers();
     expect(log).toEqual(['show 1/2 50', 'right 50', 'show 2/2 100', 'wrong 100', 'finish']);
+    expect(r.rightCount).toBe(1);
+  });
+
+  it('closes a meaning question only once the whole meaning is typed, key by key', () => {
+    const log: string[] = [];
+    const r = new LevelRun({
+      show: (v) => log.push(`show ${v.counter}`),
+      judged: (right) => log.push(right ? 'right' : 'wrong'),
+      finish: () => log.push('finish'),
+    });
+    r.load([
+      q('shelf', { method: '-1', trans: 'n. 架子；搁板' }),
+      q('pen', { method: '-1', trans: 'n. 钢笔' }),
+    ]);
+    for (const typed of ['n', 'n.', 'n. ', 'n. 架', 'n. 架子']) r.keyUp(typed);
+    expect(log).toEqual(['show 1/2', 'right']);
+    vi.advanceTimersByTime(NEXT_MS);
+    for (const typed of ['.', ' ', 'g', 'gang', '钢']) r.keyUp(typed);
+    expect(log).toEqual(['show 1/2', 'right', 'show 2/2']);
+    r.fillRight('钢');
+    expect(log.slice(-2)).toEqual(['wrong', 'finish']);
     expect(r.rightCount).toBe(1);
   });
 

@@ -28,7 +28,7 @@ ready(() => {
   };
   uploadFn();
 
-  const share = $('shareBtn');
+  const share = $('fengxiang');
   share.hidden = version === 'W';
   if (user) {
     const card = upgradeShareCard(user, upload ? param('rightRate') : null, settings.productSite);

@@ -5,6 +5,7 @@
 import { call } from '../../kit/api.js';
 import { el } from '../../kit/dom.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
+import { onTap } from '../../kit/keys.js';
 import { settings, version } from '../../kit/settings.js';
 import { getUrlParam } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';
@@ -79,7 +80,7 @@ ready(() => {
     e.strip.replaceChildren(
       ...lessons.map((item, k) => {
         const cell = el('div', 'stripItem' + (String(k) === num ? ' current' : ''), String(item.Topic ?? ''));
-        cell.addEventListener('click', () => go('weike/weikedetail', stripParams(item, k, count.value)));
+        onTap(cell, () => go('weike/weikedetail', stripParams(item, k, count.value)), 'link');
         return cell;
       }),
     );

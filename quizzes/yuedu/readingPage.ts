@@ -11,6 +11,7 @@ import { readWord } from '../../learning/readWord.js';
 import { playFromIcon, wordSoundUrl } from '../../learning/sounds.js';
 import { showAlert } from '../../platform/dialogs.js';
 import { go } from '../../kit/page.js';
+import { asControl } from '../../kit/keys.js';
 import { getUrlParam } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';
 import { persistent, transient } from '../../platform/stores.js';
@@ -36,6 +37,7 @@ export function mountArticle(box: HTMLElement, onTap: (piece: HTMLElement) => vo
     articlePieces(text).forEach((p, i) => {
       if (i > 0) nodes.push(' ');
       const span = el('span', 'artWord', p);
+      asControl(span);
       span.addEventListener('click', () => onTap(span));
       nodes.push(span);
     });
@@ -70,8 +72,8 @@ export function mountWordDialog(user: Pick<UserRecord, 'Phone' | 'Course'>): Wor
   const trans = el('span', 'wdTrans');
   const sound = picture('wdSound', 'images/icon/sound.png', '发音');
   const add = picture('wdAdd', 'images/green/jia.png', '添加');
-  sound.setAttribute('role', 'button');
-  add.setAttribute('role', 'button');
+  asControl(sound);
+  asControl(add);
   meaning.append(trans, sound, add);
   const memory1 = el('p', 'wdMemory');
   const memory2 = el('p', 'wdMemory');
@@ -133,6 +135,8 @@ export function questionBlock(
   const head = el('p', 'rqText', String(q.questions ?? ''));
   head.append(questionSound(q.phonetic));
   const list = el('ul', 'options');
+  list.setAttribute('role', 'listbox');
+  list.setAttribute('aria-label', String(q.questions ?? ''));
   list.append(...options.map((o, k) => optionItem(o.text, () => onTap(k, list))));
   div.append(head, list);
   return div;
@@ -142,7 +146,7 @@ export function questionBlock(
 function questionSound(phonetic: unknown): HTMLImageElement {
   const icon = picture('soundIcon rqSound', 'images/icon/sound.png', '发音');
   const path = phonetic == null ? '' : String(phonetic);
-  icon.setAttribute('role', 'button');
+  asControl(icon);
   icon.hidden = path === '';
   icon.addEventListener('click', () => playFromIcon(icon, settings.baseResUrl + '/data/' + path));
   return icon;
@@ -183,11 +187,16 @@ export function reloadWhenRestored(): void {
   });
 }
 
-/** Clears the dialog when a tap lands in `area` outside options, article words, the lesson picture and `keep`. */
+/**
+ * Clears the dialog when a tap lands in `area` outside options, article words, the lesson
+ * picture and `keep`. Taken on the document: the area is no control of its own, and the
+ * keyboard closes the dialog with its close button.
+ */
 export function dismissOnTap(area: HTMLElement, dialog: WordDialog, keep: string): void {
-  area.addEventListener('click', (e) => {
+  document.addEventListener('click', (e) => {
     const target = e.target as Element | null;
-    if (target?.closest('.option, .artWord, .lvBlock, ' + keep)) return;
+    if (!(target instanceof Node) || !area.contains(target)) return;
+    if (target instanceof Element && target.closest('.option, .artWord, .lvBlock, ' + keep)) return;
     dialog.hide();
   });
 }
