@@ -5,6 +5,10 @@
 // figures are its served share and latency, and the server's resident memory.
 //
 //   npm run bench:attacks [-- --seconds 20] [--root <another tree of the app>] [--only slow|upload]
+//   npm run bench:attacks -- --only class [--pupils 50] [--per-address N]
+//
+// The second form measures what the bound per address must admit: a class of pupils behind one
+// address logging in together in their browsers (Chromium), counted in connections.
 //
 // The server runs in its own process (on SQLite, on a fresh data folder with the demo) from
 // this tree, or from `--root`, so that another version of the server is measured on the same
@@ -180,11 +184,16 @@ function watchMemory(pid: number): { stop(): number; now(): number } {
   };
 }
 
-function startServer(root: string, dir: string, port: number): Promise<ChildProcess> {
+function startServer(
+  root: string,
+  dir: string,
+  port: number,
+  env: NodeJS.ProcessEnv = {},
+): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), TAVELO_DATA: dir, TAVELO_LOG_LEVEL: 'error' },
+      env: { ...process.env, PORT: String(port), TAVELO_DATA: dir, TAVELO_LOG_LEVEL: 'error', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -256,10 +265,105 @@ function records(ids: number[], count: number, bytes: number): string {
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
+/** The largest body of `count` records that `limit` bytes take. */
+function largest(make: (bytes: number) => string, limit: number): string {
+  let bytes = 4000;
+  let body = make(bytes);
+  while (Buffer.byteLength(body) > limit && bytes > 500) body = make((bytes -= 20));
+  return body;
+}
+
+/**
+ * A class logging in together behind one address: `pupils` fresh browsers open the login page,
+ * log in by password and land on the home page at the same moment. The figure is the most
+ * connections open to the server at once (sampled with `ss` every 20 ms).
+ */
+async function classLogin(pupils: number, perAddress?: string): Promise<Record<string, unknown>> {
+  const { chromium } = await import('playwright-core');
+  const { build } = await import('../scripts/build.js');
+  const { chromiumPath } = await import('../e2e/support/harness.js');
+  const { openDb, localDateTime } = await import('../server/db/index.js');
+  const { seedDemo } = await import('../server/demo/seed.js');
+  const { hashPassword } = await import('../server/auth.js');
+  const pages = path.join(TREE, 'dist', 'bench-attacks', 'word');
+  await build({ out: pages, edition: 'W' });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-class-'));
+  const db = await openDb(dir);
+  await seedDemo(db);
+  const hash = await hashPassword('secret123');
+  const phones = Array.from({ length: pupils }, (_, i) => `1360000${String(i).padStart(4, '0')}`);
+  for (const phone of phones)
+    await db
+      .insertInto('users')
+      .values({ phone, created_at: localDateTime(), course: '1', password_hash: hash } as never)
+      .execute();
+  await db.destroy();
+  const port = 20000 + Math.floor(Math.random() * 10000);
+  const server = await startServer(TREE, dir, port, {
+    TAVELO_PAGES: pages,
+    ...(perAddress ? { TAVELO_CONNECTIONS_PER_ADDRESS: perAddress } : {}),
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  let peak = 0;
+  const sample = setInterval(() => {
+    const ss = spawn('ss', ['-Htn', 'state', 'established', `( sport = :${port} )`]);
+    let out = '';
+    ss.stdout.on('data', (d) => (out += String(d)));
+    ss.on('close', () => (peak = Math.max(peak, out.split('\n').filter(Boolean).length)));
+  }, 20);
+  const origin = `http://127.0.0.1:${port}`;
+  const start = Date.now();
+  let landed = 0;
+  let failed = 0;
+  try {
+    const devices = await Promise.all(phones.map(() => browser.newContext()));
+    const tabs = await Promise.all(devices.map((d) => d.newPage()));
+    for (const t of tabs) t.on('requestfailed', () => failed++);
+    await Promise.all(tabs.map((t) => t.goto(origin + '/word/login.html')));
+    await Promise.all(
+      tabs.map(async (t, i) => {
+        try {
+          await t.check('#agree');
+          await t.fill('#phone', phones[i]);
+          await t.fill('#password', 'secret123');
+          await t.click('#submit');
+          await t.waitForURL(/wordStart\.html$/, { timeout: 30_000 });
+          await t.waitForLoadState('networkidle');
+          landed++;
+        } catch {
+          // not landed: counted below
+        }
+      }),
+    );
+  } finally {
+    clearInterval(sample);
+    await browser.close();
+    await stopChild(server);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const row = {
+    pupils,
+    perAddress: perAddress ?? 'default',
+    landed,
+    failedRequests: failed,
+    seconds: (Date.now() - start) / 1000,
+    peakConnections: peak,
+  };
+  console.log(JSON.stringify({ phase: 'a class logging in together', ...row }));
+  return row;
+}
+
 async function main(): Promise<void> {
   const seconds = Number(arg('seconds') ?? 20);
   const root = path.resolve(arg('root') ?? TREE);
   const only = arg('only');
+  if (only === 'class') {
+    fs.writeFileSync(
+      path.join(HERE, 'attacks-class.json'),
+      JSON.stringify(await classLogin(Number(arg('pupils') ?? 50), arg('per-address')), null, 2) + '\n',
+    );
+    return;
+  }
   const { openDb, localDateTime } = await import('../server/db/index.js');
   const { seedDemo } = await import('../server/demo/seed.js');
   const { issueSession } = await import('../server/auth.js');
@@ -342,8 +446,8 @@ async function main(): Promise<void> {
       const bodies: [string, string][] = [
         ['1,000 records, 2 MB', upload(records(ids, 1000, 2000))],
         ['nested 1,000,000 deep', upload('['.repeat(1_000_000) + ']'.repeat(1_000_000))],
-        ['500 records, 1 MB', upload(records(ids, 500, 2060))],
-        ['nested to 1 MB', upload('['.repeat(174_000) + ']'.repeat(174_000))],
+        ['500 records, 1 MiB', largest((bytes) => upload(records(ids, 500, bytes)), 1024 * 1024)],
+        ['nested to 1 MiB', upload('['.repeat(174_000) + ']'.repeat(174_000))],
       ];
       for (const [name, body] of bodies)
         await phase(`60 uploads: ${name} (${(Buffer.byteLength(body) / 1048576).toFixed(2)} MiB)`, {

@@ -33,14 +33,10 @@ export function registerFormBodies(app: FastifyInstance): void {
     const json = jsonFields.get((req.routeOptions.url ?? '').toLowerCase());
     if (body.length <= INLINE_BYTES) {
       const fields = parseForm(body.toString());
-      if (json) for (const [name, depth] of Object.entries(json)) refuseDeep(fields, name, depth);
+      if (json) refuseDeep(fields, json);
       return fields;
     }
-    return turns.run(async () => {
-      const fields = await decodeForm(body.toString());
-      if (json) for (const [name, depth] of Object.entries(json)) await refuseDeepSliced(fields, name, depth);
-      return fields;
-    });
+    return turns.run(() => decodeForm(body.toString(), json));
   });
   // A large body is read only when the bytes it may take are free; it waits its turn otherwise.
   app.addHook('preParsing', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -82,20 +78,30 @@ function countFields(text: string): void {
 
 /**
  * `parseForm` for a large body: the same fields, each value decoded in slices between which
- * other requests are served.
+ * other requests are served. A JSON field of `json` is scanned as it is decoded, so that one
+ * nesting too deep is refused at the slice where it does.
  */
-export async function decodeForm(text: string): Promise<Record<string, string>> {
+export async function decodeForm(
+  text: string,
+  json: Readonly<Record<string, number>> = {},
+): Promise<Record<string, string>> {
   countFields(text);
+  const depths = depthsOf(json);
   const out: Record<string, string> = Object.create(null) as Record<string, string>;
   for (const pair of text.split('&')) {
     if (pair === '') continue;
     const eq = pair.indexOf('=');
     const name = decodePiece(eq < 0 ? pair : pair.slice(0, eq));
-    const value = eq < 0 ? '' : await decodeSliced(pair.slice(eq + 1));
+    const max = depths.get(name.toLowerCase());
+    const value = eq < 0 ? '' : await decodeSliced(pair.slice(eq + 1), max, name);
     if (!(name in out)) out[name] = value;
   }
   return out;
 }
+
+/** The JSON fields' names in lower case (parameter names match without regard to case). */
+const depthsOf = (json: Readonly<Record<string, number>>) =>
+  new Map(Object.entries(json).map(([k, v]) => [k.toLowerCase(), v]));
 
 /** A form value's text, as URLSearchParams decodes it ("+" a blank, "%XX" bytes of UTF-8). */
 function decodePiece(piece: string): string {
@@ -113,8 +119,8 @@ function decodePiece(piece: string): string {
  * "%XX" escape, nor before an escape of a UTF-8 continuation byte, so that each slice decodes
  * on its own to what it gives within the whole.
  */
-async function decodeSliced(piece: string): Promise<string> {
-  if (piece.length <= SLICE_CHARS) return decodePiece(piece);
+async function decodeSliced(piece: string, maxDepth: number | undefined, name: string): Promise<string> {
+  const scan = newScan();
   const parts: string[] = [];
   let start = 0;
   while (start < piece.length) {
@@ -124,7 +130,9 @@ async function decodeSliced(piece: string): Promise<string> {
     const latest = end + 12;
     while (end < piece.length && end < latest && !startsCharacter(piece, end)) end++;
     while (end < piece.length && (piece[end - 1] === '%' || piece[end - 2] === '%')) end++;
-    parts.push(decodePiece(piece.slice(start, end)));
+    const part = decodePiece(piece.slice(start, end));
+    if (maxDepth !== undefined && nesting(part, maxDepth, scan).deepest > maxDepth) throw deepRefusal(name);
+    parts.push(part);
     start = end;
     if (start < piece.length) await nextTurn();
   }
@@ -143,11 +151,12 @@ function startsCharacter(text: string, i: number): boolean {
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * The deepest nesting of lists and objects in JSON text `text`, counted up to `max + 1` (past
- * that it stops): text that is no JSON is not judged here but where it is parsed.
+ * Scans JSON text for the deepest nesting of lists and objects, going on from `state` (a text
+ * scanned in pieces), and stops once it passes `max`. Text that is no JSON is not judged here
+ * but where it is parsed.
  */
-export function nesting(text: string, max: number, from = 0, to = text.length, state = newScan()): ScanState {
-  for (let i = from; i < to; i++) {
+export function nesting(text: string, max: number, state = newScan()): ScanState {
+  for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (state.inString) {
       if (state.escaped) state.escaped = false;
@@ -171,27 +180,13 @@ export interface ScanState {
 
 const newScan = (): ScanState => ({ depth: 0, deepest: 0, inString: false, escaped: false });
 
-function refuseDeep(fields: Record<string, string>, name: string, max: number): void {
-  const text = valueOf(fields, name);
-  if (text !== undefined && nesting(text, max).deepest > max) throw deepRefusal(name);
-}
-
-async function refuseDeepSliced(fields: Record<string, string>, name: string, max: number): Promise<void> {
-  const text = valueOf(fields, name);
-  if (text === undefined) return;
-  const state = newScan();
-  for (let from = 0; from < text.length; from += SLICE_CHARS) {
-    nesting(text, max, from, Math.min(text.length, from + SLICE_CHARS), state);
-    if (state.deepest > max) throw deepRefusal(name);
-    await nextTurn();
+/** Refuses a body whose JSON field nests deeper than `json` says its format does. */
+function refuseDeep(fields: Record<string, string>, json: Readonly<Record<string, number>>): void {
+  const depths = depthsOf(json);
+  for (const name in fields) {
+    const max = depths.get(name.toLowerCase());
+    if (max !== undefined && nesting(fields[name], max).deepest > max) throw deepRefusal(name);
   }
-}
-
-/** A field's value, its name matched without regard to case as the parameters are. */
-function valueOf(fields: Record<string, string>, name: string): string | undefined {
-  const lower = name.toLowerCase();
-  for (const k in fields) if (k.toLowerCase() === lower) return fields[k];
-  return undefined;
 }
 
 const deepRefusal = (name: string) => new HttpError(400, `${name} nests deeper than its records do`);
