@@ -11,8 +11,8 @@ import { HttpError } from './httpError.js';
 
 /** Bodies up to this size are decoded at once: that takes well under a millisecond. */
 export const INLINE_BYTES = 64 * 1024;
-/** Characters decoded or scanned between two turns of other requests. */
-export const SLICE_CHARS = 64 * 1024;
+/** Bytes of a body decoded (and scanned) between two turns of other requests. */
+export const SLICE_BYTES = 64 * 1024;
 /** Large bodies decoded at the same time; the others wait their turn. */
 const PARALLEL = 2;
 /** Bytes of large bodies held at once by one server process; beyond, a request waits before its body is read. */
@@ -36,7 +36,7 @@ export function registerFormBodies(app: FastifyInstance): void {
       if (json) refuseDeep(fields, json);
       return fields;
     }
-    return turns.run(() => decodeForm(body.toString(), json));
+    return turns.run(() => decodeForm(body, json));
   });
   // A large body is read only when the bytes it may take are free; it waits its turn otherwise.
   app.addHook('preParsing', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -77,27 +77,39 @@ function countFields(text: string): void {
 }
 
 /**
- * `parseForm` for a large body: the same fields, each value decoded in slices between which
- * other requests are served. A JSON field of `json` is scanned as it is decoded, so that one
- * nesting too deep is refused at the slice where it does.
+ * `parseForm` for a large body: the same fields, each decoded from the body's bytes in slices
+ * between which other requests are served, so that no text of the whole body is ever made. A
+ * JSON field of `json` is scanned as it is decoded, and refused at the slice where it nests
+ * too deep.
  */
 export async function decodeForm(
-  text: string,
+  body: Buffer,
   json: Readonly<Record<string, number>> = {},
 ): Promise<Record<string, string>> {
-  countFields(text);
+  let fields = 1;
+  for (let i = body.indexOf(AMP); i >= 0; i = body.indexOf(AMP, i + 1))
+    if (++fields > FIELDS_MAX) throw new HttpError(400, 'too many fields');
   const depths = depthsOf(json);
   const out: Record<string, string> = Object.create(null) as Record<string, string>;
-  for (const pair of text.split('&')) {
-    if (pair === '') continue;
-    const eq = pair.indexOf('=');
-    const name = decodePiece(eq < 0 ? pair : pair.slice(0, eq));
-    const max = depths.get(name.toLowerCase());
-    const value = eq < 0 ? '' : await decodeSliced(pair.slice(eq + 1), max, name);
-    if (!(name in out)) out[name] = value;
+  for (let start = 0; start < body.length;) {
+    let end = body.indexOf(AMP, start);
+    if (end < 0) end = body.length;
+    if (end > start) {
+      const eq = body.indexOf(EQUALS, start);
+      const nameEnd = eq >= 0 && eq < end ? eq : end;
+      const name = await decodeSliced(body, start, nameEnd);
+      const max = depths.get(name.toLowerCase());
+      const value = nameEnd < end ? await decodeSliced(body, nameEnd + 1, end, max, name) : '';
+      if (!(name in out)) out[name] = value;
+    }
+    start = end + 1;
   }
   return out;
 }
+
+const AMP = 0x26;
+const EQUALS = 0x3d;
+const PERCENT = 0x25;
 
 /** The JSON fields' names in lower case (parameter names match without regard to case). */
 const depthsOf = (json: Readonly<Record<string, number>>) =>
@@ -115,35 +127,42 @@ function decodePiece(piece: string): string {
 }
 
 /**
- * Decodes `piece` in slices. A slice ends only where a new character begins: never inside a
- * "%XX" escape, nor before an escape of a UTF-8 continuation byte, so that each slice decodes
- * on its own to what it gives within the whole.
+ * Decodes bytes `from` to `to` of `body` in slices. A slice ends only where a new character
+ * begins: never inside a "%XX" escape, nor before a UTF-8 continuation byte (written as it is
+ * or escaped), so that each slice decodes on its own to what it gives within the whole.
  */
-async function decodeSliced(piece: string, maxDepth: number | undefined, name: string): Promise<string> {
+async function decodeSliced(
+  body: Buffer,
+  from: number,
+  to: number,
+  maxDepth?: number,
+  name = '',
+): Promise<string> {
   const scan = newScan();
   const parts: string[] = [];
-  let start = 0;
-  while (start < piece.length) {
-    let end = Math.min(piece.length, start + SLICE_CHARS);
+  for (let start = from; start < to;) {
+    let end = Math.min(to, start + SLICE_BYTES);
     // A UTF-8 sequence has at most three continuation bytes: past them the bytes are strays,
     // each its own U+FFFD wherever a slice ends.
     const latest = end + 12;
-    while (end < piece.length && end < latest && !startsCharacter(piece, end)) end++;
-    while (end < piece.length && (piece[end - 1] === '%' || piece[end - 2] === '%')) end++;
-    const part = decodePiece(piece.slice(start, end));
+    while (end < to && end < latest && !startsCharacter(body, end)) end++;
+    while (end < to && (body[end - 1] === PERCENT || body[end - 2] === PERCENT)) end++;
+    const part = decodePiece(body.toString('utf8', start, end));
     if (maxDepth !== undefined && nesting(part, maxDepth, scan).deepest > maxDepth) throw deepRefusal(name);
     parts.push(part);
     start = end;
-    if (start < piece.length) await nextTurn();
+    if (start < to) await nextTurn();
   }
   return parts.join('');
 }
 
-/** Whether a character (not a piece of an escape or of a UTF-8 sequence) begins at `i`. */
-function startsCharacter(text: string, i: number): boolean {
-  if (text[i - 1] === '%' || text[i - 2] === '%') return false;
-  if (text[i] !== '%') return true;
-  const byte = parseInt(text.slice(i + 1, i + 3), 16);
+/** Whether a character (not a piece of an escape or of a UTF-8 sequence) begins at byte `i`. */
+function startsCharacter(body: Buffer, i: number): boolean {
+  if (body[i - 1] === PERCENT || body[i - 2] === PERCENT) return false;
+  const c = body[i];
+  if (c >= 0x80 && c < 0xc0) return false;
+  if (c !== PERCENT) return true;
+  const byte = parseInt(body.toString('latin1', i + 1, i + 3), 16);
   return !(byte >= 0x80 && byte < 0xc0);
 }
 
@@ -212,7 +231,7 @@ class Turns {
 }
 
 /** Bytes given out from a fixed amount, to whoever asked first; one request larger than all waits for all. */
-class ByteBudget {
+export class ByteBudget {
   private used = 0;
   private readonly waiting: { need: number; go: () => void }[] = [];
 
