@@ -191,7 +191,9 @@ function startServer(
   env: NodeJS.ProcessEnv = {},
 ): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    // `--server-args` passes options to the server's Node (such as --cpu-prof).
+    const extra = (arg('server-args') ?? '').split(' ').filter(Boolean);
+    const child = spawn(process.execPath, [...extra, '--import', 'tsx', path.join(root, 'server', 'main.ts')], {
       cwd: root,
       env: { ...process.env, PORT: String(port), TAVELO_DATA: dir, TAVELO_LOG_LEVEL: 'error', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -449,7 +451,8 @@ async function main(): Promise<void> {
         ['500 records, 1 MiB', largest((bytes) => upload(records(ids, 500, bytes)), 1024 * 1024)],
         ['nested to 1 MiB', upload('['.repeat(174_000) + ']'.repeat(174_000))],
       ];
-      for (const [name, body] of bodies)
+      const pick = arg('body');
+      for (const [name, body] of pick ? [bodies[Number(pick)]] : bodies)
         await phase(`60 uploads: ${name} (${(Buffer.byteLength(body) / 1048576).toFixed(2)} MiB)`, {
           kind: 'upload',
           port,
