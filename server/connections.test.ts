@@ -4,8 +4,10 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { FIELDS_MAX } from '../model/ops.js';
 import { loadConfig, trustProxySetting } from './config.js';
+import { ADDRESS_ROUTE } from './speech/index.js';
 import { testApp, type TestApp } from './testing.js';
 
 /** A raw connection, and a promise that it has been closed by the server. */
@@ -177,6 +179,22 @@ describe('at the bounds on connections', () => {
       ...from('open', 8).map(() => false),
     ]);
     await closeAll([...others, ...mine, ...newer]);
+  });
+
+  it('keeps an open session of the speech stand-in, which is under way until it ends', async () => {
+    const p = await s.pupil();
+    const grant = (await s.get('GetSpeechGrant', { User: p.phone }, p.auth)).json() as string;
+    const { url } = (await s.app.inject({ url: ADDRESS_ROUTE, query: { grant } })).json() as { url: string };
+    const ws = new WebSocket(url, { localAddress: '127.0.0.8' });
+    const wsClosed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const slow = await open([...from('127.0.0.9', 8), ...from('127.0.0.10', 3)], headerOnly);
+    expect(await ask()).toBe(200);
+    await slow[0].closed;
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.terminate();
+    await wsClosed;
+    await closeAll(slow);
   });
 
   it('refuses a new client when every place holds a request under way, and keeps those', async () => {
