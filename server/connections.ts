@@ -40,13 +40,15 @@ class Places {
 export function boundConnections(server: Server, bounds: ConnectionBounds): () => ConnectionCounts {
   const all = new Places();
   const byAddress = new Map<string, Places>();
-  /** Requests under way on each admitted connection. */
-  const underWay = new Map<Socket, number>();
+  /** Each admitted connection's address (read once: a closed socket no longer knows it) and requests under way. */
+  const admitted = new Map<Socket, { addr: string; underWay: number }>();
   let dropped = 0;
   let refused = 0;
 
-  const placesOf = (socket: Socket): Places | undefined =>
-    bounds.perAddress === null ? undefined : byAddress.get(socket.remoteAddress ?? '');
+  const placesOf = (socket: Socket): Places | undefined => {
+    const addr = admitted.get(socket)?.addr;
+    return addr === undefined ? undefined : byAddress.get(addr);
+  };
 
   const wait = (socket: Socket) => {
     all.waiting.add(socket);
@@ -59,12 +61,13 @@ export function boundConnections(server: Server, bounds: ConnectionBounds): () =
 
   /** Forgets a connection once; its place is free from now on. */
   const release = (socket: Socket) => {
-    if (!underWay.delete(socket)) return;
+    const entry = admitted.get(socket);
+    if (!entry) return;
     busy(socket);
+    admitted.delete(socket);
     all.open--;
-    const addr = socket.remoteAddress ?? '';
-    const mine = byAddress.get(addr);
-    if (mine && --mine.open === 0) byAddress.delete(addr);
+    const mine = byAddress.get(entry.addr);
+    if (mine && --mine.open === 0) byAddress.delete(entry.addr);
   };
 
   /** Makes room within `places` by closing its oldest waiting connection; false when none waits. */
@@ -99,22 +102,21 @@ export function boundConnections(server: Server, bounds: ConnectionBounds): () =
       mine.open++;
     }
     all.open++;
-    underWay.set(socket, 0);
+    admitted.set(socket, { addr, underWay: 0 });
     wait(socket);
     socket.once('close', () => release(socket));
   });
 
   const started = (socket: Socket) => {
-    const n = underWay.get(socket);
-    if (n === undefined) return;
-    underWay.set(socket, n + 1);
+    const entry = admitted.get(socket);
+    if (!entry) return;
+    entry.underWay++;
     busy(socket);
   };
   const ended = (socket: Socket) => {
-    const n = underWay.get(socket);
-    if (n === undefined) return;
-    underWay.set(socket, Math.max(0, n - 1));
-    if (n <= 1 && !socket.destroyed) wait(socket);
+    const entry = admitted.get(socket);
+    if (!entry || entry.underWay === 0) return;
+    if (--entry.underWay === 0 && !socket.destroyed) wait(socket);
   };
 
   server.on('request', (req, res) => {
