@@ -193,11 +193,15 @@ function startServer(
   return new Promise((resolve, reject) => {
     // `--server-args` passes options to the server's Node (such as --cpu-prof).
     const extra = (arg('server-args') ?? '').split(' ').filter(Boolean);
-    const child = spawn(process.execPath, [...extra, '--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-      cwd: root,
-      env: { ...process.env, PORT: String(port), TAVELO_DATA: dir, TAVELO_LOG_LEVEL: 'error', ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [...extra, '--import', 'tsx', path.join(root, 'server', 'main.ts')],
+      {
+        cwd: root,
+        env: { ...process.env, PORT: String(port), TAVELO_DATA: dir, TAVELO_LOG_LEVEL: 'error', ...env },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let out = '';
     child.stdout!.on('data', (d) => {
       out += String(d);
