@@ -38,6 +38,11 @@ export interface OpSpec {
   bodyLimit?: number;
   /** The media types of the bodies taken; form bodies alone when not given. */
   bodyTypes?: readonly string[];
+  /**
+   * Body fields that carry JSON text, with the deepest nesting of lists and objects their
+   * format has (a list of flat records: 2); a body nesting deeper is refused before parsing.
+   */
+  json?: Readonly<Record<string, number>>;
 }
 
 /** The media type of the form bodies that the pages send. */
@@ -317,18 +322,22 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
     base: 'course',
     params: ['User', 'WordToday', 'WordTime', 'Group', 'RightRate', 'Type', 'Topic', 'RunKey'],
   },
-  // A run's word records, with their sentences and notes.
+  // A run's word records, with their sentences and notes: at most 500 words (a unit's list, or a
+  // review list of at most 150, with the root words its cards add) of about 1.4 KB each at most
+  // on the wire; the reading word list sends one reading text's words (at most 1000, smaller).
   UpWordStudy: {
     method: 'POST',
     base: 'course',
     params: ['User', 'CourseId', 'studydata', 'RunKey'],
-    bodyLimit: 8 * MiB,
+    bodyLimit: 1 * MiB,
+    json: { studydata: 2 },
   },
   UpWordReview: {
     method: 'POST',
     base: 'course',
     params: ['User', 'CourseId', 'studydata', 'RunKey'],
-    bodyLimit: 8 * MiB,
+    bodyLimit: 1 * MiB,
+    json: { studydata: 2 },
   },
   GetAllCourses: { method: 'GET', base: 'course', params: [] },
   SelectCourse: { method: 'GET', base: 'course', params: ['User', 'CourseId'] },
@@ -403,12 +412,14 @@ export const OPERATIONS: { readonly [K in OpName]: OpSpec } = {
     base: 'course',
     params: ['rightRate', 'TestTime', 'TestId', 'User', 'CourseId', 'TestNum'],
   },
-  // The wrong answers of a test of up to 200 questions, as whole records with their texts.
+  // The wrong answers of a test of up to 200 questions, as whole records with their texts (at
+  // most about 700 bytes each on the wire).
   UpGrammarTest: {
     method: 'POST',
     base: 'course',
     params: ['User', 'CourseId', 'studydata'],
-    bodyLimit: 1 * MiB,
+    bodyLimit: 512 * 1024,
+    json: { studydata: 2 },
   },
   UpdateClass: { method: 'GET', base: 'course', params: ['User', 'newClass', 'Words'] },
   GetPageExams: { method: 'GET', base: 'course', params: ['User', 'CourseId', 'Page', 'Studys'] },

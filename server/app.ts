@@ -1,16 +1,17 @@
 // The API server, file store, resource server and page host.
 
-import type { IncomingMessage, Server } from 'node:http';
-import formbody from '@fastify/formbody';
+import type { IncomingMessage } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { BODY_LIMIT, BODY_TYPES, FIELDS_MAX, OPERATIONS, type OpName } from '../model/ops.js';
+import { BODY_LIMIT, BODY_TYPES, OPERATIONS, type OpName } from '../model/ops.js';
 import { readTls, type ConnectionLimits, type ServerConfig } from './config.js';
 import { HttpError, OpContext, type Handler, type Services } from './context.js';
 import { openDb, type DB } from './db/index.js';
 import { sendFile } from './files.js';
 import { decodePath } from './paths.js';
 import { FolderStore, type FileStore } from './storage.js';
+import { registerFormBodies } from './bodies.js';
 import { registerCompression } from './compress.js';
+import { boundConnections } from './connections.js';
 import { registerCors } from './cors.js';
 import { registerIpLookup } from './ipLookup.js';
 import { registerLanding } from './landing.js';
@@ -54,14 +55,18 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
     http,
     ...(https ? { https } : {}),
   });
-  boundConnections(app.server, perProcess(limits, config.workers), config.trustProxy === false);
+  const share = perProcess(limits, config.workers);
+  // Behind a trusted proxy every client has the proxy's address: the proxy bounds its own.
+  boundConnections(app.server, {
+    maxConnections: share.maxConnections,
+    perAddress: config.trustProxy === false ? share.connectionsPerAddress : null,
+  });
   // Before the body checks, so that a refusal too carries the headers a page needs to read it.
   registerCors(app);
   registerCompression(app);
   app.addHook('onRequest', async (req) => watchBody(req.raw, limits));
   // Form bodies alone, as the pages send them; anything else is refused before it is read.
-  app.removeAllContentTypeParsers();
-  await app.register(formbody, { parser: parseForm });
+  registerFormBodies(app);
   registerNotFound(app);
   await registerSpeech(app, services);
   app.addHook('onClose', async () => {
@@ -123,30 +128,6 @@ function perProcess(limits: ConnectionLimits, workers: number): ConnectionLimits
 }
 
 /**
- * At most `maxConnections` open connections, and, when clients connect directly (no trusted
- * proxy in front), at most `connectionsPerAddress` of them from one address.
- */
-function boundConnections(server: Server, limits: ConnectionLimits, perAddress: boolean): void {
-  server.maxConnections = limits.maxConnections;
-  if (!perAddress) return;
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const addr = socket.remoteAddress ?? '';
-    const n = (open.get(addr) ?? 0) + 1;
-    if (n > limits.connectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(addr, n);
-    socket.once('close', () => {
-      const left = (open.get(addr) ?? 1) - 1;
-      if (left > 0) open.set(addr, left);
-      else open.delete(addr);
-    });
-  });
-}
-
-/**
  * Drops a request whose body comes too slowly: from `bodyGraceMs` after its header on, the body
  * must have arrived at `minBodyRate` bytes a second on average, so that clients trickling a byte
  * now and then cannot hold connections.
@@ -184,16 +165,6 @@ function bodyTypeCheck(types: readonly string[]) {
     if (!types.includes(essence))
       return reply.code(415).header('Connection', 'close').send({ error: 'unsupported body type' });
   };
-}
-
-/** A form body's fields (the first value of a repeated name wins); too many fields are refused. */
-export function parseForm(text: string): Record<string, string> {
-  let fields = 1;
-  for (let i = text.indexOf('&'); i >= 0; i = text.indexOf('&', i + 1))
-    if (++fields > FIELDS_MAX) throw new HttpError(400, 'too many fields');
-  const out: Record<string, string> = Object.create(null) as Record<string, string>;
-  for (const [k, v] of new URLSearchParams(text)) if (!(k in out)) out[k] = v;
-  return out;
 }
 
 function makeRoute(services: Services, handler: Handler) {

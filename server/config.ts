@@ -128,7 +128,10 @@ function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
     minBodyRate: positive(env.TAVELO_MIN_BODY_RATE, 1024),
     bodyGraceMs: seconds('TAVELO_BODY_GRACE', 10),
     maxConnections: Math.floor(positive(env.TAVELO_MAX_CONNECTIONS, 4000)),
-    connectionsPerAddress: Math.floor(positive(env.TAVELO_CONNECTIONS_PER_ADDRESS, 512)),
+    // A class of 60 logging in together in their browsers behind one address is served at 256
+    // (those browsers' idle connections make room for their new ones; at 128 some fail), and
+    // ten addresses then hold at most 2,560 of the 4,000 (bench/attacks.ts).
+    connectionsPerAddress: Math.floor(positive(env.TAVELO_CONNECTIONS_PER_ADDRESS, 256)),
   };
 }
 

@@ -1,19 +1,23 @@
 // Clients that would wear the server down without an account: slow headers and bodies, many
 // connections from one address, bodies of the wrong size or shape, forged forwarded addresses.
 
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { FIELDS_MAX } from '../model/ops.js';
-import { trustProxySetting } from './config.js';
+import { loadConfig, trustProxySetting } from './config.js';
+import { ADDRESS_ROUTE } from './speech/index.js';
 import { testApp, type TestApp } from './testing.js';
 
 /** A raw connection, and a promise that it has been closed by the server. */
 function connect(
   port: number,
+  from = '127.0.0.1',
 ): Promise<{ socket: net.Socket; closed: Promise<void>; received: () => string }> {
   return new Promise((resolve, reject) => {
     let text = '';
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
     const closed = new Promise<void>((done) => socket.once('close', () => done()));
     socket.on('data', (d) => (text += d.toString('latin1')));
     socket.on('error', () => undefined);
@@ -102,6 +106,115 @@ describe('slow and greedy clients', () => {
           (await fetch(`http://127.0.0.1:${port}/api/course/GetAllCourses`).catch(() => null))?.status,
       )
       .toBe(200);
+  });
+});
+
+describe('at the bounds on connections', () => {
+  let s: TestApp;
+  let port: number;
+  // 12 in all, 8 from one address.
+  beforeAll(async () => {
+    s = await testApp({ env: { TAVELO_MAX_CONNECTIONS: '12', TAVELO_CONNECTIONS_PER_ADDRESS: '8' } });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (s.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  const serverHolds = () =>
+    new Promise<number>((resolve) => s.app.server.getConnections((_e, n) => resolve(n)));
+  /** Connections opened one after another (so their age is their order), once the server holds them all. */
+  const open = async (from: string[], started?: string) => {
+    const out = [];
+    for (const addr of from) {
+      const c = await connect(port, addr);
+      let closed = false;
+      void c.closed.then(() => (closed = true));
+      if (started) c.socket.write(started);
+      out.push({ ...c, isClosed: () => closed });
+      const held = out.length;
+      await expect.poll(serverHolds).toBeGreaterThanOrEqual(held);
+    }
+    return out;
+  };
+  /** A normal client's request on a new connection: its status, or null when the connection was refused. */
+  const ask = () =>
+    new Promise<number | null>((resolve) => {
+      const req = http.get(
+        { host: '127.0.0.1', port, path: '/api/course/GetAllCourses', agent: false },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? null));
+        },
+      );
+      req.on('error', () => resolve(null));
+    });
+  const closeAll = async (cs: { socket: net.Socket; closed: Promise<void> }[]) => {
+    for (const c of cs) c.socket.destroy();
+    await Promise.all(cs.map((c) => c.closed));
+    await expect.poll(serverHolds).toBe(0);
+  };
+  const from = (addr: string, n: number) => Array.from({ length: n }, () => addr);
+  const headerOnly = 'GET /api/course/GetAllCourses HTTP/1.1\r\nHost: x\r\n';
+
+  it('closes the oldest connection without a finished header to admit a new client', async () => {
+    const slow = await open([...from('127.0.0.2', 6), ...from('127.0.0.3', 6)], headerOnly);
+    expect(await ask()).toBe(200);
+    await slow[0].closed;
+    expect(slow.map((c) => c.isClosed())).toEqual([true, ...from('open', 11).map(() => false)]);
+    await closeAll(slow);
+  });
+
+  it('at the bound of one address, closes that address’s oldest waiting connection, not another’s', async () => {
+    const others = await open(from('127.0.0.5', 3), headerOnly);
+    const mine = await open(from('127.0.0.4', 8));
+    const newer = await open(['127.0.0.4']);
+    await mine[0].closed;
+    expect([...others, ...mine, ...newer].map((c) => c.isClosed())).toEqual([
+      false,
+      false,
+      false,
+      true,
+      ...from('open', 8).map(() => false),
+    ]);
+    await closeAll([...others, ...mine, ...newer]);
+  });
+
+  it('keeps an open session of the speech stand-in, which is under way until it ends', async () => {
+    const p = await s.pupil();
+    const grant = (await s.get('GetSpeechGrant', { User: p.phone }, p.auth)).json() as string;
+    const { url } = (await s.app.inject({ url: ADDRESS_ROUTE, query: { grant } })).json() as { url: string };
+    const ws = new WebSocket(url, { localAddress: '127.0.0.8' });
+    const wsClosed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const slow = await open([...from('127.0.0.9', 8), ...from('127.0.0.10', 3)], headerOnly);
+    expect(await ask()).toBe(200);
+    await slow[0].closed;
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.terminate();
+    await wsClosed;
+    await closeAll(slow);
+  });
+
+  it('refuses a new client when every place holds a request under way, and keeps those', async () => {
+    let started = 0;
+    const count = () => started++;
+    s.app.server.on('request', count);
+    const busy = await open(
+      [...from('127.0.0.6', 6), ...from('127.0.0.7', 6)],
+      'POST /api/course/GetUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\nUser=1',
+    );
+    await expect.poll(() => started).toBe(12);
+    s.app.server.off('request', count);
+    expect(await ask()).toBe(null);
+    expect(busy.filter((c) => c.isClosed())).toEqual([]);
+    await closeAll(busy);
+    expect(await ask()).toBe(200);
+  });
+
+  it('admits a class logging in together behind one address by default', () => {
+    expect(loadConfig({}).limits.connectionsPerAddress).toBe(256);
   });
 });
 

@@ -14,8 +14,10 @@ import { oncePerRun } from '../runKeys.js';
 import { NEW_WORD, nextState, type WordState } from '../schedule.js';
 import { wordsOf } from '../study.js';
 
-/** The longest list an upload takes: a unit or a review list with the root words a card added. */
+/** The longest list an upload takes: a reading text's words (the reading word list sends them all). */
 export const MAX_UPLOAD_WORDS = 1000;
+/** The longest run of new words: a unit's list with the root words its cards added. */
+export const MAX_RUN_WORDS = 500;
 /** The longest `studydata` text read (records carry sentences, mnemonics and the pupil's notes). */
 export const MAX_UPLOAD_CHARS = 2_000_000;
 /** The highest unit a reading word is placed in, and the most words a pupil adds to one course. */
@@ -58,8 +60,8 @@ function idOf(v: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-/** Parses `studydata`: a JSON list of at most `MAX_UPLOAD_WORDS` records; null for anything else. */
-export function uploadList(text: string | undefined): unknown[] | null {
+/** Parses `studydata`: a JSON list of at most `max` records; null for anything else. */
+export function uploadList(text: string | undefined, max = MAX_UPLOAD_WORDS): unknown[] | null {
   if (text === undefined || text.length > MAX_UPLOAD_CHARS) return null;
   let value: unknown;
   try {
@@ -67,7 +69,7 @@ export function uploadList(text: string | undefined): unknown[] | null {
   } catch {
     return null;
   }
-  return Array.isArray(value) && value.length <= MAX_UPLOAD_WORDS ? value : null;
+  return Array.isArray(value) && value.length <= max ? value : null;
 }
 
 const records = (list: readonly unknown[]): Record<string, unknown>[] =>
@@ -411,7 +413,7 @@ async function upload(ctx: OpContext, studied: boolean): Promise<number> {
   const user = await ctx.requireOwner();
   if (!user) return 0;
   const courseId = ctx.p.int('CourseId', 1) ?? (Number(user.course) || null);
-  const list = uploadList(ctx.p.raw('studydata'));
+  const list = uploadList(ctx.p.raw('studydata'), studied ? MAX_RUN_WORDS : MAX_UPLOAD_WORDS);
   if (!courseId || !list) return 0;
   const marks = marksOf(list);
   // Only a review upload carries reading words: the reading word list sends them with it.

@@ -1,0 +1,489 @@
+// Floods that would stall the server, measured (never asserted): slow connections from several
+// loopback addresses that never finish a request header, and parallel uploads of the largest
+// run bodies (many records, or JSON nested deep). During each, a normal client from its own
+// address asks the home page's study summary on a new connection 20 times a second; the
+// figures are its served share and latency, and the server's resident memory.
+//
+//   npm run bench:attacks [-- --seconds 20] [--root <another tree of the app>] [--only slow|upload]
+//   npm run bench:attacks -- --only class [--pupils 50] [--per-address N]
+//
+// The second form measures what the bound per address must admit: a class of pupils behind one
+// address logging in together in their browsers (Chromium), counted in connections.
+//
+// The server runs in its own process (on SQLite, on a fresh data folder with the demo) from
+// this tree, or from `--root`, so that another version of the server is measured on the same
+// floods. The floods run in a process of their own as well, so that their work does not slow
+// the normal client's clock. Writes bench/attacks.json.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const TREE = path.resolve(HERE, '..');
+
+const arg = (name: string): string | undefined => {
+  const i = process.argv.indexOf('--' + name);
+  return i > 0 ? process.argv[i + 1] : undefined;
+};
+
+// ---- Flood processes (`--flood <kind>`): run until killed ----
+
+interface FloodSpec {
+  kind: 'slow' | 'upload';
+  port: number;
+  /** Slow: the source addresses and the connections each keeps open. */
+  addresses?: number;
+  perAddress?: number;
+  /** Upload: parallel senders, the session and the body. */
+  parallel?: number;
+  token?: string;
+  body?: string;
+}
+
+/** Connections that send a request line and a header field a second, and never end the header. */
+function slowFlood(spec: FloodSpec): void {
+  let open = 0;
+  let made = 0;
+  const keep = (addr: string) => {
+    const socket = net.connect({ host: '127.0.0.1', port: spec.port, localAddress: addr });
+    made++;
+    let timer: NodeJS.Timeout | undefined;
+    socket.on('connect', () => {
+      open++;
+      socket.write('GET /api/course/GetAllCourses HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      timer = setInterval(() => socket.write(`X-${made}: ${Date.now()}\r\n`), 1000);
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', (hadConnected) => {
+      if (timer) {
+        clearInterval(timer);
+        open--;
+      }
+      void hadConnected;
+      // Back again a second later, as an attacker keeping its connections up would be.
+      setTimeout(() => keep(addr), 1000);
+    });
+  };
+  const addrs = Array.from({ length: spec.addresses! }, (_, i) => `127.0.0.${i + 2}`);
+  // Opened in steps, so that the listen queue takes them.
+  let i = 0;
+  const step = setInterval(() => {
+    for (let k = 0; k < 250 && i < addrs.length * spec.perAddress!; k++, i++) keep(addrs[i % addrs.length]);
+    if (i >= addrs.length * spec.perAddress!) clearInterval(step);
+  }, 50);
+  setInterval(() => process.send?.({ open, made }), 500);
+}
+
+/** Parallel senders of one large upload body, each sending again as soon as it is answered. */
+function uploadFlood(spec: FloodSpec): void {
+  const body = Buffer.from(spec.body!);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: spec.parallel, localAddress: '127.0.0.2' });
+  const counts: Record<string, number> = {};
+  const send = () => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: spec.port,
+        method: 'POST',
+        path: '/api/course/UpWordStudy',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          'content-length': body.length,
+          authorization: 'Bearer ' + spec.token,
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => {
+          counts[res.statusCode!] = (counts[res.statusCode!] ?? 0) + 1;
+          setImmediate(send);
+        });
+      },
+    );
+    req.on('error', () => {
+      counts.error = (counts.error ?? 0) + 1;
+      setTimeout(send, 10);
+    });
+    req.end(body);
+  };
+  for (let i = 0; i < spec.parallel!; i++) send();
+  setInterval(() => process.send?.({ counts }), 500);
+}
+
+// ---- The measuring side ----
+
+interface Probe {
+  asked: number;
+  served: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+/** The normal client: a request on a new connection every 50 ms, each given 3 s. */
+async function probe(port: number, token: string, phone: string, seconds: number): Promise<Probe> {
+  const times: number[] = [];
+  let asked = 0;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const start = performance.now();
+      asked++;
+      const req = http.get(
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/api/course/GetCourseStudyInfo?User=${phone}&CourseId=1`,
+          agent: false,
+          headers: { authorization: 'Bearer ' + token },
+          timeout: 3000,
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200) times.push(performance.now() - start);
+            resolve();
+          });
+        },
+      );
+      req.on('timeout', () => req.destroy());
+      req.on('error', () => resolve());
+    });
+  const pending: Promise<void>[] = [];
+  const end = Date.now() + seconds * 1000;
+  while (Date.now() < end) {
+    pending.push(one());
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await Promise.all(pending);
+  times.sort((a, b) => a - b);
+  const at = (q: number) =>
+    times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : NaN;
+  return { asked, served: times.length, p50: at(0.5), p99: at(0.99), max: times.at(-1) ?? NaN };
+}
+
+/** The server's resident memory in MB, sampled every 100 ms until stopped: the highest seen. */
+function watchMemory(pid: number): { stop(): number; now(): number } {
+  const read = () => {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+  };
+  let peak = read();
+  const timer = setInterval(() => (peak = Math.max(peak, read())), 100);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return Math.max(peak, read());
+    },
+    now: read,
+  };
+}
+
+function startServer(
+  root: string,
+  dir: string,
+  port: number,
+  env: NodeJS.ProcessEnv = {},
+): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    // `--server-args` passes options to the server's Node (such as --cpu-prof).
+    const extra = (arg('server-args') ?? '').split(' ').filter(Boolean);
+    const child = spawn(
+      process.execPath,
+      [...extra, '--import', 'tsx', path.join(root, 'server', 'main.ts')],
+      {
+        cwd: root,
+        env: { ...process.env, PORT: String(port), TAVELO_DATA: dir, TAVELO_LOG_LEVEL: 'error', ...env },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      if (out.includes('Tavelo is running')) resolve(child);
+    });
+    child.on('exit', (code) => reject(new Error('server exited ' + code)));
+  });
+}
+
+function startFlood(spec: FloodSpec, dir: string): { child: ChildProcess; last: () => unknown } {
+  const file = path.join(dir, `flood-${spec.kind}-${Date.now()}.json`);
+  fs.writeFileSync(file, JSON.stringify(spec));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--flood', file],
+    {
+      cwd: TREE,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  let last: unknown = null;
+  child.on('message', (m) => (last = m));
+  return { child, last: () => last };
+}
+
+const stopChild = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+
+/** A run's word records of about `bytes` each on the wire, for the course's words. */
+function records(ids: number[], count: number, bytes: number): string {
+  const filler = (n: number) => '记'.repeat(Math.max(0, Math.floor(n / 9)));
+  // A record's fields besides its long texts take about 420 bytes encoded.
+  const text = filler(bytes - 420);
+  const list = Array.from({ length: count }, (_, i) => ({
+    DicId: ids[i % ids.length],
+    examid: 0,
+    word: 'word' + i,
+    Group: 1,
+    phonetic: 'c1/pen.mp3',
+    pronounce: 'pen',
+    sound1: '',
+    cent: 0,
+    sound2: '',
+    sentence: 'This is my pen.',
+    sentencephonetic: '/c1/s_pen.mp3',
+    relation: '这是我的钢笔。',
+    trans: 'n. 钢笔',
+    memory: text.slice(0, text.length >> 1),
+    Importance: 0,
+    TestMethod: '',
+    Method: 0,
+    Days: 0,
+    Lastday: '',
+    StudyTimes: 0,
+    ErrorTimes: i % 3 === 0 ? 1 : 0,
+    RightTimes: 0,
+    Isknowwell: false,
+    wordType: 0,
+    memoryString: text.slice(text.length >> 1),
+  }));
+  return JSON.stringify(list);
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+/** The largest body of `count` records that `limit` bytes take. */
+function largest(make: (bytes: number) => string, limit: number): string {
+  let bytes = 4000;
+  let body = make(bytes);
+  while (Buffer.byteLength(body) > limit && bytes > 500) body = make((bytes -= 20));
+  return body;
+}
+
+/**
+ * A class logging in together behind one address: `pupils` fresh browsers open the login page,
+ * log in by password and land on the home page at the same moment. The figure is the most
+ * connections open to the server at once (sampled with `ss` every 20 ms).
+ */
+async function classLogin(pupils: number, perAddress?: string): Promise<Record<string, unknown>> {
+  const { chromium } = await import('playwright-core');
+  const { build } = await import('../scripts/build.js');
+  const { chromiumPath } = await import('../e2e/support/harness.js');
+  const { openDb, localDateTime } = await import('../server/db/index.js');
+  const { seedDemo } = await import('../server/demo/seed.js');
+  const { hashPassword } = await import('../server/auth.js');
+  const pages = path.join(TREE, 'dist', 'bench-attacks', 'word');
+  await build({ out: pages, edition: 'W' });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-class-'));
+  const db = await openDb(dir);
+  await seedDemo(db);
+  const hash = await hashPassword('secret123');
+  const phones = Array.from({ length: pupils }, (_, i) => `1360000${String(i).padStart(4, '0')}`);
+  for (const phone of phones)
+    await db
+      .insertInto('users')
+      .values({ phone, created_at: localDateTime(), course: '1', password_hash: hash } as never)
+      .execute();
+  await db.destroy();
+  const port = 20000 + Math.floor(Math.random() * 10000);
+  const server = await startServer(TREE, dir, port, {
+    TAVELO_PAGES: pages,
+    ...(perAddress ? { TAVELO_CONNECTIONS_PER_ADDRESS: perAddress } : {}),
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  let peak = 0;
+  const sample = setInterval(() => {
+    const ss = spawn('ss', ['-Htn', 'state', 'established', `( sport = :${port} )`]);
+    let out = '';
+    ss.stdout.on('data', (d) => (out += String(d)));
+    ss.on('close', () => (peak = Math.max(peak, out.split('\n').filter(Boolean).length)));
+  }, 20);
+  const origin = `http://127.0.0.1:${port}`;
+  const start = Date.now();
+  let landed = 0;
+  let failed = 0;
+  try {
+    const devices = await Promise.all(phones.map(() => browser.newContext()));
+    const tabs = await Promise.all(devices.map((d) => d.newPage()));
+    for (const t of tabs) t.on('requestfailed', () => failed++);
+    await Promise.all(tabs.map((t) => t.goto(origin + '/word/login.html')));
+    await Promise.all(
+      tabs.map(async (t, i) => {
+        try {
+          await t.check('#agree');
+          await t.fill('#phone', phones[i]);
+          await t.fill('#password', 'secret123');
+          await t.click('#submit');
+          await t.waitForURL(/wordStart\.html$/, { timeout: 30_000 });
+          await t.waitForLoadState('networkidle');
+          landed++;
+        } catch {
+          // not landed: counted below
+        }
+      }),
+    );
+  } finally {
+    clearInterval(sample);
+    await browser.close();
+    await stopChild(server);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const row = {
+    pupils,
+    perAddress: perAddress ?? 'default',
+    landed,
+    failedRequests: failed,
+    seconds: (Date.now() - start) / 1000,
+    peakConnections: peak,
+  };
+  console.log(JSON.stringify({ phase: 'a class logging in together', ...row }));
+  return row;
+}
+
+async function main(): Promise<void> {
+  const seconds = Number(arg('seconds') ?? 20);
+  const root = path.resolve(arg('root') ?? TREE);
+  const only = arg('only');
+  if (only === 'class') {
+    fs.writeFileSync(
+      path.join(HERE, 'attacks-class.json'),
+      JSON.stringify(await classLogin(Number(arg('pupils') ?? 50), arg('per-address')), null, 2) + '\n',
+    );
+    return;
+  }
+  const { openDb, localDateTime } = await import('../server/db/index.js');
+  const { seedDemo } = await import('../server/demo/seed.js');
+  const { issueSession } = await import('../server/auth.js');
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-attacks-'));
+  const db = await openDb(dir);
+  await seedDemo(db);
+  const user = async (phone: string) => {
+    const row = await db
+      .insertInto('users')
+      .values({ phone, created_at: localDateTime(), course: '1' } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { phone, token: await issueSession(db, row.id, 1) };
+  };
+  const normal = await user('13700000001');
+  const attacker = await user('13700000002');
+  const ids = (
+    await db.selectFrom('words').select('id').where('course_id', '=', 1).orderBy('id').execute()
+  ).map((r) => r.id);
+  await db.destroy();
+
+  const port = 20000 + Math.floor(Math.random() * 10000);
+  const server = await startServer(root, dir, port);
+  const pid = server.pid!;
+  const load = () =>
+    os
+      .loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ');
+  const results: Record<string, unknown> = {
+    date: new Date().toISOString(),
+    root,
+    cpus: os.cpus().length,
+    node: process.version,
+    seconds,
+  };
+  const rows: Record<string, unknown>[] = [];
+  const show = (name: string, p: Probe, rss: { before: number; peak: number }, flood: unknown) => {
+    const row = {
+      phase: name,
+      served: `${p.served}/${p.asked} (${((100 * p.served) / Math.max(1, p.asked)).toFixed(1)} %)`,
+      p50: Math.round(p.p50),
+      p99: Math.round(p.p99),
+      max: Math.round(p.max),
+      rssBefore: Math.round(rss.before),
+      rssPeak: Math.round(rss.peak),
+      load: load(),
+      flood,
+    };
+    rows.push(row);
+    console.log(JSON.stringify(row));
+  };
+
+  const phase = async (name: string, spec: FloodSpec | null) => {
+    const mem = watchMemory(pid);
+    const before = mem.now();
+    const flood = spec ? startFlood(spec, dir) : null;
+    // The flood's connections are up before the normal client starts.
+    if (flood) await new Promise((r) => setTimeout(r, spec!.kind === 'slow' ? 4000 : 1500));
+    const p = await probe(port, normal.token, normal.phone, seconds);
+    const state = flood?.last();
+    if (flood) await stopChild(flood.child);
+    show(name, p, { before, peak: mem.stop() }, state);
+    // The server works off what the flood left before the next one (at most 60 s).
+    for (let i = 0; i < 60; i++) {
+      const quiet = await probe(port, normal.token, normal.phone, 1);
+      if (quiet.served === quiet.asked && quiet.p99 < 50) break;
+    }
+  };
+
+  const floods = async () => {
+    await phase('quiet', null);
+    if (only !== 'upload') {
+      await phase('slow: 10 addresses x 500', { kind: 'slow', port, addresses: 10, perAddress: 500 });
+      await phase('slow: 25 addresses x 200', { kind: 'slow', port, addresses: 25, perAddress: 200 });
+    }
+    if (only !== 'slow') {
+      const upload = (studydata: string) => form({ User: attacker.phone, CourseId: '1', studydata });
+      const bodies: [string, string][] = [
+        ['1,000 records, 2 MB', upload(records(ids, 1000, 2000))],
+        ['nested 1,000,000 deep', upload('['.repeat(1_000_000) + ']'.repeat(1_000_000))],
+        ['500 records, 1 MiB', largest((bytes) => upload(records(ids, 500, bytes)), 1024 * 1024)],
+        ['nested to 1 MiB', upload('['.repeat(174_000) + ']'.repeat(174_000))],
+      ];
+      const pick = arg('body');
+      for (const [name, body] of pick ? [bodies[Number(pick)]] : bodies)
+        await phase(`60 uploads: ${name} (${(Buffer.byteLength(body) / 1048576).toFixed(2)} MiB)`, {
+          kind: 'upload',
+          port,
+          parallel: 60,
+          token: attacker.token,
+          body,
+        });
+    }
+  };
+
+  console.log(`Server ${root} on port ${port} (pid ${pid}); ${seconds} s a flood; load ${load()}`);
+  // The server does not outlive a failed run.
+  try {
+    await floods();
+  } finally {
+    await stopChild(server);
+  }
+  results.rows = rows;
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.writeFileSync(path.join(HERE, 'attacks.json'), JSON.stringify(results, null, 2) + '\n');
+}
+
+if (process.argv.includes('--flood')) {
+  const spec = JSON.parse(fs.readFileSync(arg('flood')!, 'utf8')) as FloodSpec;
+  process.on('disconnect', () => process.exit(0));
+  if (spec.kind === 'slow') slowFlood(spec);
+  else uploadFlood(spec);
+} else {
+  await main();
+}

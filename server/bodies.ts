@@ -1,0 +1,260 @@
+// Request bodies: form bodies alone, as the pages send them. A small body is decoded at once;
+// a large one (a run's word records, a recording) is decoded in slices with other requests
+// served between them, a few at a time, so that parallel uploads cannot hold the server up.
+// A field that carries JSON text is refused unparsed when it nests deeper than its format
+// does, and the large bodies held at once are bounded in bytes, so that a flood of them waits
+// for memory rather than taking it.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FIELDS_MAX, FORM_BODY, OPERATIONS, type OpSpec } from '../model/ops.js';
+import { HttpError } from './httpError.js';
+
+/** Bodies up to this size are decoded at once: that takes well under a millisecond. */
+export const INLINE_BYTES = 64 * 1024;
+/** Bytes of a body decoded (and scanned) between two turns of other requests. */
+export const SLICE_BYTES = 64 * 1024;
+/** Large bodies decoded at the same time; the others wait their turn. */
+const PARALLEL = 2;
+/** Bytes of large bodies held at once by one server process; beyond, a request waits before its body is read. */
+export const HELD_BYTES = 64 * 1024 * 1024;
+
+/** The JSON fields of each operation's address (lower case) and their deepest nesting. */
+const jsonFields = new Map<string, Readonly<Record<string, number>>>(
+  (Object.entries(OPERATIONS) as [string, OpSpec][])
+    .filter(([, spec]) => spec.json !== undefined)
+    .map(([name, spec]) => [`/api/${spec.base}/${name}`.toLowerCase(), spec.json!]),
+);
+
+export function registerFormBodies(app: FastifyInstance): void {
+  const held = new ByteBudget(HELD_BYTES);
+  const turns = new Turns(PARALLEL);
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(FORM_BODY, { parseAs: 'buffer' }, async (req: FastifyRequest, body: Buffer) => {
+    const json = jsonFields.get((req.routeOptions.url ?? '').toLowerCase());
+    if (body.length <= INLINE_BYTES) {
+      const fields = parseForm(body.toString());
+      if (json) refuseDeep(fields, json);
+      return fields;
+    }
+    return turns.run(() => decodeForm(body, json));
+  });
+  // A large body is read only when the bytes it may take are free; it waits its turn otherwise.
+  app.addHook('preParsing', async (req: FastifyRequest, reply: FastifyReply) => {
+    const need = expectedBytes(req);
+    if (need <= INLINE_BYTES) return;
+    // The bytes go back when the exchange is over, however it ends (also while still waiting).
+    const hold = { taken: false, over: false };
+    reply.raw.once('close', () => {
+      if (hold.taken) held.give(need);
+      hold.over = true;
+    });
+    await held.take(need);
+    if (hold.over) held.give(need);
+    else hold.taken = true;
+  });
+}
+
+/** The most bytes the request's body may take: its length, or (sent in chunks) its route's bound. */
+function expectedBytes(req: FastifyRequest): number {
+  const length = Number(req.headers['content-length']);
+  const limit = req.routeOptions.bodyLimit ?? 0;
+  if (Number.isFinite(length) && length >= 0) return Math.min(length, limit || length);
+  return req.headers['transfer-encoding'] !== undefined ? limit : 0;
+}
+
+/** A form body's fields (the first value of a repeated name wins); too many fields are refused. */
+export function parseForm(text: string): Record<string, string> {
+  countFields(text);
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [k, v] of new URLSearchParams(text)) if (!(k in out)) out[k] = v;
+  return out;
+}
+
+function countFields(text: string): void {
+  let fields = 1;
+  for (let i = text.indexOf('&'); i >= 0; i = text.indexOf('&', i + 1))
+    if (++fields > FIELDS_MAX) throw new HttpError(400, 'too many fields');
+}
+
+/**
+ * `parseForm` for a large body: the same fields, each decoded from the body's bytes in slices
+ * between which other requests are served, so that no text of the whole body is ever made. A
+ * JSON field of `json` is scanned as it is decoded, and refused at the slice where it nests
+ * too deep.
+ */
+export async function decodeForm(
+  body: Buffer,
+  json: Readonly<Record<string, number>> = {},
+): Promise<Record<string, string>> {
+  let fields = 1;
+  for (let i = body.indexOf(AMP); i >= 0; i = body.indexOf(AMP, i + 1))
+    if (++fields > FIELDS_MAX) throw new HttpError(400, 'too many fields');
+  const depths = depthsOf(json);
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (let start = 0; start < body.length;) {
+    let end = body.indexOf(AMP, start);
+    if (end < 0) end = body.length;
+    if (end > start) {
+      const eq = body.indexOf(EQUALS, start);
+      const nameEnd = eq >= 0 && eq < end ? eq : end;
+      const name = await decodeSliced(body, start, nameEnd);
+      const max = depths.get(name.toLowerCase());
+      const value = nameEnd < end ? await decodeSliced(body, nameEnd + 1, end, max, name) : '';
+      if (!(name in out)) out[name] = value;
+    }
+    start = end + 1;
+  }
+  return out;
+}
+
+const AMP = 0x26;
+const EQUALS = 0x3d;
+const PERCENT = 0x25;
+
+/** The JSON fields' names in lower case (parameter names match without regard to case). */
+const depthsOf = (json: Readonly<Record<string, number>>) =>
+  new Map(Object.entries(json).map(([k, v]) => [k.toLowerCase(), v]));
+
+/** A form value's text, as URLSearchParams decodes it ("+" a blank, "%XX" bytes of UTF-8). */
+function decodePiece(piece: string): string {
+  const plain = piece.replaceAll('+', ' ');
+  try {
+    return decodeURIComponent(plain);
+  } catch {
+    // Broken escapes stay as they are and broken UTF-8 becomes U+FFFD, as the standard decoder has it.
+    return new URLSearchParams('v=' + piece).get('v') ?? '';
+  }
+}
+
+/**
+ * Decodes bytes `from` to `to` of `body` in slices. A slice ends only where a new character
+ * begins: never inside a "%XX" escape, nor before a UTF-8 continuation byte (written as it is
+ * or escaped), so that each slice decodes on its own to what it gives within the whole.
+ */
+async function decodeSliced(
+  body: Buffer,
+  from: number,
+  to: number,
+  maxDepth?: number,
+  name = '',
+): Promise<string> {
+  const scan = newScan();
+  const parts: string[] = [];
+  for (let start = from; start < to;) {
+    let end = Math.min(to, start + SLICE_BYTES);
+    // A UTF-8 sequence has at most three continuation bytes: past them the bytes are strays,
+    // each its own U+FFFD wherever a slice ends.
+    const latest = end + 12;
+    while (end < to && end < latest && !startsCharacter(body, end)) end++;
+    while (end < to && (body[end - 1] === PERCENT || body[end - 2] === PERCENT)) end++;
+    const part = decodePiece(body.toString('utf8', start, end));
+    if (maxDepth !== undefined && nesting(part, maxDepth, scan).deepest > maxDepth) throw deepRefusal(name);
+    parts.push(part);
+    start = end;
+    if (start < to) await nextTurn();
+  }
+  return parts.join('');
+}
+
+/** Whether a character (not a piece of an escape or of a UTF-8 sequence) begins at byte `i`. */
+function startsCharacter(body: Buffer, i: number): boolean {
+  if (body[i - 1] === PERCENT || body[i - 2] === PERCENT) return false;
+  const c = body[i];
+  if (c >= 0x80 && c < 0xc0) return false;
+  if (c !== PERCENT) return true;
+  const byte = parseInt(body.toString('latin1', i + 1, i + 3), 16);
+  return !(byte >= 0x80 && byte < 0xc0);
+}
+
+/** Lets the requests that are ready run before going on. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Scans JSON text for the deepest nesting of lists and objects, going on from `state` (a text
+ * scanned in pieces), and stops once it passes `max`. Text that is no JSON is not judged here
+ * but where it is parsed.
+ */
+export function nesting(text: string, max: number, state = newScan()): ScanState {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (state.inString) {
+      if (state.escaped) state.escaped = false;
+      else if (c === 0x5c) state.escaped = true;
+      else if (c === 0x22) state.inString = false;
+    } else if (c === 0x22) state.inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++state.depth > state.deepest) state.deepest = state.depth;
+      if (state.deepest > max) break;
+    } else if (c === 0x5d || c === 0x7d) state.depth--;
+  }
+  return state;
+}
+
+export interface ScanState {
+  depth: number;
+  deepest: number;
+  inString: boolean;
+  escaped: boolean;
+}
+
+const newScan = (): ScanState => ({ depth: 0, deepest: 0, inString: false, escaped: false });
+
+/** Refuses a body whose JSON field nests deeper than `json` says its format does. */
+function refuseDeep(fields: Record<string, string>, json: Readonly<Record<string, number>>): void {
+  const depths = depthsOf(json);
+  for (const name in fields) {
+    const max = depths.get(name.toLowerCase());
+    if (max !== undefined && nesting(fields[name], max).deepest > max) throw deepRefusal(name);
+  }
+}
+
+const deepRefusal = (name: string) => new HttpError(400, `${name} nests deeper than its records do`);
+
+/** At most `n` pieces of work at once, the others waiting in turn. */
+class Turns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly n: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.n) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/** Bytes given out from a fixed amount, to whoever asked first; one request larger than all waits for all. */
+export class ByteBudget {
+  private used = 0;
+  private readonly waiting: { need: number; go: () => void }[] = [];
+
+  constructor(private readonly total: number) {}
+
+  async take(need: number): Promise<void> {
+    if (this.waiting.length === 0 && this.fits(need)) {
+      this.used += need;
+      return;
+    }
+    await new Promise<void>((go) => this.waiting.push({ need, go }));
+  }
+
+  give(n: number): void {
+    this.used -= n;
+    while (this.waiting.length > 0 && this.fits(this.waiting[0].need)) {
+      const next = this.waiting.shift()!;
+      this.used += next.need;
+      next.go();
+    }
+  }
+
+  private fits(need: number): boolean {
+    return this.used === 0 || this.used + need <= this.total;
+  }
+}
