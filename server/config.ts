@@ -222,12 +222,21 @@ export function dbSetting(text: string | undefined): string | null {
   return t;
 }
 
+/** `PORT`: a whole number from 0 (any free port) to 65535; unset, 8080. */
+export function portSetting(text: string | undefined): number {
+  const t = (text ?? '').trim();
+  if (t === '') return 8080;
+  const port = /^\d{1,5}$/.test(t) ? Number(t) : NaN;
+  if (!(port <= 65535)) throw new SettingError(`PORT: "${t}" is no port; give a number such as PORT=8080`);
+  return port;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.TAVELO_DATA || path.join(PROJECT_ROOT, 'data'));
-  const port = Number(env.PORT || 8080);
+  const port = portSetting(env.PORT);
   return {
     host: env.HOST || '127.0.0.1',
-    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
+    port,
     dataDir,
     dbUrl: dbSetting(env.TAVELO_DB),
     dbPool: Math.floor(positive(env.TAVELO_DB_POOL, 10)),

@@ -195,6 +195,8 @@ describe('a start that fails', () => {
           { PORT: takenPort, TAVELO_WORKERS: '2' },
           new RegExp(`^PORT: 127\\.0\\.0\\.1 port ${takenPort} is in use`),
         ],
+        ['port that is no number', { PORT: 'eighty' }, /^PORT: "eighty" is no port/],
+        ['port out of range', { PORT: '70000' }, /^PORT: "70000" is no port/],
         [
           'host not of this machine',
           { PORT: '0', HOST: '203.0.113.254' },
