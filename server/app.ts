@@ -5,11 +5,12 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BODY_LIMIT, BODY_TYPES, FIELDS_MAX, OPERATIONS, type OpName } from '../model/ops.js';
 import type { ConnectionLimits, ServerConfig } from './config.js';
-import { HttpError, OpContext, type Handler, type Services } from './context.js';
+import { HttpError, OpContext, SENT, type Handler, type Services } from './context.js';
 import { openDb, type DB } from './db/index.js';
 import { sendFile } from './files.js';
 import { decodePath } from './paths.js';
 import { FolderStore, type FileStore } from './storage.js';
+import { AnswerCache } from './answers.js';
 import { registerCompression } from './compress.js';
 import { registerCors } from './cors.js';
 import { registerIpLookup } from './ipLookup.js';
@@ -31,7 +32,12 @@ export interface App {
 export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
   const database =
     db ?? (await openDb({ dataDir: config.dataDir, url: config.dbUrl, poolSize: config.dbPool }));
-  const services: Services = { db: database, config, files: new FolderStore(config.dataDir) };
+  const services: Services = {
+    db: database,
+    config,
+    files: new FolderStore(config.dataDir),
+    answers: new AnswerCache(config.answerCacheBytes),
+  };
   const limits = config.limits;
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: logRequest } },
@@ -194,6 +200,7 @@ function makeRoute(services: Services, handler: Handler) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const ctx = new OpContext(services, req, reply, new Params(req.body, req.query));
     const answer = await handler(ctx);
+    if (answer === SENT) return reply;
     reply.header('Cache-Control', 'no-store');
     reply.type('application/json; charset=utf-8');
     return JSON.stringify(answer === undefined ? null : answer);

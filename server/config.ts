@@ -45,6 +45,8 @@ export interface ServerConfig {
   fileQuota: FileQuota;
   /** The latest app version that the update check answers (`TAVELO_APP_VERSION`); null: the file beside the package. */
   appVersion: string | null;
+  /** The bytes of finished answers each server process keeps (`TAVELO_ANSWER_CACHE_MB`); 0 keeps none. */
+  answerCacheBytes: number;
 }
 
 export interface FileQuota {
@@ -195,5 +197,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       bytes: Math.floor(positive(env.TAVELO_FILE_MB_PER_PUPIL, 200) * 1024 * 1024),
     },
     appVersion: env.TAVELO_APP_VERSION?.trim() || null,
+    answerCacheBytes:
+      env.TAVELO_ANSWER_CACHE_MB?.trim() === '0'
+        ? 0
+        : Math.floor(positive(env.TAVELO_ANSWER_CACHE_MB, 64) * 1024 * 1024),
   };
 }

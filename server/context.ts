@@ -2,7 +2,8 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { mayReadStudy } from './access.js';
-import { sessionUserRow } from './auth.js';
+import type { AnswerCache } from './answers.js';
+import { SESSION_COLUMNS, sessionOf, sessionUserOf, type Session, type SessionUser } from './auth.js';
 import { prepare } from './db/prepared.js';
 import { HttpError } from './httpError.js';
 import type { ServerConfig } from './config.js';
@@ -11,7 +12,7 @@ import type { DB } from './db/index.js';
 import type { UserRow } from './db/schema.js';
 import { Params, userPhone } from './params.js';
 
-export type { UserRow };
+export type { Session, SessionUser, UserRow };
 
 export { HttpError };
 
@@ -20,14 +21,34 @@ export interface Services {
   config: ServerConfig;
   /** The file store: recordings, word books, the operator's files. */
   files: FileStore;
+  /** This process's finished answers of the hot reads. */
+  answers: AnswerCache;
 }
 
 const userByPhone = prepare<{ phone: string }, UserRow>((db, a) =>
   db.selectFrom('users').selectAll().where('phone', '=', a('phone')),
 );
 
+const userById = prepare<{ id: number }, UserRow>((db, a) =>
+  db.selectFrom('users').selectAll().where('id', '=', a('id')),
+);
+
+const pupilByPhone = prepare<{ phone: string }, never>((db, a) =>
+  db.selectFrom('users').select(SESSION_COLUMNS).where('phone', '=', a('phone')),
+);
+
+/** A pupil whose study data a request reads: whom the access rules judge. */
+export type Pupil = Parameters<typeof mayReadStudy>[2];
+
+/**
+ * What an operation returns when it has sent its answer itself (a kept answer, a 304), so that
+ * the route sends nothing more.
+ */
+export const SENT = Symbol('sent');
+
 export class OpContext {
-  private sessionRow: Promise<UserRow | null> | null = null;
+  private sessionRead: Promise<Session | null> | null = null;
+  private userRow: Promise<UserRow | null> | null = null;
 
   constructor(
     readonly services: Services,
@@ -55,25 +76,48 @@ export class OpContext {
     return h && h.startsWith('Bearer ') ? h.slice(7).trim() : undefined;
   }
 
-  /** The user id of the request's session, or null. */
-  async currentUserId(): Promise<number | null> {
-    return (await this.currentUser())?.id ?? null;
+  /**
+   * The request's session: its user's `SESSION_COLUMNS` and the words version of the course
+   * the request names, read in one statement; null for none.
+   */
+  session(): Promise<Session | null> {
+    this.sessionRead ??= sessionOf(this.db, this.token, this.p.int('CourseId', 1, 1_000_000_000));
+    return this.sessionRead;
   }
 
-  /** The row of the request's session user, read with the session in one statement; or null. */
+  /** The user id of the request's session, or null. */
+  async currentUserId(): Promise<number | null> {
+    return (await this.session())?.user.id ?? null;
+  }
+
+  /** The whole row of the request's session user, or null (most operations need only `session()`). */
   currentUser(): Promise<UserRow | null> {
-    this.sessionRow ??= sessionUserRow(this.db, this.token);
-    return this.sessionRow;
+    this.userRow ??= this.session().then(async (s) =>
+      s ? ((await userById.first(this.db, { id: s.user.id })) ?? null) : null,
+    );
+    return this.userRow;
   }
 
   /** The user named by parameter `name` (phone or phone + "@"), or null. */
   async namedUser(name = 'User'): Promise<UserRow | null> {
     const phone = userPhone(this.p.text(name, 40));
     if (!phone) return null;
-    // Most requests name the session's own user, whose row came with the session.
-    const me = this.sessionRow ? await this.sessionRow : null;
-    if (me?.phone === phone) return me;
+    const me = this.sessionRead ? await this.sessionRead : null;
+    if (me?.user.phone === phone) return this.currentUser();
     return (await userByPhone.first(this.db, { phone })) ?? null;
+  }
+
+  /**
+   * The `SESSION_COLUMNS` of the user named by parameter `name`, or null: most requests name
+   * the session's own user, whose columns came with the session.
+   */
+  async namedPupil(name = 'User'): Promise<SessionUser | null> {
+    const phone = userPhone(this.p.text(name, 40));
+    if (!phone) return null;
+    const me = this.sessionRead ? await this.sessionRead : null;
+    if (me?.user.phone === phone) return me.user;
+    const [row] = await pupilByPhone.arrays(this.db, { phone });
+    return row ? sessionUserOf(row) : null;
   }
 
   /** Reading study data needs a valid session; throws 401 otherwise. */
@@ -88,20 +132,17 @@ export class OpContext {
    * a session that the access rule lets read it, with the share grant the request carries in
    * `Grant`; throws 401 / 403 otherwise.
    */
-  async requireReader(pupil: UserRow, courseId: number | null): Promise<void> {
+  async requireReader(pupil: Pupil, courseId: number | null): Promise<void> {
     await this.requireSession();
     if (!(await this.mayRead(pupil, courseId))) throw new HttpError(403, 'not yours to read');
   }
 
   /** Whether the session may read `pupil`'s study data (see `requireReader`). */
-  async mayRead(pupil: UserRow, courseId: number | null): Promise<boolean> {
-    const id = await this.currentUserId();
-    if (id === null) return false;
-    if (id === pupil.id) return true;
-    const viewer = await this.currentUser();
-    return (
-      viewer !== null && mayReadStudy(this.db, viewer, pupil, { courseId, grant: this.p.text('Grant', 100) })
-    );
+  async mayRead(pupil: Pupil, courseId: number | null): Promise<boolean> {
+    const viewer = (await this.session())?.user;
+    if (!viewer) return false;
+    if (viewer.id === pupil.id) return true;
+    return mayReadStudy(this.db, viewer, pupil, { courseId, grant: this.p.text('Grant', 100) });
   }
 
   /**
@@ -111,6 +152,15 @@ export class OpContext {
   async requireOwner(name = 'User'): Promise<UserRow | null> {
     const id = await this.requireSession();
     const user = await this.namedUser(name);
+    if (!user) return null;
+    if (user.id !== id) throw new HttpError(403, 'not your account');
+    return user;
+  }
+
+  /** `requireOwner` for operations that need only the user's `SESSION_COLUMNS`. */
+  async requireOwnPupil(name = 'User'): Promise<SessionUser | null> {
+    const id = await this.requireSession();
+    const user = await this.namedPupil(name);
     if (!user) return null;
     if (user.id !== id) throw new HttpError(403, 'not your account');
     return user;

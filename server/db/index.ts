@@ -41,6 +41,7 @@ import * as m012 from './migrations/012_resources.js';
 import * as m013 from './migrations/013_reading.js';
 import * as m014 from './migrations/014_study_reads.js';
 import * as m015 from './migrations/015_records.js';
+import * as m016 from './migrations/016_study_version.js';
 import type { Database } from './schema.js';
 
 export * from './dialect.js';
@@ -64,6 +65,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '013_reading': m013,
   '014_study_reads': m014,
   '015_records': m015,
+  '016_study_version': m016,
 };
 
 class InCodeProvider implements MigrationProvider {

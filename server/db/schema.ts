@@ -23,6 +23,8 @@ export interface UsersTable {
   type: number;
   password_hash: string | null;
   created_at: string;
+  /** Raised by triggers on every change of the pupil's study (see migration 016). */
+  study_version: Generated<number>;
 }
 
 /** A user row as the server reads it. */
