@@ -580,6 +580,12 @@ async function throughput(w: World) {
     );
   const threads = { workers: LOAD_THREADS };
 
+  // `--ops=GetGroupWords,…` measures those operations alone (and the upload the reads after uploads need).
+  const picked = process.argv
+    .find((a) => a.startsWith('--ops='))
+    ?.slice(6)
+    .split(',');
+  const wanted = (name: string) => !picked || picked.includes(name);
   section(typical);
   const upload = await measure(
     w.cached,
@@ -592,7 +598,7 @@ async function throughput(w: World) {
       workers: LOAD_THREADS,
     },
   );
-  for (const read of hotReads()) {
+  for (const read of hotReads().filter((r) => wanted(r.name))) {
     const plans = dealt(w.typical, CONNECTIONS).map((pupils) =>
       pupils.map((p) => read.make(p, studiedUnit(p, 0))),
     );
@@ -621,7 +627,7 @@ async function throughput(w: World) {
     row.readRps = readTime > 0 ? Math.round(1 / readTime) : 0;
     console.log(
       ''.padEnd(40) +
-        `reads p50 ${row.picked!.p50} p99 ${row.picked!.p99} ms; the read alone ≈ ${row.readRps}/s, ${((row.readRps / row.bareRps) * 100).toFixed(1)} % of bare`,
+        `reads p50 ${row.picked!.p50.toFixed(1)} p99 ${row.picked!.p99.toFixed(1)} ms; the read alone ≈ ${row.readRps}/s, ${((row.readRps / row.bareRps) * 100).toFixed(1)} % of bare`,
     );
   }
   const stats = await w.cached.stats();
@@ -633,6 +639,11 @@ async function throughput(w: World) {
   for (const op of otherOps())
     await measure(w.cached, op.name, '', typical, plansOf(w.typical, op.calls), threads);
 
+  if (picked) {
+    bare.child.kill();
+    results.throughput = rows;
+    return;
+  }
   section(heavy);
   const grownUpload = await measure(
     w.cached,

@@ -105,7 +105,7 @@ export function etagOf(
   studyVersion: number,
   wordsVersion: number,
 ): string {
-  return `W/"${FORM}.${pupilId}.${courseId}.${day.replaceAll('-', '')}.${studyVersion}.${wordsVersion}"`;
+  return `W/"${FORM}.${pupilId}.${courseId}.${day}.${studyVersion}.${wordsVersion}"`;
 }
 
 /** Whether the request's If-None-Match names `etag` (or is "*"). */

@@ -2,7 +2,12 @@
 
 import type { IncomingMessage, Server } from 'node:http';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { BODY_LIMIT, BODY_TYPES, FIELDS_MAX, OPERATIONS, type OpName } from '../model/ops.js';
 import type { ConnectionLimits, ServerConfig } from './config.js';
 import { HttpError, OpContext, SENT, type Handler, type Services } from './context.js';
@@ -39,8 +44,12 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
     answers: new AnswerCache(config.answerCacheBytes),
   };
   const limits = config.limits;
+  // Each request is logged, with a logger of its own, only when the level asks for it.
+  const perRequest = ['info', 'debug', 'trace'].includes(config.logLevel);
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: logRequest } },
+    logController: new LogController({ disableRequestLogging: !perRequest }),
+    childLoggerFactory: (logger, bindings, opts) => (perRequest ? logger.child(bindings, opts) : logger),
     // The word book's address is written with doubled slashes ("//StudentData//…").
     routerOptions: { caseSensitive: false, ignoreDuplicateSlashes: true },
     bodyLimit: BODY_LIMIT,

@@ -134,6 +134,20 @@ const sessionRead = prepare<{ hash: string; now: number; course: number | null }
     .where('sessions.expires_at', '>=', a('now')),
 );
 
+// The hashes of the tokens in use, so that a pupil's every request does not hash the token again.
+const tokenHashes = new Map<string, string>();
+const TOKENS_KEPT = 4096;
+
+function tokenHash(token: string): string {
+  let hash = tokenHashes.get(token);
+  if (hash === undefined) {
+    hash = sha256(token);
+    if (tokenHashes.size >= TOKENS_KEPT) tokenHashes.clear();
+    tokenHashes.set(token, hash);
+  }
+  return hash;
+}
+
 /**
  * The session of `token`, with the words version of course `courseId` read in the same
  * statement; null for no valid session.
@@ -144,7 +158,7 @@ export async function sessionOf(
   courseId: number | null,
 ): Promise<Session | null> {
   if (!token || token.length > 200) return null;
-  const [row] = await sessionRead.arrays(db, { hash: sha256(token), now: Date.now(), course: courseId });
+  const [row] = await sessionRead.arrays(db, { hash: tokenHash(token), now: Date.now(), course: courseId });
   if (!row) return null;
   return { user: sessionUserOf(row), wordsVersion: (row[SESSION_COLUMNS.length] as number | null) ?? null };
 }

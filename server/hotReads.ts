@@ -39,7 +39,16 @@ export async function hotScope(ctx: OpContext): Promise<HotScope | null> {
     asked !== null
       ? (await ctx.session())!.wordsVersion
       : (((await wordsVersion.column(ctx.db, { id: courseId }))[0] as number | undefined) ?? null);
-  return { pupil, courseId, wordsVersion: version, day: localDate() };
+  return { pupil, courseId, wordsVersion: version, day: today() };
+}
+
+let dayOf = { second: 0, day: '' };
+
+/** The pupil's calendar day, worked out once a second. */
+function today(): string {
+  const second = Math.floor(Date.now() / 1000);
+  if (dayOf.second !== second) dayOf = { second, day: localDate() };
+  return dayOf.day;
 }
 
 /**

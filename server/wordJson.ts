@@ -54,8 +54,9 @@ export type StateRow = readonly [
   isknowwell: number | null,
 ];
 
-/** A number as JSON writes it. */
-const num = (n: number | null | undefined, none = 0): string => json(n ?? none);
+/** A number as JSON writes it (0 for none). */
+const num = (n: number | null | undefined): string =>
+  typeof n === 'number' && Number.isFinite(n) ? '' + n : n === null || n === undefined ? '0' : json(n);
 
 /**
  * A growing byte buffer, reused from one list to the next: a list is written whole in one go
@@ -121,13 +122,13 @@ export function writeList<T>(
     const cent = takes.get(p.take);
     if (cent === undefined) w.ascii('null,"cent":0');
     else {
-      const t = p.takeText;
-      if (ASCII.test(t)) w.ascii(t);
-      else w.text(t);
+      // Take names are ASCII (takeName).
+      w.ascii(p.takeText);
       w.ascii(',"cent":' + num(cent));
     }
     w.bytes(p.middle);
-    const lastday = s?.[2] ? json(s[2].slice(0, 10) + 'T00:00:00') : 'null';
+    const day = s?.[2];
+    const lastday = day ? json(day.slice(0, 10) + 'T00:00:00') : 'null';
     const state =
       num(s?.[1]) +
       ',"Lastday":' +
@@ -140,7 +141,8 @@ export function writeList<T>(
       num(s?.[5]) +
       ',"Isknowwell":' +
       ((s?.[6] ?? 0) !== 0 ? 'true' : 'false');
-    if (ASCII.test(lastday)) w.ascii(state);
+    // A date is ASCII; anything else the column may hold is written as UTF-8.
+    if (!day || ASCII.test(lastday)) w.ascii(state);
     else w.text(state);
     w.bytes(p.tail);
   }

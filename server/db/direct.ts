@@ -19,7 +19,12 @@ const KEPT = 500;
 type Mode = 'arrays' | 'column' | 'run';
 
 export class SqliteDirect {
-  private readonly kept = new Map<string, SQLite.Statement>();
+  // By the statement's text, which Kysely compiled once: the same string each run.
+  private readonly kept: Record<Mode, Map<string, SQLite.Statement>> = {
+    arrays: new Map(),
+    column: new Map(),
+    run: new Map(),
+  };
 
   constructor(
     readonly handle: SQLite.Database,
@@ -27,14 +32,14 @@ export class SqliteDirect {
   ) {}
 
   private statement(q: CompiledQuery, mode: Mode): SQLite.Statement {
-    const key = mode + ' ' + q.sql;
-    let s = this.kept.get(key);
+    const kept = this.kept[mode];
+    let s = kept.get(q.sql);
     if (!s) {
       s = this.handle.prepare(q.sql);
       if (mode === 'arrays') s.raw(true);
       else if (mode === 'column') s.pluck(true);
-      if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value as string);
-      this.kept.set(key, s);
+      if (kept.size >= KEPT) kept.delete(kept.keys().next().value as string);
+      kept.set(q.sql, s);
     }
     this.watch?.(q.sql, q.parameters);
     return s;
