@@ -522,10 +522,16 @@ async function throughput(w: World) {
     const before = await server.stats();
     const runs: Load[] = [];
     const bareRuns: number[] = [];
-    for (let k = 0; k < 3; k++) {
+    const bareRun = async () =>
       bareRuns.push((await load(bare.origin, bares, { seconds: SECONDS, workers: LOAD_THREADS })).rps);
+    await bareRun();
+    for (let k = 0; k < 3; k++) {
       runs.push(await load(server.origin, plans, { ...opts, seconds: SECONDS }));
+      await bareRun();
     }
+    // Each run against the bare runs on either side of it: what else the machine does meanwhile
+    // moves both alike.
+    const shares = runs.map((r, k) => r.rps / ((bareRuns[k] + bareRuns[k + 1]) / 2));
     const after = await server.stats();
     const asked = after && before ? after.hits + after.misses - before.hits - before.misses : 0;
     const rps = median(runs.map((r) => r.rps));
@@ -538,7 +544,7 @@ async function throughput(w: World) {
       p99: median(runs.map((r) => r.p99)),
       errors: runs.reduce((n, r) => n + r.errors, 0),
       bareRps: median(bareRuns),
-      shareOfBare: rps / median(bareRuns),
+      shareOfBare: median(shares),
       hitRate: asked > 0 ? (after!.hits - before!.hits) / asked : null,
     };
     if (opts.kinds)
@@ -565,7 +571,7 @@ async function throughput(w: World) {
   };
   const section = (pool: { name: string; pupils: Pupil[] }) => {
     console.log(
-      `\n${pool.name}: ${CONNECTIONS} connections, each with ${Math.floor(pool.pupils.length / CONNECTIONS)} pupils of its own in its own order, from ${LOAD_THREADS} load threads (1 where the reads after uploads are timed apart); each line 3 × ${SECONDS} s beside 3 × ${SECONDS} s of the bare route (medians); latency in ms`,
+      `\n${pool.name}: ${CONNECTIONS} connections, each with ${Math.floor(pool.pupils.length / CONNECTIONS)} pupils of its own in its own order, from ${LOAD_THREADS} load threads (1 where the reads after uploads are timed apart); each line 3 × ${SECONDS} s between 4 × ${SECONDS} s of the bare route (medians; the share of bare is the median of each run's against the bare runs on either side); latency in ms`,
     );
     console.log(header);
   };

@@ -35,9 +35,10 @@ async function sqliteTriggers(db: Kysely<any>): Promise<void> {
     for (const statement of [
       `CREATE TRIGGER ${table}_study_added AFTER INSERT ON ${table} ${owned('NEW')}
        BEGIN ${RAISE} = NEW.${pupil}; END`,
+      // Two statements rather than \`IN (OLD, NEW)\`, which SQLite runs as a list made each time.
       `CREATE TRIGGER ${table}_study_changed AFTER UPDATE ON ${table}
        ${pupil === 'owner_id' ? 'WHEN OLD.owner_id IS NOT NULL OR NEW.owner_id IS NOT NULL' : ''}
-       BEGIN ${RAISE} IN (OLD.${pupil}, NEW.${pupil}); END`,
+       BEGIN ${RAISE} = NEW.${pupil}; ${RAISE} = OLD.${pupil} AND OLD.${pupil} IS NOT NEW.${pupil}; END`,
       `CREATE TRIGGER ${table}_study_removed AFTER DELETE ON ${table} ${owned('OLD')}
        BEGIN ${RAISE} = OLD.${pupil}; END`,
     ])

@@ -1,0 +1,87 @@
+import crypto from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { AnswerCache, keptAnswer, takesGzip, type KeptAnswer } from './answers.js';
+
+const answer = (bytes: number, study = 1, words = 1): KeptAnswer =>
+  keptAnswer(Buffer.from(JSON.stringify('x'.repeat(bytes))), study, words, `W/"${study}.${words}"`);
+
+describe('the answer cache', () => {
+  it('keeps within its bound, letting the least recently used go first', () => {
+    const cache = new AnswerCache(20_000);
+    for (let i = 0; i < 200; i++) {
+      // Texts that do not compress, so each entry is its bytes.
+      const a = keptAnswer(Buffer.from(JSON.stringify(String(Math.random()).repeat(2))), 1, 1, 'W/"1"');
+      cache.set('key ' + i, a);
+      expect(cache.stats().bytes).toBeLessThanOrEqual(20_000);
+    }
+    const { entries, bytes } = cache.stats();
+    expect(entries).toBeGreaterThan(10);
+    expect(entries).toBeLessThan(200);
+    expect(bytes).toBeGreaterThan(20_000 * 0.8);
+    // The last ones are kept, the first ones went.
+    expect(cache.get('key 199', 1, 1)).not.toBeNull();
+    expect(cache.get('key 0', 1, 1)).toBeNull();
+  });
+
+  it('keeps an answer used again over older ones', () => {
+    const cache = new AnswerCache(3 * 1400);
+    cache.set('a', answer(1000));
+    cache.set('b', answer(1000));
+    expect(cache.get('a', 1, 1)).not.toBeNull();
+    cache.set('c', answer(1000));
+    cache.set('d', answer(1000));
+    expect(['a', 'b', 'c', 'd'].map((k) => cache.get(k, 1, 1) !== null)).toEqual([true, false, true, true]);
+  });
+
+  it('answers only while both versions are the ones the answer was made with', () => {
+    const cache = new AnswerCache(1 << 20);
+    cache.set('k', answer(10, 5, 7));
+    expect(
+      [
+        [5, 7],
+        [6, 7],
+        [5, 8],
+        [4, 7],
+      ].map(([s, w]) => cache.get('k', s, w) !== null),
+    ).toEqual([true, false, false, false]);
+    expect(cache.stats()).toMatchObject({ hits: 1, misses: 3 });
+  });
+
+  it('counts a replaced answer once, keeps none larger than its bound, and none at a bound of 0', () => {
+    const cache = new AnswerCache(5000);
+    cache.set('k', answer(2000));
+    const once = cache.stats().bytes;
+    cache.set('k', answer(2000, 2));
+    expect(cache.stats()).toMatchObject({ entries: 1, bytes: once });
+    cache.set(
+      'big',
+      keptAnswer(Buffer.from(JSON.stringify(crypto.randomBytes(6000).toString('base64'))), 1, 1, 'W/"1"'),
+    );
+    expect(cache.get('big', 1, 1)).toBeNull();
+    const none = new AnswerCache(0);
+    none.set('k', answer(10));
+    expect(none.stats()).toMatchObject({ entries: 0, bytes: 0 });
+  });
+
+  it('compresses large answers only', () => {
+    expect(answer(10)).toMatchObject({ gzip: null });
+    expect(answer(10).plain!.toString()).toBe(JSON.stringify('x'.repeat(10)));
+    expect(answer(5000)).toMatchObject({ plain: null });
+  });
+});
+
+describe('gzip by Accept-Encoding', () => {
+  it.each([
+    ['gzip, deflate', true],
+    ['gzip, deflate, br, zstd', true],
+    ['deflate, br', false],
+    ['gzip;q=0, br', false],
+    ['*', true],
+    ['*, gzip;q=0', false],
+    ['x-gzip', true],
+    ['', false],
+    [undefined, false],
+  ])('%s: %s', (accept, taken) => {
+    expect(takesGzip(accept)).toBe(taken);
+  });
+});
