@@ -253,8 +253,9 @@ function registerStatic(app: FastifyInstance, config: ServerConfig, files: FileS
     return file ? sendFile(req, reply, file, 60) : reply.code(404).send({ error: 'pages not built' });
   });
   app.get('/word', (_req, reply) => reply.redirect('/word/index.html'));
+  // An icon of its own: the logo picture is ten times its size.
   app.get('/favicon.ico', (req, reply) => {
-    const file = pages.find('images/logo.png', false);
+    const file = pages.find('images/favicon.ico', false);
     return file ? sendFile(req, reply, file, 86400) : reply.code(404).send({ error: 'not found' });
   });
 }
