@@ -164,7 +164,8 @@ function validators(reply: FastifyReply, etag: string): void {
   reply.header('ETag', etag);
   // Kept by the page and asked for again each time: the server tells whether it is valid still.
   reply.header('Cache-Control', 'private, no-cache');
-  reply.header('Vary', varyOn(reply.getHeader('vary'), 'Accept-Encoding'));
+  const vary = reply.getHeader('vary');
+  reply.header('Vary', vary === undefined ? 'Accept-Encoding' : varyOn(vary, 'Accept-Encoding'));
 }
 
 /** Answers 304 when the request's copy is the answer of `etag`; whether it did. */

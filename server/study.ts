@@ -259,6 +259,34 @@ const statesOfWords = prepare<{ userId: number; ids: number[] }, never>(
   'ids',
 );
 
+const statesInRange = prepare<{ userId: number; from: number; to: number }, never>((db, a) =>
+  db
+    .selectFrom('progress')
+    .select(stateText(db))
+    .where('progress.user_id', '=', a('userId'))
+    .where('progress.word_id', '>=', a('from'))
+    .where('progress.word_id', '<=', a('to')),
+);
+
+/**
+ * The pupil's states of `ids`: a unit's words mostly have ids next to each other, and one
+ * stretch of the pupil's states is read in a step where each id would be a search of its own;
+ * the states of other words in the stretch are read too, at most as many again.
+ */
+async function statesOf(db: DB, userId: number, ids: readonly number[]): Promise<StateRow[]> {
+  let from = Infinity;
+  let to = -Infinity;
+  for (const id of ids) {
+    if (id < from) from = id;
+    if (id > to) to = id;
+  }
+  return stateRows(
+    to - from < 2 * ids.length
+      ? await statesInRange.column(db, { userId, from, to })
+      : await statesOfWords.column(db, { userId, ids: [...ids] }),
+  );
+}
+
 // The lists order by the unit and place that the word state carries, which are the word's,
 // so that the partial indexes give the order and a list reads only the rows it answers.
 

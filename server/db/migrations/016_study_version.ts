@@ -25,6 +25,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .alterTable('users')
     .addColumn('study_version', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
+  // Every request reads its session, with its user and their versions, in one statement: the
+  // session's user from the token's index alone.
+  await db.schema
+    .createIndex('sessions_token')
+    .on('sessions')
+    .columns(['token_hash', 'expires_at', 'user_id'])
+    .execute();
   await perDialect(db, { sqlite: () => sqliteTriggers(db), postgres: () => postgresTriggers(db) });
 }
 
@@ -85,5 +92,6 @@ export async function down(db: Kysely<any>): Promise<void> {
           await sql.raw(`DROP FUNCTION IF EXISTS ${table}_study_${kind}()`).execute(db);
         },
       });
+  await db.schema.dropIndex('sessions_token').ifExists().execute();
   await db.schema.alterTable('users').dropColumn('study_version').execute();
 }
