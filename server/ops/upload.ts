@@ -5,7 +5,7 @@ import type { Insertable, Selectable } from 'kysely';
 import { ADDED_WORDS_PER_UNIT } from '../../model/records.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { TAKE_FOLDER, takeName } from '../../model/takes.js';
-import { courseWords, pupilWords, type CourseWord } from '../courseWords.js';
+import { courseWords, courseWordsAt, pupilWords, type CourseWord } from '../courseWords.js';
 import { caselessIn, inTransaction, localDate, localDateTime, lockFor, type DB } from '../db/index.js';
 import { sqliteNow } from '../db/direct.js';
 import { prepare } from '../db/prepared.js';
@@ -336,8 +336,15 @@ async function runAtOnce(
   courseId: number,
   marks: readonly UploadMark[],
   key: string | null,
+  wordsVersion: number | null,
 ): Promise<'taken' | 'again' | null> {
-  const course = marks.length === 0 ? null : await courseWords(db, courseId);
+  // The course's words as of the version the session's statement read (or read now).
+  const course =
+    marks.length === 0
+      ? null
+      : wordsVersion !== null
+        ? await courseWordsAt(db, courseId, wordsVersion)
+        : await courseWords(db, courseId);
   const d = sqliteNow(db);
   if (!d || (marks.length > 0 && !course)) return null;
   const args = { userId: user.id, courseId };
@@ -540,7 +547,11 @@ async function upload(ctx: OpContext, studied: boolean): Promise<number> {
   // Only a review upload carries reading words: the reading word list sends them with it.
   const own = studied ? [] : ownWordsOf(list);
   if (own === null) return 0;
-  if (studied && (await runAtOnce(ctx.db, user, courseId, marks, runKeyOf(ctx))) !== null) return 1;
+  if (studied) {
+    const session = await ctx.session();
+    const version = ctx.p.int('CourseId', 1) === courseId ? (session?.wordsVersion ?? null) : null;
+    if ((await runAtOnce(ctx.db, user, courseId, marks, runKeyOf(ctx), version)) !== null) return 1;
+  }
   // A run's word results come with the run's key and are taken once.
   const outcome = await oncePerRun(ctx, user.id, 'words', async (tx) => {
     await takeRun(tx, user, courseId, marks, studied);
