@@ -8,6 +8,7 @@
 //
 // The same versions are the answer's ETag: a page's copy that is still valid is answered 304.
 
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MIN_COMPRESSED, varyOn } from './compress.js';
@@ -147,16 +148,28 @@ export function takesGzip(accept: string | string[] | undefined): boolean {
   return taken;
 }
 
+const gzipInPool = promisify(zlib.gzip);
+
+/**
+ * From this many bytes on an answer is compressed in Node's thread pool: a review list of 100
+ * words (50 KB of JSON) takes zlib a fifth of a millisecond even at its quickest, which the
+ * event loop would otherwise spend away from every other request; below it, handing the work
+ * over costs about as much as doing it.
+ */
+export const POOLED_FROM = 16 * 1024;
+
 /** An answer made now from its JSON text: compressed (gzip at its quickest) when large. */
-export function keptAnswer(
+export async function keptAnswer(
   json: Buffer,
   studyVersion: number,
   wordsVersion: number,
   etag: string,
-): KeptAnswer {
-  return json.length >= MIN_COMPRESSED
-    ? { studyVersion, wordsVersion, etag, gzip: zlib.gzipSync(json, { level: 1 }), plain: null }
-    : { studyVersion, wordsVersion, etag, gzip: null, plain: Buffer.from(json) };
+): Promise<KeptAnswer> {
+  const made = { studyVersion, wordsVersion, etag };
+  if (json.length < MIN_COMPRESSED) return { ...made, gzip: null, plain: Buffer.from(json) };
+  const gzip =
+    json.length >= POOLED_FROM ? await gzipInPool(json, { level: 1 }) : zlib.gzipSync(json, { level: 1 });
+  return { ...made, gzip, plain: null };
 }
 
 /** The headers of a kept answer. */

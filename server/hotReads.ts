@@ -60,7 +60,7 @@ export async function answerKept(
   scope: HotScope & { wordsVersion: number },
   op: string,
   part: number,
-  make: (done: (json: Buffer) => KeptAnswer) => Promise<KeptAnswer>,
+  make: (done: (json: Buffer) => Promise<KeptAnswer>) => Promise<KeptAnswer>,
 ): Promise<typeof SENT> {
   const { pupil, courseId, wordsVersion, day } = scope;
   const study = pupil.study_version;

@@ -3,40 +3,49 @@
 // UTF-8 pieces; a record is those pieces with the pupil's take and state written between them.
 // The text is the one JSON.stringify gives for the list's `WordRecord`s (see study.ts'
 // `toWordRecord`), field for field, byte for byte.
+//
+// The pieces are kept as one-byte strings holding their UTF-8 bytes (a character per byte): a
+// list is then one string of such pieces, joined by the engine without copying, and turned
+// into bytes in one go ("latin1", a byte per character), where writing each piece into a
+// buffer or encoding the texts again costs several times as much.
 
 import { takeName } from '../model/takes.js';
 import type { CourseWord } from './courseWords.js';
 
-/** A word's fixed pieces of its record, around the take and the pupil's state. */
+/** A word's fixed pieces of its record, around the take and the pupil's state, as byte strings. */
 export interface WordPieces {
   /** `{"DicId":…,"sound1":` */
-  head: Uint8Array;
+  head: string;
   /** `,"sound2":null,…,"Days":` */
-  middle: Uint8Array;
+  middle: string;
   /** `,"wordType":…}` */
-  tail: Uint8Array;
+  tail: string;
   /** The name of the word's take in the pupil's store, and that name as JSON text. */
   take: string;
   takeText: string;
 }
 
 const json = JSON.stringify;
+const ASCII = /^[\x20-\x7e]*$/;
+
+/** `text` as the string of its UTF-8 bytes. */
+const bytesOf = (text: string): string => (ASCII.test(text) ? text : Buffer.from(text).toString('latin1'));
 
 export function piecesOf(w: CourseWord): WordPieces {
   const take = takeName(w.word);
   return {
-    head: Buffer.from(
+    head: bytesOf(
       `{"DicId":${json(w.id)},"examid":${json(w.examid)},"word":${json(w.word)},"Group":${json(w.unit)},` +
         `"phonetic":${json(w.phonetic)},"pronounce":${json(w.pronounce)},"sound1":`,
     ),
-    middle: Buffer.from(
+    middle: bytesOf(
       `,"sound2":null,"sentence":${json(w.sentence)},"sentencephonetic":${json(w.sentencephonetic)},` +
         `"relation":${json(w.relation)},"trans":${json(w.trans)},"memory":${json(w.memory)},` +
         `"Importance":${json(w.importance)},"TestMethod":${json(w.test_method)},"Method":${json(w.method)},"Days":`,
     ),
-    tail: Buffer.from(`,"wordType":${json(w.word_type)}}`),
+    tail: bytesOf(`,"wordType":${json(w.word_type)}}`),
     take,
-    takeText: json(take),
+    takeText: bytesOf(json(take)),
   };
 }
 
@@ -54,48 +63,19 @@ export type StateRow = readonly [
   isknowwell: number | null,
 ];
 
-/** A number as JSON writes it (0 for none). */
+/** A number as JSON writes it (0 for none), as bytes. */
 const num = (n: number | null | undefined): string =>
-  typeof n === 'number' && Number.isFinite(n) ? '' + n : n === null || n === undefined ? '0' : json(n);
+  typeof n === 'number' && Number.isFinite(n)
+    ? '' + n
+    : n === null || n === undefined
+      ? '0'
+      : bytesOf(json(n));
 
-/**
- * A growing byte buffer, reused from one list to the next: a list is written whole in one go
- * (nothing awaits in between), and what leaves is a copy or the compressed bytes.
- */
-class Writer {
-  buf = Buffer.allocUnsafe(1 << 16);
-  at = 0;
+const DATE = /^\d{4}-\d\d-\d\d/;
 
-  private room(n: number): void {
-    if (this.at + n <= this.buf.length) return;
-    const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.at + n));
-    this.buf.copy(next, 0, 0, this.at);
-    this.buf = next;
-  }
-
-  bytes(b: Uint8Array): void {
-    this.room(b.length);
-    this.buf.set(b, this.at);
-    this.at += b.length;
-  }
-
-  /** Text of characters below 128 (numbers, dates, take names, punctuation). */
-  ascii(s: string): void {
-    this.room(s.length);
-    const buf = this.buf;
-    let at = this.at;
-    for (let i = 0; i < s.length; i++) buf[at++] = s.charCodeAt(i);
-    this.at = at;
-  }
-
-  text(s: string): void {
-    this.room(s.length * 3);
-    this.at += this.buf.write(s, this.at, 'utf8');
-  }
-}
-
-const writer = new Writer();
-const ASCII = /^[\x20-\x7e]*$/;
+/** A review date as the lists show it: its day at midnight, local time. */
+const dayText = (day: string): string =>
+  DATE.test(day) ? '"' + day.slice(0, 10) + 'T00:00:00"' : bytesOf(json(day.slice(0, 10) + 'T00:00:00'));
 
 /** One entry of a list: the word's pieces and the pupil's state of it (undefined: none). */
 export interface ListEntry {
@@ -105,34 +85,26 @@ export interface ListEntry {
 
 /**
  * The JSON text of the records of `entries`, with the pupil's takes (take name → reading
- * score); `done` gets the bytes, which are valid only while it runs.
+ * score); `done` gets the bytes.
  */
 export function writeList<T>(
   entries: readonly ListEntry[],
   takes: ReadonlyMap<string, number>,
   done: (bytes: Buffer) => T,
 ): T {
-  const w = writer;
-  w.at = 0;
-  w.ascii('[');
+  let out = '[';
   for (let i = 0; i < entries.length; i++) {
     const { pieces: p, state: s } = entries[i];
-    if (i > 0) w.ascii(',');
-    w.bytes(p.head);
     const cent = takes.get(p.take);
-    if (cent === undefined) w.ascii('null,"cent":0');
-    else {
-      // Take names are ASCII (takeName).
-      w.ascii(p.takeText);
-      w.ascii(',"cent":' + num(cent));
-    }
-    w.bytes(p.middle);
     const day = s?.[2];
-    const lastday = day ? json(day.slice(0, 10) + 'T00:00:00') : 'null';
-    const state =
+    out +=
+      (i > 0 ? ',' : '') +
+      p.head +
+      (cent === undefined ? 'null,"cent":0' : p.takeText + ',"cent":' + num(cent)) +
+      p.middle +
       num(s?.[1]) +
       ',"Lastday":' +
-      lastday +
+      (day ? dayText(day) : 'null') +
       ',"StudyTimes":' +
       num(s?.[3]) +
       ',"ErrorTimes":' +
@@ -140,12 +112,8 @@ export function writeList<T>(
       ',"RightTimes":' +
       num(s?.[5]) +
       ',"Isknowwell":' +
-      ((s?.[6] ?? 0) !== 0 ? 'true' : 'false');
-    // A date is ASCII; anything else the column may hold is written as UTF-8.
-    if (!day || ASCII.test(lastday)) w.ascii(state);
-    else w.text(state);
-    w.bytes(p.tail);
+      ((s?.[6] ?? 0) !== 0 ? 'true' : 'false') +
+      p.tail;
   }
-  w.ascii(']');
-  return done(w.buf.subarray(0, w.at));
+  return done(Buffer.from(out + ']', 'latin1'));
 }

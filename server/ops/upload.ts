@@ -338,6 +338,7 @@ async function runAtOnce(
   key: string | null,
   wordsVersion: number | null,
 ): Promise<'taken' | 'again' | null> {
+  if (!sqliteNow(db)) return null;
   // The course's words as of the version the session's statement read (or read now).
   const course =
     marks.length === 0
