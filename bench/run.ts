@@ -213,12 +213,23 @@ async function homeVisit(
   await cdp.send('Network.clearBrowserCache');
   const first = { bytes: 0, requests: 0, compressed: 0 };
   const files: { url: string; headers: Record<string, string> }[] = [];
+  const reads: typeof files = [];
   cdp.on('Network.responseReceived', (e) => {
     const h = Object.fromEntries(
       Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
     );
     if (h['content-encoding']) first.compressed++;
-    if (!e.response.url.includes('/api/') && h.etag) {
+    // The API's kept answers (the study summary) come with an ETag too, which the page revalidates.
+    if (e.response.url.includes('/api/') && h.etag)
+      reads.push({
+        url: e.response.url,
+        headers: {
+          'if-none-match': h.etag,
+          'accept-encoding': ACCEPT_ENCODING,
+          authorization: 'Bearer ' + pupil.token,
+        },
+      });
+    else if (h.etag) {
       const validators: Record<string, string> = {
         'if-none-match': h.etag,
         'accept-encoding': ACCEPT_ENCODING,
@@ -250,7 +261,13 @@ async function homeVisit(
     if (r.status === 304) notModified++;
     bodyBytes += (await r.arrayBuffer()).byteLength;
   }
-  return { first, again: { files: files.length, notModified, bodyBytes }, hiddenPicturesFetched };
+  let readsNotModified = 0;
+  for (const f of reads) if ((await fetch(f.url, { headers: f.headers })).status === 304) readsNotModified++;
+  return {
+    first,
+    again: { files: files.length, notModified, bodyBytes, reads: reads.length, readsNotModified },
+    hiddenPicturesFetched,
+  };
 }
 
 async function firstRender(w: World) {
@@ -276,7 +293,7 @@ async function firstRender(w: World) {
     `on the wire: ${kb(visit.first.bytes)} in ${visit.first.requests} requests (${visit.first.compressed} compressed); pictures fetched and not shown: ${visit.hiddenPicturesFetched}`,
   );
   console.log(
-    `revisit with stale copies: ${visit.again.notModified} of ${visit.again.files} files answered 304, ${visit.again.bodyBytes} B of bodies`,
+    `revisit with stale copies: ${visit.again.notModified} of ${visit.again.files} files answered 304, ${visit.again.bodyBytes} B of bodies; ${visit.again.readsNotModified} of ${visit.again.reads} kept API answers 304`,
   );
   results.homeVisit = visit;
 
@@ -728,7 +745,7 @@ function targets() {
   );
   lines.push([
     'every hot read: p99 ≤ 10 ms at 20 connections',
-    `at most ${Math.max(...p99s)} ms`,
+    `at most ${Math.round(Math.max(...p99s))} ms`,
     Math.max(...p99s) <= 10,
   ]);
   const up = at('UpWordStudy (10 words)', 'a new run each');
