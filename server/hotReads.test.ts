@@ -268,6 +268,73 @@ describe('a kept answer', () => {
   });
 });
 
+describe('a unit’s list', () => {
+  it('holds the unit’s own words with their states alone, whatever words’ ids lie between theirs', async () => {
+    const course = 9000 + (process.pid % 500);
+    await t.db
+      .insertInto('courses')
+      .values({
+        id: course,
+        trans: '交错',
+        cover_img: '',
+        type: 1,
+        words: 6,
+        downloads: 0,
+        if_read: 0,
+        if_grammar: 0,
+      })
+      .execute();
+    // Units 1 and 2 take turns in the ids.
+    const ids = [1, 2, 3, 4, 5, 6].map((k) => course * 1000 + k);
+    await t.db
+      .insertInto('words')
+      .values(
+        ids.map((id, k) => ({
+          id,
+          course_id: course,
+          unit: 1 + (k % 2),
+          position: 1 + Math.floor(k / 2),
+          word: 'w' + 'abcdef'[k],
+          trans: '词' + k,
+          examid: 0,
+          importance: 0,
+          method: 0,
+          word_type: 1,
+        })),
+      )
+      .execute();
+    const p = await t.pupil(undefined, { course: String(course) });
+    await t.db
+      .insertInto('progress')
+      .values(
+        ids.map((id, k) => ({
+          user_id: p.id,
+          word_id: id,
+          course_id: course,
+          unit: 1 + (k % 2),
+          days: 1,
+          lastday: '2020-01-01',
+          study_times: 10 + k,
+          error_times: 0,
+          right_times: 0,
+          isknowwell: 0,
+          position: 1 + Math.floor(k / 2),
+          updated_at: localDateTime(),
+        })),
+      )
+      .execute();
+    for (const unit of [1, 2]) {
+      const query = { CourseId: String(course), Group: String(unit) };
+      const list = await read(t, p, 'GetGroupWords', query);
+      const words = JSON.parse(list.text) as WordRecord[];
+      expect(words.map((w) => [w.DicId, w.StudyTimes])).toEqual(
+        ids.flatMap((id, k) => (k % 2 === unit - 1 ? [[id, 10 + k]] : [])),
+      );
+      expect(list.raw).toEqual((await read(fresh, p, 'GetGroupWords', query)).raw);
+    }
+  });
+});
+
 describe('a repeat of a hot read', () => {
   let dir: string;
   let target: Awaited<ReturnType<typeof testDbTarget>>;

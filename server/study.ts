@@ -371,8 +371,10 @@ async function written<T>(
 export async function unitList<T>(db: DB, of: ListOf, unit: number, done: ListOut<T>): Promise<T> {
   const words = await unitWordsIn(db, of.userId, of.courseId, of.course, unit);
   if (words.length === 0) return done(Buffer.from('[]'));
-  const states = stateRows(
-    await statesOfWords.column(db, { userId: of.userId, ids: words.map((w) => w.id) }),
+  const states = await statesOf(
+    db,
+    of.userId,
+    words.map((w) => w.id),
   );
   const byWord = new Map(states.map((s) => [s[0], s]));
   return written(db, of, words, (id) => byWord.get(id), done);
