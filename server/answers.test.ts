@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.js';
 import { AnswerCache, keptAnswer, takesGzip, type KeptAnswer } from './answers.js';
 
 const answer = (bytes: number, study = 1, words = 1): Promise<KeptAnswer> =>
@@ -93,5 +94,18 @@ describe('gzip by Accept-Encoding', () => {
     [undefined, false],
   ])('%s: %s', (accept, taken) => {
     expect(takesGzip(accept)).toBe(taken);
+  });
+});
+
+describe('TAVELO_ANSWER_CACHE_MB', () => {
+  it.each([
+    [undefined, 64 * 1048576],
+    ['8', 8 * 1048576],
+    ['0.5', 524288],
+    ['0', 0],
+    ['none', 64 * 1048576],
+    ['-3', 64 * 1048576],
+  ])('%s: %d bytes a process', (setting, bytes) => {
+    expect(loadConfig({ TAVELO_ANSWER_CACHE_MB: setting }).answerCacheBytes).toBe(bytes);
   });
 });
