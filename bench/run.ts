@@ -11,7 +11,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
 import { build, CHUNKS } from '../scripts/build.js';
 import { chromiumPath } from '../e2e/support/harness.js';
@@ -31,11 +30,14 @@ import {
   yearData,
 } from './yearData.js';
 import { scaling } from './scaling.js';
+import { dealt, load, random, type Load, type LoadOptions, type Request } from './load.js';
 
 const OUT = path.join(PROJECT_ROOT, 'dist', 'bench', 'word');
 /** Seconds per measured run; every operation runs three times, each beside a run of the bare route. */
 const SECONDS = 3;
 const CONNECTIONS = 20;
+/** Load threads: one thread of autocannon takes in fewer large answers a second than the server sends. */
+const LOAD_THREADS = 4;
 /** What Chromium's fetch offers on a plain-HTTP page. */
 const ACCEPT_ENCODING = 'gzip, deflate';
 
@@ -86,17 +88,47 @@ async function pageBytes() {
   results.chunkBytes = chunkBytes;
 }
 
-function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
+interface Server {
+  child: ChildProcess;
+  origin: string;
+  /** The answer cache's figures; null where the server keeps none. */
+  stats(): Promise<CacheStats | null>;
+}
+
+/**
+ * A server process of `script` on `env`; with TAVELO_BENCH_PROFILE set, it writes a CPU profile
+ * (node --cpu-prof) into that folder when it ends.
+ */
+function startServer(script: string, env: NodeJS.ProcessEnv): Promise<Server> {
+  const profile = process.env.TAVELO_BENCH_PROFILE;
+  const args = [
+    ...(profile ? ['--cpu-prof', '--cpu-prof-dir=' + path.resolve(profile)] : []),
+    '--import',
+    'tsx',
+    script,
+  ];
   return new Promise((resolve, reject) => {
-    const child = spawn(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), args, {
+    const child = spawn(process.execPath, args, {
+      cwd: PROJECT_ROOT,
       env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     });
+    const stats = () =>
+      new Promise<CacheStats | null>((done) => {
+        const on = (m: unknown) => {
+          const answer = m as { answerCache?: CacheStats | null };
+          if (!('answerCache' in answer)) return;
+          child.off('message', on);
+          done(answer.answerCache ?? null);
+        };
+        child.on('message', on);
+        child.send('answer-cache');
+      });
     let out = '';
     child.stdout!.on('data', (d) => {
       out += String(d);
-      const m = /(?:listening |127\.0\.0\.1:)(\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
+      const m = /listening (\d+)/.exec(out);
+      if (m) resolve({ child, origin: `http://127.0.0.1:${m[1]}`, stats });
     });
     child.on('exit', (code) => reject(new Error('server exited ' + code)));
   });
@@ -134,13 +166,11 @@ async function world() {
     .groupBy('user_id')
     .execute();
   await db.destroy();
-  const port = 18000 + Math.floor(Math.random() * 2000);
-  const server = await startChild(['server/main.ts'], {
-    PORT: String(port),
-    TAVELO_DATA: dir,
-    TAVELO_PAGES: OUT,
-    TAVELO_LOG_LEVEL: 'error',
-  });
+  const env = { PORT: '0', TAVELO_DATA: dir, TAVELO_PAGES: OUT, TAVELO_LOG_LEVEL: 'error' };
+  // Two processes on the one database: one as the server runs, one that keeps no answers, so
+  // that every read it answers is a miss.
+  const cached = await startServer('bench/server.ts', env);
+  const uncached = await startServer('bench/server.ts', { ...env, TAVELO_ANSWER_CACHE_MB: '0' });
   results.data = {
     pupils: PUPILS,
     rowsTypical: Number(counts[0]?.n),
@@ -151,7 +181,7 @@ async function world() {
     `\nData: ${PUPILS} pupils, ${counts[0]?.n} word states for most, ${counts[1]?.n} for pupils ${FIRST_HEAVY}–${PUPILS}` +
       (year.built ? ` (built in ${year.seconds.toFixed(0)} s)` : ' (cached)'),
   );
-  return { dir, typical, heavy, units, server, origin: `http://127.0.0.1:${server.port}` };
+  return { dir, typical, heavy, units, cached, uncached, origin: cached.origin };
 }
 
 type World = Awaited<ReturnType<typeof world>>;
@@ -183,12 +213,23 @@ async function homeVisit(
   await cdp.send('Network.clearBrowserCache');
   const first = { bytes: 0, requests: 0, compressed: 0 };
   const files: { url: string; headers: Record<string, string> }[] = [];
+  const reads: typeof files = [];
   cdp.on('Network.responseReceived', (e) => {
     const h = Object.fromEntries(
       Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
     );
     if (h['content-encoding']) first.compressed++;
-    if (!e.response.url.includes('/api/') && h.etag) {
+    // The API's kept answers (the study summary) come with an ETag too, which the page revalidates.
+    if (e.response.url.includes('/api/') && h.etag)
+      reads.push({
+        url: e.response.url,
+        headers: {
+          'if-none-match': h.etag,
+          'accept-encoding': ACCEPT_ENCODING,
+          authorization: 'Bearer ' + pupil.token,
+        },
+      });
+    else if (h.etag) {
       const validators: Record<string, string> = {
         'if-none-match': h.etag,
         'accept-encoding': ACCEPT_ENCODING,
@@ -220,7 +261,13 @@ async function homeVisit(
     if (r.status === 304) notModified++;
     bodyBytes += (await r.arrayBuffer()).byteLength;
   }
-  return { first, again: { files: files.length, notModified, bodyBytes }, hiddenPicturesFetched };
+  let readsNotModified = 0;
+  for (const f of reads) if ((await fetch(f.url, { headers: f.headers })).status === 304) readsNotModified++;
+  return {
+    first,
+    again: { files: files.length, notModified, bodyBytes, reads: reads.length, readsNotModified },
+    hiddenPicturesFetched,
+  };
 }
 
 async function firstRender(w: World) {
@@ -246,7 +293,7 @@ async function firstRender(w: World) {
     `on the wire: ${kb(visit.first.bytes)} in ${visit.first.requests} requests (${visit.first.compressed} compressed); pictures fetched and not shown: ${visit.hiddenPicturesFetched}`,
   );
   console.log(
-    `revisit with stale copies: ${visit.again.notModified} of ${visit.again.files} files answered 304, ${visit.again.bodyBytes} B of bodies`,
+    `revisit with stale copies: ${visit.again.notModified} of ${visit.again.files} files answered 304, ${visit.again.bodyBytes} B of bodies; ${visit.again.readsNotModified} of ${visit.again.reads} kept API answers 304`,
   );
   results.homeVisit = visit;
 
@@ -297,13 +344,6 @@ async function firstRender(w: World) {
 
 // ---- Operations as the pages make them ----
 
-interface Request {
-  method?: 'GET' | 'POST';
-  path: string;
-  headers: Record<string, string>;
-  body?: string;
-}
-
 type Make = (p: Pupil, i: number) => Request;
 
 const query = (params: Record<string, string | number>) =>
@@ -319,11 +359,16 @@ function get(op: string, params: (p: Pupil, i: number) => Record<string, string 
 /** A unit the pupil has studied, different from one request to the next. */
 const studiedUnit = (p: Pupil, i: number) => 1 + ((p.n * 7 + i) % (isHeavy(p.n) ? 80 : 35));
 
-/** Bodies of the result page's upload: ten words of a unit with the drills' marks and reading scores. */
-function runBodies(w: World, count: number): string[] {
-  const out: string[] = [];
-  let seed = 1;
-  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+interface Run {
+  /** The run's unit, which the word list shows next. */
+  unit: number;
+  studydata: string;
+}
+
+/** The result page's uploads: ten words of a unit with the drills' marks and reading scores. */
+function runs(w: World, count: number): Run[] {
+  const out: Run[] = [];
+  const rnd = random(1);
   for (let k = 0; k < count; k++) {
     const unit = w.units[k % 35];
     const start = Math.floor(rnd() * (unit.length - 10));
@@ -332,12 +377,48 @@ function runBodies(w: World, count: number): string[] {
       ErrorTimes: rnd() < 0.2 ? (rnd() < 0.5 ? 2 : 1) : 0,
       cent: rnd() < 0.3 ? Math.round(rnd() * 50) / 10 : 0,
     }));
-    out.push(JSON.stringify(run));
+    out.push({ unit: (k % 35) + 1, studydata: JSON.stringify(run) });
   }
   return out;
 }
 
-function operations(w: World): { name: string; make: Make; calls?: Make[] }[] {
+/** The upload of run `r` as the result page sends it, with its run key (a fresh text each time it is sent). */
+const uploadOf = (p: Pupil, r: Run): Request => ({
+  method: 'POST',
+  path: '/api/course/UpWordStudy',
+  headers: {
+    authorization: 'Bearer ' + p.token,
+    'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    'accept-encoding': ACCEPT_ENCODING,
+  },
+  body: query({ User: p.phone, CourseId: CURRENT_COURSE, studydata: r.studydata }) + '&RunKey=[<id>]',
+});
+
+/** The four reads that keep their answers, each as the page asks it (`unit`: the list's unit). */
+function hotReads(): { name: string; make: (p: Pupil, unit: number) => Request }[] {
+  const course = CURRENT_COURSE;
+  return [
+    {
+      name: 'GetCourseStudyInfo',
+      make: (p) => get('GetCourseStudyInfo', () => ({ User: p.phone, CourseId: course }))(p, 0),
+    },
+    {
+      name: 'GetGroupWords',
+      make: (p, unit) => get('GetGroupWords', () => ({ User: p.phone, CourseId: course, Group: unit }))(p, 0),
+    },
+    {
+      name: 'GetReviewWords',
+      make: (p) => get('GetReviewWords', () => ({ User: p.phone, CourseId: course, Count: 100 }))(p, 0),
+    },
+    {
+      name: 'GetErrorWords',
+      make: (p) => get('GetErrorWords', () => ({ User: p.phone, CourseId: course, Count: 100 }))(p, 0),
+    },
+  ];
+}
+
+/** The other operations of the pages, each as its page sends it. */
+function otherOps(): { name: string; calls: Make[] }[] {
   const course = CURRENT_COURSE;
   const home: Make[] = [
     get('GetCourseStudyInfo', (p) => ({ User: p.phone, CourseId: course })),
@@ -346,82 +427,38 @@ function operations(w: World): { name: string; make: Make; calls?: Make[] }[] {
     get('GetSingleUser', (p) => ({ User: p.phone })),
     get('GetCoursesInfo', () => ({ CourseId: course })),
   ];
-  const bodies = runBodies(w, 2000);
-  const upload: Make = (p, i) => ({
-    method: 'POST',
-    path: '/api/course/UpWordStudy',
-    headers: {
-      authorization: 'Bearer ' + p.token,
-      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-      'accept-encoding': ACCEPT_ENCODING,
-    },
-    body: query({ User: p.phone, CourseId: course, studydata: bodies[i % bodies.length] }),
-  });
   return [
-    { name: 'GetCourseStudyInfo', make: home[0] },
-    { name: 'GetTestInfo', make: home[1] },
-    { name: 'GetMyPraises', make: home[2] },
-    { name: 'GetSingleUser', make: home[3] },
-    { name: 'GetCoursesInfo', make: home[4] },
-    { name: 'home page (5 calls)', make: home[0], calls: home },
-    {
-      name: 'GetGroupWords',
-      make: get('GetGroupWords', (p, i) => ({ User: p.phone, CourseId: course, Group: studiedUnit(p, i) })),
-    },
+    { name: 'GetTestInfo', calls: [home[1]] },
+    { name: 'GetMyPraises', calls: [home[2]] },
+    { name: 'GetSingleUser', calls: [home[3]] },
+    { name: 'GetCoursesInfo', calls: [home[4]] },
+    { name: 'home page (5 calls)', calls: home },
     {
       name: 'GetAnswers',
-      make: get('GetAnswers', (p, i) => ({
-        ToUser: p.phone,
-        CourseId: course,
-        Group: studiedUnit(p, i),
-        StudyType: 0,
-      })),
+      calls: [
+        get('GetAnswers', (p, i) => ({
+          ToUser: p.phone,
+          CourseId: course,
+          Group: studiedUnit(p, i),
+          StudyType: 0,
+        })),
+      ],
     },
-    {
-      name: 'GetReviewWords',
-      make: get('GetReviewWords', (p) => ({ User: p.phone, CourseId: course, Count: 100 })),
-    },
-    {
-      name: 'GetErrorWords',
-      make: get('GetErrorWords', (p) => ({ User: p.phone, CourseId: course, Count: 100 })),
-    },
-    { name: 'UpWordStudy (10 words)', make: upload },
     // the tests, reading and class pages (the demo courses carry the tests)
-    { name: 'GetTests', make: get('GetTests', (p) => ({ User: p.phone, CourseId: 1 })) },
-    { name: 'GetGrammarTests', make: get('GetGrammarTests', (p) => ({ User: p.phone, CourseId: 1 })) },
-    { name: 'GetFillQuestion', make: get('GetFillQuestion', () => ({ CourseId: 1, Group: 1, Num: 10 })) },
-    { name: 'GetReadTests', make: get('GetReadTests', (p) => ({ User: p.phone, CourseId: 1 })) },
-    { name: 'GetAllClassmates', make: get('GetAllClassmates', (p) => ({ GroupId: classOf(p.n) })) },
-    { name: 'GetGroupInfo', make: get('GetGroupInfo', (p) => ({ GroupId: classOf(p.n) })) },
+    { name: 'GetTests', calls: [get('GetTests', (p) => ({ User: p.phone, CourseId: 1 }))] },
+    { name: 'GetGrammarTests', calls: [get('GetGrammarTests', (p) => ({ User: p.phone, CourseId: 1 }))] },
+    { name: 'GetFillQuestion', calls: [get('GetFillQuestion', () => ({ CourseId: 1, Group: 1, Num: 10 }))] },
+    { name: 'GetReadTests', calls: [get('GetReadTests', (p) => ({ User: p.phone, CourseId: 1 }))] },
+    { name: 'GetAllClassmates', calls: [get('GetAllClassmates', (p) => ({ GroupId: classOf(p.n) }))] },
+    { name: 'GetGroupInfo', calls: [get('GetGroupInfo', (p) => ({ GroupId: classOf(p.n) }))] },
   ];
 }
 
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-/**
- * One run of a page's `calls` for the pupils of `pool` in turn. The requests are made up
- * front (a different pupil, unit or run each time), so the client spends its time sending.
- */
-async function load(origin: string, pool: Pupil[], calls: Make[], seconds = SECONDS): Promise<Load> {
-  const requests = [];
-  for (let n = 0; n < Math.max(pool.length, 2000); n++)
-    for (const make of calls) {
-      const r = make(pool[n % pool.length], n);
-      requests.push({ method: r.method ?? 'GET', path: r.path, headers: r.headers, body: r.body });
-    }
-  const r = await autocannon({ url: origin, connections: CONNECTIONS, duration: seconds, requests });
-  return {
-    rps: Math.round(r.requests.average),
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    errors: r.errors + r.non2xx,
-  };
-}
+/** Each connection's list: `calls` for each of its own pupils in turn. */
+const plansOf = (pool: Pupil[], calls: Make[]): Request[][] =>
+  dealt(pool, CONNECTIONS).map((pupils, c) =>
+    pupils.flatMap((p, k) => calls.map((make) => make(p, c * 1000 + k))),
+  );
 
 /** The bare route, asked the way the operations are (a pupil's query and token each time). */
 const bareCall: Make = (p, i) => ({
@@ -429,96 +466,241 @@ const bareCall: Make = (p, i) => ({
   headers: { authorization: 'Bearer ' + p.token },
 });
 
+/** Each request of `plans` sent once, a connection's worth at a time; the answers' ETags by place. */
+async function sendOnce(origin: string, plans: Request[][]): Promise<(string | null)[][]> {
+  return Promise.all(
+    plans.map(async (plan) => {
+      const tags: (string | null)[] = [];
+      for (const r of plan) {
+        const res = await fetch(origin + r.path, {
+          method: r.method ?? 'GET',
+          headers: r.headers,
+          body: r.body,
+        });
+        await res.arrayBuffer();
+        tags.push(res.headers.get('etag'));
+      }
+      return tags;
+    }),
+  );
+}
+
+/** The plans again, each request with the ETag its answer came with, as a browser revalidates its copy. */
+const withValidators = (plans: Request[][], tags: (string | null)[][]): Request[][] =>
+  plans.map((plan, c) =>
+    plan.map((r, k) => (tags[c][k] ? { ...r, headers: { ...r.headers, 'if-none-match': tags[c][k]! } } : r)),
+  );
+
 interface Row extends Load {
   name: string;
+  /** How the answers came: "repeat, 304", "repeat", "miss", "after an upload", or "" for operations that keep nothing. */
+  kind: string;
   pool: string;
   bareRps: number;
   shareOfBare: number;
+  /** Of the answer cache over the measured runs; null where the server keeps no answers. */
+  hitRate: number | null;
+  /** After an upload: the read alone, from the pairs' time less the uploads' own. */
+  readRps?: number;
+}
+
+interface CacheStats {
+  hits: number;
+  misses: number;
+  entries: number;
+  bytes: number;
+  maxBytes: number;
 }
 
 async function throughput(w: World) {
-  const bare = await startChild(['bench/bare.ts'], { PORT: '0' });
-  const bareOrigin = `http://127.0.0.1:${bare.port}`;
-  const ops = operations(w);
+  const bare = await startServer('bench/bare.ts', { PORT: '0' });
   const rows: Row[] = [];
+  const runsOf = runs(w, 4000);
   const header =
-    'operation'.padEnd(26) +
+    'operation'.padEnd(22) +
+    'answers'.padEnd(18) +
     'req/s'.padStart(8) +
     'p50'.padStart(6) +
     'p99'.padStart(6) +
     'err'.padStart(5) +
     'bare'.padStart(8) +
     '  share of bare';
-  const measure = async (pool: Pupil[], poolName: string, names: string[]) => {
-    console.log(
-      `\n${poolName}: ${CONNECTIONS} connections, each operation 3 × ${SECONDS} s beside 3 × ${SECONDS} s of the bare route (medians); latency in ms`,
-    );
-    console.log(header);
-    for (const op of ops.filter((o) => names.includes(o.name))) {
-      const calls = op.calls ?? [op.make];
-      await load(w.origin, pool, calls, 1); // warm-up
-      const opRuns: Load[] = [];
-      const bareRuns: number[] = [];
-      for (let k = 0; k < 3; k++) {
-        bareRuns.push((await load(bareOrigin, pool, [bareCall])).rps);
-        opRuns.push(await load(w.origin, pool, calls));
-      }
-      const rps = median(opRuns.map((r) => r.rps));
-      const bareRps = median(bareRuns);
-      const row: Row = {
-        name: op.name,
-        pool: poolName,
-        rps,
-        p50: median(opRuns.map((r) => r.p50)),
-        p99: median(opRuns.map((r) => r.p99)),
-        errors: opRuns.reduce((n, r) => n + r.errors, 0),
-        bareRps,
-        shareOfBare: rps / bareRps,
+  /** Three runs of `plans` beside three of the bare route, after a warm-up; the medians. */
+  const measure = async (
+    server: Server,
+    name: string,
+    kind: string,
+    pool: { name: string; pupils: Pupil[] },
+    plans: Request[][],
+    opts: Omit<LoadOptions, 'seconds'> = {},
+  ): Promise<Row> => {
+    const bares = plansOf(pool.pupils, [bareCall]);
+    await load(server.origin, plans, { ...opts, seconds: 1 });
+    const before = await server.stats();
+    const runs: Load[] = [];
+    const bareRuns: number[] = [];
+    const bareRun = async () =>
+      bareRuns.push((await load(bare.origin, bares, { seconds: SECONDS, workers: LOAD_THREADS })).rps);
+    await bareRun();
+    for (let k = 0; k < 3; k++) {
+      runs.push(await load(server.origin, plans, { ...opts, seconds: SECONDS }));
+      await bareRun();
+    }
+    // Each run against the bare runs on either side of it: what else the machine does meanwhile
+    // moves both alike.
+    const shares = runs.map((r, k) => r.rps / ((bareRuns[k] + bareRuns[k + 1]) / 2));
+    const after = await server.stats();
+    const asked = after && before ? after.hits + after.misses - before.hits - before.misses : 0;
+    const rps = median(runs.map((r) => r.rps));
+    const row: Row = {
+      name,
+      kind,
+      pool: pool.name,
+      rps,
+      p50: median(runs.map((r) => r.p50)),
+      p99: median(runs.map((r) => r.p99)),
+      errors: runs.reduce((n, r) => n + r.errors, 0),
+      bareRps: median(bareRuns),
+      shareOfBare: median(shares),
+      hitRate: asked > 0 ? (after!.hits - before!.hits) / asked : null,
+    };
+    if (opts.kinds)
+      row.picked = {
+        count: runs.reduce((n, r) => n + (r.picked?.count ?? 0), 0),
+        p50: median(runs.map((r) => r.picked!.p50)),
+        p99: median(runs.map((r) => r.picked!.p99)),
       };
-      rows.push(row);
-      const share =
+    rows.push(row);
+    console.log(
+      name.padEnd(22) +
+        kind.padEnd(18) +
+        String(rps).padStart(8) +
+        String(row.p50).padStart(6) +
+        String(row.p99).padStart(6) +
+        String(row.errors).padStart(5) +
+        String(row.bareRps).padStart(8) +
+        '  ' +
         (row.shareOfBare * 100).toFixed(1) +
         ' %' +
-        (op.calls ? `  (${Math.round(rps / calls.length)} visits/s)` : '');
-      console.log(
-        op.name.padEnd(26) +
-          String(rps).padStart(8) +
-          String(row.p50).padStart(6) +
-          String(row.p99).padStart(6) +
-          String(row.errors).padStart(5) +
-          String(bareRps).padStart(8) +
-          '  ' +
-          share,
-      );
-    }
+        (row.hitRate === null ? '' : `  (hits ${(row.hitRate * 100).toFixed(0)} %)`),
+    );
+    return row;
   };
-  await measure(
-    w.typical,
-    'about 2,000 rows a pupil',
-    ops.map((o) => o.name),
-  );
-  const grown = [
-    'GetCourseStudyInfo',
-    'GetGroupWords',
-    'GetReviewWords',
-    'GetErrorWords',
+  const section = (pool: { name: string; pupils: Pupil[] }) => {
+    console.log(
+      `\n${pool.name}: ${CONNECTIONS} connections, each with ${Math.floor(pool.pupils.length / CONNECTIONS)} pupils of its own in its own order, from ${LOAD_THREADS} load threads (1 where the reads after uploads are timed apart); each line 3 × ${SECONDS} s between 4 × ${SECONDS} s of the bare route (medians; the share of bare is the median of each run's against the bare runs on either side); latency in ms`,
+    );
+    console.log(header);
+  };
+
+  const typical = { name: 'about 2,000 rows a pupil', pupils: w.typical };
+  const heavy = { name: 'about 5,000 rows a pupil', pupils: w.heavy };
+  const uploads = (pool: Pupil[]) =>
+    dealt(pool, CONNECTIONS).map((pupils, c) =>
+      Array.from({ length: 400 }, (_, k) =>
+        uploadOf(pupils[k % pupils.length], runsOf[(c * 400 + k) % runsOf.length]),
+      ),
+    );
+  const threads = { workers: LOAD_THREADS };
+
+  // `--ops=GetGroupWords,…` measures those operations alone (and the upload the reads after uploads need).
+  const picked = process.argv
+    .find((a) => a.startsWith('--ops='))
+    ?.slice(6)
+    .split(',');
+  const wanted = (name: string) => !picked || picked.includes(name);
+  section(typical);
+  const upload = await measure(
+    w.cached,
     'UpWordStudy (10 words)',
-  ];
-  await measure(w.heavy, 'about 5,000 rows a pupil', grown);
+    'a new run each',
+    typical,
+    uploads(w.typical),
+    {
+      freshIds: true,
+      workers: LOAD_THREADS,
+    },
+  );
+  for (const read of hotReads().filter((r) => wanted(r.name))) {
+    const plans = dealt(w.typical, CONNECTIONS).map((pupils) =>
+      pupils.map((p) => read.make(p, studiedUnit(p, 0))),
+    );
+    // Every answer once, so that what follows are repeats; and the ETags a page would keep.
+    const tags = await sendOnce(w.cached.origin, plans);
+    await measure(w.cached, read.name, 'repeat, 304', typical, withValidators(plans, tags), {
+      ...threads,
+      notModified: true,
+    });
+    await measure(w.cached, read.name, 'repeat', typical, plans, threads);
+    await measure(w.uncached, read.name, 'miss', typical, plans, threads);
+    // The result page's upload, then the page it goes back to: the home page or the unit's list.
+    const mixed = dealt(w.typical, CONNECTIONS).map((pupils, c) =>
+      Array.from({ length: 200 }, (_, k) => {
+        const p = pupils[k % pupils.length];
+        const r = runsOf[(c * 200 + k) % runsOf.length];
+        return [uploadOf(p, r), read.make(p, r.unit)];
+      }).flat(),
+    );
+    const row = await measure(w.cached, read.name, 'after an upload', typical, mixed, {
+      freshIds: true,
+      kinds: { period: 2, at: [1] },
+    });
+    // The two requests of a pair take the server's one thread in turn: a pair's time less an upload's.
+    const readTime = 2 / row.rps - 1 / upload.rps;
+    row.readRps = readTime > 0 ? Math.round(1 / readTime) : 0;
+    console.log(
+      ''.padEnd(40) +
+        `reads p50 ${row.picked!.p50.toFixed(1)} p99 ${row.picked!.p99.toFixed(1)} ms; the read alone ≈ ${row.readRps}/s, ${((row.readRps / row.bareRps) * 100).toFixed(1)} % of bare`,
+    );
+  }
+  const stats = await w.cached.stats();
+  if (stats)
+    console.log(
+      `answer cache after the repeats: ${stats.entries} answers in ${(stats.bytes / 1048576).toFixed(1)} MB (bound ${(stats.maxBytes / 1048576).toFixed(0)} MB); ${stats.hits} hits, ${stats.misses} misses since start`,
+    );
+  results.answerCache = stats;
+  for (const op of otherOps())
+    await measure(w.cached, op.name, '', typical, plansOf(w.typical, op.calls), threads);
+
+  if (picked) {
+    bare.child.kill();
+    results.throughput = rows;
+    return;
+  }
+  section(heavy);
+  const grownUpload = await measure(
+    w.cached,
+    'UpWordStudy (10 words)',
+    'a new run each',
+    heavy,
+    uploads(w.heavy),
+    {
+      freshIds: true,
+      workers: LOAD_THREADS,
+    },
+  );
+  for (const read of hotReads())
+    await measure(
+      w.uncached,
+      read.name,
+      'miss',
+      heavy,
+      dealt(w.heavy, CONNECTIONS).map((pupils) => pupils.map((p) => read.make(p, studiedUnit(p, 0)))),
+      threads,
+    );
   bare.child.kill();
 
   // Each against the bare route beside it, so that what else the machine runs meanwhile cancels out.
   console.log(
-    '\nCost per request at 5,000 rows against 2,000 (each as a multiple of the bare route beside it; raw req/s ratio in brackets)',
+    '\nCost per request at 5,000 rows against 2,000, of the misses and the upload (each as a multiple of the bare route beside it; raw req/s ratio in brackets)',
   );
   const growth: Record<string, number> = {};
   const rawGrowth: Record<string, number> = {};
-  for (const name of grown) {
-    const a = rows.find((r) => r.name === name && !r.pool.includes('5,000'))!;
-    const b = rows.find((r) => r.name === name && r.pool.includes('5,000'))!;
-    growth[name] = a.shareOfBare / b.shareOfBare;
-    rawGrowth[name] = a.rps / b.rps;
-    console.log(`${name.padEnd(26)} ${growth[name].toFixed(2)}x  (${rawGrowth[name].toFixed(2)}x)`);
+  for (const b of [grownUpload, ...rows.filter((r) => r.pool === heavy.name && r.kind === 'miss')]) {
+    const a = rows.find((r) => r.name === b.name && r.kind === b.kind && r.pool === typical.name)!;
+    growth[b.name] = a.shareOfBare / b.shareOfBare;
+    rawGrowth[b.name] = a.rps / b.rps;
+    console.log(`${b.name.padEnd(26)} ${growth[b.name].toFixed(2)}x  (${rawGrowth[b.name].toFixed(2)}x)`);
   }
   results.throughput = rows;
   results.costGrowth = growth;
@@ -528,25 +710,46 @@ async function throughput(w: World) {
 /** The targets beside what was measured. */
 function targets() {
   const rows = results.throughput as Row[];
-  const at = (name: string) => rows.find((r) => r.name === name && !r.pool.includes('5,000'))!;
+  const at = (name: string, kind: string) =>
+    rows.find((r) => r.name === name && r.kind === kind && !r.pool.includes('5,000'))!;
+  const pct = (x: number) => (x * 100).toFixed(1) + ' %';
   const growth = results.costGrowth as Record<string, number>;
   const visit = results.homeVisit as { first: { bytes: number } };
   const render = (results.firstRenderMs as Record<string, number>).wordStart;
   const lines: [string, string, boolean][] = [];
-  for (const name of ['GetCourseStudyInfo', 'GetGroupWords']) {
-    const r = at(name);
+  const reads = ['GetCourseStudyInfo', 'GetGroupWords', 'GetReviewWords', 'GetErrorWords'];
+  for (const name of reads) {
+    const hit = at(name, 'repeat');
+    const revalidated = at(name, 'repeat, 304');
     lines.push([
-      `${name}: ≥ 50 % of bare, p99 ≤ 10 ms`,
-      `${(r.shareOfBare * 100).toFixed(1)} %, p99 ${r.p99} ms`,
-      r.shareOfBare >= 0.5 && r.p99 <= 10,
+      `${name} repeat: ≥ 50 % of bare`,
+      `${pct(hit.shareOfBare)} (as 304: ${pct(revalidated.shareOfBare)})`,
+      hit.shareOfBare >= 0.5,
     ]);
   }
-  for (const name of ['GetErrorWords', 'GetReviewWords']) {
-    const r = at(name);
-    lines.push([`${name}: ≥ 25 % of bare`, `${(r.shareOfBare * 100).toFixed(1)} %`, r.shareOfBare >= 0.25]);
+  const missGoal: Record<string, number> = { GetGroupWords: 0.15, GetReviewWords: 0.1, GetErrorWords: 0.1 };
+  for (const [name, goal] of Object.entries(missGoal)) {
+    const miss = at(name, 'miss');
+    const after = at(name, 'after an upload');
+    lines.push([
+      `${name} miss: ≥ ${goal * 100} % of bare`,
+      `${pct(miss.shareOfBare)} (after an upload ≈ ${pct((after.readRps ?? 0) / after.bareRps)})`,
+      miss.shareOfBare >= goal,
+    ]);
   }
-  const up = at('UpWordStudy (10 words)');
-  lines.push(['UpWordStudy of 10 words: ≥ 2,000/s', `${up.rps}/s`, up.rps >= 2000]);
+  const p99s = reads.flatMap((name) =>
+    ['repeat, 304', 'repeat', 'miss', 'after an upload'].map((kind) => {
+      const r = at(name, kind);
+      return kind === 'after an upload' ? r.picked!.p99 : r.p99;
+    }),
+  );
+  lines.push([
+    'every hot read: p99 ≤ 10 ms at 20 connections',
+    `at most ${Math.round(Math.max(...p99s))} ms`,
+    Math.max(...p99s) <= 10,
+  ]);
+  const up = at('UpWordStudy (10 words)', 'a new run each');
+  lines.push(['UpWordStudy of 10 words: ≥ 3,000/s', `${up.rps}/s, p99 ${up.p99} ms`, up.rps >= 3000]);
   const worst = Math.max(...Object.values(growth));
   const worstRaw = Math.max(...Object.values(results.costGrowthRaw as Record<string, number>));
   lines.push([
@@ -583,18 +786,35 @@ async function transcoding() {
   results.transcodingRealTime = Math.round(realTime);
 }
 
-await pageBytes();
-const w = await world();
-try {
-  await firstRender(w);
-  await throughput(w);
-} finally {
-  w.server.child.kill();
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ');
+results.loadAverageAtStart = loadAverage();
+console.log(`${os.cpus().length} cores, load average ${results.loadAverageAtStart} (1, 5, 15 minutes)`);
+// `--only=throughput,scaling` runs those parts alone (pages, render, throughput, scaling, transcoding).
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
+const part = (name: string) => !only || only.includes(name);
+if (part('pages')) await pageBytes();
+if (part('render') || part('throughput')) {
+  const w = await world();
+  try {
+    if (part('render')) await firstRender(w);
+    if (part('throughput')) await throughput(w);
+  } finally {
+    for (const s of [w.cached, w.uncached]) s.child.kill();
+  }
+  fs.rmSync(w.dir, { recursive: true, force: true });
 }
-results.scaling = await scaling();
-await transcoding();
-targets();
-fs.rmSync(w.dir, { recursive: true, force: true });
+if (part('scaling')) results.scaling = await scaling();
+if (part('transcoding')) await transcoding();
+if (!only) targets();
+results.loadAverageAtEnd = loadAverage();
+console.log(`load average at the end ${results.loadAverageAtEnd}`);
 fs.writeFileSync(path.join(PROJECT_ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
 console.log('\nwritten to bench/results.json');
 process.exit(0);

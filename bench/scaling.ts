@@ -8,13 +8,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { hashPassword, issueSession } from '../server/auth.js';
 import { PROJECT_ROOT } from '../server/config.js';
 import { addDays } from '../server/schedule.js';
 import { localDate, localDateTime, openDb, type DB } from '../server/db/index.js';
 import { seedDemo } from '../server/demo/seed.js';
 import { postgresBin, startPostgres, type Throwaway } from '../scripts/postgres.js';
+import { load as loadOf, shuffled, type Request } from './load.js';
 
 const CLASSES = 10;
 const PER_CLASS = 30;
@@ -152,9 +152,12 @@ async function stop(child: ChildProcess): Promise<void> {
   await ended;
 }
 
-/** The hot reads, pupil by pupil: the home summary, a unit's words, the review list, the tests and the class ranking. */
-function hotReads(pupils: Pupil[]): autocannon.Request[] {
-  return pupils.flatMap((p, i) => {
+/**
+ * The hot reads, pupil by pupil: the home summary, a unit's words, the review list, the tests
+ * and the class ranking; each connection takes the pupils in an order of its own.
+ */
+function hotReads(pupils: Pupil[], connection: number): Request[] {
+  return shuffled(pupils, connection + 1).flatMap((p, i) => {
     const headers = { authorization: 'Bearer ' + p.token };
     return [
       `/api/course/GetCourseStudyInfo?User=${p.phone}&CourseId=1`,
@@ -215,20 +218,18 @@ export async function scaling(): Promise<{ rows: ScalingRow[]; note: string }> {
           TAVELO_WORKERS: String(processes),
         });
         try {
-          const r = await autocannon({
-            url: `http://127.0.0.1:${port}`,
-            connections: 64,
-            duration: 8,
-            workers: 4,
-            requests: hotReads(pupils),
-          });
+          const r = await loadOf(
+            `http://127.0.0.1:${port}`,
+            Array.from({ length: 64 }, (_, c) => hotReads(pupils, c)),
+            { seconds: 8, workers: 4 },
+          );
           const row: ScalingRow = {
             database,
             processes,
-            rps: Math.round(r.requests.average),
-            p50: r.latency.p50,
-            p99: r.latency.p99,
-            errors: r.errors + r.non2xx,
+            rps: r.rps,
+            p50: r.p50,
+            p99: r.p99,
+            errors: r.errors,
           };
           if (processes === 1) base = row.rps;
           rows.push(row);

@@ -2,10 +2,12 @@
 // 2,000 word states over three courses (the last hundred with about 5,000), their studied
 // units, study records, coin ledger, test results, recordings, praises and comments.
 //
-// The database is grown through the app's own migrations and demo seed, then filled in one
-// transaction with prepared multi-row inserts. It is kept under bench/.cache/ by a key of
-// everything it is made from (and the week, since due dates are relative to the day it was
-// made), so a rerun reuses it.
+// The database is grown through the app's own migrations up to `FILL_STEP`, the schema the
+// filling below is written for, and the demo seed, then filled in one transaction with prepared
+// multi-row inserts. It is kept under bench/.cache/ by a key of everything it is made from (and
+// the week, since due dates are relative to the day it was made), so a rerun reuses it; each
+// run brings its copy to the latest schema through the later migrations, as an operator's
+// database of that size would be brought.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -13,7 +15,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { takeName } from '../model/takes.js';
 import { PROJECT_ROOT } from '../server/config.js';
-import { localDate, openDb } from '../server/db/index.js';
+import { connect, localDate, migrator } from '../server/db/index.js';
 import { demoContent, wordId } from '../server/demo/content.js';
 import { seedDemo } from '../server/demo/seed.js';
 import { LADDER, addDays } from '../server/schedule.js';
@@ -50,9 +52,14 @@ export interface YearData {
   seconds: number;
 }
 
+/**
+ * The migration whose schema the filling is written for; the year is made on it, and later
+ * migrations change the copy each run works on. Moved on only when the filling needs them.
+ */
+export const FILL_STEP = '015_records';
+
 const SOURCES = [
   'bench/yearData.ts',
-  'server/db/index.ts',
   'server/db/migrations',
   'server/demo/seed.ts',
   'server/demo/dictionary.ts',
@@ -69,6 +76,7 @@ function cacheKey(): string {
     const files = fs.statSync(p).isDirectory()
       ? fs
           .readdirSync(p)
+          .filter((f) => f.replace(/\.ts$/, '') <= FILL_STEP)
           .sort()
           .map((f) => path.join(p, f))
       : [p];
@@ -93,7 +101,9 @@ export async function yearData(log: (s: string) => void = console.log): Promise<
   fs.rmSync(part, { recursive: true, force: true });
   log(`building the year of data (${PUPILS} pupils) into ${path.relative(PROJECT_ROOT, dir)} …`);
   const t0 = performance.now();
-  const db = await openDb(part);
+  const db = connect({ dataDir: part });
+  const { error } = await migrator(db).migrateTo(FILL_STEP);
+  if (error) throw error;
   await seedDemo(db);
   await db.destroy();
   fill(path.join(part, 'tavelo.db'));

@@ -1,14 +1,20 @@
 // The API server, file store, resource server and page host.
 
 import type { IncomingMessage } from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { BODY_LIMIT, BODY_TYPES, OPERATIONS, type OpName } from '../model/ops.js';
 import { readTls, type ConnectionLimits, type ServerConfig } from './config.js';
-import { HttpError, OpContext, type Handler, type Services } from './context.js';
+import { HttpError, OpContext, SENT, type Handler, type Services } from './context.js';
 import { openDb, type DB } from './db/index.js';
 import { sendFile } from './files.js';
 import { decodePath } from './paths.js';
 import { FolderStore, type FileStore } from './storage.js';
+import { AnswerCache } from './answers.js';
 import { registerFormBodies } from './bodies.js';
 import { registerCompression } from './compress.js';
 import { boundConnections } from './connections.js';
@@ -33,7 +39,12 @@ export interface App {
 export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
   const database =
     db ?? (await openDb({ dataDir: config.dataDir, url: config.dbUrl, poolSize: config.dbPool }));
-  const services: Services = { db: database, config, files: new FolderStore(config.dataDir) };
+  const services: Services = {
+    db: database,
+    config,
+    files: new FolderStore(config.dataDir),
+    answers: new AnswerCache(config.answerCacheBytes),
+  };
   const limits = config.limits;
   const http = {
     headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
@@ -43,8 +54,12 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
   // With a certificate the one port speaks HTTPS alone (phone browsers give the microphone only
   // to a secure page); the HTTPS server takes the same timeouts.
   const https = config.tls ? { ...readTls(config.tls), ...http } : null;
+  // Each request is logged, with a logger of its own, only when the level asks for it.
+  const perRequest = ['info', 'debug', 'trace'].includes(config.logLevel);
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: logRequest } },
+    logController: new LogController({ disableRequestLogging: !perRequest }),
+    childLoggerFactory: (logger, bindings, opts) => (perRequest ? logger.child(bindings, opts) : logger),
     // The word book's address is written with doubled slashes ("//StudentData//…").
     routerOptions: { caseSensitive: false, ignoreDuplicateSlashes: true },
     bodyLimit: BODY_LIMIT,
@@ -171,6 +186,7 @@ function makeRoute(services: Services, handler: Handler) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const ctx = new OpContext(services, req, reply, new Params(req.body, req.query));
     const answer = await handler(ctx);
+    if (answer === SENT) return reply;
     reply.header('Cache-Control', 'no-store');
     reply.type('application/json; charset=utf-8');
     return JSON.stringify(answer === undefined ? null : answer);
@@ -211,8 +227,9 @@ function registerStatic(app: FastifyInstance, config: ServerConfig, files: FileS
   app.get('/app/*', serve([[files, 'app/']], 3600));
   registerLanding(app, config, pages, files);
   app.get('/word', (_req, reply) => reply.redirect('/word/index.html'));
+  // An icon of its own: the logo picture is ten times its size.
   app.get('/favicon.ico', (req, reply) => {
-    const file = pages.find('images/logo.png', false);
+    const file = pages.find('images/favicon.ico', false);
     return file ? sendFile(req, reply, file, 86400) : reply.code(404).send({ error: 'not found' });
   });
 }

@@ -93,19 +93,83 @@ export async function endSession(db: DB, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
 }
 
-const sessionWithUser = prepare<{ hash: string; now: number }, UserRow>((db, a) =>
+/**
+ * What every request reads of its session's user, in the one statement that checks the session:
+ * what the access rules ask of a viewer (`Viewer`), whom a request names, and the study version
+ * that vouches for the pupil's kept answers. The rest of a user's row is read by those few
+ * operations that show it.
+ */
+export const SESSION_COLUMNS = [
+  'id',
+  'phone',
+  'group_id',
+  'type',
+  'course',
+  'study_version',
+  'class_added_by',
+] as const;
+
+export type SessionUser = Pick<UserRow, (typeof SESSION_COLUMNS)[number]>;
+
+export interface Session {
+  user: SessionUser;
+  /** The words version of the course the request names (`CourseId`); null for none or no such course. */
+  wordsVersion: number | null;
+}
+
+/** A row of `SESSION_COLUMNS` as the database gives it (an array, in their order). */
+export function sessionUserOf(row: readonly unknown[]): SessionUser {
+  return {
+    id: row[0] as number,
+    phone: row[1] as string,
+    group_id: row[2] as string,
+    type: row[3] as number,
+    course: row[4] as string,
+    study_version: row[5] as number,
+    class_added_by: (row[6] as number | null) ?? null,
+  };
+}
+
+const sessionRead = prepare<{ hash: string; now: number; course: number | null }, never>((db, a) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select([
+      ...SESSION_COLUMNS.map((c) => `users.${c}` as const),
+      (eb) =>
+        eb.selectFrom('courses').select('words_version').where('id', '=', a('course')).as('words_version'),
+    ])
     .where('sessions.token_hash', '=', a('hash'))
     .where('sessions.expires_at', '>=', a('now')),
 );
 
-/** The user row of a valid session token, or null. */
-export async function sessionUserRow(db: DB, token: string | undefined): Promise<UserRow | null> {
+// The hashes of the tokens in use, so that a pupil's every request does not hash the token again.
+const tokenHashes = new Map<string, string>();
+const TOKENS_KEPT = 4096;
+
+function tokenHash(token: string): string {
+  let hash = tokenHashes.get(token);
+  if (hash === undefined) {
+    hash = sha256(token);
+    if (tokenHashes.size >= TOKENS_KEPT) tokenHashes.clear();
+    tokenHashes.set(token, hash);
+  }
+  return hash;
+}
+
+/**
+ * The session of `token`, with the words version of course `courseId` read in the same
+ * statement; null for no valid session.
+ */
+export async function sessionOf(
+  db: DB,
+  token: string | undefined,
+  courseId: number | null,
+): Promise<Session | null> {
   if (!token || token.length > 200) return null;
-  return (await sessionWithUser.first(db, { hash: sha256(token), now: Date.now() })) ?? null;
+  const [row] = await sessionRead.arrays(db, { hash: tokenHash(token), now: Date.now(), course: courseId });
+  if (!row) return null;
+  return { user: sessionUserOf(row), wordsVersion: (row[SESSION_COLUMNS.length] as number | null) ?? null };
 }
 
 /** The user id of a valid session token, or null. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseCoding, writeCompressed } from './compress.js';
+import { PROJECT_ROOT } from './config.js';
 import { testApp, type TestApp } from './testing.js';
 
 let t: TestApp;
@@ -18,6 +19,9 @@ beforeAll(async () => {
   await writeCompressed(path.join(pages, 'page.js'));
   fs.writeFileSync(path.join(pages, 'late.js'), script);
   fs.writeFileSync(path.join(pages, 'tiny.js'), 'var a = 1;\n');
+  fs.mkdirSync(path.join(pages, 'images'));
+  for (const picture of ['favicon.ico', 'logo.png'])
+    fs.copyFileSync(path.join(PROJECT_ROOT, 'images', picture), path.join(pages, 'images', picture));
   t = await testApp({ env: { TAVELO_PAGES: pages } });
 });
 afterAll(async () => {
@@ -139,5 +143,16 @@ describe('JSON answers', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.headers.vary).toContain('Accept-Encoding');
     expect(small.json()).toMatch(/^\d+\/\d+\/\d+\/\d+$/);
+  });
+});
+
+describe('the browser’s own request for an icon', () => {
+  it('is answered with the small icon of the pages, not the logo picture', async () => {
+    const r = await t.app.inject({ url: '/favicon.ico' });
+    expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/x-icon']);
+    expect(r.rawPayload.equals(fs.readFileSync(path.join(PROJECT_ROOT, 'images', 'favicon.ico')))).toBe(true);
+    expect(r.rawPayload.length).toBeLessThan(
+      fs.statSync(path.join(PROJECT_ROOT, 'images', 'logo.png')).size / 4,
+    );
   });
 });

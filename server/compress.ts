@@ -61,7 +61,7 @@ export function compressBody(body: Buffer, coding: Coding): Buffer {
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       })
-    : zlib.gzipSync(body, { level: 3 });
+    : zlib.gzipSync(body, { level: 1 });
 }
 
 /** A stream that compresses a file as it is read. */
@@ -106,19 +106,26 @@ export function varyOn(current: unknown, name: string): string {
  * request); files that are sent as streams choose their coding themselves (`sendFile`).
  */
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  // Without a promise of its own, as it runs for every answer.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     if (reply.hasHeader('content-encoding') || !isCompressible(String(reply.getHeader('content-type') ?? '')))
-      return payload;
+      return done(null, payload);
     reply.header('Vary', varyOn(reply.getHeader('vary'), 'Accept-Encoding'));
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const coding =
       body.length >= MIN_COMPRESSED && reply.statusCode !== 204 && reply.statusCode !== 304
         ? chooseCoding(req.headers['accept-encoding'])
         : null;
-    if (!coding) return payload;
+    if (!coding) return done(null, payload);
+    let compressed: Buffer;
+    try {
+      compressed = compressBody(body, coding);
+    } catch (e) {
+      return done(e as Error);
+    }
     reply.header('Content-Encoding', coding);
     reply.removeHeader('content-length');
-    return compressBody(body, coding);
+    done(null, compressed);
   });
 }

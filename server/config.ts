@@ -55,6 +55,8 @@ export interface ServerConfig {
   /** The landing page's downloads: the iOS app's store page and the Android package; null: none set. */
   iosStoreUrl: string | null;
   apkUrl: string | null;
+  /** The bytes of finished answers each server process keeps (`TAVELO_ANSWER_CACHE_MB`); 0 keeps none. */
+  answerCacheBytes: number;
 }
 
 export interface TlsFiles {
@@ -259,5 +261,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tls: tlsSetting(env),
     iosStoreUrl: env.TAVELO_IOS_URL?.trim() || null,
     apkUrl: env.TAVELO_APK_URL?.trim() || null,
+    answerCacheBytes:
+      env.TAVELO_ANSWER_CACHE_MB?.trim() === '0'
+        ? 0
+        : Math.floor(positive(env.TAVELO_ANSWER_CACHE_MB, 64) * 1024 * 1024),
   };
 }

@@ -2,7 +2,8 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { classOf, mayReadStudy } from './access.js';
-import { sessionUserRow } from './auth.js';
+import type { AnswerCache } from './answers.js';
+import { sessionOf, type Session, type SessionUser } from './auth.js';
 import { prepare } from './db/prepared.js';
 import { HttpError } from './httpError.js';
 import type { ServerConfig } from './config.js';
@@ -12,7 +13,7 @@ import type { UserRow } from './db/schema.js';
 import { accountOfKey, countLookup } from './lookups.js';
 import { Params, userPhone } from './params.js';
 
-export type { UserRow };
+export type { Session, SessionUser, UserRow };
 
 export { HttpError };
 
@@ -21,6 +22,8 @@ export interface Services {
   config: ServerConfig;
   /** The file store: recordings, word books, the operator's files. */
   files: FileStore;
+  /** This process's finished answers of the hot reads. */
+  answers: AnswerCache;
 }
 
 const userByPhone = prepare<{ phone: string }, UserRow>((db, a) =>
@@ -36,8 +39,18 @@ export interface ReadOptions {
   grant?: boolean;
 }
 
+/** A pupil whose study data a request reads: whom the access rules judge. */
+export type Pupil = Parameters<typeof mayReadStudy>[2];
+
+/**
+ * What an operation returns when it has sent its answer itself (a kept answer, a 304), so that
+ * the route sends nothing more.
+ */
+export const SENT = Symbol('sent');
+
 export class OpContext {
-  private sessionRow: Promise<UserRow | null> | null = null;
+  private sessionRead: Promise<Session | null> | null = null;
+  private userRow: Promise<UserRow | null> | null = null;
   /** Users named by parameter (lower-cased name), each looked up once per request. */
   private readonly named = new Map<string, Promise<{ user: UserRow | null; byKey: boolean }>>();
 
@@ -67,15 +80,26 @@ export class OpContext {
     return h && h.startsWith('Bearer ') ? h.slice(7).trim() : undefined;
   }
 
-  /** The user id of the request's session, or null. */
-  async currentUserId(): Promise<number | null> {
-    return (await this.currentUser())?.id ?? null;
+  /**
+   * The request's session: its user's `SESSION_COLUMNS` and the words version of the course
+   * the request names, read in one statement; null for none.
+   */
+  session(): Promise<Session | null> {
+    this.sessionRead ??= sessionOf(this.db, this.token, this.p.int('CourseId', 1, 1_000_000_000));
+    return this.sessionRead;
   }
 
-  /** The row of the request's session user, read with the session in one statement; or null. */
+  /** The user id of the request's session, or null. */
+  async currentUserId(): Promise<number | null> {
+    return (await this.session())?.user.id ?? null;
+  }
+
+  /** The whole row of the request's session user, or null (most operations need only `session()`). */
   currentUser(): Promise<UserRow | null> {
-    this.sessionRow ??= sessionUserRow(this.db, this.token);
-    return this.sessionRow;
+    this.userRow ??= this.session().then(async (s) =>
+      s ? ((await userById.first(this.db, { id: s.user.id })) ?? null) : null,
+    );
+    return this.userRow;
   }
 
   /**
@@ -105,8 +129,9 @@ export class OpContext {
     const phone = userPhone(text);
     const keyed = phone ? null : await accountOfKey(this.db, text);
     if (!phone && keyed === null) return { user: null, byKey: false };
-    const me = await this.currentUser();
-    if (me && (me.phone === phone || me.id === keyed)) return { user: me, byKey: keyed !== null };
+    const me = (await this.session())?.user ?? null;
+    if (me && (me.phone === phone || me.id === keyed))
+      return { user: await this.currentUser(), byKey: keyed !== null };
     const user =
       (phone ? await userByPhone.first(this.db, { phone }) : await userById.first(this.db, { id: keyed! })) ??
       null;
@@ -116,6 +141,18 @@ export class OpContext {
     if (!classmate && !(await countLookup(this.db, me?.id ?? null, this.clientIp)))
       return { user: null, byKey: false };
     return { user, byKey: keyed !== null };
+  }
+
+  /**
+   * The `SESSION_COLUMNS` of the user named by parameter `name`, or null: most requests name
+   * the session's own user, whose columns came with the session.
+   */
+  async namedPupil(name = 'User'): Promise<SessionUser | null> {
+    const phone = userPhone(this.p.text(name, 40));
+    const me = this.sessionRead ? (await this.sessionRead)?.user : undefined;
+    if (phone && me?.phone === phone) return me;
+    // Anyone else is a look-up, with its bounds and the opaque keys.
+    return this.namedUser(name);
   }
 
   /** Reading study data needs a valid session; throws 401 otherwise. */
@@ -130,19 +167,18 @@ export class OpContext {
    * a session that the access rule lets read it (with the share grant the request carries in
    * `Grant` when `opts.grant`); throws 401 / 403 otherwise.
    */
-  async requireReader(pupil: UserRow, courseId: number | null, opts: ReadOptions = {}): Promise<void> {
+  async requireReader(pupil: Pupil, courseId: number | null, opts: ReadOptions = {}): Promise<void> {
     await this.requireSession();
     if (!(await this.mayRead(pupil, courseId, opts))) throw new HttpError(403, 'not yours to read');
   }
 
   /** Whether the session may read `pupil`'s study data (see `requireReader`). */
-  async mayRead(pupil: UserRow, courseId: number | null, opts: ReadOptions = {}): Promise<boolean> {
-    const id = await this.currentUserId();
-    if (id === null) return false;
-    if (id === pupil.id) return true;
-    const viewer = await this.currentUser();
+  async mayRead(pupil: Pupil, courseId: number | null, opts: ReadOptions = {}): Promise<boolean> {
+    const viewer = (await this.session())?.user;
+    if (!viewer) return false;
+    if (viewer.id === pupil.id) return true;
     const grant = opts.grant ? this.p.text('Grant', 100) : null;
-    return viewer !== null && mayReadStudy(this.db, viewer, pupil, { courseId, grant });
+    return mayReadStudy(this.db, viewer, pupil, { courseId, grant });
   }
 
   /**
@@ -152,6 +188,15 @@ export class OpContext {
   async requireOwner(name = 'User'): Promise<UserRow | null> {
     const id = await this.requireSession();
     const user = await this.namedUser(name);
+    if (!user) return null;
+    if (user.id !== id) throw new HttpError(403, 'not your account');
+    return user;
+  }
+
+  /** `requireOwner` for operations that need only the user's `SESSION_COLUMNS`. */
+  async requireOwnPupil(name = 'User'): Promise<SessionUser | null> {
+    const id = await this.requireSession();
+    const user = await this.namedPupil(name);
     if (!user) return null;
     if (user.id !== id) throw new HttpError(403, 'not your account');
     return user;

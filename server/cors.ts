@@ -10,15 +10,16 @@ import { TOKEN_HEADER } from '../model/ops.js';
 const CROSS_ORIGIN = /^\/+(api|studentdata|resources)\//i;
 
 export function registerCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (!CROSS_ORIGIN.test(req.url)) return;
+  // Without a promise of its own: every request passes this hook, and most leave it at once.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!CROSS_ORIGIN.test(req.url)) return done();
     reply.header('Access-Control-Allow-Origin', '*');
     // A login's new session token comes in a header of its own, which the page must read.
     reply.header('Access-Control-Expose-Headers', TOKEN_HEADER);
-    if (req.method !== 'OPTIONS') return;
+    if (req.method !== 'OPTIONS') return done();
     reply.header('Access-Control-Allow-Methods', 'GET, POST');
     reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
     reply.header('Access-Control-Max-Age', '600');
-    return reply.code(204).send();
+    reply.code(204).send();
   });
 }

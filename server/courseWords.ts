@@ -9,6 +9,7 @@ import type { Selectable } from 'kysely';
 import type { DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
 import type { WordsTable } from './db/schema.js';
+import { piecesOf, type WordPieces } from './wordJson.js';
 
 export type CourseWord = Pick<
   Selectable<WordsTable>,
@@ -55,6 +56,15 @@ export interface CourseWords {
   byId: ReadonlyMap<number, CourseWord>;
   /** Each unit's words in textbook order. */
   units: ReadonlyMap<number, readonly CourseWord[]>;
+  /** Each word's fixed pieces of its list record. */
+  pieces: ReadonlyMap<number, WordPieces>;
+}
+
+/** A word of `COLUMNS` as the database gives it (an array, in their order). */
+function wordOf(row: readonly unknown[]): CourseWord {
+  const w: Record<string, unknown> = {};
+  COLUMNS.forEach((c, i) => (w[c] = row[i]));
+  return w as CourseWord;
 }
 
 /** The most courses kept; the least recently used goes first. */
@@ -84,26 +94,39 @@ async function load(db: DB, id: number, version: number): Promise<CourseWords> {
     if (list) list.push(w);
     else units.set(w.unit, [w]);
   }
-  return { version, byId: new Map(rows.map((w) => [w.id, w])), units };
+  return {
+    version,
+    byId: new Map(rows.map((w) => [w.id, w])),
+    units,
+    pieces: new Map(rows.map((w) => [w.id, piecesOf(w)])),
+  };
 }
 
 /** The own words of course `id` as the database has them now; null when there is no such course. */
 export async function courseWords(db: DB, id: number): Promise<CourseWords | null> {
   const v = await versionOf.first(db, { id });
-  if (!v) return null;
+  return v ? courseWordsAt(db, id, v.words_version) : null;
+}
+
+/**
+ * The own words of course `id` as they are at `version` of them or later, for a caller that
+ * read the course's words version already (with the session): the copy kept, or read now.
+ */
+export async function courseWordsAt(db: DB, id: number, version: number): Promise<CourseWords> {
   const key = db.getExecutor().adapter;
   let courses = kept.get(key);
   if (!courses) kept.set(key, (courses = new Map()));
   const hit = courses.get(id);
   if (hit) {
     const words = await hit;
-    if (words.version === v.words_version) {
+    // A version only grows: a copy of a later one shows what the caller's did, or newer.
+    if (words.version >= version) {
       courses.delete(id);
       courses.set(id, hit);
       return words;
     }
   }
-  const loading = load(db, id, v.words_version);
+  const loading = load(db, id, version);
   courses.delete(id);
   courses.set(id, loading);
   loading.catch(() => courses.get(id) === loading && courses.delete(id));
@@ -146,8 +169,18 @@ export async function pupilWords(
   ids: readonly number[],
 ): Promise<Map<number, CourseWord>> {
   const course = await courseWords(db, courseId);
+  return course ? pupilWordsIn(db, userId, courseId, course, ids) : new Map();
+}
+
+/** `pupilWords` with the course's own words at hand. */
+export async function pupilWordsIn(
+  db: DB,
+  userId: number,
+  courseId: number,
+  course: CourseWords,
+  ids: readonly number[],
+): Promise<Map<number, CourseWord>> {
   const out = new Map<number, CourseWord>();
-  if (!course) return out;
   const others: number[] = [];
   for (const id of ids) {
     const w = course.byId.get(id);
@@ -155,7 +188,10 @@ export async function pupilWords(
     else others.push(id);
   }
   if (others.length > 0)
-    for (const w of await ownWordsById.all(db, { userId, courseId, ids: others })) out.set(w.id, w);
+    for (const row of await ownWordsById.arrays(db, { userId, courseId, ids: others })) {
+      const w = wordOf(row);
+      out.set(w.id, w);
+    }
   return out;
 }
 
@@ -167,8 +203,18 @@ export async function unitWordsOf(
   unit: number,
 ): Promise<CourseWord[]> {
   const course = await courseWords(db, courseId);
-  if (!course) return [];
+  return course ? unitWordsIn(db, userId, courseId, course, unit) : [];
+}
+
+/** `unitWordsOf` with the course's own words at hand. */
+export async function unitWordsIn(
+  db: DB,
+  userId: number,
+  courseId: number,
+  course: CourseWords,
+  unit: number,
+): Promise<CourseWord[]> {
   const own = course.units.get(unit) ?? [];
-  const added = await ownWordsOfUnit.all(db, { userId, courseId, unit });
+  const added = (await ownWordsOfUnit.arrays(db, { userId, courseId, unit })).map(wordOf);
   return added.length === 0 ? [...own] : [...own, ...added].sort((a, b) => a.position - b.position);
 }

@@ -2,12 +2,20 @@
 
 import { sql, type Compilable, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { WordRecord } from '../model/records.js';
-import { takeName } from '../model/takes.js';
-import { localDate, type DB } from './db/index.js';
+import { TAKE_FOLDER, isTakeName, takeName } from '../model/takes.js';
+import { isPostgres, localDate, type DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
 import { addDays, dueBefore, dueCondition } from './schedule.js';
 import type { Database, ProgressTable } from './db/schema.js';
-import { pupilWords, unitWordsOf, type CourseWord } from './courseWords.js';
+import {
+  courseWords,
+  pupilWords,
+  pupilWordsIn,
+  unitWordsIn,
+  type CourseWord,
+  type CourseWords,
+} from './courseWords.js';
+import { piecesOf, writeList, type ListEntry, type StateRow } from './wordJson.js';
 import { takesOf } from './fileStore.js';
 
 export interface CourseSummary {
@@ -90,13 +98,14 @@ export async function courseSummary(
   courseId: number,
   today = localDate(),
 ): Promise<CourseSummary | null> {
-  const r = await summary.first(db, { userId, courseId, tomorrow: addDays(today, 1) });
-  if (!r || r.units === null) return null;
+  const [r] = await summary.arrays(db, { userId, courseId, tomorrow: addDays(today, 1) });
+  const [units, added, studied, due, errors] = (r ?? []) as (number | null)[];
+  if (units === null || units === undefined) return null;
   return {
-    studiedUnits: Number(r.studied ?? 0),
-    units: Number(r.units ?? 0) + Number(r.added ?? 0),
-    due: Number(r.due ?? 0),
-    errors: Number(r.errors ?? 0),
+    studiedUnits: Number(studied ?? 0),
+    units: Number(units) + Number(added ?? 0),
+    due: Number(due ?? 0),
+    errors: Number(errors ?? 0),
   };
 }
 
@@ -186,7 +195,7 @@ export function toWordRecord(
   };
 }
 
-type StateRow = MaybeState & { word_id: number };
+type StateObject = MaybeState & { word_id: number };
 
 /** The records of `words` with the pupil's states (looked up by `stateOf`) and takes. */
 async function withState(
@@ -204,7 +213,12 @@ async function withState(
 }
 
 /** The words of states read in list order; a state whose word is gone is left out. */
-async function listed(db: DB, userId: number, courseId: number, states: StateRow[]): Promise<WordRecord[]> {
+async function listed(
+  db: DB,
+  userId: number,
+  courseId: number,
+  states: StateObject[],
+): Promise<WordRecord[]> {
   if (states.length === 0) return [];
   const words = await pupilWords(
     db,
@@ -222,40 +236,65 @@ async function listed(db: DB, userId: number, courseId: number, states: StateRow
   );
 }
 
-const statesOfWords = prepare<{ userId: number; ids: number[] }, StateRow>(
+// The pupil's states of a list's words, each as one JSON text of `STATE_COLUMNS`: the
+// database writes the few numbers of a state as text faster than its rows become values here.
+
+function stateText(db: DB) {
+  const columns = sql.join(STATE_COLUMNS.map((c) => sql.ref(c)));
+  return (
+    isPostgres(db) ? sql<string>`json_build_array(${columns})::text` : sql<string>`json_array(${columns})`
+  ).as('state');
+}
+
+const stateRows = (texts: unknown[]): StateRow[] =>
+  texts.length === 0 ? [] : (JSON.parse('[' + texts.join(',') + ']') as StateRow[]);
+
+const statesOfWords = prepare<{ userId: number; ids: number[] }, never>(
   (db, a) =>
     db
       .selectFrom('progress')
-      .select(STATE_COLUMNS)
+      .select(stateText(db))
       .where('progress.user_id', '=', a('userId'))
       .where('progress.word_id', 'in', a.each('ids')),
   'ids',
 );
 
-/** The words of one unit in their textbook order. */
-export async function unitWords(
-  db: DB,
-  userId: number,
-  courseId: number,
-  unit: number,
-): Promise<WordRecord[]> {
-  const words = await unitWordsOf(db, userId, courseId, unit);
-  if (words.length === 0) return [];
-  const states = await statesOfWords.all(db, { userId, ids: words.map((w) => w.id) });
-  const byWord = new Map(states.map((s) => [s.word_id, s]));
-  return withState(db, userId, words, (w) => byWord.get(w.id));
+const statesInRange = prepare<{ userId: number; from: number; to: number }, never>((db, a) =>
+  db
+    .selectFrom('progress')
+    .select(stateText(db))
+    .where('progress.user_id', '=', a('userId'))
+    .where('progress.word_id', '>=', a('from'))
+    .where('progress.word_id', '<=', a('to')),
+);
+
+/**
+ * The pupil's states of `ids`: a unit's words mostly have ids next to each other, and one
+ * stretch of the pupil's states is read in a step where each id would be a search of its own;
+ * the states of other words in the stretch are read too, at most as many again.
+ */
+async function statesOf(db: DB, userId: number, ids: readonly number[]): Promise<StateRow[]> {
+  let from = Infinity;
+  let to = -Infinity;
+  for (const id of ids) {
+    if (id < from) from = id;
+    if (id > to) to = id;
+  }
+  return stateRows(
+    to - from < 2 * ids.length
+      ? await statesInRange.column(db, { userId, from, to })
+      : await statesOfWords.column(db, { userId, ids: [...ids] }),
+  );
 }
 
 // The lists order by the unit and place that the word state carries, which are the word's,
-// so that the partial indexes give the order and a list reads only the rows it answers. The
-// join with the words keeps out states of words that are gone, as the list always did.
+// so that the partial indexes give the order and a list reads only the rows it answers.
 
-const dueStates = prepare<{ userId: number; courseId: number; tomorrow: string; count: number }, StateRow>(
+const dueStates = prepare<{ userId: number; courseId: number; tomorrow: string; count: number }, never>(
   (db, a) =>
     db
       .selectFrom('progress')
-      .innerJoin('words', 'words.id', 'progress.word_id')
-      .select(STATE_COLUMNS)
+      .select(stateText(db))
       .where('progress.user_id', '=', a('userId'))
       .where('progress.course_id', '=', a('courseId'))
       .where(dueBefore(a('tomorrow')))
@@ -265,27 +304,10 @@ const dueStates = prepare<{ userId: number; courseId: number; tomorrow: string; 
       .limit(a('count')),
 );
 
-/** The words due for review, the longest overdue first, at most `count`. */
-export async function dueWords(
-  db: DB,
-  userId: number,
-  courseId: number,
-  count: number,
-  today = localDate(),
-): Promise<WordRecord[]> {
-  return listed(
-    db,
-    userId,
-    courseId,
-    await dueStates.all(db, { userId, courseId, tomorrow: addDays(today, 1), count }),
-  );
-}
-
-const errorStates = prepare<{ userId: number; courseId: number; count: number }, StateRow>((db, a) =>
+const errorStates = prepare<{ userId: number; courseId: number; count: number }, never>((db, a) =>
   db
     .selectFrom('progress')
-    .innerJoin('words', 'words.id', 'progress.word_id')
-    .select(STATE_COLUMNS)
+    .select(stateText(db))
     .where('progress.user_id', '=', a('userId'))
     .where('progress.course_id', '=', a('courseId'))
     .where(errorCondition())
@@ -295,15 +317,175 @@ const errorStates = prepare<{ userId: number; courseId: number; count: number },
     .limit(a('count')),
 );
 
-/** The error words, the most often missed first, at most `count`. */
-export async function errorWords(
+const takesNamed = prepare<{ userId: number; names: string[] }, never>(
+  (db, a) =>
+    db
+      .selectFrom('string_files')
+      .select(['name', 'cent'])
+      .where('user_id', '=', a('userId'))
+      .where('folder', '=', TAKE_FOLDER)
+      .where('name', 'in', a.each('names')),
+  'names',
+);
+
+/** The pupil's takes among `names` (take name → last reading score, 0 for none). */
+async function takesNamedIn(db: DB, userId: number, names: string[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  if (names.length === 0) return out;
+  for (const [name, cent] of await takesNamed.arrays(db, { userId, names: [...new Set(names)] }))
+    if (isTakeName(name as string)) out.set(name as string, Number(cent) || 0);
+  return out;
+}
+
+/** Where a list's JSON text goes: `done` gets the bytes, valid only while it runs. */
+export type ListOut<T> = (bytes: Buffer) => T;
+
+/** The course, its own words at hand, and the pupil whose list it is. */
+export interface ListOf {
+  userId: number;
+  courseId: number;
+  course: CourseWords;
+}
+
+/** The JSON text of `words` with the pupil's `states` and takes. */
+async function written<T>(
+  db: DB,
+  of: ListOf,
+  words: readonly CourseWord[],
+  stateOf: (id: number) => StateRow | undefined,
+  done: ListOut<T>,
+): Promise<T> {
+  const entries: ListEntry[] = words.map((w) => ({
+    pieces: of.course.pieces.get(w.id) ?? piecesOf(w),
+    state: stateOf(w.id),
+  }));
+  const takes = await takesNamedIn(
+    db,
+    of.userId,
+    entries.map((e) => e.pieces.take),
+  );
+  return writeList(entries, takes, done);
+}
+
+/** The words of one unit in their textbook order, as JSON text. */
+export async function unitList<T>(db: DB, of: ListOf, unit: number, done: ListOut<T>): Promise<T> {
+  const words = await unitWordsIn(db, of.userId, of.courseId, of.course, unit);
+  if (words.length === 0) return done(Buffer.from('[]'));
+  const states = await statesOf(
+    db,
+    of.userId,
+    words.map((w) => w.id),
+  );
+  const byWord = new Map(states.map((s) => [s[0], s]));
+  return written(db, of, words, (id) => byWord.get(id), done);
+}
+
+/**
+ * The first `count` states that `read` gives (in its order) whose words are words of the
+ * course for the pupil, with those words. A state of a word that is gone is passed over and
+ * the next one read in its place, so the list is as long as it would be without it.
+ */
+async function shownStates(
+  db: DB,
+  of: ListOf,
+  count: number,
+  read: (limit: number) => Promise<StateRow[]>,
+): Promise<{ states: StateRow[]; words: Map<number, CourseWord> }> {
+  for (let limit = count; ;) {
+    const rows = await read(limit);
+    const words = await pupilWordsIn(
+      db,
+      of.userId,
+      of.courseId,
+      of.course,
+      rows.map((s) => s[0]),
+    );
+    const states = rows.filter((s) => words.has(s[0])).slice(0, count);
+    if (states.length === count || rows.length < limit) return { states, words };
+    limit += count - states.length;
+  }
+}
+
+async function listOfStates<T>(
+  db: DB,
+  of: ListOf,
+  count: number,
+  read: (limit: number) => Promise<StateRow[]>,
+  done: ListOut<T>,
+): Promise<T> {
+  if (count <= 0) return done(Buffer.from('[]'));
+  const { states, words } = await shownStates(db, of, count, read);
+  const byWord = new Map(states.map((s) => [s[0], s]));
+  return written(
+    db,
+    of,
+    states.map((s) => words.get(s[0])!),
+    (id) => byWord.get(id),
+    done,
+  );
+}
+
+/** The words due for review, the longest overdue first, at most `count`, as JSON text. */
+export function dueList<T>(
+  db: DB,
+  of: ListOf,
+  count: number,
+  done: ListOut<T>,
+  today = localDate(),
+): Promise<T> {
+  const tomorrow = addDays(today, 1);
+  return listOfStates(
+    db,
+    of,
+    count,
+    async (limit) =>
+      stateRows(
+        await dueStates.column(db, { userId: of.userId, courseId: of.courseId, tomorrow, count: limit }),
+      ),
+    done,
+  );
+}
+
+/** The error words, the most often missed first, at most `count`, as JSON text. */
+export function errorList<T>(db: DB, of: ListOf, count: number, done: ListOut<T>): Promise<T> {
+  return listOfStates(
+    db,
+    of,
+    count,
+    async (limit) =>
+      stateRows(await errorStates.column(db, { userId: of.userId, courseId: of.courseId, count: limit })),
+    done,
+  );
+}
+
+/** A list as records (for callers other than the pages' lists); [] when there is no such course. */
+async function records(
+  db: DB,
+  userId: number,
+  courseId: number,
+  list: (of: ListOf, done: ListOut<WordRecord[]>) => Promise<WordRecord[]>,
+): Promise<WordRecord[]> {
+  const course = await courseWords(db, courseId);
+  if (!course) return [];
+  return list({ userId, courseId, course }, (bytes) => JSON.parse(bytes.toString()) as WordRecord[]);
+}
+
+/** The words of one unit in their textbook order. */
+export const unitWords = (db: DB, userId: number, courseId: number, unit: number): Promise<WordRecord[]> =>
+  records(db, userId, courseId, (of, done) => unitList(db, of, unit, done));
+
+/** The words due for review, the longest overdue first, at most `count`. */
+export const dueWords = (
   db: DB,
   userId: number,
   courseId: number,
   count: number,
-): Promise<WordRecord[]> {
-  return listed(db, userId, courseId, await errorStates.all(db, { userId, courseId, count }));
-}
+  today = localDate(),
+): Promise<WordRecord[]> => records(db, userId, courseId, (of, done) => dueList(db, of, count, done, today));
+
+/** The error words, the most often missed first, at most `count`. */
+export const errorWords = (db: DB, userId: number, courseId: number, count: number): Promise<WordRecord[]> =>
+  records(db, userId, courseId, (of, done) => errorList(db, of, count, done));
 
 /** The words not studied yet, in textbook order, at most `count`. */
 export async function newWords(

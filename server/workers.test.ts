@@ -173,4 +173,56 @@ describe('two server processes on one port', () => {
       expect(opened).toBe(true);
     }
   }, 30_000);
+
+  it('show a pupil’s change made through either at once in the lists both keep', async () => {
+    const phone = await pupil('right-pass');
+    const auth = {
+      authorization:
+        'Bearer ' + ((await login(phone, 'right-pass')).headers[TOKEN_HEADER.toLowerCase()] as string),
+    };
+    const unit = await db
+      .selectFrom('words')
+      .select(['id', 'word'])
+      .where('course_id', '=', 1)
+      .where('unit', '=', 1)
+      .where('owner_id', 'is', null)
+      .orderBy('position')
+      .execute();
+    const list = `/api/course/GetGroupWords?User=${phone}&CourseId=1&Group=1`;
+    const summary = `/api/course/GetCourseStudyInfo?User=${phone}&CourseId=1`;
+    /** Each read on four connections of its own, which the two processes take in turn. */
+    const readTwice = async () => {
+      const out: unknown[][] = [];
+      for (const url of [list, summary]) {
+        const answers = [];
+        for (let i = 0; i < 4; i++) answers.push((await call(url, auth)).body);
+        out.push(answers);
+      }
+      return out;
+    };
+    const before = await readTwice();
+    for (const answers of before) expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    const run = unit.slice(0, 3).map((w) => ({ DicId: w.id, word: w.word, ErrorTimes: 1 }));
+    // An upload through either process changes both reads; a word of the course edited in the
+    // database, the list.
+    const changes: [() => Promise<unknown>, boolean[]][] = [
+      () =>
+        call('/api/course/UpWordStudy', auth, { User: phone, CourseId: '1', studydata: JSON.stringify(run) }),
+      () => db.updateTable('words').set({ trans: 'n. 钢笔（改）' }).where('id', '=', unit[0].id).execute(),
+    ].map((change, i) => [change, i === 0 ? [true, true] : [true, false]]);
+    for (const [change, changed] of changes) {
+      const last = await readTwice();
+      await change();
+      const after = await readTwice();
+      expect(after.map((answers) => new Set(answers.map((a) => JSON.stringify(a))).size)).toEqual([1, 1]);
+      expect(after.map((answers, k) => JSON.stringify(answers[0]) !== JSON.stringify(last[k][0]))).toEqual(
+        changed,
+      );
+    }
+    const words = (await call(list, auth)).body as { trans: string; StudyTimes: number }[];
+    expect([words[0].trans, words.slice(0, 4).map((w) => w.StudyTimes)]).toEqual([
+      'n. 钢笔（改）',
+      [1, 1, 1, 0],
+    ]);
+  }, 30_000);
 });

@@ -25,6 +25,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { FALLBACK_PAGES, startCheckpointer } from './checkpointer.js';
+import { directPostgres, directSqlite } from './direct.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -116,10 +117,12 @@ export function sqliteKysely<T>(file: string, watch?: QueryWatch): Kysely<T> {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
   const checkpointer = startCheckpointer(file);
-  return new Kysely<T>({
+  const db = new Kysely<T>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, () => checkpointer.stop()) }),
     ...logOf(watch),
   });
+  directSqlite(db, sqlite, watch);
+  return db;
 }
 
 // ---- PostgreSQL ----
@@ -207,7 +210,9 @@ export function postgresKysely<T>(
   });
   // A connection that the server ends (a restart of the database) is replaced at the next use.
   pool.on('error', () => undefined);
-  return new Kysely<T>({ dialect: new TaveloPostgresDialect({ pool }), ...logOf(watch) });
+  const db = new Kysely<T>({ dialect: new TaveloPostgresDialect({ pool }), ...logOf(watch) });
+  directPostgres(db, pool, watch);
+  return db;
 }
 
 /** The address without its password, to show in a log line. */

@@ -44,6 +44,7 @@ import * as m015 from './migrations/015_records.js';
 import * as m016 from './migrations/016_sms_codes_per_source.js';
 import * as m017 from './migrations/017_class_consent.js';
 import * as m018 from './migrations/018_coin_rules.js';
+import * as m019 from './migrations/019_study_version.js';
 import type { Database } from './schema.js';
 
 export * from './dialect.js';
@@ -70,6 +71,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '016_sms_codes_per_source': m016,
   '017_class_consent': m017,
   '018_coin_rules': m018,
+  '019_study_version': m019,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -6,6 +6,7 @@
 
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import { dialectOf } from './dialect.js';
+import { arrays, column } from './direct.js';
 import type { Database } from './schema.js';
 
 /** Where a value goes in a statement built once; replaced by the value at each run. */
@@ -40,6 +41,15 @@ export interface Prepared<A, R> {
   first(db: Kysely<Database>, args: A): Promise<R | undefined>;
   /** Runs a statement that answers no rows; the number of rows it changed. */
   run(db: Kysely<Database>, args: A): Promise<number>;
+  /**
+   * The rows, each an array of the selected columns in their order, run straight on the
+   * database's connection where it can be (./direct.ts).
+   */
+  arrays(db: Kysely<Database>, args: A): Promise<unknown[][]>;
+  /** The first column of each row, run as `arrays` is. */
+  column(db: Kysely<Database>, args: A): Promise<unknown[]>;
+  /** The statement with `args`' values, to run where the caller runs it (./direct.ts). */
+  compile(db: Kysely<Database>, args: A): CompiledQuery<R>;
 }
 
 /**
@@ -83,5 +93,8 @@ export function prepare<A extends Record<string, unknown>, R>(
     all: async (db, args) => (await db.executeQuery(bind(db, args))).rows,
     first: async (db, args) => (await db.executeQuery(bind(db, args))).rows[0],
     run: async (db, args) => Number((await db.executeQuery(bind(db, args))).numAffectedRows ?? 0),
+    arrays: (db, args) => arrays(db, bind(db, args)),
+    column: (db, args) => column(db, bind(db, args)),
+    compile: bind,
   };
 }

@@ -28,6 +28,8 @@ export interface UsersTable {
    * or has acted in it since. While set, the class does not read the pupil's study data.
    */
   class_added_by: number | null;
+  /** Raised by triggers on every change of the pupil's study (see migration 019). */
+  study_version: Generated<number>;
 }
 
 /** A user row as the server reads it. */

@@ -5,6 +5,7 @@ import type { CourseRecord } from '../../model/records.js';
 import type { Handler } from '../context.js';
 import type { DB } from '../db/index.js';
 import { prepare } from '../db/prepared.js';
+import { answerKept, hotScope } from '../hotReads.js';
 import { courseSummary } from '../study.js';
 import { courseRecords } from './courses.js';
 import { toUserRecord } from '../users.js';
@@ -15,16 +16,24 @@ export async function courseRecord(db: DB, id: number): Promise<CourseRecord | n
   return (await courseRecords(db, id))[0] ?? null;
 }
 
-/** "studied/units/due/errors" for a pupil's course; "" when the pupil or course is unknown. */
+/**
+ * "studied/units/due/errors" for a pupil's course, a kept answer (hotReads.ts); "" when the
+ * pupil or course is unknown.
+ */
 export const GetCourseStudyInfo: Handler = async (ctx) => {
-  await ctx.requireSession();
-  const user = await ctx.namedUser();
-  if (!user) return '';
-  const courseId = ctx.p.int('CourseId', 1) ?? (Number(user.course) || null);
-  await ctx.requireReader(user, courseId);
-  const s = courseId ? await courseSummary(ctx.db, user.id, courseId) : null;
-  if (!s) return '';
-  return `${s.studiedUnits}/${s.units}/${s.due}/${s.errors}`;
+  const scope = await hotScope(ctx);
+  if (!scope || scope.wordsVersion === null) return '';
+  const { pupil, courseId, day } = scope;
+  return answerKept(
+    ctx,
+    { ...scope, wordsVersion: scope.wordsVersion },
+    'GetCourseStudyInfo',
+    0,
+    async (done) => {
+      const s = await courseSummary(ctx.db, pupil.id, courseId, day);
+      return done(Buffer.from(JSON.stringify(s ? `${s.studiedUnits}/${s.units}/${s.due}/${s.errors}` : '')));
+    },
+  );
 };
 
 export const GetCoursesInfo: Handler = async (ctx) => {
@@ -44,7 +53,7 @@ const testedUnit = prepare<{ userId: number; course: string }, { u: number | nul
 /** The highest unit of the course for which the pupil has a unit test result; 0 for none. */
 export const GetTestInfo: Handler = async (ctx) => {
   await ctx.requireSession();
-  const user = await ctx.namedUser();
+  const user = await ctx.namedPupil();
   const course = ctx.p.text('CourseId', 20) ?? user?.course;
   if (!user || !course) return 0;
   await ctx.requireReader(user, Number(course) || null);
@@ -62,7 +71,7 @@ const unseenPraises = prepare<{ userId: number }, { n: number }>((db, a) =>
 
 /** The number of praises the session's pupil has received and not yet seen. */
 export const GetMyPraises: Handler = async (ctx) => {
-  const user = await ctx.requireOwner();
+  const user = await ctx.requireOwnPupil();
   if (!user) return 0;
   const r = await unseenPraises.first(ctx.db, { userId: user.id });
   return Number(r?.n ?? 0);

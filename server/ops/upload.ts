@@ -4,13 +4,15 @@
 import type { Insertable, Selectable } from 'kysely';
 import { ADDED_WORDS_PER_UNIT } from '../../model/records.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
-import { pupilWords } from '../courseWords.js';
+import { TAKE_FOLDER, takeName } from '../../model/takes.js';
+import { courseWords, courseWordsAt, pupilWords, type CourseWord } from '../courseWords.js';
 import { caselessIn, inTransaction, localDate, localDateTime, lockFor, type DB } from '../db/index.js';
+import { sqliteNow } from '../db/direct.js';
 import { prepare } from '../db/prepared.js';
 import type { DictionaryTable, ProgressTable } from '../db/schema.js';
 import { runWordCount } from '../coins.js';
 import { setTakeScore } from '../fileStore.js';
-import { oncePerRun } from '../runKeys.js';
+import { oncePerRun, runKeyOf } from '../runKeys.js';
 import { NEW_WORD, nextState, type WordState } from '../schedule.js';
 import { wordsOf } from '../study.js';
 
@@ -225,6 +227,45 @@ const unitReached = prepare<{ userId: number; courseId: number }, never>((db, a)
     .where('id', '=', a('userId')),
 );
 
+/** A state as the run statements read it. */
+const stateOfRow = (r: StateRow): WordState => ({
+  Days: r.days,
+  Lastday: r.lastday,
+  StudyTimes: r.study_times,
+  ErrorTimes: r.error_times,
+  RightTimes: r.right_times,
+  Isknowwell: r.isknowwell !== 0,
+});
+
+/** The states a run writes, and the units of their words: each word of the course moved by its mark. */
+function moved(
+  marks: readonly UploadMark[],
+  words: ReadonlyMap<number, Pick<CourseWord, 'unit' | 'position'>>,
+  stateOf: ReadonlyMap<number, WordState>,
+  today: string,
+): { rows: Written[]; units: number[] } {
+  const units = new Set<number>();
+  const rows: Written[] = [];
+  for (const { id, mark } of marks) {
+    const w = words.get(id);
+    if (w === undefined) continue;
+    const s = nextState(stateOf.get(id) ?? NEW_WORD, mark, today);
+    rows.push({
+      word_id: id,
+      unit: w.unit,
+      position: w.position,
+      days: s.Days,
+      lastday: s.Lastday,
+      study_times: s.StudyTimes,
+      error_times: s.ErrorTimes,
+      right_times: s.RightTimes,
+      isknowwell: s.Isknowwell ? 1 : 0,
+    });
+    units.add(w.unit);
+  }
+  return { rows, units: [...units].sort((a, b) => a - b) };
+}
+
 /**
  * Moves each word of course `courseId` among `marks` by its mark on `today`; words that are
  * not words of the course are left out. With `studied`, the units of the words are recorded
@@ -251,48 +292,188 @@ export async function takeRun(
     );
     const stateOf = new Map(
       (await runStates.all(tx, { userId: user.id, ids: marks.map((m) => m.id) })).map(
-        (r): [number, WordState] => [
-          r.word_id,
-          {
-            Days: r.days,
-            Lastday: r.lastday,
-            StudyTimes: r.study_times,
-            ErrorTimes: r.error_times,
-            RightTimes: r.right_times,
-            Isknowwell: r.isknowwell !== 0,
-          },
-        ],
+        (r): [number, WordState] => [r.word_id, stateOfRow(r)],
       ),
     );
     const now = localDateTime();
-    const units = new Set<number>();
-    const rows: Written[] = [];
-    for (const { id, mark } of marks) {
-      const w = words.get(id);
-      if (w === undefined) continue;
-      const s = nextState(stateOf.get(id) ?? NEW_WORD, mark, today);
-      rows.push({
-        word_id: id,
-        unit: w.unit,
-        position: w.position,
-        days: s.Days,
-        lastday: s.Lastday,
-        study_times: s.StudyTimes,
-        error_times: s.ErrorTimes,
-        right_times: s.RightTimes,
-        isknowwell: s.Isknowwell ? 1 : 0,
-      });
-      units.add(w.unit);
-    }
+    const { rows, units } = moved(marks, words, stateOf, today);
     // One statement for the whole run.
     if (rows.length > 0) await writeStates.run(tx, { userId: user.id, courseId, now, rows });
-    if (!studied || units.size === 0) return { words: rows.length, units: [] };
-    const list = [...units].sort((a, b) => a - b);
-    await markStudied.run(tx, { userId: user.id, courseId, now, units: list });
+    if (!studied || units.length === 0) return { words: rows.length, units: [] };
+    await markStudied.run(tx, { userId: user.id, courseId, now, units });
     if (Number(user.course) === courseId) await unitReached.run(tx, { userId: user.id, courseId });
-    return { words: rows.length, units: list };
+    return { words: rows.length, units };
   });
 }
+
+const claimRun = prepare<{ userId: number; key: string; now: string }, never>((db, a) =>
+  db
+    .insertInto('run_keys')
+    .values({ user_id: a('userId'), run_key: a('key'), part: 'words', created_at: a('now') })
+    .onConflict((oc) => oc.doNothing()),
+);
+
+const courseVersion = prepare<{ id: number }, never>((db, a) =>
+  db.selectFrom('courses').select('words_version').where('id', '=', a('id')),
+);
+
+const takeScore = prepare<{ userId: number; name: string; cent: number }, never>((db, a) =>
+  db
+    .updateTable('string_files')
+    .set({ cent: a('cent') })
+    .where('user_id', '=', a('userId'))
+    .where('folder', '=', TAKE_FOLDER)
+    .where('name', '=', a('name')),
+);
+
+/**
+ * A run of new words taken as `takeRun`, its key claimed and its takes' scores recorded, in
+ * one transaction on SQLite's connection that runs start to end without waiting for anything:
+ * so an upload never holds the one connection while other requests wait for it. Null when it
+ * cannot run so: the connection is in a transaction of its own, or the course's words are not
+ * (or no longer) those at hand; the caller then takes the run the usual way.
+ */
+async function runAtOnce(
+  db: DB,
+  user: Pick<UserRow, 'id' | 'course'>,
+  courseId: number,
+  marks: readonly UploadMark[],
+  key: string | null,
+  wordsVersion: number | null,
+): Promise<'taken' | 'again' | null> {
+  if (!sqliteNow(db)) return null;
+  // The course's words as of the version the session's statement read (or read now).
+  const course =
+    marks.length === 0
+      ? null
+      : wordsVersion !== null
+        ? await courseWordsAt(db, courseId, wordsVersion)
+        : await courseWords(db, courseId);
+  const d = sqliteNow(db);
+  if (!d || (marks.length > 0 && !course)) return null;
+  const args = { userId: user.id, courseId };
+  const today = localDate();
+  const now = localDateTime();
+  let movedWords = 0;
+  let rootWords = 0;
+  const take = (): 'taken' | 'again' => {
+    if (key !== null && d.run(claimRun.compile(db, { userId: user.id, key, now })) === 0) return 'again';
+    // A run's grant that came first waits for these results: the usual way grants it.
+    if (key !== null && d.column(heldGrant.compile(db, { userId: user.id, key })).length > 0) throw CHANGED;
+    if (course) {
+      const [version] = d.column(courseVersion.compile(db, { id: courseId }));
+      if (version !== course.version) throw CHANGED;
+      const ids = marks.map((m) => m.id);
+      const words = new Map<number, Pick<CourseWord, 'unit' | 'position'>>();
+      const others: number[] = [];
+      for (const id of ids) {
+        const w = course.byId.get(id);
+        if (w) words.set(id, w);
+        else others.push(id);
+      }
+      if (others.length > 0)
+        for (const [id, unit, position] of d.arrays(ownWordPlaces.compile(db, { ...args, ids: others })))
+          words.set(id as number, { unit: unit as number, position: position as number });
+      // Ids of neither the course nor the pupil: the root words the word card added count
+      // towards the run's coins.
+      rootWords = 0;
+      const rest = [...new Set(others.filter((id) => !words.has(id)))];
+      for (let i = 0; i < rest.length; i += 500) {
+        const chunk = rest.slice(i, i + 500);
+        const found = new Set<number>();
+        for (const q of [rootWordIds, dictionaryIds])
+          for (const id of d.column(q.compile(db, { ids: chunk }))) found.add(Number(id));
+        rootWords += found.size;
+      }
+      const stateOf = new Map<number, WordState>();
+      for (const r of d.arrays(runStates.compile(db, { userId: user.id, ids }))) {
+        const [word_id, days, lastday, study_times, error_times, right_times, isknowwell] = r as [
+          number,
+          number,
+          string | null,
+          number,
+          number,
+          number,
+          number,
+        ];
+        stateOf.set(
+          word_id,
+          stateOfRow({ word_id, days, lastday, study_times, error_times, right_times, isknowwell }),
+        );
+      }
+      const { rows, units } = moved(marks, words, stateOf, today);
+      movedWords = rows.length;
+      if (rows.length > 0) d.run(writeStates.compile(db, { ...args, now, rows }));
+      if (units.length > 0) {
+        d.run(markStudied.compile(db, { ...args, now, units }));
+        if (Number(user.course) === courseId) d.run(unitReached.compile(db, args));
+      }
+    }
+    for (const m of marks)
+      if (m.word && m.cent && Number.isFinite(m.cent) && m.cent >= 0 && m.cent <= 5)
+        d.run(
+          takeScore.compile(db, {
+            userId: user.id,
+            name: takeName(m.word),
+            cent: Math.round(m.cent * 10) / 10,
+          }),
+        );
+    // The run's words, which bound the run's coins.
+    if (key !== null)
+      d.run(keepRunWords.compile(db, { userId: user.id, key, words: movedWords + rootWords }));
+    return 'taken';
+  };
+  try {
+    return d.transaction(take)?.value ?? null;
+  } catch (e) {
+    if (e === CHANGED) return null;
+    throw e;
+  }
+}
+
+/**
+ * Thrown to undo a transaction of `runAtOnce` that the usual way must take: the course's words
+ * changed meanwhile, or a grant of the run waits for it.
+ */
+const CHANGED = new Error('the run is taken the usual way');
+
+const heldGrant = prepare<{ userId: number; key: string }, never>((db, a) =>
+  db
+    .selectFrom('pending_run_coins')
+    .select('run_key')
+    .where('user_id', '=', a('userId'))
+    .where('run_key', '=', a('key')),
+);
+
+const keepRunWords = prepare<{ userId: number; key: string; words: number }, never>((db, a) =>
+  db
+    .updateTable('run_keys')
+    .set({ words: a('words') })
+    .where('user_id', '=', a('userId'))
+    .where('run_key', '=', a('key'))
+    .where('part', '=', 'words'),
+);
+
+const rootWordIds = prepare<{ ids: number[] }, never>(
+  (db, a) => db.selectFrom('root_words').select('id').where('id', 'in', a.each('ids')),
+  'ids',
+);
+
+const dictionaryIds = prepare<{ ids: number[] }, never>(
+  (db, a) => db.selectFrom('dictionary').select('id').where('id', 'in', a.each('ids')),
+  'ids',
+);
+
+const ownWordPlaces = prepare<{ userId: number; courseId: number; ids: number[] }, never>(
+  (db, a) =>
+    db
+      .selectFrom('words')
+      .select(['id', 'unit', 'position'])
+      .where('owner_id', '=', a('userId'))
+      .where('course_id', '=', a('courseId'))
+      .where('id', 'in', a.each('ids')),
+  'ids',
+);
 
 /**
  * Adds reading words to the pupil's course: each becomes a word of the course for the pupil
@@ -410,7 +591,7 @@ export async function addOwnWords(
 }
 
 async function upload(ctx: OpContext, studied: boolean): Promise<number> {
-  const user = await ctx.requireOwner();
+  const user = await ctx.requireOwnPupil();
   if (!user) return 0;
   const courseId = ctx.p.int('CourseId', 1) ?? (Number(user.course) || null);
   const list = uploadList(ctx.p.raw('studydata'), studied ? MAX_RUN_WORDS : MAX_UPLOAD_WORDS);
@@ -419,6 +600,11 @@ async function upload(ctx: OpContext, studied: boolean): Promise<number> {
   // Only a review upload carries reading words: the reading word list sends them with it.
   const own = studied ? [] : ownWordsOf(list);
   if (own === null) return 0;
+  if (studied) {
+    const session = await ctx.session();
+    const version = ctx.p.int('CourseId', 1) === courseId ? (session?.wordsVersion ?? null) : null;
+    if ((await runAtOnce(ctx.db, user, courseId, marks, runKeyOf(ctx), version)) !== null) return 1;
+  }
   // A run's word results come with the run's key and are taken once.
   const outcome = await oncePerRun(ctx, user.id, 'words', async (tx) => {
     const run = await takeRun(tx, user, courseId, marks, studied);

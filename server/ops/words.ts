@@ -3,7 +3,9 @@
 // a share link shows a unit's list, so a share grant opens that list alone.
 
 import type { Handler, OpContext, ReadOptions, UserRow } from '../context.js';
-import { MAX_LIST_WORDS, dueWords, errorWords, newWords, unitWords } from '../study.js';
+import { courseWordsAt } from '../courseWords.js';
+import { answerKept, hotScope, type HotScope } from '../hotReads.js';
+import { MAX_LIST_WORDS, dueList, errorList, newWords, unitList, type ListOf } from '../study.js';
 
 interface ListScope {
   user: UserRow;
@@ -26,21 +28,46 @@ function count(ctx: OpContext): number {
   return Math.min(n, MAX_LIST_WORDS);
 }
 
+/** The pupil's list of a course that exists, with the course's words at the version the session read. */
+async function listOf(ctx: OpContext, s: HotScope & { wordsVersion: number }): Promise<ListOf> {
+  return {
+    userId: s.pupil.id,
+    courseId: s.courseId,
+    course: await courseWordsAt(ctx.db, s.courseId, s.wordsVersion),
+  };
+}
+
+// The lists the pages show on every visit are kept answers (hotReads.ts); [] for no such pupil,
+// course or unit, as a list of nothing.
+
 export const GetGroupWords: Handler = async (ctx) => {
-  const s = await scope(ctx, { grant: true });
+  const s = await hotScope(ctx, { grant: true });
   const unit = ctx.p.int('group', 0, 1_000_000);
-  if (!s || unit === null) return [];
-  return unitWords(ctx.db, s.user.id, s.courseId, unit);
+  if (!s || unit === null || s.wordsVersion === null) return [];
+  const kept = { ...s, wordsVersion: s.wordsVersion };
+  return answerKept(ctx, kept, 'GetGroupWords', unit, async (done) =>
+    unitList(ctx.db, await listOf(ctx, kept), unit, done),
+  );
 };
 
 export const GetReviewWords: Handler = async (ctx) => {
-  const s = await scope(ctx);
-  return s ? dueWords(ctx.db, s.user.id, s.courseId, count(ctx)) : [];
+  const s = await hotScope(ctx);
+  if (!s || s.wordsVersion === null) return [];
+  const kept = { ...s, wordsVersion: s.wordsVersion };
+  const n = count(ctx);
+  return answerKept(ctx, kept, 'GetReviewWords', n, async (done) =>
+    dueList(ctx.db, await listOf(ctx, kept), n, done, s.day),
+  );
 };
 
 export const GetErrorWords: Handler = async (ctx) => {
-  const s = await scope(ctx);
-  return s ? errorWords(ctx.db, s.user.id, s.courseId, count(ctx)) : [];
+  const s = await hotScope(ctx);
+  if (!s || s.wordsVersion === null) return [];
+  const kept = { ...s, wordsVersion: s.wordsVersion };
+  const n = count(ctx);
+  return answerKept(ctx, kept, 'GetErrorWords', n, async (done) =>
+    errorList(ctx.db, await listOf(ctx, kept), n, done),
+  );
 };
 
 export const GetNoStudyWords: Handler = async (ctx) => {

@@ -100,8 +100,9 @@ export async function registerSpeech(app: FastifyInstance, services: Services): 
 
   if (state.standIn) {
     const standIn = state.standIn;
-    await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+    // Inside the stand-in's own scope: its hooks then run for its route alone, not for every request.
     await app.register(async (scope) => {
+      await scope.register(websocket, { options: { maxPayload: 64 * 1024 } });
       scope.get(
         ISE_PATH,
         {
