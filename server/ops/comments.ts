@@ -4,7 +4,7 @@
 
 import type { CommentRecord } from '../../model/records.js';
 import { isNoteName } from '../../model/takes.js';
-import type { Handler, OpContext, UserRow } from '../context.js';
+import type { Handler, OpContext, SessionUser } from '../context.js';
 import { localDateTime } from '../db/index.js';
 import { prepare } from '../db/prepared.js';
 
@@ -14,7 +14,7 @@ export const MAX_MESSAGE_CHARS = 500;
 export const MAX_COMMENTS = 200;
 
 interface Thread {
-  pupil: UserRow;
+  pupil: SessionUser;
   toUser: number;
   courseId: number;
   unit: number;
@@ -23,7 +23,7 @@ interface Thread {
 
 /** The list a comment belongs to: the pupil, course and unit (0 for the review and error lists). */
 async function thread(ctx: OpContext): Promise<Thread | null> {
-  const to = await ctx.namedUser('ToUser');
+  const to = await ctx.namedPupil('ToUser');
   if (!to) return null;
   const courseId = ctx.p.int('CourseId', 1, 1_000_000_000) ?? (Number(to.course) || null);
   if (!courseId) return null;
