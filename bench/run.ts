@@ -659,7 +659,7 @@ async function throughput(w: World) {
       `answer cache after the repeats: ${stats.entries} answers in ${(stats.bytes / 1048576).toFixed(1)} MB (bound ${(stats.maxBytes / 1048576).toFixed(0)} MB); ${stats.hits} hits, ${stats.misses} misses since start`,
     );
   results.answerCache = stats;
-  for (const op of otherOps())
+  for (const op of otherOps().filter((o) => wanted(o.name)))
     await measure(w.cached, op.name, '', typical, plansOf(w.typical, op.calls), threads);
 
   if (picked) {

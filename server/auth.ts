@@ -117,17 +117,14 @@ export interface Session {
   wordsVersion: number | null;
 }
 
-/** A row of `SESSION_COLUMNS` as the database gives it (an array, in their order). */
+/**
+ * A row of `SESSION_COLUMNS` as the database gives it (an array, in their order). A column the
+ * access rules come to need goes into `SESSION_COLUMNS`, and from there into every session.
+ */
 export function sessionUserOf(row: readonly unknown[]): SessionUser {
-  return {
-    id: row[0] as number,
-    phone: row[1] as string,
-    group_id: row[2] as string,
-    type: row[3] as number,
-    course: row[4] as string,
-    study_version: row[5] as number,
-    class_added_by: (row[6] as number | null) ?? null,
-  };
+  const user: Record<string, unknown> = {};
+  for (let i = 0; i < SESSION_COLUMNS.length; i++) user[SESSION_COLUMNS[i]] = row[i];
+  return user as SessionUser;
 }
 
 const sessionRead = prepare<{ hash: string; now: number; course: number | null }, never>((db, a) =>

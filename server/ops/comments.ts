@@ -7,7 +7,7 @@
 import type { CommentRecord } from '../../model/records.js';
 import { isNoteName } from '../../model/takes.js';
 import { classOf, mayReadStudy, roleIn } from '../access.js';
-import type { Handler, OpContext, UserRow } from '../context.js';
+import type { Handler, OpContext, SessionUser } from '../context.js';
 import { localDate, localDateTime } from '../db/index.js';
 import { prepare } from '../db/prepared.js';
 import { countUse } from '../limits.js';
@@ -24,7 +24,7 @@ export const MAX_COMMENTS = 200;
 export const COMMENTS_PER_DAY = 20;
 
 interface Thread {
-  pupil: UserRow;
+  pupil: SessionUser;
   toUser: number;
   courseId: number;
   unit: number;
@@ -33,7 +33,7 @@ interface Thread {
 
 /** The list a comment belongs to: the pupil, course and unit (0 for the review and error lists). */
 async function thread(ctx: OpContext): Promise<Thread | null> {
-  const to = await ctx.namedUser('ToUser');
+  const to = await ctx.namedPupil('ToUser');
   if (!to) return null;
   const courseId = ctx.p.int('CourseId', 1, 1_000_000_000) ?? (Number(to.course) || null);
   if (!courseId) return null;

@@ -23,7 +23,7 @@ export const MAX_TEST_MINUTES = 1440;
 const MAX_MISSED = 200;
 
 /** The course a request names, else the pupil's current course; null for none. */
-function courseOf(ctx: OpContext, user: UserRow | null): number | null {
+function courseOf(ctx: OpContext, user: Pick<UserRow, 'course'> | null): number | null {
   return ctx.p.int('CourseId', 1, 1_000_000_000) ?? (user ? Number(user.course) || null : null);
 }
 
@@ -56,7 +56,7 @@ export async function bankOf<T>(
 }
 
 /** Tests every pupil of the course sees, and those released to the pupil's class or to the pupil. */
-function visibleTo(user: UserRow) {
+function visibleTo(user: Pick<UserRow, 'id' | 'group_id'>) {
   const group = user.group_id && user.group_id !== '0' && user.group_id !== 'null' ? user.group_id : null;
   return (eb: ExpressionBuilder<Database, 'tests'>) =>
     group === null
@@ -73,7 +73,7 @@ function visibleTo(user: UserRow) {
 /** The list of `kind` for the named pupil and course, in list order. */
 async function testList(ctx: OpContext, kind: Kind): Promise<TestEntry[]> {
   await ctx.requireSession();
-  const user = await ctx.namedUser();
+  const user = await ctx.namedPupil();
   const courseId = courseOf(ctx, user);
   if (!user || !courseId) return [];
   await ctx.requireReader(user, courseId);
@@ -289,7 +289,7 @@ export const GetFillQuestion: Handler = async (ctx) => {
  */
 export const GetTestMyWords: Handler = async (ctx) => {
   await ctx.requireSession();
-  const user = await ctx.namedUser();
+  const user = await ctx.namedPupil();
   const courseId = courseOf(ctx, user);
   if (!user || !courseId) return [];
   await ctx.requireReader(user, courseId);
