@@ -19,6 +19,7 @@ import { connect, localDate, migrator } from '../server/db/index.js';
 import { demoContent, wordId } from '../server/demo/content.js';
 import { seedDemo } from '../server/demo/seed.js';
 import { LADDER, addDays } from '../server/schedule.js';
+import { random } from './load.js';
 
 export const PUPILS = 10_000;
 /** Pupils from this number on have the long history. */
@@ -111,18 +112,6 @@ export async function yearData(log: (s: string) => void = console.log): Promise<
   const seconds = (performance.now() - t0) / 1000;
   log(`built in ${seconds.toFixed(0)} s`);
   return { dir, built: true, seconds };
-}
-
-/** A small deterministic generator (mulberry32), so that one key always makes the same data. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /**

@@ -125,7 +125,7 @@ export async function readStringFile(
   return files.readText(keyOf(userId, n));
 }
 
-const takesNamed = prepare<{ userId: number; names: string[] }, { name: string; cent: number }>(
+const takesNamed = prepare<{ userId: number; names: string[] }, never>(
   (db, a) =>
     db
       .selectFrom('string_files')
@@ -145,10 +145,20 @@ export async function takesOf(
   userId: number,
   words: readonly string[],
 ): Promise<Map<string, number>> {
-  const names = [...new Set(words.map(takeName))];
-  if (names.length === 0) return new Map();
-  const rows = await takesNamed.all(db, { userId, names });
-  return new Map(rows.filter((r) => isTakeName(r.name)).map((r) => [r.name, Number(r.cent) || 0]));
+  return takesNamedIn(db, userId, words.map(takeName));
+}
+
+/** The pupil's takes among the take names `names` (take name → last reading score, 0 for none). */
+export async function takesNamedIn(
+  db: DB,
+  userId: number,
+  names: readonly string[],
+): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  if (names.length === 0) return out;
+  for (const [name, cent] of await takesNamed.arrays(db, { userId, names: [...new Set(names)] }))
+    if (isTakeName(name as string)) out.set(name as string, Number(cent) || 0);
+  return out;
 }
 
 /** Records the reading score of a word's stored take; nothing when the pupil has no take of it. */

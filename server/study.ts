@@ -2,7 +2,7 @@
 
 import { sql, type Compilable, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { WordRecord } from '../model/records.js';
-import { TAKE_FOLDER, isTakeName, takeName } from '../model/takes.js';
+import { takeName } from '../model/takes.js';
 import { isPostgres, localDate, type DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
 import { addDays, dueBefore, dueCondition } from './schedule.js';
@@ -16,7 +16,7 @@ import {
   type CourseWords,
 } from './courseWords.js';
 import { piecesOf, writeList, type ListEntry, type StateRow } from './wordJson.js';
-import { takesOf } from './fileStore.js';
+import { takesNamedIn, takesOf } from './fileStore.js';
 
 export interface CourseSummary {
   studiedUnits: number;
@@ -316,26 +316,6 @@ const errorStates = prepare<{ userId: number; courseId: number; count: number },
     .orderBy('progress.position')
     .limit(a('count')),
 );
-
-const takesNamed = prepare<{ userId: number; names: string[] }, never>(
-  (db, a) =>
-    db
-      .selectFrom('string_files')
-      .select(['name', 'cent'])
-      .where('user_id', '=', a('userId'))
-      .where('folder', '=', TAKE_FOLDER)
-      .where('name', 'in', a.each('names')),
-  'names',
-);
-
-/** The pupil's takes among `names` (take name → last reading score, 0 for none). */
-async function takesNamedIn(db: DB, userId: number, names: string[]): Promise<Map<string, number>> {
-  const out = new Map<string, number>();
-  if (names.length === 0) return out;
-  for (const [name, cent] of await takesNamed.arrays(db, { userId, names: [...new Set(names)] }))
-    if (isTakeName(name as string)) out.set(name as string, Number(cent) || 0);
-  return out;
-}
 
 /** Where a list's JSON text goes: `done` gets the bytes, valid only while it runs. */
 export type ListOut<T> = (bytes: Buffer) => T;
