@@ -5,31 +5,11 @@
 // so a list never shows words older than the database's, whichever process changed them: what
 // is kept is a copy that the database's own version vouches for.
 
-import type { Selectable } from 'kysely';
 import type { DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
-import type { WordsTable } from './db/schema.js';
-import { piecesOf, type WordPieces } from './wordJson.js';
+import { piecesOf, type CourseWord, type WordPieces } from './wordJson.js';
 
-export type CourseWord = Pick<
-  Selectable<WordsTable>,
-  | 'id'
-  | 'examid'
-  | 'word'
-  | 'unit'
-  | 'position'
-  | 'phonetic'
-  | 'pronounce'
-  | 'sentence'
-  | 'sentencephonetic'
-  | 'relation'
-  | 'trans'
-  | 'memory'
-  | 'importance'
-  | 'test_method'
-  | 'method'
-  | 'word_type'
->;
+export type { CourseWord } from './wordJson.js';
 
 const COLUMNS = [
   'id',

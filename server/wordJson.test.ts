@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { takeName } from '../model/takes.js';
-import type { CourseWord } from './courseWords.js';
+import type { CourseWord } from './wordJson.js';
 import { toWordRecord } from './study.js';
 import { piecesOf, writeList, type StateRow } from './wordJson.js';
 

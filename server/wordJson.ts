@@ -9,8 +9,30 @@
 // into bytes in one go ("latin1", a byte per character), where writing each piece into a
 // buffer or encoding the texts again costs several times as much.
 
+import type { Selectable } from 'kysely';
 import { takeName } from '../model/takes.js';
-import type { CourseWord } from './courseWords.js';
+import type { WordsTable } from './db/schema.js';
+
+/** A word of a course, in the columns its list record and its place in the course come from. */
+export type CourseWord = Pick<
+  Selectable<WordsTable>,
+  | 'id'
+  | 'examid'
+  | 'word'
+  | 'unit'
+  | 'position'
+  | 'phonetic'
+  | 'pronounce'
+  | 'sentence'
+  | 'sentencephonetic'
+  | 'relation'
+  | 'trans'
+  | 'memory'
+  | 'importance'
+  | 'test_method'
+  | 'method'
+  | 'word_type'
+>;
 
 /** A word's fixed pieces of its record, around the take and the pupil's state, as byte strings. */
 export interface WordPieces {

@@ -25,7 +25,9 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { FALLBACK_PAGES, startCheckpointer } from './checkpointer.js';
-import { directPostgres, directSqlite } from './direct.js';
+import { directPostgres, directSqlite, type QueryWatch } from './direct.js';
+
+export type { QueryWatch } from './direct.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -93,9 +95,6 @@ function withStatementCache(sqlite: SQLite.Database, onClose: () => void, size =
     },
   });
 }
-
-/** Sees every statement sent, with its values (the query plan test). */
-export type QueryWatch = (sql: string, parameters: readonly unknown[]) => void;
 
 const logOf = (watch?: QueryWatch) =>
   watch

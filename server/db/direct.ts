@@ -11,7 +11,9 @@
 import type SQLite from 'better-sqlite3';
 import type { CompiledQuery, Kysely } from 'kysely';
 import type pg from 'pg';
-import type { QueryWatch } from './dialect.js';
+
+/** Sees every statement sent, with its values (the query plan test). */
+export type QueryWatch = (sql: string, parameters: readonly unknown[]) => void;
 
 /** The most statement texts kept prepared by one database. */
 const KEPT = 500;
