@@ -42,7 +42,7 @@ export interface Load {
 const PLANS = path.join(os.tmpdir(), `tavelo-bench-plans-${process.pid}.json`);
 const SETUP = path.join(import.meta.dirname, 'connection.cjs');
 
-function percentile(sorted: number[], q: number): number {
+export function percentile(sorted: number[], q: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
@@ -96,6 +96,13 @@ export async function load(origin: string, plans: Request[][], opts: LoadOptions
       : {}),
   };
 }
+
+/** The machine's load average over 1, 5 and 15 minutes, as printed beside the figures. */
+export const loadAverage = (): string =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ');
 
 /** A small deterministic generator, so that every run makes the same lists. */
 export function random(seed: number): () => number {

@@ -30,7 +30,7 @@ import {
   yearData,
 } from './yearData.js';
 import { scaling } from './scaling.js';
-import { dealt, load, random, type Load, type LoadOptions, type Request } from './load.js';
+import { dealt, load, loadAverage, random, type Load, type LoadOptions, type Request } from './load.js';
 
 const OUT = path.join(PROJECT_ROOT, 'dist', 'bench', 'word');
 /** Seconds per measured run; every operation runs three times, each beside a run of the bare route. */
@@ -786,11 +786,6 @@ async function transcoding() {
   results.transcodingRealTime = Math.round(realTime);
 }
 
-const loadAverage = () =>
-  os
-    .loadavg()
-    .map((x) => x.toFixed(1))
-    .join(' ');
 results.loadAverageAtStart = loadAverage();
 console.log(`${os.cpus().length} cores, load average ${results.loadAverageAtStart} (1, 5, 15 minutes)`);
 // `--only=throughput,scaling` runs those parts alone (pages, render, throughput, scaling, transcoding).
