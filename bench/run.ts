@@ -15,6 +15,7 @@ import { chromium } from 'playwright-core';
 import { build, CHUNKS } from '../scripts/build.js';
 import { chromiumPath } from '../e2e/support/harness.js';
 import type { WordRecord } from '../model/records.js';
+import type { AnswerCacheStats } from '../server/answers.js';
 import { issueSession } from '../server/auth.js';
 import { PROJECT_ROOT } from '../server/config.js';
 import { openDb } from '../server/db/index.js';
@@ -92,7 +93,7 @@ interface Server {
   child: ChildProcess;
   origin: string;
   /** The answer cache's figures; null where the server keeps none. */
-  stats(): Promise<CacheStats | null>;
+  stats(): Promise<AnswerCacheStats | null>;
 }
 
 /**
@@ -114,9 +115,9 @@ function startServer(script: string, env: NodeJS.ProcessEnv): Promise<Server> {
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     });
     const stats = () =>
-      new Promise<CacheStats | null>((done) => {
+      new Promise<AnswerCacheStats | null>((done) => {
         const on = (m: unknown) => {
-          const answer = m as { answerCache?: CacheStats | null };
+          const answer = m as { answerCache?: AnswerCacheStats | null };
           if (!('answerCache' in answer)) return;
           child.off('message', on);
           done(answer.answerCache ?? null);
@@ -502,14 +503,6 @@ interface Row extends Load {
   hitRate: number | null;
   /** After an upload: the read alone, from the pairs' time less the uploads' own. */
   readRps?: number;
-}
-
-interface CacheStats {
-  hits: number;
-  misses: number;
-  entries: number;
-  bytes: number;
-  maxBytes: number;
 }
 
 async function throughput(w: World) {
