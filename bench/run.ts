@@ -6,6 +6,7 @@
 // hot reads over 1, 2 and 4 server processes on SQLite and PostgreSQL; and transcoding
 // throughput. Writes bench/results.json.
 
+import './zone.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
