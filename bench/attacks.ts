@@ -15,6 +15,7 @@
 // floods. The floods run in a process of their own as well, so that their work does not slow
 // the normal client's clock. Writes bench/attacks.json.
 
+import './zone.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -22,6 +23,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadAverage, percentile } from './load.js';
+import { startServer, stop, type Started } from './spawn.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const TREE = path.resolve(HERE, '..');
@@ -162,8 +165,7 @@ async function probe(port: number, token: string, phone: string, seconds: number
   }
   await Promise.all(pending);
   times.sort((a, b) => a - b);
-  const at = (q: number) =>
-    times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : NaN;
+  const at = (q: number) => (times.length ? percentile(times, q) : NaN);
   return { asked, served: times.length, p50: at(0.5), p99: at(0.99), max: times.at(-1) ?? NaN };
 }
 
@@ -184,31 +186,13 @@ function watchMemory(pid: number): { stop(): number; now(): number } {
   };
 }
 
-function startServer(
-  root: string,
-  dir: string,
-  port: number,
-  env: NodeJS.ProcessEnv = {},
-): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    // `--server-args` passes options to the server's Node (such as --cpu-prof).
-    const extra = (arg('server-args') ?? '').split(' ').filter(Boolean);
-    const child = spawn(
-      process.execPath,
-      [...extra, '--import', 'tsx', path.join(root, 'server', 'main.ts')],
-      {
-        cwd: root,
-        env: { ...process.env, PORT: String(port), TAVELO_DATA: dir, TAVELO_LOG_LEVEL: 'error', ...env },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      if (out.includes('Tavelo is running')) resolve(child);
-    });
-    child.on('exit', (code) => reject(new Error('server exited ' + code)));
-  });
+/**
+ * The server of `root` on the data folder `dir`; `--server-args` passes options to its Node (such
+ * as --cpu-prof).
+ */
+function serverOn(root: string, dir: string, env: NodeJS.ProcessEnv = {}): Promise<Started> {
+  const nodeArgs = (arg('server-args') ?? '').split(' ').filter(Boolean);
+  return startServer({ TAVELO_DATA: dir, ...env }, { root, nodeArgs });
 }
 
 function startFlood(spec: FloodSpec, dir: string): { child: ChildProcess; last: () => unknown } {
@@ -226,13 +210,6 @@ function startFlood(spec: FloodSpec, dir: string): { child: ChildProcess; last: 
   child.on('message', (m) => (last = m));
   return { child, last: () => last };
 }
-
-const stopChild = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 
 /** A run's word records of about `bytes` each on the wire, for the course's words. */
 function records(ids: number[], count: number, bytes: number): string {
@@ -304,11 +281,11 @@ async function classLogin(pupils: number, perAddress?: string): Promise<Record<s
       .values({ phone, created_at: localDateTime(), course: '1', password_hash: hash } as never)
       .execute();
   await db.destroy();
-  const port = 20000 + Math.floor(Math.random() * 10000);
-  const server = await startServer(TREE, dir, port, {
+  const server = await serverOn(TREE, dir, {
     TAVELO_PAGES: pages,
     ...(perAddress ? { TAVELO_CONNECTIONS_PER_ADDRESS: perAddress } : {}),
   });
+  const { port, origin } = server;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   let peak = 0;
   const sample = setInterval(() => {
@@ -317,7 +294,6 @@ async function classLogin(pupils: number, perAddress?: string): Promise<Record<s
     ss.stdout.on('data', (d) => (out += String(d)));
     ss.on('close', () => (peak = Math.max(peak, out.split('\n').filter(Boolean).length)));
   }, 20);
-  const origin = `http://127.0.0.1:${port}`;
   const start = Date.now();
   let landed = 0;
   let failed = 0;
@@ -344,7 +320,7 @@ async function classLogin(pupils: number, perAddress?: string): Promise<Record<s
   } finally {
     clearInterval(sample);
     await browser.close();
-    await stopChild(server);
+    await stop(server.child);
     fs.rmSync(dir, { recursive: true, force: true });
   }
   const row = {
@@ -392,14 +368,9 @@ async function main(): Promise<void> {
   ).map((r) => r.id);
   await db.destroy();
 
-  const port = 20000 + Math.floor(Math.random() * 10000);
-  const server = await startServer(root, dir, port);
-  const pid = server.pid!;
-  const load = () =>
-    os
-      .loadavg()
-      .map((x) => x.toFixed(1))
-      .join(' ');
+  const server = await serverOn(root, dir);
+  const { port } = server;
+  const pid = server.child.pid!;
   const results: Record<string, unknown> = {
     date: new Date().toISOString(),
     root,
@@ -417,7 +388,7 @@ async function main(): Promise<void> {
       max: Math.round(p.max),
       rssBefore: Math.round(rss.before),
       rssPeak: Math.round(rss.peak),
-      load: load(),
+      load: loadAverage(),
       flood,
     };
     rows.push(row);
@@ -432,7 +403,7 @@ async function main(): Promise<void> {
     if (flood) await new Promise((r) => setTimeout(r, spec!.kind === 'slow' ? 4000 : 1500));
     const p = await probe(port, normal.token, normal.phone, seconds);
     const state = flood?.last();
-    if (flood) await stopChild(flood.child);
+    if (flood) await stop(flood.child);
     show(name, p, { before, peak: mem.stop() }, state);
     // The server works off what the flood left before the next one (at most 60 s).
     for (let i = 0; i < 60; i++) {
@@ -467,12 +438,12 @@ async function main(): Promise<void> {
     }
   };
 
-  console.log(`Server ${root} on port ${port} (pid ${pid}); ${seconds} s a flood; load ${load()}`);
+  console.log(`Server ${root} on port ${port} (pid ${pid}); ${seconds} s a flood; load ${loadAverage()}`);
   // The server does not outlive a failed run.
   try {
     await floods();
   } finally {
-    await stopChild(server);
+    await stop(server.child);
   }
   results.rows = rows;
   fs.rmSync(dir, { recursive: true, force: true });

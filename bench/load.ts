@@ -18,7 +18,7 @@ export interface LoadOptions {
   seconds: number;
   /** Load threads; 1 runs in this process, which lets `kinds` see each answer. */
   workers?: number;
-  /** 304 answers count as answers, not as errors. */
+  /** Every answer is to be a 304: any other counts as an error, a 2xx too. */
   notModified?: boolean;
   /** A request's `[<id>]` (a run key) is replaced by a fresh text each time it is sent. */
   freshIds?: boolean;
@@ -33,6 +33,7 @@ export interface Load {
   rps: number;
   p50: number;
   p99: number;
+  /** Requests that failed or timed out, and answers of another status than the one expected. */
   errors: number;
   /** Of the requests that `kinds` picks out. */
   picked?: { count: number; p50: number; p99: number };
@@ -42,7 +43,7 @@ export interface Load {
 const PLANS = path.join(os.tmpdir(), `tavelo-bench-plans-${process.pid}.json`);
 const SETUP = path.join(import.meta.dirname, 'connection.cjs');
 
-function percentile(sorted: number[], q: number): number {
+export function percentile(sorted: number[], q: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
@@ -80,22 +81,40 @@ export async function load(origin: string, plans: Request[][], opts: LoadOptions
     setupClient: setupClient as never,
     idReplacement: opts.freshIds === true,
   });
-  const codes = r.statusCodeStats ?? {};
-  let answered = 0;
-  for (const [code, s] of Object.entries(codes))
-    if ((code >= '200' && code < '300') || (opts.notModified && code === '304')) answered += s.count ?? 0;
-  const all = Object.values(codes).reduce((n, s) => n + (s.count ?? 0), 0);
   picked.sort((a, b) => a - b);
   return {
     rps: Math.round(r.requests.average),
     p50: r.latency.p50,
     p99: r.latency.p99,
-    errors: r.errors + r.timeouts + (all - answered),
+    errors: errorsOf(r, opts.notModified === true),
     ...(opts.kinds
       ? { picked: { count: picked.length, p50: percentile(picked, 0.5), p99: percentile(picked, 0.99) } }
       : {}),
   };
 }
+
+/**
+ * The failed requests of a run: autocannon's errors (its timeouts among them) and the answers
+ * of another status than expected (2xx, or 304 alone with `notModified`).
+ */
+export function errorsOf(
+  r: Pick<autocannon.Result, 'errors' | 'statusCodeStats'>,
+  notModified: boolean,
+): number {
+  let wrong = 0;
+  for (const [code, s] of Object.entries(r.statusCodeStats ?? {})) {
+    const expected = notModified ? code === '304' : /^2\d\d$/.test(code);
+    if (!expected) wrong += Number(s.count ?? 0);
+  }
+  return r.errors + wrong;
+}
+
+/** The machine's load average over 1, 5 and 15 minutes, as printed beside the figures. */
+export const loadAverage = (): string =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ');
 
 /** A small deterministic generator, so that every run makes the same lists. */
 export function random(seed: number): () => number {

@@ -6,36 +6,19 @@
 // script prints (never asserts) what the pupil got and how long the floods and the logins took.
 // Run: npx tsx bench/lockout.ts
 
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { PROJECT_ROOT } from '../server/config.js';
+import { OUTBOX_FILE } from '../server/sms.js';
+import { startServer, stop } from './spawn.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-lockout-'));
-const server = spawn(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-  cwd: PROJECT_ROOT,
-  env: {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    TAVELO_DATA: dir,
-    TAVELO_DB: '',
-    TAVELO_WORKERS: '1',
-    TAVELO_TRUST_PROXY: 'loopback',
-    TAVELO_LOG_LEVEL: 'error',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const port = await new Promise<number>((resolve, reject) => {
-  let out = '';
-  server.stdout!.on('data', (d) => {
-    out += String(d);
-    const m = /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-    if (m) resolve(Number(m[1]));
-  });
-  server.once('exit', (code) => reject(new Error('the server ended: ' + code)));
+const server = await startServer({
+  TAVELO_DATA: dir,
+  TAVELO_DB: '',
+  TAVELO_WORKERS: '1',
+  TAVELO_TRUST_PROXY: 'loopback',
 });
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
@@ -49,7 +32,7 @@ function op(
   const body = new URLSearchParams(form).toString();
   return new Promise((resolve, reject) => {
     const req = http.request(
-      `http://127.0.0.1:${port}/api/course/${name}`,
+      `${server.origin}/api/course/${name}`,
       {
         method: 'POST',
         agent,
@@ -76,7 +59,7 @@ function op(
 }
 
 const outbox = () => {
-  const file = path.join(dir, 'sms-outbox.txt');
+  const file = path.join(dir, OUTBOX_FILE);
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : [];
 };
 const lastCode = (phone: string) =>
@@ -186,7 +169,6 @@ try {
   console.table(rows);
 } finally {
   agent.destroy();
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  await stop(server.child);
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -4,8 +4,10 @@
 // (home, word lists, upload, the tests, reading and class pages), each beside a bare Fastify
 // route in the same run, how their cost grows with a pupil's history; the scaling table of the
 // hot reads over 1, 2 and 4 server processes on SQLite and PostgreSQL; and transcoding
-// throughput. Writes bench/results.json.
+// throughput. Writes bench/results.json; a run of some parts alone (--only, --ops) writes
+// bench/results.partial.json instead.
 
+import './zone.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +17,7 @@ import { chromium } from 'playwright-core';
 import { build, CHUNKS } from '../scripts/build.js';
 import { chromiumPath } from '../e2e/support/harness.js';
 import type { WordRecord } from '../model/records.js';
+import type { AnswerCacheStats } from '../server/answers.js';
 import { issueSession } from '../server/auth.js';
 import { PROJECT_ROOT } from '../server/config.js';
 import { openDb } from '../server/db/index.js';
@@ -30,7 +33,7 @@ import {
   yearData,
 } from './yearData.js';
 import { scaling } from './scaling.js';
-import { dealt, load, random, type Load, type LoadOptions, type Request } from './load.js';
+import { dealt, load, loadAverage, random, type Load, type LoadOptions, type Request } from './load.js';
 
 const OUT = path.join(PROJECT_ROOT, 'dist', 'bench', 'word');
 /** Seconds per measured run; every operation runs three times, each beside a run of the bare route. */
@@ -92,7 +95,7 @@ interface Server {
   child: ChildProcess;
   origin: string;
   /** The answer cache's figures; null where the server keeps none. */
-  stats(): Promise<CacheStats | null>;
+  stats(): Promise<AnswerCacheStats | null>;
 }
 
 /**
@@ -114,9 +117,9 @@ function startServer(script: string, env: NodeJS.ProcessEnv): Promise<Server> {
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     });
     const stats = () =>
-      new Promise<CacheStats | null>((done) => {
+      new Promise<AnswerCacheStats | null>((done) => {
         const on = (m: unknown) => {
-          const answer = m as { answerCache?: CacheStats | null };
+          const answer = m as { answerCache?: AnswerCacheStats | null };
           if (!('answerCache' in answer)) return;
           child.off('message', on);
           done(answer.answerCache ?? null);
@@ -504,14 +507,6 @@ interface Row extends Load {
   readRps?: number;
 }
 
-interface CacheStats {
-  hits: number;
-  misses: number;
-  entries: number;
-  bytes: number;
-  maxBytes: number;
-}
-
 async function throughput(w: World) {
   const bare = await startServer('bench/bare.ts', { PORT: '0' });
   const rows: Row[] = [];
@@ -707,62 +702,82 @@ async function throughput(w: World) {
   results.costGrowthRaw = rawGrowth;
 }
 
-/** The targets beside what was measured. */
+/**
+ * The targets beside what was measured: a target is met only where none of the runs it draws on
+ * had errors, and left out where this run did not measure all of them.
+ */
 function targets() {
-  const rows = results.throughput as Row[];
+  const rows = (results.throughput as Row[] | undefined) ?? [];
   const at = (name: string, kind: string) =>
-    rows.find((r) => r.name === name && r.kind === kind && !r.pool.includes('5,000'))!;
+    rows.find((r) => r.name === name && r.kind === kind && !r.pool.includes('5,000'));
   const pct = (x: number) => (x * 100).toFixed(1) + ' %';
-  const growth = results.costGrowth as Record<string, number>;
-  const visit = results.homeVisit as { first: { bytes: number } };
-  const render = (results.firstRenderMs as Record<string, number>).wordStart;
   const lines: [string, string, boolean][] = [];
+  const line = (what: string, got: string, ok: boolean, of: Row[]) => {
+    const errors = of.reduce((n, r) => n + r.errors, 0);
+    lines.push([what, errors > 0 ? `${got}; ${errors} errors` : got, ok && errors === 0]);
+  };
   const reads = ['GetCourseStudyInfo', 'GetGroupWords', 'GetReviewWords', 'GetErrorWords'];
   for (const name of reads) {
     const hit = at(name, 'repeat');
     const revalidated = at(name, 'repeat, 304');
-    lines.push([
+    if (!hit || !revalidated) continue;
+    line(
       `${name} repeat: ≥ 50 % of bare`,
       `${pct(hit.shareOfBare)} (as 304: ${pct(revalidated.shareOfBare)})`,
       hit.shareOfBare >= 0.5,
-    ]);
+      [hit, revalidated],
+    );
   }
   const missGoal: Record<string, number> = { GetGroupWords: 0.15, GetReviewWords: 0.1, GetErrorWords: 0.1 };
   for (const [name, goal] of Object.entries(missGoal)) {
     const miss = at(name, 'miss');
     const after = at(name, 'after an upload');
-    lines.push([
+    if (!miss || !after) continue;
+    line(
       `${name} miss: ≥ ${goal * 100} % of bare`,
       `${pct(miss.shareOfBare)} (after an upload ≈ ${pct((after.readRps ?? 0) / after.bareRps)})`,
       miss.shareOfBare >= goal,
-    ]);
+      [miss, after],
+    );
   }
-  const p99s = reads.flatMap((name) =>
-    ['repeat, 304', 'repeat', 'miss', 'after an upload'].map((kind) => {
-      const r = at(name, kind);
-      return kind === 'after an upload' ? r.picked!.p99 : r.p99;
-    }),
+  const hot = reads.flatMap((name) =>
+    ['repeat, 304', 'repeat', 'miss', 'after an upload'].map((kind) => at(name, kind)),
   );
-  lines.push([
-    'every hot read: p99 ≤ 10 ms at 20 connections',
-    `at most ${Math.round(Math.max(...p99s))} ms`,
-    Math.max(...p99s) <= 10,
-  ]);
+  if (hot.every((r) => r !== undefined)) {
+    const p99s = hot.map((r) => (r.kind === 'after an upload' ? r.picked!.p99 : r.p99));
+    line(
+      'every hot read: p99 ≤ 10 ms at 20 connections',
+      `at most ${Math.round(Math.max(...p99s))} ms`,
+      Math.max(...p99s) <= 10,
+      hot,
+    );
+  }
   const up = at('UpWordStudy (10 words)', 'a new run each');
-  lines.push(['UpWordStudy of 10 words: ≥ 3,000/s', `${up.rps}/s, p99 ${up.p99} ms`, up.rps >= 3000]);
-  const worst = Math.max(...Object.values(growth));
-  const worstRaw = Math.max(...Object.values(results.costGrowthRaw as Record<string, number>));
-  lines.push([
-    'cost at 5,000 rows ≤ 1.5× cost at 2,000',
-    `at most ${worst.toFixed(2)}× against the bare route, ${worstRaw.toFixed(2)}× raw`,
-    worst <= 1.5 && worstRaw <= 1.5,
-  ]);
-  lines.push([
-    'home page first visit ≤ 45 KB on the wire',
-    kb(visit.first.bytes),
-    visit.first.bytes <= 45 * 1024,
-  ]);
-  lines.push(['home page first render ≤ 200 ms (4x throttling)', `${render} ms`, render <= 200]);
+  if (up) line('UpWordStudy of 10 words: ≥ 3,000/s', `${up.rps}/s, p99 ${up.p99} ms`, up.rps >= 3000, [up]);
+  const growth = results.costGrowth as Record<string, number> | undefined;
+  const growthRaw = results.costGrowthRaw as Record<string, number> | undefined;
+  if (growth && growthRaw) {
+    const worst = Math.max(...Object.values(growth));
+    const worstRaw = Math.max(...Object.values(growthRaw));
+    line(
+      'cost at 5,000 rows ≤ 1.5× cost at 2,000',
+      `at most ${worst.toFixed(2)}× against the bare route, ${worstRaw.toFixed(2)}× raw`,
+      worst <= 1.5 && worstRaw <= 1.5,
+      rows.filter((r) => r.name in growth && (r.kind === 'miss' || r.kind === 'a new run each')),
+    );
+  }
+  const visit = results.homeVisit as { first: { bytes: number } } | undefined;
+  if (visit)
+    line(
+      'home page first visit ≤ 45 KB on the wire',
+      kb(visit.first.bytes),
+      visit.first.bytes <= 45 * 1024,
+      [],
+    );
+  const render = (results.firstRenderMs as Record<string, number> | undefined)?.wordStart;
+  if (render !== undefined)
+    line('home page first render ≤ 200 ms (4x throttling)', `${render} ms`, render <= 200, []);
+  if (lines.length === 0) return;
   console.log('\nTargets');
   for (const [what, got, ok] of lines) console.log(`${ok ? 'met   ' : 'missed'}  ${what.padEnd(50)} ${got}`);
   results.targets = lines.map(([what, got, ok]) => ({ target: what, measured: got, met: ok }));
@@ -786,11 +801,6 @@ async function transcoding() {
   results.transcodingRealTime = Math.round(realTime);
 }
 
-const loadAverage = () =>
-  os
-    .loadavg()
-    .map((x) => x.toFixed(1))
-    .join(' ');
 results.loadAverageAtStart = loadAverage();
 console.log(`${os.cpus().length} cores, load average ${results.loadAverageAtStart} (1, 5, 15 minutes)`);
 // `--only=throughput,scaling` runs those parts alone (pages, render, throughput, scaling, transcoding).
@@ -812,9 +822,12 @@ if (part('render') || part('throughput')) {
 }
 if (part('scaling')) results.scaling = await scaling();
 if (part('transcoding')) await transcoding();
-if (!only) targets();
+targets();
 results.loadAverageAtEnd = loadAverage();
 console.log(`load average at the end ${results.loadAverageAtEnd}`);
-fs.writeFileSync(path.join(PROJECT_ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
-console.log('\nwritten to bench/results.json');
+// The figures of a run of some parts alone do not take the place of a whole run's.
+const file =
+  only || process.argv.some((a) => a.startsWith('--ops=')) ? 'results.partial.json' : 'results.json';
+fs.writeFileSync(path.join(PROJECT_ROOT, 'bench', file), JSON.stringify(results, null, 2) + '\n');
+console.log('\nwritten to bench/' + file);
 process.exit(0);

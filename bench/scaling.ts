@@ -4,17 +4,17 @@
 // on a database of a school's year: classes of pupils with their word states, study records and
 // coins. Measured and printed beside the targets, never asserted.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import './zone.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { hashPassword, issueSession } from '../server/auth.js';
-import { PROJECT_ROOT } from '../server/config.js';
 import { addDays } from '../server/schedule.js';
 import { localDate, localDateTime, openDb, type DB } from '../server/db/index.js';
 import { seedDemo } from '../server/demo/seed.js';
 import { postgresBin, startPostgres, type Throwaway } from '../scripts/postgres.js';
 import { load as loadOf, shuffled, type Request } from './load.js';
+import { startServer, stop } from './spawn.js';
 
 const CLASSES = 10;
 const PER_CLASS = 30;
@@ -129,29 +129,6 @@ async function grow(db: DB): Promise<Pupil[]> {
   return pupils;
 }
 
-function startServer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-      cwd: PROJECT_ROOT,
-      env: { ...process.env, ...env, TAVELO_LOG_LEVEL: 'error' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      if (out.includes('Tavelo is running')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error('server exited ' + code)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const ended = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await ended;
-}
-
 /**
  * The hot reads, pupil by pupil: the home summary, a unit's words, the review list, the tests
  * and the class ranking; each connection takes the pupils in an order of its own.
@@ -210,16 +187,14 @@ export async function scaling(): Promise<{ rows: ScalingRow[]; note: string }> {
       await db.destroy();
       let base = 0;
       for (const processes of [1, 2, 4]) {
-        const port = 19000 + Math.floor(Math.random() * 1000);
         const server = await startServer({
-          PORT: String(port),
           TAVELO_DATA: dir,
           TAVELO_DB: url ?? '',
           TAVELO_WORKERS: String(processes),
         });
         try {
           const r = await loadOf(
-            `http://127.0.0.1:${port}`,
+            server.origin,
             Array.from({ length: 64 }, (_, c) => hotReads(pupils, c)),
             { seconds: 8, workers: 4 },
           );
@@ -245,7 +220,7 @@ export async function scaling(): Promise<{ rows: ScalingRow[]; note: string }> {
               'x',
           );
         } finally {
-          await stop(server);
+          await stop(server.child);
         }
       }
       fs.rmSync(dir, { recursive: true, force: true });

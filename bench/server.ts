@@ -12,8 +12,7 @@ const { app, services } = await buildApp(config);
 await app.listen({ host: config.host, port: config.port });
 process.on('message', (m) => {
   if (m !== 'answer-cache') return;
-  const cache = (services as { answers?: { stats(): unknown } }).answers;
-  process.send?.({ answerCache: cache ? cache.stats() : null });
+  process.send?.({ answerCache: services.answers.stats() });
 });
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 console.log('listening ' + (app.server.address() as { port: number }).port);
