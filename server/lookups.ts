@@ -9,7 +9,7 @@ import crypto from 'node:crypto';
 import { classOf } from './access.js';
 import type { DB } from './db/index.js';
 import { serverSecret } from './grants.js';
-import { countUse } from './limits.js';
+import { countUse, sourceOf } from './limits.js';
 
 /**
  * Look-ups of accounts outside one's own class. A page asks for a handful (the records page of
@@ -26,13 +26,15 @@ const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
 /**
- * Counts one look-up of another account by `userId` (null: no session) from `ip`; false when
- * a bound is passed, and the look-up is then to be answered as of no such account.
+ * Counts one look-up of another account by `userId` (null: no session) from client address
+ * `ip` (counted as the limits count addresses, an IPv6 one by its /64); false when a bound is
+ * passed, and the look-up is then to be answered as of no such account.
  */
 export async function countLookup(db: DB, userId: number | null, ip: string): Promise<boolean> {
+  const source = sourceOf(ip);
   const counts: [string, number, number][] = [
-    [`lookup-ip-m:${ip}`, MINUTE_MS, LOOKUP_LIMITS.perAddressMinute],
-    [`lookup-ip-d:${ip}`, DAY_MS, LOOKUP_LIMITS.perAddressDay],
+    [`lookup-ip-m:${source}`, MINUTE_MS, LOOKUP_LIMITS.perAddressMinute],
+    [`lookup-ip-d:${source}`, DAY_MS, LOOKUP_LIMITS.perAddressDay],
   ];
   if (userId !== null)
     counts.push(
