@@ -8,7 +8,7 @@
 import crypto from 'node:crypto';
 import { classOf } from './access.js';
 import type { DB } from './db/index.js';
-import { serverSecret } from './grants.js';
+import { signature, signingKey } from './grants.js';
 import { countUse, sourceOf } from './limits.js';
 
 /**
@@ -51,36 +51,20 @@ export async function countLookup(db: DB, userId: number | null, ip: string): Pr
 
 const KEY_NAME = 'account-keys';
 const SHAPE = /^k([0-9a-z]{1,11})\.([A-Za-z0-9_-]{16})@?$/;
-const secrets = new WeakMap<DB, Promise<Buffer>>();
-
-function secret(db: DB): Promise<Buffer> {
-  let s = secrets.get(db);
-  if (!s) {
-    s = (async () =>
-      Buffer.from(
-        await serverSecret(db, KEY_NAME, () => crypto.randomBytes(32).toString('base64')),
-        'base64',
-      ))();
-    s.catch(() => secrets.delete(db));
-    secrets.set(db, s);
-  }
-  return s;
-}
-
-const sign = (key: Buffer, body: string): string =>
-  crypto.createHmac('sha256', key).update(body).digest('base64url').slice(0, 16);
+const sign = async (db: DB, body: string): Promise<string> =>
+  signature(await signingKey(db, KEY_NAME), body, 16);
 
 /** The opaque key of account `userId`, in the form of a user key ("…@"). */
 export async function accountKey(db: DB, userId: number): Promise<string> {
   const body = 'k' + userId.toString(36);
-  return `${body}.${sign(await secret(db), body)}@`;
+  return `${body}.${await sign(db, body)}@`;
 }
 
 /** The account an opaque key names; null for any other text. */
 export async function accountOfKey(db: DB, text: string | null): Promise<number | null> {
   const m = text ? SHAPE.exec(text) : null;
   if (!m) return null;
-  const want = Buffer.from(sign(await secret(db), 'k' + m[1]));
+  const want = Buffer.from(await sign(db, 'k' + m[1]));
   const got = Buffer.from(m[2]);
   if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return null;
   return parseInt(m[1], 36);
