@@ -5,7 +5,7 @@ import type { Insertable, Selectable } from 'kysely';
 import { ADDED_WORDS_PER_UNIT } from '../../model/records.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { TAKE_FOLDER, takeName } from '../../model/takes.js';
-import { courseWords, courseWordsAt, pupilWords, type CourseWord } from '../courseWords.js';
+import { courseWords, courseWordsAt, pupilWords, wordsVersionOf, type CourseWord } from '../courseWords.js';
 import { caselessIn, inTransaction, localDate, localDateTime, lockFor, type DB } from '../db/index.js';
 import { sqliteNow } from '../db/direct.js';
 import { prepare } from '../db/prepared.js';
@@ -313,10 +313,6 @@ const claimRun = prepare<{ userId: number; key: string; now: string }, never>((d
     .onConflict((oc) => oc.doNothing()),
 );
 
-const courseVersion = prepare<{ id: number }, never>((db, a) =>
-  db.selectFrom('courses').select('words_version').where('id', '=', a('id')),
-);
-
 const takeScore = prepare<{ userId: number; name: string; cent: number }, never>((db, a) =>
   db
     .updateTable('string_files')
@@ -361,7 +357,7 @@ async function runAtOnce(
     // A run's grant that came first waits for these results: the usual way grants it.
     if (key !== null && d.column(heldGrant.compile(db, { userId: user.id, key })).length > 0) throw CHANGED;
     if (course) {
-      const [version] = d.column(courseVersion.compile(db, { id: courseId }));
+      const [version] = d.column(wordsVersionOf.compile(db, { id: courseId }));
       if (version !== course.version) throw CHANGED;
       const ids = marks.map((m) => m.id);
       const words = new Map<number, Pick<CourseWord, 'unit' | 'position'>>();
