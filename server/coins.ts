@@ -173,7 +173,9 @@ export async function grantForRun(
     return 'held';
   }
   if (amount > words) return 'refused';
-  return (await grantCoins(tx, userId, amount, info)).ok ? 'granted' : 'refused';
+  // A grant (above 0) never takes the balance below 0, which alone is refused.
+  await grantCoins(tx, userId, amount, info);
+  return 'granted';
 }
 
 // Every run's upload asks: built once (server/db/prepared.ts).
@@ -215,11 +217,10 @@ export async function settleRunCoins(
 
 // ---- Claims ----
 
-class NoClaim extends Error {}
-
 /**
- * Takes the claim and grants `amount` in one transaction, one claim of the pupil's at a time:
- * `claim` gives false when there is nothing (left) to claim, and then nothing changes.
+ * Takes the claim and grants `amount` (above 0, which no balance refuses) in one transaction,
+ * one claim of the pupil's at a time: `claim` gives false when there is nothing (left) to
+ * claim, and then nothing changes.
  */
 async function claimAndGrant(
   db: DB,
@@ -228,17 +229,12 @@ async function claimAndGrant(
   info: string,
   claim: (tx: Transaction<Database>) => Promise<boolean>,
 ): Promise<boolean> {
-  try {
-    return await inTransaction(db, async (tx) => {
-      await lockFor(tx, 'pupil', userId);
-      if (!(await claim(tx))) return false;
-      if (!(await grantCoins(tx, userId, amount, info)).ok) throw new NoClaim();
-      return true;
-    });
-  } catch (e) {
-    if (e instanceof NoClaim) return false;
-    throw e;
-  }
+  return inTransaction(db, async (tx) => {
+    await lockFor(tx, 'pupil', userId);
+    if (!(await claim(tx))) return false;
+    await grantCoins(tx, userId, amount, info);
+    return true;
+  });
 }
 
 type ResultColumn = keyof ResultCoins;
