@@ -84,12 +84,11 @@ const threadComments = prepare<
  * by an opaque key, with which the voice notes still play.
  */
 export const GetAnswers: Handler = async (ctx) => {
-  const viewer = await ctx.requireSession();
+  const viewer = await ctx.requireViewer();
   const t = await thread(ctx);
   if (!t) return [];
   await ctx.requireReader(t.pupil, t.courseId, { grant: true });
-  const me = await ctx.currentUser();
-  const ofClass = viewer === t.pupil.id || (me !== null && roleIn(me, classOf(t.pupil)) !== null);
+  const ofClass = viewer.id === t.pupil.id || roleIn(viewer, classOf(t.pupil)) !== null;
   const rows = await threadComments.all(ctx.db, t);
   const writers = new Map<number, string>();
   if (!ofClass)
@@ -110,7 +109,7 @@ export const GetAnswers: Handler = async (ctx) => {
  * form, a list the writer may not read, or a writer who has written the day's comments on it.
  */
 export const CreateAnswer: Handler = async (ctx) => {
-  const writer = await ctx.requireOwner('ReplyUser');
+  const writer = await ctx.requireOwnPupil('ReplyUser');
   if (!writer) return 0;
   const message = (ctx.p.raw('Message') ?? '').trim().slice(0, MAX_MESSAGE_CHARS);
   const sound = ctx.p.text('Sound', 40) ?? '';
