@@ -22,6 +22,7 @@ export const MAX_COMMENTS = 200;
  * writes, and few enough that no one writer fills the list the page shows.
  */
 export const COMMENTS_PER_DAY = 20;
+const DAY_MS = 86_400_000;
 
 interface Thread {
   pupil: SessionUser;
@@ -118,8 +119,10 @@ export const CreateAnswer: Handler = async (ctx) => {
   if (!t) return 0;
   if (!(await mayReadStudy(ctx.db, writer, t.pupil, { courseId: t.courseId }))) return 0;
   // Counted before the comment is kept, so that comments sent in parallel are counted one by one.
+  // The key names the local day, which is the bound; the count's window, begun at the day's
+  // first comment, only has to outlast the rest of that day.
   const day = `answers:${writer.id}:${t.toUser}:${t.courseId}:${t.unit}:${t.studyType}:${localDate()}`;
-  if ((await countUse(ctx.db, day, 86_400_000)) > COMMENTS_PER_DAY) return 0;
+  if ((await countUse(ctx.db, day, DAY_MS)) > COMMENTS_PER_DAY) return 0;
   await ctx.db
     .insertInto('comments')
     .values({
