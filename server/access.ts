@@ -53,7 +53,7 @@ export interface ReadScope {
 }
 
 /** Whether `pupil` has chosen the class or acted in it since someone else put the pupil there. */
-export const consented = (pupil: Pick<UserRow, 'class_added_by'>): boolean => pupil.class_added_by == null;
+const consented = (pupil: Pick<UserRow, 'class_added_by'>): boolean => pupil.class_added_by == null;
 
 /**
  * Whether `viewer` reads `pupil`'s study data as one of the pupil's class: a member or teacher

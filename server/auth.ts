@@ -99,7 +99,7 @@ export async function endSession(db: DB, token: string): Promise<void> {
  * that vouches for the pupil's kept answers. The rest of a user's row is read by those few
  * operations that show it.
  */
-export const SESSION_COLUMNS = [
+const SESSION_COLUMNS = [
   'id',
   'phone',
   'group_id',
@@ -121,7 +121,7 @@ export interface Session {
  * A row of `SESSION_COLUMNS` as the database gives it (an array, in their order). A column the
  * access rules come to need goes into `SESSION_COLUMNS`, and from there into every session.
  */
-export function sessionUserOf(row: readonly unknown[]): SessionUser {
+function sessionUserOf(row: readonly unknown[]): SessionUser {
   const user: Record<string, unknown> = {};
   for (let i = 0; i < SESSION_COLUMNS.length; i++) user[SESSION_COLUMNS[i]] = row[i];
   return user as SessionUser;
@@ -140,20 +140,6 @@ const sessionRead = prepare<{ hash: string; now: number; course: number | null }
     .where('sessions.expires_at', '>=', a('now')),
 );
 
-// The hashes of the tokens in use, so that a pupil's every request does not hash the token again.
-const tokenHashes = new Map<string, string>();
-const TOKENS_KEPT = 4096;
-
-function tokenHash(token: string): string {
-  let hash = tokenHashes.get(token);
-  if (hash === undefined) {
-    hash = sha256(token);
-    if (tokenHashes.size >= TOKENS_KEPT) tokenHashes.clear();
-    tokenHashes.set(token, hash);
-  }
-  return hash;
-}
-
 /**
  * The session of `token`, with the words version of course `courseId` read in the same
  * statement; null for no valid session.
@@ -164,7 +150,7 @@ export async function sessionOf(
   courseId: number | null,
 ): Promise<Session | null> {
   if (!token || token.length > 200) return null;
-  const [row] = await sessionRead.arrays(db, { hash: tokenHash(token), now: Date.now(), course: courseId });
+  const [row] = await sessionRead.arrays(db, { hash: sha256(token), now: Date.now(), course: courseId });
   if (!row) return null;
   return { user: sessionUserOf(row), wordsVersion: (row[SESSION_COLUMNS.length] as number | null) ?? null };
 }

@@ -248,14 +248,9 @@ export interface ClassmateRow {
 
 /**
  * The members of a class in a stable order (by account), with the words they learned this
- * calendar week, month and year by their study records; micro-lesson visits count no words.
- * The login is given as its day, which is all the ranking uses of it.
+ * calendar week, month and year by their study records (micro-lesson visits count no words),
+ * and their accounts. The login is given as its day, which is all the ranking uses of it.
  */
-export async function classmates(db: DB, number: string, now = new Date()): Promise<ClassmateRecord[]> {
-  return (await classmateRows(db, number, now)).map((r) => r.record);
-}
-
-/** The ranking rows of `classmates` with their accounts. */
 export async function classmateRows(db: DB, number: string, now = new Date()): Promise<ClassmateRow[]> {
   const p = periodStarts(now);
   const from = p.week < p.year ? p.week : p.year;

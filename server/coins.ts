@@ -7,7 +7,6 @@ import type { Transaction } from 'kysely';
 import { inTransaction, localDate, localDateTime, lockFor, type DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
 import type { Database, PendingRunCoinsTable } from './db/schema.js';
-import { pupilWords } from './courseWords.js';
 import { grantCoins } from './users.js';
 
 // ---- What the pages send ----
@@ -95,25 +94,17 @@ export function resultCoins(
 // ---- What a run's upload took ----
 
 /**
- * The words of a run that its upload took: the course's words whose state moved (`moved`),
+ * The words of a run that its upload took: the `moved` words of the course whose state moved,
  * and the root words that the word card added to the run, which have no state of their own
  * but count among the run's words on the result page. A root word is named by the id of its
- * root family's entry (a root word or a dictionary entry); other records count for nothing.
+ * root family's entry (a root word or a dictionary entry); the run's `others`, its ids that are
+ * no words of the course, count only so.
  */
-export async function runWordCount(
-  db: DB,
-  userId: number,
-  courseId: number,
-  ids: readonly number[],
-  moved: number,
-): Promise<number> {
-  if (moved >= ids.length) return moved;
-  const course = await pupilWords(db, userId, courseId, ids);
-  const others = [...new Set(ids.filter((id) => !course.has(id)))];
-  if (others.length === 0) return moved;
+export async function runWordCount(db: DB, moved: number, others: readonly number[]): Promise<number> {
+  const rest = [...new Set(others)];
   const found = new Set<number>();
-  for (let i = 0; i < others.length; i += 500) {
-    const chunk = others.slice(i, i + 500);
+  for (let i = 0; i < rest.length; i += 500) {
+    const chunk = rest.slice(i, i + 500);
     const roots = await db.selectFrom('root_words').select('id').where('id', 'in', chunk).execute();
     const entries = await db.selectFrom('dictionary').select('id').where('id', 'in', chunk).execute();
     for (const r of [...roots, ...entries]) found.add(Number(r.id));
@@ -173,7 +164,9 @@ export async function grantForRun(
     return 'held';
   }
   if (amount > words) return 'refused';
-  return (await grantCoins(tx, userId, amount, info)).ok ? 'granted' : 'refused';
+  // A grant (above 0) never takes the balance below 0, which alone is refused.
+  await grantCoins(tx, userId, amount, info);
+  return 'granted';
 }
 
 // Every run's upload asks: built once (server/db/prepared.ts).
@@ -215,11 +208,10 @@ export async function settleRunCoins(
 
 // ---- Claims ----
 
-class NoClaim extends Error {}
-
 /**
- * Takes the claim and grants `amount` in one transaction, one claim of the pupil's at a time:
- * `claim` gives false when there is nothing (left) to claim, and then nothing changes.
+ * Takes the claim and grants `amount` (above 0, which no balance refuses) in one transaction,
+ * one claim of the pupil's at a time: `claim` gives false when there is nothing (left) to
+ * claim, and then nothing changes.
  */
 async function claimAndGrant(
   db: DB,
@@ -228,17 +220,12 @@ async function claimAndGrant(
   info: string,
   claim: (tx: Transaction<Database>) => Promise<boolean>,
 ): Promise<boolean> {
-  try {
-    return await inTransaction(db, async (tx) => {
-      await lockFor(tx, 'pupil', userId);
-      if (!(await claim(tx))) return false;
-      if (!(await grantCoins(tx, userId, amount, info)).ok) throw new NoClaim();
-      return true;
-    });
-  } catch (e) {
-    if (e instanceof NoClaim) return false;
-    throw e;
-  }
+  return inTransaction(db, async (tx) => {
+    await lockFor(tx, 'pupil', userId);
+    if (!(await claim(tx))) return false;
+    await grantCoins(tx, userId, amount, info);
+    return true;
+  });
 }
 
 type ResultColumn = keyof ResultCoins;

@@ -157,9 +157,14 @@ export class OpContext {
 
   /** Reading study data needs a valid session; throws 401 otherwise. */
   async requireSession(): Promise<number> {
-    const id = await this.currentUserId();
-    if (id === null) throw new HttpError(401, 'login required');
-    return id;
+    return (await this.requireViewer()).id;
+  }
+
+  /** The `SESSION_COLUMNS` of the session's user; throws 401 for no valid session. */
+  async requireViewer(): Promise<SessionUser> {
+    const s = await this.session();
+    if (!s) throw new HttpError(401, 'login required');
+    return s.user;
   }
 
   /**

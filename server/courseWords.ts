@@ -50,7 +50,8 @@ function wordOf(row: readonly unknown[]): CourseWord {
 /** The most courses kept; the least recently used goes first. */
 const KEPT_COURSES = 64;
 
-const versionOf = prepare<{ id: number }, { words_version: number }>((db, a) =>
+/** The words version of course `id` (no row: no such course). */
+export const wordsVersionOf = prepare<{ id: number }, { words_version: number }>((db, a) =>
   db.selectFrom('courses').select('words_version').where('id', '=', a('id')),
 );
 
@@ -84,7 +85,7 @@ async function load(db: DB, id: number, version: number): Promise<CourseWords> {
 
 /** The own words of course `id` as the database has them now; null when there is no such course. */
 export async function courseWords(db: DB, id: number): Promise<CourseWords | null> {
-  const v = await versionOf.first(db, { id });
+  const v = await wordsVersionOf.first(db, { id });
   return v ? courseWordsAt(db, id, v.words_version) : null;
 }
 

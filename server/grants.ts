@@ -24,8 +24,6 @@ const PREFIX: Record<GrantKind, string> = { share: 's', speech: 'v' };
 const SHAPE = /^([sv])([0-9a-z]{1,11})\.([0-9a-z]{1,11})\.([0-9a-z]{1,11})\.([A-Za-z0-9_-]{22})$/;
 const KEY_NAME = 'grants';
 
-const keys = new WeakMap<DB, Promise<Buffer>>();
-
 /**
  * A secret of the server's, the same in every server process: read, or made by `make` in the
  * first process that needs it (the others then read that one).
@@ -41,31 +39,39 @@ export async function serverSecret(db: DB, name: string, make: () => string): Pr
   ).secret;
 }
 
-/** The signing key: read, or made by the first process that needs it. */
-function signingKey(db: DB): Promise<Buffer> {
-  let key = keys.get(db);
+const keys = new WeakMap<DB, Map<string, Promise<Buffer>>>();
+
+/**
+ * The signing key kept as server secret `name` (32 random bytes): read, or made by the first
+ * process that needs it; read once per database.
+ */
+export function signingKey(db: DB, name: string): Promise<Buffer> {
+  let byName = keys.get(db);
+  if (!byName) keys.set(db, (byName = new Map()));
+  let key = byName.get(name);
   if (!key) {
     key = (async () =>
-      Buffer.from(
-        await serverSecret(db, KEY_NAME, () => crypto.randomBytes(32).toString('base64')),
-        'base64',
-      ))();
-    key.catch(() => keys.delete(db));
-    keys.set(db, key);
+      Buffer.from(await serverSecret(db, name, () => crypto.randomBytes(32).toString('base64')), 'base64'))();
+    key.catch(() => byName.get(name) === key && byName.delete(name));
+    byName.set(name, key);
   }
   return key;
 }
+
+/** The first `chars` characters of the base64url HMAC-SHA256 of `text` under `key`. */
+export const signature = (key: Buffer, text: string, chars: number): string =>
+  crypto.createHmac('sha256', key).update(text).digest('base64url').slice(0, chars);
 
 function sign(key: Buffer, body: string, boundTo: string | undefined): string {
   // The address follows a line break, which neither a body nor an address holds.
   const signed = boundTo === undefined ? body : `${body}\n${boundTo}`;
   // 128 bits of the HMAC are ample for a grant and keep links short.
-  return crypto.createHmac('sha256', key).update(signed).digest('base64url').slice(0, 22);
+  return signature(key, signed, 22);
 }
 
 export async function issueGrant(db: DB, g: Grant): Promise<string> {
   const body = `${PREFIX[g.kind]}${g.userId.toString(36)}.${(g.courseId ?? 0).toString(36)}.${Math.floor(g.expiresAt / 1000).toString(36)}`;
-  return `${body}.${sign(await signingKey(db), body, g.boundTo)}`;
+  return `${body}.${sign(await signingKey(db, KEY_NAME), body, g.boundTo)}`;
 }
 
 /**
@@ -82,7 +88,7 @@ export async function readGrant(
   const m = token ? SHAPE.exec(token) : null;
   if (!m || m[1] !== PREFIX[kind]) return null;
   const body = token!.slice(0, token!.lastIndexOf('.'));
-  const want = Buffer.from(sign(await signingKey(db), body, boundTo));
+  const want = Buffer.from(sign(await signingKey(db, KEY_NAME), body, boundTo));
   const got = Buffer.from(m[5]);
   if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return null;
   const expiresAt = parseInt(m[4], 36) * 1000;

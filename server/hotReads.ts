@@ -6,7 +6,7 @@
 import { etagOf, keptAnswer, notModified, sendAnswer, type KeptAnswer } from './answers.js';
 import { SENT, type OpContext, type ReadOptions, type SessionUser } from './context.js';
 import { localDate } from './db/index.js';
-import { prepare } from './db/prepared.js';
+import { wordsVersionOf } from './courseWords.js';
 
 /** Whose study of which course a hot read answers, its access checked. */
 export interface HotScope {
@@ -17,10 +17,6 @@ export interface HotScope {
   /** The pupil's calendar day the answer is made for. */
   day: string;
 }
-
-const wordsVersion = prepare<{ id: number }, never>((db, a) =>
-  db.selectFrom('courses').select('words_version').where('id', '=', a('id')),
-);
 
 /**
  * The named pupil (`User`) and course (`CourseId`, else the pupil's own) of a hot read, once the
@@ -39,7 +35,7 @@ export async function hotScope(ctx: OpContext, opts: ReadOptions = {}): Promise<
   const version =
     asked !== null
       ? (await ctx.session())!.wordsVersion
-      : (((await wordsVersion.column(ctx.db, { id: courseId }))[0] as number | undefined) ?? null);
+      : (((await wordsVersionOf.column(ctx.db, { id: courseId }))[0] as number | undefined) ?? null);
   return { pupil, courseId, wordsVersion: version, day: today() };
 }
 

@@ -83,17 +83,28 @@ describe('looking up other accounts', () => {
     expect(await record(viewer, target.phone)).toBeNull();
   });
 
-  it('bounds the look-ups of one address whatever the accounts, and no other address', async () => {
-    const ip = '10.9.8.7';
-    const per = LOOKUP_LIMITS.perAccountMinute - 1;
-    let used = 0;
-    while (used < LOOKUP_LIMITS.perAddressMinute) {
-      const p = await t.pupil();
-      for (let i = 0; i < per && used < LOOKUP_LIMITS.perAddressMinute; i++, used++)
-        expect(await record(p, nobody(), ip)).toBeNull();
-    }
-    const fresh = await t.pupil();
-    expect(await record(fresh, target.phone, ip)).toBeNull();
-    expect(await record(fresh, target.phone, '10.9.8.8')).toMatchObject({ Name: '目标' });
-  });
+  // An IPv6 client is one address by its /64, within which it changes its own addresses.
+  it.each([
+    ['IPv4', () => '10.9.8.7', '10.9.8.7', '10.9.8.8'],
+    [
+      'IPv6',
+      (i: number) => `2001:db8:7:9:${(i + 1).toString(16)}::1`,
+      '2001:db8:7:9::ffff',
+      '2001:db8:7:a::1',
+    ],
+  ])(
+    'bounds the look-ups of one %s address whatever the accounts, and no other address',
+    async (_kind, from, same, other) => {
+      const per = LOOKUP_LIMITS.perAccountMinute - 1;
+      let used = 0;
+      while (used < LOOKUP_LIMITS.perAddressMinute) {
+        const p = await t.pupil();
+        for (let i = 0; i < per && used < LOOKUP_LIMITS.perAddressMinute; i++, used++)
+          expect(await record(p, nobody(), from(used))).toBeNull();
+      }
+      const fresh = await t.pupil();
+      expect(await record(fresh, target.phone, same)).toBeNull();
+      expect(await record(fresh, target.phone, other)).toMatchObject({ Name: '目标' });
+    },
+  );
 });

@@ -8,8 +8,8 @@
 import crypto from 'node:crypto';
 import { classOf } from './access.js';
 import type { DB } from './db/index.js';
-import { serverSecret } from './grants.js';
-import { countUse } from './limits.js';
+import { signature, signingKey } from './grants.js';
+import { countUse, sourceOf } from './limits.js';
 
 /**
  * Look-ups of accounts outside one's own class. A page asks for a handful (the records page of
@@ -26,13 +26,15 @@ const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
 /**
- * Counts one look-up of another account by `userId` (null: no session) from `ip`; false when
- * a bound is passed, and the look-up is then to be answered as of no such account.
+ * Counts one look-up of another account by `userId` (null: no session) from client address
+ * `ip` (counted as the limits count addresses, an IPv6 one by its /64); false when a bound is
+ * passed, and the look-up is then to be answered as of no such account.
  */
 export async function countLookup(db: DB, userId: number | null, ip: string): Promise<boolean> {
+  const source = sourceOf(ip);
   const counts: [string, number, number][] = [
-    [`lookup-ip-m:${ip}`, MINUTE_MS, LOOKUP_LIMITS.perAddressMinute],
-    [`lookup-ip-d:${ip}`, DAY_MS, LOOKUP_LIMITS.perAddressDay],
+    [`lookup-ip-m:${source}`, MINUTE_MS, LOOKUP_LIMITS.perAddressMinute],
+    [`lookup-ip-d:${source}`, DAY_MS, LOOKUP_LIMITS.perAddressDay],
   ];
   if (userId !== null)
     counts.push(
@@ -49,36 +51,20 @@ export async function countLookup(db: DB, userId: number | null, ip: string): Pr
 
 const KEY_NAME = 'account-keys';
 const SHAPE = /^k([0-9a-z]{1,11})\.([A-Za-z0-9_-]{16})@?$/;
-const secrets = new WeakMap<DB, Promise<Buffer>>();
-
-function secret(db: DB): Promise<Buffer> {
-  let s = secrets.get(db);
-  if (!s) {
-    s = (async () =>
-      Buffer.from(
-        await serverSecret(db, KEY_NAME, () => crypto.randomBytes(32).toString('base64')),
-        'base64',
-      ))();
-    s.catch(() => secrets.delete(db));
-    secrets.set(db, s);
-  }
-  return s;
-}
-
-const sign = (key: Buffer, body: string): string =>
-  crypto.createHmac('sha256', key).update(body).digest('base64url').slice(0, 16);
+const sign = async (db: DB, body: string): Promise<string> =>
+  signature(await signingKey(db, KEY_NAME), body, 16);
 
 /** The opaque key of account `userId`, in the form of a user key ("…@"). */
 export async function accountKey(db: DB, userId: number): Promise<string> {
   const body = 'k' + userId.toString(36);
-  return `${body}.${sign(await secret(db), body)}@`;
+  return `${body}.${await sign(db, body)}@`;
 }
 
 /** The account an opaque key names; null for any other text. */
 export async function accountOfKey(db: DB, text: string | null): Promise<number | null> {
   const m = text ? SHAPE.exec(text) : null;
   if (!m) return null;
-  const want = Buffer.from(sign(await secret(db), 'k' + m[1]));
+  const want = Buffer.from(await sign(db, 'k' + m[1]));
   const got = Buffer.from(m[2]);
   if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return null;
   return parseInt(m[1], 36);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLASS_CHANGES_PER_DAY, classmates, periodStarts, setNotice } from '../classes.js';
+import { CLASS_CHANGES_PER_DAY, classmateRows, periodStarts, setNotice } from '../classes.js';
 import { connect, likeContaining, localDate, localDateTime, migrator } from '../db/index.js';
 import { DEMO_CLASS } from '../demo/demoClass.js';
 import { testApp, testDbTarget, type TestApp, type TestPupil } from '../testing.js';
@@ -243,7 +243,7 @@ describe('the ranking', () => {
         )
         .execute();
     await add(a.id, records);
-    const [row] = await classmates(t.db, c.number, new Date(2026, 2, 18, 15));
+    const [{ record: row }] = await classmateRows(t.db, c.number, new Date(2026, 2, 18, 15));
     expect(row).toMatchObject({ WeekStudyDays: 15, MonthStudyDays: 115, YearStudyDays: 1115 });
     // a week that began in the last year
     const d = await t.classRoom();
@@ -252,7 +252,7 @@ describe('the ranking', () => {
       ['2025-12-29T08:00:00', 3],
       ['2025-12-28T08:00:00', 4],
     ]);
-    const [early] = await classmates(t.db, d.number, new Date(2026, 0, 2, 9));
+    const [{ record: early }] = await classmateRows(t.db, d.number, new Date(2026, 0, 2, 9));
     expect(early).toMatchObject({ WeekStudyDays: 3, MonthStudyDays: 0, YearStudyDays: 0 });
     expect(periodStarts(new Date(2026, 2, 8, 10))).toEqual({
       week: '2026-03-02',

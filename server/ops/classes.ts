@@ -6,7 +6,7 @@
 // someone else put there).
 
 import { sql } from 'kysely';
-import { classNumber, classReader, roleIn } from '../access.js';
+import { classNumber, classReader, roleIn, type Viewer } from '../access.js';
 import {
   acknowledgeNotice,
   actInClass,
@@ -23,13 +23,13 @@ import {
   toClassRecord,
   type ClassRow,
 } from '../classes.js';
-import type { Handler, UserRow } from '../context.js';
+import type { Handler } from '../context.js';
 import { containsCaseless } from '../db/index.js';
 import { keyFor } from '../lookups.js';
 
 /** `GroupId` "0" (exactly) leaves the class; an existing class's number joins it. 1 done, 0 refused. */
 export const EnterGroup: Handler = async (ctx) => {
-  const user = await ctx.requireOwner();
+  const user = await ctx.requireOwnPupil();
   if (!user) return 0;
   if (ctx.p.raw('GroupId') === NO_CLASS) return (await changeClass(ctx.db, user, NO_CLASS)) ? 1 : 0;
   const c = await findClass(ctx.db, ctx.p.text('GroupId', 40));
@@ -39,7 +39,7 @@ export const EnterGroup: Handler = async (ctx) => {
 
 /** The classes whose name holds the text, or whose number it is (that one first). */
 export const GetShouGroups: Handler = async (ctx) => {
-  await ctx.requireSession();
+  const viewer = await ctx.requireViewer();
   const text = ctx.p.text('GroupName', CLASS_NAME_MAX);
   if (text === null) return [];
   const number = classNumber(text) ?? '';
@@ -51,19 +51,18 @@ export const GetShouGroups: Handler = async (ctx) => {
     .orderBy('id')
     .limit(SEARCH_MAX)
     .execute();
-  const viewer = await ctx.currentUser();
   return rows.map((c) => classRecordFor(viewer, c));
 };
 
 /** The class record as `viewer` sees it: the notice only for the class's members and teachers. */
-function classRecordFor(viewer: UserRow | null, c: ClassRow) {
+function classRecordFor(viewer: Viewer, c: ClassRow) {
   const r = toClassRecord(c);
-  return viewer && roleIn(viewer, c.number) !== null ? r : { ...r, GroupNotice: '' };
+  return roleIn(viewer, c.number) !== null ? r : { ...r, GroupNotice: '' };
 }
 
 /** Creates a class with its creator as member and administrator; the new number, or 0 refused. */
 export const CreateGroup: Handler = async (ctx) => {
-  const user = await ctx.requireOwner();
+  const user = await ctx.requireOwnPupil();
   if (!user) return 0;
   const name = ctx.p.raw('GroupName') ?? '';
   const info = ctx.p.raw('GroupInfo') ?? '';
@@ -78,8 +77,7 @@ export const CreateGroup: Handler = async (ctx) => {
  * to anyone else in the form a stranger sees.
  */
 export const GetAllClassmates: Handler = async (ctx) => {
-  await ctx.requireSession();
-  const viewer = (await ctx.currentUser())!;
+  const viewer = await ctx.requireViewer();
   const number = classNumber(ctx.p.text('GroupId', 40));
   if (!number) return [];
   await actInClass(ctx.db, viewer, number);
@@ -98,7 +96,7 @@ export const GetAllClassmates: Handler = async (ctx) => {
  * else's opaque key (as the ranking gave it), so that a follow never tells a number.
  */
 export const GetAttentions: Handler = async (ctx) => {
-  const user = await ctx.requireOwner('MyUser');
+  const user = await ctx.requireOwnPupil('MyUser');
   if (!user) return [];
   const rows = await ctx.db
     .selectFrom('follows')
@@ -116,7 +114,7 @@ export const GetAttentions: Handler = async (ctx) => {
  */
 export const HaveGroupNotice: Handler = async (ctx) => {
   const me = await ctx.requireSession();
-  const user = await ctx.namedUser('user');
+  const user = await ctx.namedPupil('user');
   const c = await findClass(ctx.db, ctx.p.text('GroupId', 40));
   if (!user || user.id !== me || !c || roleIn(user, c.number) === null) return 1;
   await actInClass(ctx.db, user, c.number);
@@ -125,7 +123,7 @@ export const HaveGroupNotice: Handler = async (ctx) => {
 
 /** Stores that the session's pupil has seen the class's current notice. */
 export const ClickGroupNotice: Handler = async (ctx) => {
-  const user = await ctx.requireOwner('user');
+  const user = await ctx.requireOwnPupil('user');
   const c = await findClass(ctx.db, ctx.p.text('GroupId', 40));
   if (!user || !c) return 0;
   await actInClass(ctx.db, user, c.number);
@@ -135,10 +133,9 @@ export const ClickGroupNotice: Handler = async (ctx) => {
 
 /** The class record; its notice only to the class's members and teachers. */
 export const GetGroupInfo: Handler = async (ctx) => {
-  await ctx.requireSession();
-  const viewer = await ctx.currentUser();
+  const viewer = await ctx.requireViewer();
   const c = await findClass(ctx.db, ctx.p.text('GroupId', 40));
   if (!c) return null;
-  if (viewer) await actInClass(ctx.db, viewer, c.number);
+  await actInClass(ctx.db, viewer, c.number);
   return classRecordFor(viewer, c);
 };

@@ -31,7 +31,7 @@ async function runGrant(ctx: OpContext, userId: number, amount: number, info: st
 
 /** `Points` signed amount with the reason `Info`, and a run's key with a run's grant. */
 export const AddMoneyInfo: Handler = async (ctx) => {
-  const user = await ctx.requireOwner();
+  const user = await ctx.requireOwnPupil();
   const amount = ctx.p.int('Points', -MAX_AMOUNT, MAX_AMOUNT);
   if (!user || amount === null || amount === 0) return 0;
   const info = ctx.p.text('Info', 200) ?? '';
@@ -55,7 +55,7 @@ export const AddMoneyInfo: Handler = async (ctx) => {
  * `Moneys`, the fill-in test's for a new best rate as `Points`.
  */
 export const AddMoney: Handler = async (ctx) => {
-  const user = await ctx.requireOwner();
+  const user = await ctx.requireOwnPupil();
   if (!user) return 0;
   if (ctx.p.text('Moneys') !== null) {
     const coins = ctx.p.int('Moneys', 1, 2);

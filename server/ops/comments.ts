@@ -22,6 +22,7 @@ export const MAX_COMMENTS = 200;
  * writes, and few enough that no one writer fills the list the page shows.
  */
 export const COMMENTS_PER_DAY = 20;
+const DAY_MS = 86_400_000;
 
 interface Thread {
   pupil: SessionUser;
@@ -84,12 +85,11 @@ const threadComments = prepare<
  * by an opaque key, with which the voice notes still play.
  */
 export const GetAnswers: Handler = async (ctx) => {
-  const viewer = await ctx.requireSession();
+  const viewer = await ctx.requireViewer();
   const t = await thread(ctx);
   if (!t) return [];
   await ctx.requireReader(t.pupil, t.courseId, { grant: true });
-  const me = await ctx.currentUser();
-  const ofClass = viewer === t.pupil.id || (me !== null && roleIn(me, classOf(t.pupil)) !== null);
+  const ofClass = viewer.id === t.pupil.id || roleIn(viewer, classOf(t.pupil)) !== null;
   const rows = await threadComments.all(ctx.db, t);
   const writers = new Map<number, string>();
   if (!ofClass)
@@ -110,7 +110,7 @@ export const GetAnswers: Handler = async (ctx) => {
  * form, a list the writer may not read, or a writer who has written the day's comments on it.
  */
 export const CreateAnswer: Handler = async (ctx) => {
-  const writer = await ctx.requireOwner('ReplyUser');
+  const writer = await ctx.requireOwnPupil('ReplyUser');
   if (!writer) return 0;
   const message = (ctx.p.raw('Message') ?? '').trim().slice(0, MAX_MESSAGE_CHARS);
   const sound = ctx.p.text('Sound', 40) ?? '';
@@ -119,8 +119,10 @@ export const CreateAnswer: Handler = async (ctx) => {
   if (!t) return 0;
   if (!(await mayReadStudy(ctx.db, writer, t.pupil, { courseId: t.courseId }))) return 0;
   // Counted before the comment is kept, so that comments sent in parallel are counted one by one.
+  // The key names the local day, which is the bound; the count's window, begun at the day's
+  // first comment, only has to outlast the rest of that day.
   const day = `answers:${writer.id}:${t.toUser}:${t.courseId}:${t.unit}:${t.studyType}:${localDate()}`;
-  if ((await countUse(ctx.db, day, 86_400_000)) > COMMENTS_PER_DAY) return 0;
+  if ((await countUse(ctx.db, day, DAY_MS)) > COMMENTS_PER_DAY) return 0;
   await ctx.db
     .insertInto('comments')
     .values({

@@ -5,7 +5,7 @@ import type { Insertable, Selectable } from 'kysely';
 import { ADDED_WORDS_PER_UNIT } from '../../model/records.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { TAKE_FOLDER, takeName } from '../../model/takes.js';
-import { courseWords, courseWordsAt, pupilWords, type CourseWord } from '../courseWords.js';
+import { courseWords, courseWordsAt, pupilWords, wordsVersionOf, type CourseWord } from '../courseWords.js';
 import { caselessIn, inTransaction, localDate, localDateTime, lockFor, type DB } from '../db/index.js';
 import { sqliteNow } from '../db/direct.js';
 import { prepare } from '../db/prepared.js';
@@ -148,6 +148,8 @@ export interface RunResult {
   words: number;
   /** Units of the course recorded as studied by this run. */
   units: number[];
+  /** The run's ids that are no words of the course for the pupil. */
+  others: number[];
 }
 
 // The statements of a run, built once for each length of run: the states are read and
@@ -279,7 +281,7 @@ export async function takeRun(
   studied: boolean,
   today = localDate(),
 ): Promise<RunResult> {
-  if (marks.length === 0) return { words: 0, units: [] };
+  if (marks.length === 0) return { words: 0, units: [], others: [] };
   return inTransaction(db, async (tx) => {
     // The states are read, moved and written back: one run of the pupil at a time.
     await lockFor(tx, 'pupil', user.id);
@@ -297,12 +299,13 @@ export async function takeRun(
     );
     const now = localDateTime();
     const { rows, units } = moved(marks, words, stateOf, today);
+    const others = marks.filter((m) => !words.has(m.id)).map((m) => m.id);
     // One statement for the whole run.
     if (rows.length > 0) await writeStates.run(tx, { userId: user.id, courseId, now, rows });
-    if (!studied || units.length === 0) return { words: rows.length, units: [] };
+    if (!studied || units.length === 0) return { words: rows.length, units: [], others };
     await markStudied.run(tx, { userId: user.id, courseId, now, units });
     if (Number(user.course) === courseId) await unitReached.run(tx, { userId: user.id, courseId });
-    return { words: rows.length, units };
+    return { words: rows.length, units, others };
   });
 }
 
@@ -311,10 +314,6 @@ const claimRun = prepare<{ userId: number; key: string; now: string }, never>((d
     .insertInto('run_keys')
     .values({ user_id: a('userId'), run_key: a('key'), part: 'words', created_at: a('now') })
     .onConflict((oc) => oc.doNothing()),
-);
-
-const courseVersion = prepare<{ id: number }, never>((db, a) =>
-  db.selectFrom('courses').select('words_version').where('id', '=', a('id')),
 );
 
 const takeScore = prepare<{ userId: number; name: string; cent: number }, never>((db, a) =>
@@ -361,7 +360,7 @@ async function runAtOnce(
     // A run's grant that came first waits for these results: the usual way grants it.
     if (key !== null && d.column(heldGrant.compile(db, { userId: user.id, key })).length > 0) throw CHANGED;
     if (course) {
-      const [version] = d.column(courseVersion.compile(db, { id: courseId }));
+      const [version] = d.column(wordsVersionOf.compile(db, { id: courseId }));
       if (version !== course.version) throw CHANGED;
       const ids = marks.map((m) => m.id);
       const words = new Map<number, Pick<CourseWord, 'unit' | 'position'>>();
@@ -606,19 +605,14 @@ async function upload(ctx: OpContext, studied: boolean): Promise<number> {
     if ((await runAtOnce(ctx.db, user, courseId, marks, runKeyOf(ctx), version)) !== null) return 1;
   }
   // A run's word results come with the run's key and are taken once.
+  const keyed = runKeyOf(ctx) !== null;
   const outcome = await oncePerRun(ctx, user.id, 'words', async (tx) => {
     const run = await takeRun(tx, user, courseId, marks, studied);
     // The reading scores go with the pupil's stored takes, so the word list shows them.
     for (const m of marks) if (m.word && m.cent) await setTakeScore(tx, user.id, m.word, m.cent);
     if (!(await addOwnWords(tx, user, courseId, own))) return false;
-    // The run's words, which bound the run's coins.
-    return runWordCount(
-      tx,
-      user.id,
-      courseId,
-      marks.map((m) => m.id),
-      run.words,
-    );
+    // The run's words, which bound the grant of the run's key.
+    return keyed ? runWordCount(tx, run.words, run.others) : true;
   });
   return outcome === 'refused' ? 0 : 1;
 }
