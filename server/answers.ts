@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MIN_COMPRESSED, varyOn } from './compress.js';
+import { etagMatches } from './files.js';
 
 /** A kept answer: the JSON text, compressed with gzip when it is large (then `plain` is null). */
 export interface KeptAnswer {
@@ -109,18 +110,6 @@ export function etagOf(
   return `W/"${FORM}.${pupilId}.${courseId}.${day}.${studyVersion}.${wordsVersion}"`;
 }
 
-/** Whether the request's If-None-Match names `etag` (or is "*"). */
-function matches(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  if (header === etag) return true;
-  // Weak comparison: a W/ prefix on either side does not count.
-  const bare = etag.slice(2);
-  return header.split(',').some((t) => {
-    const v = t.trim();
-    return v === '*' || v === etag || v === bare || v === 'W/' + bare;
-  });
-}
-
 const gzipTaken = new Map<string, boolean>();
 
 /** Whether an Accept-Encoding takes gzip (by its weight); remembered for the few forms browsers send. */
@@ -183,7 +172,7 @@ function validators(reply: FastifyReply, etag: string): void {
 
 /** Answers 304 when the request's copy is the answer of `etag`; whether it did. */
 export function notModified(req: FastifyRequest, reply: FastifyReply, etag: string): boolean {
-  if (!matches(req.headers['if-none-match'], etag)) return false;
+  if (!etagMatches(req.headers['if-none-match'], etag)) return false;
   validators(reply, etag);
   reply.code(304).send();
   return true;
