@@ -2,7 +2,8 @@
 // are there to have. The iPhone link goes to the store page of TAVELO_IOS_URL; the Android link
 // to the package of TAVELO_APK_URL, else to the package that the operator put in the data
 // folder (app/quilmar.apk, served at /app/quilmar.apk). A download with neither is left out
-// rather than shown as a link that leads nowhere.
+// rather than shown as a link that leads nowhere. The page's own file among the pages
+// (word/iisstart.html) leads to "/": its links are written relative to there.
 
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -83,4 +84,5 @@ export function registerLanding(
     if (etagMatches(req.headers['if-none-match'], landing.etag)) return reply.code(304).send();
     return reply.type('text/html; charset=utf-8').send(landing.page);
   });
+  app.get(`/word/${LANDING_PAGE}`, (_req, reply) => reply.redirect('/'));
 }
