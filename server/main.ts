@@ -4,6 +4,7 @@
 // ends them all when it is told to stop. They share nothing but the database and the data
 // folder. A start that fails ends with one line naming the setting to change, and exit code 1.
 
+import './zone.js';
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,9 +14,6 @@ import { openDb, shownUrl, type DB } from './db/index.js';
 import { seedDemo } from './demo/seed.js';
 import { OUTBOX_FILE } from './sms.js';
 import { databaseFailure, startFailure } from './startFailure.js';
-
-// Dates are the pupils' local dates (review days, today's counters).
-process.env.TZ ??= 'Asia/Shanghai';
 
 /** A server process that could not start ends with this, and the first process then ends too. */
 const START_FAILED = 78;
