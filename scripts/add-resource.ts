@@ -2,14 +2,12 @@
 // must already lie in the file store (the data folder) below `resources/`, at the path given.
 // Usage: npm run add-resource -- <path below resources/> <title> [class number]
 
+import '../server/zone.js';
 import { loadConfig } from '../server/config.js';
 import { findClass } from '../server/classes.js';
 import { openDb } from '../server/db/index.js';
 import { addResource, RESOURCE_PREFIX, resourcePath } from '../server/resources.js';
 import { FolderStore } from '../server/storage.js';
-
-// The server's settings, its calendar too: the dates written here are the pupils' local dates.
-process.env.TZ ??= 'Asia/Shanghai';
 
 const [relPath, topic, classNo] = process.argv.slice(2);
 if (!relPath || !topic || !resourcePath(relPath)) {

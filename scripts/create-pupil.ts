@@ -3,15 +3,13 @@
 // Usage: npm run create-pupil -- <phone> [name] [courseId] [--teacher]
 // The password comes from TAVELO_PUPIL_PASSWORD or is asked for on the terminal.
 
+import '../server/zone.js';
 import readline from 'node:readline';
 import { hashPassword } from '../server/auth.js';
 import { loadConfig } from '../server/config.js';
 import { localDateTime, openDb } from '../server/db/index.js';
 import { TEACHER_TYPE } from '../server/access.js';
 import { seedDemo } from '../server/demo/seed.js';
-
-// The server's settings, its calendar too: the dates written here are the pupils' local dates.
-process.env.TZ ??= 'Asia/Shanghai';
 
 async function askHidden(prompt: string): Promise<string> {
   if (!process.stdin.isTTY) {

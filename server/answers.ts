@@ -11,7 +11,8 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { MIN_COMPRESSED, varyOn } from './compress.js';
+import { MIN_COMPRESSED, codingWeights, compressBody, varyOn } from './compress.js';
+import { etagMatches } from './files.js';
 
 /** A kept answer: the JSON text, compressed with gzip when it is large (then `plain` is null). */
 export interface KeptAnswer {
@@ -109,40 +110,15 @@ export function etagOf(
   return `W/"${FORM}.${pupilId}.${courseId}.${day}.${studyVersion}.${wordsVersion}"`;
 }
 
-/** Whether the request's If-None-Match names `etag` (or is "*"). */
-function matches(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  if (header === etag) return true;
-  // Weak comparison: a W/ prefix on either side does not count.
-  const bare = etag.slice(2);
-  return header.split(',').some((t) => {
-    const v = t.trim();
-    return v === '*' || v === etag || v === bare || v === 'W/' + bare;
-  });
-}
-
 const gzipTaken = new Map<string, boolean>();
 
 /** Whether an Accept-Encoding takes gzip (by its weight); remembered for the few forms browsers send. */
 export function takesGzip(accept: string | string[] | undefined): boolean {
-  if (accept === undefined) return false;
+  if (!accept) return false;
   const text = Array.isArray(accept) ? accept.join(',') : accept;
   let taken = gzipTaken.get(text);
   if (taken === undefined) {
-    taken = false;
-    let star = false;
-    let named = false;
-    for (const part of text.split(',')) {
-      const [name, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
-      const q = params.find((p) => p.startsWith('q='));
-      const w = q === undefined ? 1 : Number(q.slice(2));
-      const ok = Number.isFinite(w) && w > 0;
-      if (name === 'gzip' || name === 'x-gzip') {
-        named = true;
-        taken ||= ok;
-      } else if (name === '*') star = ok;
-    }
-    if (!named) taken = star;
+    taken = codingWeights(text).gzip > 0;
     if (gzipTaken.size < 64) gzipTaken.set(text, taken);
   }
   return taken;
@@ -167,8 +143,7 @@ export async function keptAnswer(
 ): Promise<KeptAnswer> {
   const made = { studyVersion, wordsVersion, etag };
   if (json.length < MIN_COMPRESSED) return { ...made, gzip: null, plain: Buffer.from(json) };
-  const gzip =
-    json.length >= POOLED_FROM ? await gzipInPool(json, { level: 1 }) : zlib.gzipSync(json, { level: 1 });
+  const gzip = json.length >= POOLED_FROM ? await gzipInPool(json, { level: 1 }) : compressBody(json, 'gzip');
   return { ...made, gzip, plain: null };
 }
 
@@ -183,7 +158,7 @@ function validators(reply: FastifyReply, etag: string): void {
 
 /** Answers 304 when the request's copy is the answer of `etag`; whether it did. */
 export function notModified(req: FastifyRequest, reply: FastifyReply, etag: string): boolean {
-  if (!matches(req.headers['if-none-match'], etag)) return false;
+  if (!etagMatches(req.headers['if-none-match'], etag)) return false;
   validators(reply, etag);
   reply.code(304).send();
   return true;

@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { BODY_LIMIT, BODY_TYPES, OPERATIONS, type OpName } from '../model/ops.js';
-import { readTls, type ConnectionLimits, type ServerConfig } from './config.js';
+import { readTls, type ConnectionLimits, type ServerConfig, type TlsPair } from './config.js';
 import { HttpError, OpContext, SENT, type Handler, type Services } from './context.js';
 import { openDb, type DB } from './db/index.js';
 import { sendFile } from './files.js';
@@ -36,7 +36,11 @@ export interface App {
   services: Services;
 }
 
-export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
+/**
+ * The server of `config`, on `db` when given; over HTTPS with `tls` when given (the files of
+ * `config.tls` as read already), else with those files read now.
+ */
+export async function buildApp(config: ServerConfig, db?: DB, tls?: TlsPair): Promise<App> {
   const database =
     db ?? (await openDb({ dataDir: config.dataDir, url: config.dbUrl, poolSize: config.dbPool }));
   const services: Services = {
@@ -53,7 +57,7 @@ export async function buildApp(config: ServerConfig, db?: DB): Promise<App> {
   };
   // With a certificate the one port speaks HTTPS alone (phone browsers give the microphone only
   // to a secure page); the HTTPS server takes the same timeouts.
-  const https = config.tls ? { ...readTls(config.tls), ...http } : null;
+  const https = config.tls ? { ...(tls ?? readTls(config.tls)), ...http } : null;
   // Each request is logged, with a logger of its own, only when the level asks for it.
   const perRequest = ['info', 'debug', 'trace'].includes(config.logLevel);
   const app = Fastify({

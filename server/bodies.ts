@@ -7,6 +7,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FIELDS_MAX, FORM_BODY, OPERATIONS, type OpSpec } from '../model/ops.js';
+import { WorkQueue } from './hashQueue.js';
 import { HttpError } from './httpError.js';
 
 /** Bodies up to this size are decoded at once: that takes well under a millisecond. */
@@ -18,16 +19,23 @@ const PARALLEL = 2;
 /** Bytes of large bodies held at once by one server process; beyond, a request waits before its body is read. */
 export const HELD_BYTES = 64 * 1024 * 1024;
 
-/** The JSON fields of each operation's address (lower case) and their deepest nesting. */
-const jsonFields = new Map<string, Readonly<Record<string, number>>>(
+/** A JSON field's deepest nesting, by the field's name in lower case (parameter names match without regard to case). */
+type Depths = ReadonlyMap<string, number>;
+
+/** The JSON fields of each operation's address (lower case). */
+const jsonFields = new Map<string, Depths>(
   (Object.entries(OPERATIONS) as [string, OpSpec][])
     .filter(([, spec]) => spec.json !== undefined)
-    .map(([name, spec]) => [`/api/${spec.base}/${name}`.toLowerCase(), spec.json!]),
+    .map(([name, spec]) => [
+      `/api/${spec.base}/${name}`.toLowerCase(),
+      new Map(Object.entries(spec.json!).map(([k, v]) => [k.toLowerCase(), v])),
+    ]),
 );
 
 export function registerFormBodies(app: FastifyInstance): void {
   const held = new ByteBudget(HELD_BYTES);
-  const turns = new Turns(PARALLEL);
+  // However many wait, none is refused: each has its bytes already.
+  const turns = new WorkQueue(PARALLEL, Infinity);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(FORM_BODY, { parseAs: 'buffer' }, async (req: FastifyRequest, body: Buffer) => {
     const json = jsonFields.get((req.routeOptions.url ?? '').toLowerCase());
@@ -70,7 +78,8 @@ export function parseForm(text: string): Record<string, string> {
   return out;
 }
 
-function countFields(text: string): void {
+/** Refuses a form body, as text or bytes, of more fields than any operation has. */
+function countFields(text: string | Buffer): void {
   let fields = 1;
   for (let i = text.indexOf('&'); i >= 0; i = text.indexOf('&', i + 1))
     if (++fields > FIELDS_MAX) throw new HttpError(400, 'too many fields');
@@ -79,17 +88,11 @@ function countFields(text: string): void {
 /**
  * `parseForm` for a large body: the same fields, each decoded from the body's bytes in slices
  * between which other requests are served, so that no text of the whole body is ever made. A
- * JSON field of `json` is scanned as it is decoded, and refused at the slice where it nests
- * too deep.
+ * JSON field of `depths` is scanned as it is decoded, and refused at the slice where it
+ * nests too deep.
  */
-export async function decodeForm(
-  body: Buffer,
-  json: Readonly<Record<string, number>> = {},
-): Promise<Record<string, string>> {
-  let fields = 1;
-  for (let i = body.indexOf(AMP); i >= 0; i = body.indexOf(AMP, i + 1))
-    if (++fields > FIELDS_MAX) throw new HttpError(400, 'too many fields');
-  const depths = depthsOf(json);
+export async function decodeForm(body: Buffer, depths: Depths = new Map()): Promise<Record<string, string>> {
+  countFields(body);
   const out: Record<string, string> = Object.create(null) as Record<string, string>;
   for (let start = 0; start < body.length;) {
     let end = body.indexOf(AMP, start);
@@ -110,10 +113,6 @@ export async function decodeForm(
 const AMP = 0x26;
 const EQUALS = 0x3d;
 const PERCENT = 0x25;
-
-/** The JSON fields' names in lower case (parameter names match without regard to case). */
-const depthsOf = (json: Readonly<Record<string, number>>) =>
-  new Map(Object.entries(json).map(([k, v]) => [k.toLowerCase(), v]));
 
 /** A form value's text, as URLSearchParams decodes it ("+" a blank, "%XX" bytes of UTF-8). */
 function decodePiece(piece: string): string {
@@ -199,9 +198,8 @@ export interface ScanState {
 
 const newScan = (): ScanState => ({ depth: 0, deepest: 0, inString: false, escaped: false });
 
-/** Refuses a body whose JSON field nests deeper than `json` says its format does. */
-function refuseDeep(fields: Record<string, string>, json: Readonly<Record<string, number>>): void {
-  const depths = depthsOf(json);
+/** Refuses a body whose JSON field nests deeper than `depths` says its format does. */
+function refuseDeep(fields: Record<string, string>, depths: Depths): void {
   for (const name in fields) {
     const max = depths.get(name.toLowerCase());
     if (max !== undefined && nesting(fields[name], max).deepest > max) throw deepRefusal(name);
@@ -209,26 +207,6 @@ function refuseDeep(fields: Record<string, string>, json: Readonly<Record<string
 }
 
 const deepRefusal = (name: string) => new HttpError(400, `${name} nests deeper than its records do`);
-
-/** At most `n` pieces of work at once, the others waiting in turn. */
-class Turns {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly n: number) {}
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.n) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
 
 /** Bytes given out from a fixed amount, to whoever asked first; one request larger than all waits for all. */
 export class ByteBudget {

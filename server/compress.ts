@@ -15,9 +15,8 @@ export const MIN_COMPRESSED = 1024;
 /** The file beside `file` that holds it in `coding`. */
 export const codedFile = (file: string, coding: Coding): string => file + (coding === 'br' ? '.br' : '.gz');
 
-/** The coding for a request's Accept-Encoding: brotli before gzip, by their weights; null for neither. */
-export function chooseCoding(accept: string | string[] | undefined): Coding | null {
-  if (!accept) return null;
+/** The weights an Accept-Encoding gives brotli and gzip (under either name); 0 for one it refuses or leaves out. */
+export function codingWeights(accept: string | string[]): Record<Coding, number> {
   const weights = new Map<string, number>();
   for (const part of (Array.isArray(accept) ? accept.join(',') : accept).split(',')) {
     const [name, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
@@ -27,8 +26,13 @@ export function chooseCoding(accept: string | string[] | undefined): Coding | nu
     weights.set(name, Number.isFinite(w) ? w : 0);
   }
   const weight = (c: string) => weights.get(c) ?? weights.get('*') ?? 0;
-  const br = weight('br');
-  const gzip = Math.max(weight('gzip'), weights.get('x-gzip') ?? 0);
+  return { br: weight('br'), gzip: Math.max(weight('gzip'), weights.get('x-gzip') ?? 0) };
+}
+
+/** The coding for a request's Accept-Encoding: brotli before gzip, by their weights; null for neither. */
+export function chooseCoding(accept: string | string[] | undefined): Coding | null {
+  if (!accept) return null;
+  const { br, gzip } = codingWeights(accept);
   if (br > 0 && br >= gzip) return 'br';
   return gzip > 0 ? 'gzip' : null;
 }

@@ -76,8 +76,14 @@ export function tlsSetting(env: NodeJS.ProcessEnv): TlsFiles | null {
   return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
 
+/** A certificate and its private key, in PEM. */
+export interface TlsPair {
+  cert: Buffer;
+  key: Buffer;
+}
+
 /** The certificate and key as HTTPS serves them, read and checked to belong together. */
-export function readTls(files: TlsFiles): { cert: Buffer; key: Buffer } {
+export function readTls(files: TlsFiles): TlsPair {
   const read = (name: string, file: string) => {
     try {
       return fs.readFileSync(file);

@@ -1,12 +1,17 @@
 // Clients that would wear the server down without an account: slow headers and bodies, many
 // connections from one address, bodies of the wrong size or shape, forged forwarded addresses.
 
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { FIELDS_MAX } from '../model/ops.js';
 import { loadConfig, trustProxySetting } from './config.js';
+import { selfSignedCertificate } from './selfSigned.js';
 import { ADDRESS_ROUTE } from './speech/index.js';
 import { testApp, type TestApp } from './testing.js';
 
@@ -215,6 +220,55 @@ describe('at the bounds on connections', () => {
 
   it('admits a class logging in together behind one address by default', () => {
     expect(loadConfig({}).limits.connectionsPerAddress).toBe(256);
+  });
+});
+
+describe('at the bound on connections over HTTPS', () => {
+  let s: TestApp;
+  let port: number;
+  const { cert, key } = selfSignedCertificate();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-tls-'));
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(dir, 'server.crt'), cert);
+    fs.writeFileSync(path.join(dir, 'server.key'), key, { mode: 0o600 });
+    s = await testApp({
+      env: {
+        TAVELO_TLS_CERT: path.join(dir, 'server.crt'),
+        TAVELO_TLS_KEY: path.join(dir, 'server.key'),
+        TAVELO_MAX_CONNECTIONS: '2',
+      },
+    });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (s.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    await s?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps a connection whose request is under way, and closes the one that waits instead', async () => {
+    let started = 0;
+    const count = () => started++;
+    s.app.server.on('request', count);
+    let text = '';
+    const served = tls.connect({ host: '127.0.0.1', port, ca: cert, servername: 'localhost' });
+    served.on('data', (d: Buffer) => (text += d.toString('latin1')));
+    const servedClosed = new Promise<string>((resolve) => served.once('close', () => resolve('served')));
+    await new Promise((resolve, reject) => served.once('secureConnect', resolve).once('error', reject));
+    served.write(
+      'POST /api/course/GetUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\nUser=1',
+    );
+    await expect.poll(() => started).toBe(1);
+    s.app.server.off('request', count);
+    // The second connection takes the last place and waits; a third needs its place.
+    const waiting = await connect(port);
+    const newer = await connect(port);
+    expect(await Promise.race([servedClosed, waiting.closed.then(() => 'waiting')])).toBe('waiting');
+    served.write('&'.repeat(494));
+    await expect.poll(() => text).toMatch(/^HTTP\/1\.1 \d{3} /);
+    served.destroy();
+    newer.socket.destroy();
+    await Promise.all([servedClosed, newer.closed]);
   });
 });
 

@@ -3,27 +3,19 @@
 // place without having asked for anything, so at a bound the oldest of those is closed to admit
 // the new connection; a new one is refused only when every place is held by a request under way.
 // Slow clients that open connections and trickle their headers thus take the places of each
-// other, never those of clients being served.
+// other, never those of clients being served. Over HTTPS a connection is admitted as it opens
+// (so a slow handshake holds a place too), and its requests arrive on the TLS socket that
+// wraps it, which is known as the same connection once the handshake is done.
 
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 
 export interface ConnectionBounds {
   /** Open connections in all. */
   maxConnections: number;
   /** Open connections from one client address; null: no bound per address (behind a proxy). */
   perAddress: number | null;
-}
-
-/** What the bounds did, for the tests and the logs. */
-export interface ConnectionCounts {
-  open: number;
-  /** Open connections without a request under way. */
-  waiting: number;
-  /** Connections closed to make room for a new one. */
-  dropped: number;
-  /** New connections closed because every place was held by a request under way. */
-  refused: number;
 }
 
 /** The open connections of one address (or of all), those without a request under way in age order. */
@@ -37,34 +29,49 @@ class Places {
   }
 }
 
-export function boundConnections(server: Server, bounds: ConnectionBounds): () => ConnectionCounts {
+/** One admitted connection: its socket as it opened, its address and its requests under way. */
+interface Admitted {
+  socket: Socket;
+  addr: string;
+  underWay: number;
+  /** Over HTTPS, its two ends while in its handshake, then the TLS socket that wraps `socket`. */
+  ends?: string;
+  secure?: Socket;
+}
+
+export function boundConnections(server: Server, bounds: ConnectionBounds): void {
   const all = new Places();
   const byAddress = new Map<string, Places>();
-  /** Each admitted connection's address (read once: a closed socket no longer knows it) and requests under way. */
-  const admitted = new Map<Socket, { addr: string; underWay: number }>();
-  let dropped = 0;
-  let refused = 0;
+  /**
+   * The admitted connections by their socket as opened and, over HTTPS, by the TLS socket on
+   * which their requests arrive. The address is read once: a closed socket no longer knows it.
+   */
+  const admitted = new Map<Socket, Admitted>();
+  /**
+   * Over HTTPS, the connections in their handshake by their two ends: the TLS socket that
+   * wraps one has the same ends, and no two open connections to the port do.
+   */
+  const shaking = new Map<string, Admitted>();
+  const ends = (socket: Socket) => `${socket.remoteAddress} ${socket.remotePort}`;
+  const secure = server instanceof TlsServer;
 
-  const placesOf = (socket: Socket): Places | undefined => {
-    const addr = admitted.get(socket)?.addr;
-    return addr === undefined ? undefined : byAddress.get(addr);
+  const wait = (entry: Admitted) => {
+    all.waiting.add(entry.socket);
+    byAddress.get(entry.addr)?.waiting.add(entry.socket);
   };
-
-  const wait = (socket: Socket) => {
-    all.waiting.add(socket);
-    placesOf(socket)?.waiting.add(socket);
-  };
-  const busy = (socket: Socket) => {
-    all.waiting.delete(socket);
-    placesOf(socket)?.waiting.delete(socket);
+  const busy = (entry: Admitted) => {
+    all.waiting.delete(entry.socket);
+    byAddress.get(entry.addr)?.waiting.delete(entry.socket);
   };
 
   /** Forgets a connection once; its place is free from now on. */
   const release = (socket: Socket) => {
     const entry = admitted.get(socket);
     if (!entry) return;
-    busy(socket);
-    admitted.delete(socket);
+    busy(entry);
+    admitted.delete(entry.socket);
+    if (entry.secure) admitted.delete(entry.secure);
+    if (entry.ends !== undefined) shaking.delete(entry.ends);
     all.open--;
     const mine = byAddress.get(entry.addr);
     if (mine && --mine.open === 0) byAddress.delete(entry.addr);
@@ -76,7 +83,6 @@ export function boundConnections(server: Server, bounds: ConnectionBounds): () =
     if (!old) return false;
     release(old);
     old.destroy();
-    dropped++;
     return true;
   };
 
@@ -86,13 +92,11 @@ export function boundConnections(server: Server, bounds: ConnectionBounds): () =
     if (bounds.perAddress !== null) {
       mine = byAddress.get(addr);
       if (mine && mine.open >= bounds.perAddress && !makeRoom(mine)) {
-        refused++;
         socket.destroy();
         return;
       }
     }
     if (all.open >= bounds.maxConnections && !makeRoom(all)) {
-      refused++;
       socket.destroy();
       return;
     }
@@ -102,21 +106,36 @@ export function boundConnections(server: Server, bounds: ConnectionBounds): () =
       mine.open++;
     }
     all.open++;
-    admitted.set(socket, { addr, underWay: 0 });
-    wait(socket);
+    const entry: Admitted = { socket, addr, underWay: 0 };
+    admitted.set(socket, entry);
+    if (secure) {
+      entry.ends = ends(socket);
+      shaking.set(entry.ends, entry);
+    }
+    wait(entry);
     socket.once('close', () => release(socket));
   });
+  // Before the HTTP server's own listener, which reads the connection's requests from here on.
+  if (secure)
+    server.prependListener('secureConnection', (tlsSocket: Socket) => {
+      const entry = shaking.get(ends(tlsSocket));
+      if (!entry?.ends) return;
+      shaking.delete(entry.ends);
+      entry.ends = undefined;
+      entry.secure = tlsSocket;
+      admitted.set(tlsSocket, entry);
+    });
 
   const started = (socket: Socket) => {
     const entry = admitted.get(socket);
     if (!entry) return;
     entry.underWay++;
-    busy(socket);
+    busy(entry);
   };
   const ended = (socket: Socket) => {
     const entry = admitted.get(socket);
     if (!entry || entry.underWay === 0) return;
-    if (--entry.underWay === 0 && !socket.destroyed) wait(socket);
+    if (--entry.underWay === 0 && !socket.destroyed) wait(entry);
   };
 
   server.on('request', (req, res) => {
@@ -133,6 +152,4 @@ export function boundConnections(server: Server, bounds: ConnectionBounds): () =
     upgrades = true;
     server.prependListener('upgrade', (req: { socket: Socket }) => started(req.socket));
   });
-
-  return () => ({ open: all.open, waiting: all.waiting.size, dropped, refused });
 }

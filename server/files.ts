@@ -33,18 +33,26 @@ export function contentType(file: string): string {
 }
 
 /**
+ * Whether an `If-None-Match` names `etag` or is "*", by the weak comparison (a "W/" on either
+ * side does not count).
+ */
+export function etagMatches(tags: string | undefined, etag: string): boolean {
+  if (tags === undefined) return false;
+  if (tags === etag) return true;
+  const want = etag.replace(/^W\//, '');
+  return tags.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag.replace(/^W\//, '') === want;
+  });
+}
+
+/**
  * Whether the client's copy is current: an `If-None-Match` that names this validator (or
  * "*"), else an `If-Modified-Since` at or after the last change (to the second).
  */
 export function notModified(req: FastifyRequest, etag: string, mtimeMs: number): boolean {
   const tags = req.headers['if-none-match'];
-  if (tags !== undefined) {
-    const want = etag.replace(/^W\//, '');
-    return tags.split(',').some((t) => {
-      const tag = t.trim();
-      return tag === '*' || tag.replace(/^W\//, '') === want;
-    });
-  }
+  if (tags !== undefined) return etagMatches(tags, etag);
   const since = Date.parse(String(req.headers['if-modified-since'] ?? ''));
   return Number.isFinite(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
 }

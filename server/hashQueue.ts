@@ -1,6 +1,7 @@
 // A queue for the slow hash work (scrypt). The hash runs on the same small thread pool as the
 // file reads, so only a few run at once and the rest wait their turn; pages and sounds keep
-// being served during a flood of logins. A full queue refuses at once.
+// being served during a flood of logins. A full queue refuses at once. The large form bodies
+// take their turns decoding on a queue of this kind too, one that never refuses.
 
 export class Busy extends Error {
   readonly statusCode = 503;

@@ -93,6 +93,19 @@ describe('the landing page', () => {
     }
   });
 
+  it.each(['/word/iisstart.html', '/word/IISSTART.html'])(
+    'leads from its file among the pages, %s, to "/", where its links lead somewhere',
+    async (url) => {
+      const t = await testApp({ seed: false, env: { TAVELO_PAGES: pages } });
+      try {
+        const res = await t.app.inject({ url });
+        expect([res.statusCode, res.headers.location]).toEqual([302, '/']);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
   it('refuses a page without the download links it fills', () => {
     expect(() =>
       landingPage('<main><a id="webBtn" href="word/">web</a></main>', { ios: null, android: null }),

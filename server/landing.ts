@@ -2,11 +2,13 @@
 // are there to have. The iPhone link goes to the store page of TAVELO_IOS_URL; the Android link
 // to the package of TAVELO_APK_URL, else to the package that the operator put in the data
 // folder (app/quilmar.apk, served at /app/quilmar.apk). A download with neither is left out
-// rather than shown as a link that leads nowhere.
+// rather than shown as a link that leads nowhere. The page's own file among the pages
+// (word/iisstart.html) leads to "/": its links are written relative to there.
 
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
+import { etagMatches } from './files.js';
 import type { FileStore } from './storage.js';
 
 export const LANDING_PAGE = 'iisstart.html';
@@ -47,21 +49,40 @@ export function landingPage(html: string, links: LandingLinks): string {
   return page;
 }
 
+/** The page as last built, and what it was built from: the file's version and the links. */
+interface Built {
+  from: string;
+  page: string;
+  etag: string;
+}
+
 export function registerLanding(
   app: FastifyInstance,
   config: ServerConfig,
   pages: FileStore,
   files: FileStore,
 ) {
-  app.get('/', async (req, reply) => {
+  let built: Built | null = null;
+  /** The page for the links of now, built again only once the file or the links change. */
+  const current = async (): Promise<Built | null> => {
+    const file = pages.find(LANDING_PAGE, false);
+    if (!file) return null;
+    const links = landingLinks(config, files);
+    const from = JSON.stringify([file.size, file.mtimeMs, links.ios, links.android]);
+    if (built?.from === from) return built;
     const html = await pages.readText(LANDING_PAGE);
-    if (html === null) return reply.code(404).send({ error: 'pages not built' });
-    const page = landingPage(html, landingLinks(config, files));
-    // The links follow the data folder, so a copy is checked again on every visit.
+    if (html === null) return null;
+    const page = landingPage(html, links);
     const etag = `"${crypto.createHash('sha1').update(page).digest('base64url')}"`;
-    reply.header('ETag', etag).header('Cache-Control', 'no-cache');
-    const tags = String(req.headers['if-none-match'] ?? '').split(',');
-    if (tags.some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
-    return reply.type('text/html; charset=utf-8').send(page);
+    return (built = { from, page, etag });
+  };
+  app.get('/', async (req, reply) => {
+    const landing = await current();
+    if (!landing) return reply.code(404).send({ error: 'pages not built' });
+    // The links follow the data folder, so a copy is checked again on every visit.
+    reply.header('ETag', landing.etag).header('Cache-Control', 'no-cache');
+    if (etagMatches(req.headers['if-none-match'], landing.etag)) return reply.code(304).send();
+    return reply.type('text/html; charset=utf-8').send(landing.page);
   });
+  app.get(`/word/${LANDING_PAGE}`, (_req, reply) => reply.redirect('/'));
 }

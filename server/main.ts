@@ -4,18 +4,16 @@
 // ends them all when it is told to stop. They share nothing but the database and the data
 // folder. A start that fails ends with one line naming the setting to change, and exit code 1.
 
+import './zone.js';
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { loadConfig, readTls, type ServerConfig } from './config.js';
+import { loadConfig, readTls, type ServerConfig, type TlsPair } from './config.js';
 import { openDb, shownUrl, type DB } from './db/index.js';
 import { seedDemo } from './demo/seed.js';
 import { OUTBOX_FILE } from './sms.js';
 import { databaseFailure, startFailure } from './startFailure.js';
-
-// Dates are the pupils' local dates (review days, today's counters).
-process.env.TZ ??= 'Asia/Shanghai';
 
 /** A server process that could not start ends with this, and the first process then ends too. */
 const START_FAILED = 78;
@@ -66,8 +64,8 @@ function announce(c: ServerConfig, port: number): void {
 }
 
 /** One server process: serves until it is told to stop. */
-async function serve(c: ServerConfig, db?: DB): Promise<number> {
-  const { app } = await buildApp(c, db);
+async function serve(c: ServerConfig, db?: DB, tls?: TlsPair): Promise<number> {
+  const { app } = await buildApp(c, db, tls);
   await app.listen({ host: c.host, port: c.port });
   for (const sig of ['SIGINT', 'SIGTERM'] as const)
     process.on(sig, () => {
@@ -118,12 +116,12 @@ async function main(): Promise<void> {
     return;
   }
   // A certificate that cannot serve stops the start before the database is touched.
-  if (c.tls) readTls(c.tls);
+  const tls = c.tls ? readTls(c.tls) : undefined;
   const db = await openDb({ dataDir: c.dataDir, url: c.dbUrl, poolSize: c.dbPool }).catch((e: unknown) => {
     throw databaseFailure(e, c);
   });
   await seedDemo(db);
-  if (c.workers <= 1) announce(c, await serve(c, db));
+  if (c.workers <= 1) announce(c, await serve(c, db, tls));
   else {
     await db.destroy();
     supervise(c);

@@ -438,34 +438,22 @@ export function errorList<T>(db: DB, of: ListOf, count: number, done: ListOut<T>
   );
 }
 
-/** A list as records (for callers other than the pages' lists); [] when there is no such course. */
-async function records(
+/** The words of one unit in their textbook order, as records (for callers other than the pages' lists); [] when there is no such course. */
+export async function unitWords(
   db: DB,
   userId: number,
   courseId: number,
-  list: (of: ListOf, done: ListOut<WordRecord[]>) => Promise<WordRecord[]>,
+  unit: number,
 ): Promise<WordRecord[]> {
   const course = await courseWords(db, courseId);
   if (!course) return [];
-  return list({ userId, courseId, course }, (bytes) => JSON.parse(bytes.toString()) as WordRecord[]);
+  return unitList(
+    db,
+    { userId, courseId, course },
+    unit,
+    (bytes) => JSON.parse(bytes.toString()) as WordRecord[],
+  );
 }
-
-/** The words of one unit in their textbook order. */
-export const unitWords = (db: DB, userId: number, courseId: number, unit: number): Promise<WordRecord[]> =>
-  records(db, userId, courseId, (of, done) => unitList(db, of, unit, done));
-
-/** The words due for review, the longest overdue first, at most `count`. */
-export const dueWords = (
-  db: DB,
-  userId: number,
-  courseId: number,
-  count: number,
-  today = localDate(),
-): Promise<WordRecord[]> => records(db, userId, courseId, (of, done) => dueList(db, of, count, done, today));
-
-/** The error words, the most often missed first, at most `count`. */
-export const errorWords = (db: DB, userId: number, courseId: number, count: number): Promise<WordRecord[]> =>
-  records(db, userId, courseId, (of, done) => errorList(db, of, count, done));
 
 /** The words not studied yet, in textbook order, at most `count`. */
 export async function newWords(

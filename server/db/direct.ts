@@ -116,8 +116,8 @@ export function sqliteNow(db: Kysely<any>): SqliteDirect | null {
 
 /** The first column of each row of `q`. */
 export async function column(db: Kysely<any>, q: CompiledQuery): Promise<unknown[]> {
-  const d = direct.get(db);
-  if (d instanceof SqliteDirect && !d.handle.inTransaction) return d.column(q);
+  const d = sqliteNow(db);
+  if (d) return d.column(q);
   return (await arrays(db, q)).map((row) => row[0]);
 }
 

@@ -42,7 +42,7 @@ async function takeOfCourse(
   if (!course) return false;
   let names = takesOfCourse.get(course);
   if (!names) {
-    names = new Set([...course.byId.values()].map((w) => takeName(w.word)));
+    names = new Set([...course.pieces.values()].map((w) => w.take));
     takesOfCourse.set(course, names);
   }
   if (names.has(name)) return true;
@@ -59,13 +59,10 @@ async function takeOfCourse(
 /** Whether the session may hear `owner`'s recording `n`. */
 async function mayHear(ctx: OpContext, owner: UserRow, n: StoredName): Promise<boolean> {
   if (await ctx.mayRead(owner, null)) return true;
+  // A take plays with a share grant of the owner's for a course that has its word.
   if (isTakeName(n.name)) {
     const course = await grantCourse(ctx.db, owner, ctx.p.text('Grant', 100));
-    return (
-      course !== null &&
-      (await takeOfCourse(ctx, owner.id, course, n.name)) &&
-      ctx.mayRead(owner, course, { grant: true })
-    );
+    return course !== null && takeOfCourse(ctx, owner.id, course, n.name);
   }
   if (!isNoteName(n.name)) return false;
   // A voice note plays for whoever may read a list on which its writer left it.

@@ -2,25 +2,10 @@
 // words and the words not studied yet. Reading another pupil's list follows the access rule;
 // a share link shows a unit's list, so a share grant opens that list alone.
 
-import type { Handler, OpContext, ReadOptions, UserRow } from '../context.js';
+import type { Handler, OpContext } from '../context.js';
 import { courseWordsAt } from '../courseWords.js';
 import { answerKept, hotScope, type HotScope } from '../hotReads.js';
 import { MAX_LIST_WORDS, dueList, errorList, newWords, unitList, type ListOf } from '../study.js';
-
-interface ListScope {
-  user: UserRow;
-  courseId: number;
-}
-
-/** The named pupil and course (the pupil's own course when none is given); null for none. */
-async function scope(ctx: OpContext, opts: ReadOptions = {}): Promise<ListScope | null> {
-  await ctx.requireSession();
-  const user = await ctx.namedUser('User');
-  if (!user) return null;
-  const courseId = ctx.p.int('CourseId', 1, 1_000_000_000) ?? (Number(user.course) || null);
-  await ctx.requireReader(user, courseId, opts);
-  return courseId ? { user, courseId } : null;
-}
 
 /** `Count`: 100 when absent, at most the longest list. */
 function count(ctx: OpContext): number {
@@ -70,7 +55,12 @@ export const GetErrorWords: Handler = async (ctx) => {
   );
 };
 
+/** The named pupil's words not studied yet, of the course given or else the pupil's own. */
 export const GetNoStudyWords: Handler = async (ctx) => {
-  const s = await scope(ctx);
-  return s ? newWords(ctx.db, s.user.id, s.courseId, count(ctx)) : [];
+  await ctx.requireSession();
+  const user = await ctx.namedUser('User');
+  if (!user) return [];
+  const courseId = ctx.p.int('CourseId', 1, 1_000_000_000) ?? (Number(user.course) || null);
+  await ctx.requireReader(user, courseId);
+  return courseId ? newWords(ctx.db, user.id, courseId, count(ctx)) : [];
 };
