@@ -15,7 +15,7 @@
 // floods. The floods run in a process of their own as well, so that their work does not slow
 // the normal client's clock. Writes bench/attacks.json.
 
-import './zone.js';
+import '../server/zone.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';

@@ -7,7 +7,7 @@
 // throughput. Writes bench/results.json; a run of some parts alone (--only, --ops) writes
 // bench/results.partial.json instead.
 
-import './zone.js';
+import '../server/zone.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -4,7 +4,7 @@
 // on a database of a school's year: classes of pupils with their word states, study records and
 // coins. Measured and printed beside the targets, never asserted.
 
-import './zone.js';
+import '../server/zone.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -2,10 +2,9 @@
 // environment, which also answers the bench's question for its answer cache's figures (hits,
 // misses, entries, bytes) over the IPC channel it was started with.
 
+import '../server/zone.js';
 import { buildApp } from '../server/app.js';
 import { loadConfig } from '../server/config.js';
-
-process.env.TZ ??= 'Asia/Shanghai';
 
 const config = loadConfig();
 const { app, services } = await buildApp(config);
