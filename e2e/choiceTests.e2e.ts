@@ -87,6 +87,11 @@ describe('the choice test and the list fill-in test', () => {
     // 1: the article, no sound, no lesson; a right tap shows the explanation with its picture
     await atChoice(page, '1/6', 'I ___ a pupil.');
     await expect.poll(() => page.locator('#remainTime').textContent()).toBe('10');
+    // the close icon sits at the bar's left, clear of the time left
+    const closeBox = (await page.locator('.xuanzeClose i').boundingBox())!;
+    const timeBox = (await page.locator('#remainTime').boundingBox())!;
+    expect(closeBox.x + closeBox.width).toBeLessThan(timeBox.x);
+    expect(closeBox.width).toBeGreaterThan(0);
     expect((await optionTexts(page)).sort()).toEqual(['am', 'are', 'be', 'is']);
     await expect.poll(() => page.locator('#articleText').textContent()).toContain('I am a pupil.');
     expect(await page.locator('#soundIcon').isVisible()).toBe(false);
