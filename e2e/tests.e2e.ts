@@ -183,7 +183,7 @@ describe('test lists, the step fill-in test and the test result', () => {
     await ctx.close();
   });
 
-  it('takes the colour test with tapped meanings and a typed meaning; a missed colour goes into the error book', async () => {
+  it('takes the colour test with tapped meanings and typed words; a missed colour goes into the error book', async () => {
     const { p, ctx, page, seen } = await pupilAtHome(w);
     // the grammar list's first two tests are passed already, so the colour test opens
     const db = w.server.db;
@@ -240,11 +240,11 @@ describe('test lists, the step fill-in test and the test result', () => {
     await typeAndOk(page, 'yellow');
     await page.click('#nextBtn');
 
-    // 4: the word shown without a sound, its meaning typed
+    // 4: the meaning shown without a sound, the word typed
     await atQuestion(page, '4/5');
-    expect(await page.locator('#question').textContent()).toBe('blue');
+    expect(await page.locator('#question').textContent()).toBe('adj. 蓝色的');
     expect(await page.locator('#meanings').isVisible()).toBe(false);
-    await typeAndOk(page, '蓝色的');
+    await typeAndOk(page, 'blue');
     await page.click('#nextBtn');
 
     // 5: the adjective before its noun
