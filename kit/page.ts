@@ -78,13 +78,13 @@ export function applyRootSize(): void {
 }
 
 /**
- * Elements that carry a page action of their own opt out with `data-own`. The others become
- * controls the keyboard reaches, as `role` (a button unless told).
+ * Shared controls become controls the keyboard reaches, as `role` (a button unless told), and
+ * take the kit's action unless they carry a page action of their own (`data-own`).
  */
 function bind(el: Element | null, action: () => void, role = 'button'): void {
-  if (!el || (el as HTMLElement).dataset?.own !== undefined) return;
+  if (!el) return;
   asControl(el, role);
-  el.addEventListener('click', action);
+  if ((el as HTMLElement).dataset?.own === undefined) el.addEventListener('click', action);
 }
 
 function closeConfirm(): void {
