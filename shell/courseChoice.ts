@@ -5,7 +5,7 @@ import type { CourseRecord } from '../model/records.js';
 import { pageAddress, settings } from '../kit/settings.js';
 import { assetHref } from '../kit/url.js';
 import { coverSrc, LEVEL_TABS } from './wordBookLogic.js';
-import { onTap } from '../kit/keys.js';
+import { markChosen, onTap } from '../kit/keys.js';
 
 /** A course's row; its cover falls back to the packaged default when it is missing or does not load. */
 export function courseRow(c: CourseRecord, onChoose: () => void): HTMLLIElement {
@@ -47,10 +47,7 @@ export function levelTabs(container: HTMLElement, onTab: (level: number) => void
     onTap(
       span,
       () => {
-        for (const s of tabs) {
-          s.classList.toggle('on', s === span);
-          s.setAttribute('aria-selected', String(s === span));
-        }
+        markChosen(tabs, span);
         onTab(t.level);
       },
       'tab',

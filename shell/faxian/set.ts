@@ -4,7 +4,7 @@
 import { HEAD_IMAGES, type UserRecord } from '../../model/records.js';
 import { call } from '../../kit/api.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
-import { onTap } from '../../kit/keys.js';
+import { markChosen, onTap } from '../../kit/keys.js';
 import { pageAddress } from '../../kit/settings.js';
 import { assetHref } from '../../kit/url.js';
 import { refreshStoredUser } from '../../kit/user.js';
@@ -45,10 +45,7 @@ ready(() => {
       img,
       () => {
         chosen = HEAD_IMAGES[i];
-        list.querySelectorAll('.head-choice').forEach((x) => {
-          x.classList.toggle('on', x === img);
-          x.setAttribute('aria-selected', String(x === img));
-        });
+        markChosen(list.querySelectorAll('.head-choice'), img);
         head.src = asset(headPicture(chosen));
       },
       'option',
