@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDate, localDateTime } from '../server/db/index.js';
+import { localDate } from '../server/db/index.js';
 import { startWorld, type World } from './support/harness.js';
 import {
+  attempted,
+  grammarTests,
   holdUploads,
   homeReady,
   ledger,
@@ -53,25 +55,9 @@ describe('the choice test and the list fill-in test', () => {
     const { p, ctx, page, seen } = await pupilAtHome(w);
     // the grammar list's first test is passed already, so the choice test opens
     const db = w.server.db;
-    const tests = await db
-      .selectFrom('tests')
-      .select(['id', 'file_name'])
-      .where('course_id', '=', 1)
-      .where('kind', '=', 'grammar')
-      .execute();
+    const tests = await grammarTests(w.server);
     const id = (f: string) => tests.find((t) => t.file_name === f)!.id;
-    await db
-      .insertInto('test_attempts')
-      .values({
-        user_id: p.id,
-        test_id: id('grammar1'),
-        attempts: 1,
-        best_rate: 100,
-        last_rate: 100,
-        last_minutes: 3,
-        last_date: localDateTime(),
-      })
-      .execute();
+    await attempted(w.server, p.id, [id('grammar1')]);
 
     await page.click('#yufaBtn');
     await page.waitForURL(/\/ceshi\/yufaceshi\.html$/);
@@ -87,6 +73,11 @@ describe('the choice test and the list fill-in test', () => {
     // 1: the article, no sound, no lesson; a right tap shows the explanation with its picture
     await atChoice(page, '1/6', 'I ___ a pupil.');
     await expect.poll(() => page.locator('#remainTime').textContent()).toBe('10');
+    // the close icon sits at the bar's left, clear of the time left
+    const closeBox = (await page.locator('.xuanzeClose i').boundingBox())!;
+    const timeBox = (await page.locator('#remainTime').boundingBox())!;
+    expect(closeBox.x + closeBox.width).toBeLessThan(timeBox.x);
+    expect(closeBox.width).toBeGreaterThan(0);
     expect((await optionTexts(page)).sort()).toEqual(['am', 'are', 'be', 'is']);
     await expect.poll(() => page.locator('#articleText').textContent()).toContain('I am a pupil.');
     expect(await page.locator('#soundIcon').isVisible()).toBe(false);
@@ -154,9 +145,7 @@ describe('the choice test and the list fill-in test', () => {
     await next(page);
 
     await page.waitForURL(/\/ceshi\/ceshijieguo\.html\?rightRate=83&leib=yf$/);
-    await page.waitForLoadState();
-    expect(uploads.held()).toEqual(['UpGrammarTest']);
-    await uploads.release();
+    await uploads.releaseHeld(page, ['UpGrammarTest']);
     const sentence = '共6题，正确率83%，用时1分钟';
     await expect.poll(() => page.locator('#verdictText').textContent()).toBe('过关');
     expect(await page.locator('#resultHead').textContent()).toBe(sentence + '，出错如下：');
@@ -273,9 +262,7 @@ describe('the choice test and the list fill-in test', () => {
     const uploads = await holdUploads(w.server, ctx, ['UpErrorWords']);
     await page.click('#okBtn');
     await page.waitForURL(/\/ceshi\/ceshijieguo\.html\?rightRate=90&leib=dc$/);
-    await page.waitForLoadState();
-    expect(uploads.held()).toEqual(['UpErrorWords']);
-    await uploads.release();
+    await uploads.releaseHeld(page, ['UpErrorWords']);
 
     const sentence = '正确率为90%，用时1分钟,获学币10个';
     await expect.poll(() => page.locator('#verdictText').textContent()).toBe('过关');

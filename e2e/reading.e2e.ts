@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChoiceQuestion } from '../model/records.js';
-import { localDateTime } from '../server/db/index.js';
 import { startWorld, type World } from './support/harness.js';
-import { holdUploads, ledger, played, pupilAtHome, testRowTexts } from './support/steps.js';
+import { attempted, holdUploads, ledger, played, pupilAtHome, testRowTexts } from './support/steps.js';
 
 let w: World;
 beforeAll(async () => {
@@ -52,18 +51,7 @@ describe('reading', () => {
   it('chooses a reading course, retakes its test with a looked-up word and the vocabulary page, and sees the verdict with its coins; the wrong grammar answers load by address', async () => {
     const { p, ctx, page, seen } = await pupilAtHome(w);
     const reading = await testId('read101-1');
-    await w.server.db
-      .insertInto('test_attempts')
-      .values({
-        user_id: p.id,
-        test_id: reading,
-        attempts: 1,
-        best_rate: 60,
-        last_rate: 60,
-        last_minutes: 4,
-        last_date: localDateTime(),
-      })
-      .execute();
+    await attempted(w.server, p.id, [reading], 60, 4);
 
     // no reading course yet: "选择阅读" leads to the reading course choice
     await page.click('#readBtn');
@@ -284,9 +272,7 @@ describe('reading', () => {
       expect(await page.locator('#nextBtn').isVisible()).toBe(false);
     }
     await page.waitForURL(/\/yuedu\/yuedujieguo\.html\?rightRate=66$/);
-    await page.waitForLoadState();
-    expect(uploads!.held()).toEqual(['UpReadWords']);
-    await uploads!.release();
+    await uploads!.releaseHeld(page, ['UpReadWords']);
     await expect.poll(() => page.locator('#verdictText').textContent()).toBe('加油');
     expect(await page.locator('#resultSentence').textContent()).toBe(
       '测试已结束，共3题，正确率66%，用时1分钟',

@@ -170,9 +170,7 @@ describe('study records', () => {
     const logout = await holdUploads(w.server, pp.ctx, ['Logout']);
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.waitForURL(/\/login\.html$/);
-    await page.waitForLoadState();
-    expect(logout.held()).toEqual(['Logout']);
-    await logout.release();
+    await logout.releaseHeld(page, ['Logout']);
     expect(pp.seen.at(-1)).toBe('确定要退出登录吗？');
     expect(
       await page.evaluate(() => [localStorage.getItem('userInfo'), localStorage.getItem('tavelo.session')]),

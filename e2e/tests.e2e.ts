@@ -1,8 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDate, localDateTime } from '../server/db/index.js';
+import { localDate } from '../server/db/index.js';
 import { startWorld, type World } from './support/harness.js';
-import { holdUploads, homeReady, missedWords, played, pupilAtHome, testRowTexts } from './support/steps.js';
+import {
+  attempted,
+  grammarTests,
+  holdUploads,
+  homeReady,
+  missedWords,
+  played,
+  pupilAtHome,
+  testRowTexts,
+} from './support/steps.js';
 
 let w: World;
 beforeAll(async () => {
@@ -110,9 +119,7 @@ describe('test lists, the step fill-in test and the test result', () => {
     const uploads = await holdUploads(w.server, ctx, ['UpErrorWords', 'AddMoney']);
     await page.click('#okBtn');
     await page.waitForURL(/\/ceshi\/ceshijieguo\.html\?rightRate=100$/);
-    await page.waitForLoadState();
-    expect(uploads.held()).toEqual(['UpErrorWords', 'AddMoney']);
-    await uploads.release();
+    await uploads.releaseHeld(page, ['UpErrorWords', 'AddMoney']);
 
     const sentence = '测试已结束，共8题，正确率100%，用时1分钟,获学币10个';
     await expect.poll(() => page.locator('#verdictText').textContent()).toBe('过关');
@@ -183,32 +190,15 @@ describe('test lists, the step fill-in test and the test result', () => {
     await ctx.close();
   });
 
-  it('takes the colour test with tapped meanings and a typed meaning; a missed colour goes into the error book', async () => {
+  it('takes the colour test with tapped meanings and typed words; a missed colour goes into the error book', async () => {
     const { p, ctx, page, seen } = await pupilAtHome(w);
     // the grammar list's first two tests are passed already, so the colour test opens
-    const db = w.server.db;
-    const tests = await db
-      .selectFrom('tests')
-      .select(['id', 'file_name'])
-      .where('course_id', '=', 1)
-      .where('kind', '=', 'grammar')
-      .execute();
-    await db
-      .insertInto('test_attempts')
-      .values(
-        tests
-          .filter((t) => t.file_name !== 'grammar2')
-          .map((t) => ({
-            user_id: p.id,
-            test_id: t.id,
-            attempts: 1,
-            best_rate: 100,
-            last_rate: 100,
-            last_minutes: 3,
-            last_date: localDateTime(),
-          })),
-      )
-      .execute();
+    const tests = await grammarTests(w.server);
+    await attempted(
+      w.server,
+      p.id,
+      tests.filter((t) => t.file_name !== 'grammar2').map((t) => t.id),
+    );
     await page.click('#yufaBtn');
     await page.waitForURL(/\/ceshi\/yufaceshi\.html$/);
     await expect
@@ -240,11 +230,11 @@ describe('test lists, the step fill-in test and the test result', () => {
     await typeAndOk(page, 'yellow');
     await page.click('#nextBtn');
 
-    // 4: the word shown without a sound, its meaning typed
+    // 4: the meaning shown without a sound, the word typed
     await atQuestion(page, '4/5');
-    expect(await page.locator('#question').textContent()).toBe('blue');
+    expect(await page.locator('#question').textContent()).toBe('adj. 蓝色的');
     expect(await page.locator('#meanings').isVisible()).toBe(false);
-    await typeAndOk(page, '蓝色的');
+    await typeAndOk(page, 'blue');
     await page.click('#nextBtn');
 
     // 5: the adjective before its noun

@@ -111,9 +111,7 @@ describe('micro-lessons', () => {
     const uploads = await holdUploads(w.server, ctx, ['AddMoney', 'UpdateUserStudy']);
     await page.click('#backWordStart');
     await page.waitForURL(/\/wordStart\.html$/);
-    await page.waitForLoadState();
-    expect(uploads.held()).toEqual(['AddMoney', 'UpdateUserStudy']);
-    await uploads.release();
+    await uploads.releaseHeld(page, ['AddMoney', 'UpdateUserStudy']);
     const db = w.server.db;
     await expect
       .poll(async () =>

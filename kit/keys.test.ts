@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { asControl, focusableControls, keyboardTaps, onTap } from './keys.js';
+import { asControl, focusableControls, keyboardTaps, markChosen, onTap } from './keys.js';
 
 const key = (el: Element, type: 'keydown' | 'keyup', k: string, init: KeyboardEventInit = {}) =>
   el.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true, ...init }));
@@ -42,6 +42,23 @@ describe('a control of our own', () => {
     ]);
     expect(btn.hasAttribute('role')).toBe(false);
     expect(btn.hasAttribute('tabindex')).toBe(false);
+  });
+
+  it('of a group is marked chosen alone, or none is', () => {
+    const group = ['span', 'tab', 'link'].map((id) => document.getElementById(id)!);
+    const chosen = () => group.map((e) => [e.classList.contains('on'), e.getAttribute('aria-selected')]);
+    markChosen(group, group[1]);
+    expect(chosen()).toEqual([
+      [false, 'false'],
+      [true, 'true'],
+      [false, 'false'],
+    ]);
+    markChosen(group, null);
+    expect(chosen()).toEqual([
+      [false, 'false'],
+      [false, 'false'],
+      [false, 'false'],
+    ]);
   });
 
   it('named by a role in the markup takes focus; other roles do not', () => {

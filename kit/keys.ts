@@ -52,6 +52,14 @@ export function onTap<E extends HTMLElement>(
   return el;
 }
 
+/** Marks `chosen` as the one chosen of `group` (its `on` look and `aria-selected`), the others not; none for null. */
+export function markChosen(group: Iterable<Element>, chosen: Element | null): void {
+  for (const x of group) {
+    x.classList.toggle('on', x === chosen);
+    x.setAttribute('aria-selected', String(x === chosen));
+  }
+}
+
 /** The controls of our own within `root` that name a role but have no place in the tab order get one. */
 export function focusableControls(root: ParentNode): void {
   root.querySelectorAll('[role]').forEach((el) => {

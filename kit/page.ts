@@ -78,13 +78,13 @@ export function applyRootSize(): void {
 }
 
 /**
- * Elements that carry a page action of their own opt out with `data-own`. The others become
- * controls the keyboard reaches, as `role` (a button unless told).
+ * Shared controls become controls the keyboard reaches, as `role` (a button unless told), and
+ * take the kit's action unless they carry a page action of their own (`data-own`).
  */
 function bind(el: Element | null, action: () => void, role = 'button'): void {
-  if (!el || (el as HTMLElement).dataset?.own !== undefined) return;
+  if (!el) return;
   asControl(el, role);
-  el.addEventListener('click', action);
+  if ((el as HTMLElement).dataset?.own === undefined) el.addEventListener('click', action);
 }
 
 function closeConfirm(): void {
@@ -152,7 +152,6 @@ function setUp(): void {
   bind(document.getElementById('fanxian'), () => go('faxian/faxian'), 'link');
   bind(document.getElementById('fanxian1'), () => go('faxian/faxian'), 'link');
   bind(document.getElementById('zanwoBack'), () => go('banji/banjiList'));
-  focusableControls(document);
 }
 
 /** Runs the kit's set-up and then `fn` once the page is ready. */
@@ -162,7 +161,7 @@ export function ready(fn: () => void): void {
     try {
       fn();
     } finally {
-      // The controls that the page made as it started take focus like those of its markup.
+      // The controls of the markup and those the page made as it started take focus.
       focusableControls(document);
       // The pictures that the page left shown are fetched now, the others when it shows them.
       watchPictures(document.body);

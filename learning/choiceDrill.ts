@@ -3,7 +3,7 @@
 // tap, and hands entry, marks and page changes to the drill chain.
 
 import { $, go } from '../kit/page.js';
-import { asControl } from '../kit/keys.js';
+import { onTap } from '../kit/keys.js';
 import { persistent, transient } from '../platform/stores.js';
 import {
   DRILLS,
@@ -156,8 +156,7 @@ export function runChoiceDrill(drill: ChoiceDrillId): void {
     const markEl = document.createElement('b');
     markEl.className = 'mark';
     li.append(label, markEl);
-    asControl(li, 'option');
-    li.addEventListener('click', () => tap(option, li));
+    onTap(li, () => tap(option, li), 'option');
     shown.push([li, option]);
     return li;
   }

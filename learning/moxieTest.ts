@@ -4,7 +4,7 @@
 // an answer through the hidden speech-to-text page.
 
 import { $, ready } from '../kit/page.js';
-import { asControl } from '../kit/keys.js';
+import { onTap } from '../kit/keys.js';
 import { persistent, transient } from '../platform/stores.js';
 import {
   DRILLS,
@@ -163,13 +163,16 @@ ready(() => {
           const li = document.createElement('li');
           li.className = 'meaning';
           li.textContent = o.trans == null ? '' : String(o.trans);
-          asControl(li, 'option');
-          li.addEventListener('click', () => {
-            if (judged) return;
-            li.classList.add('chosen');
-            el.answer.value = li.textContent ?? '';
-            check(li);
-          });
+          onTap(
+            li,
+            () => {
+              if (judged) return;
+              li.classList.add('chosen');
+              el.answer.value = li.textContent ?? '';
+              check(li);
+            },
+            'option',
+          );
           return li;
         }),
       );

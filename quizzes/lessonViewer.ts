@@ -63,7 +63,6 @@ export function buildLessonViewer(
   const picture = img('lvPic', undefined, '微课图片');
   const speaker = document.createElement('span');
   speaker.className = 'lvSpeaker';
-  speaker.setAttribute('role', 'button');
   speaker.setAttribute('aria-label', '播放讲解');
   const speakerImg = img('lvSpeakerImg', asset('images/green/laba1.png'));
   speaker.append(speakerImg);
@@ -74,7 +73,6 @@ export function buildLessonViewer(
   backdrop.className = 'lvBackdrop';
   const big = img('lvBig', undefined, '微课大图');
   const bigPlay = img('lvBigPlay', asset('images/bf.png'));
-  bigPlay.setAttribute('role', 'button');
   bigPlay.setAttribute('aria-label', '播放');
   for (const el of [backdrop, big, bigPlay]) {
     el.hidden = true;

@@ -5,7 +5,7 @@ import { el } from '../kit/dom.js';
 import { storedUser } from '../kit/user.js';
 import { vars } from '../kit/vars.js';
 import { TICK_MS, type Countdown, type Tick } from './engine/countdown.js';
-import { asControl } from '../kit/keys.js';
+import { onTap } from '../kit/keys.js';
 
 /** The stored pupil's phone and course, "" for none (the test lists guard the login). */
 export function testPupil(): Pick<UserRecord, 'Phone' | 'Course'> {
@@ -30,12 +30,11 @@ export function startCountdown(
   }, TICK_MS);
 }
 
-/** An option of a choice question: its text and the place of its mark; a tap goes to `onTap`. */
-export function optionItem(text: string, onTap: () => void): HTMLLIElement {
+/** An option of a choice question: its text and the place of its mark; a tap goes to `onChoose`. */
+export function optionItem(text: string, onChoose: () => void): HTMLLIElement {
   const li = el('li', 'option');
   li.append(el('span', '', text), el('b', 'mark'));
-  asControl(li, 'option');
-  li.addEventListener('click', onTap);
+  onTap(li, onChoose, 'option');
   return li;
 }
 

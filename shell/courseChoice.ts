@@ -5,10 +5,10 @@ import type { CourseRecord } from '../model/records.js';
 import { pageAddress, settings } from '../kit/settings.js';
 import { assetHref } from '../kit/url.js';
 import { coverSrc, LEVEL_TABS } from './wordBookLogic.js';
-import { asControl } from '../kit/keys.js';
+import { markChosen, onTap } from '../kit/keys.js';
 
 /** A course's row; its cover falls back to the packaged default when it is missing or does not load. */
-export function courseRow(c: CourseRecord, onTap: () => void): HTMLLIElement {
+export function courseRow(c: CourseRecord, onChoose: () => void): HTMLLIElement {
   const fallbackCover = assetHref('images/imgBook.png', pageAddress);
   const li = document.createElement('li');
   li.className = 'bookRow';
@@ -32,8 +32,7 @@ export function courseRow(c: CourseRecord, onTap: () => void): HTMLLIElement {
   line('bookWords', String(c.Words ?? 0) + '个单词');
   line('bookLearners', String(c.downloads ?? 0) + '人已学');
   li.append(img, info);
-  asControl(li, 'option');
-  li.addEventListener('click', onTap);
+  onTap(li, onChoose, 'option');
   return li;
 }
 
@@ -44,15 +43,15 @@ export function levelTabs(container: HTMLElement, onTab: (level: number) => void
     span.className = i === 0 ? 'bookTab on' : 'bookTab';
     span.dataset.level = String(t.level);
     span.textContent = t.text;
-    asControl(span, 'tab');
     span.setAttribute('aria-selected', String(i === 0));
-    span.addEventListener('click', () => {
-      for (const s of tabs) {
-        s.classList.toggle('on', s === span);
-        s.setAttribute('aria-selected', String(s === span));
-      }
-      onTab(t.level);
-    });
+    onTap(
+      span,
+      () => {
+        markChosen(tabs, span);
+        onTab(t.level);
+      },
+      'tab',
+    );
     return span;
   });
   container.replaceChildren(...tabs);

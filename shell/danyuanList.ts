@@ -6,7 +6,7 @@ import { showAlert } from '../platform/dialogs.js';
 import { transient } from '../platform/stores.js';
 import { call } from '../kit/api.js';
 import { $, go, goReplace, ready } from '../kit/page.js';
-import { asControl } from '../kit/keys.js';
+import { onTap } from '../kit/keys.js';
 import { getUrlParam } from '../kit/url.js';
 import { storedUser } from '../kit/user.js';
 import { StateKey } from '../kit/runKeys.js';
@@ -40,16 +40,19 @@ ready(() => {
   });
 
   const listClickFn = (tile: HTMLElement, unit: number, state: TileState, review: number[]) => {
-    asControl(tile, 'option');
-    tile.addEventListener('click', () => {
-      const tap = unitTap(unit, state, StudyUnits, review, readOnly);
-      if ('alert' in tap) {
-        showAlert(tap.alert);
-        return;
-      }
-      t.setItem(StateKey.uploadStart, tap.uploadStart);
-      go(tap.page, tap.params);
-    });
+    onTap(
+      tile,
+      () => {
+        const tap = unitTap(unit, state, StudyUnits, review, readOnly);
+        if ('alert' in tap) {
+          showAlert(tap.alert);
+          return;
+        }
+        t.setItem(StateKey.uploadStart, tap.uploadStart);
+        go(tap.page, tap.params);
+      },
+      'option',
+    );
   };
 
   const init = (review: number[]) => {

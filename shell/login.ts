@@ -6,6 +6,7 @@ import { call, logout, sessionToken } from '../kit/api.js';
 import { loadIpLookup, publicIp } from '../kit/ip.js';
 import { $, go, ready } from '../kit/page.js';
 import { storeUser } from '../kit/user.js';
+import { markChosen } from '../kit/keys.js';
 import {
   codeLoginOutcome,
   codeRequest,
@@ -61,13 +62,10 @@ ready(() => {
     el.submit.textContent = submitLabel(m);
     el.loginLinks.hidden = m === 'register';
     el.registerLinks.hidden = m !== 'register';
-    for (const [tab, shown] of [
-      [el.tabPassword, m === 'password'],
-      [el.tabCode, m === 'code'],
-    ] as const) {
-      tab.classList.toggle('on', shown);
-      tab.setAttribute('aria-selected', String(shown));
-    }
+    markChosen(
+      [el.tabPassword, el.tabCode],
+      m === 'password' ? el.tabPassword : m === 'code' ? el.tabCode : null,
+    );
     input.password.autocomplete = m === 'register' ? 'new-password' : 'current-password';
   };
   const follow = (control: ModeControl) => {

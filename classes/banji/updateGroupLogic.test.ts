@@ -52,7 +52,12 @@ describe('the answers of the class administration', () => {
     [{ ok: true, value: 0 }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
     [{ ok: true, value: 'ok' }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
     [{ ok: false, status: 403 }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
+    [{ ok: false, status: 400 }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
+    [{ ok: false, status: 409 }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
     [{ ok: false }, '没有网络，修改未保存！', '1001'],
+    [{ ok: false, status: 500 }, '没有网络，修改未保存！', '1001'],
+    [{ ok: false, status: 503 }, '没有网络，修改未保存！', '1001'],
+    [{ ok: false, status: 429 }, '没有网络，修改未保存！', '1001'],
   ] as const)('a save answered %j alerts %j and opens the class page of %s', (answer, alert, open) => {
     expect(saveOutcome(answer, '1002', '1001')).toEqual({ alert, open });
   });

@@ -92,14 +92,18 @@ export function memberActionOutcome(
 
 /** A save refused: the name or number changed by someone other than the administrator, or a number in use. */
 export const SAVE_REFUSED = '非班级管理员或班级号已被使用，修改失败！';
-/** A save that got no answer. */
+/** A save that got no answer, or one the server could not take now (a 5xx or 429). */
 export const SAVE_UNSENT = '没有网络，修改未保存！';
+
+/** A request refused for what it asks (403 and the other 4xx but 429), not for the moment. */
+const refusedStatus = (status: number): boolean => status >= 400 && status < 500 && status !== 429;
 
 /**
  * What a save leads to: done, the class page of the number field; otherwise an alert and the
  * class page of the class in use, so that the back control always leaves: "无此班级！" for
  * the answer -1 (the user has no class to save), a refusal for any other answer or a refused
- * request, and a note that nothing was saved when no answer came.
+ * request, and a note that nothing was saved when no answer came or the server failed or was
+ * too busy to take it.
  */
 export function saveOutcome(
   answer: { ok: true; value: unknown } | { ok: false; status?: number },
@@ -107,7 +111,10 @@ export function saveOutcome(
   classInUse: string,
 ): { open: string; alert: string | null } {
   if (!answer.ok)
-    return { open: classInUse, alert: answer.status === undefined ? SAVE_UNSENT : SAVE_REFUSED };
+    return {
+      open: classInUse,
+      alert: answer.status !== undefined && refusedStatus(answer.status) ? SAVE_REFUSED : SAVE_UNSENT,
+    };
   if (same(answer.value, '1')) return { open: numberField, alert: null };
   if (same(answer.value, '-1')) return { open: classInUse, alert: NO_SUCH_CLASS };
   return { open: classInUse, alert: SAVE_REFUSED };

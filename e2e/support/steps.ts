@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { WordRecord } from '../../model/records.js';
 import { expect } from 'vitest';
+import { localDateTime } from '../../server/db/index.js';
 import { speechOf } from '../../server/speech/index.js';
 import type { Scores } from '../../server/speech/standIn.js';
 import { OUTBOX_FILE } from '../../server/sms.js';
@@ -116,6 +117,39 @@ export async function throughCard(page: Page, expected: RegExp): Promise<void> {
 }
 
 // ---- Tests ----
+
+/** Course 1's grammar tests, each with its id and file name. */
+export const grammarTests = (server: TestApp) =>
+  server.db
+    .selectFrom('tests')
+    .select(['id', 'file_name'])
+    .where('course_id', '=', 1)
+    .where('kind', '=', 'grammar')
+    .execute();
+
+/** One attempt of each of tests `testIds` by pupil `userId`, at `rate` per cent in `minutes`, taken just now. */
+export async function attempted(
+  server: TestApp,
+  userId: number,
+  testIds: readonly number[],
+  rate = 100,
+  minutes = 3,
+): Promise<void> {
+  await server.db
+    .insertInto('test_attempts')
+    .values(
+      testIds.map((id) => ({
+        user_id: userId,
+        test_id: id,
+        attempts: 1,
+        best_rate: rate,
+        last_rate: rate,
+        last_minutes: minutes,
+        last_date: localDateTime(),
+      })),
+    )
+    .execute();
+}
 
 /** The app's native bridge, reduced to what the test result page asks of it. */
 export const QUIET_BRIDGE = `window.__TAVELO_BRIDGE__ = {
@@ -238,9 +272,15 @@ export async function holdUploads(server: TestApp, ctx: BrowserContext, ops: rea
   };
   server.app.server.on('request', watch);
   await ctx.route(held, hold);
-  return {
+  const uploads = {
     /** The operations held so far, in the order they were sent. */
     held: () => waiting.map((x) => x.op),
+    /** Once `page` has loaded: exactly `expected` are held, in the order sent; then they go (`release`). */
+    async releaseHeld(page: Page, expected: readonly string[]): Promise<void> {
+      await page.waitForLoadState();
+      expect(uploads.held()).toEqual(expected);
+      await uploads.release();
+    },
     async release(): Promise<void> {
       try {
         for (const [i, { op, route }] of waiting.entries()) {
@@ -258,4 +298,5 @@ export async function holdUploads(server: TestApp, ctx: BrowserContext, ops: rea
       }
     },
   };
+  return uploads;
 }

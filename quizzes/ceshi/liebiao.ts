@@ -6,7 +6,7 @@ import type { TestEntry } from '../../model/records.js';
 import { call } from '../../kit/api.js';
 import { el } from '../../kit/dom.js';
 import { $, go, requireUser } from '../../kit/page.js';
-import { asControl } from '../../kit/keys.js';
+import { asControl, onTap } from '../../kit/keys.js';
 import { pageAddress } from '../../kit/settings.js';
 import { assetHref } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';
@@ -92,20 +92,22 @@ export async function liebiaoStart(kind: ListKind): Promise<void> {
   rows.replaceChildren(
     ...entries.map((e, i) => {
       const li = rowElement(rowView(spec, e, mark, spec.marksNext && i === next), spec.stateLooks);
-      asControl(li, 'option');
-      li.addEventListener('click', () => {
-        const tap = tapRow(spec, entries, i, mark);
-        if (tap.kind === 'refused') {
-          showAlert(tap.alert);
-          return;
-        }
-        const t = transient();
-        for (const k of tap.removeKeys) t.removeItem(k);
-        clearInterval(vars.InterValObj);
-        clearInterval(vars.InterValDiffObj);
-        go(tap.page, tap.params);
-      });
-      return li;
+      return onTap(
+        li,
+        () => {
+          const tap = tapRow(spec, entries, i, mark);
+          if (tap.kind === 'refused') {
+            showAlert(tap.alert);
+            return;
+          }
+          const t = transient();
+          for (const k of tap.removeKeys) t.removeItem(k);
+          clearInterval(vars.InterValObj);
+          clearInterval(vars.InterValDiffObj);
+          go(tap.page, tap.params);
+        },
+        'option',
+      );
     }),
   );
   if (kind === 'reading' && r.ok && entries.length === 0) {

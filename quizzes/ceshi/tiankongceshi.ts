@@ -5,7 +5,7 @@
 import type { FillQuestion } from '../../model/records.js';
 import { call } from '../../kit/api.js';
 import { $, go, ready } from '../../kit/page.js';
-import { asControl } from '../../kit/keys.js';
+import { onTap } from '../../kit/keys.js';
 import { getUrlParam } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';
 import { playFromIcon, wordSoundUrl } from '../../learning/sounds.js';
@@ -53,12 +53,15 @@ ready(() => {
         const span = document.createElement('span');
         span.textContent = t;
         li.append(span);
-        asControl(li, 'option');
-        li.addEventListener('click', () => {
-          if (!run.isOpen) return;
-          el.answer.value = t;
-          run.fillRight(t);
-        });
+        onTap(
+          li,
+          () => {
+            if (!run.isOpen) return;
+            el.answer.value = t;
+            run.fillRight(t);
+          },
+          'option',
+        );
         return li;
       }),
     );

@@ -5,7 +5,7 @@ import type { LessonItem } from '../../model/records.js';
 import { call } from '../../kit/api.js';
 import { el } from '../../kit/dom.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
-import { asControl } from '../../kit/keys.js';
+import { onTap } from '../../kit/keys.js';
 import { getUrlParam } from '../../kit/url.js';
 import { persistent, transient } from '../../platform/stores.js';
 import { LOADED_KEY, SETTING_KEY, detailParams, hasMore, learnedText, studys } from './weikeliebiaoLogic.js';
@@ -26,8 +26,7 @@ ready(() => {
       el('p', 'lessonTopic', String(item.Topic ?? '')),
       el('span', 'lessonViews', learnedText(item.Views)),
     );
-    asControl(li, 'option');
-    li.addEventListener('click', () => go('weike/weikedetail', detailParams(item, k, playClicks)));
+    onTap(li, () => go('weike/weikedetail', detailParams(item, k, playClicks)), 'option');
     return li;
   };
 

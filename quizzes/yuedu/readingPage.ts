@@ -11,7 +11,7 @@ import { readWord } from '../../learning/readWord.js';
 import { playFromIcon, wordSoundUrl } from '../../learning/sounds.js';
 import { showAlert } from '../../platform/dialogs.js';
 import { go } from '../../kit/page.js';
-import { asControl } from '../../kit/keys.js';
+import { asControl, onTap } from '../../kit/keys.js';
 import { getUrlParam } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';
 import { persistent, transient } from '../../platform/stores.js';
@@ -31,14 +31,13 @@ export interface Article {
   load(file: string): Promise<void>;
 }
 
-export function mountArticle(box: HTMLElement, onTap: (piece: HTMLElement) => void): Article {
+export function mountArticle(box: HTMLElement, onWord: (piece: HTMLElement) => void): Article {
   const render = (text: string) => {
     const nodes: (Node | string)[] = [];
     articlePieces(text).forEach((p, i) => {
       if (i > 0) nodes.push(' ');
       const span = el('span', 'artWord', p);
-      asControl(span);
-      span.addEventListener('click', () => onTap(span));
+      onTap(span, () => onWord(span));
       nodes.push(span);
     });
     box.replaceChildren(...nodes);
@@ -124,12 +123,12 @@ export function mountWordDialog(user: Pick<UserRecord, 'Phone' | 'Course'>): Wor
 
 /**
  * A question's block: its text with its sound icon, and its options, each with a mark place;
- * a tap on option `k` goes to `onTap` with the option list (for the marks).
+ * a tap on option `k` goes to `onChoose` with the option list (for the marks).
  */
 export function questionBlock(
   q: Pick<ChoiceQuestion, 'questions' | 'phonetic'>,
   options: readonly { text: string }[],
-  onTap: (k: number, list: HTMLElement) => void,
+  onChoose: (k: number, list: HTMLElement) => void,
 ): HTMLElement {
   const div = el('div', 'rqBlock');
   const head = el('p', 'rqText', String(q.questions ?? ''));
@@ -137,7 +136,7 @@ export function questionBlock(
   const list = el('ul', 'options');
   list.setAttribute('role', 'listbox');
   list.setAttribute('aria-label', String(q.questions ?? ''));
-  list.append(...options.map((o, k) => optionItem(o.text, () => onTap(k, list))));
+  list.append(...options.map((o, k) => optionItem(o.text, () => onChoose(k, list))));
   div.append(head, list);
   return div;
 }
@@ -146,9 +145,8 @@ export function questionBlock(
 function questionSound(phonetic: unknown): HTMLImageElement {
   const icon = picture('soundIcon rqSound', 'images/icon/sound.png', '发音');
   const path = phonetic == null ? '' : String(phonetic);
-  asControl(icon);
   icon.hidden = path === '';
-  icon.addEventListener('click', () => playFromIcon(icon, settings.baseResUrl + '/data/' + path));
+  onTap(icon, () => playFromIcon(icon, settings.baseResUrl + '/data/' + path));
   return icon;
 }
 

@@ -27,6 +27,12 @@ function expected(q: FillQuestion): string {
   return methodIs(q.Method, 2) ? q.trans : q.word;
 }
 
+/** The answer as a pupil types it: a meaning without its part-of-speech mark; an English form capitalised, with a full stop. */
+const asTyped = (q: FillQuestion, answer: string): string =>
+  methodIs(q.Method, 2)
+    ? answer.replace(/^[a-z]+\.\s*/, '')
+    : answer.charAt(0).toUpperCase() + answer.slice(1).replace(/[.?!]?$/, '.');
+
 const words = (text: string) => text.toLowerCase().match(/[a-z]+/g) ?? [];
 const holdsWord = (text: string, list: readonly string[]) => words(text).some((w) => list.includes(w));
 
@@ -74,11 +80,23 @@ describe('the demo grammar tests', () => {
         expect([...where, POINTS[t.Topic](answer)]).toEqual([...where, true]);
         // a sentence question holds its word, or the engine asks it as a typed word instead
         if (methodIs(q.Method, 3)) expect([...where, askMode(q)]).toEqual([...where, 'sentence']);
-        // as typed: a meaning without its part-of-speech mark; an English form capitalised, with a full stop
-        const typed = methodIs(q.Method, 2)
-          ? answer.replace(/^[a-z]+\.\s*/, '')
-          : answer.charAt(0).toUpperCase() + answer.slice(1).replace(/[.?!]?$/, '.');
+        const typed = asTyped(q, answer);
         expect([...where, isRightAnswer(q, answer), isRightAnswer(q, typed)]).toEqual([...where, true, true]);
+      }
+    }
+  });
+
+  it('close no typed-meaning question before the meaning’s last keystroke', () => {
+    // the key-up check closes a question at the first text that matches, and a typed meaning
+    // matches any part of the question's meaning
+    for (const t of grammarTests.filter((x) => x.Type !== 1)) {
+      for (const q of fillBank(t.CourseId, t.FileName)) {
+        if (askMode(q) !== 'typed' || !methodIs(q.Method, 2)) continue;
+        for (const answer of [expected(q), asTyped(q, expected(q))])
+          for (let n = 1; n < answer.length; n++) {
+            const key = [t.Topic, q.word, answer.slice(0, n)];
+            expect([...key, isRightAnswer(q, answer.slice(0, n))]).toEqual([...key, false]);
+          }
       }
     }
   });

@@ -4,7 +4,7 @@
 import { HEAD_IMAGES, type UserRecord } from '../../model/records.js';
 import { call } from '../../kit/api.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
-import { asControl } from '../../kit/keys.js';
+import { markChosen, onTap } from '../../kit/keys.js';
 import { pageAddress } from '../../kit/settings.js';
 import { assetHref } from '../../kit/url.js';
 import { refreshStoredUser } from '../../kit/user.js';
@@ -40,16 +40,16 @@ ready(() => {
     img.src = asset(src);
     img.alt = `头像${i + 1}`;
     img.dataset.name = HEAD_IMAGES[i];
-    asControl(img, 'option');
     img.setAttribute('aria-selected', 'false');
-    img.addEventListener('click', () => {
-      chosen = HEAD_IMAGES[i];
-      list.querySelectorAll('.head-choice').forEach((x) => {
-        x.classList.toggle('on', x === img);
-        x.setAttribute('aria-selected', String(x === img));
-      });
-      head.src = asset(headPicture(chosen));
-    });
+    onTap(
+      img,
+      () => {
+        chosen = HEAD_IMAGES[i];
+        markChosen(list.querySelectorAll('.head-choice'), img);
+        head.src = asset(headPicture(chosen));
+      },
+      'option',
+    );
     list.appendChild(img);
   });
   head.addEventListener('click', () => (panel.hidden = false));
