@@ -162,13 +162,22 @@ export async function takesNamedIn(
 }
 
 /** Records the reading score of a word's stored take; nothing when the pupil has no take of it. */
-export async function setTakeScore(db: DB, userId: number, word: string, cent: number): Promise<void> {
-  if (!Number.isFinite(cent) || cent < 0 || cent > 5) return;
-  await db
+/** A take's reading score as it is kept (one decimal), or null for one out of 0 to 5. */
+export function takeScoreOf(cent: number): number | null {
+  return Number.isFinite(cent) && cent >= 0 && cent <= 5 ? Math.round(cent * 10) / 10 : null;
+}
+
+/** Writes the score of the take `name` (none when the pupil has no such take). */
+export const writeTakeScore = prepare<{ userId: number; name: string; cent: number }, never>((db, a) =>
+  db
     .updateTable('string_files')
-    .set({ cent: Math.round(cent * 10) / 10 })
-    .where('user_id', '=', userId)
+    .set({ cent: a('cent') })
+    .where('user_id', '=', a('userId'))
     .where('folder', '=', TAKE_FOLDER)
-    .where('name', '=', takeName(word))
-    .execute();
+    .where('name', '=', a('name')),
+);
+
+export async function setTakeScore(db: DB, userId: number, word: string, cent: number): Promise<void> {
+  const score = takeScoreOf(cent);
+  if (score !== null) await writeTakeScore.run(db, { userId, name: takeName(word), cent: score });
 }

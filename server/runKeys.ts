@@ -14,14 +14,16 @@ export type RunPart = 'study' | 'words' | 'coins';
 // Every run's requests send these: built once (server/db/prepared.ts).
 type Part = { userId: number; key: string; part: string };
 
-const claimPart = prepare<Part & { now: string }, never>((db, a) =>
+/** Claims a run's part under its key: one row, or none when the key took that part before. */
+export const claimPart = prepare<Part & { now: string }, never>((db, a) =>
   db
     .insertInto('run_keys')
     .values({ user_id: a('userId'), run_key: a('key'), part: a('part'), created_at: a('now') })
     .onConflict((oc) => oc.doNothing()),
 );
 
-const keepWords = prepare<Part & { words: number }, never>((db, a) =>
+/** Keeps the number of words a run's part took, which bound the run's coins. */
+export const keepWords = prepare<Part & { words: number }, never>((db, a) =>
   db
     .updateTable('run_keys')
     .set({ words: a('words') })

@@ -4,15 +4,15 @@
 import type { Insertable, Selectable } from 'kysely';
 import { ADDED_WORDS_PER_UNIT } from '../../model/records.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
-import { TAKE_FOLDER, takeName } from '../../model/takes.js';
+import { takeName } from '../../model/takes.js';
 import { courseWords, courseWordsAt, pupilWords, wordsVersionOf, type CourseWord } from '../courseWords.js';
 import { caselessIn, inTransaction, localDate, localDateTime, lockFor, type DB } from '../db/index.js';
 import { sqliteNow } from '../db/direct.js';
 import { prepare } from '../db/prepared.js';
 import type { DictionaryTable, ProgressTable } from '../db/schema.js';
 import { runWordCount } from '../coins.js';
-import { setTakeScore } from '../fileStore.js';
-import { oncePerRun, runKeyOf } from '../runKeys.js';
+import { setTakeScore, takeScoreOf, writeTakeScore } from '../fileStore.js';
+import { claimPart, keepWords, oncePerRun, runKeyOf } from '../runKeys.js';
 import { NEW_WORD, nextState, type WordState } from '../schedule.js';
 import { wordsOf } from '../study.js';
 
@@ -309,22 +309,6 @@ export async function takeRun(
   });
 }
 
-const claimRun = prepare<{ userId: number; key: string; now: string }, never>((db, a) =>
-  db
-    .insertInto('run_keys')
-    .values({ user_id: a('userId'), run_key: a('key'), part: 'words', created_at: a('now') })
-    .onConflict((oc) => oc.doNothing()),
-);
-
-const takeScore = prepare<{ userId: number; name: string; cent: number }, never>((db, a) =>
-  db
-    .updateTable('string_files')
-    .set({ cent: a('cent') })
-    .where('user_id', '=', a('userId'))
-    .where('folder', '=', TAKE_FOLDER)
-    .where('name', '=', a('name')),
-);
-
 /**
  * A run of new words taken as `takeRun`, its key claimed and its takes' scores recorded, in
  * one transaction on SQLite's connection that runs start to end without waiting for anything:
@@ -356,7 +340,8 @@ async function runAtOnce(
   let movedWords = 0;
   let rootWords = 0;
   const take = (): 'taken' | 'again' => {
-    if (key !== null && d.run(claimRun.compile(db, { userId: user.id, key, now })) === 0) return 'again';
+    if (key !== null && d.run(claimPart.compile(db, { userId: user.id, key, part: 'words', now })) === 0)
+      return 'again';
     // A run's grant that came first waits for these results: the usual way grants it.
     if (key !== null && d.column(heldGrant.compile(db, { userId: user.id, key })).length > 0) throw CHANGED;
     if (course) {
@@ -408,18 +393,13 @@ async function runAtOnce(
         if (Number(user.course) === courseId) d.run(unitReached.compile(db, args));
       }
     }
-    for (const m of marks)
-      if (m.word && m.cent && Number.isFinite(m.cent) && m.cent >= 0 && m.cent <= 5)
-        d.run(
-          takeScore.compile(db, {
-            userId: user.id,
-            name: takeName(m.word),
-            cent: Math.round(m.cent * 10) / 10,
-          }),
-        );
+    for (const m of marks) {
+      const cent = m.word && m.cent ? takeScoreOf(m.cent) : null;
+      if (cent !== null) d.run(writeTakeScore.compile(db, { userId: user.id, name: takeName(m.word), cent }));
+    }
     // The run's words, which bound the run's coins.
     if (key !== null)
-      d.run(keepRunWords.compile(db, { userId: user.id, key, words: movedWords + rootWords }));
+      d.run(keepWords.compile(db, { userId: user.id, key, part: 'words', words: movedWords + rootWords }));
     return 'taken';
   };
   try {
@@ -442,15 +422,6 @@ const heldGrant = prepare<{ userId: number; key: string }, never>((db, a) =>
     .select('run_key')
     .where('user_id', '=', a('userId'))
     .where('run_key', '=', a('key')),
-);
-
-const keepRunWords = prepare<{ userId: number; key: string; words: number }, never>((db, a) =>
-  db
-    .updateTable('run_keys')
-    .set({ words: a('words') })
-    .where('user_id', '=', a('userId'))
-    .where('run_key', '=', a('key'))
-    .where('part', '=', 'words'),
 );
 
 const rootWordIds = prepare<{ ids: number[] }, never>(
