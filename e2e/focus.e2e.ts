@@ -83,12 +83,18 @@ describe('dialogs drawn by the pages', () => {
     await ctx.close();
   });
 
-  it('the share sheet takes the focus, goes round its own buttons, and gives it back when cancelled', async () => {
+  it('the class form shows the focus on its choices; its share sheet takes the focus, goes round its own buttons, and gives it back when cancelled', async () => {
     const c = await w.server.classRoom(undefined, { name: '英语提高班' });
     const p = await w.server.pupil(undefined, { name: '林小雨', course: '1', group_id: c.number });
     const { ctx, page } = await deviceOf(w, p);
     await page.goto(`${w.origin}/word/banji/updateGroup.html?banji=${c.number}`);
     await expect.poll(() => page.inputValue('#groupName')).toBe('英语提高班');
+    // the form's choices show the focus as every control does
+    for (const id of ['#removeChoice', '#handOverChoice', '#rankingChoice']) {
+      await tabTo(page, id);
+      const mark = await page.locator(id).evaluate((e) => getComputedStyle(e).outlineStyle);
+      expect([id, mark]).not.toEqual([id, 'none']);
+    }
     await tabTo(page, '#fengxiangbj');
     await page.keyboard.press('Enter');
     const sheet = page.locator('.native-sheet');
