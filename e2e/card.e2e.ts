@@ -488,14 +488,27 @@ describe('the dictionary', () => {
     await close();
   });
 
-  it('shows "暂无数据！" for an empty word book, and nothing for one that cannot be read', async () => {
+  it.each([
+    ['an emptied word book', '[]'],
+    ['no word book yet', null],
+  ])('shows "暂无数据！" for %s, without a failed request', async (_, book) => {
     const p = await w.server.pupil();
-    const other = await w.server.pupil();
-    await w.server.services.files.writeText(wordBookKey(p.phone)!, '[]');
+    if (book !== null) await w.server.services.files.writeText(wordBookKey(p.phone)!, book);
     const mine = await openAs(p, 'faxian/coursedanciList.html');
+    const failed: string[] = [];
+    mine.page.on('console', (m) => m.type() === 'error' && failed.push(m.text()));
+    mine.page.on('response', (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`));
+    mine.page.on('requestfailed', (r) => failed.push(r.url()));
+    await mine.page.reload();
     await expect.poll(() => mine.page.locator('#bookEmpty').isVisible()).toBe(true);
+    expect(failed).toEqual([]);
     await mine.close();
-    const none = await openAs(other, 'faxian/coursedanciList.html');
+  });
+
+  it('shows nothing for a word book that cannot be read', async () => {
+    const p = await w.server.pupil();
+    await w.server.services.files.writeText(wordBookKey(p.phone)!, '{"not": "a list"');
+    const none = await openAs(p, 'faxian/coursedanciList.html');
     await none.page.waitForTimeout(500);
     expect(await visible(none.page, ['bookEmpty'])).toEqual([]);
     expect(await none.page.locator('.bookRow').count()).toBe(0);

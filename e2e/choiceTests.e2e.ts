@@ -79,7 +79,7 @@ describe('the choice test and the list fill-in test', () => {
     expect(closeBox.x + closeBox.width).toBeLessThan(timeBox.x);
     expect(closeBox.width).toBeGreaterThan(0);
     expect((await optionTexts(page)).sort()).toEqual(['am', 'are', 'be', 'is']);
-    await expect.poll(() => page.locator('#articleText').textContent()).toContain('I am a pupil.');
+    await expect.poll(() => page.locator('#articleText').textContent()).toContain('I am Tom.');
     expect(await page.locator('#soundIcon').isVisible()).toBe(false);
     expect(await page.locator('#helpBox').isVisible()).toBe(false);
     await tap(page, 'am');
@@ -129,7 +129,7 @@ describe('the choice test and the list fill-in test', () => {
     await next(page);
 
     // 4: a closing "]" shows no fifth option; no sound after one with a sound
-    await atChoice(page, '4/6', '___ you a teacher? — No, I am a pupil.');
+    await atChoice(page, '4/6', '___ you a teacher? — No, I am a doctor.');
     expect((await optionTexts(page)).sort()).toEqual(['Am', 'Are', 'Be', 'Is']);
     expect(await page.locator('#soundIcon').isVisible()).toBe(false);
     await tap(page, 'Are');

@@ -229,19 +229,26 @@ describe('a teacher’s class', () => {
 
 describe('the back control of the class administration', () => {
   it.each([
-    ['a member who renames the class', 'member', '新的名字', ['非班级管理员或班级号已被使用，修改失败！']],
+    ['a member who renames the class', 'member', '新的名字', ['非班级管理员，修改失败！']],
     ['a member who changes nothing', 'member', null, []],
-    ['a pupil without a class on the class’s page', 'stranger', '新的名字', ['无此班级！']],
+    ['a pupil without a class on the class’s page', 'stranger', '新的名字', ['非本班成员，修改失败！']],
+    ['a pupil without a class who changes nothing', 'stranger', null, []],
+    ['another class’s administrator who changes nothing', 'otherAdmin', null, []],
+    ['a teacher without a class who changes nothing', 'teacher', null, []],
   ] as const)(
-    '%s: the back control leaves for the class page after the alerts %j',
+    '%s (%s, name typed: %j): the back control leaves for the class page after the alerts %j',
     async (_, who, name, alerts) => {
       const c = await w.server.classRoom(undefined, { name: '英语提高班' });
       const admin = await w.server.pupil(undefined, { name: '周老师', type: 3, group_id: c.number });
       await db().updateTable('classes').set({ admin_id: admin.id }).where('id', '=', c.id).execute();
+      const other = await w.server.classRoom(undefined, { name: '别的班' });
       const pupil = await w.server.pupil(undefined, {
         name: '林小雨',
-        group_id: who === 'member' ? c.number : '0',
+        type: who === 'teacher' ? 3 : 0,
+        group_id: who === 'member' ? c.number : who === 'otherAdmin' ? other.number : '0',
       });
+      if (who === 'otherAdmin')
+        await db().updateTable('classes').set({ admin_id: pupil.id }).where('id', '=', other.id).execute();
       const pp = await loggedIn(w, pupil);
       await pp.page.goto(`${w.origin}/word/banji/updateGroup.html?banji=${c.number}`);
       await expect.poll(() => pp.page.inputValue('#groupName')).toBe('英语提高班');
@@ -256,4 +263,69 @@ describe('the back control of the class administration', () => {
       await pp.close();
     },
   );
+
+  it('keeps the class notice when the page is left before its record loads, or its save does not get through', async () => {
+    const NOTICE = '周五考第1-2课单词，请提前复习。';
+    const c = await w.server.classRoom(undefined, { name: '英语提高班', notice: NOTICE, notice_revision: 1 });
+    const teacher = await w.server.pupil(undefined, { name: '周老师', type: 3, group_id: c.number });
+    await db().updateTable('classes').set({ admin_id: teacher.id }).where('id', '=', c.id).execute();
+    const stored = async () =>
+      (await db().selectFrom('classes').select('notice').where('id', '=', c.id).executeTakeFirstOrThrow())
+        .notice;
+    const pt = await loggedIn(w, teacher);
+    const saves: string[] = [];
+    pt.page.on('request', (r) => {
+      if (r.url().includes('/UpdateMyGroup')) saves.push(r.url());
+    });
+    const admin = `${w.origin}/word/banji/updateGroup.html?banji=${c.number}`;
+    const list = new RegExp(`/banji/banjiList\\.html\\?banji=${c.number}$`);
+
+    // Left while the class record is on its way (a slow network), and after it failed.
+    for (const record of ['slow', 'failed'] as const) {
+      let asked!: () => void;
+      const askedFor = new Promise<void>((resolve) => (asked = resolve));
+      await pt.page.route('**/GetGroupInfo*', async (route) => {
+        asked();
+        if (record === 'failed') return route.fulfill({ status: 503, body: '{"error":"busy"}' });
+        // never answered before the page is left
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        await route.abort().catch(() => undefined);
+      });
+      await pt.page.goto(admin);
+      await askedFor;
+      expect(await pt.page.inputValue('#groupNotice')).toBe('');
+      await pt.page.click('#saveBack');
+      await pt.page.waitForURL(list);
+      await pt.page.unroute('**/GetGroupInfo*');
+      expect([record, saves, pt.seen]).toEqual([record, [], []]);
+      expect(await stored()).toBe(NOTICE);
+    }
+
+    // A save that gets no answer, and one the server fails: the page stays with the typed notice.
+    const typed = '下周一开始背第3课单词，每天至少20个，周五听写，家长请在听写本上签字确认，谢谢配合！';
+    expect([...typed].length).toBeGreaterThanOrEqual(40);
+    await pt.page.goto(admin);
+    await expect.poll(() => pt.page.inputValue('#groupNotice')).toBe(NOTICE);
+    await pt.page.fill('#groupNotice', typed);
+    for (const failure of ['no answer', 'server error'] as const) {
+      await pt.page.route('**/UpdateMyGroup*', (route) =>
+        failure === 'no answer'
+          ? route.abort('internetdisconnected')
+          : route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"internal"}' }),
+      );
+      const before = pt.seen.length;
+      await pt.page.click('#saveBack');
+      await expect.poll(() => pt.seen.slice(before)).toEqual(['没有网络，修改未保存！']);
+      await pt.page.unroute('**/UpdateMyGroup*');
+      expect(pt.page.url()).toBe(admin);
+      expect(await pt.page.inputValue('#groupNotice')).toBe(typed);
+      expect(await stored()).toBe(NOTICE);
+    }
+    // Back again once the network is there: saved, and then the page leaves.
+    await pt.page.click('#saveBack');
+    await pt.page.waitForURL(list);
+    expect(await stored()).toBe(typed);
+    expect(saves).toHaveLength(3);
+    await pt.close();
+  });
 });

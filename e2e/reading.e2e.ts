@@ -291,7 +291,7 @@ describe('reading', () => {
       'C. ',
       'D. ',
     ]);
-    await expect.poll(() => page.locator('#articleText').textContent()).toContain('I am a pupil.');
+    await expect.poll(() => page.locator('#articleText').textContent()).toContain('I am Tom.');
     for (let i = 0; i < 6; i++) {
       await expect.poll(() => page.locator('#jinduNum').textContent()).toBe(`${i + 1}/6`);
       await page.locator('#options li').first().click();
@@ -307,6 +307,23 @@ describe('reading', () => {
       .where('test_id', '=', grammar)
       .executeTakeFirstOrThrow();
     expect(attempt.attempts).toBe(1);
+    await ctx.close();
+  });
+
+  it('finds the article of a reading text for the lettered choice test in the pupil’s course folder', async () => {
+    const { p, ctx, page } = await pupilAtHome(w);
+    await w.server.get('SelectReadCourse', { User: p.phone, CourseId: 101, myCourseId: 1 }, p.auth);
+    const failed: string[] = [];
+    page.on(
+      'response',
+      (r) => r.status() >= 400 && failed.push(`${r.status()} ${new URL(r.url()).pathname}`),
+    );
+    await page.goto(
+      `${w.origin}/word/yuedu/xuanzeceshi1.html?FileName=read101-1&Group=1&Tests=0&TestTime=10&TestId=${await testId('read101-1')}&Topic=x&RightRate=0`,
+    );
+    await expect.poll(() => page.locator('#jinduNum').textContent()).toBe('1/5');
+    await expect.poll(() => page.locator('#articleText').textContent()).toContain('This is my school bag.');
+    expect(failed).toEqual([]);
     await ctx.close();
   });
 });

@@ -56,7 +56,9 @@ describe('test lists, the step fill-in test and the test result', () => {
     await atQuestion(page, '1/8');
     expect(await page.locator('#question').textContent()).toBe('一支钢笔');
     expect(await page.locator('#helpText').textContent()).toContain('元音音素开头的名词前用 an');
-    await expect.poll(() => page.locator('#articleText').textContent()).toContain('It is an elephant.');
+    await expect
+      .poll(() => page.locator('#articleText').textContent())
+      .toContain('It has a long nose and big ears.');
     expect(await page.locator('.lvBlock').isVisible()).toBe(false);
     await page.fill('#answer', 'an pen');
     await page.click('#okBtn');

@@ -133,7 +133,7 @@ export async function call<K extends OpName>(
   const size = post ? body.length : 0;
   const keepalive = options.keepalive === true && keepaliveInFlight + size <= KEEPALIVE_LIMIT;
   if (keepalive) keepaliveInFlight += size;
-  const request = send<K>(post ? opUrl(name) : opUrl(name) + (body ? '?' + body : ''), {
+  const request = send<Ops[K]['answer']>(post ? opUrl(name) : opUrl(name) + (body ? '?' + body : ''), {
     method: post ? 'POST' : 'GET',
     headers,
     body: post ? body : undefined,
@@ -145,7 +145,7 @@ export async function call<K extends OpName>(
   return request;
 }
 
-async function send<K extends OpName>(url: string, init: RequestInit): Promise<Answer<Ops[K]['answer']>> {
+async function send<T>(url: string, init: RequestInit): Promise<Answer<T>> {
   try {
     const res = await fetch(url, init);
     const issued = res.headers.get(TOKEN_HEADER);
@@ -154,10 +154,25 @@ async function send<K extends OpName>(url: string, init: RequestInit): Promise<A
     if (res.status === 401 && endSession()) return new Promise(() => undefined);
     if (!res.ok) return { ok: false, status: res.status };
     const text = await res.text();
-    return { ok: true, value: JSON.parse(text) as Ops[K]['answer'] };
+    return { ok: true, value: JSON.parse(text) as T };
   } catch {
     return { ok: false };
   }
+}
+
+/**
+ * A JSON file of the API server that only the session's pupil reads (the own word book), at
+ * the whole address `url`, fetched fresh: sent and answered as the operations are, the session
+ * token attached, the text parsed as one JSON value, and a refused session ending as theirs.
+ */
+export function getOwnJson(url: string): Promise<Answer<unknown>> {
+  const token = sessionToken();
+  return send<unknown>(url, {
+    method: 'GET',
+    headers: token ? { Authorization: 'Bearer ' + token } : {},
+    cache: 'no-store',
+    credentials: 'omit',
+  });
 }
 
 /**

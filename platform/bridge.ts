@@ -3,6 +3,8 @@
 // from the runtime; a plain browser gets the implementation below; journeys inject a double as
 // `window.__TAVELO_BRIDGE__` before the page loads.
 
+import { holdFocus } from './modal.js';
+
 export interface ShareMessage {
   extra?: { scene: string };
   href: string;
@@ -56,6 +58,9 @@ declare global {
 }
 
 let current: NativeBridge | null | undefined;
+
+/** The name the page-drawn action sheet gives itself as a dialog: the pages open it to share. */
+const SHEET_LABEL = '分享';
 
 /** The bridge of this page, or null when there is none (the web edition). */
 export function nativeBridge(edition: string): NativeBridge | null {
@@ -117,12 +122,18 @@ export class BrowserBridge implements NativeBridge {
     return { close: () => el.remove() };
   }
 
+  /** A sheet of buttons over the page, a dialog that holds the keyboard until a button or the mask closes it. */
   actionSheet(spec: ActionSheetSpec, cb: (index: number) => void): void {
     const mask = document.createElement('div');
     mask.className = 'native-sheet';
+    mask.setAttribute('role', 'dialog');
+    mask.setAttribute('aria-modal', 'true');
+    mask.setAttribute('aria-label', SHEET_LABEL);
     const list = document.createElement('div');
     list.className = 'native-sheet-list';
+    let release = () => undefined as void;
     const done = (i: number) => {
+      release();
       mask.remove();
       cb(i);
     };
@@ -142,6 +153,7 @@ export class BrowserBridge implements NativeBridge {
     mask.appendChild(list);
     mask.addEventListener('click', (e) => e.target === mask && done(0));
     document.body.appendChild(mask);
+    release = holdFocus(mask);
   }
 
   convertLocalFileSystemURL(path: string): string {

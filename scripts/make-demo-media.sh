@@ -793,7 +793,7 @@ polyline 186,148 148,148 148,186 polyline 108,186 108,148 70,148"
   for i in 1 2 3 4 5 6 7 8 9; do
     draw_level_badge "$IMAGES/green/dengji$i.png" "$i" "${colours[$((i - 1))]}"
   done
-  draw_grammar_card "$RES/img/grammar-an.png" "#1d7fe0|a pen   a book" "#e8590c|an eraser" "#e8590c|an apple   an egg"
+  draw_grammar_card "$RES/img/grammar-an.png" "#1d7fe0|a bag   a cat" "#e8590c|an egg   an ant" "#e8590c|an umbrella"
   draw_grammar_card "$RES/img/grammar-number.png" "#1d7fe0|one number" "#e8590c|two numbers" "#1d7fe0|281-9176"
   draw_grammar_card "$RES/img/grammar-be.png" "#1d7fe0|I am" "#e8590c|she is   it is" "#1d7fe0|we are   they are"
   echo "tests: pictures under ${IMAGES#"$ROOT"/} and ${RES#"$ROOT"/}/img"

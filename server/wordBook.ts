@@ -1,6 +1,6 @@
 // The pupil's own word book: a JSON file in the file store, served at
 // "/StudentData/<phone>/mywords/mywords.json" (the pages write the path with doubled
-// slashes) to that pupil's own session only.
+// slashes) to that pupil's own session only; [] until the pupil has one.
 
 import type { FastifyInstance } from 'fastify';
 import type { MyWordRecord } from '../model/records.js';
@@ -53,8 +53,8 @@ export function registerWordBook(app: FastifyInstance, services: Services): void
       .where('phone', '=', phone)
       .executeTakeFirst();
     if (!owner || owner.id !== userId) return reply.code(403).send({ error: 'not your word book' });
-    const text = await services.files.readText(key);
-    if (text === null) return reply.code(404).send({ error: 'not found' });
+    // A pupil who has uploaded no words yet has an empty word book, not a missing file.
+    const text = (await services.files.readText(key)) ?? '[]';
     reply.header('Cache-Control', 'private, no-store');
     reply.type('application/json; charset=utf-8');
     return text;

@@ -2,6 +2,7 @@
 // heart on every row to praise a classmate, and the class notice until it is acknowledged.
 
 import type { UserRecord } from '../../model/records.js';
+import { holdFocus } from '../../platform/modal.js';
 import { persistent, transient } from '../../platform/stores.js';
 import { call } from '../../kit/api.js';
 import { el, picture } from '../../kit/dom.js';
@@ -147,11 +148,18 @@ ready(() => {
     void groupListStartAll();
   };
 
+  // The notice is a dialog over the page: it holds the keyboard until "知道了" closes it.
+  let releaseFocus: (() => void) | null = null;
   const showNotice = (on: boolean) => {
     ui.mask.hidden = !on;
     ui.box.hidden = !on;
+    if (on && !releaseFocus) releaseFocus = holdFocus(ui.box);
+    else if (!on && releaseFocus) {
+      releaseFocus();
+      releaseFocus = null;
+    }
   };
-  $('noticeOk').addEventListener('click', async () => {
+  onTap($('noticeOk'), async () => {
     const r = await call('ClickGroupNotice', { GroupId: classNo, user: user.UserEmail });
     if (r.ok && answeredOne(r.value)) showNotice(false);
   });

@@ -10,6 +10,7 @@ import { persistent } from '../../platform/stores.js';
 import { call } from '../../kit/api.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
 import { settings, version } from '../../kit/settings.js';
+import { onTap } from '../../kit/keys.js';
 import { oneAtATime } from '../../kit/tap.js';
 import { getUrlParam } from '../../kit/url.js';
 import { refreshStoredUser, storeUser } from '../../kit/user.js';
@@ -19,6 +20,7 @@ import { shownClass } from './banjiListLogic.js';
 import { answeredOne, LEAVE_VALUE } from './joinLogic.js';
 import {
   addAlert,
+  backAction,
   isTeacherType,
   LEAVE_CONFIRM,
   MEMBER_ACTIONS,
@@ -28,7 +30,9 @@ import {
   PHONE_EMPTY,
   saveOutcome,
   shownRankingMode,
+  shownRecord,
   TEACHERS_ONLY,
+  type ClassFields,
 } from './updateGroupLogic.js';
 
 ready(() => {
@@ -62,14 +66,23 @@ ready(() => {
   if (mode === null) ui.ranking.selectedIndex = -1;
   ui.ranking.addEventListener('change', () => persistent().setItem('paixuNumber', ui.ranking.value));
 
+  // The class record as shown; until it is, the fields hold nothing of the class to save.
+  let shown: ClassFields | null = null;
+  const fields = (): ClassFields => ({
+    number: ui.number.value,
+    name: ui.name.value,
+    notice: ui.notice.value,
+  });
+
   const GetGroupInfoFn = async () => {
     const r = await call('GetGroupInfo', { GroupId: user.GroupId });
-    if (!r.ok || !r.value || typeof r.value !== 'object') return;
-    const c = r.value;
-    ui.title.textContent = String(c.GroupId ?? '');
-    ui.number.value = String(c.GroupId ?? '');
-    ui.name.value = String(c.GroupName ?? '');
-    ui.notice.value = String(c.GroupNotice ?? '');
+    const c = r.ok ? shownRecord(r.value) : null;
+    if (!c) return;
+    ui.title.textContent = c.number;
+    ui.number.value = c.number;
+    ui.name.value = c.name;
+    ui.notice.value = c.notice;
+    shown = c;
   };
 
   /** Both member choices, "请选择" first, rebuilt whole from one answer. */
@@ -96,7 +109,7 @@ ready(() => {
     });
     if (r.ok) showAlert(addAlert(r.value));
   });
-  $('addBtn').addEventListener('click', () => void addchengyuanFn());
+  onTap($('addBtn'), () => void addchengyuanFn());
 
   const memberChoice = (choice: HTMLSelectElement, action: keyof typeof MEMBER_ACTIONS) =>
     oneAtATime(async () => {
@@ -117,28 +130,39 @@ ready(() => {
   ui.remove.addEventListener('change', () => void removeFn());
   ui.handOver.addEventListener('change', () => void handOverFn());
 
-  // The back control saves and leaves: for the saved class's page, or, told why nothing was
-  // saved, for the class page it came from. The notice goes along from every user.
+  // The back control saves what was changed and leaves: for the saved class's page, or, told
+  // what was refused, for the class page it came from. A page left before the record came
+  // saves nothing, since its empty fields would be taken as the class's. When the save does
+  // not get through, the page stays with what was typed. The notice goes along from every user.
+  const classInUse = String(user.GroupId ?? '');
   const updateGroupFn = oneAtATime(async () => {
-    const numberField = ui.number.value;
+    const now = fields();
+    const action = backAction(shown, now);
+    if (action.kind === 'leave') return go('banji/banjiList', [['banji', classInUse]]);
+    if (action.kind === 'stay') return showAlert(action.alert);
     const r = await call('UpdateMyGroup', {
       User: user.UserEmail,
-      GroupId: numberField,
-      GroupName: ui.name.value,
-      GroupNotice: ui.notice.value,
+      GroupId: now.number,
+      GroupName: now.name,
+      GroupNotice: now.notice,
     });
-    const outcome = saveOutcome(r, numberField, String(user.GroupId ?? ''));
+    const outcome = saveOutcome(r, {
+      shown: shown!,
+      now,
+      classInUse,
+      ownClass: String(stored.GroupId ?? ''),
+    });
     if (outcome.alert !== null) showAlert(outcome.alert);
-    go('banji/banjiList', [['banji', outcome.open]]);
+    if (outcome.open !== null) go('banji/banjiList', [['banji', outcome.open]]);
   });
-  $('saveBack').addEventListener('click', () => void updateGroupFn());
+  onTap($('saveBack'), () => void updateGroupFn());
 
   const toSearch = () => go('banji/allbanjiList');
-  $('moreClass').addEventListener('click', toSearch);
-  $('changeClass').addEventListener('click', toSearch);
-  $('downloadBtn').addEventListener('click', () => go('faxian/ziyuanxiazai', [['banji', banji]]));
-  $('testList').addEventListener('click', () => go('banji/ceshiList'));
-  $('pushBtn').addEventListener('click', () => {
+  onTap($('moreClass'), toSearch);
+  onTap($('changeClass'), toSearch);
+  onTap($('downloadBtn'), () => go('faxian/ziyuanxiazai', [['banji', banji]]));
+  onTap($('testList'), () => go('banji/ceshiList'), 'link');
+  onTap($('pushBtn'), () => {
     if (teacher) go('banji/tuisongceshi', [['banji', banji]]);
     else showAlert(TEACHERS_ONLY);
   });
@@ -151,7 +175,7 @@ ready(() => {
     if (!(await refreshStoredUser(stored.Phone))) storeUser({ ...stored, GroupId: LEAVE_VALUE });
     go('banji/banjiList');
   });
-  $('leaveBtn').addEventListener('click', () => void EnterGroupFn());
+  onTap($('leaveBtn'), () => void EnterGroupFn());
 
   const bridge = nativeBridge(version);
   const routine = createShareRoutine(
@@ -159,7 +183,7 @@ ready(() => {
     classShareCard(banji, stored, settings.productSite),
     SHARE_TOASTS.coins,
   );
-  ui.share.addEventListener('click', () => routine.share());
+  onTap(ui.share, () => routine.share());
 
   void GetGroupInfoFn();
   void groupListStartAll();

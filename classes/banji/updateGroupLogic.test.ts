@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addAlert,
+  backAction,
   isTeacherType,
   MEMBER_ACTIONS,
   memberActionOutcome,
@@ -8,6 +9,7 @@ import {
   memberOptions,
   saveOutcome,
   shownRankingMode,
+  shownRecord,
 } from './updateGroupLogic.js';
 
 describe('the answers of the class administration', () => {
@@ -42,25 +44,84 @@ describe('the answers of the class administration', () => {
     expect(MEMBER_ACTIONS.handOver.confirm('小明')).toBe("您确定转让管理员给 '小明' 吗?");
   });
 
+  const shown = { number: '1001', name: '三年级二班', notice: '周五考第1-2课单词' };
+
   it.each([
-    // answer, what the page shows, the class page it opens
-    [{ ok: true, value: '1' }, null, '1002'],
-    [{ ok: true, value: 1 }, null, '1002'],
-    [{ ok: true, value: '-1' }, '无此班级！', '1001'],
-    [{ ok: true, value: -1 }, '无此班级！', '1001'],
-    [{ ok: true, value: '0' }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
-    [{ ok: true, value: 0 }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
-    [{ ok: true, value: 'ok' }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
-    [{ ok: false, status: 403 }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
-    [{ ok: false, status: 400 }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
-    [{ ok: false, status: 409 }, '非班级管理员或班级号已被使用，修改失败！', '1001'],
-    [{ ok: false }, '没有网络，修改未保存！', '1001'],
-    [{ ok: false, status: 500 }, '没有网络，修改未保存！', '1001'],
-    [{ ok: false, status: 503 }, '没有网络，修改未保存！', '1001'],
-    [{ ok: false, status: 429 }, '没有网络，修改未保存！', '1001'],
-  ] as const)('a save answered %j alerts %j and opens the class page of %s', (answer, alert, open) => {
-    expect(saveOutcome(answer, '1002', '1001')).toEqual({ alert, open });
+    // the record shown, the fields now, what the back control does
+    [null, { number: '', name: '', notice: '' }, { kind: 'leave' }],
+    [null, { number: '1001', name: '新名字', notice: '' }, { kind: 'leave' }],
+    [shown, shown, { kind: 'leave' }],
+    [shown, { ...shown, notice: '' }, { kind: 'save' }],
+    [shown, { ...shown, name: '四年级一班' }, { kind: 'save' }],
+    [shown, { ...shown, number: '1002' }, { kind: 'save' }],
+    [shown, { ...shown, name: '' }, { kind: 'stay', alert: '班级名称和班级编号不能为空！' }],
+    [shown, { ...shown, number: ' ' }, { kind: 'stay', alert: '班级名称和班级编号不能为空！' }],
+  ] as const)(
+    'with the record %j shown and the fields %j, the back control does %j',
+    (record, now, action) => {
+      expect(backAction(record, now)).toEqual(action);
+    },
+  );
+
+  it('reads the shown record from the class record answer, and nothing from another answer', () => {
+    expect(shownRecord({ GroupId: 1001, GroupName: '三年级二班', GroupInfo: '', GroupNotice: null })).toEqual(
+      {
+        number: '1001',
+        name: '三年级二班',
+        notice: '',
+      },
+    );
+    expect(shownRecord(null)).toBeNull();
+    expect(shownRecord(0)).toBeNull();
   });
+
+  it.each([
+    // the answer, what was changed, the user's own class; what the page shows, the class page it opens (null: it stays)
+    [{ ok: true, value: '1' }, { name: '新名字' }, '1001', null, '1001'],
+    [{ ok: true, value: 1 }, { number: '1002' }, '1001', null, '1002'],
+    // refusals name what they refuse, then the page leaves for the class in use
+    [
+      { ok: true, value: '0' },
+      { number: '1002' },
+      '1001',
+      '非班级管理员或班级号已被使用，修改失败！',
+      '1001',
+    ],
+    [
+      { ok: true, value: 0 },
+      { number: '1002', name: '新名字' },
+      '1001',
+      '非班级管理员或班级号已被使用，修改失败！',
+      '1001',
+    ],
+    [{ ok: true, value: '0' }, { name: '新名字' }, '1001', '非班级管理员，修改失败！', '1001'],
+    [{ ok: true, value: 'ok' }, { name: '新名字', notice: '' }, '1001', '非班级管理员，修改失败！', '1001'],
+    [{ ok: true, value: '0' }, { notice: '' }, '1001', '非本班老师，班级公告修改失败！', '1001'],
+    [{ ok: false, status: 403 }, { name: '新名字' }, '1001', '非班级管理员，修改失败！', '1001'],
+    [
+      { ok: false, status: 409 },
+      { number: '1002' },
+      '1001',
+      '非班级管理员或班级号已被使用，修改失败！',
+      '1001',
+    ],
+    // another class's administrator, a teacher without a class, a record the server no longer holds
+    [{ ok: true, value: '0' }, { name: '新名字' }, '2002', '非本班成员，修改失败！', '1001'],
+    [{ ok: true, value: '-1' }, { notice: '' }, '0', '非本班成员，修改失败！', '1001'],
+    [{ ok: true, value: -1 }, { notice: '' }, '1001', '非本班成员，修改失败！', '1001'],
+    [{ ok: false, status: 400 }, { notice: '' }, '', '非本班成员，修改失败！', '1001'],
+    // not through: the page stays with what was typed
+    [{ ok: false }, { notice: '新公告' }, '1001', '没有网络，修改未保存！', null],
+    [{ ok: false, status: 500 }, { notice: '新公告' }, '1001', '没有网络，修改未保存！', null],
+    [{ ok: false, status: 503 }, { name: '新名字' }, '2002', '没有网络，修改未保存！', null],
+    [{ ok: false, status: 429 }, { number: '1002' }, '1001', '没有网络，修改未保存！', null],
+  ] as const)(
+    'a save answered %j, having changed %j, by a user of class %s alerts %j and opens %j',
+    (answer, changed, ownClass, alert, open) => {
+      const now = { ...shown, ...changed };
+      expect(saveOutcome(answer, { shown, now, classInUse: '1001', ownClass })).toEqual({ alert, open });
+    },
+  );
 });
 
 describe('the page’s own readings', () => {

@@ -7,7 +7,6 @@ import type { ClassmateRecord, UserRecord } from '../../model/records.js';
 export const PHONE_EMPTY = '手机号码不能为空！';
 export const TEACHERS_ONLY = '必须是老师身份才能推送！';
 export const LEAVE_CONFIRM = '您确定退出班级吗?';
-export const NO_SUCH_CLASS = '无此班级！';
 
 /**
  * A teacher's `Type` is at least "3": a numeric `Type` compared as a number, a text one in
@@ -90,32 +89,79 @@ export function memberActionOutcome(
   return same(answer, '1') ? { alert: a.done, reload: true } : { alert: a.refused, reload: false };
 }
 
-/** A save refused: the name or number changed by someone other than the administrator, or a number in use. */
+/** The class record as the page showed it, and the fields as they are now. */
+export interface ClassFields {
+  number: string;
+  name: string;
+  notice: string;
+}
+
+/** The class record of a `GetGroupInfo` answer as the page's fields show it; null for none. */
+export function shownRecord(answer: unknown): ClassFields | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const c = answer as Partial<Record<'GroupId' | 'GroupName' | 'GroupNotice', unknown>>;
+  const t = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return { number: t(c.GroupId), name: t(c.GroupName), notice: t(c.GroupNotice) };
+}
+
+/** The fields that differ from the record shown. */
+export function changedFields(shown: ClassFields, now: ClassFields): (keyof ClassFields)[] {
+  return (['number', 'name', 'notice'] as const).filter((k) => now[k] !== shown[k]);
+}
+
+/** A save would empty the class's name or number; the server refuses it. */
+export const NAME_OR_NUMBER_EMPTY = '班级名称和班级编号不能为空！';
+
+/**
+ * What the back control does before any request: leave without saving when the class record
+ * was never shown (a save would carry its empty fields) or nothing was changed, stay with an
+ * alert when the name or number field was emptied, else save.
+ */
+export function backAction(
+  shown: ClassFields | null,
+  now: ClassFields,
+): { kind: 'leave' } | { kind: 'stay'; alert: string } | { kind: 'save' } {
+  if (shown === null || changedFields(shown, now).length === 0) return { kind: 'leave' };
+  if (now.name === '' || now.number.trim() === '') return { kind: 'stay', alert: NAME_OR_NUMBER_EMPTY };
+  return { kind: 'save' };
+}
+
+/** A save refused to a user who is not of the class shown (or of none). */
+export const NOT_MEMBER = '非本班成员，修改失败！';
+/** A refused save that renumbered the class: not its administrator, or the number is another class's. */
 export const SAVE_REFUSED = '非班级管理员或班级号已被使用，修改失败！';
+/** A refused save that renamed the class. */
+export const NOT_ADMIN = '非班级管理员，修改失败！';
+/** A refused save of the notice alone. */
+export const NOTICE_REFUSED = '非本班老师，班级公告修改失败！';
 /** A save that got no answer, or one the server could not take now (a 5xx or 429). */
 export const SAVE_UNSENT = '没有网络，修改未保存！';
 
 /** A request refused for what it asks (403 and the other 4xx but 429), not for the moment. */
 const refusedStatus = (status: number): boolean => status >= 400 && status < 500 && status !== 429;
 
+/** The alert of a refused save, naming what was refused: the class, its number, its name or its notice. */
+function refusal(changed: readonly (keyof ClassFields)[], member: boolean): string {
+  if (!member) return NOT_MEMBER;
+  if (changed.includes('number')) return SAVE_REFUSED;
+  if (changed.includes('name')) return NOT_ADMIN;
+  return NOTICE_REFUSED;
+}
+
 /**
- * What a save leads to: done, the class page of the number field; otherwise an alert and the
- * class page of the class in use, so that the back control always leaves: "无此班级！" for
- * the answer -1 (the user has no class to save), a refusal for any other answer or a refused
- * request, and a note that nothing was saved when no answer came or the server failed or was
- * too busy to take it.
+ * What a sent save leads to. Done: the class page of the number field. Refused (an answer
+ * other than 1, or a refused request): the alert naming the refusal, then the class page of
+ * the class in use. The answer -1 means that the user has no class of their own, so the class
+ * shown is not theirs. No answer, or the server failed or was too busy: the alert that nothing
+ * was saved, and the page stays (`open` null) with what was typed.
  */
 export function saveOutcome(
   answer: { ok: true; value: unknown } | { ok: false; status?: number },
-  numberField: string,
-  classInUse: string,
-): { open: string; alert: string | null } {
-  if (!answer.ok)
-    return {
-      open: classInUse,
-      alert: answer.status !== undefined && refusedStatus(answer.status) ? SAVE_REFUSED : SAVE_UNSENT,
-    };
-  if (same(answer.value, '1')) return { open: numberField, alert: null };
-  if (same(answer.value, '-1')) return { open: classInUse, alert: NO_SUCH_CLASS };
-  return { open: classInUse, alert: SAVE_REFUSED };
+  save: { shown: ClassFields; now: ClassFields; classInUse: string; ownClass: string },
+): { open: string | null; alert: string | null } {
+  if (!answer.ok && !(answer.status !== undefined && refusedStatus(answer.status)))
+    return { open: null, alert: SAVE_UNSENT };
+  if (answer.ok && same(answer.value, '1')) return { open: save.now.number, alert: null };
+  const member = save.ownClass === save.classInUse && !(answer.ok && same(answer.value, '-1'));
+  return { open: save.classInUse, alert: refusal(changedFields(save.shown, save.now), member) };
 }

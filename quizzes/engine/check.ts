@@ -80,47 +80,85 @@ export function meaningMatches(q: Pick<FillQuestion, 'trans'>, answer: string): 
 /** A part-of-speech mark ("n.", "adj.", "vt./vi.", "n.&v."), which reads as a separator. */
 const SPEECH_MARK = /[a-z]+\s*[.．](?:\s*[&/]\s*[a-z]+\s*[.．])*/gi;
 /** Between meanings: semicolons, commas, the enumeration comma, slashes, bars, full stops. */
-const BETWEEN_MEANINGS = /[;；,，、/|。]+/;
-/** What a meaning is compared without: blanks, ellipses, stray dots and "&". */
-const NOT_COMPARED = /[\s…⋯.．&]+/g;
-const BRACKETED = /[(（][^()（）]*[)）]/g;
+const BETWEEN_MEANINGS = /[;；,，、/|。]/;
+/**
+ * What a meaning is compared without: blanks, ellipses, stray dots, "&", and the marks that
+ * end, introduce or quote a phrase (a pupil's "你好！" or "“钢笔”"), in either width.
+ */
+const NOT_COMPARED = /[\s…⋯.．&!！?？:："'“”‘’「」『』~～]+/g;
+const BRACKET = /[(（]([^()（）]*)[)）]/;
 const BRACKETS = /[()（）]/g;
 const HAN = /\p{Script=Han}/u;
 
-const pieces = (s: string): string[] =>
-  s
-    .replace(/&amp;/gi, '&')
-    .replace(SPEECH_MARK, '；')
-    .split(BETWEEN_MEANINGS)
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
+/** `s` cut at the separators that stand outside brackets ("好的（指质量、水平）" stays whole). */
+function cutOutsideBrackets(s: string, between: RegExp): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let part = '';
+  for (const ch of s) {
+    if (ch === '(' || ch === '（') depth++;
+    else if ((ch === ')' || ch === '）') && depth > 0) depth--;
+    if (depth === 0 && between.test(ch)) {
+      parts.push(part);
+      part = '';
+    } else part += ch;
+  }
+  parts.push(part);
+  return parts.map((p) => p.trim()).filter((p) => p !== '');
+}
+
+const pieces = (s: string, between = BETWEEN_MEANINGS): string[] =>
+  cutOutsideBrackets(s.replace(/&amp;/gi, '&').replace(SPEECH_MARK, '；'), between);
 
 const compared = (s: string): string => s.replace(NOT_COMPARED, '').toLowerCase();
 
 /**
- * The forms in which a meaning counts as typed: with its bracketed part ("打（球）" as "打球")
- * and without it ("打").
+ * The forms in which a meaning counts as typed: with each bracketed part (without its
+ * brackets, "打（球）" as "打球") or without it ("打"); and a bracketed part between two parts
+ * of the meaning also in place of as many characters just before it, since it names an
+ * alternative there ("堂（表）兄弟" is "堂兄弟" or "表兄弟").
  */
 function meaningForms(meaning: string): string[] {
-  const forms = [compared(meaning.replace(BRACKETS, '')), compared(meaning.replace(BRACKETED, ''))];
-  return forms.filter((f) => f !== '');
+  const m = BRACKET.exec(meaning);
+  if (!m) return [meaning];
+  const before = meaning.slice(0, m.index);
+  const inner = m[1];
+  const after = meaning.slice(m.index + m[0].length);
+  const heads = [before + inner, before];
+  const head = [...before];
+  const size = [...inner].length;
+  if (after.trim() !== '' && size > 0 && head.length >= size)
+    heads.push(head.slice(0, head.length - size).join('') + inner);
+  const tails = meaningForms(after);
+  return heads.flatMap((h) => tails.map((t) => h + t));
+}
+
+/** Every typed piece is one of the `known` meanings; pieces of nothing but marks count for nothing. */
+function allKnown(typed: string[], known: ReadonlySet<string>): boolean {
+  const given = typed.map((p) => compared(p.replace(BRACKETS, ''))).filter((p) => p !== '');
+  return given.length > 0 && given.every((p) => known.has(p));
 }
 
 /**
  * A meaning typed for an English word, judged whole. The question's `trans` is split into its
- * meanings at its part-of-speech marks and separators ("n. 架子；搁板" holds "架子" and
- * "搁板"); the typed text is split the same way. It is right when it holds at least one Chinese
- * character and every piece of it is one of those meanings, compared without blanks,
- * ellipses, dots and "&" ("&amp;" read as "&"), Latin letters in either case, and a bracketed
- * part either kept (without its brackets) or left out. So "架子", "n. 架子" and "架子；搁板"
- * are right for "n. 架子；搁板", while ".", a blank, "n", "架" or "架子x" are not, and a
- * question is not closed at its first keystroke.
+ * meanings at its part-of-speech marks and at the separators outside brackets ("n. 架子；搁板"
+ * holds "架子" and "搁板"); the typed text is split the same way, or else also at its blanks
+ * ("橙色的 橙子"). It is right when it holds at least one Chinese character and every piece of
+ * it is one of those meanings, compared without blanks, ellipses, dots, "&" ("&amp;" read as
+ * "&") and the marks that end or quote a phrase, Latin letters in either case, and a bracketed
+ * part kept (without its brackets), left out, or in place of what it is the alternative of. So
+ * "架子", "n. 架子", "架子；搁板" and "架子！" are right for "n. 架子；搁板", while ".", a blank,
+ * "n", "架" or "架子x" are not, and a question is not closed at its first keystroke.
  */
 export function typedMeaningMatches(q: Pick<FillQuestion, 'trans'>, typed: string): boolean {
   if (!HAN.test(typed)) return false;
-  const known = new Set(pieces(text(q.trans)).flatMap(meaningForms));
-  const given = pieces(typed).map((p) => compared(p.replace(BRACKETS, '')));
-  return given.length > 0 && given.every((p) => p !== '' && known.has(p));
+  const known = new Set(
+    pieces(text(q.trans))
+      .flatMap(meaningForms)
+      .map(compared)
+      .filter((f) => f !== ''),
+  );
+  return allKnown(pieces(typed), known) || allKnown(pieces(typed, /[;；,，、/|。\s]/), known);
 }
 
 /** Whether `answer` is right for the question, by its `Method` alone. */

@@ -88,7 +88,41 @@ describe('a level question by its method', () => {
     ['adj. 红&amp;黑', '红', false],
     // an English word in the meaning compares without regard to case
     ['n. CD 光盘', 'cd光盘', true],
+    ['n. CD 光盘', 'cd 光盘', true],
     ['n. CD 光盘', 'cd', false],
+    // a bracketed part between two parts of a meaning is also the alternative of what stands before it
+    ['n. 堂（表）兄弟；堂（表）姐妹', '表兄弟', true],
+    ['n. 堂（表）兄弟；堂（表）姐妹', '表姐妹', true],
+    ['n. 堂（表）兄弟；堂（表）姐妹', '堂兄弟', true],
+    ['n. 堂（表）兄弟；堂（表）姐妹', '堂表姐妹', true],
+    ['n. 堂（表）兄弟；堂（表）姐妹', '堂(表)兄弟', true],
+    ['n. 堂（表）兄弟；堂（表）姐妹', '表兄弟；堂姐妹', true],
+    ['n. 堂（表）兄弟；堂（表）姐妹', '表', false],
+    ['n. 堂（表）兄弟；堂（表）姐妹', '兄弟', false],
+    ['n. 堂（表）兄弟；堂（表）姐妹', '表兄', false],
+    ['n. 堂（表）兄弟；堂（表）姐妹', '表姐弟', false],
+    // a separator inside brackets belongs to the bracketed part
+    ['adj. 好的（指质量、水平）', '好的', true],
+    ['adj. 好的（指质量、水平）', '好的（指质量、水平）', true],
+    ['adj. 好的（指质量、水平）', '水平', false],
+    ['adj. 好的（指质量、水平）', '指质量', false],
+    // the marks that end or quote a phrase, in either width, count as nothing
+    ['interj. 你好', '你好！', true],
+    ['interj. 你好', '你好!', true],
+    ['n. 钢笔', '钢笔？', true],
+    ['n. 钢笔', '钢笔：', true],
+    ['n. 钢笔', '“钢笔”', true],
+    ['n. 钢笔', '"钢笔"', true],
+    ['n. 钢笔', '「钢笔」', true],
+    ['n. 钢笔', '钢笔。', true],
+    ['n. 钢笔', '！', false],
+    ['n. 钢笔', '钢！', false],
+    ['n. 钢笔', '钢笔x！', false],
+    // two meanings with a blank between them
+    ['adj. 橙色的；n. 橙子', '橙色的 橙子', true],
+    ['adj. 橙色的；n. 橙子', '橙色的　橙子', true],
+    ['adj. 橙色的；n. 橙子', '橙色的 橙', false],
+    ['adj. 橙色的；n. 橙子', '橙色的 x', false],
   ])('method -1, meaning %s: "%s" is right: %s', (trans, typed, right) => {
     expect(isLevelRight(q('ice cream', { method: '-1', trans }), typed)).toBe(right);
     expect(isLevelRight(q('pen', { method: -1, trans }), typed)).toBe(right);

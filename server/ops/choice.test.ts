@@ -56,7 +56,7 @@ describe('choice questions', () => {
       'I ___ a pupil.',
       'This ___ my pen.',
       'My bag ___ red.',
-      '___ you a teacher? — No, I am a pupil.',
+      '___ you a teacher? — No, I am a doctor.',
       'We ___ good friends.',
       'She ___ my friend.',
     ]);

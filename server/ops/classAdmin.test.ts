@@ -23,7 +23,7 @@ const classRow = (id: number) =>
  * another class that someone else administers; a pupil without a class.
  */
 async function world() {
-  const c = await t.classRoom();
+  const c = { ...(await t.classRoom(undefined, { name: '英语一班' })), name: '英语一班' };
   const other = await t.classRoom();
   const admin = await t.pupil(undefined, { name: '班长', group_id: c.number });
   await t.db.updateTable('classes').set({ admin_id: admin.id }).where('id', '=', c.id).execute();
@@ -80,7 +80,12 @@ describe('the role matrix', () => {
       allowed: ['admin'],
       send: (w, a) => [
         'UpdateMyGroup',
-        { User: key(a), GroupId: String(Number(w.c.number) + 500_000), GroupName: '', GroupNotice: '' },
+        {
+          User: key(a),
+          GroupId: String(Number(w.c.number) + 500_000),
+          GroupName: w.c.name,
+          GroupNotice: '',
+        },
       ],
       done: async (w) => (await classRow(w.c.id)).number !== w.c.number,
     },
@@ -139,7 +144,7 @@ describe('the role matrix', () => {
       .where('id', '=', w.c.id)
       .execute();
     const save = (p: TestPupil, GroupNotice: string) =>
-      ask('UpdateMyGroup', { User: key(p), GroupId: w.c.number, GroupName: '', GroupNotice }, p);
+      ask('UpdateMyGroup', { User: key(p), GroupId: w.c.number, GroupName: w.c.name, GroupNotice }, p);
     for (const p of [w.admin, w.member]) {
       expect(await save(p, '我改的')).toBe(1);
       expect((await classRow(w.c.id)).notice).toBe('旧公告');
@@ -376,20 +381,38 @@ describe('the administration', () => {
 });
 
 describe('saving the class record', () => {
-  it('keeps what empty fields leave, and a save that changes nothing is done for any member', async () => {
+  it('refuses whole a save without the class’s number or name, and does for any member a save that changes nothing', async () => {
     const w = await world();
+    await t.db
+      .updateTable('classes')
+      .set({ notice: '周五考第1-2课', notice_revision: 1 })
+      .where('id', '=', w.c.id)
+      .execute();
     const before = await classRow(w.c.id);
     const save = (p: TestPupil, f: Partial<Record<'GroupId' | 'GroupName' | 'GroupNotice', string>>) =>
       ask('UpdateMyGroup', { User: key(p), GroupId: '', GroupName: '', GroupNotice: '', ...f }, p);
-    expect(await save(w.member, {})).toBe(1);
-    expect(await save(w.member, { GroupId: w.c.number, GroupName: before.name })).toBe(1);
-    expect(await save(w.admin, { GroupId: 'null', GroupName: '' })).toBe(1);
+    // what a page sends that has not shown the class record: its fields still empty
+    for (const p of [w.admin, w.teacher, w.member]) expect(await save(p, {})).toBe(0);
+    for (const f of [
+      { GroupId: 'null' },
+      { GroupId: w.c.number },
+      { GroupName: before.name },
+      { GroupId: ' ', GroupName: before.name, GroupNotice: '新公告' },
+    ])
+      for (const p of [w.admin, w.teacher]) expect([f, await save(p, f)]).toEqual([f, 0]);
+    expect(await classRow(w.c.id)).toEqual(before);
+
+    const shown = { GroupId: w.c.number, GroupName: before.name, GroupNotice: before.notice };
+    expect(await save(w.member, shown)).toBe(1);
     expect(await classRow(w.c.id)).toEqual(before);
     for (const refused of ['0', 'abc', '-5', '1.5x'])
-      expect([refused, await save(w.admin, { GroupId: refused, GroupName: '不该存' })]).toEqual([refused, 0]);
-    expect(await save(w.admin, { GroupId: w.other.number })).toBe(0);
-    expect(await save(w.admin, { GroupName: '名'.repeat(41) })).toBe(0);
+      expect([refused, await save(w.admin, { ...shown, GroupId: refused })]).toEqual([refused, 0]);
+    expect(await save(w.admin, { ...shown, GroupId: w.other.number })).toBe(0);
+    expect(await save(w.admin, { ...shown, GroupName: '名'.repeat(41) })).toBe(0);
     expect(await classRow(w.c.id)).toEqual(before);
+    // with the record shown, a teacher may empty the notice
+    expect(await save(w.teacher, { ...shown, GroupNotice: '' })).toBe(1);
+    expect(await classRow(w.c.id)).toMatchObject({ notice: '', name: before.name, number: before.number });
   });
 
   it('renumbers the class with its members and its released tests in one step', async () => {

@@ -111,7 +111,7 @@ export const DeleteAdmin: Handler = async (ctx) => {
   return Number(r.numUpdatedRows) === 1 ? DONE : REFUSED;
 };
 
-/** What a save asks to change; a field left empty asks for nothing. */
+/** What a save asks to change; null keeps what is stored. */
 interface ClassChange {
   number: string | null;
   name: string | null;
@@ -120,9 +120,11 @@ interface ClassChange {
 
 /**
  * The class page's save: a new name or number from the administrator, a new notice from a
- * teacher of the class. Empty name and number fields keep what is stored; a notice that
- * someone other than a teacher sends is not theirs to change and is passed over. A save that
- * changes nothing is done for every member.
+ * teacher of the class. The page fills its number and name fields only from the class record
+ * it shows, so a save without either comes from a page that never showed the record: it is
+ * refused whole, and the (empty) notice it carries never replaces the stored one. A notice
+ * that someone other than a teacher sends is not theirs to change and is passed over. A save
+ * that changes nothing is done for every member.
  */
 export const UpdateMyGroup: Handler = async (ctx) => {
   const user = await ctx.requireOwner('User');
@@ -133,13 +135,12 @@ export const UpdateMyGroup: Handler = async (ctx) => {
   const typedNumber = ctx.p.text('GroupId', 40);
   const typedName = ctx.p.raw('GroupName') ?? '';
   const typedNotice = ctx.p.raw('GroupNotice');
+  if (typedNumber === null || typedName === '') return REFUSED;
+  const number = classNumber(typedNumber);
+  if (number === null) return REFUSED;
   const change: ClassChange = { number: null, name: null, notice: null };
-  if (typedNumber !== null) {
-    const number = classNumber(typedNumber);
-    if (number === null) return REFUSED;
-    if (number !== c.number) change.number = number;
-  }
-  if (typedName !== '' && typedName !== c.name) {
+  if (number !== c.number) change.number = number;
+  if (typedName !== c.name) {
     if ([...typedName].length > CLASS_NAME_MAX) return REFUSED;
     change.name = typedName;
   }

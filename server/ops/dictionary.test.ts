@@ -270,7 +270,13 @@ describe('own word book', () => {
     expect((await book(p.phone)).statusCode).toBe(401);
     expect((await book(p.phone, { authorization: 'Bearer nonsense' })).statusCode).toBe(401);
     expect((await book(p.phone, other.auth)).statusCode).toBe(403);
-    expect((await book(other.phone, other.auth)).statusCode).toBe(404);
+    // a pupil who has none yet: the empty word book, not a failed request
+    const none = await book(other.phone, other.auth);
+    expect([none.statusCode, none.json(), none.headers['cache-control']]).toEqual([
+      200,
+      [],
+      'private, no-store',
+    ]);
     expect(
       (await t.app.inject({ url: `/studentdata/${p.phone}/mywords/mywords.json`, headers: p.auth }))
         .statusCode,

@@ -98,6 +98,20 @@ describe('UpdateClass', () => {
   });
 
   it.each([
+    // the level before, the levels passed one after another, the level then stored
+    [0, [1], 1],
+    [2, [5, 1], 5],
+    [5, [5], 5],
+    [5, [3, 9, 4], 9],
+    [9, [1, 2, 8], 9],
+  ])('raises a pupil of level %j who passes %j only ever, to %j', async (from, passed, to) => {
+    const p = await t.pupil(undefined, { class: from });
+    for (const l of passed) expect((await update(p.phone, l, l * 1000, p.auth)).json()).toBe(1);
+    expect(await level(p.id)).toBe(to);
+    expect((await results(p.id)).map((r) => r.level)).toEqual(passed);
+  });
+
+  it.each([
     ['a level above 9', 10, 4000],
     ['a negative level', -1, 100],
     ['no level', '', 100],

@@ -52,8 +52,9 @@ export async function levelQuestions(
 }
 
 /**
- * The level test's result for the pupil's own account: `newClass` above 0 becomes the pupil's
- * level, "0" leaves it; the estimate `Words` is kept with the result. 1 stored, 0 refused.
+ * The level test's result for the pupil's own account: `newClass` above the pupil's level
+ * raises it to that level; a lower one (a pass of an easier level) and "0" leave it. The
+ * estimate `Words` is kept with every result. 1 stored, 0 refused.
  */
 export const UpdateClass: Handler = async (ctx) => {
   const user = await ctx.requireOwner();
@@ -65,7 +66,13 @@ export const UpdateClass: Handler = async (ctx) => {
       .insertInto('level_results')
       .values({ user_id: user.id, level, words, created_at: localDateTime() })
       .execute();
-    if (level > 0) await tx.updateTable('users').set({ class: level }).where('id', '=', user.id).execute();
+    if (level > 0)
+      await tx
+        .updateTable('users')
+        .set({ class: level })
+        .where('id', '=', user.id)
+        .where('class', '<', level)
+        .execute();
     await setNewMsg(tx, user.id, levelComment(level));
   });
   return 1;
