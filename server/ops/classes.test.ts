@@ -309,7 +309,7 @@ describe('what a class shows one who is not of it', () => {
     expect(JSON.stringify(row)).not.toContain(a.phone);
     // The page sends the key back to praise the member and to open the member's records.
     const k = String(row.UserEmail);
-    expect(k).toMatch(/^k[0-9a-z]+\.[A-Za-z0-9_-]{16}@$/);
+    expect(k).toMatch(/^k[A-Za-z0-9_-]{22}@$/);
     expect(
       (await get('CreatePraise', { FromUser: key(outsider), ToUser: k, FromName: '' }, outsider.auth)).json(),
     ).toBe(1);
@@ -328,12 +328,12 @@ describe('what a class shows one who is not of it', () => {
     expect(record).toMatchObject({ Name: '甲', Phone: a.phone.slice(0, 9) + '**', UserEmail: k, Course: '' });
     expect(JSON.stringify(record)).not.toContain(a.phone);
     expect((await get('GetRecords', { User: k, Days: 30 }, outsider.auth)).statusCode).toBe(403);
-    // a key with a wrong signature names no one
+    // a key changed in one character names no one
     expect(
       (
         await get(
           'GetSingleUser',
-          { User: k.replace(/\.(.)/, (_m, ch) => '.' + (ch === 'A' ? 'B' : 'A')) },
+          { User: k.slice(0, 5) + (k[5] === 'A' ? 'B' : 'A') + k.slice(6) },
           outsider.auth,
         )
       ).json(),
