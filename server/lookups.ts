@@ -6,8 +6,9 @@
 // numbers by the thousand to learn who has an account.
 
 import crypto from 'node:crypto';
-import { classOf } from './access.js';
+import { classReader, type Viewer } from './access.js';
 import type { DB } from './db/index.js';
+import type { UserRow } from './db/schema.js';
 import { signingKey } from './grants.js';
 import { countUse, sourceOf } from './limits.js';
 
@@ -110,16 +111,20 @@ export async function accountOfKey(db: DB, text: string | null): Promise<number 
 export const maskedPhone = (phone: string): string => phone.slice(0, 9) + '**';
 
 /**
- * How `viewer` names pupil `other` in an answer that the page sends back as a key: by phone
- * (phone + "@") to the pupil and the pupil's classmates, who see it on their roster; by the
- * opaque key to anyone else.
+ * Whether `viewer` knows pupil `other` by number: the pupil and those of the pupil's class who
+ * read the pupil's study data, who see it on their roster. Anyone else (a classmate whom an
+ * administrator added and who has not acted in the class yet included) is told the opaque key.
  */
+export const knowsNumber = (
+  viewer: Viewer,
+  other: Pick<UserRow, 'id' | 'group_id' | 'class_added_by'>,
+): boolean => viewer.id === other.id || classReader(viewer, other);
+
+/** How `viewer` names pupil `other` in an answer that the page sends back as a key. */
 export async function keyFor(
   db: DB,
-  viewer: { id: number; group_id: string },
-  other: { id: number; phone: string; group_id: string },
+  viewer: Viewer,
+  other: Pick<UserRow, 'id' | 'phone' | 'group_id' | 'class_added_by'>,
 ): Promise<string> {
-  const mine = classOf(viewer);
-  if (viewer.id === other.id || (mine !== null && classOf(other) === mine)) return other.phone + '@';
-  return accountKey(db, other.id);
+  return knowsNumber(viewer, other) ? other.phone + '@' : accountKey(db, other.id);
 }

@@ -28,6 +28,12 @@ export interface UsersTable {
    * or has acted in it since. While set, the class does not read the pupil's study data.
    */
   class_added_by: number | null;
+  /**
+   * The administrator who put the pupil into the current class, kept while the pupil stays in
+   * it (after the pupil's consent too); null when the pupil chose it. Leaving such a class uses
+   * no class change of the pupil's day.
+   */
+  class_put_by: Generated<number | null>;
   /** Raised by triggers on every change of the pupil's study (see migration 019). */
   study_version: Generated<number>;
 }

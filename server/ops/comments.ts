@@ -6,12 +6,12 @@
 
 import type { CommentRecord } from '../../model/records.js';
 import { isNoteName } from '../../model/takes.js';
-import { classOf, mayReadStudy, roleIn } from '../access.js';
+import { mayReadStudy } from '../access.js';
 import type { Handler, OpContext, SessionUser } from '../context.js';
 import { localDate, localDateTime } from '../db/index.js';
 import { prepare } from '../db/prepared.js';
 import { countUse } from '../limits.js';
-import { accountKey } from '../lookups.js';
+import { accountKey, knowsNumber } from '../lookups.js';
 
 /** The longest comment text kept. */
 export const MAX_MESSAGE_CHARS = 500;
@@ -53,6 +53,8 @@ const threadComments = prepare<
     id: number;
     reply_user: number;
     phone: string;
+    group_id: string;
+    class_added_by: number | null;
     name: string;
     message: string;
     sound: string;
@@ -66,6 +68,8 @@ const threadComments = prepare<
       'comments.id',
       'comments.reply_user',
       'users.phone',
+      'users.group_id',
+      'users.class_added_by',
       'users.name',
       'comments.message',
       'comments.sound',
@@ -80,24 +84,30 @@ const threadComments = prepare<
 );
 
 /**
- * The list's comments, newest first. The writers are the pupil's classmates and teachers: to
- * one of the class they are named by phone, to a reader from outside it (with a share grant)
- * by an opaque key, with which the voice notes still play.
+ * The list's comments, newest first. The writers are the pupil's classmates and teachers: each
+ * is named by phone to those who know the number from their roster (`knowsNumber`), by an
+ * opaque key to anyone else (a reader from outside the class with a share grant, and any
+ * reader while the writer has not acted in the class someone put the writer into); the voice
+ * notes play with either.
  */
 export const GetAnswers: Handler = async (ctx) => {
   const viewer = await ctx.requireViewer();
   const t = await thread(ctx);
   if (!t) return [];
   await ctx.requireReader(t.pupil, t.courseId, { grant: true });
-  const ofClass = viewer.id === t.pupil.id || roleIn(viewer, classOf(t.pupil)) !== null;
   const rows = await threadComments.all(ctx.db, t);
   const writers = new Map<number, string>();
-  if (!ofClass)
-    for (const r of rows)
-      if (!writers.has(r.reply_user)) writers.set(r.reply_user, await accountKey(ctx.db, r.reply_user));
+  for (const r of rows)
+    if (!writers.has(r.reply_user)) {
+      const writer = { id: r.reply_user, group_id: r.group_id, class_added_by: r.class_added_by };
+      writers.set(
+        r.reply_user,
+        knowsNumber(viewer, writer) ? r.phone : await accountKey(ctx.db, r.reply_user),
+      );
+    }
   return rows.map((r): CommentRecord => ({
     AnswerId: r.id,
-    ReplyUser: writers.get(r.reply_user) ?? r.phone,
+    ReplyUser: writers.get(r.reply_user)!,
     ReplyName: r.name,
     Message: r.message,
     AnswerDate: r.created_at,
