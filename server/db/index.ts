@@ -46,6 +46,7 @@ import * as m017 from './migrations/017_class_consent.js';
 import * as m018 from './migrations/018_coin_rules.js';
 import * as m019 from './migrations/019_study_version.js';
 import * as m020 from './migrations/020_class_put_by.js';
+import * as m021 from './migrations/021_coin_sources.js';
 import type { Database } from './schema.js';
 
 export * from './dialect.js';
@@ -74,6 +75,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '018_coin_rules': m018,
   '019_study_version': m019,
   '020_class_put_by': m020,
+  '021_coin_sources': m021,
 };
 
 class InCodeProvider implements MigrationProvider {

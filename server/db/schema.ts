@@ -144,6 +144,8 @@ export interface CoinLedgerTable {
   info: string;
   balance_after: number;
   created_at: string;
+  /** The coin rule the entry was granted under (`CoinSource`), "" for a charge or an entry of before. */
+  source: Generated<string>;
 }
 
 /** One praise; `from_name` is the giver's name when it was given, `day` its local date. */
