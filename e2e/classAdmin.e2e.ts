@@ -1,7 +1,7 @@
-// Class administration: a teacher adds a pupil by phone and hands the class over to the pupil,
-// then posts a notice, which the pupil sees once; the teacher releases a test, which stands in
-// the pupil's word test list and in the class test list; the pupil downloads the class's files,
-// paying 10 coins for each file saved and nothing else.
+// Class administration: a teacher adds a pupil by phone and, once she has opened the class
+// page, hands the class over to her, then posts a notice, which the pupil sees once; the teacher
+// releases a test, which stands in the pupil's word test list and in the class test list; the
+// pupil downloads the class's files, paying 10 coins for each file saved and nothing else.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -60,12 +60,23 @@ describe('a teacher’s class', () => {
     await expect.poll(() => pt.seen.at(-1)).toBe('添加成功！');
     expect((await userRow(pupil)).group_id).toBe(c.number);
 
-    // Handing over: the new member is in the choices once the page is opened again.
-    await pt.page.reload();
-    await expect
-      .poll(() => pt.page.locator('#handOverChoice option').allTextContents())
-      .toEqual(['请选择', '周老师', '林小雨']);
-    await pt.page.selectOption('#handOverChoice', pupil.phone + '@');
+    // Handing over: the new member is in the choices once the page is opened again, and takes
+    // the class only once she has acted in it herself (here: opened the class page).
+    const handOver = async () => {
+      await pt.page.reload();
+      await expect
+        .poll(() => pt.page.locator('#handOverChoice option').allTextContents())
+        .toEqual(['请选择', '周老师', '林小雨']);
+      await pt.page.selectOption('#handOverChoice', pupil.phone + '@');
+    };
+    await handOver();
+    await expect.poll(() => pt.seen.at(-1)).toBe('转让失败！');
+    expect(pt.seen.at(-2)).toBe("您确定转让管理员给 '林小雨' 吗?");
+    const pp = await loggedIn(w, pupil);
+    const ranked = pp.page.waitForResponse((r) => r.url().includes('/GetAllClassmates'));
+    await pp.page.goto(w.origin + '/word/banji/banjiList.html');
+    await ranked;
+    await handOver();
     await expect.poll(() => pt.seen.at(-1)).toBe('转让成功！');
     expect(pt.seen.at(-2)).toBe("您确定转让管理员给 '林小雨' 吗?");
     expect(
@@ -83,7 +94,6 @@ describe('a teacher’s class', () => {
     ).toBe('周五考第1-2课单词，请提前复习。');
 
     // The pupil sees it once.
-    const pp = await loggedIn(w, pupil);
     await pp.page.goto(w.origin + '/word/banji/banjiList.html');
     await expect.poll(() => pp.page.locator('#noticeBox').isVisible()).toBe(true);
     await expect

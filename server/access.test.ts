@@ -272,7 +272,7 @@ describe('what a share grant opens', () => {
     const [c] = (await t.get('GetAnswers', withGrant(thread), who.stranger.auth)).json();
     expect(c).toMatchObject({ Message: '好', Sound: NOTE });
     expect(c.ReplyUser).not.toContain(who.classmate.phone);
-    expect(c.ReplyUser).toMatch(/^k[0-9a-z]+\.[A-Za-z0-9_-]{16}@$/);
+    expect(c.ReplyUser).toMatch(/^k[A-Za-z0-9_-]{22}@$/);
     const note = { file: '/wav/' + NOTE, User: c.ReplyUser };
     expect((await t.get('Vqz/DownStringFile', withGrant(note), who.stranger.auth)).json()).toBe(WAV);
     expect((await t.get('Vqz/DownStringFile', note, who.stranger.auth)).statusCode).toBe(403);

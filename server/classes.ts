@@ -5,11 +5,11 @@
 import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { ClassmateRecord, ClassRecord, PraiseRecord } from '../model/records.js';
-import { classNumber, TEACHER_TYPE } from './access.js';
+import { classNumber, TEACHER_TYPE, type Viewer } from './access.js';
 import { inTransaction, isUniqueViolation, localDate, localDateTime, lockFor, type DB } from './db/index.js';
 import type { ClassesTable } from './db/schema.js';
 import { countUse, uncountUse } from './limits.js';
-import { accountKey, maskedPhone } from './lookups.js';
+import { accountKey, keyFor, maskedPhone } from './lookups.js';
 
 export type ClassRow = Selectable<ClassesTable>;
 
@@ -17,8 +17,10 @@ export type ClassRow = Selectable<ClassesTable>;
 export const NO_CLASS = '0';
 
 /**
- * Class changes (joining, leaving, creating) per account and day. Membership opens the
- * classmates' study data, so a pupil may not cycle through classes to read them.
+ * Class changes (joining, leaving, creating) per account and local calendar day. Membership
+ * opens the classmates' study data, so a pupil may not cycle through classes to read them.
+ * What others do (an administrator's add or removal) is none of the pupil's changes, and
+ * leaving a class that someone else put the pupil into takes none either.
  */
 export const CLASS_CHANGES_PER_DAY = 5;
 const DAY_MS = 86_400_000;
@@ -41,27 +43,44 @@ export function toClassRecord(c: ClassRow): ClassRecord {
 
 /**
  * Puts a pupil into class `number` (`NO_CLASS`: out of every class). A change counts against
- * the pupil's daily bound; staying where one is changes and counts nothing. False when refused.
+ * the pupil's daily bound, except leaving a class that someone else put the pupil into;
+ * staying where one is changes and counts nothing. False when refused.
  */
 export async function changeClass(
   db: DB,
   user: { id: number; group_id: string; class_added_by: number | null },
   number: string,
 ): Promise<boolean> {
-  if ((classNumber(user.group_id) ?? NO_CLASS) === number) {
+  const from = classNumber(user.group_id);
+  if ((from ?? NO_CLASS) === number) {
     // Choosing the class one was put into is the pupil's own act in it.
     await actInClass(db, user, number);
     return true;
   }
-  if (!(await withinDailyChanges(db, user.id))) return false;
-  await moveMember(db, user, number);
+  // Leaving undoes what someone else did, so the pupil is never kept there by the day's bound.
+  const undoing = number === NO_CLASS && from !== null && (await putThere(db, user.id, from));
+  const counted = undoing ? null : await takeDailyChange(db, user.id);
+  if (!undoing && counted === null) return false;
+  if (!(await moveMember(db, user, number)) && counted !== null) await uncountUse(db, counted);
   return true;
+}
+
+/** Whether someone else put the pupil into class `number`, where the pupil still is. */
+async function putThere(db: DB, userId: number, number: string): Promise<boolean> {
+  const r = await db
+    .selectFrom('users')
+    .select('class_put_by')
+    .where('id', '=', userId)
+    .where('group_id', '=', number)
+    .executeTakeFirst();
+  return r?.class_put_by != null;
 }
 
 /**
  * Records that the pupil's own session acted in class `number`: a pupil whom someone else put
- * there now opens the study data to the class as one who chose it. Nothing is written for a
- * pupil who chose the class, or for another class than the pupil's.
+ * there now opens the study data to the class as one who chose it, and may now be handed its
+ * administration (a class that had none, since only such pupils were left, gets it now).
+ * Nothing is written for a pupil who chose the class, or for another class than the pupil's.
  */
 export async function actInClass(
   db: DB,
@@ -69,12 +88,17 @@ export async function actInClass(
   number: string | null,
 ): Promise<void> {
   if (user.class_added_by == null || number === null || classNumber(user.group_id) !== number) return;
-  await db
-    .updateTable('users')
-    .set({ class_added_by: null })
-    .where('id', '=', user.id)
-    .where('group_id', '=', number)
-    .execute();
+  await inTransaction(db, async (tx) => {
+    await lockFor(tx, 'class', Number(number));
+    const done = await tx
+      .updateTable('users')
+      .set({ class_added_by: null })
+      .where('id', '=', user.id)
+      .where('group_id', '=', number)
+      .where('class_added_by', 'is not', null)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) > 0) await settleAdmin(tx, number);
+  });
 }
 
 /**
@@ -95,7 +119,7 @@ export async function moveMember(
     for (const number of classes.sort()) await lockFor(tx, 'class', Number(number));
     const moved = await tx
       .updateTable('users')
-      .set({ group_id: to, class_added_by: to === NO_CLASS ? null : addedBy })
+      .set({ group_id: to, class_added_by: to === NO_CLASS ? null : addedBy, class_put_by: addedBy })
       .where('id', '=', user.id)
       .where('group_id', '=', user.group_id)
       .executeTakeFirst();
@@ -108,7 +132,9 @@ export async function moveMember(
 /**
  * Keeps a class's administrator one of its members: when the administrator has left by any
  * road (or the class had none), the earliest teacher among the members takes over, else the
- * earliest member; a class without members has none until someone joins it.
+ * earliest member, of those who chose the class or acted in it (no one is made to administer
+ * a class that someone else put them into); a class without such members has none until one
+ * joins it or acts in it.
  */
 export async function settleAdmin(db: DB, number: string): Promise<void> {
   const c = await db
@@ -130,6 +156,7 @@ export async function settleAdmin(db: DB, number: string): Promise<void> {
     .selectFrom('users')
     .select('id')
     .where('group_id', '=', number)
+    .where('class_added_by', 'is', null)
     .orderBy((eb) => eb.case().when('type', '>=', TEACHER_TYPE).then(0).else(1).end())
     .orderBy('id')
     .executeTakeFirst();
@@ -140,18 +167,17 @@ export async function settleAdmin(db: DB, number: string): Promise<void> {
     .execute();
 }
 
-const changeKey = (userId: number) => 'class-change:' + userId;
-
-/** Counts one class change of the pupil; false (and nothing counted) when the day's are used up. */
-export async function withinDailyChanges(db: DB, userId: number): Promise<boolean> {
-  const key = changeKey(userId);
-  if ((await countUse(db, key, DAY_MS)) <= CLASS_CHANGES_PER_DAY) return true;
+/**
+ * Counts one class change of the pupil's local day; the key it was counted under (to take it
+ * back by), or null (and nothing counted) when the day's are used up.
+ */
+async function takeDailyChange(db: DB, userId: number): Promise<string | null> {
+  // The key names the day, which is the bound; the count's window only has to outlast it.
+  const key = `class-change:${userId}:${localDate()}`;
+  if ((await countUse(db, key, DAY_MS)) <= CLASS_CHANGES_PER_DAY) return key;
   await uncountUse(db, key);
-  return false;
+  return null;
 }
-
-/** Takes back a class change counted for a move that did not happen. */
-export const undoDailyChange = (db: DB, userId: number): Promise<void> => uncountUse(db, changeKey(userId));
 
 /**
  * Makes a class with a number that no class and no pupil holds, its creator its member and
@@ -164,7 +190,8 @@ export async function createClass(
   info: string,
 ): Promise<string | null> {
   const from = classNumber(creator.group_id);
-  if (!(await withinDailyChanges(db, creator.id))) return null;
+  const counted = await takeDailyChange(db, creator.id);
+  if (counted === null) return null;
   for (let tries = 0; tries < 100; tries++) {
     const number = String(100_000 + crypto.randomInt(900_000));
     const made = await db
@@ -180,7 +207,7 @@ export async function createClass(
           .execute();
         await tx
           .updateTable('users')
-          .set({ group_id: number, class_added_by: null })
+          .set({ group_id: number, class_added_by: null, class_put_by: null })
           .where('id', '=', creator.id)
           .execute();
         if (from) await settleAdmin(tx, from);
@@ -335,7 +362,7 @@ export async function praise(db: DB, from: { id: number; name: string }, toId: n
     .execute();
 }
 
-/** Praises with both pupils' keys, newest first. */
+/** Praises with both pupils' accounts, newest first. */
 export function praiseRecords(db: DB) {
   return db
     .selectFrom('praises')
@@ -343,10 +370,14 @@ export function praiseRecords(db: DB) {
     .innerJoin('users as receiver', 'receiver.id', 'praises.to_user')
     .select([
       'praises.id',
+      'giver.id as from_id',
       'giver.phone as from_phone',
-      'receiver.phone as to_phone',
+      'giver.group_id as from_group',
+      'giver.class_added_by as from_added_by',
       'receiver.id as to_id',
+      'receiver.phone as to_phone',
       'receiver.group_id as to_group',
+      'receiver.class_added_by as to_added_by',
       'praises.from_name',
       'praises.created_at',
     ])
@@ -354,15 +385,24 @@ export function praiseRecords(db: DB) {
     .orderBy('praises.id', 'desc');
 }
 
-export function toPraiseRecord(r: {
-  from_phone: string;
-  to_phone: string;
-  from_name: string;
-  created_at: string;
-}): PraiseRecord {
+type PraiseRow = Awaited<ReturnType<ReturnType<typeof praiseRecords>['execute']>>[number];
+
+/**
+ * A praise as `viewer` (its giver or its receiver) sees it: each pupil named as `keyFor`
+ * names them, so that a praise from or to someone outside the viewer's class, or from a
+ * classmate who has not acted in the class yet, tells no number.
+ */
+export async function toPraiseRecord(db: DB, viewer: Viewer, r: PraiseRow): Promise<PraiseRecord> {
+  const giver = {
+    id: r.from_id,
+    phone: r.from_phone,
+    group_id: r.from_group,
+    class_added_by: r.from_added_by,
+  };
+  const receiver = { id: r.to_id, phone: r.to_phone, group_id: r.to_group, class_added_by: r.to_added_by };
   return {
-    FromUser: r.from_phone + '@',
-    ToUser: r.to_phone + '@',
+    FromUser: await keyFor(db, viewer, giver),
+    ToUser: await keyFor(db, viewer, receiver),
     FromName: r.from_name,
     PraiseDate: r.created_at,
   };

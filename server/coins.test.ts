@@ -11,16 +11,29 @@ import { stepResult } from '../quizzes/ceshi/tiankongceshiLogic.js';
 import { READING_COINS, READING_COIN_INFO } from '../quizzes/yuedu/readingLogic.js';
 import { SHARE_COINS, SHARE_COIN_INFO } from '../shell/shareCards.js';
 import * as rules from './coins.js';
+import { localDateTime } from './db/index.js';
 import { testApp, type TestApp, type TestPupil } from './testing.js';
 
 let t: TestApp;
 let words: WordRecord[];
+let unit2: WordRecord[];
 let rootWordId: number;
+/** A root word listed with a word of another course, which no word of course 1 offers. */
+let strangeRootId: number;
 beforeAll(async () => {
   t = await testApp();
   const p = await t.pupil(undefined, { course: '1' });
   words = (await t.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 1 }, p.auth)).json();
+  unit2 = (await t.get('GetGroupWords', { User: p.phone, CourseId: 1, Group: 2 }, p.auth)).json();
   rootWordId = (await t.db.selectFrom('root_words').select('id').executeTakeFirstOrThrow()).id;
+  strangeRootId = (
+    await t.db
+      .selectFrom('root_words')
+      .innerJoin('words', 'words.id', 'root_words.word_id')
+      .select('root_words.id')
+      .where('words.course_id', '=', 2)
+      .executeTakeFirstOrThrow()
+  ).id;
 });
 afterAll(async () => {
   await t.close();
@@ -55,12 +68,27 @@ const upload = (p: TestPupil, key: string, n: number, extra: Partial<WordRecord>
     },
     p.auth,
   );
+/** A run's word results of exactly these records (all right), as a run of new words or a review run. */
+const uploadOf = (p: TestPupil, key: string, list: WordRecord[], op = 'UpWordStudy', CourseId = 1) =>
+  t.post(
+    op,
+    {
+      User: p.phone,
+      CourseId,
+      RunKey: key,
+      studydata: JSON.stringify(list.map((w) => ({ ...w, ErrorTimes: 0 }))),
+    },
+    p.auth,
+  );
 const runGrant = (p: TestPupil, key: string, coins: number) =>
   grant(p, { Points: coins, Info: '1课学完，新学了单词4个', RunKey: key });
 
 type ResultOp = 'UpTestResult' | 'UpGrammarTestResult' | 'UpReadResult';
-/** A test result stored by `op`: a word test, a grammar choice test or a reading test of course 1. */
-async function result(p: TestPupil, op: ResultOp, rate: number): Promise<void> {
+/**
+ * A test result stored by `op`: a word test, a grammar choice test or a reading test of course
+ * 1; `taken`, as long after the pupil's earlier results as taking the test takes.
+ */
+async function result(p: TestPupil, op: ResultOp, rate: number, taken = true): Promise<void> {
   let tests: TestEntry[];
   if (op === 'UpReadResult') {
     await t.get('SelectReadCourse', { User: p.phone, CourseId: 101, myCourseId: 1 }, p.auth);
@@ -77,13 +105,27 @@ async function result(p: TestPupil, op: ResultOp, rate: number): Promise<void> {
     TestTime: 1,
     TestNum: 10,
   };
+  // The pupil's earlier results were stored as long ago as taking this test takes.
+  if (taken)
+    await t.db
+      .updateTable('test_results')
+      .set({ created_at: localDateTime(new Date(Date.now() - 3_600_000)) })
+      .where('user_id', '=', p.id)
+      .execute();
   expect((await t.get(op, report, p.auth)).json()).toBe(1);
 }
 
-/** `n` finished plays of the course's first micro-lesson. */
+/** `n` finished plays of the course's first micro-lesson, each a narration's time after the last. */
 async function plays(p: TestPupil, n: number): Promise<void> {
-  for (let i = 0; i < n; i++)
+  for (let i = 0; i < n; i++) {
+    await t.afterPlay(p);
     expect((await t.get('ReadTheExam', { User: p.phone, ExamId: 1, CourseId: 1 }, p.auth)).json()).toBe(1);
+  }
+}
+
+/** `n` finished plays of the first micro-lesson sent at once, as no narration plays. */
+async function quickPlays(p: TestPupil, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await t.get('ReadTheExam', { User: p.phone, ExamId: 1, CourseId: 1 }, p.auth);
 }
 
 const shareGrant = (p: TestPupil, info = SHARE_COIN_INFO) => grant(p, { Points: SHARE_COINS, Info: info });
@@ -230,6 +272,28 @@ const honest: Record<string, Case> = {
     answer: 1,
     ledger: [2, 1],
   },
+  'a review run’s grant counting the due and error words it studied, of several units': {
+    before: async (p) => {
+      await uploadOf(p, 's1', words.slice(0, 4));
+      await uploadOf(p, 's2', unit2.slice(0, 3));
+      await t.db
+        .updateTable('progress')
+        .set({ lastday: '2000-01-01' })
+        .where('user_id', '=', p.id)
+        .where('word_id', '!=', unit2[2].DicId)
+        .execute();
+      await t.db
+        .updateTable('progress')
+        .set({ error_times: 1, isknowwell: 0, lastday: '2999-01-01' })
+        .where('user_id', '=', p.id)
+        .where('word_id', '=', unit2[2].DicId)
+        .execute();
+      await uploadOf(p, 'k1', [...words.slice(0, 4), ...unit2.slice(0, 3)], 'UpWordReview');
+    },
+    send: (p) => runGrant(p, 'k1', 7),
+    answer: 1,
+    ledger: [7],
+  },
   'a download’s charge while the balance allows it': {
     before: (p) => t.db.updateTable('users').set({ points: 10 }).where('id', '=', p.id).execute(),
     send: (p) => charge(p),
@@ -278,6 +342,18 @@ const forged: Record<string, Case> = {
   },
   'a run’s grant counting records that are no words': {
     before: (p) => upload(p, 'k1', 4, [{ DicId: 987_654_321, word: 'nothing' }]),
+    send: (p) => runGrant(p, 'k1', 5),
+    answer: 0,
+    ledger: [],
+  },
+  'a run’s grant counting words of another unit than the one it studied': {
+    before: (p) => uploadOf(p, 'k1', [...words.slice(0, 4), ...unit2.slice(0, 6)]),
+    send: (p) => runGrant(p, 'k1', 10),
+    answer: 0,
+    ledger: [],
+  },
+  'a run’s grant counting a root word that no word of the run offers': {
+    before: (p) => upload(p, 'k1', 4, [{ DicId: strangeRootId, word: 'root' }]),
     send: (p) => runGrant(p, 'k1', 5),
     answer: 0,
     ledger: [],
@@ -342,6 +418,33 @@ const forged: Record<string, Case> = {
       await result(p, 'UpTestResult', 50);
     },
     send: passGrant,
+    answer: 0,
+    ledger: [],
+  },
+  'a pass of a result stored sooner after the previous one than its test can be taken': {
+    before: async (p) => {
+      await result(p, 'UpTestResult', 90);
+      await result(p, 'UpTestResult', 90, false);
+    },
+    send: passGrant,
+    answer: 0,
+    ledger: [],
+  },
+  'a new best of a result stored sooner after the previous one than its test can be taken': {
+    before: async (p) => {
+      await result(p, 'UpTestResult', 60);
+      await result(p, 'UpTestResult', 80, false);
+    },
+    send: (p) => money(p, { Points: 5 }),
+    answer: 0,
+    ledger: [],
+  },
+  'a reading grant of a result stored too soon after the previous one': {
+    before: async (p) => {
+      await result(p, 'UpReadResult', 95);
+      await result(p, 'UpReadResult', 95, false);
+    },
+    send: readingGrant,
     answer: 0,
     ledger: [],
   },
@@ -438,6 +541,12 @@ const forged: Record<string, Case> = {
     send: (p) => money(p, { Moneys: 1 }),
     answer: 0,
     ledger: [1],
+  },
+  'micro-lesson coins for plays that ended sooner after each other than a narration plays': {
+    before: (p) => quickPlays(p, 10),
+    send: (p) => money(p, { Moneys: 1 }),
+    answer: 0,
+    ledger: [],
   },
   'three micro-lesson coins': {
     before: (p) => plays(p, 30),
@@ -538,5 +647,94 @@ describe('grants sent many times at once', () => {
     expect(ones(answers)).toBe(9);
     expect(await ledger(p)).toEqual(Array(9).fill(-10));
     expect(await balance(p)).toBe(5);
+  });
+});
+
+describe('a day’s coins of each rule', () => {
+  // What one grant of each rule takes, sent after the study it rewards, and its coins.
+  const EARN: [keyof typeof rules.DAILY_COINS, number, (p: TestPupil, i: number) => Promise<unknown>][] = [
+    [
+      'run',
+      10,
+      async (p, i) => {
+        await uploadOf(p, 'r' + i, words);
+        return answer(runGrant(p, 'r' + i, 10));
+      },
+    ],
+    [
+      'test',
+      10,
+      async (p) => {
+        await result(p, 'UpTestResult', 90);
+        return answer(passGrant(p));
+      },
+    ],
+    [
+      'lesson',
+      2,
+      async (p) => {
+        await plays(p, 10);
+        return answer(money(p, { Moneys: 2 }));
+      },
+    ],
+  ];
+
+  it.each(EARN)(
+    'stop at the daily ceiling of %s coins, which the next local day starts again',
+    async (source, coins, earn) => {
+      const p = await t.pupil(undefined, { course: '1' });
+      const grants = rules.DAILY_COINS[source] / coins;
+      for (let i = 0; i < grants; i++) expect(await earn(p, i)).toBe(1);
+      expect(await earn(p, grants)).toBe(0);
+      expect(await balance(p)).toBe(rules.DAILY_COINS[source]);
+      // the day's grants made yesterday
+      await t.db
+        .updateTable('coin_ledger')
+        .set({ created_at: localDateTime(new Date(Date.now() - 86_400_000)) })
+        .where('user_id', '=', p.id)
+        .execute();
+      expect(await earn(p, grants + 1)).toBe(1);
+    },
+  );
+});
+
+describe('a run’s words', () => {
+  it('count the root words the cards of its unit offer, from another unit and the dictionary alike', async () => {
+    const p = await t.pupil(undefined, { course: '2' });
+    const unit = (
+      await t.get('GetGroupWords', { User: p.phone, CourseId: 2, Group: 3 }, p.auth)
+    ).json() as WordRecord[];
+    const baseball = unit.find((w) => w.word === 'baseball')!;
+    const roots = (await t.get('GetRootWords', { root: 'ball 球' })).json() as { ID: number; Word: string }[];
+    // the card adds each root word not in the run: a course word of unit 5 among them
+    const added = roots.filter((r) => !unit.some((w) => w.DicId === r.ID));
+    expect(added.map((r) => r.Word).sort()).toEqual(['ball', 'football', 'volleyball']);
+    const list = [...unit, ...added.map((r) => ({ ...baseball, DicId: r.ID, word: r.Word, wordType: 0 }))];
+    expect((await uploadOf(p, 'k1', list, 'UpWordStudy', 2)).json()).toBe(1);
+    expect(await answer(runGrant(p, 'k1', list.length))).toBe(1);
+    expect(await ledger(p)).toEqual([list.length]);
+  });
+
+  it('bound a run that names every word the server knows to its unit’s words and their root words', async () => {
+    const p = await t.pupil(undefined, { course: '1' });
+    const course = await t.db.selectFrom('words').select('id').where('course_id', '=', 1).execute();
+    const roots = await t.db.selectFrom('root_words').select('id').execute();
+    const entries = await t.db.selectFrom('dictionary').select('id').execute();
+    const ids = [...new Set([...course, ...roots, ...entries].map((r) => Number(r.id)))].slice(0, 500);
+    const list = ids.map((id) => ({ ...words[0], DicId: id }));
+    expect((await uploadOf(p, 'k1', list)).json()).toBe(1);
+    expect(await answer(runGrant(p, 'k1', list.length))).toBe(0);
+    const kept = await t.db
+      .selectFrom('run_keys')
+      .select('words')
+      .where('user_id', '=', p.id)
+      .where('run_key', '=', 'k1')
+      .where('part', '=', 'words')
+      .executeTakeFirstOrThrow();
+    // unit 1's ten words with the few root words their cards offer
+    expect(kept.words).toBeGreaterThanOrEqual(10);
+    expect(kept.words).toBeLessThan(25);
+    expect(await answer(runGrant(p, 'k1', 10))).toBe(1);
+    expect(await ledger(p)).toEqual([10]);
   });
 });

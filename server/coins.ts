@@ -4,7 +4,7 @@
 // nowhere. Charges go through while the balance allows them.
 
 import type { Transaction } from 'kysely';
-import { inTransaction, localDate, localDateTime, lockFor, type DB } from './db/index.js';
+import { caselessIn, inTransaction, localDate, localDateTime, lockFor, type DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
 import type { Database, PendingRunCoinsTable } from './db/schema.js';
 import { grantCoins } from './users.js';
@@ -64,6 +64,9 @@ export interface ResultCoins {
   reading_coins: number;
 }
 
+/** What a result holds that no result page may grant anything for. */
+export const NO_COINS: Readonly<ResultCoins> = { pass_coins: 0, best_coins: 0, reading_coins: 0 };
+
 /**
  * The coins a stored result's pages may grant for it. The fill-in and choice tests open the
  * test result page, which grants a pass by the pupil's pass mark (at least the lowest one
@@ -94,22 +97,157 @@ export function resultCoins(
 // ---- What a run's upload took ----
 
 /**
- * The words of a run that its upload took: the `moved` words of the course whose state moved,
- * and the root words that the word card added to the run, which have no state of their own
- * but count among the run's words on the result page. A root word is named by the id of its
- * root family's entry (a root word or a dictionary entry); the run's `others`, its ids that are
- * no words of the course, count only so.
+ * A word of the course that a run's upload moved: its unit, its text, and whether it stood in
+ * the pupil's review or error list before the run.
  */
-export async function runWordCount(db: DB, moved: number, others: readonly number[]): Promise<number> {
-  const rest = [...new Set(others)];
-  const found = new Set<number>();
-  for (let i = 0; i < rest.length; i += 500) {
-    const chunk = rest.slice(i, i + 500);
-    const roots = await db.selectFrom('root_words').select('id').where('id', 'in', chunk).execute();
-    const entries = await db.selectFrom('dictionary').select('id').where('id', 'in', chunk).execute();
-    for (const r of [...roots, ...entries]) found.add(Number(r.id));
+export interface RunWord {
+  id: number;
+  unit: number;
+  word: string;
+  listed: boolean;
+}
+
+/**
+ * The words of a run that its coins count: those of the unit the run studied (the unit that
+ * holds most of the run's words, the lowest of equals), since a unit's list holds that unit's
+ * words alone; of a review run also those that stood in the pupil's review or error list,
+ * which the review and error lists are made of. Other words the upload names moved, but no
+ * page of the run showed them.
+ */
+export function studiedWords(words: readonly RunWord[], review: boolean): RunWord[] {
+  const perUnit = new Map<number, number>();
+  for (const w of words) perUnit.set(w.unit, (perUnit.get(w.unit) ?? 0) + 1);
+  let unit: number | null = null;
+  for (const [u, n] of perUnit)
+    if (unit === null || n > perUnit.get(unit)! || (n === perUnit.get(unit)! && u < unit)) unit = u;
+  return words.filter((w) => w.unit === unit || (review && w.listed));
+}
+
+const CHUNK = 400;
+const chunks = <T>(list: readonly T[]): T[][] =>
+  Array.from({ length: Math.ceil(list.length / CHUNK) }, (_, i) => list.slice(i * CHUNK, (i + 1) * CHUNK));
+
+/**
+ * How many root words that the word card offers for `words` are among `candidates`: its root
+ * block lists the dictionary entries of the root family that a word's own entry names, and
+ * the root words listed with the course's words of that family. Each root word counts once,
+ * by whichever id it is named (its entry's or its own), and none that is one of `words`.
+ */
+export async function rootWordsAmong(
+  db: DB,
+  words: readonly string[],
+  candidates: readonly number[],
+): Promise<number> {
+  const roots = new Set<string>();
+  for (const chunk of chunks([...new Set(words)])) {
+    const rows = await db
+      .selectFrom('dictionary')
+      .select('root')
+      .where(caselessIn(db, 'word', chunk))
+      .where('root', '!=', '')
+      .execute();
+    for (const r of rows) roots.add(r.root);
   }
-  return moved + found.size;
+  if (roots.size === 0 || candidates.length === 0) return 0;
+  const family = [...roots];
+  const found = new Set<string>();
+  const entries: string[] = [];
+  for (const chunk of chunks([...new Set(candidates)])) {
+    const listed = await db
+      .selectFrom('root_words')
+      .innerJoin('words', 'words.id', 'root_words.word_id')
+      .select(['root_words.id', 'root_words.word'])
+      .where('root_words.id', 'in', chunk)
+      .where('words.root', 'in', family)
+      .execute();
+    for (const r of listed) found.add(r.word.toLowerCase());
+    const own = new Set(listed.map((r) => Number(r.id)));
+    const rest = chunk.filter((id) => !own.has(id));
+    if (rest.length === 0) continue;
+    for (const e of await db
+      .selectFrom('dictionary')
+      .select(['word', 'root'])
+      .where('id', 'in', rest)
+      .execute())
+      if (roots.has(e.root)) found.add(e.word.toLowerCase());
+      else entries.push(e.word);
+  }
+  if (entries.length > 0)
+    for (const chunk of chunks(entries)) {
+      const rows = await db
+        .selectFrom('root_words')
+        .innerJoin('words', 'words.id', 'root_words.word_id')
+        .select('root_words.word')
+        .where('words.root', 'in', family)
+        .where(caselessIn(db, 'root_words.word', chunk))
+        .execute();
+      for (const r of rows) found.add(r.word.toLowerCase());
+    }
+  for (const w of words) found.delete(w.toLowerCase());
+  return found.size;
+}
+
+/**
+ * The words of a run that bound its coins: the words it studied (`studiedWords`) and, of the
+ * other ids its upload named, the root words that the word card offers for those (the card
+ * adds them to the run, with no state of their own or as words of another unit).
+ */
+export async function runCoinWords(
+  db: DB,
+  moved: readonly RunWord[],
+  ids: readonly number[],
+  review: boolean,
+): Promise<number> {
+  const studied = studiedWords(moved, review);
+  if (studied.length === 0) return 0;
+  const own = new Set(studied.map((w) => w.id));
+  const rest = [...new Set(ids)].filter((id) => !own.has(id));
+  if (rest.length === 0) return studied.length;
+  return (
+    studied.length +
+    (await rootWordsAmong(
+      db,
+      studied.map((w) => w.word),
+      rest,
+    ))
+  );
+}
+
+// ---- Daily ceilings ----
+
+/** The coin rules whose grants the ledger names, each with a ceiling a day. */
+export type CoinSource = 'run' | 'test' | 'lesson' | 'share';
+
+/**
+ * The most coins a pupil is granted in a local calendar day by each rule (shares go by
+ * `SHARES_A_DAY`): above what an honest day of study earns, so that a repeated unit or a
+ * retaken test still earns what its pages grant, and what a scripted client gets in a day
+ * whatever it sends. A run grants at most its words (a unit of 40 words with its root words,
+ * a review list of at most 150): a thousand is some 25 units or seven full review lists in a
+ * day. A passed test grants 10 and its new best 10 or 5: three hundred is 15 first passes. A
+ * lesson visit grants 2 for ten finished plays: twenty is a hundred plays.
+ */
+export const DAILY_COINS: Readonly<Record<Exclude<CoinSource, 'share'>, number>> = {
+  run: 1000,
+  test: 300,
+  lesson: 20,
+};
+
+/** Whether `amount` more of `source` today stays within the pupil's daily ceiling of it. */
+async function withinDay(
+  db: DB,
+  userId: number,
+  source: Exclude<CoinSource, 'share'>,
+  amount: number,
+): Promise<boolean> {
+  const today = await db
+    .selectFrom('coin_ledger')
+    .select((eb) => eb.fn.sum<number>('amount').as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', localDate() + 'T00:00:00')
+    .where('source', '=', source)
+    .executeTakeFirst();
+  return Number(today?.n ?? 0) + amount <= DAILY_COINS[source];
 }
 
 // ---- A run's grant ----
@@ -163,9 +301,9 @@ export async function grantForRun(
       .execute();
     return 'held';
   }
-  if (amount > words) return 'refused';
+  if (amount > words || !(await withinDay(tx, userId, 'run', amount))) return 'refused';
   // A grant (above 0) never takes the balance below 0, which alone is refused.
-  await grantCoins(tx, userId, amount, info);
+  await grantCoins(tx, userId, amount, info, 'run');
   return 'granted';
 }
 
@@ -196,7 +334,8 @@ export async function settleRunCoins(
   const held = await takeHeld.first(tx, { userId, key });
   if (!held) return;
   const fresh = held.created_at >= localDateTime(new Date(Date.now() - HELD_MS));
-  if (fresh && held.amount <= words) await grantCoins(tx, userId, held.amount, held.info);
+  if (fresh && held.amount <= words && (await withinDay(tx, userId, 'run', held.amount)))
+    await grantCoins(tx, userId, held.amount, held.info, 'run');
   else
     await tx
       .deleteFrom('run_keys')
@@ -209,21 +348,23 @@ export async function settleRunCoins(
 // ---- Claims ----
 
 /**
- * Takes the claim and grants `amount` (above 0, which no balance refuses) in one transaction,
- * one claim of the pupil's at a time: `claim` gives false when there is nothing (left) to
- * claim, and then nothing changes.
+ * Takes the claim and grants `amount` (above 0, which no balance refuses) of `source` in one
+ * transaction, one claim of the pupil's at a time: `claim` gives false when there is nothing
+ * (left) to claim, and then nothing changes; nor does it past the source's daily ceiling.
  */
 async function claimAndGrant(
   db: DB,
   userId: number,
   amount: number,
   info: string,
+  source: CoinSource,
   claim: (tx: Transaction<Database>) => Promise<boolean>,
 ): Promise<boolean> {
   return inTransaction(db, async (tx) => {
     await lockFor(tx, 'pupil', userId);
+    if (source !== 'share' && !(await withinDay(tx, userId, source, amount))) return false;
     if (!(await claim(tx))) return false;
-    await grantCoins(tx, userId, amount, info);
+    await grantCoins(tx, userId, amount, info, source);
     return true;
   });
 }
@@ -243,7 +384,7 @@ export async function grantForResult(
   amount: number,
   info: string,
 ): Promise<boolean> {
-  return claimAndGrant(db, userId, amount, info, async (tx) => {
+  return claimAndGrant(db, userId, amount, info, 'test', async (tx) => {
     const latest = await tx
       .selectFrom('test_results')
       .select('id')
@@ -285,7 +426,7 @@ async function lessonPlays(db: DB, userId: number): Promise<{ all: number; grant
 export async function grantForLessons(db: DB, userId: number, coins: number): Promise<boolean> {
   const need = LESSON_COINS.get(coins);
   if (need === undefined) return false;
-  return claimAndGrant(db, userId, coins, '', async (tx) => {
+  return claimAndGrant(db, userId, coins, '', 'lesson', async (tx) => {
     const { all, granted } = await lessonPlays(tx, userId);
     if (all - granted < need) return false;
     await tx
@@ -299,7 +440,7 @@ export async function grantForLessons(db: DB, userId: number, coins: number): Pr
 
 /** A share grant, while the pupil has had fewer than `SHARES_A_DAY` of them today. */
 export async function grantForShare(db: DB, userId: number, info: string): Promise<boolean> {
-  return claimAndGrant(db, userId, SHARE_COINS, info, async (tx) => {
+  return claimAndGrant(db, userId, SHARE_COINS, info, 'share', async (tx) => {
     const today = await tx
       .selectFrom('coin_ledger')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -3,7 +3,7 @@
 // the classmates are still named.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LOOKUP_LIMITS } from './lookups.js';
+import { accountKey, accountOfKey, LOOKUP_LIMITS } from './lookups.js';
 import { testApp, type Fields, type TestApp, type TestPupil } from './testing.js';
 
 let t: TestApp;
@@ -107,4 +107,49 @@ describe('looking up other accounts', () => {
       expect(await record(fresh, target.phone, other)).toMatchObject({ Name: '目标' });
     },
   );
+});
+
+describe('the opaque keys', () => {
+  const bits = (a: string, b: string) => {
+    const [x, y] = [a, b].map((k) => Buffer.from(k.slice(1, -1), 'base64url'));
+    let n = 0;
+    for (let i = 0; i < x.length; i++) for (let v = x[i] ^ y[i]; v; v >>= 1) n += v & 1;
+    return n;
+  };
+
+  it('tell nothing of the account, not even which came first, and stay one key to an account', async () => {
+    const ids = [...Array.from({ length: 64 }, (_, i) => i + 1), 1_000, 65_536, 2 ** 40];
+    const keys = await Promise.all(ids.map((id) => accountKey(t.db, id)));
+    for (const [i, k] of keys.entries()) {
+      expect(k).toMatch(/^k[A-Za-z0-9_-]{22}@$/);
+      expect(k).not.toContain(ids[i].toString(36) + '.');
+      expect(await accountOfKey(t.db, k)).toBe(ids[i]);
+      expect(await accountKey(t.db, ids[i])).toBe(k);
+    }
+    expect(new Set(keys).size).toBe(ids.length);
+    // the keys of accounts made one after the other differ in about half of their 128 bits,
+    // and their order as texts is not the accounts'
+    const apart = keys.slice(1, 64).map((k, i) => bits(keys[i], k));
+    const mean = apart.reduce((a, b) => a + b, 0) / apart.length;
+    expect(mean).toBeGreaterThan(54);
+    expect(mean).toBeLessThan(74);
+    expect(Math.min(...apart)).toBeGreaterThan(30);
+    expect([...keys].sort()).not.toEqual(keys);
+  });
+
+  it('name no one when another server made them, or when changed', async () => {
+    const k = await accountKey(t.db, target.id);
+    const other = await testApp({ seed: false });
+    try {
+      expect(await accountOfKey(other.db, k)).toBeNull();
+    } finally {
+      await other.close();
+    }
+    for (let i = 1; i < k.length - 1; i++) {
+      const changed = k.slice(0, i) + (k[i] === 'A' ? 'B' : 'A') + k.slice(i + 1);
+      expect(await accountOfKey(t.db, changed)).toBeNull();
+    }
+    for (const text of ['k1.AAAAAAAAAAAAAAAA@', 'k' + 'A'.repeat(22), '', target.phone + '@'])
+      expect(await accountOfKey(t.db, text)).toBeNull();
+  });
 });

@@ -6,9 +6,10 @@
 // numbers by the thousand to learn who has an account.
 
 import crypto from 'node:crypto';
-import { classOf } from './access.js';
+import { classReader, type Viewer } from './access.js';
 import type { DB } from './db/index.js';
-import { signature, signingKey } from './grants.js';
+import type { UserRow } from './db/schema.js';
+import { signingKey } from './grants.js';
 import { countUse, sourceOf } from './limits.js';
 
 /**
@@ -48,42 +49,82 @@ export async function countLookup(db: DB, userId: number | null, ip: string): Pr
 }
 
 // ---- Opaque keys ----
+// A key is the account id sealed in one block of AES-256 under a key of the server's: the id
+// and a tag of it make up the block, so a key tells nothing of the account (not even which
+// was made first), stays the same for the same account (the pages compare them), and one
+// that the server did not make opens to no account.
 
 const KEY_NAME = 'account-keys';
-const SHAPE = /^k([0-9a-z]{1,11})\.([A-Za-z0-9_-]{16})@?$/;
-const sign = async (db: DB, body: string): Promise<string> =>
-  signature(await signingKey(db, KEY_NAME), body, 16);
+const SHAPE = /^k([A-Za-z0-9_-]{22})@?$/;
+
+interface KeyCiphers {
+  seal: Buffer;
+  tag: Buffer;
+}
+
+const ciphers = new WeakMap<DB, Promise<KeyCiphers>>();
+
+/** The block cipher's key and the tag's key, both made from the signing key of the keys. */
+function keyCiphers(db: DB): Promise<KeyCiphers> {
+  let c = ciphers.get(db);
+  if (!c) {
+    c = signingKey(db, KEY_NAME).then((k) => ({
+      seal: crypto.createHmac('sha256', k).update('seal').digest(),
+      tag: crypto.createHmac('sha256', k).update('tag').digest(),
+    }));
+    c.catch(() => ciphers.get(db) === c && ciphers.delete(db));
+    ciphers.set(db, c);
+  }
+  return c;
+}
+
+const tagOf = (k: KeyCiphers, id: Buffer): Buffer =>
+  crypto.createHmac('sha256', k.tag).update(id).digest().subarray(0, 8);
 
 /** The opaque key of account `userId`, in the form of a user key ("…@"). */
 export async function accountKey(db: DB, userId: number): Promise<string> {
-  const body = 'k' + userId.toString(36);
-  return `${body}.${await sign(db, body)}@`;
+  const k = await keyCiphers(db);
+  const id = Buffer.alloc(8);
+  id.writeBigUInt64BE(BigInt(userId));
+  const cipher = crypto.createCipheriv('aes-256-ecb', k.seal, null).setAutoPadding(false);
+  const sealed = Buffer.concat([cipher.update(Buffer.concat([id, tagOf(k, id)])), cipher.final()]);
+  return `k${sealed.toString('base64url')}@`;
 }
 
 /** The account an opaque key names; null for any other text. */
 export async function accountOfKey(db: DB, text: string | null): Promise<number | null> {
   const m = text ? SHAPE.exec(text) : null;
   if (!m) return null;
-  const want = Buffer.from(await sign(db, 'k' + m[1]));
-  const got = Buffer.from(m[2]);
-  if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return null;
-  return parseInt(m[1], 36);
+  const sealed = Buffer.from(m[1], 'base64url');
+  // One text to a key: the last character's spare bits must be those the server writes.
+  if (sealed.length !== 16 || sealed.toString('base64url') !== m[1]) return null;
+  const k = await keyCiphers(db);
+  const decipher = crypto.createDecipheriv('aes-256-ecb', k.seal, null).setAutoPadding(false);
+  const block = Buffer.concat([decipher.update(sealed), decipher.final()]);
+  const id = block.subarray(0, 8);
+  if (!crypto.timingSafeEqual(block.subarray(8), tagOf(k, id))) return null;
+  const n = id.readBigUInt64BE();
+  return n > 0n && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : null;
 }
 
 /** A phone number as the pages show a pupil without a name: the first 9 digits and "**". */
 export const maskedPhone = (phone: string): string => phone.slice(0, 9) + '**';
 
 /**
- * How `viewer` names pupil `other` in an answer that the page sends back as a key: by phone
- * (phone + "@") to the pupil and the pupil's classmates, who see it on their roster; by the
- * opaque key to anyone else.
+ * Whether `viewer` knows pupil `other` by number: the pupil and those of the pupil's class who
+ * read the pupil's study data, who see it on their roster. Anyone else (a classmate whom an
+ * administrator added and who has not acted in the class yet included) is told the opaque key.
  */
+export const knowsNumber = (
+  viewer: Viewer,
+  other: Pick<UserRow, 'id' | 'group_id' | 'class_added_by'>,
+): boolean => viewer.id === other.id || classReader(viewer, other);
+
+/** How `viewer` names pupil `other` in an answer that the page sends back as a key. */
 export async function keyFor(
   db: DB,
-  viewer: { id: number; group_id: string },
-  other: { id: number; phone: string; group_id: string },
+  viewer: Viewer,
+  other: Pick<UserRow, 'id' | 'phone' | 'group_id' | 'class_added_by'>,
 ): Promise<string> {
-  const mine = classOf(viewer);
-  if (viewer.id === other.id || (mine !== null && classOf(other) === mine)) return other.phone + '@';
-  return accountKey(db, other.id);
+  return knowsNumber(viewer, other) ? other.phone + '@' : accountKey(db, other.id);
 }

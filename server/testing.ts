@@ -25,6 +25,11 @@ export interface TestApp extends App {
   close(): Promise<void>;
   /** Creates a pupil and a session; returns the row id, the phone and the bearer header. */
   pupil(phone?: string, fields?: Partial<Omit<UsersTable, 'id'>>, password?: string): Promise<TestPupil>;
+  /**
+   * The narration of pupil `p`'s last counted micro-lesson play has long ended, so that the
+   * next finished play counts (the server counts one only a narration's time after another).
+   */
+  afterPlay(p: TestPupil): Promise<void>;
   /** Creates a class (members are pupils whose `group_id` is its number); a free number when none is given. */
   classRoom(
     number?: string,
@@ -118,11 +123,18 @@ export async function testApp(opts: { seed?: boolean; env?: NodeJS.ProcessEnv } 
   };
   const opUrl = (op: string) => (op.includes('/') ? `/api/${op}` : `/api/course/${op}`);
   const text = (f: Fields) => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, String(v)]));
+  const afterPlay = async (p: TestPupil) => {
+    await built.db
+      .deleteFrom('limit_counts')
+      .where('key', '=', 'lesson-play:' + p.id)
+      .execute();
+  };
   return {
     ...built,
     config,
     dir,
     pupil,
+    afterPlay,
     classRoom,
     get: (op, query = {}, headers = {}) =>
       built.app.inject({ method: 'GET', url: opUrl(op), query: text(query), headers }),

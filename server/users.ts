@@ -32,9 +32,16 @@ export interface GrantResult {
 
 /**
  * Adds `amount` coins (negative for a charge) to a user's balance and records it in the
- * ledger with the balance after it; a charge that would take the balance below zero is refused.
+ * ledger with the balance after it and the coin rule (`source`) it was granted under; a
+ * charge that would take the balance below zero is refused.
  */
-export async function grantCoins(db: DB, userId: number, amount: number, info: string): Promise<GrantResult> {
+export async function grantCoins(
+  db: DB,
+  userId: number,
+  amount: number,
+  info: string,
+  source = '',
+): Promise<GrantResult> {
   return inTransaction(db, async (tx) => {
     await lockFor(tx, 'pupil', userId);
     const u = await tx
@@ -53,7 +60,7 @@ export async function grantCoins(db: DB, userId: number, amount: number, info: s
       .execute();
     await tx
       .insertInto('coin_ledger')
-      .values({ user_id: userId, amount, info, balance_after: balance, created_at: localDateTime() })
+      .values({ user_id: userId, amount, info, balance_after: balance, created_at: localDateTime(), source })
       .execute();
     return { ok: true, balance };
   });

@@ -28,6 +28,12 @@ export interface UsersTable {
    * or has acted in it since. While set, the class does not read the pupil's study data.
    */
   class_added_by: number | null;
+  /**
+   * The administrator who put the pupil into the current class, kept while the pupil stays in
+   * it (after the pupil's consent too); null when the pupil chose it. Leaving such a class uses
+   * no class change of the pupil's day.
+   */
+  class_put_by: Generated<number | null>;
   /** Raised by triggers on every change of the pupil's study (see migration 019). */
   study_version: Generated<number>;
 }
@@ -138,6 +144,8 @@ export interface CoinLedgerTable {
   info: string;
   balance_after: number;
   created_at: string;
+  /** The coin rule the entry was granted under (`CoinSource`), "" for a charge or an entry of before. */
+  source: Generated<string>;
 }
 
 /** One praise; `from_name` is the giver's name when it was given, `day` its local date. */

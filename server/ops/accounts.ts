@@ -7,6 +7,7 @@ import { HEAD_IMAGES, WRONG_PASSWORD, type UserRecord } from '../../model/record
 import { endSession, hashPassword, issueSession, NO_ACCOUNT_HASH, sha256, verifyPassword } from '../auth.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { isUniqueViolation, localDateTime, type DB } from '../db/index.js';
+import { classOf } from '../access.js';
 import { changeClass, findClass, NO_CLASS, settleAdmin } from '../classes.js';
 import { clearUses, countUse, sourceOf, uncountUse } from '../limits.js';
 import { userPhone } from '../params.js';
@@ -215,8 +216,9 @@ export const putSetUser: Handler = async (ctx) => {
   if ([...name].length > NAME_MAX || !HEAD_IMAGES.includes(head) || group === undefined || group === null)
     return 0;
   if (typed !== '' && password === null) return 0;
-  // Another class is joined as a class page joins it, within the day's class changes.
-  if (!(await changeClass(ctx.db, user, group))) return 0;
+  // Another class is joined as a class page joins it, within the day's class changes; the
+  // class the save names already is no change, and no act of the pupil's in that class.
+  if ((classOf(user) ?? NO_CLASS) !== group && !(await changeClass(ctx.db, user, group))) return 0;
   const set: { name: string; head_img: string; password_hash?: string } = { name, head_img: head };
   if (password !== null) set.password_hash = await hashPassword(password);
   await ctx.db.updateTable('users').set(set).where('id', '=', user.id).execute();

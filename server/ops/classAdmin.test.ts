@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLASS_CHANGES_PER_DAY } from '../classes.js';
+import { localDate } from '../db/index.js';
 import { testApp, type Fields, type TestApp, type TestPupil } from '../testing.js';
 import { ADDS_PER_DAY } from './classAdmin.js';
 
@@ -33,7 +34,7 @@ async function world() {
   await t.db.updateTable('classes').set({ admin_id: otherAdmin.id }).where('id', '=', other.id).execute();
   const outsider = await t.pupil(undefined, { name: '外班老师', group_id: other.number, type: 3 });
   const free = await t.pupil(undefined, { name: '新同学' });
-  return { c, other, admin, member, teacher, outsider, free };
+  return { c, other, admin, member, teacher, otherAdmin, outsider, free };
 }
 type World = Awaited<ReturnType<typeof world>>;
 type Role = 'admin' | 'member' | 'teacher' | 'outsider';
@@ -180,11 +181,36 @@ describe('adding members', () => {
     await t.db
       .updateTable('limit_counts')
       .set({ count: ADDS_PER_DAY })
-      .where('key', '=', 'class-add:' + w.admin.id)
+      .where('key', '=', `class-add:${w.admin.id}:${localDate()}`)
       .execute();
     const late = await t.pupil();
     expect(await add(late.phone)).toBe(0);
     expect((await row(late)).group_id).toBe('0');
+  });
+});
+
+describe('adding members by day', () => {
+  it('bounds the adds of the local calendar day: the bound starts again at midnight', async () => {
+    const w = await world();
+    const add = () => ask('AddClassmate', { User: key(w.admin), GroupId: '', Phone: w.free.phone }, w.admin);
+    const remove = () =>
+      ask('DeleteUser', { AdminUser: key(w.admin), DeleUser: key(w.free), GroupId: '' }, w.admin);
+    const midnight = new Date();
+    midnight.setHours(24, 0, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(midnight.getTime() - 60_000);
+      for (let i = 0; i < ADDS_PER_DAY; i++) {
+        expect(await add()).toBe(1);
+        expect(await remove()).toBe(1);
+      }
+      expect(await add()).toBe(0);
+      vi.setSystemTime(midnight.getTime() + 60_000);
+      expect(await add()).toBe(1);
+      expect((await row(w.free)).group_id).toBe(w.c.number);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -281,6 +307,77 @@ describe('a pupil added by someone else', () => {
     expect(await rowOf(w.member)).toMatchObject({ Phone: p.phone, UserEmail: key(p) });
   });
 
+  it('is named to the class by the key its roster row carries, in every answer, until it acts there', async () => {
+    const w = await world();
+    const p = await added(w, w.admin);
+    const m = w.member;
+    const rowOf = async () =>
+      (
+        (await ask('GetAllClassmates', { GroupId: w.c.number }, m)) as { Name: string; UserEmail: string }[]
+      ).find((r) => r.Name === '新同学')!;
+    const k = (await rowOf()).UserEmail;
+    expect(k).not.toContain(p.phone);
+    // the member follows and praises the pupil by that key; the pupil comments on the
+    // member's list and praises the member
+    expect(await ask('AddAttention', { MyUser: key(m), YourUser: k }, m)).toBe(1);
+    expect(await ask('CreatePraise', { FromUser: key(m), ToUser: k, FromName: '组员' }, m)).toBe(1);
+    const list = { ToUser: key(m), CourseId: 1, Group: 1, StudyType: 0 };
+    expect(
+      await ask('CreateAnswer', { ...list, ReplyUser: key(p), IPAddress: '', Message: '你好', Sound: '' }, p),
+    ).toBe(1);
+    expect(await ask('CreatePraise', { FromUser: key(p), ToUser: key(m), FromName: '新同学' }, p)).toBe(1);
+    const answers = async () => ({
+      follows: await ask('GetAttentions', { MyUser: key(m) }, m),
+      given: ((await ask('GetPraiseUsers', { user: key(m) }, m)) as { ToUser: string }[]).map(
+        (x) => x.ToUser,
+      ),
+      received: ((await ask('GetPraiseUser', { User: key(m), days: 180 }, m)) as { FromUser: string }[]).map(
+        (x) => x.FromUser,
+      ),
+      recent: (
+        (await ask('GetRecentPraiseUser', { User: key(m), Praises: 1 }, m)) as { FromUser: string }[]
+      ).map((x) => x.FromUser),
+      comments: ((await ask('GetAnswers', list, m)) as { ReplyUser: string }[]).map((x) => x.ReplyUser),
+    });
+    const before = await answers();
+    expect(before).toEqual({ follows: [k], given: [k], received: [k], recent: [k], comments: [k] });
+    expect(JSON.stringify(before)).not.toContain(p.phone);
+    // once the pupil has opened the class page the class knows the number, as the roster shows it
+    await ask('GetAllClassmates', { GroupId: w.c.number }, p);
+    expect((await rowOf()).UserEmail).toBe(key(p));
+    expect(await answers()).toEqual({
+      follows: [key(p)],
+      given: [key(p)],
+      received: [key(p)],
+      recent: [key(p)],
+      comments: [p.phone],
+    });
+  });
+
+  it('is handed the administration only once it has acted in the class, by its holder or by the holder’s leaving', async () => {
+    const w = await world();
+    const p = await added(w, w.admin);
+    const hand = () =>
+      ask('DeleteAdmin', { FromUser: key(w.admin), ToUser: key(p), GroupId: w.c.number }, w.admin);
+    expect(await hand()).toBe(0);
+    expect((await classRow(w.c.id)).admin_id).toBe(w.admin.id);
+    await ask('GetGroupInfo', { GroupId: w.c.number }, p);
+    expect(await hand()).toBe(1);
+    expect((await classRow(w.c.id)).admin_id).toBe(p.id);
+
+    // a class of its administrator and a pupil it added: the administrator leaves
+    const c = await t.classRoom();
+    const admin = await t.pupil(undefined, { group_id: c.number });
+    await t.db.updateTable('classes').set({ admin_id: admin.id }).where('id', '=', c.id).execute();
+    const q = await t.pupil();
+    expect(await ask('AddClassmate', { User: key(admin), GroupId: c.number, Phone: q.phone }, admin)).toBe(1);
+    expect(await ask('EnterGroup', { User: key(admin), GroupId: '0' }, admin)).toBe(1);
+    expect((await classRow(c.id)).admin_id).toBeNull();
+    // the pupil's own look at the class page makes it the member that administers it
+    await ask('GetAllClassmates', { GroupId: c.number }, q);
+    expect((await classRow(c.id)).admin_id).toBe(q.id);
+  });
+
   it('is read at once by the teacher who added the pupil, by no one else of the class', async () => {
     const w = await world();
     await t.db.updateTable('classes').set({ admin_id: w.teacher.id }).where('id', '=', w.c.id).execute();
@@ -305,23 +402,95 @@ describe('a pupil added by someone else', () => {
     expect(await reads(p, w.member)).toEqual(open);
   });
 
-  it('counts the add among the pupil’s class changes of the day', async () => {
+  // The profile's saves, which send the stored class with every edit: none is an act in it.
+  const SAVES: [string, Fields][] = [
+    ['the personal info page’s back arrow', {}],
+    ['a new name', { Name: '新名字' }],
+    ['a new password', { Password: 'newsecret1' }],
+    ['a new head picture', { HeadImg: '7.png' }],
+  ];
+
+  it.each(SAVES)(
+    'opens nothing to the class on a profile save that keeps the class: %s',
+    async (_n, edit) => {
+      const w = await world();
+      const p = await added(w, w.admin);
+      const save = {
+        Name: '新同学',
+        Password: '',
+        UserEmail: key(p),
+        GroupId: w.c.number,
+        HeadImg: '1.png',
+        ...edit,
+      };
+      expect(await ask('putSetUser', save, p)).toBe(1);
+      expect((await row(p)).group_id).toBe(w.c.number);
+      for (const viewer of [w.admin, w.member, w.teacher]) expect(await reads(p, viewer)).toEqual(closed);
+    },
+  );
+
+  const enter = (p: TestPupil, GroupId: string) => ask('EnterGroup', { User: key(p), GroupId }, p);
+  const addTo = (w: World, p: TestPupil) =>
+    ask('AddClassmate', { User: key(w.admin), GroupId: '', Phone: p.phone }, w.admin);
+  const removeFrom = (w: World, p: TestPupil) =>
+    ask('DeleteUser', { AdminUser: key(w.admin), DeleUser: key(p), GroupId: '' }, w.admin);
+
+  it('uses none of the pupil’s class changes by others’ adds and removals', async () => {
     const w = await world();
-    const add = () => ask('AddClassmate', { User: key(w.admin), GroupId: '', Phone: w.free.phone }, w.admin);
-    const enter = (GroupId: string) => ask('EnterGroup', { User: key(w.free), GroupId }, w.free);
-    // all the day's changes but one, ending without a class
-    for (let i = 0; i < CLASS_CHANGES_PER_DAY - 1; i++)
-      expect(await enter(i % 2 ? '0' : w.other.number)).toBe(1);
-    expect((await row(w.free)).group_id).toBe('0');
-    expect(await add()).toBe(1);
-    // the day's changes are used up: the pupil stays, and is not added again either
-    expect(await enter('0')).toBe(0);
-    expect(
-      await ask('DeleteUser', { AdminUser: key(w.admin), DeleUser: key(w.free), GroupId: '' }, w.admin),
-    ).toBe(1);
-    expect(await add()).toBe(0);
-    expect((await row(w.free)).group_id).toBe('0');
+    for (let i = 0; i < CLASS_CHANGES_PER_DAY - 1; i++) {
+      expect(await addTo(w, w.free)).toBe(1);
+      expect(await removeFrom(w, w.free)).toBe(1);
+    }
+    expect(await addTo(w, w.free)).toBe(1);
+    // leaving uses none either: the pupil still has all the day's changes of its own
+    expect(await enter(w.free, '0')).toBe(1);
+    for (let i = 0; i < CLASS_CHANGES_PER_DAY; i++)
+      expect(await enter(w.free, i % 2 ? '0' : w.other.number)).toBe(1);
+    expect(await enter(w.free, '0')).toBe(0);
+    expect((await row(w.free)).group_id).toBe(w.other.number);
   });
+
+  // Every road out of a class, as the pages send it.
+  const LEAVE: [string, (p: TestPupil) => [string, Fields]][] = [
+    ['the class page’s “退出班级”', (p) => ['EnterGroup', { User: key(p), GroupId: '0' }]],
+    [
+      'the profile’s class number 0',
+      (p) => [
+        'putSetUser',
+        { Name: '新同学', Password: '', UserEmail: key(p), GroupId: '0', HeadImg: '1.png' },
+      ],
+    ],
+  ];
+
+  it.each(LEAVE)(
+    'lets the pupil leave a class someone else put it into when the day’s changes are used up, also after acting there: %s',
+    async (_n, leave) => {
+      const w = await world();
+      // the day's changes used up, the last one into the other class, whose administrator
+      // then removes the pupil
+      for (let i = 0; i < CLASS_CHANGES_PER_DAY; i++)
+        expect(await enter(w.free, i % 2 ? '0' : w.other.number)).toBe(1);
+      expect(
+        await ask(
+          'DeleteUser',
+          { AdminUser: key(w.otherAdmin), DeleUser: key(w.free), GroupId: '' },
+          w.otherAdmin,
+        ),
+      ).toBe(1);
+      expect(await addTo(w, w.free)).toBe(1);
+      await ask('GetAllClassmates', { GroupId: w.c.number }, w.free);
+      // joining another class or making one is still a change of the pupil's own
+      expect(await enter(w.free, w.other.number)).toBe(0);
+      expect(
+        await ask('CreateGroup', { User: key(w.free), GroupName: '我的班', GroupInfo: '' }, w.free),
+      ).toBe(0);
+      const [op, q] = leave(w.free);
+      expect(await ask(op, q, w.free)).toBe(1);
+      expect((await row(w.free)).group_id).toBe('0');
+      // a class the pupil chose is left within the day's changes only
+      expect(await enter(w.free, w.other.number)).toBe(0);
+    },
+  );
 });
 
 describe('the administration', () => {

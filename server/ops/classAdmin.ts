@@ -12,19 +12,17 @@ import {
   moveMember,
   NO_CLASS,
   setNotice,
-  undoDailyChange,
-  withinDailyChanges,
   type ClassRow,
 } from '../classes.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
-import { inTransaction, isUniqueViolation, lockFor } from '../db/index.js';
+import { inTransaction, isUniqueViolation, localDate, lockFor } from '../db/index.js';
 import { countUse, uncountUse } from '../limits.js';
 import { userPhone } from '../params.js';
 
 /**
- * Pupils one administrator may add in a day, so that an administrator may not sweep up
- * pupils by guessing numbers. An added pupil's study data opens to the class only once the
- * pupil's own session has acted in it.
+ * Pupils one administrator may add in a local calendar day, so that an administrator may not
+ * sweep up pupils by guessing numbers. An added pupil's study data opens to the class only
+ * once the pupil's own session has acted in it.
  */
 export const ADDS_PER_DAY = 100;
 export const NOTICE_MAX = 500;
@@ -58,9 +56,9 @@ async function memberOf(ctx: OpContext, c: ClassRow, param: string): Promise<Use
 }
 
 /**
- * Puts a pupil without a class, named by `Phone`, into the administrator's class: a class
- * change of the pupil's day, made without the pupil, so the class reads none of the pupil's
- * study data until the pupil's own session acts in it.
+ * Puts a pupil without a class, named by `Phone`, into the administrator's class: made without
+ * the pupil, so it uses none of the pupil's class changes, the pupil leaves again without one,
+ * and the class reads none of the pupil's study data until the pupil's own session acts in it.
  */
 export const AddClassmate: Handler = async (ctx) => {
   const a = await administrator(ctx, 'User');
@@ -71,19 +69,15 @@ export const AddClassmate: Handler = async (ctx) => {
     : undefined;
   if (!pupil) return REFUSED;
   if (classOf(pupil) !== null) return HAS_CLASS;
-  const key = 'class-add:' + a.user.id;
+  // The key names the day, which is the bound; the count's window only has to outlast it.
+  const key = `class-add:${a.user.id}:${localDate()}`;
   if ((await countUse(ctx.db, key, DAY_MS)) > ADDS_PER_DAY) {
-    await uncountUse(ctx.db, key);
-    return REFUSED;
-  }
-  if (!(await withinDailyChanges(ctx.db, pupil.id))) {
     await uncountUse(ctx.db, key);
     return REFUSED;
   }
   if (await moveMember(ctx.db, pupil, a.c.number, a.user.id)) return DONE;
   // The pupil joined a class meanwhile.
   await uncountUse(ctx.db, key);
-  await undoDailyChange(ctx.db, pupil.id);
   return HAS_CLASS;
 };
 
@@ -96,12 +90,15 @@ export const DeleteUser: Handler = async (ctx) => {
   return (await moveMember(ctx.db, member, NO_CLASS)) ? DONE : REFUSED;
 };
 
-/** Hands the administration to another member. */
+/**
+ * Hands the administration to another member, one who chose the class or has acted in it: a
+ * pupil whom someone else put there is not made its administrator without the pupil.
+ */
 export const DeleteAdmin: Handler = async (ctx) => {
   const a = await administrator(ctx, 'FromUser');
   if (!a) return REFUSED;
   const member = await memberOf(ctx, a.c, 'ToUser');
-  if (!member || member.id === a.user.id) return REFUSED;
+  if (!member || member.id === a.user.id || member.class_added_by !== null) return REFUSED;
   const r = await ctx.db
     .updateTable('classes')
     .set({ admin_id: member.id })

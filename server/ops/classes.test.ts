@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLASS_CHANGES_PER_DAY, classmateRows, periodStarts, setNotice } from '../classes.js';
 import { connect, likeContaining, localDate, localDateTime, migrator } from '../db/index.js';
 import { DEMO_CLASS } from '../demo/demoClass.js';
@@ -63,6 +63,26 @@ describe('joining and leaving', () => {
     // a class change of the profile page counts alike
     const edit = { Name: '', Password: '', UserEmail: key(p), GroupId: '0', HeadImg: '' };
     expect((await get('putSetUser', edit, p.auth)).json()).toBe(0);
+  });
+
+  it('counts the class changes of the local calendar day: the bound starts again at midnight', async () => {
+    const a = await t.classRoom();
+    const p = await t.pupil();
+    const enter = (GroupId: string) =>
+      get('EnterGroup', { User: key(p), GroupId }, p.auth).then((r) => r.json());
+    const midnight = new Date();
+    midnight.setHours(24, 0, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(midnight.getTime() - 60_000);
+      for (let i = 0; i < CLASS_CHANGES_PER_DAY; i++) expect(await enter(i % 2 ? '0' : a.number)).toBe(1);
+      expect(await enter('0')).toBe(0);
+      vi.setSystemTime(midnight.getTime() + 60_000);
+      expect(await enter('0')).toBe(1);
+      expect(await groupOf(p)).toBe('0');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets members and teachers read each other’s study data only while they belong to the class', async () => {
@@ -309,7 +329,7 @@ describe('what a class shows one who is not of it', () => {
     expect(JSON.stringify(row)).not.toContain(a.phone);
     // The page sends the key back to praise the member and to open the member's records.
     const k = String(row.UserEmail);
-    expect(k).toMatch(/^k[0-9a-z]+\.[A-Za-z0-9_-]{16}@$/);
+    expect(k).toMatch(/^k[A-Za-z0-9_-]{22}@$/);
     expect(
       (await get('CreatePraise', { FromUser: key(outsider), ToUser: k, FromName: '' }, outsider.auth)).json(),
     ).toBe(1);
@@ -328,12 +348,12 @@ describe('what a class shows one who is not of it', () => {
     expect(record).toMatchObject({ Name: '甲', Phone: a.phone.slice(0, 9) + '**', UserEmail: k, Course: '' });
     expect(JSON.stringify(record)).not.toContain(a.phone);
     expect((await get('GetRecords', { User: k, Days: 30 }, outsider.auth)).statusCode).toBe(403);
-    // a key with a wrong signature names no one
+    // a key changed in one character names no one
     expect(
       (
         await get(
           'GetSingleUser',
-          { User: k.replace(/\.(.)/, (_m, ch) => '.' + (ch === 'A' ? 'B' : 'A')) },
+          { User: k.slice(0, 5) + (k[5] === 'A' ? 'B' : 'A') + k.slice(6) },
           outsider.auth,
         )
       ).json(),
@@ -499,6 +519,42 @@ describe('praises', () => {
     ]);
     expect(names(await get('GetRecentPraiseUser', { User: key(me), Praises: 'null' }, me.auth))).toEqual([]);
     expect((await get('GetMyPraises', { User: key(me) }, me.auth)).json()).toBe(2);
+  });
+
+  it('names the giver of a praise received from outside the class by key, a classmate by number', async () => {
+    const c = await t.classRoom();
+    const me = await t.pupil(undefined, { group_id: c.number, name: '我' });
+    const mate = await t.pupil(undefined, { group_id: c.number, name: '同学' });
+    const outsider = await t.pupil(undefined, { name: '外人' });
+    const [row] = (await get('GetAllClassmates', { GroupId: c.number }, outsider.auth)).json() as {
+      UserEmail: string;
+    }[];
+    for (const [from, to] of [
+      [outsider, row.UserEmail],
+      [mate, key(me)],
+    ] as const)
+      expect(
+        (await get('CreatePraise', { FromUser: key(from), ToUser: to, FromName: '' }, from.auth)).json(),
+      ).toBe(1);
+    const givers = async (op: string, q: Record<string, string | number>) =>
+      Object.fromEntries(
+        (
+          (await get(op, { User: key(me), ...q }, me.auth)).json() as { FromName: string; FromUser: string }[]
+        ).map((x) => [x.FromName, x.FromUser]),
+      );
+    for (const [op, q] of [
+      ['GetRecentPraiseUser', { Praises: 2 }],
+      ['GetPraiseUser', { days: 180 }],
+    ] as const) {
+      const named = await givers(op, q);
+      expect(named['同学']).toBe(key(mate));
+      expect(named['外人']).toMatch(/^k[A-Za-z0-9_-]{22}@$/);
+      expect(named['外人']).not.toContain(outsider.phone);
+      // the key names the giver to the server, as the ranking's keys do
+      expect((await get('GetSingleUser', { User: named['外人'] }, me.auth)).json()).toMatchObject({
+        Name: '外人',
+      });
+    }
   });
 
   it.each([

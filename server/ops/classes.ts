@@ -93,7 +93,8 @@ export const GetAllClassmates: Handler = async (ctx) => {
 
 /**
  * The keys of the pupils whom the session's pupil follows: a classmate's number, anyone
- * else's opaque key (as the ranking gave it), so that a follow never tells a number.
+ * else's opaque key (as the ranking gave it), so that a follow never tells a number that the
+ * ranking hides.
  */
 export const GetAttentions: Handler = async (ctx) => {
   const user = await ctx.requireOwnPupil('MyUser');
@@ -101,7 +102,7 @@ export const GetAttentions: Handler = async (ctx) => {
   const rows = await ctx.db
     .selectFrom('follows')
     .innerJoin('users', 'users.id', 'follows.to_user')
-    .select(['users.id', 'users.phone', 'users.group_id'])
+    .select(['users.id', 'users.phone', 'users.group_id', 'users.class_added_by'])
     .where('follows.from_user', '=', user.id)
     .orderBy('follows.created_at')
     .execute();

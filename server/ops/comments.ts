@@ -1,17 +1,19 @@
 // Comments on a pupil's unit list, with an optional voice note that lives in the writer's
 // file store. Reading follows the access rule for the pupil whose list it is (a share grant
 // of the list's course opens them, as the shared list shows them); writing needs the writer's
-// own session, a session that may read the list (a share grant, which opens only reads, does
-// not), and stays within a daily number of comments per writer and list.
+// own session, a list that exists, a session that may read it (a share grant, which opens
+// only reads, does not), and stays within a daily number of comments per writer and list and
+// per writer over all lists.
 
 import type { CommentRecord } from '../../model/records.js';
 import { isNoteName } from '../../model/takes.js';
-import { classOf, mayReadStudy, roleIn } from '../access.js';
+import { mayReadStudy } from '../access.js';
 import type { Handler, OpContext, SessionUser } from '../context.js';
-import { localDate, localDateTime } from '../db/index.js';
+import { courseWords, unitWordsIn } from '../courseWords.js';
+import { localDate, localDateTime, type DB } from '../db/index.js';
 import { prepare } from '../db/prepared.js';
 import { countUse } from '../limits.js';
-import { accountKey } from '../lookups.js';
+import { accountKey, knowsNumber } from '../lookups.js';
 
 /** The longest comment text kept. */
 export const MAX_MESSAGE_CHARS = 500;
@@ -22,6 +24,11 @@ export const MAX_COMMENTS = 200;
  * writes, and few enough that no one writer fills the list the page shows.
  */
 export const COMMENTS_PER_DAY = 20;
+/**
+ * Comments one writer leaves in a day over all lists: a teacher's word on every list of a
+ * large class, and far from the text a writer could pour in over invented lists.
+ */
+export const COMMENTS_PER_DAY_ALL = 200;
 const DAY_MS = 86_400_000;
 
 interface Thread {
@@ -47,12 +54,27 @@ async function thread(ctx: OpContext): Promise<Thread | null> {
   };
 }
 
+/**
+ * Whether the list exists for its pupil: a unit of an existing course that holds words the
+ * pupil sees (the course's own or the pupil's added ones), or the course's review and error
+ * lists (unit 0); the pages know no other kind of list than 0.
+ */
+async function listExists(db: DB, t: Thread): Promise<boolean> {
+  if (t.studyType !== 0) return false;
+  const course = await courseWords(db, t.courseId);
+  if (!course) return false;
+  if (t.unit === 0 || course.units.has(t.unit)) return true;
+  return (await unitWordsIn(db, t.toUser, t.courseId, course, t.unit)).length > 0;
+}
+
 const threadComments = prepare<
   Omit<Thread, 'pupil'>,
   {
     id: number;
     reply_user: number;
     phone: string;
+    group_id: string;
+    class_added_by: number | null;
     name: string;
     message: string;
     sound: string;
@@ -66,6 +88,8 @@ const threadComments = prepare<
       'comments.id',
       'comments.reply_user',
       'users.phone',
+      'users.group_id',
+      'users.class_added_by',
       'users.name',
       'comments.message',
       'comments.sound',
@@ -80,24 +104,30 @@ const threadComments = prepare<
 );
 
 /**
- * The list's comments, newest first. The writers are the pupil's classmates and teachers: to
- * one of the class they are named by phone, to a reader from outside it (with a share grant)
- * by an opaque key, with which the voice notes still play.
+ * The list's comments, newest first. The writers are the pupil's classmates and teachers: each
+ * is named by phone to those who know the number from their roster (`knowsNumber`), by an
+ * opaque key to anyone else (a reader from outside the class with a share grant, and any
+ * reader while the writer has not acted in the class someone put the writer into); the voice
+ * notes play with either.
  */
 export const GetAnswers: Handler = async (ctx) => {
   const viewer = await ctx.requireViewer();
   const t = await thread(ctx);
   if (!t) return [];
   await ctx.requireReader(t.pupil, t.courseId, { grant: true });
-  const ofClass = viewer.id === t.pupil.id || roleIn(viewer, classOf(t.pupil)) !== null;
   const rows = await threadComments.all(ctx.db, t);
   const writers = new Map<number, string>();
-  if (!ofClass)
-    for (const r of rows)
-      if (!writers.has(r.reply_user)) writers.set(r.reply_user, await accountKey(ctx.db, r.reply_user));
+  for (const r of rows)
+    if (!writers.has(r.reply_user)) {
+      const writer = { id: r.reply_user, group_id: r.group_id, class_added_by: r.class_added_by };
+      writers.set(
+        r.reply_user,
+        knowsNumber(viewer, writer) ? r.phone : await accountKey(ctx.db, r.reply_user),
+      );
+    }
   return rows.map((r): CommentRecord => ({
     AnswerId: r.id,
-    ReplyUser: writers.get(r.reply_user) ?? r.phone,
+    ReplyUser: writers.get(r.reply_user)!,
     ReplyName: r.name,
     Message: r.message,
     AnswerDate: r.created_at,
@@ -107,7 +137,8 @@ export const GetAnswers: Handler = async (ctx) => {
 
 /**
  * 1 when the comment is kept; 0 for an empty text, an unknown pupil, a voice note of another
- * form, a list the writer may not read, or a writer who has written the day's comments on it.
+ * form, a list that does not exist or that the writer may not read, or a writer who has
+ * written the day's comments on it or over all lists.
  */
 export const CreateAnswer: Handler = async (ctx) => {
   const writer = await ctx.requireOwnPupil('ReplyUser');
@@ -116,13 +147,15 @@ export const CreateAnswer: Handler = async (ctx) => {
   const sound = ctx.p.text('Sound', 40) ?? '';
   if (message === '' || (sound !== '' && !isNoteName(sound))) return 0;
   const t = await thread(ctx);
-  if (!t) return 0;
+  if (!t || !(await listExists(ctx.db, t))) return 0;
   if (!(await mayReadStudy(ctx.db, writer, t.pupil, { courseId: t.courseId }))) return 0;
   // Counted before the comment is kept, so that comments sent in parallel are counted one by one.
   // The key names the local day, which is the bound; the count's window, begun at the day's
   // first comment, only has to outlast the rest of that day.
   const day = `answers:${writer.id}:${t.toUser}:${t.courseId}:${t.unit}:${t.studyType}:${localDate()}`;
   if ((await countUse(ctx.db, day, DAY_MS)) > COMMENTS_PER_DAY) return 0;
+  if ((await countUse(ctx.db, `answers-all:${writer.id}:${localDate()}`, DAY_MS)) > COMMENTS_PER_DAY_ALL)
+    return 0;
   await ctx.db
     .insertInto('comments')
     .values({

@@ -132,7 +132,10 @@ describe('coins', () => {
   it('records each grant with its reason and the balance after it, and refuses going below zero', async () => {
     const p = await t.pupil(undefined, { course: '1' });
     // the study the grants below reward: ten finished micro-lesson plays and a first word test
-    for (let i = 0; i < 10; i++) await get('ReadTheExam', { User: p.phone, ExamId: 1, CourseId: 1 }, p.auth);
+    for (let i = 0; i < 10; i++) {
+      await t.afterPlay(p);
+      await get('ReadTheExam', { User: p.phone, ExamId: 1, CourseId: 1 }, p.auth);
+    }
     const [test] = (await get('GetTests', { User: p.phone, CourseId: 1 }, p.auth)).json() as {
       TestId: number;
     }[];

@@ -72,7 +72,10 @@ describe('the lesson list', () => {
   it('counts each finished play for the pupil, and "0" keeps the lessons not learned yet', async () => {
     const p = await t.pupil(undefined, { course: '77' });
     const other = await t.pupil(undefined, { course: '77' });
-    for (const id of [1001, 1001, 1003]) expect((await read(p, id, 77)).json()).toBe(1);
+    for (const id of [1001, 1001, 1003]) {
+      await t.afterPlay(p);
+      expect((await read(p, id, 77)).json()).toBe(1);
+    }
     const views = (list: LessonItem[]) => list.filter((l) => l.Views > 0).map((l) => [l.ExamId, l.Views]);
     expect(views(await page(p, 77, 0))).toEqual([
       [1001, 2],

@@ -4,8 +4,14 @@
 import type { LessonItem } from '../../model/records.js';
 import type { Handler } from '../context.js';
 import { localDateTime } from '../db/index.js';
+import { countUse } from '../limits.js';
 
 export const LESSON_PAGE = 50;
+/**
+ * A finished play counts only this long after the pupil's last counted one: one player plays
+ * one lesson at a time, and no lesson's narration is shorter (the shortest runs about 5 s).
+ */
+export const LESSON_PLAY_MS = 4000;
 /** The last page a list may ask for. */
 export const MAX_LESSON_PAGE = 1000;
 
@@ -44,7 +50,11 @@ export const GetPageExams: Handler = async (ctx) => {
   }));
 };
 
-/** One finished play of lesson `ExamId` of the course, for the pupil's own account; 1 counted, 0 refused. */
+/**
+ * One finished play of lesson `ExamId` of the course, for the pupil's own account; 1 counted,
+ * 0 refused: for no such lesson, and for a play that ends sooner after the last counted one
+ * than a narration can play.
+ */
 export const ReadTheExam: Handler = async (ctx) => {
   const user = await ctx.requireOwner();
   const examId = ctx.p.int('ExamId', 1, 1_000_000_000);
@@ -57,6 +67,8 @@ export const ReadTheExam: Handler = async (ctx) => {
     .where('course_id', '=', courseId)
     .executeTakeFirst();
   if (!lesson) return 0;
+  // The window begins at a counted play, and every play within it is refused.
+  if ((await countUse(ctx.db, `lesson-play:${user.id}`, LESSON_PLAY_MS)) > 1) return 0;
   const now = localDateTime();
   await ctx.db
     .insertInto('lesson_views')

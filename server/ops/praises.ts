@@ -4,7 +4,6 @@
 import type { Handler } from '../context.js';
 import { localDate, localDateTime } from '../db/index.js';
 import { praise, praiseRecords, toPraiseRecord } from '../classes.js';
-import { keyFor } from '../lookups.js';
 
 /** The most praises a list answers. */
 export const PRAISES_MAX = 500;
@@ -20,8 +19,8 @@ export const CreatePraise: Handler = async (ctx) => {
 };
 
 /**
- * The praises the session's pupil has given today; a receiver outside the pupil's class is
- * named by the opaque key that the ranking gave for it, never by number.
+ * The praises the session's pupil has given today; a receiver whom the ranking shows the
+ * pupil as a stranger is named by the opaque key that the ranking gave for it, never by number.
  */
 export const GetPraiseUsers: Handler = async (ctx) => {
   const user = await ctx.requireOwner('user');
@@ -31,15 +30,13 @@ export const GetPraiseUsers: Handler = async (ctx) => {
     .where('praises.day', '=', localDate())
     .limit(PRAISES_MAX)
     .execute();
-  return Promise.all(
-    rows.map(async (r) => ({
-      ...toPraiseRecord(r),
-      ToUser: await keyFor(ctx.db, user, { id: r.to_id, phone: r.to_phone, group_id: r.to_group }),
-    })),
-  );
+  return Promise.all(rows.map((r) => toPraiseRecord(ctx.db, user, r)));
 };
 
-/** The newest `Praises` praises received, which are then no longer new. */
+/**
+ * The newest `Praises` praises received, which are then no longer new; a giver from outside
+ * the pupil's class is named by key, as in every list of praises.
+ */
 export const GetRecentPraiseUser: Handler = async (ctx) => {
   const user = await ctx.requireOwner();
   if (!user) return [];
@@ -54,7 +51,7 @@ export const GetRecentPraiseUser: Handler = async (ctx) => {
       .where('id', 'in', ids)
       .where('seen', '=', 0)
       .execute();
-  return rows.map(toPraiseRecord);
+  return Promise.all(rows.map((r) => toPraiseRecord(ctx.db, user, r)));
 };
 
 /** Every praise received in the last `days` days (180 when not given). */
@@ -68,5 +65,5 @@ export const GetPraiseUser: Handler = async (ctx) => {
     .where('praises.created_at', '>=', since)
     .limit(PRAISES_MAX)
     .execute();
-  return rows.map(toPraiseRecord);
+  return Promise.all(rows.map((r) => toPraiseRecord(ctx.db, user, r)));
 };

@@ -9,7 +9,7 @@ import type { Handler, OpContext, UserRow } from '../context.js';
 import { localDateTime, lockFor, type DB } from '../db/index.js';
 import type { Database, TestsTable, WordsTable } from '../db/schema.js';
 import { setNewMsg, testComment } from '../activities.js';
-import { resultCoins, type ResultVia } from '../coins.js';
+import { NO_COINS, resultCoins, type ResultVia } from '../coins.js';
 import { levelQuestions } from './levels.js';
 import { courseOwnWords, wordsOf } from '../study.js';
 
@@ -21,6 +21,12 @@ export const MAX_QUESTIONS = 200;
 export const MAX_TEST_MINUTES = 1440;
 /** The most missed words one upload takes. */
 const MAX_MISSED = 200;
+/**
+ * The least time a question of a test takes: reading it, typing or tapping the answer and
+ * moving on take any pupil longer. A result stored sooner after the pupil's previous one than
+ * its test's questions take holds no coins.
+ */
+export const SECONDS_PER_QUESTION = 2;
 
 /** The course a request names, else the pupil's current course; null for none. */
 function courseOf(ctx: OpContext, user: Pick<UserRow, 'course'> | null): number | null {
@@ -406,11 +412,50 @@ export interface StoredResult {
   rate: number;
 }
 
+const counted = (n: { n: number } | undefined): number => Number(n?.n ?? 0);
+
+/**
+ * The number of questions `test` asks as the server serves them (at least 1): its fill-in
+ * bank up to the `Num` the test list asks for, its choice bank whole, or else the words of its
+ * units (of the whole course for unit 0) up to `Num`.
+ */
+export async function testQuestions(db: DB, test: Selectable<TestsTable>): Promise<number> {
+  const cap = Math.min(MAX_QUESTIONS, Math.max(1, test.num));
+  const fill = counted(
+    await db
+      .selectFrom('fill_questions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('course_id', '=', test.course_id)
+      .where('file_name', '=', test.file_name)
+      .executeTakeFirst(),
+  );
+  if (fill > 0) return Math.min(fill, cap);
+  const choice = counted(
+    await db
+      .selectFrom('choice_questions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('course_id', '=', test.course_id)
+      .where('file_name', '=', test.file_name)
+      .executeTakeFirst(),
+  );
+  if (choice > 0) return choice;
+  let words = db
+    .selectFrom('words')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('course_id', '=', test.course_id)
+    .where(courseOwnWords());
+  if (test.unit > 0)
+    words = words.where('unit', '>=', test.unit).where('unit', '<=', test.unit_end ?? test.unit);
+  return Math.max(1, Math.min(counted(await words.executeTakeFirst()), cap));
+}
+
 /**
  * Stores a test's result (a `TestResultReport`): one more attempt, the best rate, the last
  * date; the result also joins the pupil's test results (the home page's test reminder counts
  * the word tests') with the coins that the pages after `via` may grant for it, and becomes
- * the pupil's latest activity. Null when refused.
+ * the pupil's latest activity. A result that comes sooner after the pupil's previous one than
+ * the test's questions can be answered holds none: no one took the test in that time. Null
+ * when refused.
  */
 export async function storeTestResult(ctx: OpContext, via: ResultVia): Promise<StoredResult | null> {
   const user = await ctx.requireOwner();
@@ -431,6 +476,7 @@ export async function storeTestResult(ctx: OpContext, via: ResultVia): Promise<S
     return null;
   const test = await testOfCourse(ctx.db, user.id, testId, courseId);
   if (!test) return null;
+  const takes = (await testQuestions(ctx.db, test)) * SECONDS_PER_QUESTION * 1000;
   const now = localDateTime();
   await ctx.db.transaction().execute(async (tx) => {
     // The coins of a new best go by the attempts before this one: one result of the pupil's at a time.
@@ -441,6 +487,14 @@ export async function storeTestResult(ctx: OpContext, via: ResultVia): Promise<S
       .where('user_id', '=', user.id)
       .where('test_id', '=', test.id)
       .executeTakeFirst();
+    const previous = await tx
+      .selectFrom('test_results')
+      .select('created_at')
+      .where('user_id', '=', user.id)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const taken = !previous || previous.created_at <= localDateTime(new Date(Date.now() - takes));
     await tx
       .insertInto('test_attempts')
       .values({
@@ -471,7 +525,7 @@ export async function storeTestResult(ctx: OpContext, via: ResultVia): Promise<S
         kind: test.kind,
         right_rate: rate,
         created_at: now,
-        ...resultCoins(via, rate, before ?? null),
+        ...(taken ? resultCoins(via, rate, before ?? null) : NO_COINS),
       })
       .execute();
     await setNewMsg(tx, user.id, testComment(test.kind, test.unit, rate));

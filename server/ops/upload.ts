@@ -5,15 +5,23 @@ import type { Insertable, Selectable } from 'kysely';
 import { ADDED_WORDS_PER_UNIT } from '../../model/records.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { takeName } from '../../model/takes.js';
-import { courseWords, courseWordsAt, pupilWords, wordsVersionOf, type CourseWord } from '../courseWords.js';
+import {
+  courseWords,
+  courseWordsAt,
+  pupilWords,
+  pupilWordsIn,
+  wordsVersionOf,
+  type CourseWord,
+  type CourseWords,
+} from '../courseWords.js';
 import { caselessIn, inTransaction, localDate, localDateTime, lockFor, type DB } from '../db/index.js';
 import { sqliteNow } from '../db/direct.js';
 import { prepare } from '../db/prepared.js';
 import type { DictionaryTable, ProgressTable } from '../db/schema.js';
-import { runWordCount } from '../coins.js';
+import { runCoinWords, type RunWord } from '../coins.js';
 import { setTakeScore, takeScoreOf, writeTakeScore } from '../fileStore.js';
 import { claimPart, keepWords, oncePerRun, runKeyOf } from '../runKeys.js';
-import { NEW_WORD, nextState, type WordState } from '../schedule.js';
+import { isDue, NEW_WORD, nextState, type WordState } from '../schedule.js';
 import { wordsOf } from '../study.js';
 
 /** The longest list an upload takes: a reading text's words (the reading word list sends them all). */
@@ -146,10 +154,10 @@ function textOf(v: unknown, max: number): string {
 export interface RunResult {
   /** Words of the course whose state moved. */
   words: number;
+  /** Those words, as the run's coins count them. */
+  moved: RunWord[];
   /** Units of the course recorded as studied by this run. */
   units: number[];
-  /** The run's ids that are no words of the course for the pupil. */
-  others: number[];
 }
 
 // The statements of a run, built once for each length of run: the states are read and
@@ -239,19 +247,26 @@ const stateOfRow = (r: StateRow): WordState => ({
   Isknowwell: r.isknowwell !== 0,
 });
 
-/** The states a run writes, and the units of their words: each word of the course moved by its mark. */
+/**
+ * The states a run writes, and the units of their words: each word of the course moved by its
+ * mark; with the words' texts at hand, also the words as the run's coins count them.
+ */
 function moved(
   marks: readonly UploadMark[],
-  words: ReadonlyMap<number, Pick<CourseWord, 'unit' | 'position'>>,
+  words: ReadonlyMap<number, Pick<CourseWord, 'unit' | 'position'> & { word?: string }>,
   stateOf: ReadonlyMap<number, WordState>,
   today: string,
-): { rows: Written[]; units: number[] } {
+): { rows: Written[]; units: number[]; judged: RunWord[] } {
   const units = new Set<number>();
   const rows: Written[] = [];
+  const judged: RunWord[] = [];
   for (const { id, mark } of marks) {
     const w = words.get(id);
     if (w === undefined) continue;
-    const s = nextState(stateOf.get(id) ?? NEW_WORD, mark, today);
+    const before = stateOf.get(id) ?? NEW_WORD;
+    const listed = isDue(before, today) || (before.ErrorTimes > 0 && !before.Isknowwell);
+    judged.push({ id, unit: w.unit, word: w.word ?? '', listed });
+    const s = nextState(before, mark, today);
     rows.push({
       word_id: id,
       unit: w.unit,
@@ -265,7 +280,7 @@ function moved(
     });
     units.add(w.unit);
   }
-  return { rows, units: [...units].sort((a, b) => a - b) };
+  return { rows, units: [...units].sort((a, b) => a - b), judged };
 }
 
 /**
@@ -281,7 +296,7 @@ export async function takeRun(
   studied: boolean,
   today = localDate(),
 ): Promise<RunResult> {
-  if (marks.length === 0) return { words: 0, units: [], others: [] };
+  if (marks.length === 0) return { words: 0, moved: [], units: [] };
   return inTransaction(db, async (tx) => {
     // The states are read, moved and written back: one run of the pupil at a time.
     await lockFor(tx, 'pupil', user.id);
@@ -298,15 +313,32 @@ export async function takeRun(
       ),
     );
     const now = localDateTime();
-    const { rows, units } = moved(marks, words, stateOf, today);
-    const others = marks.filter((m) => !words.has(m.id)).map((m) => m.id);
+    const { rows, units, judged } = moved(marks, words, stateOf, today);
     // One statement for the whole run.
     if (rows.length > 0) await writeStates.run(tx, { userId: user.id, courseId, now, rows });
-    if (!studied || units.length === 0) return { words: rows.length, units: [], others };
+    if (!studied || units.length === 0) return { words: rows.length, moved: judged, units: [] };
     await markStudied.run(tx, { userId: user.id, courseId, now, units });
     if (Number(user.course) === courseId) await unitReached.run(tx, { userId: user.id, courseId });
-    return { words: rows.length, units, others };
+    return { words: rows.length, moved: judged, units };
   });
+}
+
+/** The coins a run of new words may grant: `runCoinWords` of its marks, before it is taken. */
+async function studyRunCoins(
+  db: DB,
+  userId: number,
+  courseId: number,
+  course: CourseWords,
+  marks: readonly UploadMark[],
+): Promise<number> {
+  const ids = marks.map((m) => m.id);
+  const words = await pupilWordsIn(db, userId, courseId, course, ids);
+  const judged: RunWord[] = [];
+  for (const id of new Set(ids)) {
+    const w = words.get(id);
+    if (w) judged.push({ id, unit: w.unit, word: w.word, listed: false });
+  }
+  return runCoinWords(db, judged, ids, false);
 }
 
 /**
@@ -332,13 +364,14 @@ async function runAtOnce(
       : wordsVersion !== null
         ? await courseWordsAt(db, courseId, wordsVersion)
         : await courseWords(db, courseId);
+  // The run's coins bound its grant: counted beforehand from the course's words and the
+  // dictionary, which the run does not change.
+  const coinWords = key !== null && course ? await studyRunCoins(db, user.id, courseId, course, marks) : 0;
   const d = sqliteNow(db);
   if (!d || (marks.length > 0 && !course)) return null;
   const args = { userId: user.id, courseId };
   const today = localDate();
   const now = localDateTime();
-  let movedWords = 0;
-  let rootWords = 0;
   const take = (): 'taken' | 'again' => {
     if (key !== null && d.run(claimPart.compile(db, { userId: user.id, key, part: 'words', now })) === 0)
       return 'again';
@@ -358,17 +391,6 @@ async function runAtOnce(
       if (others.length > 0)
         for (const [id, unit, position] of d.arrays(ownWordPlaces.compile(db, { ...args, ids: others })))
           words.set(id as number, { unit: unit as number, position: position as number });
-      // Ids of neither the course nor the pupil: the root words the word card added count
-      // towards the run's coins.
-      rootWords = 0;
-      const rest = [...new Set(others.filter((id) => !words.has(id)))];
-      for (let i = 0; i < rest.length; i += 500) {
-        const chunk = rest.slice(i, i + 500);
-        const found = new Set<number>();
-        for (const q of [rootWordIds, dictionaryIds])
-          for (const id of d.column(q.compile(db, { ids: chunk }))) found.add(Number(id));
-        rootWords += found.size;
-      }
       const stateOf = new Map<number, WordState>();
       for (const r of d.arrays(runStates.compile(db, { userId: user.id, ids }))) {
         const [word_id, days, lastday, study_times, error_times, right_times, isknowwell] = r as [
@@ -386,7 +408,6 @@ async function runAtOnce(
         );
       }
       const { rows, units } = moved(marks, words, stateOf, today);
-      movedWords = rows.length;
       if (rows.length > 0) d.run(writeStates.compile(db, { ...args, now, rows }));
       if (units.length > 0) {
         d.run(markStudied.compile(db, { ...args, now, units }));
@@ -398,8 +419,7 @@ async function runAtOnce(
       if (cent !== null) d.run(writeTakeScore.compile(db, { userId: user.id, name: takeName(m.word), cent }));
     }
     // The run's words, which bound the run's coins.
-    if (key !== null)
-      d.run(keepWords.compile(db, { userId: user.id, key, part: 'words', words: movedWords + rootWords }));
+    if (key !== null) d.run(keepWords.compile(db, { userId: user.id, key, part: 'words', words: coinWords }));
     return 'taken';
   };
   try {
@@ -422,16 +442,6 @@ const heldGrant = prepare<{ userId: number; key: string }, never>((db, a) =>
     .select('run_key')
     .where('user_id', '=', a('userId'))
     .where('run_key', '=', a('key')),
-);
-
-const rootWordIds = prepare<{ ids: number[] }, never>(
-  (db, a) => db.selectFrom('root_words').select('id').where('id', 'in', a.each('ids')),
-  'ids',
-);
-
-const dictionaryIds = prepare<{ ids: number[] }, never>(
-  (db, a) => db.selectFrom('dictionary').select('id').where('id', 'in', a.each('ids')),
-  'ids',
 );
 
 const ownWordPlaces = prepare<{ userId: number; courseId: number; ids: number[] }, never>(
@@ -583,7 +593,14 @@ async function upload(ctx: OpContext, studied: boolean): Promise<number> {
     for (const m of marks) if (m.word && m.cent) await setTakeScore(tx, user.id, m.word, m.cent);
     if (!(await addOwnWords(tx, user, courseId, own))) return false;
     // The run's words, which bound the grant of the run's key.
-    return keyed ? runWordCount(tx, run.words, run.others) : true;
+    return keyed
+      ? runCoinWords(
+          tx,
+          run.moved,
+          marks.map((m) => m.id),
+          !studied,
+        )
+      : true;
   });
   return outcome === 'refused' ? 0 : 1;
 }

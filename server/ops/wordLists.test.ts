@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../../model/records.js';
 import { localDate, localDateTime } from '../db/index.js';
 import { setTakeScore } from '../fileStore.js';
-import { COMMENTS_PER_DAY } from './comments.js';
+import { COMMENTS_PER_DAY, COMMENTS_PER_DAY_ALL } from './comments.js';
 import { testApp, type TestApp, type TestPupil } from '../testing.js';
 
 let t: TestApp;
@@ -398,6 +398,9 @@ describe('unit comments', () => {
     ['an empty text', { Message: '   ' }, 200, 0],
     ['a voice note of a form the pages never make', { Sound: '../pen.text' }, 200, 0],
     ['an unknown pupil', { ToUser: '13000000002' }, 200, 0],
+    ['a course that does not exist', { CourseId: 999_999_999 }, 200, 0],
+    ['a unit the course does not have', { Group: 999 }, 200, 0],
+    ['a kind of list the pages never send', { StudyType: 1 }, 200, 0],
   ])('keeps nothing for %s', async (_, fields, status, answer) => {
     const p = await t.pupil(undefined, { course: '1' });
     const r = await get(
@@ -475,6 +478,34 @@ describe('unit comments', () => {
       .where('key', '=', `answers:${mate.id}:${owner.id}:1:1:0:${localDate()}`)
       .execute();
     expect((await comment(mate, owner)).json()).toBe(1);
+  });
+
+  it(`keeps ${COMMENTS_PER_DAY_ALL} comments a day of one writer over all lists`, async () => {
+    const c = await t.classRoom();
+    const owners = [
+      await t.pupil(undefined, { course: '1', group_id: c.number }),
+      await t.pupil(undefined, { course: '1', group_id: c.number }),
+    ];
+    const mate = await t.pupil(undefined, { course: '1', group_id: c.number });
+    // a day's comments on each list of both pupils: the review list (unit 0) and units 1 to 4
+    const lists = owners.flatMap((o) => [0, 1, 2, 3, 4].map((Group) => [o, Group] as const));
+    expect(lists.length * COMMENTS_PER_DAY).toBe(COMMENTS_PER_DAY_ALL);
+    for (const [o, Group] of lists) {
+      const answers = await Promise.all(
+        Array.from({ length: COMMENTS_PER_DAY }, () => comment(mate, o, { Group })),
+      );
+      expect(answers.map((a) => a.json())).toEqual(Array(COMMENTS_PER_DAY).fill(1));
+    }
+    // a list of its own left: the day's comments over all lists are written
+    expect((await comment(mate, owners[0], { Group: 5 })).json()).toBe(0);
+    expect(await written(mate)).toBe(COMMENTS_PER_DAY_ALL);
+    expect((await comment(owners[1], owners[0], { Group: 5 })).json()).toBe(1);
+    await t.db
+      .updateTable('limit_counts')
+      .set({ key: `answers-all:${mate.id}:${addDays(localDate(), -1)}` })
+      .where('key', '=', `answers-all:${mate.id}:${localDate()}`)
+      .execute();
+    expect((await comment(mate, owners[0], { Group: 5 })).json()).toBe(1);
   });
 
   it('posts only in the writer’s own name', async () => {
