@@ -12,7 +12,7 @@ import { call } from '../kit/api.js';
 import { loadIpLookup, publicIp } from '../kit/ip.js';
 import { el as make, picture } from '../kit/dom.js';
 import { $, go, ready, requireUser } from '../kit/page.js';
-import { asControl, onTap } from '../kit/keys.js';
+import { onTap } from '../kit/keys.js';
 import { getUrlParam } from '../kit/url.js';
 import { settings } from '../kit/settings.js';
 import { pressTestButton, StateKey } from './chain.js';
@@ -111,9 +111,7 @@ ready(() => {
     main.className = 'rowMain';
     const head = document.createElement('p');
     head.className = 'rowHead';
-    // The word is the row's control for the keyboard; its taps are the row's.
     const word = text('span', 'rowWord', m.word);
-    if (!viewOnly) asControl(word, 'link');
     head.appendChild(word);
     if (m.stars > 0) head.appendChild(text('span', 'stars', '★'.repeat(m.stars)));
     if (m.wrongMark) head.appendChild(text('span', 'wrongMark', '错'));
@@ -149,7 +147,7 @@ ready(() => {
     if (m.removable) {
       const remove = text('button', 'removeBtn', '移除');
       (remove as HTMLButtonElement).type = 'button';
-      remove.addEventListener('click', (e) => {
+      onTap(remove, (e) => {
         e.stopPropagation();
         removeWord(index);
       });
@@ -165,14 +163,19 @@ ready(() => {
     }
     row.appendChild(side);
 
-    // A list shown to read only opens no card.
+    // A list shown to read only opens no card. The word is the row's control for the
+    // keyboard; its taps are the row's.
     if (!viewOnly)
-      row.addEventListener('click', () => {
-        t.setItem('scrollTop', String(Math.round(window.scrollY)));
-        t.setItem(StateKey.group, params.group ?? 'null');
-        t.setItem(StateKey.mikeStatus, '1');
-        go('detail', rowCardParams(w, index, params));
-      });
+      onTap(
+        row,
+        () => {
+          t.setItem('scrollTop', String(Math.round(window.scrollY)));
+          t.setItem(StateKey.group, params.group ?? 'null');
+          t.setItem(StateKey.mikeStatus, '1');
+          go('detail', rowCardParams(w, index, params));
+        },
+        { via: word, role: 'link' },
+      );
     return row;
   }
 
@@ -239,22 +242,22 @@ ready(() => {
 
   // ---- Header, tools and footer ----
 
-  el.toggle.addEventListener('click', () => {
+  onTap(el.toggle, () => {
     p.setItem('yinCang', toggledMode(p.getItem('yinCang')));
     render();
   });
-  $('chujiBtn').addEventListener('click', () => {
+  onTap($('chujiBtn'), () => {
     const target = firstCardParams(shown, params);
     if (target) go('detail', target);
   });
-  el.test.addEventListener('click', () => {
+  onTap(el.test, () => {
     const r = pressTestButton(shown, params.group, p, t);
     if ('alert' in r) showAlert(r.alert);
     else go(r.page, r.params);
   });
-  $('moreBtn').addEventListener('click', () => go('faxian/gerenset'));
-  el.app.addEventListener('click', () => openAddress(settings.productSite));
-  $('exportBtn').addEventListener('click', () => downfiles(wordListExport(shown), WORD_LIST_FILE));
+  onTap($('moreBtn'), () => go('faxian/gerenset'));
+  onTap(el.app, () => openAddress(settings.productSite));
+  onTap($('exportBtn'), () => downfiles(wordListExport(shown), WORD_LIST_FILE));
 
   const readingShows = (on: boolean) => {
     el.rows.hidden = on;
@@ -264,7 +267,7 @@ ready(() => {
     // The keyboard stops the reading where the finger would: on the overlay.
     if (on) el.overlay.focus();
   };
-  $('readAllBtn').addEventListener('click', () => {
+  onTap($('readAllBtn'), () => {
     if (reading?.running) return;
     const urls = shown.map((w) => wordSoundUrl(w.phonetic)).filter((u): u is string => u !== null);
     readingShows(true);
@@ -279,7 +282,7 @@ ready(() => {
       () => readingShows(false),
     );
   });
-  el.overlay.addEventListener('click', () => reading?.stop());
+  onTap(el.overlay, () => reading?.stop());
 
   // ---- Comments ----
 
@@ -340,9 +343,9 @@ ready(() => {
       el.notePlay.hidden = note === null;
     },
   });
-  el.notePlay.addEventListener('click', () => playFromIcon(el.notePlay, note?.address ?? null));
+  onTap(el.notePlay, () => playFromIcon(el.notePlay, note?.address ?? null));
 
-  el.publish.addEventListener('click', async () => {
+  onTap(el.publish, async () => {
     const message = el.commentText.value;
     if (isBlank(message)) {
       showAlert('请输入评论内容！');

@@ -225,7 +225,7 @@ ready(() => {
           up.className = 'zjUp';
           up.textContent = '↑';
           up.setAttribute('aria-label', '移到第一位');
-          up.addEventListener('click', () => raise(line.n as 2 | 3));
+          onTap(up, () => raise(line.n as 2 | 3));
           li.appendChild(up);
         }
         return li;
@@ -258,7 +258,7 @@ ready(() => {
   }
 
   const notice = inPageNotice(el.notice);
-  el.addRoots.addEventListener('click', () => {
+  onTap(el.addRoots, () => {
     notice(rootNotice(roots.length));
     const added = addRootWords(words, drillList(), roots, params.group);
     if (added.added === 0) return;
@@ -273,10 +273,8 @@ ready(() => {
 
   // ---- Sounds ----
 
-  el.sound.addEventListener('click', () => playFromIcon(el.sound, wordSoundUrl(shown?.phonetic)));
-  el.sentSound.addEventListener('click', () =>
-    playFromIcon(el.sentSound, sentenceSoundUrl(shown?.sentencephonetic)),
-  );
+  onTap(el.sound, () => playFromIcon(el.sound, wordSoundUrl(shown?.phonetic)));
+  onTap(el.sentSound, () => playFromIcon(el.sentSound, sentenceSoundUrl(shown?.sentencephonetic)));
 
   // ---- Reveal and the footer ----
 
@@ -293,7 +291,7 @@ ready(() => {
     }
   }
 
-  el.goOn.addEventListener('click', () => {
+  onTap(el.goOn, () => {
     const url = wordSoundUrl(shown?.phonetic);
     if (url) setTimeout(() => playOnce(url), REVEAL_SOUND_MS);
     el.goOn.hidden = true;
@@ -309,28 +307,28 @@ ready(() => {
     return true;
   };
 
-  el.footer.prev.addEventListener('click', () => open(position(params) - 1, '1'));
-  el.footer.next.addEventListener('click', () => {
+  onTap(el.footer.prev, () => open(position(params) - 1, '1'));
+  onTap(el.footer.next, () => {
     if (!open(position(params) + 1, '1')) el.footer.next.hidden = true;
   });
-  el.footer.skip.addEventListener('click', () => open(position(params) + 1, '1'));
-  el.footer.gatedNext.addEventListener('click', () => showAlert(GATED_ALERT));
+  onTap(el.footer.skip, () => open(position(params) + 1, '1'));
+  onTap(el.footer.gatedNext, () => showAlert(GATED_ALERT));
 
   function test(list: readonly WordRecord[]): void {
     const r = pressTestButton(list, params.group, p, t);
     if ('alert' in r) showAlert(r.alert);
     else go(r.page, r.params);
   }
-  el.footer.test.addEventListener('click', () => test(words));
+  onTap(el.footer.test, () => test(words));
 
-  el.goTest.addEventListener('click', () => {
+  onTap(el.goTest, () => {
     const target = continueFromCard(params, t);
     if (target) go(target.page, target.params);
   });
 
-  el.more.addEventListener('click', () => go('gdsz'));
+  onTap(el.more, () => go('gdsz'));
 
-  el.remove.addEventListener('click', () => {
+  onTap(el.remove, () => {
     const at = position(params);
     const left = removeAt(words, drillList(), at);
     saveLists(left.all, left.list);

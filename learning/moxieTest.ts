@@ -122,7 +122,7 @@ ready(() => {
           b.type = 'button';
           b.className = 'key' + (key.length > 1 ? ' wide' : '');
           b.textContent = key;
-          b.addEventListener('click', () => {
+          onTap(b, () => {
             el.answer.value = pressKey(el.answer.value, key);
           });
           return b;
@@ -228,7 +228,7 @@ ready(() => {
     }, end.delayMs);
   }
 
-  el.ok.addEventListener('click', () => check());
+  onTap(el.ok, () => check());
 
   // A key release that completes the right answer counts as "确定"; anything else waits for it.
   el.answer.addEventListener('keyup', () => {
@@ -238,7 +238,7 @@ ready(() => {
     check();
   });
 
-  el.hintIcon.addEventListener('click', () => {
+  onTap(el.hintIcon, () => {
     if (!el.hintBox.hidden || judged) return;
     const w = current();
     hintUsed = true;
@@ -260,18 +260,18 @@ ready(() => {
     mark('hint');
   });
 
-  el.sound.addEventListener('click', () => {
+  onTap(el.sound, () => {
     playFromIcon(el.sound, wordSoundUrl(current().phonetic));
   });
 
   // The settings panel: the switches take effect when the panel is left by its back arrow.
-  el.setBtn.addEventListener('click', () => {
+  onTap(el.setBtn, () => {
     el.modeSwitch.checked = modeValue;
     el.showENSwitch.checked = showEN;
     el.main.hidden = true;
     el.panel.hidden = false;
   });
-  el.setBack.addEventListener('click', () => {
+  onTap(el.setBack, () => {
     modeValue = el.modeSwitch.checked;
     showEN = el.showENSwitch.checked;
     el.panel.hidden = true;
@@ -303,7 +303,7 @@ ready(() => {
       speech.secondClick();
     },
   });
-  el.play.addEventListener('click', () => {
+  onTap(el.play, () => {
     playFromIcon(el.play, lastTake);
   });
   const setUpMicrophone = () => void kit.init();

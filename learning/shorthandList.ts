@@ -6,7 +6,7 @@ import type { WordRecord } from '../model/records.js';
 import { createPlayer } from '../platform/audio.js';
 import { call } from '../kit/api.js';
 import { $, ready, requireUser } from '../kit/page.js';
-import { asControl, onTap } from '../kit/keys.js';
+import { onTap } from '../kit/keys.js';
 import { assetHref } from '../kit/url.js';
 import { pageAddress } from '../kit/settings.js';
 import { startReadThrough, type ReadThrough } from './readThrough.js';
@@ -75,8 +75,6 @@ ready(() => {
     const word = document.createElement('span');
     word.className = 'shWord';
     word.textContent = String(w.word ?? '');
-    // The word is the row's control for the keyboard; its taps are the row's.
-    asControl(word);
     head.appendChild(word);
     const pron = pronunciationField(w);
     if (pron !== null) {
@@ -121,10 +119,15 @@ ready(() => {
     meaning.hidden = true;
     if (memory) memory.hidden = true;
     apply(false);
-    row.addEventListener('click', () => {
-      state = tapped(state);
-      apply(true);
-    });
+    // The word is the row's control for the keyboard; its taps are the row's.
+    onTap(
+      row,
+      () => {
+        state = tapped(state);
+        apply(true);
+      },
+      { via: word },
+    );
     return row;
   }
 
@@ -142,12 +145,12 @@ ready(() => {
   }
 
   el.tabs.querySelectorAll<HTMLElement>('.shTab').forEach((b) =>
-    b.addEventListener('click', () => {
+    onTap(b, () => {
       if (!reading?.running) mark(b.dataset.tab as Tab);
     }),
   );
 
-  el.switch.addEventListener('click', () => {
+  onTap(el.switch, () => {
     meaningsOn = !meaningsOn;
     el.switch.classList.toggle('on', meaningsOn);
     el.switch.setAttribute('aria-checked', String(meaningsOn));
@@ -161,7 +164,7 @@ ready(() => {
     el.dictate.textContent = on ? '听写' : '停止';
     el.dictate.classList.toggle('running', !on);
   };
-  el.dictate.addEventListener('click', () => {
+  onTap(el.dictate, () => {
     if (reading?.running) {
       reading.stop();
       return;

@@ -15,6 +15,7 @@ import { AT_ZERO, Countdown } from './engine/countdown.js';
 import { mountLessonViewer } from './lessonViewer.js';
 import { articlefileFn, wordList } from './readWords.js';
 import { optionItem, setMark, startCountdown, testPupil } from './testPage.js';
+import { onTap } from '../kit/keys.js';
 
 export interface ChoiceTest {
   user: Pick<UserRecord, 'Phone' | 'Course'>;
@@ -137,11 +138,11 @@ export function mountChoiceTest(opts: ChoicePageOptions): ChoiceTest {
     if (v) draw(v);
   };
 
-  el.sound.addEventListener('click', () => {
+  onTap(el.sound, () => {
     const p = onScreen?.phonetic;
     if (p) playFromIcon(el.sound, resource(String(p)));
   });
-  el.next.addEventListener('click', () => {
+  onTap(el.next, () => {
     viewer.stop();
     if (!run.finished) {
       void ceshiwordStart();

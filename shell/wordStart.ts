@@ -65,13 +65,12 @@ ready(() => {
     for (const [k, v] of a.writes ?? []) t.setItem(k, v);
     go(a.page, a.params);
   };
-  const tile = (id: Tile) =>
-    $(id).addEventListener('click', () => follow(tileAction(id, userInfo, Units, Date.now())));
+  const tile = (id: Tile) => onTap($(id), () => follow(tileAction(id, userInfo, Units, Date.now())));
   (['review', 'errorBook', 'ceshiBtn', 'yufaBtn', 'readBtn', 'shorthandBtn', 'weikeBtn'] as Tile[]).forEach(
     tile,
   );
-  $('updataBook').addEventListener('click', () => go('wordBook'));
-  $('wordBtn').addEventListener('click', () => {
+  onTap($('updataBook'), () => go('wordBook'));
+  onTap($('wordBtn'), () => {
     t.setItem('dataStart', String(Date.now()));
     t.setItem('uploadStart', '1');
     removeDrillKeys(t);
@@ -83,7 +82,7 @@ ready(() => {
       ]);
     else go('wordBook');
   });
-  $('group').addEventListener('click', () => follow(classTab(userInfo, zanHref)));
+  onTap($('group'), () => follow(classTab(userInfo, zanHref)));
 
   if (t.getItem('dataEnd') !== null)
     setTimeout(() => {

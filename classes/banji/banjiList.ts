@@ -51,7 +51,7 @@ ready(() => {
   let followed: unknown = null;
   const lit = new Set<string>();
 
-  $('more').addEventListener('click', () => {
+  onTap($('more'), () => {
     const t = moreTarget(classNo);
     go(t.page, t.params);
   });
@@ -109,13 +109,13 @@ ready(() => {
     $('myRank').textContent = '第' + (me ? me.rank : '') + '名';
     $('myPoints').textContent = String(user.Points ?? 0);
   };
-  $('myZan').addEventListener('click', () =>
+  onTap($('myZan'), () =>
     go('banji/zanwoList', [
       ['User', user.UserEmail],
       ['Praises', transient().getItem('unitzan') ?? '0'],
     ]),
   );
-  $('myHead').addEventListener('click', () => go('banji/records', [['user', user.UserEmail]]));
+  onTap($('myHead'), () => go('banji/records', [['user', user.UserEmail]]));
 
   const GetGroupInfoFn = async () => {
     const r = await call('GetGroupInfo', { GroupId: classNo });
@@ -151,7 +151,7 @@ ready(() => {
     ui.mask.hidden = !on;
     ui.box.hidden = !on;
   };
-  $('noticeOk').addEventListener('click', async () => {
+  onTap($('noticeOk'), async () => {
     const r = await call('ClickGroupNotice', { GroupId: classNo, user: user.UserEmail });
     if (r.ok && answeredOne(r.value)) showNotice(false);
   });

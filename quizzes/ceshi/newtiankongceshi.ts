@@ -107,7 +107,7 @@ ready(() => {
       },
     );
 
-  el.ok.addEventListener('click', handIn);
+  onTap(el.ok, handIn);
 
   startCountdown(countdown, el.timer, 'InterValDiffObj', (t) => {
     if (t.stop) clearInterval(vars.InterValDiffObj);

@@ -164,11 +164,11 @@ ready(() => {
   };
   const run = new FillRun(page, param('Tests'));
 
-  el.sound.addEventListener('click', () => playFromIcon(el.sound, wordSoundUrl(onScreen?.phonetic)));
+  onTap(el.sound, () => playFromIcon(el.sound, wordSoundUrl(onScreen?.phonetic)));
   el.answer.addEventListener('keyup', () => run.keyUp(el.answer.value));
-  el.ok.addEventListener('click', () => run.fillRight(el.answer.value));
-  el.next.addEventListener('click', () => run.next());
-  el.wordListMark.addEventListener('click', () => {
+  onTap(el.ok, () => run.fillRight(el.answer.value));
+  onTap(el.next, () => run.next());
+  onTap(el.wordListMark, () => {
     el.wordListBox.hidden = false;
   });
 

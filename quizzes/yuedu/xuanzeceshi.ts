@@ -24,6 +24,7 @@ import {
   questionBlock,
   reloadWhenRestored,
 } from './readingPage.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   reloadWhenRestored();
@@ -118,12 +119,12 @@ ready(() => {
     if (v) draw(v);
   };
 
-  el.next.addEventListener('click', () => {
+  onTap(el.next, () => {
     el.next.hidden = true;
     moveOn();
   });
   // The vocabulary page keeps no place: coming back starts the test anew.
-  el.wordsLink.addEventListener('click', () =>
+  onTap(el.wordsLink, () =>
     go(VOCABULARY_PAGE, [
       ['fileName', wordsfile],
       ['Group', param('Group')],

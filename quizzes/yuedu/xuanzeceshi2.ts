@@ -31,6 +31,7 @@ import {
   questionBlock,
   reloadWhenRestored,
 } from './readingPage.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   reloadWhenRestored();
@@ -128,12 +129,12 @@ ready(() => {
   };
 
   el.lessonMarkBox.hidden = !repeat;
-  el.next.addEventListener('click', () => {
+  onTap(el.next, () => {
     viewer.stop();
     void cesQuestionDlist();
     el.wordsLink.hidden = false;
   });
-  el.wordsLink.addEventListener('click', () => {
+  onTap(el.wordsLink, () => {
     storeResume(t, { answered: run.answered, rightCount: run.rightCount, seconds: countdown.timeCount });
     go(VOCABULARY_PAGE, [
       ['fileName', run.currentWords],
