@@ -1,5 +1,6 @@
 // What every test page starts with: the pupil it reports for, its countdown in the header,
-// and for the fill-in tests the set-up of their hand-in.
+// for the fill-in tests the set-up of their hand-in, and for the choice tests the loader of
+// their questions.
 
 import type { UserRecord } from '../model/records.js';
 import { transient } from '../platform/stores.js';
@@ -73,6 +74,30 @@ export function fillHandIn(
       tests: getUrlParam('Tests'),
     }),
   };
+}
+
+/** A test's run, which takes the question list as the server answers it and gives the screen to draw. */
+export interface ArrivingRun<V> {
+  arrive(answer: unknown): V | null;
+}
+
+/**
+ * The whole question list of a choice test anew (`GetChoiceQuestions` with the address's
+ * `FileName` and `Group` and the pupil's `course`), into `run`; the screen it gives is drawn,
+ * and a failed or unusable answer draws nothing.
+ */
+export async function loadChoiceQuestions<V>(
+  course: string,
+  run: ArrivingRun<V>,
+  draw: (v: V) => void,
+): Promise<void> {
+  const r = await call('GetChoiceQuestions', {
+    FileName: getUrlParam('FileName') ?? '',
+    CourseId: course,
+    Group: getUrlParam('Group') ?? '',
+  });
+  const v = r.ok ? run.arrive(r.value) : null;
+  if (v) draw(v);
 }
 
 /** An option of a choice question: its text and the place of its mark; a tap goes to `onChoose`. */

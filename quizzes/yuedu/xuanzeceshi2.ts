@@ -3,7 +3,6 @@
 // the aids: a tapped article word looked up (and kept in the word book), the explanation of
 // an answered question and the micro-lesson of the screen. The hand-in opens the result page.
 
-import { call } from '../../kit/api.js';
 import { inPageNotice } from '../../kit/notice.js';
 import { $, go, ready } from '../../kit/page.js';
 import { settings } from '../../kit/settings.js';
@@ -12,7 +11,7 @@ import { vars } from '../../kit/vars.js';
 import { transient } from '../../platform/stores.js';
 import { AT_ZERO, Countdown } from '../engine/countdown.js';
 import { mountLessonViewer } from '../lessonViewer.js';
-import { setMark, startCountdown, testPupil } from '../testPage.js';
+import { loadChoiceQuestions, setMark, startCountdown, testPupil } from '../testPage.js';
 import {
   ReadingRun,
   VOCABULARY_PAGE,
@@ -119,13 +118,7 @@ ready(() => {
     viewer.show(false);
     dialog.hide();
     el.questions.replaceChildren();
-    const r = await call('GetChoiceQuestions', {
-      FileName: param('FileName') ?? '',
-      CourseId: user.Course,
-      Group: param('Group') ?? '',
-    });
-    const s = r.ok ? run.arrive(r.value) : null;
-    if (s) draw(s);
+    await loadChoiceQuestions(user.Course, run, draw);
   };
 
   el.lessonMarkBox.hidden = !repeat;
