@@ -29,6 +29,23 @@ const noMarkup = [
   },
 ];
 
+// A tap is bound with the kit's onTap, which gives the control its role and keyboard access. A
+// tap anywhere on the page (one that closes a box) is the document's, not a control's.
+const tapsByOnTap = [
+  {
+    selector:
+      "CallExpression[callee.property.name='addEventListener'][arguments.0.value='click']:not([callee.object.name=/^(document|window)$/])",
+    message: "Bind a tap with onTap from kit/keys.ts, not addEventListener('click').",
+  },
+  {
+    selector: "AssignmentExpression[left.property.name='onclick']",
+    message: 'Bind a tap with onTap from kit/keys.ts, not onclick.',
+  },
+];
+
+/** The page code that binds taps: the pages and the kit (whose onTap is the one binding). */
+const PAGE_CODE = ['{kit,shell,learning,speech,quizzes,classes}/**/*.ts'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'server/demo/res/**', 'bench/results.json'] },
   js.configs.recommended,
@@ -39,6 +56,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  {
+    files: PAGE_CODE,
+    ignores: ['**/*.test.ts', 'kit/keys.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...noMarkup, ...tapsByOnTap] },
   },
   {
     // Modules that a tool loads with require (the bench's load threads).

@@ -89,6 +89,20 @@ describe('a control of our own', () => {
     expect(taps).toEqual(tapped ? [id] : []);
   });
 
+  it('of an area is the control inside it: the area stays no control, and a key on the inner one taps the area', () => {
+    const row = document.createElement('div');
+    const word = document.createElement('span');
+    row.append(word, document.createTextNode('释义'));
+    document.body.append(row);
+    const rowTaps: string[] = [];
+    onTap(row, () => rowTaps.push('row'), { via: word, role: 'link' });
+    expect([word.getAttribute('role'), word.tabIndex]).toEqual(['link', 0]);
+    expect(row.hasAttribute('role') || row.hasAttribute('tabindex')).toBe(false);
+    key(word, 'keydown', 'Enter');
+    row.click();
+    expect(rowTaps).toEqual(['row', 'row']);
+  });
+
   it('taps once on Enter held down, on Space only when it is let go, and not for a key its control took', () => {
     const tab = document.getElementById('tab')!;
     key(tab, 'keydown', 'Enter');

@@ -41,13 +41,27 @@ export function asControl(el: Element | null | undefined, role = 'button'): void
   if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
 }
 
-/** Binds a tap to `el` and makes it a control the keyboard reaches (`asControl`). */
+/**
+ * An area whose tap the keyboard reaches through a control inside it (a list row through its
+ * word, a row through its label): `via` becomes the control, as `role`, and the area stays as
+ * it is, so that no control holds another.
+ */
+export interface TapVia {
+  via: Element;
+  role?: string;
+}
+
+/**
+ * Binds a tap to `el` and makes it a control the keyboard reaches (`asControl`), as `role`, or,
+ * for an area, makes its inner control one (`TapVia`). Every tap of the pages is bound here.
+ */
 export function onTap<E extends HTMLElement>(
   el: E,
   fn: (this: E, e: MouseEvent) => unknown,
-  role = 'button',
+  role: string | TapVia = 'button',
 ): E {
-  asControl(el, role);
+  if (typeof role === 'string') asControl(el, role);
+  else asControl(role.via, role.role);
   el.addEventListener('click', fn as (e: MouseEvent) => void);
   return el;
 }

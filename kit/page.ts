@@ -8,7 +8,7 @@ import { transient } from '../platform/stores.js';
 import { showWaitingBox } from '../platform/bridge.js';
 import { call, heldWorkSettled, pageHeld } from './api.js';
 import { backTarget } from './back.js';
-import { asControl, focusableControls, keyboardTaps } from './keys.js';
+import { asControl, focusableControls, keyboardTaps, onTap } from './keys.js';
 import { studyMinutes } from './minutes.js';
 import { layoutWidth, rootFontSize } from './rootSize.js';
 import { watchPictures } from './pictures.js';
@@ -82,9 +82,9 @@ export function applyRootSize(): void {
  * take the kit's action unless they carry a page action of their own (`data-own`).
  */
 function bind(el: Element | null, action: () => void, role = 'button'): void {
-  if (!el) return;
-  asControl(el, role);
-  if ((el as HTMLElement).dataset?.own === undefined) el.addEventListener('click', action);
+  if (!(el instanceof HTMLElement)) return;
+  if (el.dataset.own === undefined) onTap(el, action, role);
+  else asControl(el, role);
 }
 
 function closeConfirm(): void {

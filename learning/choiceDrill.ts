@@ -233,13 +233,15 @@ export function runChoiceDrill(drill: ChoiceDrillId): void {
     });
   }
 
-  el.hintIcon?.addEventListener('click', openHint);
-  el.sound?.addEventListener('click', () => {
-    if (!hasSound(current())) return;
-    playWord();
-    pulse(el.sound as HTMLElement);
-  });
-  el.more?.addEventListener('click', () => go('keyNumberst'));
+  if (el.hintIcon) onTap(el.hintIcon, openHint);
+  const soundIcon = el.sound;
+  if (soundIcon)
+    onTap(soundIcon, () => {
+      if (!hasSound(current())) return;
+      playWord();
+      pulse(soundIcon);
+    });
+  if (el.more) onTap(el.more, () => go('keyNumberst'));
 
   showQuestion(position);
 }

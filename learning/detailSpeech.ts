@@ -23,7 +23,7 @@ import {
 } from './detailSpeechLogic.js';
 import { blobToDataURI, fetchTake, holdToRecord, RecordingKit, uploadTake } from './recording.js';
 import { pulse } from './sounds.js';
-import { asControl } from '../kit/keys.js';
+import { onTap } from '../kit/keys.js';
 
 export const EVALUATION_PATH = '/word/index1.html';
 export const MICROPHONE_ALERT = '请求麦克风失败';
@@ -147,7 +147,6 @@ export function mountDetailSpeech(o: DetailSpeechOptions): DetailSpeech {
   play.src = assetHref('images/icon/play.png', pageAddress);
   play.alt = '播放我的录音';
   play.hidden = true;
-  asControl(play);
   const line = el('div', 'rec-line');
   line.append(left, button, right, play);
   o.recordRow.replaceChildren(line, el('p', 'rec-hint', '按住录音，松开评分'));
@@ -292,7 +291,7 @@ export function mountDetailSpeech(o: DetailSpeechOptions): DetailSpeech {
     },
   });
 
-  play.addEventListener('click', () => {
+  onTap(play, () => {
     if (!latestTake) return;
     pulse(play);
     createPlayer(latestTake).play();

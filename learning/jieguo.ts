@@ -28,6 +28,7 @@ import {
   type Request,
   type ShownRun,
 } from './jieguoLogic.js';
+import { onTap } from '../kit/keys.js';
 
 /** The keys of the run's times go 3000 ms after the page opens. */
 const TIMES_KEPT_MS = 3000;
@@ -50,7 +51,7 @@ ready(() => {
   el.share.hidden = web;
   el.shareBtn.hidden = web;
   el.home.hidden = !web;
-  el.home.addEventListener('click', () => go('wordStart', [['upload', '1']]));
+  onTap(el.home, () => go('wordStart', [['upload', '1']]));
 
   const minutes = studyMinutes(Number(t.getItem(StateKey.dataStart)) || 0, dataEnd);
   setTimeout(() => {
@@ -116,7 +117,7 @@ ready(() => {
     });
   bridge?.onReady(() => void routine.getSerivces());
   for (const control of [el.share, el.shareBtn]) {
-    control.addEventListener('click', () => {
+    onTap(control, () => {
       routine.share();
       AddMoneyInfo(SHARE_COINS, SHARE_COIN_INFO, user.Phone);
     });

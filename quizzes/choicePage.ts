@@ -4,7 +4,6 @@
 // the end is the page's own (`handIn`).
 
 import type { ChoiceQuestion, UserRecord } from '../model/records.js';
-import { call } from '../kit/api.js';
 import { $ } from '../kit/page.js';
 import { settings } from '../kit/settings.js';
 import { getUrlParam } from '../kit/url.js';
@@ -14,7 +13,8 @@ import { ChoiceRun, type AnswerView, type ChoiceView } from './engine/choice.js'
 import { AT_ZERO, Countdown } from './engine/countdown.js';
 import { mountLessonViewer } from './lessonViewer.js';
 import { articlefileFn, wordList } from './readWords.js';
-import { optionItem, setMark, startCountdown, testPupil } from './testPage.js';
+import { loadChoiceQuestions, optionItem, setMark, startCountdown, testPupil } from './testPage.js';
+import { onTap } from '../kit/keys.js';
 
 export interface ChoiceTest {
   user: Pick<UserRecord, 'Phone' | 'Course'>;
@@ -128,20 +128,14 @@ export function mountChoiceTest(opts: ChoicePageOptions): ChoiceTest {
     el.wordsIcon.hidden = true;
     el.lessonIcon.hidden = true;
     viewer.show(false);
-    const r = await call('GetChoiceQuestions', {
-      FileName: param('FileName') ?? '',
-      CourseId: user.Course,
-      Group: param('Group') ?? '',
-    });
-    const v = r.ok ? run.arrive(r.value) : null;
-    if (v) draw(v);
+    await loadChoiceQuestions(user.Course, run, draw);
   };
 
-  el.sound.addEventListener('click', () => {
+  onTap(el.sound, () => {
     const p = onScreen?.phonetic;
     if (p) playFromIcon(el.sound, resource(String(p)));
   });
-  el.next.addEventListener('click', () => {
+  onTap(el.next, () => {
     viewer.stop();
     if (!run.finished) {
       void ceshiwordStart();

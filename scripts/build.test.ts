@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findPages, pageDocument, VIEWPORT } from './build.js';
+import { findPages, joinStyles, pageDocument, STYLE_INDEX, VIEWPORT } from './build.js';
 
 describe('the shared page head', () => {
   it('wraps a page file’s title, own head lines and body in the head every page shares', () => {
@@ -58,5 +60,51 @@ describe('the shared page head', () => {
       expect(viewports, page.address).toHaveLength(1);
       expect(viewports[0], page.address).not.toMatch(/maximum-scale|user-scalable/);
     }
+  });
+});
+
+describe('the style sheet', () => {
+  const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-styles-'));
+  const write = (dir: string, file: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), text);
+    return path.join(dir, file);
+  };
+
+  it('joins the sheets that the index names in its order, a blank line between two', () => {
+    const dir = folder();
+    write(dir, 'styles/base.css', '/* Base */\nbody {\n  margin: 0;\n}\n\n');
+    write(dir, 'shell/home.css', '/* Home */\n.tile {\n  color: red;\n}\n');
+    const index = write(
+      dir,
+      'styles/main.css',
+      "/* The index.\n   @import 'ignored.css'; */\n@import '../shell/home.css';\n@import 'base.css';\n",
+    );
+    expect(joinStyles(index)).toBe(
+      '/* Home */\n.tile {\n  color: red;\n}\n\n/* Base */\nbody {\n  margin: 0;\n}\n',
+    );
+  });
+
+  it.each([
+    ['a sheet that is missing', "@import 'gone.css';\n", /gone\.css does not exist/],
+    ['a rule of its own', "@import 'base.css';\nbody {\n  margin: 0;\n}\n", /only comments and @import/],
+  ])('stops the build at an index with %s', (_, text, error) => {
+    const dir = folder();
+    write(dir, 'styles/base.css', 'a {\n}\n');
+    expect(() => joinStyles(write(dir, 'styles/main.css', text))).toThrow(error);
+  });
+
+  it('names every area sheet of the app once, so that none is left out of the pages', () => {
+    const root = path.dirname(path.dirname(STYLE_INDEX));
+    const named = [...fs.readFileSync(STYLE_INDEX, 'utf8').matchAll(/^@import '([^']+)';$/gm)].map((m) =>
+      path.relative(root, path.resolve(path.dirname(STYLE_INDEX), m[1])),
+    );
+    const folders = 'styles kit platform shell learning speech quizzes classes server'.split(' ');
+    const sheets = folders
+      .flatMap((d) =>
+        fs.readdirSync(path.join(root, d), { recursive: true, encoding: 'utf8' }).map((f) => path.join(d, f)),
+      )
+      .filter((f) => f.endsWith('.css') && f !== path.join('styles', 'main.css'));
+    expect(named.sort()).toEqual(sheets.sort());
   });
 });

@@ -133,6 +133,29 @@ export function pageDocument(source: string, root: string): string {
   ].join('\n');
 }
 
+/** The index of the style sheet that every page loads (`styles/main.css`). */
+export const STYLE_INDEX = path.join(ROOT, 'styles', 'main.css');
+
+/**
+ * The style sheet that every page loads, joined from the sheets of its areas that the index
+ * names (`@import '…';` lines, each path from the index's folder) in the index's order, a blank
+ * line between two. Anything in the index but comments and those lines, or an area's sheet
+ * that is missing, stops the build, so that no rule is left out unseen.
+ */
+export function joinStyles(index = STYLE_INDEX): string {
+  const text = fs.readFileSync(index, 'utf8');
+  const parts: string[] = [];
+  const rest = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^@import '([^']+)';$/gm, (_, file: string) => {
+    const sheet = path.resolve(path.dirname(index), file);
+    if (!fs.existsSync(sheet)) throw new Error(`${index}: ${file} does not exist`);
+    parts.push(fs.readFileSync(sheet, 'utf8').trim() + '\n');
+    return '';
+  });
+  if (rest.trim() !== '')
+    throw new Error(`${index}: only comments and @import '…'; lines belong here, not ${rest.trim()}`);
+  return parts.join('\n');
+}
+
 /** The package's SHA-256 as 64 hexadecimal digits, or "" for none; anything else stops the build. */
 export function packageDigest(text: string | undefined): string {
   const t = (text ?? '').trim().toLowerCase();
@@ -230,10 +253,10 @@ export async function build(
     ),
   );
 
-  for (const dir of ['images', 'styles']) {
-    if (fs.existsSync(path.join(ROOT, dir)))
-      fs.cpSync(path.join(ROOT, dir), path.join(out, dir), { recursive: true });
-  }
+  if (fs.existsSync(path.join(ROOT, 'images')))
+    fs.cpSync(path.join(ROOT, 'images'), path.join(out, 'images'), { recursive: true });
+  fs.mkdirSync(path.join(out, 'styles'), { recursive: true });
+  fs.writeFileSync(path.join(out, 'styles', 'main.css'), joinStyles());
   // The edition text, for pages and tools that read it as a file of its own.
   fs.writeFileSync(path.join(out, 'version.js'), `var version = ${JSON.stringify(edition)};\n`);
   // Pages, scripts and styles are served compressed; they are compressed here, once.

@@ -34,7 +34,7 @@ ready(() => {
   const el = { list: $('unitList'), reviewAll: $('reviewAll') };
   const t = transient();
 
-  el.reviewAll.addEventListener('click', () => {
+  onTap(el.reviewAll, () => {
     t.setItem(StateKey.uploadStart, '2');
     go('danciList', [['review', 1]]);
   });

@@ -2,12 +2,16 @@
 // server serves the page with the download links that have an address, server/landing.ts).
 
 import { isInAppBrowser } from './iisstartLogic.js';
+import { keyboardTaps, onTap } from '../kit/keys.js';
 
 const android = document.getElementById('androidBtn');
 const hint = document.getElementById('wxHint') as HTMLElement;
-android?.addEventListener('click', (e) => {
-  if (!isInAppBrowser(navigator.userAgent)) return;
-  e.preventDefault();
-  hint.hidden = false;
-});
-hint.addEventListener('click', () => (hint.hidden = true));
+if (android)
+  onTap(android, (e) => {
+    if (!isInAppBrowser(navigator.userAgent)) return;
+    e.preventDefault();
+    hint.hidden = false;
+  });
+// Without the kit the page answers the keys of its controls itself: the hint closes as a button.
+onTap(hint, () => (hint.hidden = true));
+keyboardTaps(document);

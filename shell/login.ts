@@ -6,7 +6,7 @@ import { call, logout, sessionToken } from '../kit/api.js';
 import { loadIpLookup, publicIp } from '../kit/ip.js';
 import { $, go, ready } from '../kit/page.js';
 import { storeUser } from '../kit/user.js';
-import { markChosen } from '../kit/keys.js';
+import { markChosen, onTap } from '../kit/keys.js';
 import {
   codeLoginOutcome,
   codeRequest,
@@ -73,7 +73,7 @@ ready(() => {
     for (const f of s.clear) input[f].value = '';
     showMode(s.mode);
   };
-  const on = (id: string, control: ModeControl) => $(id).addEventListener('click', () => follow(control));
+  const on = (id: string, control: ModeControl) => onTap($(id), () => follow(control));
   on('tabPassword', 'password');
   on('linkPassword', 'password');
   on('tabCode', 'code');
@@ -84,7 +84,7 @@ ready(() => {
     el.getCode.textContent = label;
     el.getCode.disabled = disabled;
   });
-  el.getCode.addEventListener('click', () => {
+  onTap(el.getCode, () => {
     if (countdown.running) return;
     const step = codeRequest(input.phone.value, publicIp());
     if ('alert' in step) {

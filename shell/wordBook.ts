@@ -7,6 +7,7 @@ import { storedUser } from '../kit/user.js';
 import { vars } from '../kit/vars.js';
 import { courseRow, levelTabs } from './courseChoice.js';
 import { afterStudyCheck, courseListOf, coursesOfTab, LEVEL_TABS } from './wordBookLogic.js';
+import { onTap } from '../kit/keys.js';
 
 ready(() => {
   const el = { tabs: $('bookTabs'), list: $('bookList') };
@@ -16,7 +17,7 @@ ready(() => {
 
   const courses = (): CourseRecord[] => vars.bookJson.data as CourseRecord[];
 
-  $('backImg').addEventListener('click', () => goBack());
+  onTap($('backImg'), () => goBack());
 
   /** The study check of a course chosen from the list shown at load. */
   const studyCheck = async (phone: string, id: number) => {

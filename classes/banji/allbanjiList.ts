@@ -5,6 +5,7 @@ import { call } from '../../kit/api.js';
 import { el } from '../../kit/dom.js';
 import { $, go, goBack, ready, requireUser } from '../../kit/page.js';
 import { answeredOne, searchRows, searchText, type SearchRow } from './joinLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   const user = requireUser();
@@ -12,7 +13,7 @@ ready(() => {
   const field = $('searchText') as HTMLInputElement;
   const list = $('resultList');
   // Opened from the class administration too: back is one step in the history.
-  $('searchBack').addEventListener('click', () => goBack());
+  onTap($('searchBack'), () => goBack());
 
   const join = async (row: SearchRow) => {
     const r = await call('EnterGroup', { User: user.UserEmail, GroupId: row.groupId });
@@ -27,7 +28,7 @@ ready(() => {
     text.appendChild(el('p', 'banjiResultNumber', row.number));
     const btn = el('button', 'banjiJoin', '加入');
     btn.type = 'button';
-    btn.addEventListener('click', () => void join(row));
+    onTap(btn, () => void join(row));
     li.append(text, btn);
     return li;
   };

@@ -52,7 +52,7 @@ ready(() => {
   let followed: unknown = null;
   const lit = new Set<string>();
 
-  $('more').addEventListener('click', () => {
+  onTap($('more'), () => {
     const t = moreTarget(classNo);
     go(t.page, t.params);
   });
@@ -110,13 +110,13 @@ ready(() => {
     $('myRank').textContent = '第' + (me ? me.rank : '') + '名';
     $('myPoints').textContent = String(user.Points ?? 0);
   };
-  $('myZan').addEventListener('click', () =>
+  onTap($('myZan'), () =>
     go('banji/zanwoList', [
       ['User', user.UserEmail],
       ['Praises', transient().getItem('unitzan') ?? '0'],
     ]),
   );
-  $('myHead').addEventListener('click', () => go('banji/records', [['user', user.UserEmail]]));
+  onTap($('myHead'), () => go('banji/records', [['user', user.UserEmail]]));
 
   const GetGroupInfoFn = async () => {
     const r = await call('GetGroupInfo', { GroupId: classNo });

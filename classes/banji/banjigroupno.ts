@@ -1,8 +1,9 @@
 // The two roads to a class from the class page's "...": join by number, or create one.
 
 import { $, go, ready } from '../../kit/page.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
-  $('toAdd').addEventListener('click', () => go('banji/addGroup'));
-  $('toCreate').addEventListener('click', () => go('banji/createGroup'));
+  onTap($('toAdd'), () => go('banji/addGroup'));
+  onTap($('toCreate'), () => go('banji/createGroup'));
 });

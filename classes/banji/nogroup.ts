@@ -5,12 +5,13 @@ import { showAlert } from '../../platform/dialogs.js';
 import { call } from '../../kit/api.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
 import { answeredOne, NO_SUCH_CLASS, NUMBER_EMPTY, typedNumber } from './joinLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   const user = requireUser();
   if (!user) return;
-  $('joinBtn').addEventListener('click', () => go('banji/allbanjiList'));
-  $('createBtn').addEventListener('click', () => go('banji/createGroup'));
+  onTap($('joinBtn'), () => go('banji/allbanjiList'));
+  onTap($('createBtn'), () => go('banji/createGroup'));
 
   const field = $('joinNumber') as HTMLInputElement;
   $('joinBox').addEventListener('submit', async (e) => {

@@ -20,6 +20,7 @@ import {
   viewedPupil,
   type ActivityRow,
 } from './recordsLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   const user = requireUser();
@@ -43,7 +44,7 @@ ready(() => {
       const arrow = el('button', 'actsArrow', '›');
       arrow.type = 'button';
       arrow.setAttribute('aria-label', target.page === 'danciList' ? '查看本课单词' : '查看语法错题');
-      arrow.addEventListener('click', () => go(target.page, target.params));
+      onTap(arrow, () => go(target.page, target.params));
       li.append(arrow);
     }
     return li;
@@ -87,7 +88,7 @@ ready(() => {
     if (units) Object.assign(page, units);
   };
 
-  $('unitsPicture').addEventListener('click', () => {
+  onTap($('unitsPicture'), () => {
     const t = unitListTarget({ ...page, key: viewed.key });
     go(t.page, t.params);
   });
@@ -119,20 +120,20 @@ ready(() => {
     showFollowed(isFollowed(r.value, viewed.key));
     $('recordsFooter').hidden = false;
   });
-  follow.addEventListener(
-    'click',
+  onTap(
+    follow,
     oneAtATime(async () => {
       const r = await call('AddAttention', pair);
       if (r.ok && isDone(r.value)) showFollowed(true);
     }),
   );
-  unfollow.addEventListener(
-    'click',
+  onTap(
+    unfollow,
     oneAtATime(async () => {
       const r = await call('CancelAttention', pair);
       if (r.ok && isDone(r.value)) showFollowed(false);
     }),
   );
   // Every tap is a reminder of its own.
-  $('remindBtn').addEventListener('click', () => void call('RemindStudy', pair));
+  onTap($('remindBtn'), () => void call('RemindStudy', pair));
 });

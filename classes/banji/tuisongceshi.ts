@@ -8,6 +8,7 @@ import { oneAtATime } from '../../kit/tap.js';
 import { getUrlParam } from '../../kit/url.js';
 import { releaseOutcome, releaseRequest, type ReleaseForm } from './classReleasesLogic.js';
 import { memberListClass, memberOptions } from './updateGroupLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   const user = requireUser();
@@ -17,7 +18,7 @@ ready(() => {
   const course = $('course') as HTMLSelectElement;
   const member = $('member') as HTMLSelectElement;
   // Opened only for teachers; back is one step in the history.
-  $('pushBack').addEventListener('click', () => goBack());
+  onTap($('pushBack'), () => goBack());
 
   const fill = (choice: HTMLSelectElement, entries: { value: string; text: string }[]) =>
     choice.replaceChildren(new Option('请选择', ''), ...entries.map((e) => new Option(e.text, e.value)));

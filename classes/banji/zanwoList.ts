@@ -8,6 +8,7 @@ import { el, picture } from '../../kit/dom.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
 import { getUrlParam } from '../../kit/url.js';
 import { praiseDay, praiseName, startsWithAll, zanwotimeFn } from './zanwoListLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 const DAYS = 180;
 
@@ -46,11 +47,11 @@ ready(() => {
     list.replaceChildren(...records(r.value).map((p) => row(p, praiseDay(p))));
   };
 
-  more.addEventListener('click', () => {
+  onTap(more, () => {
     more.hidden = true;
     void GetToYearPraisesFn();
   });
-  $('toRanking').addEventListener('click', () => go('banji/banjiList', [['Praises', unitzan]]));
+  onTap($('toRanking'), () => go('banji/banjiList', [['Praises', unitzan]]));
 
   if (startsWithAll(unitzan)) {
     more.hidden = true;

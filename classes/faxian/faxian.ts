@@ -25,6 +25,7 @@ import {
   updateLabel,
   updateStep,
 } from './faxianLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   const user = requireUser();
@@ -35,10 +36,10 @@ ready(() => {
   $('name').textContent = h.name;
   $('points').textContent = h.points;
   ($('headImg') as HTMLImageElement).src = assetHref(h.head, pageAddress);
-  $('meHead').addEventListener('click', () => go('faxian/set'));
+  onTap($('meHead'), () => go('faxian/set'));
   document
     .querySelectorAll<HTMLElement>('[data-page]')
-    .forEach((row) => row.addEventListener('click', () => go(row.dataset.page!)));
+    .forEach((row) => onTap(row, () => go(row.dataset.page!)));
 
   // The package is saved only from a trusted address and, with a digest set, only as built;
   // a package that is not saved is never silent.
@@ -54,8 +55,8 @@ ready(() => {
 
   const update = $('updateItem');
   update.textContent = updateLabel(version);
-  update.addEventListener(
-    'click',
+  onTap(
+    update,
     oneAtATime(async () => {
       if (isWebEdition()) {
         openOutside(settings.productSite, bridge);
@@ -78,9 +79,9 @@ ready(() => {
     storeUser(user);
     showAlert(CLEARED);
   };
-  $('clearItem').addEventListener('click', oneAtATime(ClearCourseFn));
+  onTap($('clearItem'), oneAtATime(ClearCourseFn));
 
-  $('logoutBtn').addEventListener('click', () => {
+  onTap($('logoutBtn'), () => {
     if (!askConfirm(LOGOUT_CONFIRM)) return;
     logoutDevice();
     go('login');

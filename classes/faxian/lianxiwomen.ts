@@ -3,9 +3,10 @@
 
 import { $, goBack, ready } from '../../kit/page.js';
 import { settings } from '../../kit/settings.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
-  $('contactBack').addEventListener('click', goBack);
+  onTap($('contactBack'), goBack);
   const lines: [string, string][] = [
     ['qq', settings.contactQq],
     ['email', settings.contactEmail],

@@ -21,6 +21,7 @@ import {
   resourceRows,
   type ResourceRow,
 } from './ziyuanxiazaiLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -51,7 +52,7 @@ ready(() => {
     resourceShareCard(user, settings.productSite),
     SHARE_TOASTS.coins,
   );
-  share.addEventListener('click', () => {
+  onTap(share, () => {
     routine.share();
     AddMoneyInfo(SHARE_COINS, SHARE_COIN_INFO, user.Phone);
   });
@@ -77,7 +78,7 @@ ready(() => {
     get.append(downloadIcon());
     // A second tap while this file is on its way fetches and charges nothing more.
     const tap = oneAtATime(() => download(row.fileName, points, io));
-    get.addEventListener('click', () => void tap());
+    onTap(get, () => void tap());
     li.append(el('span', 'resourceTopic', row.topic), el('span', 'resourceBig', row.big), get);
     return li;
   };

@@ -3,7 +3,7 @@
 
 import type { MyWordRecord } from '../../model/records.js';
 import { $, go, ready } from '../../kit/page.js';
-import { asControl, onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/keys.js';
 import { assetHref, getUrlParam } from '../../kit/url.js';
 import { pageAddress } from '../../kit/settings.js';
 import { storedUser } from '../../kit/user.js';
@@ -34,8 +34,6 @@ function wordListFn(book: readonly MyWordRecord[]): void {
       const word = document.createElement('p');
       word.className = 'bookWord';
       word.textContent = r.word;
-      // The word is the row's control for the keyboard; its taps are the row's.
-      if (rowsOpen) asControl(word, 'link');
       const trans = document.createElement('p');
       trans.className = 'bookTrans';
       trans.textContent = r.trans;
@@ -59,7 +57,9 @@ function wordListFn(book: readonly MyWordRecord[]): void {
         });
         li.appendChild(icon);
       }
-      if (rowsOpen) li.addEventListener('click', () => go('faxian/dancicidiandetail', { id: r.id }));
+      // The word is the row's control for the keyboard; its taps are the row's.
+      if (rowsOpen)
+        onTap(li, () => go('faxian/dancicidiandetail', { id: r.id }), { via: word, role: 'link' });
       return li;
     }),
   );

@@ -4,7 +4,7 @@
 import type { DictionaryEntry } from '../../model/records.js';
 import { playOnce } from '../../platform/audio.js';
 import { $, goBack, ready } from '../../kit/page.js';
-import { asControl } from '../../kit/keys.js';
+import { asControl, onTap } from '../../kit/keys.js';
 import { getUrlParam } from '../../kit/url.js';
 import { readWord as lookUp } from '../readWord.js';
 import { playFromIcon, wordSoundUrl } from '../sounds.js';
@@ -12,7 +12,7 @@ import { entryView } from './dictionaryLogic.js';
 
 ready(() => {
   // Its address holds "detail", which the kit's back rule would send to the word list.
-  $('entryBack').addEventListener('click', () => goBack());
+  onTap($('entryBack'), () => goBack());
   void dancicidianFn(getUrlParam('id') ?? '');
 });
 
@@ -63,5 +63,5 @@ function wordshowFn(id: string, e: DictionaryEntry | null): void {
   const url = wordSoundUrl(v.sound);
   if (!url) return;
   playOnce(url);
-  $('wordBlock').addEventListener('click', () => playFromIcon(icon, url));
+  onTap($('wordBlock'), () => playFromIcon(icon, url), { via: icon });
 }

@@ -8,12 +8,13 @@ import { $, go, ready } from '../../kit/page.js';
 import { storedUser } from '../../kit/user.js';
 import { bookExport, EXPORT_NAME, EXPORT_TYPE, PASTE_HINT, UPLOADED } from './dictionaryLogic.js';
 import { readWordBook } from './wordBook.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   const text = $('wordText') as HTMLTextAreaElement;
   text.value = '';
 
-  $('upBtn').addEventListener('click', () => {
+  onTap($('upBtn'), () => {
     if (text.value.trim() === '') {
       showAlert(PASTE_HINT);
       return;
@@ -35,8 +36,8 @@ ready(() => {
     $('listIcon').hidden = false;
   });
 
-  $('downIcon').addEventListener('click', () => void downfiles());
-  $('listIcon').addEventListener('click', () => go('faxian/coursedanciList'));
+  onTap($('downIcon'), () => void downfiles());
+  onTap($('listIcon'), () => go('faxian/coursedanciList'));
 });
 
 /** Exports the word book as the server serves it now; nothing when it cannot be read. */

@@ -22,6 +22,7 @@ import {
   verdict,
   wrongList,
 } from './ceshijieguoLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   const t = transient();
@@ -46,7 +47,7 @@ ready(() => {
   const card = testResultShareCard(user, sentence, settings.productSite);
   const bridge = nativeBridge(version);
   const routine = createShareRoutine(bridge, card, SHARE_TOASTS.coins);
-  el.share.addEventListener('click', () => {
+  onTap(el.share, () => {
     routine.share();
     AddMoneyInfo(SHARE_COINS, SHARE_COIN_INFO, phone);
   });

@@ -17,6 +17,7 @@ import {
   wrongItems,
   type GrammarItem,
 } from './grammarListLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   const list = $('grammarItems');
@@ -47,12 +48,12 @@ ready(() => {
     line.hidden = !s.shown;
   };
 
-  line.addEventListener('click', () => {
+  onTap(line, () => {
     if (sorted.length === 0) return;
     list.replaceChildren(...allItems(sorted).map(itemElement));
     line.hidden = true;
   });
-  $('downIcon').addEventListener('click', () => downfiles(grammarExport(sorted), WORD_LIST_FILE));
+  onTap($('downIcon'), () => downfiles(grammarExport(sorted), WORD_LIST_FILE));
 
   /** `fillSyntaxStart`; without a session there is nothing to ask, which shows as a failed request. */
   const fillSyntaxStart = async () => {

@@ -76,12 +76,12 @@ export async function liebiaoStart(kind: ListKind): Promise<void> {
   const rows = $('testRows');
   const panel = markPanel(spec.panelLabel, mark, (value) => p.setItem(spec.markKey, value));
   document.body.append(panel);
-  $('setMark').addEventListener('click', () => {
+  onTap($('setMark'), () => {
     listView.hidden = true;
     panel.hidden = false;
   });
   // The list applies a new mark only when it loads again.
-  $('panelBack').addEventListener('click', () => location.reload());
+  onTap($('panelBack'), () => location.reload());
 
   const user = requireUser();
   if (!user) return;

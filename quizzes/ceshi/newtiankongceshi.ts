@@ -4,7 +4,7 @@
 
 import type { FillQuestion } from '../../model/records.js';
 import { call } from '../../kit/api.js';
-import { $, go, ready } from '../../kit/page.js';
+import { $, ready } from '../../kit/page.js';
 import { onTap } from '../../kit/keys.js';
 import { getUrlParam } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';
@@ -12,11 +12,9 @@ import { RecordingKit, holdToRecord } from '../../learning/recording.js';
 import { playFromIcon, wordSoundUrl } from '../../learning/sounds.js';
 import { connectSpeechToText } from '../../learning/speechToText.js';
 import { showAlert } from '../../platform/dialogs.js';
-import { transient } from '../../platform/stores.js';
 import { AT_ZERO, Countdown, TIME_UP_ALERT } from '../engine/countdown.js';
 import { loadFillQuestions } from '../engine/questions.js';
-import { HandInGate } from '../engine/report.js';
-import { startCountdown, testPupil } from '../testPage.js';
+import { fillHandIn, startCountdown, testPupil } from '../testPage.js';
 import { RowTakes, handInList } from './newtiankongceshiLogic.js';
 
 ready(() => {
@@ -31,7 +29,7 @@ ready(() => {
     frame: $('iframeSrc1') as HTMLIFrameElement,
   };
   const countdown = new Countdown(AT_ZERO['ceshi/newtiankongceshi']);
-  const gate = new HandInGate();
+  const handing = fillHandIn({ Phone, Course }, countdown);
   const kit = new RecordingKit();
   const takes = new RowTakes();
   let questions: FillQuestion[] = [];
@@ -88,26 +86,9 @@ ready(() => {
 
   /** `fillRight` and `rightRateFn`: all rows judged and handed in. */
   const handIn = () =>
-    void handInList(
-      {
-        call,
-        gate,
-        store: transient(),
-        stopCountdown: () => clearInterval(vars.InterValDiffObj),
-        open: (target, params) => go(target, params),
-      },
-      {
-        user: { Phone, Course },
-        list: questions,
-        inputs: inputs.map((i) => i.value),
-        seconds: countdown.timeCount,
-        testId: param('TestId'),
-        recorded: param('RightRate'),
-        tests: param('Tests'),
-      },
-    );
+    void handInList(handing.deps, { ...handing.held(), list: questions, inputs: inputs.map((i) => i.value) });
 
-  el.ok.addEventListener('click', handIn);
+  onTap(el.ok, handIn);
 
   startCountdown(countdown, el.timer, 'InterValDiffObj', (t) => {
     if (t.stop) clearInterval(vars.InterValDiffObj);

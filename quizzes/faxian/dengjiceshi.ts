@@ -6,6 +6,7 @@ import { $, go, ready } from '../../kit/page.js';
 import { pageAddress } from '../../kit/settings.js';
 import { assetHref } from '../../kit/url.js';
 import { LEVELS, LEVEL_TEST, badgePicture, levelTestParams } from './dengjiceshiLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   $('levelRows').replaceChildren(
@@ -18,7 +19,7 @@ ready(() => {
       main.append(el('p', 'levelTitle', l.title), el('p', 'levelWords', l.vocabulary));
       const btn = el('button', 'levelBtn', '测试');
       btn.type = 'button';
-      btn.addEventListener('click', () => go(LEVEL_TEST, levelTestParams(l)));
+      onTap(btn, () => go(LEVEL_TEST, levelTestParams(l)));
       li.append(badge, main, btn);
       return li;
     }),

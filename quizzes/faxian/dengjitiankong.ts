@@ -13,6 +13,7 @@ import { mountLessonViewer } from '../lessonViewer.js';
 import { articlefileFn, wordList } from '../readWords.js';
 import { startCountdown, testPupil } from '../testPage.js';
 import { LevelRun, finishLevel, levelResult, type LevelPage, type LevelView } from './dengjitiankongLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   // Articles are read from the pupil's own course folder, not from the level's course.
@@ -69,9 +70,9 @@ ready(() => {
   };
   const run = new LevelRun(page);
 
-  el.sound.addEventListener('click', () => playFromIcon(el.sound, wordSoundUrl(onScreen?.phonetic)));
+  onTap(el.sound, () => playFromIcon(el.sound, wordSoundUrl(onScreen?.phonetic)));
   el.answer.addEventListener('keyup', () => run.keyUp(el.answer.value));
-  el.ok.addEventListener('click', () => run.fillRight(el.answer.value));
+  onTap(el.ok, () => run.fillRight(el.answer.value));
 
   // The countdown is never stopped: a test left on its last question keeps counting.
   startCountdown(countdown, el.timer, 'InterValDiffObj');

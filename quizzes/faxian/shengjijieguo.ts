@@ -9,6 +9,7 @@ import { nativeBridge } from '../../platform/bridge.js';
 import { createShareRoutine } from '../../shell/share.js';
 import { SHARE_TOASTS, upgradeShareCard } from '../../shell/shareCards.js';
 import { upgradeVerdict } from './shengjijieguoLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   const user = storedUser();
@@ -35,9 +36,9 @@ ready(() => {
     document.title = card.title;
     const bridge = nativeBridge(version);
     const routine = createShareRoutine(bridge, card, SHARE_TOASTS.result);
-    share.addEventListener('click', () => routine.share());
+    onTap(share, () => routine.share());
     bridge?.onReady(() => void routine.getSerivces());
   }
 
-  $('backBtn').addEventListener('click', () => go('faxian/dengjiceshi', [['upload', 1]]));
+  onTap($('backBtn'), () => go('faxian/dengjiceshi', [['upload', 1]]));
 });

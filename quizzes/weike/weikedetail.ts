@@ -70,7 +70,7 @@ ready(() => {
   onOrientationChange(orient);
 
   const back = () => go('weike/weikeliebiao', [['playClicks', count.value]]);
-  $('detailBack').addEventListener('click', back);
+  onTap($('detailBack'), back);
 
   const handout = handoutHref(param('FileName'), settings.baseUrl, location.href);
 
@@ -116,8 +116,8 @@ ready(() => {
   };
 
   // The sentence sound is the API server's, on a player of its own.
-  e.sentVoice.addEventListener('click', () => playFromIcon(e.sentVoice, sentence));
-  e.handout.addEventListener('click', () => {
+  onTap(e.sentVoice, () => playFromIcon(e.sentVoice, sentence));
+  onTap(e.handout, () => {
     if (handout) openOutside(handout, nativeBridge(version));
   });
   weikedetailStart();

@@ -56,10 +56,10 @@ ready(() => {
     transient().setItem(LOADED_KEY, JSON.stringify(loaded));
   };
 
-  more.addEventListener('click', () => {
+  onTap(more, () => {
     if (!loading) void weikeliebiaoStart(page + 1);
   });
-  $('settingBtn').addEventListener('click', () => go('weike/weikesz'));
+  onTap($('settingBtn'), () => go('weike/weikesz'));
   // Back from the setting or the player, a page kept in memory lists anew with the setting as it is now.
   window.addEventListener('pageshow', (ev) => {
     if (ev.persisted) location.reload();

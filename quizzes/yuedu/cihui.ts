@@ -9,6 +9,7 @@ import { $, ready, requireUser } from '../../kit/page.js';
 import { getUrlParam } from '../../kit/url.js';
 import { loadReadWords } from '../readWords.js';
 import { ADDED_NOTICE, lastUnitOf, placeWords } from './cihuiLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   const user = requireUser();
@@ -34,7 +35,7 @@ ready(() => {
     if (r.ok && isDone(r.value)) notice(ADDED_NOTICE);
   };
 
-  $('addAll').addEventListener('click', () => void addWord());
+  onTap($('addAll'), () => void addWord());
   void loadReadWords(
     $('wordItems'),
     user.Course,

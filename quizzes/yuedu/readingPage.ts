@@ -11,7 +11,7 @@ import { readWord } from '../../learning/readWord.js';
 import { playFromIcon, wordSoundUrl } from '../../learning/sounds.js';
 import { showAlert } from '../../platform/dialogs.js';
 import { go } from '../../kit/page.js';
-import { asControl, onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/keys.js';
 import { getUrlParam } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';
 import { persistent, transient } from '../../platform/stores.js';
@@ -71,8 +71,6 @@ export function mountWordDialog(user: Pick<UserRecord, 'Phone' | 'Course'>): Wor
   const trans = el('span', 'wdTrans');
   const sound = picture('wdSound', 'images/icon/sound.png', '发音');
   const add = picture('wdAdd', 'images/green/jia.png', '添加');
-  asControl(sound);
-  asControl(add);
   meaning.append(trans, sound, add);
   const memory1 = el('p', 'wdMemory');
   const memory2 = el('p', 'wdMemory');
@@ -92,9 +90,9 @@ export function mountWordDialog(user: Pick<UserRecord, 'Phone' | 'Course'>): Wor
     highlight(null);
   };
 
-  close.addEventListener('click', hide);
-  sound.addEventListener('click', () => playFromIcon(sound, wordSoundUrl(soundPath)));
-  add.addEventListener('click', () => {
+  onTap(close, hide);
+  onTap(sound, () => playFromIcon(sound, wordSoundUrl(soundPath)));
+  onTap(add, () => {
     void call('UpaWord', { User: user.Phone, CourseId: user.Course, aWord: lookedUp }).then((r) => {
       if (r.ok) showAlert(saveAlert(r.value));
     });

@@ -3,7 +3,6 @@
 // a second after an answer on a first attempt and by "下一题" on a repeat attempt. At zero the
 // clock stops with an alert and the test goes on; the hand-in is the reading test's.
 
-import { call } from '../../kit/api.js';
 import { $, go, ready } from '../../kit/page.js';
 import { settings } from '../../kit/settings.js';
 import { getUrlParam } from '../../kit/url.js';
@@ -14,7 +13,7 @@ import { ChoiceRun, type AnswerView, type ChoiceView } from '../engine/choice.js
 import { AT_ZERO, Countdown, TIME_UP_ALERT } from '../engine/countdown.js';
 import { RESULT_PAUSE_MS } from '../engine/fillHandIn.js';
 import { mountLessonViewer } from '../lessonViewer.js';
-import { setMark, startCountdown, testPupil } from '../testPage.js';
+import { loadChoiceQuestions, setMark, startCountdown, testPupil } from '../testPage.js';
 import { VOCABULARY_PAGE, isRepeat } from './readingLogic.js';
 import {
   dismissOnTap,
@@ -24,6 +23,7 @@ import {
   questionBlock,
   reloadWhenRestored,
 } from './readingPage.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   reloadWhenRestored();
@@ -109,21 +109,15 @@ ready(() => {
     viewer.show(false);
     dialog.hide();
     el.questions.replaceChildren();
-    const r = await call('GetChoiceQuestions', {
-      FileName: param('FileName') ?? '',
-      CourseId: user.Course,
-      Group: param('Group') ?? '',
-    });
-    const v = r.ok ? run.arrive(r.value) : null;
-    if (v) draw(v);
+    await loadChoiceQuestions(user.Course, run, draw);
   };
 
-  el.next.addEventListener('click', () => {
+  onTap(el.next, () => {
     el.next.hidden = true;
     moveOn();
   });
   // The vocabulary page keeps no place: coming back starts the test anew.
-  el.wordsLink.addEventListener('click', () =>
+  onTap(el.wordsLink, () =>
     go(VOCABULARY_PAGE, [
       ['fileName', wordsfile],
       ['Group', param('Group')],

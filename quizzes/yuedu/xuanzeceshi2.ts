@@ -3,7 +3,6 @@
 // the aids: a tapped article word looked up (and kept in the word book), the explanation of
 // an answered question and the micro-lesson of the screen. The hand-in opens the result page.
 
-import { call } from '../../kit/api.js';
 import { inPageNotice } from '../../kit/notice.js';
 import { $, go, ready } from '../../kit/page.js';
 import { settings } from '../../kit/settings.js';
@@ -12,7 +11,7 @@ import { vars } from '../../kit/vars.js';
 import { transient } from '../../platform/stores.js';
 import { AT_ZERO, Countdown } from '../engine/countdown.js';
 import { mountLessonViewer } from '../lessonViewer.js';
-import { setMark, startCountdown, testPupil } from '../testPage.js';
+import { loadChoiceQuestions, setMark, startCountdown, testPupil } from '../testPage.js';
 import {
   ReadingRun,
   VOCABULARY_PAGE,
@@ -31,6 +30,7 @@ import {
   questionBlock,
   reloadWhenRestored,
 } from './readingPage.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   reloadWhenRestored();
@@ -118,22 +118,16 @@ ready(() => {
     viewer.show(false);
     dialog.hide();
     el.questions.replaceChildren();
-    const r = await call('GetChoiceQuestions', {
-      FileName: param('FileName') ?? '',
-      CourseId: user.Course,
-      Group: param('Group') ?? '',
-    });
-    const s = r.ok ? run.arrive(r.value) : null;
-    if (s) draw(s);
+    await loadChoiceQuestions(user.Course, run, draw);
   };
 
   el.lessonMarkBox.hidden = !repeat;
-  el.next.addEventListener('click', () => {
+  onTap(el.next, () => {
     viewer.stop();
     void cesQuestionDlist();
     el.wordsLink.hidden = false;
   });
-  el.wordsLink.addEventListener('click', () => {
+  onTap(el.wordsLink, () => {
     storeResume(t, { answered: run.answered, rightCount: run.rightCount, seconds: countdown.timeCount });
     go(VOCABULARY_PAGE, [
       ['fileName', run.currentWords],

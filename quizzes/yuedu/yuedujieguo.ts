@@ -7,6 +7,7 @@ import { pageAddress } from '../../kit/settings.js';
 import { assetHref, getUrlParam } from '../../kit/url.js';
 import { persistent } from '../../platform/stores.js';
 import { READING_COIN_INFO, RESULT_KEY, readingVerdict } from './readingLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   const sentence = persistent().getItem(RESULT_KEY) ?? '';
@@ -18,5 +19,5 @@ ready(() => {
   $('verdictText').classList.toggle('pass', v.pass);
   $('resultSentence').textContent = sentence;
   if (v.coins > 0) AddMoneyInfo(v.coins, READING_COIN_INFO + sentence);
-  $('backList').addEventListener('click', () => go('yuedu/yueduliebiao'));
+  onTap($('backList'), () => go('yuedu/yueduliebiao'));
 });

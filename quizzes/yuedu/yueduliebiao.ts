@@ -3,10 +3,12 @@
 
 import { $, go, ready } from '../../kit/page.js';
 import { liebiaoStart } from '../ceshi/liebiao.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
-  document.querySelector('#listView .backImg')?.addEventListener('click', () => go('wordStart'));
-  $('rechoose').addEventListener('click', () => go('yuedu/yueduwordBook'));
-  $('chooseReading').addEventListener('click', () => go('yuedu/yueduwordBook'));
+  const back = document.querySelector<HTMLElement>('#listView .backImg');
+  if (back) onTap(back, () => go('wordStart'));
+  onTap($('rechoose'), () => go('yuedu/yueduwordBook'));
+  onTap($('chooseReading'), () => go('yuedu/yueduwordBook'));
   void liebiaoStart('reading');
 });

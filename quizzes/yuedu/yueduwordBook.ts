@@ -9,6 +9,7 @@ import { vars } from '../../kit/vars.js';
 import { courseRow, levelTabs } from '../../shell/courseChoice.js';
 import { courseListOf, coursesOfTab, LEVEL_TABS } from '../../shell/wordBookLogic.js';
 import { chooseReadCourse } from './yueduwordBookLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 ready(() => {
   const list = $('bookList');
@@ -16,7 +17,7 @@ ready(() => {
   let tabTapped = false;
   const courses = (): CourseRecord[] => vars.bookJson.data as CourseRecord[];
 
-  $('backImg').addEventListener('click', () => goBack());
+  onTap($('backImg'), () => goBack());
 
   const choose = (c: CourseRecord, rebuilt: boolean) =>
     chooseReadCourse(

@@ -17,6 +17,7 @@ import {
   setWordCount,
   WORD_COUNTS,
 } from '../settingsLogic.js';
+import { onTap } from '../../kit/keys.js';
 
 const box = (id: string) => $(id) as HTMLInputElement;
 const list = (id: string, values: readonly string[], shown: string) => {
@@ -65,6 +66,6 @@ ready(() => {
   const next = $('nextStep');
   if (studyUnits !== null && studyUnits !== '') {
     next.hidden = false;
-    next.addEventListener('click', () => go('wordStart', [['id', getUrlParam('id')]]));
+    onTap(next, () => go('wordStart', [['id', getUrlParam('id')]]));
   }
 });

@@ -52,13 +52,18 @@ ready(() => {
     );
     list.appendChild(img);
   });
-  head.addEventListener('click', () => (panel.hidden = false));
-  $('headClose').addEventListener('click', () => (panel.hidden = true));
+  onTap(head, () => (panel.hidden = false));
+  onTap($('headClose'), () => (panel.hidden = true));
 
-  $('rowName').addEventListener('click', () => go('faxian/update', [['update', 0]]));
-  $('rowPassword').addEventListener('click', () => go('faxian/update', [['update', 2]]));
-  $('rowGroup').addEventListener('click', () => go('faxian/update', [['update', 3]]));
-  $('rowClass').addEventListener('click', () => go('faxian/dengjiceshi'));
+  // A row's label is its control for the keyboard; its taps are the row's.
+  const row = (id: string, action: () => void) => {
+    const r = $(id);
+    onTap(r, action, { via: r.querySelector('.me-label')! });
+  };
+  row('rowName', () => go('faxian/update', [['update', 0]]));
+  row('rowPassword', () => go('faxian/update', [['update', 2]]));
+  row('rowGroup', () => go('faxian/update', [['update', 3]]));
+  row('rowClass', () => go('faxian/dengjiceshi'));
 
   // Refreshes the stored record, then opens the discover page.
   const loginUserFn = async () => {
@@ -68,7 +73,7 @@ ready(() => {
   };
 
   // The back arrow saves the head picture; the page is left only once the refresh has answered.
-  $('setBack').addEventListener('click', async () => {
+  onTap($('setBack'), async () => {
     if (saving) return;
     saving = true;
     const r = await call('putSetUser', headSaveParams(user, chosen), { post: true });
