@@ -24,9 +24,12 @@ parentPort.on('message', () => { clearInterval(timer); db.close(); process.exit(
 `;
 
 export interface Checkpointer {
-  /** Ends the worker; its connection closes as it goes. */
-  stop(): void;
+  /** Ends the worker; settles once its connection is closed. */
+  stop(): Promise<void>;
 }
+
+/** How long a stop waits for the worker to close its connection before ending it. */
+const STOP_MS = 2000;
 
 export function startCheckpointer(file: string): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
@@ -34,7 +37,13 @@ export function startCheckpointer(file: string): Checkpointer {
   worker.unref();
   // A worker that cannot run leaves the checkpoints to the server's connection.
   worker.on('error', () => {});
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
-    stop: () => worker.postMessage('stop'),
+    stop: async () => {
+      worker.postMessage('stop');
+      const late = setTimeout(() => void worker.terminate(), STOP_MS);
+      await ended;
+      clearTimeout(late);
+    },
   };
 }
