@@ -13,6 +13,7 @@ import { loadConfig, readTls, type ServerConfig, type TlsPair } from './config.j
 import { openDb, shownUrl, type DB } from './db/index.js';
 import { seedDemo } from './demo/seed.js';
 import { OUTBOX_FILE } from './sms.js';
+import { FolderStore } from './storage.js';
 import { describeFault, faultOf } from './faults.js';
 import { databaseFailure, startFailure } from './startFailure.js';
 
@@ -73,6 +74,23 @@ async function serve(c: ServerConfig, db?: DB, tls?: TlsPair): Promise<number> {
       void app.close().then(() => process.exit(0));
     });
   return (app.server.address() as { port: number }).port;
+}
+
+/** Part files older than this are no write's under way, whichever machine wrote them. */
+const PART_AGE_MS = 60 * 60 * 1000;
+
+/**
+ * Clears the part files of writes that a stop cut short (a kill, a crash), in the folders the
+ * server writes (recordings, word books), in the background: the start does not wait for a
+ * walk of every pupil's folder.
+ */
+function clearParts(c: ServerConfig): void {
+  new FolderStore(c.dataDir).clearParts(['files', 'StudentData'], PART_AGE_MS).then(
+    (n) => {
+      if (n > 0) console.log(`Data folder: removed ${n} unfinished writes (.part files) of an earlier run`);
+    },
+    () => undefined,
+  );
 }
 
 /** How often a server process that cannot reach the database at its start tries again. */
@@ -150,6 +168,7 @@ async function main(): Promise<void> {
     throw databaseFailure(e, c);
   });
   await seedDemo(db);
+  clearParts(c);
   if (c.workers <= 1) announce(c, await serve(c, db, tls));
   else {
     await db.destroy();
