@@ -30,6 +30,7 @@ import { registerSpeech } from './speech/index.js';
 import { registerResources } from './resources.js';
 import { registerWordBook } from './wordBook.js';
 import { logRequest } from './redact.js';
+import { pruneRunKeysEvery } from './runKeys.js';
 
 export interface App {
   app: FastifyInstance;
@@ -99,7 +100,9 @@ async function assemble(config: ServerConfig, database: DB, tls?: TlsPair): Prom
   registerFormBodies(app);
   registerNotFound(app);
   await registerSpeech(app, services);
+  const pruning = pruneRunKeysEvery(database);
   app.addHook('onClose', async () => {
+    pruning.stop();
     await database.destroy();
   });
 

@@ -45,6 +45,7 @@ import * as m016 from './migrations/016_sms_codes_per_source.js';
 import * as m017 from './migrations/017_class_consent.js';
 import * as m018 from './migrations/018_coin_rules.js';
 import * as m019 from './migrations/019_study_version.js';
+import * as m020 from './migrations/020_run_keys_age.js';
 import type { Database } from './schema.js';
 
 export * from './dialect.js';
@@ -72,6 +73,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '017_class_consent': m017,
   '018_coin_rules': m018,
   '019_study_version': m019,
+  '020_run_keys_age': m020,
 };
 
 class InCodeProvider implements MigrationProvider {
