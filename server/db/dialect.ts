@@ -130,6 +130,12 @@ export function sqliteKysely<T>(file: string, watch?: QueryWatch): Kysely<T> {
   // The pages of the pupils at work stay in memory between the calls of their pages.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
+  // Once the log has been copied into the database and starts over, its file is cut back to
+  // this, so that a burst of writes (or the catching up after a full disk) does not keep its
+  // size on the disk.
+  sqlite.pragma(
+    `journal_size_limit = ${FALLBACK_PAGES * Number(sqlite.pragma('page_size', { simple: true }))}`,
+  );
   const checkpointer = startCheckpointer(file);
   const db = new Kysely<T>({
     // The checkpointer's connection closes first, so that the server's, the last, copies the
