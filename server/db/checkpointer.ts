@@ -9,8 +9,14 @@ import { Worker } from 'node:worker_threads';
 
 /** How often the worker checkpoints. */
 const EVERY_MS = 250;
-/** WAL pages after which the server's connection checkpoints in place all the same. */
-export const FALLBACK_PAGES = 10_000;
+/**
+ * WAL pages after which the server's connection checkpoints in place all the same: under a
+ * stream of uploads the background checkpoint never finds the log quiet, and the connection's
+ * own checkpoints then set the uploads' latency. Many short ones (4 MB) keep it lower than few
+ * long ones, and keep the log's file that small (bench: p99 52–72 ms against 84–116 at 10,000
+ * pages, at some 10 % fewer uploads a second).
+ */
+export const FALLBACK_PAGES = 1_000;
 
 const WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
