@@ -38,7 +38,7 @@ const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, 
 /** The folder store with its writes changed by `change`. */
 function storeWith(change: { stage?: FileStore['stage']; put?: () => Promise<void> }): FileStore {
   const store = new FolderStore(t.dir);
-  const stage = change.stage ?? ((key: string, text: string) => store.stage(key, text));
+  const stage = change.stage ?? store.stage.bind(store);
   return Object.assign(store, {
     stage: async (key: string, text: string): Promise<StagedText> => {
       const staged = await stage(key, text);
