@@ -7,6 +7,11 @@
 // database was back the uploads went through again. Never fails; not part of `npm test`.
 //
 //   npm run bench:outage [-- --down 20] [--root <another tree of the app>] [--workers 1,2]
+//
+// With `--full-disk <folder>` (the root of a small file system of its own, such as a 40 MB
+// tmpfs, which is emptied) it measures a full disk instead, on SQLite in that folder: the
+// answers to uploads and a login while a filler file takes the last space, then to 3,000
+// uploads once it is removed, the log's (WAL's) size after them, and what a stop leaves.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -179,6 +184,108 @@ async function measure(workers: number) {
     cluster.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The uploads of one pupil of the server of `root`, run in this process on SQLite in `folder`. */
+async function fullDisk(folder: string) {
+  const dir = path.join(folder, 'data');
+  for (const f of fs.readdirSync(folder)) fs.rmSync(path.join(folder, f), { recursive: true, force: true });
+  const { buildApp } = (await import(
+    path.join(root, 'server', 'app.ts')
+  )) as typeof import('../server/app.js');
+  const { seedDemo } = (await import(
+    path.join(root, 'server', 'demo', 'seed.ts')
+  )) as typeof import('../server/demo/seed.js');
+  const { loadConfig } = (await import(
+    path.join(root, 'server', 'config.ts')
+  )) as typeof import('../server/config.js');
+  const { app, db } = await buildApp({ ...loadConfig({ TAVELO_DATA: dir }), logLevel: 'silent' });
+  await seedDemo(db);
+  const phone = '13711110000';
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      phone,
+      course: '1',
+      password_hash: await hashPassword('full-1234'),
+      created_at: localDateTime(),
+    } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const auth = { authorization: 'Bearer ' + (await issueSession(db, id, 1)) };
+  const words = (
+    await app.inject({ url: `/api/course/GetGroupWords?User=${phone}&CourseId=1&Group=1`, headers: auth })
+  ).json() as WordRecord[];
+  const studydata = JSON.stringify(words.slice(0, 10).map((w) => ({ ...w, ErrorTimes: 0 })));
+  let runs = 0;
+  const upload = () =>
+    app.inject({
+      method: 'POST',
+      url: '/api/course/UpWordStudy',
+      headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        User: phone,
+        CourseId: '1',
+        studydata,
+        RunKey: String(++runs),
+      }).toString(),
+    });
+  const wal = () => {
+    try {
+      return `${(fs.statSync(path.join(dir, 'tavelo.db-wal')).size / 1e6).toFixed(1)} MB`;
+    } catch {
+      return 'none';
+    }
+  };
+  const tally = async (n: number) => {
+    const by = new Map<string, number>();
+    for (let i = 0; i < n; i++) {
+      const r = await upload();
+      const k = `${r.statusCode} ${r.body}`;
+      by.set(k, (by.get(k) ?? 0) + 1);
+    }
+    return Object.fromEntries(by);
+  };
+  const filler = path.join(folder, 'filler');
+  try {
+    fs.writeFileSync(filler, Buffer.alloc(fs.statfsSync(folder).blocks * fs.statfsSync(folder).bsize));
+  } catch {
+    // the disk is full now
+  }
+  const whileFull = await tally(300);
+  const login = await app.inject({ url: `/api/course/GetUser?User=${phone}&Password=full-1234` });
+  const read = await app.inject({
+    url: `/api/course/GetCourseStudyInfo?User=${phone}&CourseId=1`,
+    headers: auth,
+  });
+  const walFull = wal();
+  fs.rmSync(filler);
+  const afterFreed = await tally(3000);
+  const walAfter = wal();
+  const disk = fs.statfsSync(folder);
+  await app.close();
+  return {
+    whileFull,
+    login: `${login.statusCode} ${login.body.slice(0, 60)}`,
+    read: read.statusCode,
+    walWhileFull: walFull,
+    afterFreed,
+    walAfter,
+    diskUsedAfter: `${Math.round((100 * (disk.blocks - disk.bfree)) / disk.blocks)} %`,
+    leftAfterStop: fs.readdirSync(dir).filter((f) => f.startsWith('tavelo.db')),
+  };
+}
+
+const diskFolder = arg('full-disk');
+if (diskFolder) {
+  console.log(
+    `Server ${root}; a full disk at ${diskFolder}; load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
+  console.log(JSON.stringify(await fullDisk(path.resolve(diskFolder))));
+  process.exit(0);
 }
 
 console.log(
