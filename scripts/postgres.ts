@@ -12,6 +12,10 @@ export interface Throwaway {
   url: string;
   /** The address of another database of the cluster. */
   urlOf(database: string): string;
+  /** Stops the database server and keeps the cluster (pg_ctl's shutdown `mode`), until `resume`. */
+  halt(mode?: 'smart' | 'fast' | 'immediate'): void;
+  /** Starts the halted server again, on the same socket. */
+  resume(): void;
   stop(): void;
 }
 
@@ -46,9 +50,13 @@ function runAs(): { uid: number; gid: number } | null {
 /**
  * Makes and starts a cluster. `durable`: commits reach the disk's cache as in a normal
  * installation, not waiting for each one (as SQLite's WAL mode with synchronous=NORMAL); else,
- * for tests, nothing is flushed at all.
+ * for tests, nothing is flushed at all. `synchronous`: a commit is answered only once its log
+ * is written, as PostgreSQL does by default, so that a crash of the database (an immediate
+ * stop) loses no commit that was answered.
  */
-export function startPostgres(opts: { durable?: boolean; maxConnections?: number } = {}): Throwaway {
+export function startPostgres(
+  opts: { durable?: boolean; synchronous?: boolean; maxConnections?: number } = {},
+): Throwaway {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb found)');
   const user = runAs();
@@ -59,16 +67,7 @@ export function startPostgres(opts: { durable?: boolean; maxConnections?: number
     const r = spawnSync(path.join(bin, cmd), args, { encoding: 'utf8', cwd: root, ...(user ?? {}) });
     if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout || r.error}`);
   };
-  try {
-    run('initdb', ['-D', data, '-U', 'tavelo', '-A', 'trust', '-E', 'UTF8', '--locale=C', '-N']);
-    const settings = [
-      "listen_addresses=''",
-      `unix_socket_directories='${root}'`,
-      `max_connections=${opts.maxConnections ?? 400}`,
-      'shared_buffers=128MB',
-      'synchronous_commit=off',
-      ...(opts.durable ? [] : ['fsync=off', 'full_page_writes=off']),
-    ];
+  const start = () =>
     run('pg_ctl', [
       '-D',
       data,
@@ -81,6 +80,17 @@ export function startPostgres(opts: { durable?: boolean; maxConnections?: number
       settings.map((s) => `-c ${s}`).join(' '),
       'start',
     ]);
+  const settings = [
+    "listen_addresses=''",
+    `unix_socket_directories='${root}'`,
+    `max_connections=${opts.maxConnections ?? 400}`,
+    'shared_buffers=128MB',
+    `synchronous_commit=${opts.synchronous ? 'on' : 'off'}`,
+    ...(opts.durable ? [] : ['fsync=off', 'full_page_writes=off']),
+  ];
+  try {
+    run('initdb', ['-D', data, '-U', 'tavelo', '-A', 'trust', '-E', 'UTF8', '--locale=C', '-N']);
+    start();
   } catch (e) {
     fs.rmSync(root, { recursive: true, force: true });
     throw e;
@@ -91,6 +101,10 @@ export function startPostgres(opts: { durable?: boolean; maxConnections?: number
   return {
     url: urlOf('postgres'),
     urlOf,
+    halt(mode = 'fast') {
+      run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+    },
+    resume: start,
     stop() {
       if (stopped) return;
       stopped = true;

@@ -10,7 +10,8 @@ import Fastify, {
 import { BODY_LIMIT, BODY_TYPES, OPERATIONS, type OpName } from '../model/ops.js';
 import { readTls, type ConnectionLimits, type ServerConfig, type TlsPair } from './config.js';
 import { HttpError, OpContext, SENT, type Handler, type Services } from './context.js';
-import { openDb, type DB } from './db/index.js';
+import { openDb, shownUrl, type DB } from './db/index.js';
+import { FaultLog, faultOf } from './faults.js';
 import { sendFile } from './files.js';
 import { decodePath } from './paths.js';
 import { FolderStore, type FileStore } from './storage.js';
@@ -29,6 +30,7 @@ import { registerSpeech } from './speech/index.js';
 import { registerResources } from './resources.js';
 import { registerWordBook } from './wordBook.js';
 import { logRequest } from './redact.js';
+import { pruneRunKeysEvery } from './runKeys.js';
 
 export interface App {
   app: FastifyInstance;
@@ -43,6 +45,16 @@ export interface App {
 export async function buildApp(config: ServerConfig, db?: DB, tls?: TlsPair): Promise<App> {
   const database =
     db ?? (await openDb({ dataDir: config.dataDir, url: config.dbUrl, poolSize: config.dbPool }));
+  try {
+    return await assemble(config, database, tls);
+  } catch (e) {
+    // A start that is tried again (the database out of reach) leaves no connections behind.
+    if (!db) await database.destroy().catch(() => undefined);
+    throw e;
+  }
+}
+
+async function assemble(config: ServerConfig, database: DB, tls?: TlsPair): Promise<App> {
   const services: Services = {
     db: database,
     config,
@@ -88,13 +100,26 @@ export async function buildApp(config: ServerConfig, db?: DB, tls?: TlsPair): Pr
   registerFormBodies(app);
   registerNotFound(app);
   await registerSpeech(app, services);
+  const pruning = pruneRunKeysEvery(database);
   app.addHook('onClose', async () => {
+    pruning.stop();
     await database.destroy();
   });
 
+  const faults = new FaultLog(app.log, {
+    database: config.dbUrl ? 'PostgreSQL ' + shownUrl(config.dbUrl) : 'SQLite in ' + config.dataDir,
+    dataDir: config.dataDir,
+  });
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
     if (err instanceof Busy) return reply.code(503).header('Retry-After', '5').send({ error: 'busy' });
+    const fault = faultOf(err);
+    if (fault) {
+      faults.note(fault, err);
+      return fault === 'disk'
+        ? reply.code(507).send({ error: 'no space left on the server for this' })
+        : reply.code(503).header('Retry-After', '5').send({ error: 'the database is unavailable' });
+    }
     if (err.statusCode && err.statusCode < 500) {
       // A refused body is not read any further: the connection closes after the answer.
       if (err.statusCode === 413 || err.statusCode === 415) reply.header('Connection', 'close');

@@ -39,44 +39,36 @@ export function isAudioDataUri(text: string | undefined): text is string {
 
 const keyOf = (userId: number, n: StoredName): string => `files/${userId}/${n.folder}/${n.name}`;
 
-/**
- * Enters the file in the index with its new size when the user's store stays within `quota`
- * with it; false when it would not. The store's size is read and the entry written under the
- * pupil's lock, so that uploads in parallel are judged one after another and together never
- * pass the quota.
- */
-async function reserve(
+/** The bytes and files of the user's store besides the file `n`. */
+async function storeBesides(
   db: DB,
   userId: number,
   n: StoredName,
-  size: number,
-  quota: FileQuota,
-): Promise<boolean> {
-  const now = localDateTime();
-  return inTransaction(db, async (tx) => {
-    await lockFor(tx, 'pupil', userId);
-    const others = await tx
-      .selectFrom('string_files')
-      .select((eb) => [
-        eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes'),
-        eb.fn.countAll<number>().as('files'),
-      ])
-      .where('user_id', '=', userId)
-      .where((eb) => eb.not(eb.and([eb('folder', '=', n.folder), eb('name', '=', n.name)])))
-      .executeTakeFirstOrThrow();
-    if (Number(others.bytes) + size > quota.bytes || Number(others.files) + 1 > quota.files) return false;
-    await tx
-      .insertInto('string_files')
-      .values({ user_id: userId, folder: n.folder, name: n.name, size, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'folder', 'name']).doUpdateSet({ size, updated_at: now }))
-      .execute();
-    return true;
-  });
+): Promise<{ bytes: number; files: number }> {
+  const others = await db
+    .selectFrom('string_files')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes'),
+      eb.fn.countAll<number>().as('files'),
+    ])
+    .where('user_id', '=', userId)
+    .where((eb) => eb.not(eb.and([eb('folder', '=', n.folder), eb('name', '=', n.name)])))
+    .executeTakeFirstOrThrow();
+  return { bytes: Number(others.bytes), files: Number(others.files) };
 }
+
+const within = (store: { bytes: number; files: number }, size: number, quota: FileQuota): boolean =>
+  store.bytes + size <= quota.bytes && store.files + 1 <= quota.files;
 
 /**
  * Keeps `content` as the file; a later write under the same name replaces it whole. False, and
  * nothing kept, when the user's store would go beyond `quota` with it.
+ *
+ * The file is written first and entered in the index in the transaction that puts it in place,
+ * so that a crash or a full disk at any moment leaves no entry without its file: the index
+ * never counts or lists what is not there. The store's size is read and the entry written
+ * under the pupil's lock, so that uploads in parallel are judged one after another and
+ * together never pass the quota (a store already full is refused before anything is written).
  */
 export async function writeStringFile(
   db: DB,
@@ -86,34 +78,28 @@ export async function writeStringFile(
   content: string,
   quota: FileQuota = { files: Infinity, bytes: Infinity },
 ): Promise<boolean> {
-  const before = await db
-    .selectFrom('string_files')
-    .select(['size', 'updated_at'])
-    .where('user_id', '=', userId)
-    .where('folder', '=', n.folder)
-    .where('name', '=', n.name)
-    .executeTakeFirst();
-  if (!(await reserve(db, userId, n, content.length, quota))) return false;
+  const size = content.length;
+  if (!within(await storeBesides(db, userId, n), size, quota)) return false;
+  const staged = await files.stage(keyOf(userId, n), content);
   try {
-    // Replaced whole, so a reader never sees half a recording.
-    await files.writeText(keyOf(userId, n), content);
-  } catch (e) {
-    const entry = db
-      .updateTable('string_files')
-      .where('user_id', '=', userId)
-      .where('folder', '=', n.folder)
-      .where('name', '=', n.name);
-    if (before) await entry.set(before).execute();
-    else
-      await db
-        .deleteFrom('string_files')
-        .where('user_id', '=', userId)
-        .where('folder', '=', n.folder)
-        .where('name', '=', n.name)
+    const now = localDateTime();
+    const kept = await inTransaction(db, async (tx) => {
+      await lockFor(tx, 'pupil', userId);
+      if (!within(await storeBesides(tx, userId, n), size, quota)) return false;
+      await tx
+        .insertInto('string_files')
+        .values({ user_id: userId, folder: n.folder, name: n.name, size, updated_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'folder', 'name']).doUpdateSet({ size, updated_at: now }))
         .execute();
-    throw e;
+      // A commit that fails after this leaves the new file without its entry (or with the old
+      // size): uncounted until its next upload, never an entry without a file.
+      await staged.put();
+      return true;
+    });
+    return kept;
+  } finally {
+    await staged.drop();
   }
-  return true;
 }
 
 /** The stored text, or null when the user has no such file. */

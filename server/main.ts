@@ -13,6 +13,8 @@ import { loadConfig, readTls, type ServerConfig, type TlsPair } from './config.j
 import { openDb, shownUrl, type DB } from './db/index.js';
 import { seedDemo } from './demo/seed.js';
 import { OUTBOX_FILE } from './sms.js';
+import { FolderStore } from './storage.js';
+import { describeFault, faultOf } from './faults.js';
 import { databaseFailure, startFailure } from './startFailure.js';
 
 /** A server process that could not start ends with this, and the first process then ends too. */
@@ -74,6 +76,50 @@ async function serve(c: ServerConfig, db?: DB, tls?: TlsPair): Promise<number> {
   return (app.server.address() as { port: number }).port;
 }
 
+/** Part files older than this are no write's under way, whichever machine wrote them. */
+const PART_AGE_MS = 60 * 60 * 1000;
+
+/**
+ * Clears the part files of writes that a stop cut short (a kill, a crash), in the folders the
+ * server writes (recordings, word books), in the background: the start does not wait for a
+ * walk of every pupil's folder.
+ */
+function clearParts(c: ServerConfig): void {
+  new FolderStore(c.dataDir).clearParts(['files', 'StudentData'], PART_AGE_MS).then(
+    (n) => {
+      if (n > 0) console.log(`Data folder: removed ${n} unfinished writes (.part files) of an earlier run`);
+    },
+    () => undefined,
+  );
+}
+
+/** How often a server process that cannot reach the database at its start tries again. */
+const RETRY_MS = 1000;
+
+/**
+ * A server process that the first one started: the database was reached when the group
+ * started, so one out of reach now (PostgreSQL stopped or restarting) is waited for, with a
+ * line a minute, instead of ending the group.
+ */
+async function serveOnceReachable(c: ServerConfig): Promise<void> {
+  let said = 0;
+  for (;;) {
+    try {
+      await serve(c);
+      return;
+    } catch (e) {
+      if (faultOf(e) !== 'database') throw e;
+      if (Date.now() - said >= 60_000) {
+        said = Date.now();
+        console.error(
+          `server process ${process.pid}: the database ${c.dbUrl ? shownUrl(c.dbUrl) : ''} cannot be reached (${describeFault(e)}); trying again every ${RETRY_MS / 1000} s`,
+        );
+      }
+      await new Promise((r) => setTimeout(r, RETRY_MS));
+    }
+  }
+}
+
 /** The first process with N > 1: starts the server processes and keeps them running. */
 function supervise(c: ServerConfig): void {
   let stopping = false;
@@ -84,8 +130,9 @@ function supervise(c: ServerConfig): void {
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
   };
-  cluster.on('listening', (_w, address) => {
+  cluster.on('listening', (w, address) => {
     if (++listening === c.workers) announce(c, address.port);
+    else if (listening > c.workers) console.error(`server process ${w.process.pid} serves`);
   });
   cluster.on('message', (_w, message: { startFailed?: string }) => {
     if (typeof message?.startFailed !== 'string' || stopping) return;
@@ -112,7 +159,7 @@ function supervise(c: ServerConfig): void {
 async function main(): Promise<void> {
   const c = (config = loadConfig());
   if (!cluster.isPrimary) {
-    await serve(c);
+    await serveOnceReachable(c);
     return;
   }
   // A certificate that cannot serve stops the start before the database is touched.
@@ -121,6 +168,7 @@ async function main(): Promise<void> {
     throw databaseFailure(e, c);
   });
   await seedDemo(db);
+  clearParts(c);
   if (c.workers <= 1) announce(c, await serve(c, db, tls));
   else {
     await db.destroy();

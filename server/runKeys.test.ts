@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../model/records.js';
+import { localDateTime } from './db/index.js';
+import { pruneRunKeys, RUN_KEYS_KEPT_MS } from './runKeys.js';
 import { testApp, type TestApp, type TestPupil } from './testing.js';
 
 let t: TestApp;
@@ -105,5 +107,45 @@ describe('a study run taken once by its key', () => {
       (await t.db.selectFrom('users').select('points').where('id', '=', p.id).executeTakeFirstOrThrow())
         .points,
     ).toBe(6);
+  });
+});
+
+describe('the run keys kept', () => {
+  it('are removed once older than a run can come again, in batches, and a newer run still counts once', async () => {
+    const p = await t.pupil(undefined, { course: '1' });
+    const now = Date.now();
+    const at = (msAgo: number) => localDateTime(new Date(now - msAgo));
+    const old = Array.from({ length: 2500 }, (_, i) => ({
+      user_id: p.id,
+      run_key: `old-${i}`,
+      part: 'study',
+      created_at: at(RUN_KEYS_KEPT_MS + 60_000 + i),
+    }));
+    for (let i = 0; i < old.length; i += 500)
+      await t.db
+        .insertInto('run_keys')
+        .values(old.slice(i, i + 500))
+        .execute();
+    await t.db
+      .insertInto('run_keys')
+      .values({ user_id: p.id, run_key: 'lately', part: 'study', created_at: at(RUN_KEYS_KEPT_MS - 60_000) })
+      .execute();
+    await sendRun(p, '1767225600000');
+    expect(await pruneRunKeys(t.db, now)).toBe(old.length);
+    const left = await t.db
+      .selectFrom('run_keys')
+      .select(['run_key', 'part'])
+      .where('user_id', '=', p.id)
+      .execute();
+    expect(left.map((r) => r.run_key).sort()).toEqual([
+      '1767225600000',
+      '1767225600000',
+      '1767225600000',
+      'lately',
+    ]);
+    // the run sent again within the day changes nothing
+    await sendRun(p, '1767225600000');
+    expect(await stored(p)).toEqual(once);
+    expect(await pruneRunKeys(t.db, now)).toBe(0);
   });
 });

@@ -5,7 +5,7 @@
 import type { Transaction } from 'kysely';
 import { settleRunCoins } from './coins.js';
 import type { OpContext } from './context.js';
-import { inTransaction, localDateTime } from './db/index.js';
+import { inTransaction, localDateTime, type DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
 import type { Database } from './db/schema.js';
 
@@ -74,4 +74,66 @@ export async function oncePerRun(
     if (e instanceof Refused) return 'refused';
     throw e;
   }
+}
+
+// ---- Keys kept while a run may come again ----
+
+/**
+ * How long a run's keys are kept. A run comes again when a request is delivered twice or sent
+ * again after a lost answer, and when the result page is opened again within the same app
+ * session before it dropped the run's start (3 s): minutes at most. A grant that comes before
+ * its upload waits an hour beside the key. A day is well beyond both; a run sent again after
+ * that counts as a new one.
+ */
+export const RUN_KEYS_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/** Keys removed by one statement, so that a removal holds the database only for a moment. */
+const PRUNE_BATCH = 1000;
+
+/** Removes the keys older than `RUN_KEYS_KEPT_MS`, a batch at a time; the number removed. */
+export async function pruneRunKeys(db: DB, now = Date.now()): Promise<number> {
+  const before = localDateTime(new Date(now - RUN_KEYS_KEPT_MS));
+  let removed = 0;
+  for (;;) {
+    const r = await db
+      .deleteFrom('run_keys')
+      .where((eb) =>
+        eb(
+          eb.refTuple('user_id', 'run_key', 'part'),
+          'in',
+          eb
+            .selectFrom('run_keys')
+            .select(['user_id', 'run_key', 'part'])
+            .where('created_at', '<', before)
+            .limit(PRUNE_BATCH)
+            .$asTuple('user_id', 'run_key', 'part'),
+        ),
+      )
+      .executeTakeFirst();
+    const n = Number(r.numDeletedRows);
+    removed += n;
+    if (n < PRUNE_BATCH) return removed;
+    // The requests waiting meanwhile go first.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** How often each server process removes the old keys. */
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+
+/**
+ * Removes the old keys every ten minutes until stopped; a removal that fails (the database out
+ * of reach) waits for the next.
+ */
+export function pruneRunKeysEvery(db: DB, everyMs = PRUNE_EVERY_MS): { stop(): void } {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    pruneRunKeys(db)
+      .catch(() => 0)
+      .finally(() => (running = false));
+  }, everyMs);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
 }

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,5 +35,41 @@ describe('the file store in a folder', () => {
     expect(store.find('res/data/voice/pen.mp3', false)).toBeNull();
     expect(store.find('../outside.txt', true)).toBeNull();
     expect(new FolderStore(path.join(root, 'none')).find('x', true)).toBeNull();
+  });
+});
+
+describe('part files of writes that were cut short', () => {
+  it('are cleared where the server writes when no running writer will finish them', async () => {
+    const store = new FolderStore(path.join(root, 'parts'));
+    const here = os.hostname().replace(/[^A-Za-z0-9-]/g, '_');
+    // a process of this machine that has ended
+    const ended = spawnSync(process.execPath, ['-e', '']).pid!;
+    const now = Date.now();
+    const hourAgo = now - 61 * 60 * 1000;
+    const parts: [string, boolean][] = [
+      [`files/7/wav/pen.text.${here}.${ended}.${now}.a1b2c3.part`, false],
+      [`files/7/wav/pen.text.${here}.${process.pid}.${now}.a1b2c3.part`, true],
+      [`files/7/wav/pen.text.${here}.${process.pid}.${hourAgo}.a1b2c3.part`, false],
+      // another machine sharing the folder, writing now and long ago
+      [`files/8/wav/book.text.other-box.${ended}.${now}.x.part`, true],
+      [`files/8/wav/book.text.other-box.${ended}.${hourAgo}.x.part`, false],
+      // as an earlier version named them: by age alone
+      [`StudentData/13800000000/mywords/mywords.json.${ended}.${now}.q.part`, true],
+      [`StudentData/13800000000/mywords/mywords.json.${ended}.${hourAgo}.q.part`, false],
+      // not a part of the server's, or not where it writes
+      [`files/7/wav/pen.text`, true],
+      [`files/7/wav/notes.part`, true],
+      [`res/data/voice/pen.mp3.${here}.${ended}.${now}.a.part`, true],
+    ];
+    for (const [key] of parts) {
+      fs.mkdirSync(path.dirname(path.join(store.root, key)), { recursive: true });
+      fs.writeFileSync(path.join(store.root, key), 'half');
+    }
+    expect(await store.clearParts(['files', 'StudentData'], 60 * 60 * 1000, now)).toBe(
+      parts.filter(([, kept]) => !kept).length,
+    );
+    expect(parts.map(([key]) => [key, fs.existsSync(path.join(store.root, key))])).toEqual(parts);
+    // a folder that is not there yet
+    expect(await new FolderStore(path.join(root, 'none')).clearParts(['files'], 1000)).toBe(0);
   });
 });

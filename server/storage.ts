@@ -5,6 +5,7 @@
 // as one mounted folder; the packaged pages and demo resources are read through the same kind.
 
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { codedFile, type Coding } from './compress.js';
@@ -26,6 +27,12 @@ export interface FileStore {
   readText(key: string): Promise<string | null>;
   /** Keeps `text` under `key`, replacing what was there whole: a reader sees the old or the new, never half. */
   writeText(key: string, text: string): Promise<void>;
+  /**
+   * Writes `text` beside `key` without putting it in place yet, so that what fails for lack of
+   * room fails before anything else is changed; `put` then replaces what `key` holds with it
+   * whole, `drop` forgets it.
+   */
+  stage(key: string, text: string): Promise<StagedText>;
   /** Removes what is kept under `key`; nothing when there is none. */
   remove(key: string): Promise<void>;
   /**
@@ -33,6 +40,32 @@ export interface FileStore {
    * store only, each part matched without regard to case when `anyCase`; null for none.
    */
   find(rel: string, anyCase: boolean): StoredFile | null;
+}
+
+export interface StagedText {
+  put(): Promise<void>;
+  /** Nothing once put. */
+  drop(): Promise<void>;
+}
+
+/** What names the writer of a part file: this machine (several may share the folder) and process. */
+const MACHINE = os.hostname().replace(/[^A-Za-z0-9-]/g, '_') || 'host';
+
+/**
+ * A part file's name: `<file>.<machine>.<process id>.<time>.<random>.part`; those that an
+ * earlier version wrote lack the machine.
+ */
+const PART = /\.(?:([A-Za-z0-9_-]+)\.)?(\d+)\.(\d+)\.[a-z0-9]*\.part$/;
+
+/** Whether process `pid` of this machine runs. */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // One of another user runs too.
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** A key as the server makes them: parts of letters, digits, "-", "_", "." and "@", never "." or "..". */
@@ -60,17 +93,62 @@ export class FolderStore implements FileStore {
   }
 
   async writeText(key: string, text: string): Promise<void> {
+    const staged = await this.stage(key, text);
+    try {
+      await staged.put();
+    } catch (e) {
+      await staged.drop();
+      throw e;
+    }
+  }
+
+  async stage(key: string, text: string): Promise<StagedText> {
     const file = this.fileOf(key);
-    // Written beside and renamed; the name of the part tells the writing process and moment apart.
-    const temp = `${file}.${process.pid}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}.part`;
+    // Written beside and renamed; the name of the part tells the writing machine, process and
+    // moment apart, so that a start clears only what no running writer will finish.
+    const temp = `${file}.${MACHINE}.${process.pid}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}.part`;
+    const drop = () => fs.promises.rm(temp, { force: true });
     try {
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
       await fs.promises.writeFile(temp, text, 'utf8');
-      await fs.promises.rename(temp, file);
     } catch (e) {
-      await fs.promises.rm(temp, { force: true });
+      await drop();
       throw e;
     }
+    return { put: () => fs.promises.rename(temp, file), drop };
+  }
+
+  /**
+   * Removes the part files that no writer will finish: those of this machine's processes that
+   * no longer run (a kill, a crash, a lost power), and any older than `oldMs` (no write takes
+   * that long), whichever machine wrote them; below the folders `under` of the store, where
+   * the server writes. The number removed.
+   */
+  async clearParts(under: readonly string[], oldMs: number, now = Date.now()): Promise<number> {
+    let removed = 0;
+    const walk = async (dir: string): Promise<void> => {
+      let entries: fs.Dir;
+      try {
+        entries = await fs.promises.opendir(dir);
+      } catch {
+        return;
+      }
+      for await (const e of entries) {
+        const full = path.join(dir, e.name);
+        if (e.isDirectory()) await walk(full);
+        else if (e.isFile() && e.name.endsWith('.part')) {
+          const m = PART.exec(e.name);
+          const mine = m !== null && m[1] === MACHINE && !running(Number(m[2]));
+          const old = m !== null && now - Number(m[3]) > oldMs;
+          if (mine || old) {
+            await fs.promises.rm(full, { force: true });
+            removed++;
+          }
+        }
+      }
+    };
+    for (const folder of under) await walk(path.join(this.root, ...checkKey(folder)));
+    return removed;
   }
 
   async remove(key: string): Promise<void> {

@@ -9,8 +9,14 @@ import { Worker } from 'node:worker_threads';
 
 /** How often the worker checkpoints. */
 const EVERY_MS = 250;
-/** WAL pages after which the server's connection checkpoints in place all the same. */
-export const FALLBACK_PAGES = 10_000;
+/**
+ * WAL pages after which the server's connection checkpoints in place all the same: under a
+ * stream of uploads the background checkpoint never finds the log quiet, and the connection's
+ * own checkpoints then set the uploads' latency. Many short ones (4 MB) keep it lower than few
+ * long ones, and keep the log's file that small (bench: p99 52–72 ms against 84–116 at 10,000
+ * pages, at some 10 % fewer uploads a second).
+ */
+export const FALLBACK_PAGES = 1_000;
 
 const WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
@@ -24,9 +30,12 @@ parentPort.on('message', () => { clearInterval(timer); db.close(); process.exit(
 `;
 
 export interface Checkpointer {
-  /** Ends the worker; its connection closes as it goes. */
-  stop(): void;
+  /** Ends the worker; settles once its connection is closed. */
+  stop(): Promise<void>;
 }
+
+/** How long a stop waits for the worker to close its connection before ending it. */
+const STOP_MS = 2000;
 
 export function startCheckpointer(file: string): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
@@ -34,7 +43,13 @@ export function startCheckpointer(file: string): Checkpointer {
   worker.unref();
   // A worker that cannot run leaves the checkpoints to the server's connection.
   worker.on('error', () => {});
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
-    stop: () => worker.postMessage('stop'),
+    stop: async () => {
+      worker.postMessage('stop');
+      const late = setTimeout(() => void worker.terminate(), STOP_MS);
+      await ended;
+      clearTimeout(late);
+    },
   };
 }

@@ -51,17 +51,37 @@ export function perDialect<T>(db: KyselyType<any>, forms: { sqlite: () => T; pos
  * (busy timeout) for the first instead.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly handle: SQLite.Database,
+    private readonly beforeClose: () => Promise<void>,
+  ) {
+    super(settings);
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+  // SQLite ends a transaction itself on some errors (a full disk among them); a rollback after
+  // that would fail and hide the error that ended it.
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.handle.inTransaction) await super.rollbackTransaction(connection);
+  }
+  override async destroy(): Promise<void> {
+    await this.beforeClose();
+    await super.destroy();
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly handle: SQLite.Database,
+    private readonly beforeClose: () => Promise<void>,
+  ) {
     super(settings);
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new ImmediateSqliteDriver(this.settings, this.handle, this.beforeClose);
   }
 }
 
@@ -70,15 +90,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
  * and over, and preparing one costs more than running it. Kysely runs one statement at a time
  * on the connection, so reuse is safe.
  */
-function withStatementCache(sqlite: SQLite.Database, onClose: () => void, size = 500): SQLite.Database {
+function withStatementCache(sqlite: SQLite.Database, size = 500): SQLite.Database {
   const cache = new Map<string, SQLite.Statement>();
   return new Proxy(sqlite, {
     get(target, prop, receiver) {
-      if (prop === 'close')
-        return () => {
-          onClose();
-          target.close();
-        };
       if (prop !== 'prepare') {
         const v = Reflect.get(target, prop, receiver);
         return typeof v === 'function' ? v.bind(target) : v;
@@ -115,9 +130,19 @@ export function sqliteKysely<T>(file: string, watch?: QueryWatch): Kysely<T> {
   // The pages of the pupils at work stay in memory between the calls of their pages.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
+  // Once the log has been copied into the database and starts over, its file is cut back to
+  // this, so that a burst of writes (or the catching up after a full disk) does not keep its
+  // size on the disk.
+  sqlite.pragma(
+    `journal_size_limit = ${FALLBACK_PAGES * Number(sqlite.pragma('page_size', { simple: true }))}`,
+  );
   const checkpointer = startCheckpointer(file);
   const db = new Kysely<T>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, () => checkpointer.stop()) }),
+    // The checkpointer's connection closes first, so that the server's, the last, copies the
+    // log into the database file and removes it: the file alone then holds every write.
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite, () =>
+      checkpointer.stop(),
+    ),
     ...logOf(watch),
   });
   directSqlite(db, sqlite, watch);
@@ -179,7 +204,21 @@ const types = {
 const MAX_NAMED = 2000;
 const names = new Map<string, string>();
 
-class PreparingClient extends pg.Client {
+/**
+ * A connection that the database ends (a stop or restart of PostgreSQL) reports it to the
+ * statement under way and then as an 'error' event, which the pool listens for only while the
+ * connection is idle in it; one taken out of the pool (inside a transaction, between its
+ * statements) would end the process with it. The statements fail, the pool drops the
+ * connection when it comes back, and the next use opens a new one.
+ */
+class SturdyClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    this.on('error', () => undefined);
+  }
+}
+
+class PreparingClient extends SturdyClient {
   override query(config: unknown, values?: unknown, callback?: unknown): never {
     if (
       typeof config === 'string' &&
@@ -205,7 +244,7 @@ export function postgresKysely<T>(
     connectionString: url,
     max: poolSize,
     types: types as pg.CustomTypesConfig,
-    ...(prepare ? { Client: PreparingClient } : {}),
+    Client: prepare ? PreparingClient : SturdyClient,
   });
   // A connection that the server ends (a restart of the database) is replaced at the next use.
   pool.on('error', () => undefined);

@@ -47,6 +47,7 @@ import * as m018 from './migrations/018_coin_rules.js';
 import * as m019 from './migrations/019_study_version.js';
 import * as m020 from './migrations/020_class_put_by.js';
 import * as m021 from './migrations/021_coin_sources.js';
+import * as m022 from './migrations/022_run_keys_age.js';
 import type { Database } from './schema.js';
 
 export * from './dialect.js';
@@ -76,6 +77,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '019_study_version': m019,
   '020_class_put_by': m020,
   '021_coin_sources': m021,
+  '022_run_keys_age': m022,
 };
 
 class InCodeProvider implements MigrationProvider {
