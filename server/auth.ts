@@ -55,7 +55,7 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 /** Live sessions an account keeps (phones, tablets, browsers); a new one ends the oldest beyond. */
-export const SESSIONS_PER_ACCOUNT = 20;
+const SESSIONS_PER_ACCOUNT = 20;
 
 export async function issueSession(db: DB, userId: number, days: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');

@@ -21,7 +21,7 @@ export const MAX_COMMENTS = 200;
  * Comments one writer leaves on one list in a day: far more than a teacher or classmate
  * writes, and few enough that no one writer fills the list the page shows.
  */
-export const COMMENTS_PER_DAY = 20;
+const COMMENTS_PER_DAY = 20;
 const DAY_MS = 86_400_000;
 
 interface Thread {

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../../model/records.js';
 import { localDate, localDateTime } from '../db/index.js';
 import { setTakeScore } from '../fileStore.js';
-import { COMMENTS_PER_DAY } from './comments.js';
 import { testApp, type TestApp, type TestPupil } from '../testing.js';
 
 let t: TestApp;
@@ -456,16 +455,14 @@ describe('unit comments', () => {
     expect(await written(stranger)).toBe(0);
   });
 
-  it(`keeps ${COMMENTS_PER_DAY} comments a day of one writer on one list, sent in parallel too`, async () => {
+  it('keeps 20 comments a day of one writer on one list, sent in parallel too', async () => {
     const c = await t.classRoom();
     const owner = await t.pupil(undefined, { course: '1', group_id: c.number });
     const mate = await t.pupil(undefined, { course: '1', group_id: c.number });
-    const answers = await Promise.all(
-      Array.from({ length: COMMENTS_PER_DAY + 10 }, () => comment(mate, owner)),
-    );
-    expect(answers.map((a) => a.json()).filter((a) => a === 1)).toHaveLength(COMMENTS_PER_DAY);
+    const answers = await Promise.all(Array.from({ length: 30 }, () => comment(mate, owner)));
+    expect(answers.map((a) => a.json()).filter((a) => a === 1)).toHaveLength(20);
     expect(answers.every((a) => a.statusCode === 200)).toBe(true);
-    expect(await written(mate)).toBe(COMMENTS_PER_DAY);
+    expect(await written(mate)).toBe(20);
     // Another list, another writer and the next day each have their own.
     expect((await comment(mate, owner, { Group: 2 })).json()).toBe(1);
     expect((await comment(owner, owner)).json()).toBe(1);
