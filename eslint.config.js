@@ -41,6 +41,25 @@ export default tseslint.config(
     },
   },
   {
+    // A journey's browser comes from the harness, which checks every page it opens for accessibility.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/support/harness.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'playwright-core',
+              importNames: ['chromium', 'firefox', 'webkit'],
+              message: 'Launch the browser with launchChromium from e2e/support/harness.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Modules that a tool loads with require (the bench's load threads).
     files: ['**/*.cjs'],
     languageOptions: {
