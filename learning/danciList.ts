@@ -342,7 +342,7 @@ ready(() => {
   });
   el.notePlay.addEventListener('click', () => playFromIcon(el.notePlay, note?.address ?? null));
 
-  el.publish.addEventListener('click', async () => {
+  const publish = async () => {
     const message = el.commentText.value;
     if (isBlank(message)) {
       showAlert('请输入评论内容！');
@@ -372,7 +372,8 @@ ready(() => {
     if (!r.ok) return;
     el.commentText.value = '';
     void loadComments();
-  });
+  };
+  el.publish.addEventListener('click', () => void publish());
 
   // ---- Start ----
 

@@ -151,10 +151,11 @@ ready(() => {
     ui.mask.hidden = !on;
     ui.box.hidden = !on;
   };
-  $('noticeOk').addEventListener('click', async () => {
+  const noticeSeen = async () => {
     const r = await call('ClickGroupNotice', { GroupId: classNo, user: user.UserEmail });
     if (r.ok && answeredOne(r.value)) showNotice(false);
-  });
+  };
+  $('noticeOk').addEventListener('click', () => void noticeSeen());
 
   void refreshStoredUser(stored.Phone);
   void call('GetAttentions', { MyUser: user.UserEmail }).then((r) => {

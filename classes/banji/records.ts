@@ -119,20 +119,16 @@ ready(() => {
     showFollowed(isFollowed(r.value, viewed.key));
     $('recordsFooter').hidden = false;
   });
-  follow.addEventListener(
-    'click',
-    oneAtATime(async () => {
-      const r = await call('AddAttention', pair);
-      if (r.ok && isDone(r.value)) showFollowed(true);
-    }),
-  );
-  unfollow.addEventListener(
-    'click',
-    oneAtATime(async () => {
-      const r = await call('CancelAttention', pair);
-      if (r.ok && isDone(r.value)) showFollowed(false);
-    }),
-  );
+  const followFn = oneAtATime(async () => {
+    const r = await call('AddAttention', pair);
+    if (r.ok && isDone(r.value)) showFollowed(true);
+  });
+  follow.addEventListener('click', () => void followFn());
+  const unfollowFn = oneAtATime(async () => {
+    const r = await call('CancelAttention', pair);
+    if (r.ok && isDone(r.value)) showFollowed(false);
+  });
+  unfollow.addEventListener('click', () => void unfollowFn());
   // Every tap is a reminder of its own.
   $('remindBtn').addEventListener('click', () => void call('RemindStudy', pair));
 });

@@ -54,21 +54,19 @@ ready(() => {
 
   const update = $('updateItem');
   update.textContent = updateLabel(version);
-  update.addEventListener(
-    'click',
-    oneAtATime(async () => {
-      if (isWebEdition()) {
-        openOutside(settings.productSite, bridge);
-        return;
-      }
-      const r = await call('GetVersion', {});
-      const step = updateStep(version, r.ok ? r.value : undefined, !r.ok);
-      if (step.kind === 'latest') showAlert(step.text);
-      if (step.kind !== 'offer' || !askConfirm(step.text)) return;
-      if (step.target === 'package') await savePackage();
-      else openOutside(settings.iosStoreUrl, bridge);
-    }),
-  );
+  const updateFn = oneAtATime(async () => {
+    if (isWebEdition()) {
+      openOutside(settings.productSite, bridge);
+      return;
+    }
+    const r = await call('GetVersion', {});
+    const step = updateStep(version, r.ok ? r.value : undefined, !r.ok);
+    if (step.kind === 'latest') showAlert(step.text);
+    if (step.kind !== 'offer' || !askConfirm(step.text)) return;
+    if (step.target === 'package') await savePackage();
+    else openOutside(settings.iosStoreUrl, bridge);
+  });
+  update.addEventListener('click', () => void updateFn());
 
   const ClearCourseFn = async () => {
     if (!askConfirm(CLEAR_CONFIRM)) return;
@@ -78,7 +76,8 @@ ready(() => {
     storeUser(user);
     showAlert(CLEARED);
   };
-  $('clearItem').addEventListener('click', oneAtATime(ClearCourseFn));
+  const clearFn = oneAtATime(ClearCourseFn);
+  $('clearItem').addEventListener('click', () => void clearFn());
 
   $('logoutBtn').addEventListener('click', () => {
     if (!askConfirm(LOGOUT_CONFIRM)) return;

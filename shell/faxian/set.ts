@@ -68,10 +68,11 @@ ready(() => {
   };
 
   // The back arrow saves the head picture; the page is left only once the refresh has answered.
-  $('setBack').addEventListener('click', async () => {
+  const saveHead = async () => {
     if (saving) return;
     saving = true;
     const r = await call('putSetUser', headSaveParams(user, chosen), { post: true });
     if (!(r.ok && saved(r.value) && (await loginUserFn()))) saving = false;
-  });
+  };
+  $('setBack').addEventListener('click', () => void saveHead());
 });
