@@ -166,7 +166,3 @@ export async function sessionUser(db: DB, token: string | undefined): Promise<nu
   if (!row || row.expires_at < Date.now()) return null;
   return row.user_id;
 }
-
-export async function endSessions(db: DB, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-}

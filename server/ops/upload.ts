@@ -101,12 +101,6 @@ export function marksOf(list: readonly unknown[]): UploadMark[] {
   return [...marks.values()];
 }
 
-/** Reads `studydata` as `uploadList` and `marksOf` do; null for a text that is no list, or too long. */
-export function readUpload(text: string | undefined): UploadMark[] | null {
-  const list = uploadList(text);
-  return list && marksOf(list);
-}
-
 /**
  * The reading words of an upload (`Method` 2, no dictionary id): the words a pupil adds to the
  * course from a reading text's word list, each into the unit its `Group` names. Texts are cut
