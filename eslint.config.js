@@ -63,6 +63,35 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...noMarkup, ...tapsByOnTap] },
   },
   {
+    // A promise is awaited, handled or marked as left to run (`void`); none goes where nothing
+    // awaits it, such as a listener.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // A journey's browser comes from the harness, which checks every page it opens for accessibility.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/support/harness.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'playwright-core',
+              importNames: ['chromium', 'firefox', 'webkit'],
+              message: 'Launch the browser with launchChromium from e2e/support/harness.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Modules that a tool loads with require (the bench's load threads).
     files: ['**/*.cjs'],
     languageOptions: {

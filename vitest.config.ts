@@ -1,4 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { PUPILS_ZONE } from './server/zone.js';
+
+// Every test runs in the pupils' calendar, whatever the machine's zone: the server's dates, the
+// pages' and the browser's are those of one zone, as on a server that names none.
+process.env.TZ = PUPILS_ZONE;
 
 // `npm test` starts a throwaway PostgreSQL cluster and names it here; the server tests then run
 // a second time, each test server on a database of its own in that cluster.

@@ -2,7 +2,9 @@
 // of its own (its own pupils, in its own order), as many pupils' phones are at once, from
 // enough load threads that the client is not what bounds a large answer.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -27,6 +29,12 @@ export interface LoadOptions {
    * modulo `kinds.period`), apart from the others; in-process only.
    */
   kinds?: { period: number; at: number[] };
+  /**
+   * A steady pace instead of as fast as the server answers: visits of `kinds.period` requests,
+   * sent one after another, `visitsPerSecond` over all connections and spread evenly over the
+   * second; in-process.
+   */
+  visitsPerSecond?: number;
 }
 
 export interface Load {
@@ -39,8 +47,6 @@ export interface Load {
   picked?: { count: number; p50: number; p99: number };
 }
 
-/** The file that the load threads read the connections' lists from (bench/connection.cjs). */
-const PLANS = path.join(os.tmpdir(), `tavelo-bench-plans-${process.pid}.json`);
 const SETUP = path.join(import.meta.dirname, 'connection.cjs');
 
 export function percentile(sorted: number[], q: number): number {
@@ -50,16 +56,38 @@ export function percentile(sorted: number[], q: number): number {
 
 /** One run of `plans` (one request list per connection) against `origin`. */
 export async function load(origin: string, plans: Request[][], opts: LoadOptions): Promise<Load> {
+  if (opts.visitsPerSecond !== undefined) return paced(origin, plans, opts);
+  const workers = opts.workers ?? 1;
+  if (workers === 1) return flatOut(origin, plans, opts);
+  // The load threads read the connections' lists from a file (bench/connection.cjs), which goes
+  // once the run is over.
+  const file = path.join(os.tmpdir(), `tavelo-bench-plans-${process.pid}-${crypto.randomUUID()}.json`);
+  fs.writeFileSync(file, JSON.stringify(plans));
+  process.env.TAVELO_BENCH_PLANS = file;
+  process.env.TAVELO_BENCH_WORKERS = String(workers);
+  try {
+    return await flatOut(origin, plans, opts, SETUP);
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+}
+
+/**
+ * `plans` as fast as the server answers them, each connection one request at a time; from the
+ * load threads that `threadSetup` sets up, else in this process.
+ */
+async function flatOut(
+  origin: string,
+  plans: Request[][],
+  opts: LoadOptions,
+  threadSetup?: string,
+): Promise<Load> {
   const workers = opts.workers ?? 1;
   const connections = plans.length;
   const picked: number[] = [];
   let setupClient: string | ((client: autocannon.Client) => void);
-  if (workers > 1) {
-    fs.writeFileSync(PLANS, JSON.stringify(plans));
-    process.env.TAVELO_BENCH_PLANS = PLANS;
-    process.env.TAVELO_BENCH_WORKERS = String(workers);
-    setupClient = SETUP;
-  } else {
+  if (threadSetup !== undefined) setupClient = threadSetup;
+  else {
     let next = 0;
     setupClient = (client) => {
       const plan = plans[next++ % plans.length];
@@ -146,4 +174,84 @@ export function shuffled<T>(items: readonly T[], seed: number): T[] {
 export function dealt<T>(pool: readonly T[], connections: number): T[][] {
   const per = Math.floor(pool.length / connections);
   return Array.from({ length: connections }, (_, c) => shuffled(pool.slice(c * per, (c + 1) * per), c + 1));
+}
+
+/**
+ * `plans` at a steady pace (`opts.visitsPerSecond`): each connection makes its visits at even
+ * intervals, the connections' visits interleaved, each visit `kinds.period` requests of the
+ * connection's list one after another (such as an upload and the page it returns to). A visit
+ * that comes late starts at once, without making up for the ones missed.
+ */
+async function paced(origin: string, plans: Request[][], opts: LoadOptions): Promise<Load> {
+  const visit = opts.kinds?.period ?? 1;
+  const interval = (1000 * plans.length) / opts.visitsPerSecond!;
+  const start = performance.now() + 50;
+  const end = start + opts.seconds * 1000;
+  const all: number[] = [];
+  const picked: number[] = [];
+  let errors = 0;
+  await Promise.all(
+    plans.map(async (plan, c) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      let next = start + (interval * c) / plans.length;
+      let k = 0;
+      while (next < end) {
+        const wait = next - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        for (let j = 0; j < visit; j++) {
+          const r = plan[k++ % plan.length];
+          const answer = await send(agent, origin, r, opts.freshIds === true);
+          all.push(answer.ms);
+          if (opts.kinds?.at.includes(j)) picked.push(answer.ms);
+          const expected = opts.notModified
+            ? answer.status === 304
+            : answer.status >= 200 && answer.status < 300;
+          if (!expected) errors++;
+        }
+        next = Math.max(next + interval, performance.now());
+      }
+      agent.destroy();
+    }),
+  );
+  all.sort((a, b) => a - b);
+  picked.sort((a, b) => a - b);
+  const ms = (sorted: number[], q: number) => Math.round(percentile(sorted, q) * 10) / 10;
+  return {
+    rps: Math.round(all.length / opts.seconds),
+    p50: ms(all, 0.5),
+    p99: ms(all, 0.99),
+    errors,
+    ...(opts.kinds ? { picked: { count: picked.length, p50: ms(picked, 0.5), p99: ms(picked, 0.99) } } : {}),
+  };
+}
+
+/** One request on the connection of `agent`, timed to the end of its answer; status 0 when it failed. */
+function send(
+  agent: http.Agent,
+  origin: string,
+  r: Request,
+  freshIds: boolean,
+): Promise<{ status: number; ms: number }> {
+  const body =
+    r.body === undefined ? undefined : freshIds ? r.body.replaceAll('[<id>]', crypto.randomUUID()) : r.body;
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    const done = (status: number) => resolve({ status, ms: performance.now() - t0 });
+    const req = http.request(
+      origin + r.path,
+      {
+        method: r.method ?? 'GET',
+        agent,
+        headers: body === undefined ? r.headers : { ...r.headers, 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode ?? 0));
+        res.on('error', () => done(0));
+      },
+    );
+    req.setTimeout(10_000, () => req.destroy());
+    req.on('error', () => done(0));
+    req.end(body);
+  });
 }

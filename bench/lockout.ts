@@ -4,7 +4,7 @@
 // once and guessing them. The pupil asks for a code before each flood and types it after; then,
 // a countdown later, logs in from the pupil's own address by password and by a new code. The
 // script prints (never asserts) what the pupil got and how long the floods and the logins took.
-// Run: npx tsx bench/lockout.ts
+// Run: npm run bench:lockout
 
 import fs from 'node:fs';
 import http from 'node:http';

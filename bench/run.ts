@@ -43,6 +43,16 @@ const CONNECTIONS = 20;
 const LOAD_THREADS = 4;
 /** What Chromium's fetch offers on a plain-HTTP page. */
 const ACCEPT_ENCODING = 'gzip, deflate';
+/** The gzip bytes of a page's script. */
+const PAGE_JS_BUDGET = 30 * 1024;
+/** What a chunk that only some pages load may add to theirs: the chart pages' chart. */
+const CHUNK_ALLOWANCE: Record<string, number> = { chart: 30 * 1024 };
+/**
+ * The result page's uploads a second, over all connections, when the first reads after them are
+ * timed: every pupil of the year's 10,000 finishing a run every 100 s, far above a school's
+ * busiest hour and a small share of what the server takes.
+ */
+const UPLOADS_PER_SECOND = 100;
 
 const results: Record<string, unknown> = {
   date: new Date().toISOString(),
@@ -81,14 +91,34 @@ async function pageBytes() {
         String(r.chunks || '').padStart(8) +
         String(r.css).padStart(8),
     );
-  const js = rows.map((r) => r.js + r.chunks);
+  const js = rows.map((r) => r.js);
   console.log(
-    `JS per page with its chunks: median ${median(js)} B, largest ${Math.max(...js)} B (budget 30720 B)`,
+    `JS per page, its own script: median ${median(js)} B, largest ${Math.max(...js)} B (budget ${PAGE_JS_BUDGET} B)`,
   );
+  // A page that loads a chunk may exceed the budget by the chunk's allowance.
+  const withChunks = rows
+    .filter((r) => r.chunks > 0)
+    .map((r) => {
+      const allowance = CHUNKS.filter((c) => c.pages.includes(r.page)).reduce(
+        (n, c) => n + (CHUNK_ALLOWANCE[c.name] ?? 0),
+        0,
+      );
+      return { page: r.page, bytes: r.js + r.chunks, budget: PAGE_JS_BUDGET + allowance };
+    });
   for (const c of CHUNKS)
-    console.log(`chunk ${c.name}: ${chunkBytes[c.name]} B, loaded by ${c.pages.join(', ')}`);
+    console.log(
+      `chunk ${c.name}: ${chunkBytes[c.name]} B (allowance ${CHUNK_ALLOWANCE[c.name] ?? 0} B), loaded by ${c.pages.join(', ')}`,
+    );
+  for (const p of withChunks)
+    console.log(`${p.page} with its chunks: ${p.bytes} B (budget ${p.budget} B with the allowance)`);
   results.pageBytes = rows;
   results.chunkBytes = chunkBytes;
+  results.pageJs = {
+    median: median(js),
+    largest: Math.max(...js),
+    budget: PAGE_JS_BUDGET,
+    withChunks,
+  };
 }
 
 interface Server {
@@ -154,11 +184,13 @@ async function world() {
     for (const n of ns) out.push({ n, phone: pupilPhone(n), token: await issueSession(db, pupilId(n), 1) });
     return out;
   };
-  // A thousand pupils spread over the school, and the hundred with the long history.
-  const typical = await pool(
-    Array.from({ length: 1000 }, (_, i) => 1 + Math.floor((i * (FIRST_HEAVY - 1)) / 1000)),
-  );
+  // A thousand pupils spread over the school, and the hundred with the long history; and a
+  // hundred of the thousand, so that the long history is compared with a pool of its own size.
+  const spread = (n: number) =>
+    Array.from({ length: n }, (_, i) => 1 + Math.floor((i * (FIRST_HEAVY - 1)) / n));
+  const typical = await pool(spread(1000));
   const heavy = await pool(Array.from({ length: PUPILS - FIRST_HEAVY + 1 }, (_, i) => FIRST_HEAVY + i));
+  const few = typical.filter((p) => spread(heavy.length).includes(p.n));
   // The words of the current course as the result page sends them back.
   const units: WordRecord[][] = [];
   for (let u = 1; u <= 80; u++) units.push(await unitWords(db, pupilId(1), CURRENT_COURSE, u));
@@ -184,7 +216,7 @@ async function world() {
     `\nData: ${PUPILS} pupils, ${counts[0]?.n} word states for most, ${counts[1]?.n} for pupils ${FIRST_HEAVY}–${PUPILS}` +
       (year.built ? ` (built in ${year.seconds.toFixed(0)} s)` : ' (cached)'),
   );
-  return { dir, typical, heavy, units, cached, uncached, origin: cached.origin };
+  return { dir, typical, few, heavy, units, cached, uncached, origin: cached.origin };
 }
 
 type World = Awaited<ReturnType<typeof world>>;
@@ -349,6 +381,9 @@ async function firstRender(w: World) {
 
 type Make = (p: Pupil, i: number) => Request;
 
+/** The pool of the lines that the targets name. */
+const TYPICAL_POOL = 'about 2,000 rows a pupil';
+
 const query = (params: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
 
@@ -501,10 +536,10 @@ interface Row extends Load {
   pool: string;
   bareRps: number;
   shareOfBare: number;
+  /** The bare route's latency, asked the same way (medians of its runs). */
+  bare: Pick<Load, 'p50' | 'p99' | 'picked'>;
   /** Of the answer cache over the measured runs; null where the server keeps no answers. */
   hitRate: number | null;
-  /** After an upload: the read alone, from the pairs' time less the uploads' own. */
-  readRps?: number;
 }
 
 async function throughput(w: World) {
@@ -520,7 +555,10 @@ async function throughput(w: World) {
     'err'.padStart(5) +
     'bare'.padStart(8) +
     '  share of bare';
-  /** Three runs of `plans` beside three of the bare route, after a warm-up; the medians. */
+  /**
+   * Three runs of `plans` beside three of the bare route asked the same way (the same
+   * connections, load threads, pace and places picked out), after a warm-up; the medians.
+   */
   const measure = async (
     server: Server,
     name: string,
@@ -530,12 +568,13 @@ async function throughput(w: World) {
     opts: Omit<LoadOptions, 'seconds'> = {},
   ): Promise<Row> => {
     const bares = plansOf(pool.pupils, [bareCall]);
+    const bareOpts = { workers: opts.workers, visitsPerSecond: opts.visitsPerSecond, kinds: opts.kinds };
     await load(server.origin, plans, { ...opts, seconds: 1 });
     const before = await server.stats();
     const runs: Load[] = [];
-    const bareRuns: number[] = [];
+    const bareLoads: Load[] = [];
     const bareRun = async () =>
-      bareRuns.push((await load(bare.origin, bares, { seconds: SECONDS, workers: LOAD_THREADS })).rps);
+      bareLoads.push(await load(bare.origin, bares, { ...bareOpts, seconds: SECONDS }));
     await bareRun();
     for (let k = 0; k < 3; k++) {
       runs.push(await load(server.origin, plans, { ...opts, seconds: SECONDS }));
@@ -543,6 +582,7 @@ async function throughput(w: World) {
     }
     // Each run against the bare runs on either side of it: what else the machine does meanwhile
     // moves both alike.
+    const bareRuns = bareLoads.map((b) => b.rps);
     const shares = runs.map((r, k) => r.rps / ((bareRuns[k] + bareRuns[k + 1]) / 2));
     const after = await server.stats();
     const asked = after && before ? after.hits + after.misses - before.hits - before.misses : 0;
@@ -557,38 +597,42 @@ async function throughput(w: World) {
       errors: runs.reduce((n, r) => n + r.errors, 0),
       bareRps: median(bareRuns),
       shareOfBare: median(shares),
+      bare: { p50: median(bareLoads.map((b) => b.p50)), p99: median(bareLoads.map((b) => b.p99)) },
       hitRate: asked > 0 ? (after!.hits - before!.hits) / asked : null,
     };
-    if (opts.kinds)
-      row.picked = {
-        count: runs.reduce((n, r) => n + (r.picked?.count ?? 0), 0),
-        p50: median(runs.map((r) => r.picked!.p50)),
-        p99: median(runs.map((r) => r.picked!.p99)),
-      };
+    if (opts.kinds) {
+      row.picked = pickedOf(runs);
+      row.bare.picked = pickedOf(bareLoads);
+    }
     rows.push(row);
-    console.log(
+    const hits = row.hitRate === null ? '' : `  (hits ${(row.hitRate * 100).toFixed(0)} %)`;
+    const figures =
       name.padEnd(22) +
-        kind.padEnd(18) +
-        String(rps).padStart(8) +
-        String(row.p50).padStart(6) +
-        String(row.p99).padStart(6) +
-        String(row.errors).padStart(5) +
-        String(row.bareRps).padStart(8) +
-        '  ' +
-        (row.shareOfBare * 100).toFixed(1) +
-        ' %' +
-        (row.hitRate === null ? '' : `  (hits ${(row.hitRate * 100).toFixed(0)} %)`),
-    );
+      kind.padEnd(18) +
+      String(rps).padStart(8) +
+      String(row.p50).padStart(6) +
+      String(row.p99).padStart(6) +
+      String(row.errors).padStart(5) +
+      String(row.bareRps).padStart(8);
+    // At a set pace both answer as many as were sent: what tells them apart is the time.
+    if (opts.visitsPerSecond !== undefined) console.log(figures + '  paced' + hits);
+    else console.log(figures + '  ' + (row.shareOfBare * 100).toFixed(1) + ' %' + hits);
     return row;
   };
-  const section = (pool: { name: string; pupils: Pupil[] }) => {
+  const pickedOf = (loads: Load[]) => ({
+    count: loads.reduce((n, r) => n + (r.picked?.count ?? 0), 0),
+    p50: median(loads.map((r) => r.picked!.p50)),
+    p99: median(loads.map((r) => r.picked!.p99)),
+  });
+  const section = (pool: { name: string; pupils: Pupil[] }, paced = '') => {
     console.log(
-      `\n${pool.name}: ${CONNECTIONS} connections, each with ${Math.floor(pool.pupils.length / CONNECTIONS)} pupils of its own in its own order, from ${LOAD_THREADS} load threads (1 where the reads after uploads are timed apart); each line 3 × ${SECONDS} s between 4 × ${SECONDS} s of the bare route (medians; the share of bare is the median of each run's against the bare runs on either side); latency in ms`,
+      `\n${pool.name}: ${CONNECTIONS} connections, each with ${Math.floor(pool.pupils.length / CONNECTIONS)} pupils of its own in its own order, from ${LOAD_THREADS} load threads${paced}; each line 3 × ${SECONDS} s between 4 × ${SECONDS} s of the bare route asked the same way (medians; the share of bare is the median of each run's against the bare runs on either side); latency in ms`,
     );
     console.log(header);
   };
 
-  const typical = { name: 'about 2,000 rows a pupil', pupils: w.typical };
+  const typical = { name: TYPICAL_POOL, pupils: w.typical };
+  const few = { name: 'about 2,000 rows a pupil, 100 of them', pupils: w.few };
   const heavy = { name: 'about 5,000 rows a pupil', pupils: w.heavy };
   const uploads = (pool: Pupil[]) =>
     dealt(pool, CONNECTIONS).map((pupils, c) =>
@@ -604,18 +648,11 @@ async function throughput(w: World) {
     ?.slice(6)
     .split(',');
   const wanted = (name: string) => !picked || picked.includes(name);
-  section(typical);
-  const upload = await measure(
-    w.cached,
-    'UpWordStudy (10 words)',
-    'a new run each',
-    typical,
-    uploads(w.typical),
-    {
-      freshIds: true,
-      workers: LOAD_THREADS,
-    },
-  );
+  section(typical, ` (the reads after uploads from this process, at ${UPLOADS_PER_SECOND} uploads a second)`);
+  await measure(w.cached, 'UpWordStudy (10 words)', 'a new run each', typical, uploads(w.typical), {
+    freshIds: true,
+    workers: LOAD_THREADS,
+  });
   for (const read of hotReads().filter((r) => wanted(r.name))) {
     const plans = dealt(w.typical, CONNECTIONS).map((pupils) =>
       pupils.map((p) => read.make(p, studiedUnit(p, 0))),
@@ -628,7 +665,8 @@ async function throughput(w: World) {
     });
     await measure(w.cached, read.name, 'repeat', typical, plans, threads);
     await measure(w.uncached, read.name, 'miss', typical, plans, threads);
-    // The result page's upload, then the page it goes back to: the home page or the unit's list.
+    // The result page's upload, then the page it goes back to (the home page or the unit's
+    // list), at a pace a school makes, so that a read waits for its own upload, not for others.
     const mixed = dealt(w.typical, CONNECTIONS).map((pupils, c) =>
       Array.from({ length: 200 }, (_, k) => {
         const p = pupils[k % pupils.length];
@@ -639,13 +677,11 @@ async function throughput(w: World) {
     const row = await measure(w.cached, read.name, 'after an upload', typical, mixed, {
       freshIds: true,
       kinds: { period: 2, at: [1] },
+      visitsPerSecond: UPLOADS_PER_SECOND,
     });
-    // The two requests of a pair take the server's one thread in turn: a pair's time less an upload's.
-    const readTime = 2 / row.rps - 1 / upload.rps;
-    row.readRps = readTime > 0 ? Math.round(1 / readTime) : 0;
     console.log(
       ''.padEnd(40) +
-        `reads p50 ${row.picked!.p50.toFixed(1)} p99 ${row.picked!.p99.toFixed(1)} ms; the read alone ≈ ${row.readRps}/s, ${((row.readRps / row.bareRps) * 100).toFixed(1)} % of bare`,
+        `reads p50 ${row.picked!.p50.toFixed(1)} p99 ${row.picked!.p99.toFixed(1)} ms; the bare route asked the same way p50 ${row.bare.picked!.p50.toFixed(1)} p99 ${row.bare.picked!.p99.toFixed(1)} ms`,
     );
   }
   const stats = await w.cached.stats();
@@ -662,37 +698,33 @@ async function throughput(w: World) {
     results.throughput = rows;
     return;
   }
-  section(heavy);
-  const grownUpload = await measure(
-    w.cached,
-    'UpWordStudy (10 words)',
-    'a new run each',
-    heavy,
-    uploads(w.heavy),
-    {
+  // The upload and the misses of two pools of one size, which differ only in the pupils' history.
+  for (const pool of [few, heavy]) {
+    section(pool);
+    await measure(w.cached, 'UpWordStudy (10 words)', 'a new run each', pool, uploads(pool.pupils), {
       freshIds: true,
       workers: LOAD_THREADS,
-    },
-  );
-  for (const read of hotReads())
-    await measure(
-      w.uncached,
-      read.name,
-      'miss',
-      heavy,
-      dealt(w.heavy, CONNECTIONS).map((pupils) => pupils.map((p) => read.make(p, studiedUnit(p, 0)))),
-      threads,
-    );
+    });
+    for (const read of hotReads())
+      await measure(
+        w.uncached,
+        read.name,
+        'miss',
+        pool,
+        dealt(pool.pupils, CONNECTIONS).map((pupils) => pupils.map((p) => read.make(p, studiedUnit(p, 0)))),
+        threads,
+      );
+  }
   bare.child.kill();
 
   // Each against the bare route beside it, so that what else the machine runs meanwhile cancels out.
   console.log(
-    '\nCost per request at 5,000 rows against 2,000, of the misses and the upload (each as a multiple of the bare route beside it; raw req/s ratio in brackets)',
+    `\nCost per request at 5,000 rows against 2,000, of the misses and the upload, pools of ${w.heavy.length} pupils (each as a multiple of the bare route beside it; raw req/s ratio in brackets)`,
   );
   const growth: Record<string, number> = {};
   const rawGrowth: Record<string, number> = {};
-  for (const b of [grownUpload, ...rows.filter((r) => r.pool === heavy.name && r.kind === 'miss')]) {
-    const a = rows.find((r) => r.name === b.name && r.kind === b.kind && r.pool === typical.name)!;
+  for (const b of rows.filter((r) => r.pool === heavy.name)) {
+    const a = rows.find((r) => r.name === b.name && r.kind === b.kind && r.pool === few.name)!;
     growth[b.name] = a.shareOfBare / b.shareOfBare;
     rawGrowth[b.name] = a.rps / b.rps;
     console.log(`${b.name.padEnd(26)} ${growth[b.name].toFixed(2)}x  (${rawGrowth[b.name].toFixed(2)}x)`);
@@ -709,7 +741,7 @@ async function throughput(w: World) {
 function targets() {
   const rows = (results.throughput as Row[] | undefined) ?? [];
   const at = (name: string, kind: string) =>
-    rows.find((r) => r.name === name && r.kind === kind && !r.pool.includes('5,000'));
+    rows.find((r) => r.name === name && r.kind === kind && r.pool === TYPICAL_POOL);
   const pct = (x: number) => (x * 100).toFixed(1) + ' %';
   const lines: [string, string, boolean][] = [];
   const line = (what: string, got: string, ok: boolean, of: Row[]) => {
@@ -731,14 +763,8 @@ function targets() {
   const missGoal: Record<string, number> = { GetGroupWords: 0.15, GetReviewWords: 0.1, GetErrorWords: 0.1 };
   for (const [name, goal] of Object.entries(missGoal)) {
     const miss = at(name, 'miss');
-    const after = at(name, 'after an upload');
-    if (!miss || !after) continue;
-    line(
-      `${name} miss: ≥ ${goal * 100} % of bare`,
-      `${pct(miss.shareOfBare)} (after an upload ≈ ${pct((after.readRps ?? 0) / after.bareRps)})`,
-      miss.shareOfBare >= goal,
-      [miss, after],
-    );
+    if (!miss) continue;
+    line(`${name} miss: ≥ ${goal * 100} % of bare`, pct(miss.shareOfBare), miss.shareOfBare >= goal, [miss]);
   }
   const hot = reads.flatMap((name) =>
     ['repeat, 304', 'repeat', 'miss', 'after an upload'].map((kind) => at(name, kind)),
@@ -763,8 +789,23 @@ function targets() {
       'cost at 5,000 rows ≤ 1.5× cost at 2,000',
       `at most ${worst.toFixed(2)}× against the bare route, ${worstRaw.toFixed(2)}× raw`,
       worst <= 1.5 && worstRaw <= 1.5,
-      rows.filter((r) => r.name in growth && (r.kind === 'miss' || r.kind === 'a new run each')),
+      rows.filter(
+        (r) =>
+          r.pool !== TYPICAL_POOL && r.name in growth && (r.kind === 'miss' || r.kind === 'a new run each'),
+      ),
     );
+  }
+  const js = results.pageJs as
+    { largest: number; budget: number; withChunks: { bytes: number; budget: number }[] } | undefined;
+  if (js) {
+    line(`JS per page ≤ ${kb(js.budget)} (gzip)`, `largest ${kb(js.largest)}`, js.largest <= js.budget, []);
+    if (js.withChunks.length > 0)
+      line(
+        'a page with a chunk ≤ the budget and the chunk’s allowance',
+        js.withChunks.map((p) => `${kb(p.bytes)} of ${kb(p.budget)}`).join(', '),
+        js.withChunks.every((p) => p.bytes <= p.budget),
+        [],
+      );
   }
   const visit = results.homeVisit as { first: { bytes: number } } | undefined;
   if (visit)

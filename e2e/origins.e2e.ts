@@ -5,11 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../scripts/build.js';
 import { testApp, type TestApp } from '../server/testing.js';
-import { chromiumPath, dialogs } from './support/harness.js';
+import { dialogs, launchChromium } from './support/harness.js';
 
 let api: TestApp;
 let host: TestApp;
@@ -30,18 +29,14 @@ beforeAll(async () => {
   host = await testApp({ seed: false, env: { TAVELO_PAGES: pagesDir } });
   await host.app.listen({ host: '127.0.0.1', port: 0 });
   pagesOrigin = `http://127.0.0.1:${port(host)}`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser = await launchChromium([
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -7,15 +7,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../model/records.js';
 import { hashPassword } from '../server/auth.js';
 import { PROJECT_ROOT } from '../server/config.js';
 import { localDateTime, openDb, type DB } from '../server/db/index.js';
 import { freshDatabase } from '../server/testing.js';
-import { chromiumPath, dialogs } from './support/harness.js';
+import { dialogs, launchChromium } from './support/harness.js';
 import { E2E_PAGES } from './support/paths.js';
 
 const POSTGRES = process.env.TAVELO_TEST_PG;
@@ -92,18 +91,14 @@ describe.skipIf(!POSTGRES)('two server processes on PostgreSQL', () => {
     });
     await new Promise<void>((r) => balancer.listen(0, '127.0.0.1', r));
     origin = `http://127.0.0.1:${(balancer.address() as { port: number }).port}`;
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium([
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ]);
   });
 
   afterAll(async () => {

@@ -98,7 +98,7 @@ describe('uploads that leaving would cut off', () => {
 
   it('leaves when the held upload has finished, with the waiting box meanwhile; the last way out wins', async () => {
     let finish: () => void = () => undefined;
-    api.holdPage(new Promise<void>((ok) => (finish = ok)));
+    void api.holdPage(new Promise<void>((ok) => (finish = ok)));
     page.go('detail', { id: 'pen', next: 1 });
     page.go('detail', { id: 'bag', next: 2 });
     await new Promise((ok) => setTimeout(ok, 10));
@@ -114,7 +114,7 @@ describe('uploads that leaving would cut off', () => {
 
   it('leaves after the bound when an upload never finishes', async () => {
     vi.useFakeTimers();
-    api.holdPage(new Promise(() => undefined));
+    void api.holdPage(new Promise(() => undefined));
     page.go('wordStart');
     await vi.advanceTimersByTimeAsync(page.LEAVE_WAIT_MS - 1);
     expect(opened).toEqual([]);

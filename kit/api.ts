@@ -141,7 +141,7 @@ export async function call<K extends OpName>(
     credentials: 'omit',
   });
   if (keepalive) void request.finally(() => (keepaliveInFlight -= size));
-  else if (options.keepalive) holdPage(request);
+  else if (options.keepalive) void holdPage(request);
   return request;
 }
 

@@ -42,6 +42,14 @@ describe('page addresses', () => {
     },
   );
 
+  // The product site and servers read a link's query as a form is read, a plus sign as a blank.
+  it.each(['50%+1', 'C++ & C#', 'a+b=c d'])(
+    'an ASCII value arrives as sent at a form reader too: %j',
+    (v) => {
+      expect(new URL('http://x/p.html' + queryText({ q: v, z: 1 })).searchParams.get('q')).toBe(v);
+    },
+  );
+
   it('appends values as they stand and missing ones as their texts', () => {
     expect(
       queryText([

@@ -54,10 +54,6 @@ export const DRILLS: Readonly<Record<DrillId, Readonly<DrillKeys>>> = {
   },
 };
 
-export function drillOfPage(page: string): Readonly<DrillKeys> | undefined {
-  return Object.values(DRILLS).find((d) => d.page === page);
-}
-
 export function isDrillId(value: unknown): value is DrillId {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(DRILLS, value);
 }
@@ -507,17 +503,6 @@ export function decidePassEnd(
     writes: [],
     open: nextPage(drill, yuedubox, mode),
   };
-}
-
-export function endOfPass(
-  drill: DrillId,
-  pass: Pass,
-  mode: Mode,
-  persistent: KeyValueStore,
-  transient: KeyValueStore,
-): PassEnd {
-  const wrong = readWordList(transient, DRILLS[drill].wrong) ?? [];
-  return decidePassEnd(drill, pass, wrong.length, readFocus(persistent).yuedubox, mode);
 }
 
 // ---- The word card's "继续测试" ----

@@ -101,17 +101,6 @@ export interface CourseRecord {
   IfGrammar: number;
 }
 
-/** The parameters of UpdateUserStudy. */
-export interface StudyReport {
-  User: string;
-  WordToday: string;
-  WordTime: string;
-  Group: string;
-  RightRate: string;
-  Type: string;
-  Topic: string;
-}
-
 /** One comment on a unit list, as `GetAnswers` answers it (newest first). */
 export interface CommentRecord {
   AnswerId: number;

@@ -75,10 +75,6 @@ export function showWaitingBox(edition: string): WaitingBox {
   return (nativeBridge(edition) ?? new BrowserBridge()).showWaiting();
 }
 
-export function useBridge(b: NativeBridge | null): void {
-  current = b;
-}
-
 /** The bridge in a plain browser: DOM toast, waiting box and sheet; the system share sheet. */
 export class BrowserBridge implements NativeBridge {
   onReady(cb: () => void): void {

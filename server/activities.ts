@@ -51,8 +51,6 @@ export function testComment(kind: TestsTable['kind'], unit: number, rate: number
   return `完成${TEST_NAMES[kind]}${unit},正确率${rate}%`;
 }
 
-export const grammarTestComment = (unit: number, rate: number): string => testComment('grammar', unit, rate);
-
 /** A level test's result: the level reached, or none. */
 export const levelComment = (level: number): string =>
   level > 0 ? `完成等级测试,达到${level}级` : '完成等级测试';

@@ -13,7 +13,8 @@ const scryptAsync = promisify(crypto.scrypt) as (
   len: number,
   opts: crypto.ScryptOptions,
 ) => Promise<Buffer>;
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+/** The cost of the hashes this process makes; a stored hash names its own, at which it is checked. */
+let SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
 /** Hashes at once: half of Node's four pool threads, the other half stays with the files. */
 export const HASHES_AT_ONCE = 2;
@@ -28,7 +29,21 @@ const scrypt = (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOption
  * A stored form that no password matches, checked in place of a missing account's hash so that
  * a login costs the same whether the number is registered or not.
  */
-export const NO_ACCOUNT_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${crypto.randomBytes(16).toString('base64')}$${crypto.randomBytes(32).toString('base64')}`;
+export let NO_ACCOUNT_HASH = noAccountHash();
+
+function noAccountHash(): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${crypto.randomBytes(16).toString('base64')}$${crypto.randomBytes(32).toString('base64')}`;
+}
+
+/**
+ * Hashes of a sixteenth of the cost from now on in this process, for the test helpers alone,
+ * which make a new account with a password for nearly every test. No setting leads here: the
+ * server and the scripts always hash at the full cost.
+ */
+export function useTestHashCost(): void {
+  SCRYPT = { ...SCRYPT, N: 1024 };
+  NO_ACCOUNT_HASH = noAccountHash();
+}
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
@@ -55,7 +70,7 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 /** Live sessions an account keeps (phones, tablets, browsers); a new one ends the oldest beyond. */
-export const SESSIONS_PER_ACCOUNT = 20;
+const SESSIONS_PER_ACCOUNT = 20;
 
 export async function issueSession(db: DB, userId: number, days: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
@@ -165,8 +180,4 @@ export async function sessionUser(db: DB, token: string | undefined): Promise<nu
     .executeTakeFirst();
   if (!row || row.expires_at < Date.now()) return null;
   return row.user_id;
-}
-
-export async function endSessions(db: DB, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

@@ -5,7 +5,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WordRecord } from '../model/records.js';
 import { ByteBudget, SLICE_BYTES, decodeForm, nesting, parseForm } from './bodies.js';
-import { MAX_RUN_WORDS } from './ops/upload.js';
 import { testApp, type TestApp, type TestPupil } from './testing.js';
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -137,7 +136,7 @@ describe('run uploads', () => {
 
   it('takes an honest run of the most words a run holds, sent in slices', async () => {
     const p = await s.pupil(undefined, { course: '1' });
-    const run = Array.from({ length: MAX_RUN_WORDS }, (_, i) => sent(words[i % words.length], i));
+    const run = Array.from({ length: 500 }, (_, i) => sent(words[i % words.length], i));
     const text = JSON.stringify(run);
     expect(form({ studydata: text }).length).toBeGreaterThan(64 * 1024);
     const r = await upload('UpWordStudy', p, text);
@@ -148,7 +147,7 @@ describe('run uploads', () => {
   it('takes a run of new words only up to the most a run holds; a reading list may be longer', async () => {
     const p = await s.pupil(undefined, { course: '1' });
     const text = JSON.stringify(
-      Array.from({ length: MAX_RUN_WORDS + 1 }, (_, i) => ({
+      Array.from({ length: 501 }, (_, i) => ({
         DicId: words[i % words.length].DicId,
         ErrorTimes: 0,
       })),

@@ -176,18 +176,10 @@ export async function pupilWordsIn(
   return out;
 }
 
-/** The words of a unit that pupil `userId` sees, in their order: the course's own, then the pupil's added ones. */
-export async function unitWordsOf(
-  db: DB,
-  userId: number,
-  courseId: number,
-  unit: number,
-): Promise<CourseWord[]> {
-  const course = await courseWords(db, courseId);
-  return course ? unitWordsIn(db, userId, courseId, course, unit) : [];
-}
-
-/** `unitWordsOf` with the course's own words at hand. */
+/**
+ * The words of a unit that pupil `userId` sees, in their order: the course's own (`course`, at
+ * hand), then the pupil's added ones.
+ */
 export async function unitWordsIn(
   db: DB,
   userId: number,

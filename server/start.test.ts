@@ -280,10 +280,12 @@ describe('the maintenance scripts', () => {
       expect(login.json()).toMatchObject({ Phone: '13912345678' });
       const row = await t.db
         .selectFrom('users')
-        .select(['type', 'created_at'])
+        .select(['type', 'created_at', 'password_hash'])
         .where('phone', '=', '13912345678')
         .executeTakeFirstOrThrow();
       expect(row.type).toBe(TEACHER_TYPE);
+      // hashed at the full cost: the tests' own low one stays in the tests' process
+      expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
       // written in Asia/Shanghai, as the server writes its dates, whatever the machine's zone
       const written = Date.parse(String(row.created_at) + '+08:00');
       expect(Math.abs(Date.now() - written)).toBeLessThan(10 * 60_000);

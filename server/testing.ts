@@ -7,11 +7,15 @@ import type { LightMyRequestResponse } from 'fastify';
 import type { Insertable } from 'kysely';
 import pg from 'pg';
 import { buildApp, type App } from './app.js';
-import { hashPassword, issueSession } from './auth.js';
+import { hashPassword, issueSession, useTestHashCost } from './auth.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { localDateTime, type DbTarget } from './db/index.js';
 import type { ClassesTable, UsersTable } from './db/schema.js';
 import { seedDemo } from './demo/seed.js';
+
+// Nearly every test makes an account with a password, and many log in: the tests' own process
+// hashes at a low cost. Hashes stored at any cost are checked at their own.
+useTestHashCost();
 
 export type Fields = Record<string, string | number>;
 

@@ -2,6 +2,7 @@
 // the machine sets one, else China's. Imported first by each program that reads or writes
 // those dates, so that every module after it sees the zone.
 
-process.env.TZ ??= 'Asia/Shanghai';
+/** China's zone, the pupils' calendar where the machine names none. */
+export const PUPILS_ZONE = 'Asia/Shanghai';
 
-export {};
+process.env.TZ ??= PUPILS_ZONE;

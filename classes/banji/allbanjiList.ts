@@ -33,13 +33,16 @@ ready(() => {
     return li;
   };
 
-  $('searchForm').addEventListener('submit', async (e) => {
-    e.preventDefault();
+  const search = async () => {
     const typed = searchText(field.value);
     if ('alert' in typed) return showAlert(typed.alert);
     const r = await call('GetShouGroups', { GroupName: typed.send });
     if (!r.ok) return;
     const rows = searchRows(r.value);
     list.replaceChildren(...(rows.length ? rows.map(rowElement) : [el('li', 'banjiEmpty', '暂无数据！')]));
+  };
+  $('searchForm').addEventListener('submit', (e) => {
+    e.preventDefault();
+    void search();
   });
 });

@@ -13,8 +13,7 @@ ready(() => {
   name.value = '';
   info.value = '';
   let sending = false;
-  $('createForm').addEventListener('submit', async (e) => {
-    e.preventDefault();
+  const create = async () => {
     // One class per tap: a second tap while the first is on its way makes no second class.
     if (sending) return;
     const alert = createCheck(name.value, info.value);
@@ -28,5 +27,9 @@ ready(() => {
     const number = r.ok ? createdNumber(r.value) : null;
     if (number !== null) go('banji/banjiList', [['banji', number]]);
     else sending = false;
+  };
+  $('createForm').addEventListener('submit', (e) => {
+    e.preventDefault();
+    void create();
   });
 });

@@ -14,13 +14,16 @@ ready(() => {
   onTap($('createBtn'), () => go('banji/createGroup'));
 
   const field = $('joinNumber') as HTMLInputElement;
-  $('joinBox').addEventListener('submit', async (e) => {
-    e.preventDefault();
+  const joinClass = async () => {
     const typed = typedNumber(field.value, NUMBER_EMPTY);
     if ('alert' in typed) return showAlert(typed.alert);
     if ('skip' in typed) return showAlert(NO_SUCH_CLASS);
     const r = await call('EnterGroup', { User: user.UserEmail, GroupId: typed.send });
     if (r.ok && answeredOne(r.value)) go('banji/banjiList', [['banji', typed.send]]);
     else showAlert(NO_SUCH_CLASS);
+  };
+  $('joinBox').addEventListener('submit', (e) => {
+    e.preventDefault();
+    void joinClass();
   });
 });

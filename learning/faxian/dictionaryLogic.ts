@@ -7,7 +7,6 @@ import { present } from '../readWord.js';
 import { exportText } from '../textExport.js';
 
 export const NO_ENTRY = '暂无此单词！';
-export const EMPTY_BOOK = '暂无数据！';
 export const PASTE_HINT = '请复制单词，各单词以逗号、分号隔开';
 export const UPLOADED = '上传单词本成功，等待审核！并与管理员联系';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../../model/ops.js';
 import { ipLookupScript, IP_LOOKUP_PATH } from '../ipLookup.js';
 import { redactQuery } from '../redact.js';
-import { hashing, HASHES_AT_ONCE, issueSession, SESSIONS_PER_ACCOUNT } from '../auth.js';
+import { hashing, HASHES_AT_ONCE, issueSession } from '../auth.js';
 import { OUTBOX_FILE, SMS_LIMITS } from '../sms.js';
 import { LOGIN_LIMITS } from './accounts.js';
 import { testApp, type TestApp } from '../testing.js';
@@ -701,7 +701,7 @@ describe('sessions', () => {
   it('keeps a bounded number per account, ending the oldest first', async () => {
     const p = await t.pupil();
     const tokens: string[] = [];
-    for (let i = 0; i < SESSIONS_PER_ACCOUNT + 5; i++) {
+    for (let i = 0; i < 25; i++) {
       tokens.push(await issueSession(t.db, p.id, 1));
       // Sessions are ordered by the time they were made.
       await new Promise((r) => setTimeout(r, 2));

@@ -23,12 +23,12 @@ export const MAX_COMMENTS = 200;
  * Comments one writer leaves on one list in a day: far more than a teacher or classmate
  * writes, and few enough that no one writer fills the list the page shows.
  */
-export const COMMENTS_PER_DAY = 20;
+const COMMENTS_PER_DAY = 20;
 /**
  * Comments one writer leaves in a day over all lists: a teacher's word on every list of a
  * large class, and far from the text a writer could pour in over invented lists.
  */
-export const COMMENTS_PER_DAY_ALL = 200;
+const COMMENTS_PER_DAY_ALL = 200;
 const DAY_MS = 86_400_000;
 
 interface Thread {

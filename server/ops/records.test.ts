@@ -3,7 +3,6 @@ import type { ActivityRecord } from '../../model/records.js';
 import { periodStart } from '../activities.js';
 import { localDate, localDateTime } from '../db/index.js';
 import { testApp, type TestApp, type TestPupil } from '../testing.js';
-import { REMINDERS_PER_DAY } from './records.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -271,14 +270,14 @@ describe('following and reminding', () => {
       t
         .get('RemindStudy', { MyUser: key(from), YourUser: key(to) }, auth)
         .then((r) => (r.statusCode === 200 ? r.json() : r.statusCode));
-    for (let i = 0; i < REMINDERS_PER_DAY; i++) expect(await remind(me, mate)).toBe(1);
+    for (let i = 0; i < 3; i++) expect(await remind(me, mate)).toBe(1);
     expect(await remind(me, mate)).toBe(0);
     expect(await remind(noName, mate)).toBe(1);
     expect(await remind(stranger, mate)).toBe(0);
     expect(await remind(me, mate, mate.auth)).toBe(403);
     const own = await acts(mate, 1);
     expect(own.map((a) => [a.Comment, a.Kind, a.Points, a.LinkType])).toEqual([
-      ...Array.from({ length: REMINDERS_PER_DAY }, () => ['王小明提醒你学习', 'remind', 8, false]),
+      ...Array.from({ length: 3 }, () => ['王小明提醒你学习', 'remind', 8, false]),
       [noName.phone.slice(0, 9) + '**提醒你学习', 'remind', 8, false],
     ]);
     expect(await acts(mate, 1, me)).toEqual([]);

@@ -8,7 +8,7 @@ import { localDate, localDateTime } from '../db/index.js';
 import { countUse } from '../limits.js';
 
 /** Reminders kept from one pupil to another in a day; a few taps more are not kept. */
-export const REMINDERS_PER_DAY = 3;
+const REMINDERS_PER_DAY = 3;
 const DAY_MS = 86_400_000;
 
 /** `Days`, within 1 to `DAYS_MAX`; null for no number. */

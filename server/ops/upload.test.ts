@@ -4,7 +4,7 @@ import { localDate, localDateTime } from '../db/index.js';
 import { addDays } from '../schedule.js';
 import { testApp, type TestApp, type TestPupil } from '../testing.js';
 import { takeName } from '../../model/takes.js';
-import { MAX_UPLOAD_WORDS, readUpload } from './upload.js';
+import { marksOf, MAX_UPLOAD_WORDS, uploadList } from './upload.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -49,7 +49,13 @@ async function progressOf(userId: number) {
 const summary = async (p: TestPupil, course: number) =>
   (await get('GetCourseStudyInfo', { User: p.phone, CourseId: course }, p.auth)).json() as string;
 
-describe('readUpload', () => {
+describe('reading an upload', () => {
+  // As the upload reads it: the list, then its records' marks.
+  const read = (text: string) => {
+    const list = uploadList(text);
+    return list && marksOf(list);
+  };
+
   it.each([
     ['not JSON', '[{', null],
     ['no list', '{"DicId":1,"ErrorTimes":0}', null],
@@ -79,14 +85,14 @@ describe('readUpload', () => {
       [{ id: 5, mark: 1 }],
     ],
   ])('%s', (_name, text, expected) => {
-    expect(readUpload(text)).toEqual(expected);
+    expect(read(text)).toEqual(expected);
   });
 
   it('refuses a list longer than a run can be', () => {
     const list = (n: number) =>
       JSON.stringify(Array.from({ length: n }, (_, i) => ({ DicId: i + 1, ErrorTimes: 0 })));
-    expect(readUpload(list(MAX_UPLOAD_WORDS))).toHaveLength(MAX_UPLOAD_WORDS);
-    expect(readUpload(list(MAX_UPLOAD_WORDS + 1))).toBeNull();
+    expect(read(list(MAX_UPLOAD_WORDS))).toHaveLength(MAX_UPLOAD_WORDS);
+    expect(read(list(MAX_UPLOAD_WORDS + 1))).toBeNull();
   });
 });
 

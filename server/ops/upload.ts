@@ -27,7 +27,7 @@ import { wordsOf } from '../study.js';
 /** The longest list an upload takes: a reading text's words (the reading word list sends them all). */
 export const MAX_UPLOAD_WORDS = 1000;
 /** The longest run of new words: a unit's list with the root words its cards added. */
-export const MAX_RUN_WORDS = 500;
+const MAX_RUN_WORDS = 500;
 /** The longest `studydata` text read (records carry sentences, mnemonics and the pupil's notes). */
 export const MAX_UPLOAD_CHARS = 2_000_000;
 /** The highest unit a reading word is placed in, and the most words a pupil adds to one course. */
@@ -107,12 +107,6 @@ export function marksOf(list: readonly unknown[]): UploadMark[] {
     marks.set(id, m);
   }
   return [...marks.values()];
-}
-
-/** Reads `studydata` as `uploadList` and `marksOf` do; null for a text that is no list, or too long. */
-export function readUpload(text: string | undefined): UploadMark[] | null {
-  const list = uploadList(text);
-  return list && marksOf(list);
 }
 
 /**

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../../model/records.js';
 import { localDate, localDateTime } from '../db/index.js';
 import { setTakeScore } from '../fileStore.js';
-import { COMMENTS_PER_DAY, COMMENTS_PER_DAY_ALL } from './comments.js';
 import { testApp, type TestApp, type TestPupil } from '../testing.js';
 
 let t: TestApp;
@@ -459,16 +458,14 @@ describe('unit comments', () => {
     expect(await written(stranger)).toBe(0);
   });
 
-  it(`keeps ${COMMENTS_PER_DAY} comments a day of one writer on one list, sent in parallel too`, async () => {
+  it('keeps 20 comments a day of one writer on one list, sent in parallel too', async () => {
     const c = await t.classRoom();
     const owner = await t.pupil(undefined, { course: '1', group_id: c.number });
     const mate = await t.pupil(undefined, { course: '1', group_id: c.number });
-    const answers = await Promise.all(
-      Array.from({ length: COMMENTS_PER_DAY + 10 }, () => comment(mate, owner)),
-    );
-    expect(answers.map((a) => a.json()).filter((a) => a === 1)).toHaveLength(COMMENTS_PER_DAY);
+    const answers = await Promise.all(Array.from({ length: 30 }, () => comment(mate, owner)));
+    expect(answers.map((a) => a.json()).filter((a) => a === 1)).toHaveLength(20);
     expect(answers.every((a) => a.statusCode === 200)).toBe(true);
-    expect(await written(mate)).toBe(COMMENTS_PER_DAY);
+    expect(await written(mate)).toBe(20);
     // Another list, another writer and the next day each have their own.
     expect((await comment(mate, owner, { Group: 2 })).json()).toBe(1);
     expect((await comment(owner, owner)).json()).toBe(1);
@@ -480,7 +477,7 @@ describe('unit comments', () => {
     expect((await comment(mate, owner)).json()).toBe(1);
   });
 
-  it(`keeps ${COMMENTS_PER_DAY_ALL} comments a day of one writer over all lists`, async () => {
+  it('keeps 200 comments a day of one writer over all lists', async () => {
     const c = await t.classRoom();
     const owners = [
       await t.pupil(undefined, { course: '1', group_id: c.number }),
@@ -489,16 +486,16 @@ describe('unit comments', () => {
     const mate = await t.pupil(undefined, { course: '1', group_id: c.number });
     // a day's comments on each list of both pupils: the review list (unit 0) and units 1 to 4
     const lists = owners.flatMap((o) => [0, 1, 2, 3, 4].map((Group) => [o, Group] as const));
-    expect(lists.length * COMMENTS_PER_DAY).toBe(COMMENTS_PER_DAY_ALL);
+    expect(lists.length * 20).toBe(200);
     for (const [o, Group] of lists) {
       const answers = await Promise.all(
-        Array.from({ length: COMMENTS_PER_DAY }, () => comment(mate, o, { Group })),
+        Array.from({ length: 20 }, () => comment(mate, o, { Group })),
       );
-      expect(answers.map((a) => a.json())).toEqual(Array(COMMENTS_PER_DAY).fill(1));
+      expect(answers.map((a) => a.json())).toEqual(Array(20).fill(1));
     }
     // a list of its own left: the day's comments over all lists are written
     expect((await comment(mate, owners[0], { Group: 5 })).json()).toBe(0);
-    expect(await written(mate)).toBe(COMMENTS_PER_DAY_ALL);
+    expect(await written(mate)).toBe(200);
     expect((await comment(owners[1], owners[0], { Group: 5 })).json()).toBe(1);
     await t.db
       .updateTable('limit_counts')

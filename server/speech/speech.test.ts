@@ -202,13 +202,14 @@ describe('the local speech-evaluation stand-in', () => {
       const answers: Record<string, unknown>[] = [];
       const ws = new WebSocket(url);
       ws.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode, answers }));
-      ws.on('open', async () => {
+      const sendFrames = async () => {
         for (const f of frames) {
           if (ws.readyState !== ws.OPEN) break;
           ws.send(f);
           if (gap > 0) await new Promise((r) => setTimeout(r, gap));
         }
-      });
+      };
+      ws.on('open', () => void sendFrames());
       ws.on('message', (m) => answers.push(JSON.parse(m.toString())));
       ws.on('close', () => resolve({ answers }));
     });

@@ -28,12 +28,15 @@ ready(() => {
     return true;
   };
 
-  $('editForm').addEventListener('submit', async (e) => {
-    e.preventDefault();
+  const save = async () => {
     if (saving) return;
     saving = true;
     // Posted, so that a new password stays out of the address.
     const r = await call('putSetUser', editorSaveParams(update, user, field.value), { post: true });
     if (!(r.ok && saved(r.value) && (await loginUserFn()))) saving = false;
+  };
+  $('editForm').addEventListener('submit', (e) => {
+    e.preventDefault();
+    void save();
   });
 });
