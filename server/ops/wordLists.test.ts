@@ -488,9 +488,7 @@ describe('unit comments', () => {
     const lists = owners.flatMap((o) => [0, 1, 2, 3, 4].map((Group) => [o, Group] as const));
     expect(lists.length * 20).toBe(200);
     for (const [o, Group] of lists) {
-      const answers = await Promise.all(
-        Array.from({ length: 20 }, () => comment(mate, o, { Group })),
-      );
+      const answers = await Promise.all(Array.from({ length: 20 }, () => comment(mate, o, { Group })));
       expect(answers.map((a) => a.json())).toEqual(Array(20).fill(1));
     }
     // a list of its own left: the day's comments over all lists are written
