@@ -6,7 +6,10 @@ import { describe, expect, it } from 'vitest';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const eslint = new ESLint({ cwd: ROOT });
 
-/** The messages of the lint rules about taps for `code` as the file `file`. */
+/**
+ * The messages of the lint rules about taps for `code` as the file `file`: a file of the project,
+ * since the typed rules read it within the project.
+ */
 async function tapFindings(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
   return result.messages.filter((m) => /onTap/.test(m.message)).map((m) => m.message);
@@ -17,13 +20,13 @@ const el = "const el = document.getElementById('x')!;\n";
 describe('the lint of taps', () => {
   it.each([
     // file, code, refused
-    ['learning/page.ts', "el.addEventListener('click', () => undefined);", true],
-    ['classes/banji/page.ts', 'el.addEventListener("click", () => undefined);', true],
+    ['learning/detail.ts', "el.addEventListener('click', () => undefined);", true],
+    ['classes/banji/banjiList.ts', 'el.addEventListener("click", () => undefined);', true],
     ['kit/page.ts', "el?.addEventListener('click', () => undefined);", true],
-    ['shell/page.ts', 'el.onclick = () => undefined;', true],
+    ['shell/wordStart.ts', 'el.onclick = () => undefined;', true],
     // a tap anywhere on the page is the document's
-    ['quizzes/page.ts', "document.addEventListener('click', () => undefined);", false],
-    ['learning/page.ts', "el.addEventListener('keyup', () => undefined);", false],
+    ['quizzes/choicePage.ts', "document.addEventListener('click', () => undefined);", false],
+    ['learning/detail.ts', "el.addEventListener('keyup', () => undefined);", false],
     // the kit's own binding, and tests that listen for what the kit does
     ['kit/keys.ts', "el.addEventListener('click', () => undefined);", false],
     ['kit/keys.test.ts', "el.addEventListener('click', () => undefined);", false],
