@@ -14,7 +14,7 @@ import type { WordRecord } from '../model/records.js';
 import { hashPassword } from '../server/auth.js';
 import { PROJECT_ROOT } from '../server/config.js';
 import { localDateTime, openDb, type DB } from '../server/db/index.js';
-import { freshDatabase } from '../server/testing.js';
+import { freePort, freshDatabase } from '../server/testing.js';
 import { chromiumPath, dialogs } from './support/harness.js';
 import { E2E_PAGES } from './support/paths.js';
 
@@ -29,7 +29,7 @@ async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProces
     env: {
       ...process.env,
       ...env,
-      PORT: '0',
+      PORT: String(await freePort()),
       HOST: '127.0.0.1',
       TAVELO_PAGES: E2E_PAGES,
       TAVELO_LOG_LEVEL: 'error',

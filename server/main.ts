@@ -9,7 +9,7 @@ import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { loadConfig, readTls, type ServerConfig, type TlsPair } from './config.js';
+import { checkFolders, loadConfig, readTls, type ServerConfig, type TlsPair } from './config.js';
 import { openDb, shownUrl, type DB } from './db/index.js';
 import { seedDemo } from './demo/seed.js';
 import { OUTBOX_FILE } from './sms.js';
@@ -115,8 +115,10 @@ async function main(): Promise<void> {
     await serve(c);
     return;
   }
-  // A certificate that cannot serve stops the start before the database is touched.
+  // A certificate that cannot serve, or a folder that cannot be used, stops the start before the
+  // database is touched.
   const tls = c.tls ? readTls(c.tls) : undefined;
+  checkFolders(c);
   const db = await openDb({ dataDir: c.dataDir, url: c.dbUrl, poolSize: c.dbPool }).catch((e: unknown) => {
     throw databaseFailure(e, c);
   });

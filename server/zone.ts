@@ -2,6 +2,6 @@
 // the machine sets one, else China's. Imported first by each program that reads or writes
 // those dates, so that every module after it sees the zone.
 
-process.env.TZ ??= 'Asia/Shanghai';
+if (!process.env.TZ) process.env.TZ = 'Asia/Shanghai';
 
 export {};
