@@ -31,20 +31,32 @@ export function databaseName(c: Pick<ServerConfig, 'dataDir' | 'dbUrl'>): string
  * would otherwise fill a new one that the server never reads.
  */
 export async function openExisting(c: ServerConfig): Promise<DB> {
-  const missing = new SettingError(
-    `${c.dbUrl ? `TAVELO_DB: ${databaseName(c)} holds no Tavelo data yet` : `TAVELO_DATA: there is no Tavelo database in ${c.dataDir}`}; give this command the TAVELO_DATA${c.dbUrl ? ' and TAVELO_DB' : ''} of the server, as its start prints them, or start the server once first`,
-  );
+  await requireData(c);
   try {
-    if (!c.dbUrl && !fs.existsSync(path.join(c.dataDir, SQLITE_FILE))) throw missing;
-    if (c.dbUrl && !(await hasSchema(c))) throw missing;
     return await openDb({ dataDir: c.dataDir, url: c.dbUrl, poolSize: 2 });
   } catch (e) {
-    return fail(e instanceof SettingError ? e : databaseFailure(e, c));
+    return fail(databaseFailure(e, c));
   }
 }
 
-/** Whether the PostgreSQL database has a schema of this app; a connection that fails says why. */
-async function hasSchema(c: ServerConfig): Promise<boolean> {
+/** Ends the command when the settings name no database of the server's. */
+export async function requireData(c: ServerConfig): Promise<void> {
+  let there: boolean;
+  try {
+    there = c.dbUrl ? await hasSchema(c) : fs.existsSync(path.join(c.dataDir, SQLITE_FILE));
+  } catch (e) {
+    return fail(databaseFailure(e, c));
+  }
+  if (!there)
+    fail(
+      new SettingError(
+        `${c.dbUrl ? `TAVELO_DB: ${databaseName(c)} holds no Tavelo data yet` : `TAVELO_DATA: there is no Tavelo database in ${c.dataDir}`}; give this command the TAVELO_DATA${c.dbUrl ? ' and TAVELO_DB' : ''} of the server, as its start prints them, or start the server once first`,
+      ),
+    );
+}
+
+/** Whether the PostgreSQL database has a schema of this app; a connection that fails throws. */
+export async function hasSchema(c: Pick<ServerConfig, 'dataDir' | 'dbUrl'>): Promise<boolean> {
   const db = connect({ dataDir: c.dataDir, url: c.dbUrl, poolSize: 1 }, false);
   try {
     const found = await (db as unknown as DB)

@@ -109,8 +109,9 @@ export function connect(target: DbTarget, prepare = true): Kysely<Database> {
   return sqliteKysely<Database>(path.join(target.dataDir, 'tavelo.db'), target.watch);
 }
 
-/** The last step of the schema that this version of the code makes. */
-export const LATEST_STEP = Object.keys(MIGRATIONS).at(-1)!;
+/** The steps of the schema that this version of the code makes, in order, and the last of them. */
+export const STEPS: readonly string[] = Object.keys(MIGRATIONS);
+export const LATEST_STEP = STEPS.at(-1)!;
 
 /** A database whose schema has steps this code does not know: one a newer version made. */
 export class NewerDatabase extends Error {
