@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkFolders, loadConfig, SettingError, type ServerConfig } from './config.js';
+import { checkFolders, loadConfig, SettingError, toolSettings, type ServerConfig } from './config.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-config-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -256,5 +256,31 @@ describe('every setting', () => {
       requestTimeoutMs: 120000,
       connectionsPerAddress: 256,
     });
+  });
+});
+
+describe('the settings a maintenance command is shown with', () => {
+  it.each([
+    ['SQLite', { dataDir: '/srv/tavelo', dbUrl: null }, 'TAVELO_DATA=/srv/tavelo', false],
+    [
+      'a folder with a blank',
+      { dataDir: "/srv/my tavelo's", dbUrl: null },
+      `TAVELO_DATA='/srv/my tavelo'\\''s'`,
+      false,
+    ],
+    [
+      'PostgreSQL, its password left out',
+      { dataDir: '/srv/tavelo', dbUrl: 'postgres://tavelo:s3cret@db.school:5432/tavelo' },
+      'TAVELO_DATA=/srv/tavelo TAVELO_DB=postgres://tavelo@db.school:5432/tavelo',
+      true,
+    ],
+    [
+      'PostgreSQL on a socket',
+      { dataDir: '/srv/tavelo', dbUrl: 'postgres://tavelo@localhost/tavelo?host=/var/run/postgresql' },
+      "TAVELO_DATA=/srv/tavelo TAVELO_DB='postgres://tavelo@localhost/tavelo?host=/var/run/postgresql'",
+      false,
+    ],
+  ])('%s', (_name, c, line, withoutPassword) => {
+    expect(toolSettings(c)).toEqual({ line, withoutPassword });
   });
 });

@@ -260,6 +260,9 @@ const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])
 /** A host name or an IP address (IPv6 in brackets), with an optional port. */
 const HOST_AND_PORT = new RegExp(`^(\\[[0-9a-f:.]+\\]|${HOST_NAME.source.slice(1, -1)})(:\\d{1,5})?$`, 'i');
 
+/** Whether `text` is a host name or address with an optional port, as a websocket address names a host. */
+export const isHostAndPort = (text: string): boolean => HOST_AND_PORT.test(text);
+
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 /** `TAVELO_TRUST_PROXY`: empty or "0" for none, a hop count, or addresses separated by commas. */
@@ -522,4 +525,26 @@ export function prepareDataFolder(dir: string): void {
   } catch (e) {
     throw failed(`this user may not write the database ${db}`, e);
   }
+}
+
+/** A value as a shell line takes it: as it stands when it is safe, else in single quotes. */
+const shellWord = (v: string): string => (/^[\w./:@%+=,-]+$/.test(v) ? v : `'${v.replaceAll("'", `'\\''`)}'`);
+
+/**
+ * The settings that lead a maintenance command to this server's data, as a shell line begins
+ * with them: its TAVELO_DATA, and its TAVELO_DB without the password (which the operator adds).
+ */
+export function toolSettings(c: Pick<ServerConfig, 'dataDir' | 'dbUrl'>): {
+  line: string;
+  withoutPassword: boolean;
+} {
+  let line = `TAVELO_DATA=${shellWord(c.dataDir)}`;
+  let withoutPassword = false;
+  if (c.dbUrl) {
+    const u = new URL(c.dbUrl);
+    withoutPassword = u.password !== '';
+    u.password = '';
+    line += ` TAVELO_DB=${shellWord(u.toString())}`;
+  }
+  return { line, withoutPassword };
 }

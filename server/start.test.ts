@@ -155,7 +155,7 @@ describe('a start', () => {
       let text = '';
       child.stdout.on('data', (d) => {
         text += String(d);
-        if (text.includes('a teacher:')) resolve(text);
+        if (text.includes('创建小班')) resolve(text);
       });
       child.once('exit', (code) => reject(new Error('the server ended: ' + code)));
     });
@@ -169,12 +169,15 @@ describe('a start', () => {
       .filter((a) => a && a.family === 'IPv4' && !a.internal)
       .map((a) => `  on a phone in the same network: http://${a!.address}:${port}/word/index.html`);
     for (const line of phones) expect(out).toContain(line + '\n');
-    // the read-aloud stand-in is reached at this machine's 127.0.0.1 unless told the phone's address
-    expect(out).toMatch(new RegExp(`TAVELO_ISE_HOST=[\\d.]+:${port}\\n`));
+    // the read-aloud stand-in is reached by the host a phone's page came from: nothing to set
+    expect(out).not.toContain('TAVELO_ISE_HOST');
     expect(out).toContain(`"注册" on the login page`);
     expect(out).toContain(path.join(data, 'sms-outbox.txt'));
-    expect(out).toContain('npm run create-pupil -- 13800000000 王老师 1 --teacher');
-    expect(out).toContain('the same TAVELO_DATA and TAVELO_DB');
+    // the teacher's command with this server's own data folder, and the demo class
+    expect(out).toContain(
+      `  a teacher: TAVELO_DATA=${data} npm run create-pupil -- 13800000000 王老师 1 --teacher (`,
+    );
+    expect(out).toContain('"三年级二班" has the number 1001');
   }, 60_000);
 });
 
