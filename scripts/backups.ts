@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { SettingError, SQLITE_FILE, type ServerConfig } from '../server/config.js';
+import { SettingError, splitPassword, SQLITE_FILE, type ServerConfig } from '../server/config.js';
 import { connect, NewerDatabase, STEPS } from '../server/db/index.js';
 
 const KNOWN = new Set(STEPS);
@@ -107,10 +107,8 @@ function pgProgram(name: string): string {
 
 /** Runs a PostgreSQL program on the database of `url`; its password goes in the environment, never on the command line. */
 function runPg(name: string, args: string[], url: string): void {
-  const u = new URL(url);
-  const password = decodeURIComponent(u.password);
-  u.password = '';
-  const r = spawnSync(pgProgram(name), [...args, '--dbname=' + u.toString()], {
+  const { url: address, password } = splitPassword(url);
+  const r = spawnSync(pgProgram(name), [...args, '--dbname=' + address], {
     encoding: 'utf8',
     env: { ...process.env, ...(password ? { PGPASSWORD: password } : {}) },
   });

@@ -275,6 +275,12 @@ describe('the settings a maintenance command is shown with', () => {
       true,
     ],
     [
+      'PostgreSQL on a socket, no host named',
+      { dataDir: '/srv/tavelo', dbUrl: 'postgres://tavelo:p%40ss@/tavelo?host=/var/run/postgresql' },
+      "TAVELO_DATA=/srv/tavelo TAVELO_DB='postgres://tavelo@/tavelo?host=/var/run/postgresql'",
+      true,
+    ],
+    [
       'PostgreSQL on a socket',
       { dataDir: '/srv/tavelo', dbUrl: 'postgres://tavelo@localhost/tavelo?host=/var/run/postgresql' },
       "TAVELO_DATA=/srv/tavelo TAVELO_DB='postgres://tavelo@localhost/tavelo?host=/var/run/postgresql'",

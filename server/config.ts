@@ -291,13 +291,7 @@ export const isPostgresUrl = (text: string): boolean => /^postgres(ql)?:\/\//i.t
 export function dbSetting(text: string | undefined): string | null {
   const t = (text ?? '').trim();
   if (t === '') return null;
-  let parsed: boolean;
-  try {
-    parsed = new URL(t).pathname.length > 1;
-  } catch {
-    parsed = false;
-  }
-  if (!isPostgresUrl(t) || !parsed)
+  if (!isPostgresUrl(t))
     throw new SettingError(
       'TAVELO_DB: expected a PostgreSQL address (postgres://user:password@host:port/database), or nothing for SQLite',
     );
@@ -530,6 +524,19 @@ export function prepareDataFolder(dir: string): void {
 /** A value as a shell line takes it: as it stands when it is safe, else in single quotes. */
 const shellWord = (v: string): string => (/^[\w./:@%+=,-]+$/.test(v) ? v : `'${v.replaceAll("'", `'\\''`)}'`);
 
+/** A PostgreSQL address without its password, and the password (decoded; "" when it has none). */
+export function splitPassword(url: string): { url: string; password: string } {
+  const m = /^(postgres(?:ql)?:\/\/[^:@/?#]*)(?::([^@/?#]*))?@/i.exec(url);
+  if (!m || m[2] === undefined) return { url, password: '' };
+  let password: string;
+  try {
+    password = decodeURIComponent(m[2]);
+  } catch {
+    password = m[2];
+  }
+  return { url: m[1] + '@' + url.slice(m[0].length), password };
+}
+
 /**
  * The settings that lead a maintenance command to this server's data, as a shell line begins
  * with them: its TAVELO_DATA, and its TAVELO_DB without the password (which the operator adds).
@@ -541,10 +548,9 @@ export function toolSettings(c: Pick<ServerConfig, 'dataDir' | 'dbUrl'>): {
   let line = `TAVELO_DATA=${shellWord(c.dataDir)}`;
   let withoutPassword = false;
   if (c.dbUrl) {
-    const u = new URL(c.dbUrl);
-    withoutPassword = u.password !== '';
-    u.password = '';
-    line += ` TAVELO_DB=${shellWord(u.toString())}`;
+    const { url, password } = splitPassword(c.dbUrl);
+    withoutPassword = password !== '';
+    line += ` TAVELO_DB=${shellWord(url)}`;
   }
   return { line, withoutPassword };
 }
