@@ -41,6 +41,10 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           fileParallelism: true,
+          // A poll waits for what a page shows after its own timers (a question moves on a second
+          // after its answer, a notice hides after one), which a loaded machine runs late: the
+          // margin of the shared steps, not expect.poll's own 1 s.
+          expect: { poll: { timeout: 8000 } },
         },
       },
     ],

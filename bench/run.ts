@@ -22,6 +22,7 @@ import { issueSession } from '../server/auth.js';
 import { PROJECT_ROOT } from '../server/config.js';
 import { openDb } from '../server/db/index.js';
 import { unitWords } from '../server/study.js';
+import { freePort } from '../server/testing.js';
 import {
   CURRENT_COURSE,
   FIRST_HEAVY,
@@ -132,7 +133,7 @@ interface Server {
  * A server process of `script` on `env`; with TAVELO_BENCH_PROFILE set, it writes a CPU profile
  * (node --cpu-prof) into that folder when it ends.
  */
-function startServer(script: string, env: NodeJS.ProcessEnv): Promise<Server> {
+async function startServer(script: string, env: NodeJS.ProcessEnv): Promise<Server> {
   const profile = process.env.TAVELO_BENCH_PROFILE;
   const args = [
     ...(profile ? ['--cpu-prof', '--cpu-prof-dir=' + path.resolve(profile)] : []),
@@ -140,10 +141,11 @@ function startServer(script: string, env: NodeJS.ProcessEnv): Promise<Server> {
     'tsx',
     script,
   ];
+  const port = String(await freePort());
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: PROJECT_ROOT,
-      env: { ...process.env, ...env },
+      env: { ...process.env, PORT: port, ...env },
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     });
     const stats = () =>
@@ -201,7 +203,7 @@ async function world() {
     .groupBy('user_id')
     .execute();
   await db.destroy();
-  const env = { PORT: '0', TAVELO_DATA: dir, TAVELO_PAGES: OUT, TAVELO_LOG_LEVEL: 'error' };
+  const env = { TAVELO_DATA: dir, TAVELO_PAGES: OUT, TAVELO_LOG_LEVEL: 'error' };
   // Two processes on the one database: one as the server runs, one that keeps no answers, so
   // that every read it answers is a miss.
   const cached = await startServer('bench/server.ts', env);

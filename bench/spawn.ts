@@ -1,9 +1,10 @@
 // The real server (`server/main.ts`) in a process of its own, as an operator starts it: on a
-// port the system picks (PORT=0), read back from the address the server prints to open.
+// free port picked here, read back from the address the server prints to open.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config.js';
+import { freePort } from '../server/testing.js';
 
 export interface Started {
   child: ChildProcess;
@@ -19,15 +20,16 @@ export interface StartOptions {
 }
 
 /** server/main.ts of `root` on `env` (over this process's environment), once it listens. */
-export function startServer(env: NodeJS.ProcessEnv, opts: StartOptions = {}): Promise<Started> {
+export async function startServer(env: NodeJS.ProcessEnv, opts: StartOptions = {}): Promise<Started> {
   const root = opts.root ?? PROJECT_ROOT;
+  const port = String(await freePort());
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [...(opts.nodeArgs ?? []), '--import', 'tsx', path.join(root, 'server', 'main.ts')],
       {
         cwd: root,
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVELO_LOG_LEVEL: 'error', ...env },
+        env: { ...process.env, PORT: port, HOST: '127.0.0.1', TAVELO_LOG_LEVEL: 'error', ...env },
         stdio: ['ignore', 'pipe', 'inherit'],
       },
     );

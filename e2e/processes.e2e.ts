@@ -13,7 +13,7 @@ import type { WordRecord } from '../model/records.js';
 import { hashPassword } from '../server/auth.js';
 import { PROJECT_ROOT } from '../server/config.js';
 import { localDateTime, openDb, type DB } from '../server/db/index.js';
-import { freshDatabase } from '../server/testing.js';
+import { freePort, freshDatabase } from '../server/testing.js';
 import { dialogs, launchChromium } from './support/harness.js';
 import { E2E_PAGES } from './support/paths.js';
 
@@ -28,7 +28,7 @@ async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProces
     env: {
       ...process.env,
       ...env,
-      PORT: '0',
+      PORT: String(await freePort()),
       HOST: '127.0.0.1',
       TAVELO_PAGES: E2E_PAGES,
       TAVELO_LOG_LEVEL: 'error',

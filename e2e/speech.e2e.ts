@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { WordRecord } from '../model/records.js';
 import { speechOf } from '../server/speech/index.js';
@@ -21,6 +21,8 @@ async function openCard(opts: {
   forced: boolean;
   second?: string;
   browser?: Browser;
+  /** Readies the browser before the card opens. */
+  before?: (ctx: BrowserContext) => Promise<void>;
 }): Promise<{ page: Page; seen: string[]; p: TestPupil; words: WordRecord[] }> {
   const s = w.server;
   const p = await s.pupil(undefined, { name: '小华', course: '1' });
@@ -38,6 +40,7 @@ async function openCard(opts: {
   const ctx = opts.browser
     ? await opts.browser.newContext({ viewport: { width: 375, height: 740 } })
     : await w.context();
+  await opts.before?.(ctx);
   const page = await ctx.newPage();
   const seen = dialogs(page);
   await signIn(page, w.origin, record, p.token);
@@ -221,5 +224,31 @@ describe('reading a word aloud on the card', () => {
     await page.reload();
     await page.waitForTimeout(2000);
     expect(seen).toEqual(['请求麦克风失败']);
+  });
+
+  it('tells the pupil in the score block when the scoring service cannot be reached', async () => {
+    // Every connection to the service closes before it answers, as one to an address the
+    // device cannot reach.
+    let tried = 0;
+    const { page, seen } = await openCard({
+      forced: false,
+      before: (ctx) =>
+        ctx.routeWebSocket(/\/v2\/open-ise/, (ws) => {
+          tried++;
+          void ws.close();
+        }),
+    });
+    await page.click('#goOn');
+    const total = page.locator('#scoreTotal');
+    // the opening reading already failed: the pupil knows before reading aloud
+    await expect.poll(() => total.textContent()).toBe('无法连接评分服务，本次跟读未评分');
+    expect(await total.isVisible()).toBe(true);
+    const before = tried;
+    await readAloud(page, 800);
+    await expect.poll(() => tried).toBeGreaterThan(before);
+    await expect.poll(() => total.textContent()).toBe('无法连接评分服务，本次跟读未评分');
+    expect(await visible(page, '#scoreLine')).toBe(false);
+    expect(seen).toEqual([]);
+    await page.context().close();
   });
 });

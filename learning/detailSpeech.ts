@@ -17,6 +17,7 @@ import {
   evaluationCategory,
   frameMessage,
   scoreView,
+  UNREACHABLE,
   wordNameMessage,
   type Category,
   type ScoreView,
@@ -242,7 +243,14 @@ export function mountDetailSpeech(o: DetailSpeechOptions): DetailSpeech {
       frameAnswered = true;
       show(scoreView(m.fields, categorys, pressed, attempts));
     } else if (m.kind === 'error') frameAnswered = true;
-    else if (mikeAlert) {
+    else if (m.kind === 'unreachable') {
+      // Said in the score block, not by an alert: it holds for every reading of this device
+      // until the connection works again, and the pupil may go on without scores.
+      rows.hidden = true;
+      bandLine.hidden = true;
+      total.textContent = UNREACHABLE;
+      card.hidden = false;
+    } else if (m.kind === 'microphone' && mikeAlert) {
       mikeAlert = false;
       showAlert(MICROPHONE_ALERT);
       transient().setItem(StateKey.mikeStatus, '0');

@@ -125,6 +125,8 @@ describe('frame messages', () => {
     [{ type: '1' }, 'error'],
     [{ type: 'mikeStatus', status: '0' }, 'microphone'],
     [{ type: 'mikeStatus', status: '1' }, null],
+    [{ type: 'iseStatus', status: '0' }, 'unreachable'],
+    [{ type: 'iseStatus', status: '1' }, null],
     [{ type: 'wordName', word: 'x' }, null],
     [{ dataText: { text: 'x' } }, null],
     ['score', null],

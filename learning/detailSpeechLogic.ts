@@ -50,6 +50,8 @@ export function bandOf(total: string): Band {
 export const FREE_AFTER_PRESSES = 5;
 
 export const PENDING = '评分中...';
+/** What the score block says when the evaluation page could not reach the scoring service. */
+export const UNREACHABLE = '无法连接评分服务，本次跟读未评分';
 
 export interface ScoreFields {
   accuracy_score?: unknown;
@@ -117,7 +119,11 @@ export function scoreView(
 }
 
 export type FrameMessage =
-  { kind: 'score'; fields: ScoreFields } | { kind: 'error' } | { kind: 'microphone' } | null;
+  | { kind: 'score'; fields: ScoreFields }
+  | { kind: 'error' }
+  | { kind: 'microphone' }
+  | { kind: 'unreachable' }
+  | null;
 
 /** A message from the evaluation frame, by kind; null for anything the card ignores. */
 export function frameMessage(data: unknown): FrameMessage {
@@ -126,5 +132,7 @@ export function frameMessage(data: unknown): FrameMessage {
   if (d.type === 'score') return { kind: 'score', fields: d as ScoreFields };
   if (d.type === '1') return { kind: 'error' };
   if (d.type === 'mikeStatus' && d.status === '0') return { kind: 'microphone' };
+  // The reading's connection to the service failed or ended before any answer.
+  if (d.type === 'iseStatus' && d.status === '0') return { kind: 'unreachable' };
   return null;
 }

@@ -103,9 +103,11 @@ describe('TAVELO_ANSWER_CACHE_MB', () => {
     ['8', 8 * 1048576],
     ['0.5', 524288],
     ['0', 0],
-    ['none', 64 * 1048576],
-    ['-3', 64 * 1048576],
   ])('%s: %d bytes a process', (setting, bytes) => {
     expect(loadConfig({ TAVELO_ANSWER_CACHE_MB: setting }).answerCacheBytes).toBe(bytes);
+  });
+
+  it.each(['none', '-3'])('%s: stops the start, naming the setting', (setting) => {
+    expect(() => loadConfig({ TAVELO_ANSWER_CACHE_MB: setting })).toThrow(/^TAVELO_ANSWER_CACHE_MB: /);
   });
 });

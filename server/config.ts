@@ -127,19 +127,27 @@ export interface ConnectionLimits {
 }
 
 function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
-  const seconds = (name: string, fallback: number) => positive(env[name], fallback) * 1000;
+  const seconds = (name: string, fallback: number) =>
+    numberSetting(env, name, { fallback, above: 0, max: DAY_SECONDS, unit: 'seconds' }) * 1000;
+  const connections = (name: string, fallback: number) =>
+    numberSetting(env, name, { fallback, min: 1, max: MANY, whole: true });
   return {
     headersTimeoutMs: seconds('TAVELO_HEADERS_TIMEOUT', 10),
     requestTimeoutMs: seconds('TAVELO_REQUEST_TIMEOUT', 120),
     idleTimeoutMs: seconds('TAVELO_IDLE_TIMEOUT', 60),
     keepAliveMs: 5000,
-    minBodyRate: positive(env.TAVELO_MIN_BODY_RATE, 1024),
+    minBodyRate: numberSetting(env, 'TAVELO_MIN_BODY_RATE', {
+      fallback: 1024,
+      above: 0,
+      max: MANY,
+      unit: 'bytes a second',
+    }),
     bodyGraceMs: seconds('TAVELO_BODY_GRACE', 10),
-    maxConnections: Math.floor(positive(env.TAVELO_MAX_CONNECTIONS, 4000)),
+    maxConnections: connections('TAVELO_MAX_CONNECTIONS', 4000),
     // A class of 60 logging in together in their browsers behind one address is served at 256
     // (those browsers' idle connections make room for their new ones; at 128 some fail), and
     // ten addresses then hold at most 2,560 of the 4,000 (bench/attacks.ts).
-    connectionsPerAddress: Math.floor(positive(env.TAVELO_CONNECTIONS_PER_ADDRESS, 256)),
+    connectionsPerAddress: connections('TAVELO_CONNECTIONS_PER_ADDRESS', 256),
   };
 }
 
@@ -169,12 +177,25 @@ function iseConfig(env: NodeJS.ProcessEnv): IseConfig {
   const appId = env.TAVELO_ISE_APPID?.trim() ?? '';
   const apiKey = env.TAVELO_ISE_API_KEY?.trim() ?? '';
   const apiSecret = env.TAVELO_ISE_API_SECRET?.trim() ?? '';
-  const addressesPerMinute = Math.floor(positive(env.TAVELO_ISE_RATE, 120));
+  const perMinute = (name: string, fallback: number) =>
+    numberSetting(env, name, { fallback, min: 1, max: MANY, whole: true, unit: 'addresses a minute' });
+  const addressesPerMinute = perMinute('TAVELO_ISE_RATE', 120);
   // A classroom behind one address reads at once.
-  const addressesPerMinutePerSource = Math.floor(positive(env.TAVELO_ISE_SOURCE_RATE, 1200));
-  if (!appId && !apiKey && !apiSecret && env.TAVELO_ISE_STANDIN !== '0') {
+  const addressesPerMinutePerSource = perMinute('TAVELO_ISE_SOURCE_RATE', 1200);
+  const standIn = choiceSetting(
+    'TAVELO_ISE_STANDIN',
+    env.TAVELO_ISE_STANDIN?.trim() ?? '',
+    ['', '0', '1'],
+    '0 turns the stand-in off, 1 (or unset) lets it answer when no credentials are set',
+  );
+  const named = env.TAVELO_ISE_HOST?.trim() ?? '';
+  if (named !== '' && !HOST_AND_PORT.test(named))
+    throw new SettingError(
+      `TAVELO_ISE_HOST: "${named}" is no host name with an optional port; give one such as TAVELO_ISE_HOST=ise-api.xfyun.cn, without a scheme or path`,
+    );
+  if (!appId && !apiKey && !apiSecret && standIn !== '0') {
     const hex = (n: number) => crypto.randomBytes(n).toString('hex');
-    const host = env.TAVELO_ISE_HOST?.trim() ?? '';
+    const host = named;
     return {
       appId: hex(4),
       apiKey: hex(16),
@@ -185,15 +206,62 @@ function iseConfig(env: NodeJS.ProcessEnv): IseConfig {
       addressesPerMinutePerSource,
     };
   }
-  const host = env.TAVELO_ISE_HOST?.trim() || 'ise-api.xfyun.cn';
+  const host = named || 'ise-api.xfyun.cn';
   return { appId, apiKey, apiSecret, host, standIn: false, addressesPerMinute, addressesPerMinutePerSource };
 }
 
-/** A positive number from a setting, or `fallback` when it is unset or not one. */
-function positive(text: string | undefined, fallback: number): number {
-  const n = Number(text);
-  return text !== undefined && text.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+/** The largest count or rate a setting takes: beyond any use, and within what the code computes with. */
+const MANY = 1_000_000_000;
+/** Timeouts are at most a day: a timer waits at most about 24 days, and none of these needs more. */
+const DAY_SECONDS = 86_400;
+
+interface NumberRule {
+  /** The value when the setting is unset or empty. */
+  fallback: number;
+  /** The smallest value taken, or the bound that values must be above. */
+  min?: number;
+  above?: number;
+  max: number;
+  whole?: boolean;
+  /** What the number counts, for the message. */
+  unit?: string;
 }
+
+/**
+ * A number from a setting: unset or empty, the fallback; otherwise it must be a number within
+ * the rule's range, or the start stops naming the setting (a value read wrong would otherwise
+ * be a default the operator did not ask for, or NaN in the database).
+ */
+function numberSetting(env: NodeJS.ProcessEnv, name: string, rule: NumberRule): number {
+  const t = (env[name] ?? '').trim();
+  if (t === '') return rule.fallback;
+  const n = /^[+]?(\d+(\.\d*)?|\.\d+)$/.test(t) ? Number(t) : NaN;
+  const low = rule.above !== undefined ? n > rule.above : n >= (rule.min ?? 0);
+  if (!(low && n <= rule.max && (!rule.whole || Number.isInteger(n)))) {
+    const kind = `${rule.whole ? 'a whole number' : 'a number'}${rule.unit ? ' of ' + rule.unit : ''}`;
+    const range =
+      rule.above !== undefined
+        ? `above ${rule.above} and at most ${rule.max.toLocaleString('en')}`
+        : `from ${rule.min ?? 0} to ${rule.max.toLocaleString('en')}`;
+    throw new SettingError(`${name}: "${t}" is not ${kind} ${range}; unset, it is ${rule.fallback}`);
+  }
+  return n;
+}
+
+/** A setting that takes one of a few texts. */
+function choiceSetting(name: string, text: string, choices: string[], meaning: string): string {
+  if (!choices.includes(text))
+    throw new SettingError(`${name}: "${text}" is not one of its values: ${meaning}`);
+  return text;
+}
+
+/** A host name (letters, digits and hyphens between dots). */
+const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+/** A host name or an IP address (IPv6 in brackets), with an optional port. */
+const HOST_AND_PORT = new RegExp(`^(\\[[0-9a-f:.]+\\]|${HOST_NAME.source.slice(1, -1)})(:\\d{1,5})?$`, 'i');
+
+/** Whether `text` is a host name or address with an optional port, as a websocket address names a host. */
+export const isHostAndPort = (text: string): boolean => HOST_AND_PORT.test(text);
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
@@ -230,46 +298,259 @@ export function dbSetting(text: string | undefined): string | null {
   return t;
 }
 
-/** `PORT`: a whole number from 0 (any free port) to 65535; unset, 8080. */
+/**
+ * `PORT`: a whole number from 1 to 65535; unset, 8080. Not 0, the system's choice of a free port,
+ * which would change at every start and which no phone could be told beforehand.
+ */
 export function portSetting(text: string | undefined): number {
   const t = (text ?? '').trim();
   if (t === '') return 8080;
   const port = /^\d{1,5}$/.test(t) ? Number(t) : NaN;
-  if (!(port <= 65535)) throw new SettingError(`PORT: "${t}" is no port; give a number such as PORT=8080`);
+  if (!(port >= 1 && port <= 65535))
+    throw new SettingError(`PORT: "${t}" is no port; give a number from 1 to 65535, such as PORT=8080`);
   return port;
 }
 
+/** `HOST`: an address of this machine, or a name of one; unset, 127.0.0.1. */
+export function hostSetting(text: string | undefined): string {
+  const t = (text ?? '').trim();
+  if (t === '') return '127.0.0.1';
+  if (net.isIP(t) === 0 && !HOST_NAME.test(t))
+    throw new SettingError(
+      `HOST: "${t}" is no address; set HOST to 127.0.0.1, to 0.0.0.0 (every address) or to one of this machine's addresses`,
+    );
+  return t;
+}
+
+/**
+ * `TZ`, the pupils' calendar: a zone name of the time zone database, such as Asia/Shanghai. A
+ * name the runtime does not know would silently make every local date one of UTC, so it is
+ * tried here as the process would take it.
+ */
+export function zoneSetting(text: string | undefined): void {
+  const t = text ?? '';
+  if (t === '') return;
+  const was = process.env.TZ;
+  process.env.TZ = t;
+  const known = Intl.DateTimeFormat().resolvedOptions().timeZone as string | undefined;
+  if (was === undefined) delete process.env.TZ;
+  else process.env.TZ = was;
+  if (!known || known === 'Etc/Unknown')
+    throw new SettingError(
+      `TZ: "${t}" is no time zone this machine knows; give a zone name such as TZ=Asia/Shanghai (the default)`,
+    );
+}
+
+/** The log levels of the server's logger. */
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+/** The SMS senders this server has. */
+export const SMS_SENDERS = ['outbox'];
+/** An app version as the update check compares it: a decimal text such as "3.1". */
+export const APP_VERSION = /^\d{1,6}(\.\d{1,6})?$/;
+
+/** A web address (http or https), for the settings that the pages link to. */
+function siteSetting(env: NodeJS.ProcessEnv, name: string, example: string): string | null {
+  const t = env[name]?.trim() ?? '';
+  if (t === '') return null;
+  if (!isWebAddress(t))
+    throw new SettingError(`${name}: "${t}" is no web address; give one such as ${name}=${example}`);
+  return t;
+}
+
+const isWebAddress = (t: string): boolean => {
+  if (!/^https?:\/\/\S+$/i.test(t)) return false;
+  try {
+    return new URL(t).host !== '';
+  } catch {
+    return false;
+  }
+};
+
+/** A link of the landing page: a web address, or a path of this server. */
+function linkSetting(env: NodeJS.ProcessEnv, name: string, example: string): string | null {
+  const t = env[name]?.trim() ?? '';
+  if (t === '') return null;
+  if (!isWebAddress(t) && !/^\/\S*$/.test(t))
+    throw new SettingError(
+      `${name}: "${t}" is neither a web address nor a path of this server; give one such as ${name}=${example}`,
+    );
+  return t;
+}
+
+/**
+ * The settings, each checked once here: a value the server cannot take stops the start with a
+ * SettingError that names it, rather than a default taken silently or a fault at the first
+ * request. The folders they name are checked by `checkFolders` at the start.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dataDir = path.resolve(env.TAVELO_DATA || path.join(PROJECT_ROOT, 'data'));
+  zoneSetting(env.TZ);
+  const dataDir = path.resolve(env.TAVELO_DATA?.trim() || path.join(PROJECT_ROOT, 'data'));
   const port = portSetting(env.PORT);
+  const days = (name: string) =>
+    numberSetting(env, name, { fallback: 30, above: 0, max: 3650, unit: 'days' });
+  const smsSender = choiceSetting(
+    'TAVELO_SMS_SENDER',
+    env.TAVELO_SMS_SENDER?.trim() || SMS_SENDERS[0],
+    SMS_SENDERS,
+    `${SMS_SENDERS.join(', ')} (the local outbox file in the data folder)`,
+  );
+  const logLevel = choiceSetting(
+    'TAVELO_LOG_LEVEL',
+    env.TAVELO_LOG_LEVEL?.trim() || 'warn',
+    LOG_LEVELS,
+    LOG_LEVELS.join(', '),
+  );
+  const appVersion = env.TAVELO_APP_VERSION?.trim() || null;
+  if (appVersion !== null && !APP_VERSION.test(appVersion))
+    throw new SettingError(
+      `TAVELO_APP_VERSION: "${appVersion}" is no app version; give one as the update check compares it, such as TAVELO_APP_VERSION=3.1`,
+    );
+  const cacheMb = numberSetting(env, 'TAVELO_ANSWER_CACHE_MB', {
+    fallback: 64,
+    min: 0,
+    max: 1_048_576,
+    unit: 'MB',
+  });
   return {
-    host: env.HOST || '127.0.0.1',
+    host: hostSetting(env.HOST),
     port,
     dataDir,
     dbUrl: dbSetting(env.TAVELO_DB),
-    dbPool: Math.floor(positive(env.TAVELO_DB_POOL, 10)),
-    workers: Math.min(Math.floor(positive(env.TAVELO_WORKERS, 1)), 64),
-    pagesDir: path.resolve(env.TAVELO_PAGES || path.join(PROJECT_ROOT, 'dist', 'word')),
+    dbPool: numberSetting(env, 'TAVELO_DB_POOL', { fallback: 10, min: 1, max: 1000, whole: true }),
+    workers: numberSetting(env, 'TAVELO_WORKERS', { fallback: 1, min: 1, max: 64, whole: true }),
+    pagesDir: path.resolve(env.TAVELO_PAGES?.trim() || path.join(PROJECT_ROOT, 'dist', 'word')),
     demoResources: path.join(PROJECT_ROOT, 'server', 'demo', 'res'),
-    sessionDays: Number(env.TAVELO_SESSION_DAYS || 30),
-    shareDays: positive(env.TAVELO_SHARE_DAYS, 30),
-    productSite: env.TAVELO_PRODUCT_SITE || `http://127.0.0.1:${port}`,
-    smsSender: env.TAVELO_SMS_SENDER || 'outbox',
-    logLevel: env.TAVELO_LOG_LEVEL || 'warn',
+    sessionDays: days('TAVELO_SESSION_DAYS'),
+    shareDays: days('TAVELO_SHARE_DAYS'),
+    productSite:
+      siteSetting(env, 'TAVELO_PRODUCT_SITE', 'https://tavelo.example.com') ?? `http://127.0.0.1:${port}`,
+    smsSender,
+    logLevel,
     ise: iseConfig(env),
     trustProxy: trustProxySetting(env.TAVELO_TRUST_PROXY),
     limits: connectionLimits(env),
     fileQuota: {
-      files: Math.floor(positive(env.TAVELO_FILES_PER_PUPIL, 2000)),
-      bytes: Math.floor(positive(env.TAVELO_FILE_MB_PER_PUPIL, 200) * 1024 * 1024),
+      files: numberSetting(env, 'TAVELO_FILES_PER_PUPIL', { fallback: 2000, min: 1, max: MANY, whole: true }),
+      bytes: Math.floor(
+        numberSetting(env, 'TAVELO_FILE_MB_PER_PUPIL', {
+          fallback: 200,
+          above: 0,
+          max: 1_048_576,
+          unit: 'MB',
+        }) *
+          1024 *
+          1024,
+      ),
     },
-    appVersion: env.TAVELO_APP_VERSION?.trim() || null,
+    appVersion,
     tls: tlsSetting(env),
-    iosStoreUrl: env.TAVELO_IOS_URL?.trim() || null,
-    apkUrl: env.TAVELO_APK_URL?.trim() || null,
-    answerCacheBytes:
-      env.TAVELO_ANSWER_CACHE_MB?.trim() === '0'
-        ? 0
-        : Math.floor(positive(env.TAVELO_ANSWER_CACHE_MB, 64) * 1024 * 1024),
+    iosStoreUrl: linkSetting(env, 'TAVELO_IOS_URL', 'https://apps.apple.com/cn/app/id1234567890'),
+    apkUrl: linkSetting(env, 'TAVELO_APK_URL', 'https://dl.example.com/tavelo.apk'),
+    answerCacheBytes: Math.floor(cacheMb * 1024 * 1024),
   };
+}
+
+/**
+ * The folders the settings name, checked at the start: the data folder is made when it is
+ * missing and must be one this user may write in; a pages folder that is named must hold the
+ * built pages (unset, the server may serve the API alone, as for the app editions' own pages).
+ */
+export function checkFolders(
+  c: Pick<ServerConfig, 'dataDir' | 'pagesDir'>,
+  env: NodeJS.ProcessEnv = process.env,
+): void {
+  prepareDataFolder(c.dataDir);
+  if (env.TAVELO_PAGES?.trim() && !fs.existsSync(path.join(c.pagesDir, 'index.html')))
+    throw new SettingError(
+      `TAVELO_PAGES: ${c.pagesDir} holds no built pages (no index.html); build them there (npm run build -- --out=${c.pagesDir}), or set TAVELO_PAGES to the folder of the built pages`,
+    );
+}
+
+/** The SQLite database's file in the data folder. */
+export const SQLITE_FILE = 'tavelo.db';
+
+/**
+ * Makes the data folder when it is missing, one level at a time (a recursive make turns forever
+ * on a folder of a system that refuses it, such as below /proc), and checks that this user may
+ * write there and write the database.
+ */
+export function prepareDataFolder(dir: string): void {
+  const failed = (what: string, e: unknown) =>
+    new SettingError(
+      `TAVELO_DATA: ${what} (${(e as NodeJS.ErrnoException).code ?? String(e)}); set TAVELO_DATA to a folder this user may write`,
+    );
+  const missing: string[] = [];
+  for (let p = dir; ; p = path.dirname(p)) {
+    let stat: fs.Stats | null = null;
+    try {
+      stat = fs.statSync(p);
+    } catch (e) {
+      // Below a file the path is "not a folder": the file is found further up.
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw failed(`the data folder ${dir} cannot be opened`, e);
+    }
+    if (stat) {
+      if (!stat.isDirectory())
+        throw new SettingError(
+          `TAVELO_DATA: the data folder ${dir} cannot be opened: ${p} is a file, not a folder; set TAVELO_DATA to a folder`,
+        );
+      break;
+    }
+    missing.unshift(p);
+    if (path.dirname(p) === p) break;
+  }
+  for (const p of missing)
+    try {
+      fs.mkdirSync(p);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST')
+        throw failed(`the data folder ${dir} cannot be made`, e);
+    }
+  const probe = path.join(dir, `.write-check-${process.pid}`);
+  try {
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe, { force: true });
+  } catch (e) {
+    throw failed(`this user may not write in the data folder ${dir}`, e);
+  }
+  const db = path.join(dir, SQLITE_FILE);
+  try {
+    if (fs.existsSync(db)) fs.accessSync(db, fs.constants.R_OK | fs.constants.W_OK);
+  } catch (e) {
+    throw failed(`this user may not write the database ${db}`, e);
+  }
+}
+
+/** A value as a shell line takes it: as it stands when it is safe, else in single quotes. */
+const shellWord = (v: string): string => (/^[\w./:@%+=,-]+$/.test(v) ? v : `'${v.replaceAll("'", `'\\''`)}'`);
+
+/** A PostgreSQL address without its password, and the password (decoded; "" when it has none). */
+export function splitPassword(url: string): { url: string; password: string } {
+  const m = /^(postgres(?:ql)?:\/\/[^:@/?#]*)(?::([^@/?#]*))?@/i.exec(url);
+  if (!m || m[2] === undefined) return { url, password: '' };
+  let password: string;
+  try {
+    password = decodeURIComponent(m[2]);
+  } catch {
+    password = m[2];
+  }
+  return { url: m[1] + '@' + url.slice(m[0].length), password };
+}
+
+/**
+ * The settings that lead a maintenance command to this server's data, as a shell line begins
+ * with them: its TAVELO_DATA, and its TAVELO_DB without the password (which the operator adds).
+ */
+export function toolSettings(c: Pick<ServerConfig, 'dataDir' | 'dbUrl'>): {
+  line: string;
+  withoutPassword: boolean;
+} {
+  let line = `TAVELO_DATA=${shellWord(c.dataDir)}`;
+  let withoutPassword = false;
+  if (c.dbUrl) {
+    const { url, password } = splitPassword(c.dbUrl);
+    withoutPassword = password !== '';
+    line += ` TAVELO_DB=${shellWord(url)}`;
+  }
+  return { line, withoutPassword };
 }

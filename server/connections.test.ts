@@ -189,7 +189,10 @@ describe('at the bounds on connections', () => {
   it('keeps an open session of the speech stand-in, which is under way until it ends', async () => {
     const p = await s.pupil();
     const grant = (await s.get('GetSpeechGrant', { User: p.phone }, p.auth)).json() as string;
-    const { url } = (await s.app.inject({ url: ADDRESS_ROUTE, query: { grant } })).json() as { url: string };
+    // asked as the evaluation page asks it, of the address the server listens on
+    const { url } = (
+      await s.app.inject({ url: ADDRESS_ROUTE, query: { grant }, headers: { host: `127.0.0.1:${port}` } })
+    ).json() as { url: string };
     const ws = new WebSocket(url, { localAddress: '127.0.0.8' });
     const wsClosed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));

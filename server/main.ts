@@ -9,7 +9,14 @@ import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { loadConfig, readTls, type ServerConfig, type TlsPair } from './config.js';
+import {
+  checkFolders,
+  loadConfig,
+  readTls,
+  toolSettings,
+  type ServerConfig,
+  type TlsPair,
+} from './config.js';
 import { openDb, shownUrl, type DB } from './db/index.js';
 import { seedDemo } from './demo/seed.js';
 import { OUTBOX_FILE } from './sms.js';
@@ -44,24 +51,21 @@ function announce(c: ServerConfig, port: number): void {
     `Database: ${c.dbUrl ? 'PostgreSQL ' + shownUrl(c.dbUrl) : 'SQLite ' + path.join(c.dataDir, 'tavelo.db')}`,
   );
   if (c.workers > 1) console.log(`Server processes: ${c.workers}`);
-  if (c.ise.standIn) {
+  if (c.ise.standIn)
     console.log(
       'Read-aloud scoring: the local stand-in of the speech-evaluation service (no TAVELO_ISE_* credentials set)',
     );
-    // The pages reach the stand-in at the address the server names, which is this machine's
-    // own 127.0.0.1 unless told otherwise: a phone needs the address it uses.
-    if (everywhere && !c.ise.host)
-      console.log(
-        `  for read-aloud on a phone, start with TAVELO_ISE_HOST set to the address and port the phone uses, such as TAVELO_ISE_HOST=${networkAddresses()[0] ?? '192.168.1.23'}:${port}`,
-      );
-  }
+  const tools = toolSettings(c);
   console.log('First steps:');
   if (c.smsSender === 'outbox')
     console.log(
       `  register: tap "注册" on the login page; the code of "获取验证码" is not sent by SMS but written to ${path.join(c.dataDir, OUTBOX_FILE)} (one line "phone code time" each)`,
     );
   console.log(
-    '  a teacher: npm run create-pupil -- 13800000000 王老师 1 --teacher (phone, name, course; with the same TAVELO_DATA and TAVELO_DB as this server)',
+    `  a teacher: ${tools.line} npm run create-pupil -- 13800000000 王老师 1 --teacher (phone, name, course; the password is asked for${tools.withoutPassword ? "; TAVELO_DB with the database's password" : ''})`,
+  );
+  console.log(
+    '  the demo class "三年级二班" has the number 1001: join it on the class page ("班级"), or create a class of your own with "创建小班"',
   );
 }
 
@@ -162,8 +166,10 @@ async function main(): Promise<void> {
     await serveOnceReachable(c);
     return;
   }
-  // A certificate that cannot serve stops the start before the database is touched.
+  // A certificate that cannot serve, or a folder that cannot be used, stops the start before the
+  // database is touched.
   const tls = c.tls ? readTls(c.tls) : undefined;
+  checkFolders(c);
   const db = await openDb({ dataDir: c.dataDir, url: c.dbUrl, poolSize: c.dbPool }).catch((e: unknown) => {
     throw databaseFailure(e, c);
   });

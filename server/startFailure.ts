@@ -1,8 +1,9 @@
 // Why the server did not start, in one line that names the setting to change: a newcomer
 // reads the line, not a stack trace.
 
-import { SettingError } from './config.js';
-import { shownUrl } from './db/index.js';
+import path from 'node:path';
+import { SettingError, SQLITE_FILE } from './config.js';
+import { NewerDatabase, shownUrl } from './db/index.js';
 
 interface Where {
   host: string;
@@ -11,16 +12,42 @@ interface Where {
   dbUrl: string | null;
 }
 
-/** The database could not be opened or brought to its schema: the setting that names it. */
-export function databaseFailure(err: unknown, c: Where): SettingError {
+/** What restores the data of before an upgrade. */
+const RESTORE = 'npm run restore -- <backup folder>';
+
+/**
+ * The database could not be opened or brought to its schema: the setting that names it, and
+ * what to do about the cause (a newer version's database, a damaged file, no right to write).
+ */
+export function databaseFailure(err: unknown, c: Pick<Where, 'dataDir' | 'dbUrl'>): SettingError {
   const why = reason(err);
-  return c.dbUrl
-    ? new SettingError(
-        `TAVELO_DB: the PostgreSQL database ${shownUrl(c.dbUrl)} cannot be opened (${why}); check the address and that PostgreSQL runs there`,
-      )
-    : new SettingError(
-        `TAVELO_DATA: the SQLite database in ${c.dataDir} cannot be opened (${why}); set TAVELO_DATA to a folder this user may write`,
-      );
+  const code = String((err as NodeJS.ErrnoException)?.code ?? '');
+  const file = path.join(c.dataDir, SQLITE_FILE);
+  const database = c.dbUrl
+    ? `TAVELO_DB: the PostgreSQL database ${shownUrl(c.dbUrl)}`
+    : `TAVELO_DATA: the database ${file}`;
+  if (err instanceof NewerDatabase)
+    return new SettingError(
+      `${database} is from a newer version of Tavelo (${why}); run the newer version, or restore the backup made before the upgrade (${RESTORE})`,
+    );
+  if (c.dbUrl)
+    return new SettingError(
+      `${database} cannot be opened (${why}); check the address and that PostgreSQL runs there`,
+    );
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'))
+    return new SettingError(
+      `${database} is damaged or no SQLite database (${why}); restore the data folder from a backup (${RESTORE}), or move the file away to start with an empty database`,
+    );
+  if (
+    code.startsWith('SQLITE_READONLY') ||
+    code.startsWith('SQLITE_CANTOPEN') ||
+    code === 'EACCES' ||
+    code === 'EROFS'
+  )
+    return new SettingError(
+      `${database} cannot be written (${why}); give this user the right to write the data folder ${c.dataDir}, or set TAVELO_DATA to a folder it may write`,
+    );
+  return new SettingError(`${database} cannot be opened (${why})`);
 }
 
 const reason = (err: unknown): string => {

@@ -1,6 +1,7 @@
 // Test helpers: a server on a temporary database, accounts and sessions.
 
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
@@ -155,4 +156,19 @@ export async function testApp(opts: { seed?: boolean; env?: NodeJS.ProcessEnv } 
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A port that no program listens on now, for a server started in a process of its own: the
+ * server takes no PORT=0, so the caller picks the port (the system's next free one).
+ */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
 }

@@ -15,7 +15,7 @@ import { hashPassword } from './auth.js';
 import { PROJECT_ROOT } from './config.js';
 import { localDateTime, openDb, type DB } from './db/index.js';
 import { OUTBOX_FILE } from './sms.js';
-import { testDbTarget } from './testing.js';
+import { freePort, testDbTarget } from './testing.js';
 
 let dir: string;
 let target: Awaited<ReturnType<typeof testDbTarget>>;
@@ -31,7 +31,7 @@ beforeAll(async () => {
     env: {
       ...process.env,
       TAVELO_WORKERS: '2',
-      PORT: '0',
+      PORT: String(await freePort()),
       HOST: '127.0.0.1',
       TAVELO_DATA: dir,
       TAVELO_DB: target.url ?? '',

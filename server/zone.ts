@@ -5,4 +5,5 @@
 /** China's zone, the pupils' calendar where the machine names none. */
 export const PUPILS_ZONE = 'Asia/Shanghai';
 
-process.env.TZ ??= PUPILS_ZONE;
+// An empty TZ names no zone either.
+if (!process.env.TZ) process.env.TZ = PUPILS_ZONE;

@@ -6,6 +6,7 @@ import {
   NO_WEB_AUDIO,
   NO_WEBSOCKET,
   CHROME_NEEDS_SECURE,
+  UNREACHABLE_MESSAGE,
 } from './iseRecorder.js';
 import { FakeSocket, resultAnswer, wordResult, world, type World } from './testing.js';
 
@@ -316,6 +317,83 @@ describe('without what a reading needs', () => {
     await flush();
     expect(rec.status).toBe('end');
     expect(FakeSocket.made).toHaveLength(0);
+  });
+});
+
+describe('a reading the service never answers', () => {
+  const unreachable = (w: World) => w.posted.filter((m) => m.type === UNREACHABLE_MESSAGE.type);
+
+  it.each([
+    ['no address can be had (no grant, too many, no network)', { signedAddress: async () => null }, () => {}],
+    [
+      'the connection cannot be made',
+      {
+        WebSocket: class {
+          constructor() {
+            throw new SyntaxError('bad address');
+          }
+        } as never,
+      },
+      () => {},
+    ],
+    [
+      'the connection fails, with an error and then its close',
+      {},
+      (ws: FakeSocket) => {
+        ws.onerror?.({});
+        ws.close();
+      },
+    ],
+    [
+      'the connection opens and closes before any answer',
+      {},
+      (ws: FakeSocket) => {
+        ws.open();
+        ws.answer({ code: 0, data: { status: 1 } });
+        ws.close();
+      },
+    ],
+  ])('tells the card once when %s, and stops', async (_name, over, fail) => {
+    const w = world(over);
+    const rec = new IseRecorder(w.env);
+    rec.start();
+    w.microphone.grant();
+    await flush();
+    const ws = FakeSocket.made.at(-1);
+    if (ws) fail(ws);
+    expect(unreachable(w)).toEqual([{ type: 'iseStatus', status: '0' }]);
+    expect(rec.status).toBe('end');
+    expect(w.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['a final result, then the close', (ws: FakeSocket) => ws.answer(resultAnswer(wordResult('3.2')))],
+    [
+      'an error answer (the card hears "1")',
+      (ws: FakeSocket) => ws.answer({ code: 10165, message: 'invalid' }),
+    ],
+  ])('tells nothing more after %s', async (_name, answer) => {
+    const { ws, w } = await openReading();
+    answer(ws);
+    ws.close();
+    expect(unreachable(w)).toEqual([]);
+  });
+
+  it('tells nothing of a reading started again before it connected, nor of a refused microphone', async () => {
+    const { rec, w } = await openReading();
+    rec.stop();
+    rec.start();
+    await flush();
+    rec.start();
+    await flush();
+    expect(FakeSocket.made[1].closed).toBe(true);
+    const refusing = world();
+    const other = new IseRecorder(refusing.env);
+    other.start();
+    refusing.microphone.refuse();
+    await flush();
+    expect([...unreachable(w), ...unreachable(refusing)]).toEqual([]);
+    expect(refusing.posted).toEqual([{ type: 'mikeStatus', status: '0' }]);
   });
 });
 

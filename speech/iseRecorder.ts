@@ -27,6 +27,13 @@ export const NO_RECORDING = '无法获取浏览器录音功能，请升级浏览
 export const NO_APPID = '请填写APPID、APISecret、APIKey，可从控制台-我的应用-语音评测（流式版）页面获取。';
 export const NO_WEBSOCKET = '浏览器不支持WebSocket';
 
+/**
+ * Posted to the embedding page when a reading's connection to the service could not be made or
+ * ended before any answer (no address, refused, closed), so that the card can tell the pupil
+ * that the reading is not scored instead of showing "评分中..." for ever.
+ */
+export const UNREACHABLE_MESSAGE = { type: 'iseStatus', status: '0' } as const;
+
 /** The signed connection address and the application id, as the page's host gives them. */
 export interface SignedAddress {
   appId: string;
@@ -95,6 +102,8 @@ class Reading {
   timer: ReturnType<typeof setInterval> | undefined;
   connecting = false;
   abandoned = false;
+  /** An answer came, or the recorder ended the connection itself: its end is no failure to report. */
+  settled = false;
 }
 
 export class IseRecorder {
@@ -239,6 +248,7 @@ export class IseRecorder {
     this.env.post({ type: 'mikeStatus', status: '0' });
     graph.close().catch(() => undefined);
     if (this.audioContext === graph) this.audioContext = null;
+    if (this.current) this.current.settled = true;
     if (this.webSocket && this.webSocket.readyState === OPEN) this.closeSocket(this.webSocket);
   }
 
@@ -288,9 +298,15 @@ export class IseRecorder {
     return true;
   }
 
-  /** A reading's connection failed or closed: the page's stop, when it is the current one. */
+  /**
+   * A reading's connection failed or closed: the page's stop, when it is the current one; and,
+   * when it ended before any answer, the embedding page is told.
+   */
   private connectionLost(reading: Reading): void {
     if (reading === this.current) this.recorderStop();
+    if (reading.abandoned || reading.settled) return;
+    reading.settled = true;
+    this.env.post({ ...UNREACHABLE_MESSAGE });
   }
 
   /** Sends the first frame and then, every 40 ms, the next bytes, and the last frame at the end. */
@@ -336,6 +352,9 @@ export class IseRecorder {
       if (tree) this.setResultText(tree);
     }
     const ws = reading?.ws;
+    // A result, a final answer or an error answer: the page has heard how the reading went.
+    if (reading && (data?.data || Number(answer.code) !== 0 || Number(data?.status) === 2))
+      reading.settled = true;
     if (Number(answer.code) === 0) {
       if (data && Number(data.status) === 2 && ws) this.closeSocket(ws);
     } else {

@@ -115,10 +115,45 @@ export function connect(target: DbTarget, prepare = true): Kysely<Database> {
   return sqliteKysely<Database>(path.join(target.dataDir, 'tavelo.db'), target.watch);
 }
 
-/** The database brought up to the latest schema. */
+/** The steps of the schema that this version of the code makes, in order, and the last of them. */
+export const STEPS: readonly string[] = Object.keys(MIGRATIONS);
+export const LATEST_STEP = STEPS.at(-1)!;
+
+/** A database whose schema has steps this code does not know: one a newer version made. */
+export class NewerDatabase extends Error {
+  constructor(readonly steps: string[]) {
+    super(
+      `the schema has ${steps.join(', ')}, which this version (whose last is ${LATEST_STEP}) does not know`,
+    );
+  }
+}
+
+/** The steps of the database's schema that this code does not know (none for a new database). */
+export async function unknownSteps(db: Kysely<Database>): Promise<string[]> {
+  let rows: { name: string }[];
+  try {
+    rows = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>)
+      .selectFrom('kysely_migration')
+      .select('name')
+      .execute();
+  } catch {
+    return [];
+  }
+  return rows
+    .map((r) => r.name)
+    .filter((name) => !(name in MIGRATIONS))
+    .sort();
+}
+
+/** The database brought up to the latest schema; a database of a newer version is left as it is. */
 export async function openDb(target: DbTarget | string): Promise<DB> {
   const t = typeof target === 'string' ? { dataDir: target } : target;
   const schema = t.url ? connect({ ...t, poolSize: 1 }, false) : connect(t);
+  const newer = await unknownSteps(schema);
+  if (newer.length > 0) {
+    await schema.destroy();
+    throw new NewerDatabase(newer);
+  }
   const { error } = await migrator(schema).migrateToLatest();
   if (error || t.url) await schema.destroy();
   if (error) throw error;

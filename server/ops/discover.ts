@@ -1,6 +1,7 @@
 // The discover page's two operations: the app's latest version for the update check, and the
 // clearing of a pupil's progress in a course.
 
+import { APP_VERSION } from '../config.js';
 import type { Handler } from '../context.js';
 import { inTransaction, lockFor, type DB } from '../db/index.js';
 import { readingCourse } from './tests.js';
@@ -11,7 +12,7 @@ export const VERSION_FILE = 'app/version.txt';
 /** A version as the pages compare it: a decimal text such as "3.1"; 0 for none or anything else. */
 export function versionAnswer(text: string | null | undefined): string | 0 {
   const t = (text ?? '').trim();
-  return /^\d{1,6}(\.\d{1,6})?$/.test(t) ? t : 0;
+  return APP_VERSION.test(t) ? t : 0;
 }
 
 /** The setting when it is given, else the version file the operator put beside the package. */

@@ -7,7 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PROJECT_ROOT } from '../config.js';
+import { isHostAndPort, PROJECT_ROOT } from '../config.js';
 import type { Services } from '../context.js';
 import { sendFile } from '../files.js';
 import { decodePath } from '../paths.js';
@@ -44,6 +44,12 @@ function listeningHost(app: FastifyInstance): string {
   if (!a || typeof a === 'string') return '';
   const addr = a.address === '0.0.0.0' ? '127.0.0.1' : a.address === '::' ? '::1' : a.address;
   return (net.isIPv6(addr) ? `[${addr}]` : addr) + ':' + a.port;
+}
+
+/** The host and port the request came to, when it is one that a websocket address can name. */
+function requestHost(req: FastifyRequest): string | null {
+  const host = req.host;
+  return typeof host === 'string' && isHostAndPort(host) ? host : null;
 }
 
 /**
@@ -88,8 +94,11 @@ export async function registerSpeech(app: FastifyInstance, services: Services): 
     )
       return reply.code(429).send({ error: 'too many requests' });
     if (!configured) return { appId: '', url: '' };
-    // The stand-in is this server, under its configured name: never one a request made up.
-    const host = ise.standIn ? ise.host || listeningHost(app) : ise.host;
+    // The stand-in is this server: unless a name is configured, it is named by the host the
+    // evaluation page reached it by, which is the name that works from the pupil's device (the
+    // address a phone typed, or the proxy's name). A host made up by a client only misleads
+    // that client: the answer goes to it alone and the secret stays here.
+    const host = ise.standIn ? ise.host || requestHost(req) || listeningHost(app) : ise.host;
     const scheme = ise.standIn && req.protocol !== 'https' ? 'ws' : 'wss';
     const url = signedAddress(
       { scheme, host, apiKey: ise.apiKey, apiSecret: ise.apiSecret },
@@ -108,7 +117,8 @@ export async function registerSpeech(app: FastifyInstance, services: Services): 
         {
           websocket: true,
           preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
-            const refused = checkHandshake(req.raw.url ?? '', req.headers.host, ise);
+            // The host as the address route read it, behind a trusted proxy its forwarded one.
+            const refused = checkHandshake(req.raw.url ?? '', req.host, ise);
             if (refused) return reply.code(401).send({ message: refused });
           },
         },

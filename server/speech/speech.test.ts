@@ -188,8 +188,32 @@ describe('the local speech-evaluation stand-in', () => {
       await s.app.inject({ url: ADDRESS_ROUTE, query: { grant: await speechGrant(s) }, headers: { host } })
     ).json() as { appId: string; url: string };
 
-  it('names itself as the server listens, whatever host the request names', async () => {
-    expect((await address('evil.example')).url.startsWith(`ws://127.0.0.1:${port}/v2/open-ise?`)).toBe(true);
+  it.each([
+    ['the address a phone typed', '192.168.1.23:8080', '192.168.1.23:8080'],
+    ['the name of the hidden pages’ host', 'localhost:8080', 'localhost:8080'],
+    ['an IPv6 address', '[fd00::23]:8080', '[fd00::23]:8080'],
+    ['no host a websocket address can name', 'evil.example/x?', null],
+  ])('names itself by the host the page reached it by: %s', async (_name, host, named) => {
+    const url = (await address(host)).url;
+    const own = named ?? `127.0.0.1:${port}`;
+    expect(url.startsWith(`ws://${own}/v2/open-ise?`)).toBe(true);
+    expect(url.endsWith(`&host=${own}`)).toBe(true);
+  });
+
+  it('names itself as configured when TAVELO_ISE_HOST is set, whatever host the page reached it by', async () => {
+    const t = await testApp({ seed: false, env: { TAVELO_ISE_HOST: 'speech.school.example:8443' } });
+    try {
+      const res = await t.app.inject({
+        url: ADDRESS_ROUTE,
+        query: { grant: await speechGrant(t) },
+        headers: { host: '192.168.1.23:8080' },
+      });
+      expect((res.json() as { url: string }).url).toMatch(
+        /^ws:\/\/speech\.school\.example:8443\/v2\/open-ise\?.*&host=speech\.school\.example:8443$/,
+      );
+    } finally {
+      await t.close();
+    }
   });
 
   /** Opens a connection and collects its answers until it closes. */
