@@ -14,7 +14,7 @@ import { postgresBin, startPostgres, type Throwaway } from '../scripts/postgres.
 import { hashPassword, issueSession } from './auth.js';
 import { PROJECT_ROOT } from './config.js';
 import { connect, localDateTime, type DB } from './db/index.js';
-import { TEST_POSTGRES } from './testing.js';
+import { freePort, TEST_POSTGRES } from './testing.js';
 
 interface Answer {
   status: number | null;
@@ -129,7 +129,7 @@ describe.runIf(TEST_POSTGRES && postgresBin())('PostgreSQL stopped under load', 
       env: {
         ...process.env,
         TAVELO_WORKERS: '2',
-        PORT: '0',
+        PORT: String(await freePort()),
         HOST: '127.0.0.1',
         TAVELO_DATA: path.join(dir, 'data'),
         TAVELO_DB: cluster.url,

@@ -10,17 +10,19 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './auth.js';
 import { PROJECT_ROOT } from './config.js';
 import { localDateTime, openDb } from './db/index.js';
+import { freePort } from './testing.js';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 /** The server on SQLite in `dir` with `workers` processes; its output and its end. */
-function start(dir: string, workers: number) {
+async function start(dir: string, workers: number) {
+  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: PROJECT_ROOT,
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(port),
       HOST: '127.0.0.1',
       TAVELO_DATA: dir,
       TAVELO_DB: '',
@@ -62,7 +64,7 @@ describe('a clean stop on SQLite', () => {
         } as never)
         .execute();
       await db.destroy();
-      const server = start(dir, workers);
+      const server = await start(dir, workers);
       const port = Number((await server.until(/open http:\/\/127\.0\.0\.1:(\d+)\//))[1]);
       // a login writes a session
       for (let i = 0; i < 3; i++) {
@@ -101,7 +103,7 @@ describe('a start', () => {
     );
     const running = `book.text.${here}.${process.pid}.${Date.now()}.r.part`;
     for (const name of [...left, running, 'pen0.text']) fs.writeFileSync(path.join(wav, name), 'half');
-    const server = start(dir, 1);
+    const server = await start(dir, 1);
     await server.until(/removed 3 unfinished writes \(\.part files\) of an earlier run/);
     expect(fs.readdirSync(wav).sort()).toEqual([running, 'pen0.text'].sort());
     server.child.kill('SIGTERM');
