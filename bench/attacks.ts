@@ -10,15 +10,16 @@
 // each takes.
 //
 //   npm run bench:attacks [-- --seconds 20] [--root <another tree of the app>]
-//       [--only slow|trickle|upload|large]
+//       [--only slow|trickle|upload|large] [--postgres] [--workers N]
 //   npm run bench:attacks -- --only class [--pupils 50] [--per-address N]
 //
 // The second form measures what the bound per address must admit: a class of pupils behind one
 // address logging in together in their browsers (Chromium), counted in connections.
 //
-// The server runs in its own process (on SQLite, on a fresh data folder with the demo) from
-// this tree, or from `--root`, so that another version of the server is measured on the same
-// floods. The floods run in a process of their own as well, so that their work does not slow
+// The server runs in its own process (on SQLite, on a fresh data folder with the demo; with
+// `--postgres` on a throwaway PostgreSQL cluster; with `--workers` in that many processes, whose
+// memory is counted together) from this tree, or from `--root`, so that another version of the
+// server is measured on the same floods. The floods run in a process of their own as well, so that their work does not slow
 // the normal client's clock. Writes bench/attacks.json.
 
 import '../server/zone.js';
@@ -296,12 +297,24 @@ async function pupilUploads(
   return out;
 }
 
-/** The server's resident memory in MB, sampled every 100 ms until stopped: the highest seen. */
-function watchMemory(pid: number): { stop(): number; now(): number } {
-  const read = () => {
+/** The resident memory in MB of process `pid` and the processes it started. */
+function residentMb(pid: number): number {
+  let mb = 0;
+  try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
-  };
+    mb = Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+    for (const task of fs.readdirSync(`/proc/${pid}/task`))
+      for (const child of fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' '))
+        if (child) mb += residentMb(Number(child));
+  } catch {
+    // ended meanwhile
+  }
+  return mb;
+}
+
+/** The server's resident memory in MB (its processes together), sampled every 100 ms until stopped: the highest seen. */
+function watchMemory(pid: number): { stop(): number; now(): number } {
+  const read = () => residentMb(pid);
   let peak = read();
   const timer = setInterval(() => (peak = Math.max(peak, read())), 100);
   return {
@@ -476,9 +489,12 @@ async function main(): Promise<void> {
   const { openDb, localDateTime } = await import('../server/db/index.js');
   const { seedDemo } = await import('../server/demo/seed.js');
   const { issueSession } = await import('../server/auth.js');
+  const { startPostgres } = await import('../scripts/postgres.js');
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-attacks-'));
-  const db = await openDb(dir);
+  const cluster = process.argv.includes('--postgres') ? startPostgres({ durable: true }) : null;
+  const workers = arg('workers') ?? '1';
+  const db = await openDb({ dataDir: dir, url: cluster?.url ?? null });
   await seedDemo(db);
   const user = async (phone: string) => {
     const row = await db
@@ -496,12 +512,14 @@ async function main(): Promise<void> {
   ).map((r) => r.id);
   await db.destroy();
 
-  const server = await serverOn(root, dir);
+  const server = await serverOn(root, dir, { TAVELO_DB: cluster?.url ?? '', TAVELO_WORKERS: workers });
   const { port } = server;
   const pid = server.child.pid!;
   const results: Record<string, unknown> = {
     date: new Date().toISOString(),
     root,
+    database: cluster ? 'PostgreSQL' : 'SQLite',
+    workers: Number(workers),
     cpus: os.cpus().length,
     node: process.version,
     seconds,
@@ -620,12 +638,15 @@ async function main(): Promise<void> {
     }
   };
 
-  console.log(`Server ${root} on port ${port} (pid ${pid}); ${seconds} s a flood; load ${loadAverage()}`);
+  console.log(
+    `Server ${root} on port ${port} (pid ${pid}; ${results.database}, ${workers} process(es)); ${seconds} s a flood; load ${loadAverage()}`,
+  );
   // The server does not outlive a failed run.
   try {
     await floods();
   } finally {
     await stop(server.child);
+    cluster?.stop();
   }
   results.rows = rows;
   fs.rmSync(dir, { recursive: true, force: true });

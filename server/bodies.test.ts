@@ -124,6 +124,27 @@ describe('the bytes of large bodies held at once', () => {
     budget.add(30, 'b');
     expect(budget.takeNow(1, 'b')).toBe(false);
   });
+
+  it('lets the oldest of bodies that each hold a part and all wait read on, but only while none moves', async () => {
+    const budget = new ByteBudget(100);
+    const [older, newer, other] = [budget.open('a'), budget.open('b'), budget.open('c')];
+    const order: string[] = [];
+    await budget.take(45, older);
+    await budget.take(45, newer);
+    await budget.take(10, other);
+    // `other` holds its bytes without asking for more: they will come back, nobody is let past
+    const olderMore = budget.take(20, older).then(() => order.push('older'));
+    const newerMore = budget.take(20, newer).then(() => order.push('newer'));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(order).toEqual([]);
+    // once it gives them back without being enough, every holder waits: the older reads on
+    budget.give(10, other);
+    await olderMore;
+    expect(order).toEqual(['older']);
+    budget.give(65, older);
+    await newerMore;
+    expect(order).toEqual(['older', 'newer']);
+  });
 });
 
 describe('run uploads', () => {
@@ -359,6 +380,36 @@ describe('large bodies beside slow or greedy ones', () => {
       await s.close();
     }
   }, 20_000);
+
+  it('takes many large bodies from one address at once, more than its share together', async () => {
+    const { s, port } = await serve();
+    try {
+      const words = (await s.db.selectFrom('words').select('id').where('course_id', '=', 1).execute()).map(
+        (w) => w.id,
+      );
+      const p = await s.pupil(undefined, { course: '1' });
+      const run = JSON.stringify(
+        Array.from({ length: 500 }, (_, i) => ({
+          DicId: words[i % words.length],
+          ErrorTimes: 0,
+          memory: '记'.repeat(200),
+        })),
+      );
+      const fields = { User: p.phone, CourseId: '1', studydata: run };
+      const parallel = 60;
+      expect(parallel * new URLSearchParams(fields).toString().length).toBeGreaterThan(ADDRESS_HELD_BYTES);
+      const answers = await Promise.all(
+        Array.from({ length: parallel }, () =>
+          upload(port, '/api/course/UpWordStudy', fields, p.auth, 15_000),
+        ),
+      );
+      expect(answers).toEqual(answers.map(() => '200 1'));
+    } finally {
+      ends();
+      s.app.server.closeAllConnections();
+      await s.close();
+    }
+  }, 30_000);
 
   it('keeps one address that sends fast and stops to its share, so that another’s recording is stored', async () => {
     const { s, port } = await serve();

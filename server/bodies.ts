@@ -75,6 +75,7 @@ export function registerFormBodies(app: FastifyInstance): void {
  * client's time stopped too) until they are.
  */
 class MeteredBody extends Readable {
+  private readonly holding: Holding;
   /** Bytes taken from the budget, and read. */
   private taken = 0;
   private readBytes = 0;
@@ -85,11 +86,12 @@ class MeteredBody extends Readable {
   constructor(
     private readonly source: Readable,
     private readonly budget: ByteBudget,
-    private readonly holder: string,
+    holder: string,
     private readonly owed: number,
     private readonly intake: Intake | undefined,
   ) {
     super();
+    this.holding = budget.open(holder);
     source.on('data', (chunk: Buffer) => this.received(chunk));
     source.once('end', () => {
       this.ended = true;
@@ -119,7 +121,7 @@ class MeteredBody extends Readable {
     this.readBytes += chunk.length;
     // A piece of the stream may go past what was taken: its bytes are here, and count.
     if (this.readBytes > this.taken) {
-      this.budget.add(this.readBytes - this.taken, this.holder);
+      this.budget.add(this.readBytes - this.taken, this.holding);
       this.taken = this.readBytes;
     }
     // A reader that wants no more for now asks again (`_read`) when it does.
@@ -134,13 +136,13 @@ class MeteredBody extends Readable {
     // All it may send has come: what is left is the body's end.
     if (this.readBytes >= this.owed) return void this.source.resume();
     const need = Math.min(SLICE_BYTES, this.owed - this.readBytes);
-    if (this.budget.takeNow(need, this.holder)) return this.gotten(need);
+    if (this.budget.takeNow(need, this.holding)) return this.gotten(need);
     this.asking = true;
     this.intake?.hold();
-    void this.budget.take(need, this.holder).then(() => {
+    void this.budget.take(need, this.holding).then(() => {
       this.asking = false;
       this.intake?.release();
-      if (this.done) this.budget.give(need, this.holder);
+      if (this.done) this.budget.give(need, this.holding);
       else this.gotten(need);
     });
   }
@@ -153,7 +155,7 @@ class MeteredBody extends Readable {
   private giveBack(n: number): void {
     if (n <= 0) return;
     this.taken -= n;
-    this.budget.give(n, this.holder);
+    this.budget.give(n, this.holding);
   }
 }
 
@@ -303,65 +305,140 @@ function refuseDeep(fields: Record<string, string>, depths: Depths): void {
 
 const deepRefusal = (name: string) => new HttpError(400, `${name} nests deeper than its records do`);
 
+/** The bytes that one body holds while it is read and served, in the order the bodies began. */
+export class Holding {
+  held = 0;
+  /** Waiting for bytes. */
+  waiting = false;
+  constructor(
+    readonly holder: string,
+    readonly rank: number,
+  ) {}
+}
+
+interface Ask {
+  need: number;
+  holder: string;
+  rank: number;
+  holding?: Holding;
+  go: () => void;
+}
+
 /**
- * Bytes given out from a fixed amount to whoever asked first, and to one holder (a client
- * address) at most `share` of them: a holder at its share waits without holding up the others.
+ * Bytes given out from a fixed amount, and to one holder (a client address) at most `share` of
+ * them: a holder at its share waits without holding up the others. They go first to the bodies
+ * that began first (bytes asked for outside a body, in the order asked), so that the bodies
+ * begun are read to their end before later ones take their bytes. Bodies that each hold a part
+ * could wait for one another for ever: when every body that holds bytes waits for more, the
+ * oldest of them gets its bytes past the bounds, until one holds bytes without waiting again.
  * One ask larger than all (or than a share) is given once nothing else is held (by the holder).
  */
 export class ByteBudget {
   private used = 0;
+  private rank = 0;
   private readonly holders = new Map<string, number>();
-  private readonly waiting: { need: number; holder: string; go: () => void }[] = [];
+  /** In the order of their rank. */
+  private readonly waiting: Ask[] = [];
+  /** The bodies that hold bytes and are not waiting for more: while there are any, bytes will come back. */
+  private moving = 0;
 
   constructor(
     private readonly total: number,
     private readonly share = total,
   ) {}
 
-  /** Takes `need` bytes when they are free now and none asked before waits for room; false otherwise. */
-  takeNow(need: number, holder = ''): boolean {
-    if (!this.fits(need) || !this.fitsShare(need, holder)) return false;
-    for (const w of this.waiting) if (!this.fits(w.need)) return false;
-    this.add(need, holder);
+  /** The holding of a body of `holder` that begins to be read. */
+  open(holder = ''): Holding {
+    return new Holding(holder, ++this.rank);
+  }
+
+  /**
+   * Takes `need` bytes (for a body's holding, or for a holder outside a body) when they may be
+   * given now and none asked before waits for room; false otherwise.
+   */
+  takeNow(need: number, by: Holding | string = ''): boolean {
+    const holding = typeof by === 'string' ? undefined : by;
+    const ask = { need, holder: holding?.holder ?? (by as string), rank: holding?.rank ?? this.rank + 1 };
+    if (!this.fits(need) || !this.fitsShare(ask)) return false;
+    for (const w of this.waiting) {
+      if (w.rank > ask.rank) break;
+      if (!this.fits(w.need)) return false;
+    }
+    this.add(need, by);
     return true;
   }
 
-  async take(need: number, holder = ''): Promise<void> {
-    if (this.takeNow(need, holder)) return;
-    await new Promise<void>((go) => this.waiting.push({ need, holder, go }));
+  async take(need: number, by: Holding | string = ''): Promise<void> {
+    if (this.takeNow(need, by)) return;
+    const holding = typeof by === 'string' ? undefined : by;
+    const rank = holding?.rank ?? ++this.rank;
+    await new Promise<void>((go) => {
+      const ask = { need, holder: holding?.holder ?? (by as string), rank, holding, go };
+      let i = this.waiting.length;
+      while (i > 0 && this.waiting[i - 1].rank > rank) i--;
+      this.waiting.splice(i, 0, ask);
+      if (holding) this.change(holding, () => (holding.waiting = true));
+      this.pump();
+    });
   }
 
   /** Counts bytes that a holder has already, free or not. */
-  add(n: number, holder = ''): void {
+  add(n: number, by: Holding | string = ''): void {
+    const holder = typeof by === 'string' ? by : by.holder;
     this.used += n;
     this.holders.set(holder, (this.holders.get(holder) ?? 0) + n);
+    if (typeof by !== 'string') this.change(by, () => (by.held += n));
   }
 
-  give(n: number, holder = ''): void {
+  give(n: number, by: Holding | string = ''): void {
+    const holder = typeof by === 'string' ? by : by.holder;
     this.used -= n;
     const left = (this.holders.get(holder) ?? 0) - n;
     if (left > 0) this.holders.set(holder, left);
     else this.holders.delete(holder);
+    if (typeof by !== 'string') this.change(by, () => (by.held -= n));
+    this.pump();
+  }
+
+  /** Changes a holding, keeping the count of those moving. */
+  private change(h: Holding, how: () => void): void {
+    const was = h.held > 0 && !h.waiting;
+    how();
+    this.moving += Number(h.held > 0 && !h.waiting) - Number(was);
+  }
+
+  private pump(): void {
     for (let i = 0; i < this.waiting.length;) {
       const next = this.waiting[i];
       // The first in line that wants more room than is free holds up those after it.
       if (!this.fits(next.need)) break;
-      if (!this.fitsShare(next.need, next.holder)) {
+      if (!this.fitsShare(next)) {
         i++;
         continue;
       }
-      this.waiting.splice(i, 1);
-      this.add(next.need, next.holder);
-      next.go();
+      this.grant(i);
     }
+    if (this.moving > 0) return;
+    const oldest = this.waiting.findIndex((w) => w.holding?.held);
+    if (oldest >= 0) this.grant(oldest);
+  }
+
+  private grant(i: number): void {
+    const [ask] = this.waiting.splice(i, 1);
+    if (ask.holding) {
+      const h = ask.holding;
+      this.change(h, () => (h.waiting = false));
+      this.add(ask.need, h);
+    } else this.add(ask.need, ask.holder);
+    ask.go();
   }
 
   private fits(need: number): boolean {
     return this.used === 0 || this.used + need <= this.total;
   }
 
-  private fitsShare(need: number, holder: string): boolean {
-    const mine = this.holders.get(holder) ?? 0;
-    return mine === 0 || mine + need <= this.share;
+  private fitsShare(ask: { need: number; holder: string }): boolean {
+    const mine = this.holders.get(ask.holder) ?? 0;
+    return mine === 0 || mine + ask.need <= this.share;
   }
 }
