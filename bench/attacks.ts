@@ -6,8 +6,8 @@
 // normal client from its own address asks the home page's study summary on a new connection 20
 // times a second; the figures are its served share and latency, and the server's resident
 // memory. During the trickled recordings a pupil from another address also stores a 200 KB
-// recording and a 500-word run, 20 of each, one after another: how many are stored and how long
-// each takes.
+// recording and a 500-word run, 20 of each spread over the flood: how many are stored and how
+// long each takes.
 //
 //   npm run bench:attacks [-- --seconds 20] [--root <another tree of the app>]
 //       [--only slow|trickle|upload|large] [--postgres] [--workers N]
@@ -19,8 +19,8 @@
 // The server runs in its own process (on SQLite, on a fresh data folder with the demo; with
 // `--postgres` on a throwaway PostgreSQL cluster; with `--workers` in that many processes, whose
 // memory is counted together) from this tree, or from `--root`, so that another version of the
-// server is measured on the same floods. The floods run in a process of their own as well, so that their work does not slow
-// the normal client's clock. Writes bench/attacks.json.
+// server is measured on the same floods. The floods run in a process of their own as well, so
+// that their work does not slow the normal client's clock. Writes bench/attacks.json.
 
 import '../server/zone.js';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -114,12 +114,12 @@ function trickleFlood(spec: FloodSpec): void {
       let sent = 0;
       timer = setInterval(() => {
         const n = Math.min(spec.rate!, length - sent);
-        const piece = body.subarray(sent, sent + n);
+        const chunk = body.subarray(sent, sent + n);
         sent += n;
-        if (sent < length) return void socket.write(piece);
+        if (sent < length) return void socket.write(chunk);
         bodies++;
         sent = 0;
-        socket.write(Buffer.concat([piece, Buffer.from(head)]));
+        socket.write(Buffer.concat([chunk, Buffer.from(head)]));
       }, 1000);
     });
     socket.on('data', () => undefined);

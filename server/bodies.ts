@@ -119,7 +119,7 @@ class MeteredBody extends Readable {
   private received(chunk: Buffer): void {
     if (this.done) return;
     this.readBytes += chunk.length;
-    // A piece of the stream may go past what was taken: its bytes are here, and count.
+    // A chunk may go past what was taken: its bytes are here, and count.
     if (this.readBytes > this.taken) {
       this.budget.add(this.readBytes - this.taken, this.holding);
       this.taken = this.readBytes;
