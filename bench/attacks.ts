@@ -1,19 +1,26 @@
 // Floods that would stall the server, measured (never asserted): slow connections from several
-// loopback addresses that never finish a request header, and parallel uploads of the largest
-// run bodies (many records, or JSON nested deep). During each, a normal client from its own
-// address asks the home page's study summary on a new connection 20 times a second; the
-// figures are its served share and latency, and the server's resident memory.
+// loopback addresses that never finish a request header; connections that finish their
+// headers and trickle their bodies just above the least rate, the next request's header sent
+// with a body's end; parallel uploads of the largest run bodies (many records, or JSON nested
+// deep); and recording uploads of the largest size trickled from ten addresses. During each, a
+// normal client from its own address asks the home page's study summary on a new connection 20
+// times a second; the figures are its served share and latency, and the server's resident
+// memory. During the trickled recordings a pupil from another address also stores a 200 KB
+// recording and a 500-word run, 20 of each spread over the flood: how many are stored and how
+// long each takes.
 //
-//   npm run bench:attacks [-- --seconds 20] [--root <another tree of the app>] [--only slow|upload]
+//   npm run bench:attacks [-- --seconds 20] [--root <another tree of the app>]
+//       [--only slow|trickle|upload|large] [--postgres] [--workers N]
 //   npm run bench:attacks -- --only class [--pupils 50] [--per-address N]
 //
 // The second form measures what the bound per address must admit: a class of pupils behind one
 // address logging in together in their browsers (Chromium), counted in connections.
 //
-// The server runs in its own process (on SQLite, on a fresh data folder with the demo) from
-// this tree, or from `--root`, so that another version of the server is measured on the same
-// floods. The floods run in a process of their own as well, so that their work does not slow
-// the normal client's clock. Writes bench/attacks.json.
+// The server runs in its own process (on SQLite, on a fresh data folder with the demo; with
+// `--postgres` on a throwaway PostgreSQL cluster; with `--workers` in that many processes, whose
+// memory is counted together) from this tree, or from `--root`, so that another version of the
+// server is measured on the same floods. The floods run in a process of their own as well, so
+// that their work does not slow the normal client's clock. Writes bench/attacks.json.
 
 import '../server/zone.js';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -37,11 +44,15 @@ const arg = (name: string): string | undefined => {
 // ---- Flood processes (`--flood <kind>`): run until killed ----
 
 interface FloodSpec {
-  kind: 'slow' | 'upload';
+  kind: 'slow' | 'trickle' | 'upload';
   port: number;
-  /** Slow: the source addresses and the connections each keeps open. */
+  /** Slow and trickle: the source addresses and the connections each keeps open. */
   addresses?: number;
   perAddress?: number;
+  /** Trickle: the operation, the body's length and the bytes of it sent each second. */
+  path?: string;
+  length?: number;
+  rate?: number;
   /** Upload: parallel senders, the session and the body. */
   parallel?: number;
   token?: string;
@@ -80,6 +91,56 @@ function slowFlood(spec: FloodSpec): void {
     if (i >= addrs.length * spec.perAddress!) clearInterval(step);
   }, 50);
   setInterval(() => process.send?.({ open, made }), 500);
+}
+
+/**
+ * Connections that send a whole request header and then the body at `rate` bytes a second;
+ * the write that ends a body carries the next request's header, so that a connection always
+ * has a request under way. A closed one comes back a second later.
+ */
+function trickleFlood(spec: FloodSpec): void {
+  const head = `POST ${spec.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${spec.length}\r\n\r\n`;
+  const length = spec.length!;
+  const body = Buffer.from('a='.padEnd(length, 'a'));
+  let open = 0;
+  let bodies = 0;
+  let closed = 0;
+  const keep = (addr: string) => {
+    const socket = net.connect({ host: '127.0.0.1', port: spec.port, localAddress: addr });
+    let timer: NodeJS.Timeout | undefined;
+    socket.on('connect', () => {
+      open++;
+      socket.write(head);
+      let sent = 0;
+      timer = setInterval(() => {
+        const n = Math.min(spec.rate!, length - sent);
+        const chunk = body.subarray(sent, sent + n);
+        sent += n;
+        if (sent < length) return void socket.write(chunk);
+        bodies++;
+        sent = 0;
+        socket.write(Buffer.concat([chunk, Buffer.from(head)]));
+      }, 1000);
+    });
+    socket.on('data', () => undefined);
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      if (timer) {
+        clearInterval(timer);
+        open--;
+        closed++;
+      }
+      setTimeout(() => keep(addr), 1000);
+    });
+  };
+  const addrs = Array.from({ length: spec.addresses! }, (_, i) => `127.0.0.${i + 2}`);
+  let i = 0;
+  const all = addrs.length * spec.perAddress!;
+  const step = setInterval(() => {
+    for (let k = 0; k < 250 && i < all; k++, i++) keep(addrs[i % addrs.length]);
+    if (i >= all) clearInterval(step);
+  }, 50);
+  setInterval(() => process.send?.({ open, bodies, closed }), 500);
 }
 
 /** Parallel senders of one large upload body, each sending again as soon as it is answered. */
@@ -169,12 +230,91 @@ async function probe(port: number, token: string, phone: string, seconds: number
   return { asked, served: times.length, p50: at(0.5), p99: at(0.99), max: times.at(-1) ?? NaN };
 }
 
-/** The server's resident memory in MB, sampled every 100 ms until stopped: the highest seen. */
-function watchMemory(pid: number): { stop(): number; now(): number } {
-  const read = () => {
+interface Stored {
+  stored: number;
+  tried: number;
+  p50: number;
+  max: number;
+}
+
+/**
+ * A pupil's uploads from an address of its own, each on a new connection: one of each kind
+ * every `spacing` ms until `count` of each have been sent, each given 30 s. How many were
+ * stored (answered 1), and in how long.
+ */
+async function pupilUploads(
+  port: number,
+  token: string,
+  bodies: Record<string, { path: string; body: string }>,
+  count: number,
+  spacing: number,
+): Promise<Record<string, Stored>> {
+  const send = (path: string, body: string) =>
+    new Promise<number>((resolve) => {
+      const start = performance.now();
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path,
+          agent: false,
+          localAddress: '127.0.0.254',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+            'content-length': Buffer.byteLength(body),
+            authorization: 'Bearer ' + token,
+          },
+          timeout: 30_000,
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => (text += String(d)));
+          res.on('end', () =>
+            resolve(res.statusCode === 200 && text === '1' ? performance.now() - start : Infinity),
+          );
+        },
+      );
+      req.on('timeout', () => req.destroy());
+      req.on('error', () => resolve(Infinity));
+      req.end(body);
+    });
+  const sent: Record<string, Promise<number>[]> = {};
+  for (let i = 0; i < count; i++) {
+    for (const [name, { path, body }] of Object.entries(bodies)) (sent[name] ??= []).push(send(path, body));
+    await new Promise((r) => setTimeout(r, spacing));
+  }
+  const out: Record<string, Stored> = {};
+  for (const [name, list] of Object.entries(sent)) {
+    const ok = (await Promise.all(list)).filter(Number.isFinite).sort((a, b) => a - b);
+    out[name] = {
+      stored: ok.length,
+      tried: list.length,
+      p50: Math.round(ok.length ? percentile(ok, 0.5) : NaN),
+      max: Math.round(ok.at(-1) ?? NaN),
+    };
+  }
+  return out;
+}
+
+/** The resident memory in MB of process `pid` and the processes it started. */
+function residentMb(pid: number): number {
+  let mb = 0;
+  try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
-  };
+    mb = Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+    for (const task of fs.readdirSync(`/proc/${pid}/task`))
+      for (const child of fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' '))
+        if (child) mb += residentMb(Number(child));
+  } catch {
+    // ended meanwhile
+  }
+  return mb;
+}
+
+/** The server's resident memory in MB (its processes together), sampled every 100 ms until stopped: the highest seen. */
+function watchMemory(pid: number): { stop(): number; now(): number } {
+  const read = () => residentMb(pid);
   let peak = read();
   const timer = setInterval(() => (peak = Math.max(peak, read())), 100);
   return {
@@ -349,9 +489,12 @@ async function main(): Promise<void> {
   const { openDb, localDateTime } = await import('../server/db/index.js');
   const { seedDemo } = await import('../server/demo/seed.js');
   const { issueSession } = await import('../server/auth.js');
+  const { startPostgres } = await import('../scripts/postgres.js');
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-attacks-'));
-  const db = await openDb(dir);
+  const cluster = process.argv.includes('--postgres') ? startPostgres({ durable: true }) : null;
+  const workers = arg('workers') ?? '1';
+  const db = await openDb({ dataDir: dir, url: cluster?.url ?? null });
   await seedDemo(db);
   const user = async (phone: string) => {
     const row = await db
@@ -363,23 +506,32 @@ async function main(): Promise<void> {
   };
   const normal = await user('13700000001');
   const attacker = await user('13700000002');
+  const pupil = await user('13700000003');
   const ids = (
     await db.selectFrom('words').select('id').where('course_id', '=', 1).orderBy('id').execute()
   ).map((r) => r.id);
   await db.destroy();
 
-  const server = await serverOn(root, dir);
+  const server = await serverOn(root, dir, { TAVELO_DB: cluster?.url ?? '', TAVELO_WORKERS: workers });
   const { port } = server;
   const pid = server.child.pid!;
   const results: Record<string, unknown> = {
     date: new Date().toISOString(),
     root,
+    database: cluster ? 'PostgreSQL' : 'SQLite',
+    workers: Number(workers),
     cpus: os.cpus().length,
     node: process.version,
     seconds,
   };
   const rows: Record<string, unknown>[] = [];
-  const show = (name: string, p: Probe, rss: { before: number; peak: number }, flood: unknown) => {
+  const show = (
+    name: string,
+    p: Probe,
+    rss: { before: number; peak: number },
+    flood: unknown,
+    uploads?: Record<string, Stored>,
+  ) => {
     const row = {
       phase: name,
       served: `${p.served}/${p.asked} (${((100 * p.served) / Math.max(1, p.asked)).toFixed(1)} %)`,
@@ -390,21 +542,27 @@ async function main(): Promise<void> {
       rssPeak: Math.round(rss.peak),
       load: loadAverage(),
       flood,
+      ...(uploads ? { uploads } : {}),
     };
     rows.push(row);
     console.log(JSON.stringify(row));
   };
 
-  const phase = async (name: string, spec: FloodSpec | null) => {
+  /** A flood's phase; `during` runs beside the normal client. */
+  const phase = async (
+    name: string,
+    spec: FloodSpec | null,
+    during?: () => Promise<Record<string, Stored>>,
+  ) => {
     const mem = watchMemory(pid);
     const before = mem.now();
     const flood = spec ? startFlood(spec, dir) : null;
     // The flood's connections are up before the normal client starts.
-    if (flood) await new Promise((r) => setTimeout(r, spec!.kind === 'slow' ? 4000 : 1500));
-    const p = await probe(port, normal.token, normal.phone, seconds);
+    if (flood) await new Promise((r) => setTimeout(r, spec!.kind === 'upload' ? 1500 : 4000));
+    const [p, uploads] = await Promise.all([probe(port, normal.token, normal.phone, seconds), during?.()]);
     const state = flood?.last();
     if (flood) await stop(flood.child);
-    show(name, p, { before, peak: mem.stop() }, state);
+    show(name, p, { before, peak: mem.stop() }, state, uploads);
     // The server works off what the flood left before the next one (at most 60 s).
     for (let i = 0; i < 60; i++) {
       const quiet = await probe(port, normal.token, normal.phone, 1);
@@ -414,11 +572,53 @@ async function main(): Promise<void> {
 
   const floods = async () => {
     await phase('quiet', null);
-    if (only !== 'upload') {
+    const runs = (kind: string) => !only || only === kind;
+    if (runs('slow')) {
       await phase('slow: 10 addresses x 500', { kind: 'slow', port, addresses: 10, perAddress: 500 });
       await phase('slow: 25 addresses x 200', { kind: 'slow', port, addresses: 25, perAddress: 200 });
     }
-    if (only !== 'slow') {
+    if (runs('trickle'))
+      for (const [addresses, perAddress] of [
+        [20, 200],
+        [200, 20],
+      ])
+        await phase(`trickled 64 KB bodies, pipelined: ${addresses} addresses x ${perAddress}`, {
+          kind: 'trickle',
+          port,
+          addresses,
+          perAddress,
+          path: '/api/course/UpWordStudy',
+          length: 65536,
+          rate: 1200,
+        });
+    if (runs('large')) {
+      const wav = 'data:audio/wav;base64,' + 'UklG'.repeat(50_000);
+      const bodies = {
+        'a 200 KB recording': {
+          path: '/api/Vqz/UpStringFile',
+          body: form({ User: pupil.phone, Path: 'wav', fileName: 'pen.text', fileContent: wav }),
+        },
+        'a 500-word run': {
+          path: '/api/course/UpWordStudy',
+          body: form({ User: pupil.phone, CourseId: '1', studydata: records(ids, 500, 1400) }),
+        },
+      };
+      const spacing = Math.max(100, (seconds * 1000) / 20);
+      await phase(
+        'trickled 8 MB recordings: 10 addresses x 8',
+        {
+          kind: 'trickle',
+          port,
+          addresses: 10,
+          perAddress: 8,
+          path: '/api/Vqz/UpStringFile',
+          length: 8 * 1024 * 1024,
+          rate: 1300,
+        },
+        () => pupilUploads(port, pupil.token, bodies, 20, spacing),
+      );
+    }
+    if (runs('upload')) {
       const upload = (studydata: string) => form({ User: attacker.phone, CourseId: '1', studydata });
       const bodies: [string, string][] = [
         ['1,000 records, 2 MB', upload(records(ids, 1000, 2000))],
@@ -438,12 +638,15 @@ async function main(): Promise<void> {
     }
   };
 
-  console.log(`Server ${root} on port ${port} (pid ${pid}); ${seconds} s a flood; load ${loadAverage()}`);
+  console.log(
+    `Server ${root} on port ${port} (pid ${pid}; ${results.database}, ${workers} process(es)); ${seconds} s a flood; load ${loadAverage()}`,
+  );
   // The server does not outlive a failed run.
   try {
     await floods();
   } finally {
     await stop(server.child);
+    cluster?.stop();
   }
   results.rows = rows;
   fs.rmSync(dir, { recursive: true, force: true });
@@ -454,6 +657,7 @@ if (process.argv.includes('--flood')) {
   const spec = JSON.parse(fs.readFileSync(arg('flood')!, 'utf8')) as FloodSpec;
   process.on('disconnect', () => process.exit(0));
   if (spec.kind === 'slow') slowFlood(spec);
+  else if (spec.kind === 'trickle') trickleFlood(spec);
   else uploadFlood(spec);
 } else {
   await main();

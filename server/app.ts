@@ -1,13 +1,12 @@
 // The API server, file store, resource server and page host.
 
-import type { IncomingMessage } from 'node:http';
 import Fastify, {
   LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { BODY_LIMIT, BODY_TYPES, OPERATIONS, type OpName } from '../model/ops.js';
+import { BODY_LIMIT, BODY_TYPES, OPERATIONS, type OpName, type OpSpec } from '../model/ops.js';
 import { readTls, type ConnectionLimits, type ServerConfig, type TlsPair } from './config.js';
 import { HttpError, OpContext, SENT, type Handler, type Services } from './context.js';
 import { openDb, shownUrl, type DB } from './db/index.js';
@@ -18,7 +17,7 @@ import { FolderStore, type FileStore } from './storage.js';
 import { AnswerCache } from './answers.js';
 import { registerFormBodies } from './bodies.js';
 import { registerCompression } from './compress.js';
-import { boundConnections } from './connections.js';
+import { boundConnections, CountedRequest } from './connections.js';
 import { registerCors } from './cors.js';
 import { registerIpLookup } from './ipLookup.js';
 import { registerLanding } from './landing.js';
@@ -63,6 +62,8 @@ async function assemble(config: ServerConfig, database: DB, tls?: TlsPair): Prom
   };
   const limits = config.limits;
   const http = {
+    // Requests count their bodies' bytes, which the bounds on slow bodies read.
+    IncomingMessage: CountedRequest,
     headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
     // How often the two timeouts above are checked.
     connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
@@ -91,11 +92,16 @@ async function assemble(config: ServerConfig, database: DB, tls?: TlsPair): Prom
   boundConnections(app.server, {
     maxConnections: share.maxConnections,
     perAddress: config.trustProxy === false ? share.connectionsPerAddress : null,
+    minBodyRate: limits.minBodyRate,
+    bodyGraceMs: limits.bodyGraceMs,
+    largestBody: Math.max(
+      BODY_LIMIT,
+      ...Object.values(OPERATIONS).map((spec: OpSpec) => spec.bodyLimit ?? 0),
+    ),
   });
   // Before the body checks, so that a refusal too carries the headers a page needs to read it.
   registerCors(app);
   registerCompression(app);
-  app.addHook('onRequest', async (req) => watchBody(req.raw, limits));
   // Form bodies alone, as the pages send them; anything else is refused before it is read.
   registerFormBodies(app);
   registerNotFound(app);
@@ -169,35 +175,6 @@ function perProcess(limits: ConnectionLimits, workers: number): ConnectionLimits
     maxConnections: share(limits.maxConnections),
     connectionsPerAddress: share(limits.connectionsPerAddress),
   };
-}
-
-/**
- * Drops a request whose body comes too slowly: from `bodyGraceMs` after its header on, the body
- * must have arrived at `minBodyRate` bytes a second on average, so that clients trickling a byte
- * now and then cannot hold connections.
- */
-function watchBody(raw: IncomingMessage, limits: ConnectionLimits): void {
-  const socket = raw.socket as IncomingMessage['socket'] | undefined;
-  const sized =
-    raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
-  if (raw.complete || !sized || typeof socket?.bytesRead !== 'number') return;
-  const start = Date.now();
-  const before = socket.bytesRead;
-  const timer = setInterval(
-    () => {
-      if (raw.complete || socket.destroyed) return clearInterval(timer);
-      const elapsed = Date.now() - start;
-      if (
-        elapsed >= limits.bodyGraceMs &&
-        socket.bytesRead - before < (limits.minBodyRate * elapsed) / 1000
-      ) {
-        clearInterval(timer);
-        socket.destroy();
-      }
-    },
-    Math.min(1000, limits.bodyGraceMs),
-  );
-  timer.unref();
 }
 
 /** Refuses, before reading it, a body of a media type the operation does not take. */

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { FIELDS_MAX } from '../model/ops.js';
 import { loadConfig, trustProxySetting } from './config.js';
+import { RECEIVING_BYTES, SETTLING_MS } from './connections.js';
 import { selfSignedCertificate } from './selfSigned.js';
 import { ADDRESS_ROUTE } from './speech/index.js';
 import { testApp, type TestApp } from './testing.js';
@@ -144,10 +145,10 @@ describe('at the bounds on connections', () => {
     return out;
   };
   /** A normal client's request on a new connection: its status, or null when the connection was refused. */
-  const ask = () =>
+  const ask = (from = '127.0.0.1') =>
     new Promise<number | null>((resolve) => {
       const req = http.get(
-        { host: '127.0.0.1', port, path: '/api/course/GetAllCourses', agent: false },
+        { host: '127.0.0.1', port, path: '/api/course/GetAllCourses', agent: false, localAddress: from },
         (res) => {
           res.resume();
           res.on('end', () => resolve(res.statusCode ?? null));
@@ -205,24 +206,152 @@ describe('at the bounds on connections', () => {
     await closeAll(slow);
   });
 
-  it('refuses a new client when every place holds a request under way, and keeps those', async () => {
+  /** A session of the speech stand-in from `from`, open until it is ended. */
+  const speechSession = async (from: string, phone: string, auth: Record<string, string>) => {
+    const grant = (await s.get('GetSpeechGrant', { User: phone }, auth)).json() as string;
+    const { url } = (await s.app.inject({ url: ADDRESS_ROUTE, query: { grant } })).json() as { url: string };
+    const ws = new WebSocket(url, { localAddress: from });
+    const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    return { ws, closed, end: () => ws.terminate() };
+  };
+
+  it('refuses a new client when every place holds a request under way that is no slow body, and keeps those', async () => {
+    const p = await s.pupil();
+    const sessions = [];
+    for (const addr of [...from('127.0.0.6', 6), ...from('127.0.0.7', 6)])
+      sessions.push(await speechSession(addr, p.phone, p.auth));
+    await expect.poll(serverHolds).toBe(12);
+    expect(await ask()).toBe(null);
+    expect(sessions.filter((c) => c.ws.readyState !== WebSocket.OPEN)).toEqual([]);
+    for (const c of sessions) c.end();
+    await Promise.all(sessions.map((c) => c.closed));
+    await expect.poll(serverHolds).toBe(0);
+    expect(await ask()).toBe(200);
+  });
+
+  /**
+   * A request whose header is complete and whose body of `length` bytes then comes `bytes` at a
+   * time every 100 ms; `first`, when given, is a whole request sent in the same write before it,
+   * as a client sending its requests one behind the other does.
+   */
+  const trickled = (length: number, bytes: number, first = '') => {
+    const head = `POST /api/course/UpWordStudy HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+    return (socket: net.Socket) => {
+      socket.write(first + head);
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (socket.destroyed || sent >= length - 1) return clearInterval(timer);
+        const n = Math.min(bytes, length - 1 - sent);
+        socket.write('a'.repeat(n));
+        sent += n;
+      }, 100);
+    };
+  };
+  /** Connections from `addrs` that each start as `starts` says, once `requests` have begun. */
+  const underWay = async (
+    addrs: string[],
+    starts: ((socket: net.Socket) => void)[],
+    requests = starts.length,
+  ) => {
     let started = 0;
     const count = () => started++;
     s.app.server.on('request', count);
-    const busy = await open(
-      [...from('127.0.0.6', 6), ...from('127.0.0.7', 6)],
-      'POST /api/course/GetUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\nUser=1',
-    );
-    await expect.poll(() => started).toBe(12);
+    const cs = await open(addrs);
+    starts.forEach((start, i) => start(cs[i].socket));
+    await expect.poll(() => started).toBe(requests);
     s.app.server.off('request', count);
-    expect(await ask()).toBe(null);
-    expect(busy.filter((c) => c.isClosed())).toEqual([]);
-    await closeAll(busy);
+    return cs;
+  };
+  const whole =
+    'POST /api/course/GetUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 6\r\n\r\nUser=1';
+
+  it('makes room by closing the request whose body would take longest to come at its pace', async () => {
+    // One that has sent nearly all of its body (the oldest), ten trickling, and one trickling
+    // a tenth as fast; each sent a whole request first, in the write with the next one's header.
+    const starts = Array.from({ length: 12 }, (_, i) =>
+      i === 0 ? trickled(2000, 1000, whole) : trickled(65536, i === 5 ? 12 : 120, whole),
+    );
+    const cs = await underWay([...from('127.0.0.2', 6), ...from('127.0.0.3', 6)], starts, 24);
+    await new Promise((r) => setTimeout(r, SETTLING_MS + 300));
     expect(await ask()).toBe(200);
+    await cs[5].closed;
+    expect(cs.map((c) => c.isClosed())).toEqual(cs.map((_, i) => i === 5));
+    await closeAll(cs);
+  });
+
+  it('at the bound of one address, closes that address’s slowest body, not another’s slower one', async () => {
+    const others = await underWay(
+      from('127.0.0.5', 3),
+      from('', 3).map(() => trickled(65536, 5)),
+    );
+    const mine = await underWay(
+      from('127.0.0.4', 8),
+      Array.from({ length: 8 }, (_, i) => trickled(65536, i === 2 ? 20 : 200)),
+    );
+    await new Promise((r) => setTimeout(r, SETTLING_MS + 300));
+    expect(await ask('127.0.0.4')).toBe(200);
+    await mine[2].closed;
+    expect([...others, ...mine].map((c) => c.isClosed())).toEqual([
+      false,
+      false,
+      false,
+      ...mine.map((_, i) => i === 2),
+    ]);
+    await closeAll([...others, ...mine]);
   });
 
   it('admits a class logging in together behind one address by default', () => {
     expect(loadConfig({}).limits.connectionsPerAddress).toBe(256);
+  });
+});
+
+describe('the bytes of bodies coming in', () => {
+  let s: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    s = await testApp();
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (s.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('past their bound, closes the bodies that would hold theirs longest, and keeps those nearly come', async () => {
+    const head = `POST /api/course/UpWordStudy HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 65536\r\n\r\n`;
+    // 520 that sent nearly all of their 64 KB at once, and 40 that send theirs slowly, 2,000
+    // bytes every 100 ms up to 20,000: more than the bound together.
+    const fast = 520;
+    const slow = 40;
+    const cs: (Awaited<ReturnType<typeof connect>> & { slow: boolean; isClosed: () => boolean })[] = [];
+    for (let i = 0; i < fast + slow; i++) {
+      const c = await connect(port, `127.0.0.${2 + (i % 3)}`);
+      let closed = false;
+      void c.closed.then(() => (closed = true));
+      cs.push({ ...c, slow: i % 14 === 13, isClosed: () => closed });
+    }
+    expect(cs.filter((c) => c.slow).length).toBe(slow);
+    for (const c of cs) {
+      c.socket.write(head);
+      if (!c.slow) c.socket.write('a'.repeat(64_000));
+      else {
+        let sent = 0;
+        const timer = setInterval(() => {
+          if (c.socket.destroyed || sent >= 20_000) return clearInterval(timer);
+          c.socket.write('a'.repeat(2000));
+          sent += 2000;
+        }, 100);
+      }
+    }
+    try {
+      expect(fast * 64_000 + slow * 20_000).toBeGreaterThan(RECEIVING_BYTES);
+      await expect.poll(() => cs.filter((c) => c.isClosed()).length, { timeout: 8000 }).toBeGreaterThan(0);
+      expect(cs.filter((c) => c.isClosed() && !c.slow)).toEqual([]);
+    } finally {
+      for (const c of cs) c.socket.destroy();
+      await Promise.all(cs.map((c) => c.closed));
+    }
   });
 });
 
