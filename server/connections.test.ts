@@ -209,7 +209,10 @@ describe('at the bounds on connections', () => {
   /** A session of the speech stand-in from `from`, open until it is ended. */
   const speechSession = async (from: string, phone: string, auth: Record<string, string>) => {
     const grant = (await s.get('GetSpeechGrant', { User: phone }, auth)).json() as string;
-    const { url } = (await s.app.inject({ url: ADDRESS_ROUTE, query: { grant } })).json() as { url: string };
+    // asked as the evaluation page asks it, of the address the server listens on
+    const { url } = (
+      await s.app.inject({ url: ADDRESS_ROUTE, query: { grant }, headers: { host: `127.0.0.1:${port}` } })
+    ).json() as { url: string };
     const ws = new WebSocket(url, { localAddress: from });
     const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
