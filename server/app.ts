@@ -22,6 +22,7 @@ import { registerCors } from './cors.js';
 import { registerIpLookup } from './ipLookup.js';
 import { registerLanding } from './landing.js';
 import { Busy } from './hashQueue.js';
+import { hashesAtOnce, hashing } from './auth.js';
 import { notFound, registerNotFound } from './notFound.js';
 import { handlers } from './ops/index.js';
 import { Params } from './params.js';
@@ -75,6 +76,8 @@ export async function buildApp(config: ServerConfig, db?: DB, tls?: TlsPair): Pr
     ...(https ? { https } : {}),
   });
   const share = perProcess(limits, config.workers);
+  // The processes share the machine's cores for their hashes.
+  hashing.concurrency = hashesAtOnce(config.workers);
   // Behind a trusted proxy every client has the proxy's address: the proxy bounds its own.
   boundConnections(app.server, {
     maxConnections: share.maxConnections,
@@ -93,7 +96,10 @@ export async function buildApp(config: ServerConfig, db?: DB, tls?: TlsPair): Pr
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof HttpError) {
+      if (err.retryAfterS !== undefined) reply.header('Retry-After', String(err.retryAfterS));
+      return reply.code(err.status).send({ error: err.message });
+    }
     if (err instanceof Busy) return reply.code(503).header('Retry-After', '5').send({ error: 'busy' });
     if (err.statusCode && err.statusCode < 500) {
       // A refused body is not read any further: the connection closes after the answer.
