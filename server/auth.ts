@@ -11,11 +11,18 @@ import { HashThreads } from './hashThreads.js';
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
 /**
+ * Hashes at most at once in one process. Each runs on a thread that holds scrypt's 16 MB of
+ * work memory and keeps about as much from then on, so that eight take some 200 MB at a login
+ * rush; eight hash about 250 logins a second, a school's 2,000 pupils in eight seconds.
+ */
+export const HASHES_AT_ONCE_MAX = 8;
+
+/**
  * Hashes at once in each of `processes` server processes: the machine's cores shared among
- * them, since a hash keeps one core busy for its whole time.
+ * them, since a hash keeps one core busy for its whole time, up to `HASHES_AT_ONCE_MAX`.
  */
 export const hashesAtOnce = (processes = 1): number =>
-  Math.max(1, Math.floor(os.availableParallelism() / Math.max(1, processes)));
+  Math.max(1, Math.min(HASHES_AT_ONCE_MAX, Math.floor(os.availableParallelism() / Math.max(1, processes))));
 /** Hashes that may wait their turn; beyond them a login is answered "busy" (503). */
 export const HASHES_WAITING = 200;
 /**
