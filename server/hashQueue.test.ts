@@ -58,6 +58,7 @@ describe('the fair hash queue', () => {
     const a2 = settled(q.run('a', g.work('a-2')));
     const b0 = settled(q.run('b', g.work('b-0')));
     // The queue is full: "a" asked most, so its own new work is refused at once…
+    expect([q.refuses('a'), q.refuses('b'), q.refuses('c')]).toEqual([true, false, false]);
     expect(await settled(q.run('a', g.work('a-3')))).toEqual({ ok: false, busy: true });
     // …while "c" and then "b" take the places of a's newest.
     const c0 = settled(q.run('c', g.work('c-0')));

@@ -131,6 +131,19 @@ export class FairQueue {
     if (s) this.ask(s, -1);
   }
 
+  /**
+   * Whether work of `source` would be refused now: the queue is full and no address that asked
+   * more has work waiting. The caller then turns the request away before doing its own part.
+   */
+  refuses(source: string): boolean {
+    if (this.waitingCount < this.maxWaiting) return false;
+    const now = this.now();
+    const s = this.sources.get(source);
+    const mine = s ? this.askedNow(s, now) : 0;
+    for (const q of this.queued) if (this.askedNow(q, now) > mine) return false;
+    return true;
+  }
+
   /** Pieces of work waiting their turn. */
   get waiting(): number {
     return this.waitingCount;
@@ -153,28 +166,30 @@ export class FairQueue {
 
   /** Drops the sources with nothing waiting and less than one piece of work asked for lately. */
   private forget(): void {
+    const now = this.now();
     for (const [key, s] of this.sources)
-      if (s.waiting.length === 0 && this.askedNow(s) < 1) this.sources.delete(key);
+      if (s.waiting.length === 0 && this.askedNow(s, now) < 1) this.sources.delete(key);
     this.forgetAt = Math.max(FORGET_FROM, this.sources.size * 2);
   }
 
-  private askedNow(s: Source): number {
-    const now = this.now();
+  /** What `s` asked for lately as of `now`: one time for all the sources that a choice compares. */
+  private askedNow(s: Source, now = this.now()): number {
     return s.asked * 2 ** (-(now - s.at) / this.halfLifeMs);
   }
 
   private ask(s: Source, n: number): void {
-    s.asked = Math.max(0, this.askedNow(s) + n);
-    s.at = this.now();
+    const now = this.now();
+    s.asked = Math.max(0, this.askedNow(s, now) + n);
+    s.at = now;
   }
 
   /** Makes room for work of `s`: refuses the newest waiting work of an address that asked more. */
   private pushOut(s: Source): void {
-    const mine = this.askedNow(s);
+    const now = this.now();
     let heaviest: Source | null = null;
-    let most = mine;
+    let most = this.askedNow(s, now);
     for (const q of this.queued) {
-      const asked = this.askedNow(q);
+      const asked = this.askedNow(q, now);
       if (asked > most) [heaviest, most] = [q, asked];
     }
     if (!heaviest) throw new Busy();
@@ -188,10 +203,11 @@ export class FairQueue {
 
   /** Passes the slot to the waiting work of the address that asked least, else frees it. */
   private startNext(): void {
+    const now = this.now();
     let next: Source | null = null;
     let least = Infinity;
     for (const q of this.queued) {
-      const asked = this.askedNow(q);
+      const asked = this.askedNow(q, now);
       if (asked < least || (asked === least && q.waiting[0].seq < next!.waiting[0].seq))
         [next, least] = [q, asked];
     }

@@ -619,24 +619,23 @@ describe('logins while the hash queue is busy', () => {
     const p = await t.pupil();
     const width = hashing.concurrency;
     hashing.concurrency = 1;
-    const order: string[] = [];
+    let hashedMeanwhile = Infinity;
     try {
       const flood = Array.from({ length: 20 }, (_, i) => `10.43.${i}.1`).flatMap((ip) =>
-        Array.from({ length: 4 }, () =>
-          login(newPhone(), 'guess-it', ip).then((r) => order.push(`flood ${r.status}`)),
-        ),
+        Array.from({ length: 4 }, () => login(newPhone(), 'guess-it', ip)),
       );
       await expect.poll(() => hashing.waiting).toBeGreaterThan(40);
+      const before = hashing.done;
       const mine = await login(p.phone, 'secret123', homeOf(p.phone));
-      order.push('pupil');
+      hashedMeanwhile = hashing.done - before;
       expect(mine.token).toBeTruthy();
-      await Promise.all(flood);
+      expect((await Promise.all(flood)).map((r) => r.status)).toEqual(Array(80).fill(200));
     } finally {
       hashing.concurrency = width;
     }
-    // Started next, after the work under way at most.
-    expect(order.indexOf('pupil')).toBeLessThanOrEqual(2);
-    expect(order.filter((o) => o === 'flood 200')).toHaveLength(80);
+    // The hash under way, the pupil's own, and perhaps the next while the pupil's session is
+    // written: not the forty and more that waited before.
+    expect(hashedMeanwhile).toBeLessThanOrEqual(3);
   });
 
   it('logs in a school behind one address, more pupils than the address may fail in a minute', async () => {

@@ -15,6 +15,7 @@ import {
 } from '../auth.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { isUniqueViolation, localDateTime, type DB } from '../db/index.js';
+import { Busy } from '../hashQueue.js';
 import { changeClass, findClass, NO_CLASS, settleAdmin } from '../classes.js';
 import { clearUses, countUse, sourceOf, tooMany, uncountUse } from '../limits.js';
 import { countAddressLookup, giveBackAddressLookup } from '../lookups.js';
@@ -117,9 +118,19 @@ async function classGiven(ctx: OpContext): Promise<string | null | undefined> {
   return (await findClass(ctx.db, g))?.number ?? null;
 }
 
+/**
+ * Turns a request that hashes away at once (503) when the hash queue would refuse its address
+ * anyway, before it counts or reads anything: a flood that the queue cannot take costs no
+ * more than its refusal.
+ */
+function refuseWhenBusy(ctx: OpContext): void {
+  if (hashing.refuses(sourceOf(ctx.clientIp))) throw new Busy();
+}
+
 export const SendPhoneIP: Handler = async (ctx) => {
   const phone = userPhone(ctx.p.text('Phone', 40));
   if (!phone) return codeAnswer(CODE_STATUS.badNumber);
+  refuseWhenBusy(ctx);
   // The address comes from the connection; the `Password` the page sends is not trusted.
   const sent = await sendCode(ctx.db, smsSender(ctx.config), phone, ctx.clientIp);
   if (sent === 'too-soon') return codeAnswer(CODE_STATUS.tooSoon);
@@ -189,6 +200,7 @@ async function giveBack(db: DB, t: LoginTry, right: boolean): Promise<void> {
 export const GetUser: Handler = async (ctx) => {
   const phone = userPhone(ctx.p.text('User', 40));
   if (!phone) return blankRecord();
+  refuseWhenBusy(ctx);
   const tried = await takeLoginTry(ctx.db, phone, ctx.clientIp);
   // A number without an account takes the same steps, the hash included, as one with.
   const user = await userByPhone(ctx.db, phone);
@@ -213,6 +225,7 @@ export const GetSingleUser: Handler = async (ctx) => {
   const code = ctx.p.text('code', 40);
   if (code === null) return refreshUser(ctx);
   const phone = userPhone(ctx.p.text('User', 40));
+  if (phone) refuseWhenBusy(ctx);
   const user = phone ? await userByPhone(ctx.db, phone) : null;
   if (!phone || !user || !(await useCode(ctx.db, phone, code, ctx.clientIp))) return null;
   return signIn(ctx, user);
@@ -233,6 +246,7 @@ export const postUser: Handler = async (ctx) => {
     return '-1';
   // The code first: only the one who got it at this address learns whether the number has an
   // account. Its password is hashed before the code is used up, so a busy hash costs no code.
+  refuseWhenBusy(ctx);
   const attempts = `register:${sourceOf(ctx.clientIp)}`;
   if ((await countUse(ctx.db, attempts, MINUTE_MS)) > REGISTER_LIMITS.perAddressPerMinute) {
     await uncountUse(ctx.db, attempts);
