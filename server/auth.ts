@@ -18,11 +18,15 @@ const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 export const HASHES_AT_ONCE_MAX = 8;
 
 /**
- * Hashes at once in each of `processes` server processes: the machine's cores shared among
- * them, since a hash keeps one core busy for its whole time, up to `HASHES_AT_ONCE_MAX`.
+ * Hashes at once in each of `processes` server processes: half of the machine's cores shared
+ * among them (a hash keeps a core busy for its whole time; the other half stays with the
+ * requests and the database), up to `HASHES_AT_ONCE_MAX`.
  */
 export const hashesAtOnce = (processes = 1): number =>
-  Math.max(1, Math.min(HASHES_AT_ONCE_MAX, Math.floor(os.availableParallelism() / Math.max(1, processes))));
+  Math.max(
+    1,
+    Math.min(HASHES_AT_ONCE_MAX, Math.floor(os.availableParallelism() / (2 * Math.max(1, processes)))),
+  );
 /** Hashes that may wait their turn; beyond them a login is answered "busy" (503). */
 export const HASHES_WAITING = 200;
 /**
