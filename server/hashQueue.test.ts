@@ -77,6 +77,25 @@ describe('the fair hash queue', () => {
     expect(g.started).toEqual(['a-0', 'c-0', 'b-0', 'b-1']);
   });
 
+  it('counts refused work as asked, so that an address refused again and again loses its place', async () => {
+    const q = new FairQueue(1, 2);
+    const g = gate();
+    const running = q.run('a', g.work('a-0'));
+    const b0 = settled(q.run('b', g.work('b-0')));
+    const c0 = settled(q.run('c', g.work('c-0')));
+    for (let i = 0; i < 5; i++) expect(q.refuses('b')).toBe(true);
+    expect(q.askedBy('b')).toBe(6);
+    // "c" asked once: it takes the place of b's work.
+    const c1 = settled(q.run('c', g.work('c-1')));
+    expect(await b0).toEqual({ ok: false, busy: true });
+    for (let i = 0; i < 3; i++) await g.openAll();
+    expect(await Promise.all([running, c0, c1])).toEqual([
+      'a-0',
+      { ok: true, v: 'c-0' },
+      { ok: true, v: 'c-1' },
+    ]);
+  });
+
   it('forgets by half each half-life, and takes back forgiven work', async () => {
     let now = 0;
     const q = new FairQueue(4, 10, 1000, () => now);

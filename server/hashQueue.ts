@@ -52,7 +52,7 @@ interface Waiting {
 }
 
 interface Source {
-  /** Work asked for lately, decayed by half every half-life; as of `at`. */
+  /** Work asked for lately (refused work too), decayed by half every half-life; as of `at`. */
   asked: number;
   at: number;
   waiting: Waiting[];
@@ -108,6 +108,8 @@ export class FairQueue {
       this.ask(s, 1);
       this.running++;
     } else {
+      // What an address asks counts whether or not it gets it: an address that floods stays
+      // heavy however much of its work is refused.
       if (this.waitingCount >= this.maxWaiting) this.pushOut(s);
       this.ask(s, 1);
       await new Promise<void>((start, refuse) => {
@@ -138,9 +140,11 @@ export class FairQueue {
   refuses(source: string): boolean {
     if (this.waitingCount < this.maxWaiting) return false;
     const now = this.now();
-    const s = this.sources.get(source);
-    const mine = s ? this.askedNow(s, now) : 0;
+    const s = this.sourceOf(source);
+    const mine = this.askedNow(s, now);
     for (const q of this.queued) if (this.askedNow(q, now) > mine) return false;
+    // Refused, it was asked all the same.
+    this.ask(s, 1);
     return true;
   }
 
@@ -192,12 +196,13 @@ export class FairQueue {
       const asked = this.askedNow(q, now);
       if (asked > most) [heaviest, most] = [q, asked];
     }
-    if (!heaviest) throw new Busy();
+    if (!heaviest) {
+      this.ask(s, 1);
+      throw new Busy();
+    }
     const out = heaviest.waiting.pop()!;
     this.waitingCount--;
     if (heaviest.waiting.length === 0) this.queued.delete(heaviest);
-    // What was refused was never done.
-    this.ask(heaviest, -1);
     out.refuse();
   }
 
