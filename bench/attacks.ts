@@ -626,7 +626,7 @@ function share(t: Tries): string {
 
 /**
  * The owner of `phone` logs in while a flood runs: by password every 250 ms from the owner's
- * own address, and by code every 2 s (the code asked for, read from the outbox, typed) from an
+ * own address, and by code every 0.5 s (the code asked for, read from the outbox, typed) from an
  * address of its own each time, as a pupil on a phone that changes networks would.
  */
 async function ownerLogsIn(
@@ -636,7 +636,7 @@ async function ownerLogsIn(
   password: string,
   seconds: number,
   codeNet: number,
-): Promise<{ password: Tries; code: Tries }> {
+): Promise<{ password: Tries; code: Tries; codeAskP99: number }> {
   const home = agentAt('127.0.1.1');
   const pw: { ok: boolean; ms: number; status: number }[] = [];
   const code: { ok: boolean; ms: number; status: number }[] = [];
@@ -653,6 +653,8 @@ async function ownerLogsIn(
       : '';
   const end = Date.now() + seconds * 1000;
   const pending: Promise<void>[] = [];
+  /** How long the code requests alone took. */
+  const asks: number[] = [];
   let k = 0;
   const codeTries = async () => {
     while (Date.now() < end) {
@@ -664,8 +666,9 @@ async function ownerLogsIn(
           ? await postOp(port, agent, 'GetSingleUser', { User: phone, code: lastCode() })
           : asked;
       code.push({ ok: r.token, ms: performance.now() - start, status: r.status });
+      asks.push(asked.ms);
       agent.destroy();
-      await new Promise((res) => setTimeout(res, 2000));
+      await new Promise((res) => setTimeout(res, 500));
     }
   };
   pending.push(codeTries());
@@ -679,7 +682,8 @@ async function ownerLogsIn(
   }
   await Promise.all(pending);
   home.destroy();
-  return { password: summary(pw), code: summary(code) };
+  asks.sort((a, b) => a - b);
+  return { password: summary(pw), code: summary(code), codeAskP99: Math.round(percentile(asks, 0.99)) };
 }
 
 /** Bytes of the database: the SQLite files of the data folder, or the PostgreSQL database. */
@@ -796,7 +800,8 @@ async function loginBenches(only: 'login' | 'school' | 'rows', seconds: number, 
             { port, net: 10 + i, addresses, perSecond: 2, parallel: 0, op: 'GetUser' },
             dir,
           );
-          await new Promise((r) => setTimeout(r, 1500));
+          // The flood's connections are up (some 3,000 for 200 addresses) before the owner starts.
+          await new Promise((r) => setTimeout(r, 3000));
           const [p, o] = await Promise.all([
             probe(port, normal.token, normal.phone, seconds),
             ownerLogsIn(port, dir, owner, PASSWORD, seconds, 20 + i),
@@ -823,6 +828,7 @@ async function loginBenches(only: 'login' | 'school' | 'rows', seconds: number, 
             ownerPasswordStatuses: o.password.statuses,
             ownerCode: share(o.code),
             ownerCodeP99: o.code.p99,
+            ownerCodeAskP99: o.codeAskP99,
             ownerCodeStatuses: o.code.statuses,
             ownerAfter: after,
             flood: floodCounts,
