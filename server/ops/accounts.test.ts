@@ -619,7 +619,6 @@ describe('logins while the hash queue is busy', () => {
     const p = await t.pupil();
     const width = hashing.concurrency;
     hashing.concurrency = 1;
-    let hashedMeanwhile = Infinity;
     try {
       const flood = Array.from({ length: 20 }, (_, i) => `10.43.${i}.1`).flatMap((ip) =>
         Array.from({ length: 4 }, () => login(newPhone(), 'guess-it', ip)),
@@ -627,15 +626,15 @@ describe('logins while the hash queue is busy', () => {
       await expect.poll(() => hashing.waiting).toBeGreaterThan(40);
       const before = hashing.done;
       const mine = await login(p.phone, 'secret123', homeOf(p.phone));
-      hashedMeanwhile = hashing.done - before;
+      const hashedMeanwhile = hashing.done - before;
       expect(mine.token).toBeTruthy();
+      // The hash under way, the pupil's own, and perhaps the next while the pupil's session is
+      // written: not the forty and more that waited before.
+      expect(hashedMeanwhile).toBeLessThanOrEqual(3);
       expect((await Promise.all(flood)).map((r) => r.status)).toEqual(Array(80).fill(200));
     } finally {
       hashing.concurrency = width;
     }
-    // The hash under way, the pupil's own, and perhaps the next while the pupil's session is
-    // written: not the forty and more that waited before.
-    expect(hashedMeanwhile).toBeLessThanOrEqual(3);
   });
 
   it('logs in a school behind one address, more pupils than the address may fail in a minute', async () => {
