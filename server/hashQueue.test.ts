@@ -18,6 +18,9 @@ function gate() {
   return { started, work, openAll };
 }
 
+/** A clock that stands, so that what the addresses asked is exactly what the test made them ask. */
+const standing = () => 0;
+
 const settled = <T>(p: Promise<T>) =>
   p.then(
     (v) => ({ ok: true as const, v }),
@@ -26,7 +29,7 @@ const settled = <T>(p: Promise<T>) =>
 
 describe('the fair hash queue', () => {
   it('starts the work of the address that asked least, whatever came first', async () => {
-    const q = new FairQueue(1, 100);
+    const q = new FairQueue(1, 100, 60_000, standing);
     const g = gate();
     const all = [
       q.run('flood', g.work('flood-0')),
@@ -51,7 +54,7 @@ describe('the fair hash queue', () => {
   });
 
   it('when full, pushes out the newest work of the address that asked most, and refuses that address', async () => {
-    const q = new FairQueue(1, 3);
+    const q = new FairQueue(1, 3, 60_000, standing);
     const g = gate();
     const running = q.run('a', g.work('a-0'));
     const a1 = settled(q.run('a', g.work('a-1')));
@@ -78,7 +81,7 @@ describe('the fair hash queue', () => {
   });
 
   it('counts refused work as asked, so that an address refused again and again loses its place', async () => {
-    const q = new FairQueue(1, 2);
+    const q = new FairQueue(1, 2, 60_000, standing);
     const g = gate();
     const running = q.run('a', g.work('a-0'));
     const b0 = settled(q.run('b', g.work('b-0')));
@@ -111,7 +114,7 @@ describe('the fair hash queue', () => {
   });
 
   it('starts waiting work at once when it is made wider', async () => {
-    const q = new FairQueue(1, 10);
+    const q = new FairQueue(1, 10, 60_000, standing);
     const g = gate();
     const all = ['a', 'b', 'c'].map((s) => q.run(s, g.work(s)));
     await new Promise((r) => setTimeout(r, 0));
