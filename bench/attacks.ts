@@ -12,9 +12,13 @@
 //   npm run bench:attacks [-- --seconds 20] [--root <another tree of the app>]
 //       [--only slow|trickle|upload|large] [--postgres] [--workers N]
 //   npm run bench:attacks -- --only class [--pupils 50] [--per-address N]
+//   npm run bench:attacks -- --only login|school|rows [--workers N] [--db postgres] [--root <tree>]
 //
 // The second form measures what the bound per address must admit: a class of pupils behind one
-// address logging in together in their browsers (Chromium), counted in connections.
+// address logging in together in their browsers (Chromium), counted in connections. The third
+// floods the logins: strangers' password tries from many addresses while the account's owner
+// logs in by password and by code (`login`), a school's pupils logging in together (`school`),
+// and what floods of logins and registrations from one address add to the database (`rows`).
 //
 // The server runs in its own process (on SQLite, on a fresh data folder with the demo; with
 // `--postgres` on a throwaway PostgreSQL cluster; with `--workers` in that many processes, whose
@@ -479,6 +483,8 @@ async function main(): Promise<void> {
   const seconds = Number(arg('seconds') ?? 20);
   const root = path.resolve(arg('root') ?? TREE);
   const only = arg('only');
+  if (process.argv.includes('--login-flood')) return loginFloodProcess();
+  if (only === 'login' || only === 'school' || only === 'rows') return loginBenches(only, seconds, root);
   if (only === 'class') {
     fs.writeFileSync(
       path.join(HERE, 'attacks-class.json'),
@@ -661,4 +667,455 @@ if (process.argv.includes('--flood')) {
   else uploadFlood(spec);
 } else {
   await main();
+}
+
+// ---- Login floods (`--only login`, `--only school`, `--only rows`) ----
+
+interface LoginFloodSpec {
+  port: number;
+  /** The loopback addresses the tries come from: `127.0.<net>.<1…addresses>`. */
+  net: number;
+  addresses: number;
+  /** Tries a second from each address; 0: as fast as `parallel` requests in flight allow. */
+  perSecond: number;
+  parallel: number;
+  op: 'GetUser' | 'postUser' | 'SendPhoneIP';
+}
+
+/** Posts operation `op` with `fields` through `agent`; resolves with the status, body and time. */
+function postOp(
+  port: number,
+  agent: http.Agent,
+  op: string,
+  fields: Record<string, string>,
+): Promise<{ status: number; body: string; token: boolean; ms: number }> {
+  const body = form(fields);
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/course/' + op,
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          'content-length': Buffer.byteLength(body),
+        },
+        timeout: 30_000,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: text,
+            token: Boolean(res.headers['x-tavelo-token']),
+            ms: performance.now() - start,
+          }),
+        );
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve({ status: 0, body: '', token: false, ms: performance.now() - start }));
+    req.end(body);
+  });
+}
+
+function agentAt(localAddress: string, maxSockets = 16): http.Agent {
+  return new http.Agent({ keepAlive: true, maxSockets, localAddress });
+}
+
+/** The flood process: tries of numbers without accounts from many addresses, until killed. */
+function loginFloodProcess(): void {
+  const spec = JSON.parse(fs.readFileSync(arg('login-flood')!, 'utf8')) as LoginFloodSpec;
+  process.on('disconnect', () => process.exit(0));
+  const counts: Record<string, number> = {};
+  let made = 0;
+  const fields = (): Record<string, string> => {
+    const phone = '199' + String(process.pid % 100).padStart(2, '0') + String(++made).padStart(6, '0');
+    if (spec.op === 'GetUser') return { User: phone, Password: 'guess-' + made, T: 'Json' };
+    if (spec.op === 'SendPhoneIP') return { Phone: phone, Password: '' };
+    return {
+      Name: '某人',
+      UserEmail: phone + '@',
+      Phone: phone,
+      Password: 'geheim-42',
+      GroupId: '',
+      URI: 'common',
+      T: 'Json',
+      code: String(100000 + (made % 900000)),
+    };
+  };
+  const one = async (agent: http.Agent) => {
+    const r = await postOp(spec.port, agent, spec.op, fields());
+    counts[r.status] = (counts[r.status] ?? 0) + 1;
+  };
+  for (let i = 1; i <= spec.addresses; i++) {
+    const agent = agentAt(`127.0.${spec.net}.${i}`, Math.max(16, spec.parallel));
+    if (spec.perSecond > 0) {
+      // Spread over the second, so that the addresses do not all ask at one instant.
+      setTimeout(
+        () => setInterval(() => void one(agent), 1000 / spec.perSecond),
+        (1000 * i) / spec.addresses / spec.perSecond,
+      );
+    } else
+      for (let k = 0; k < spec.parallel; k++)
+        void (async () => {
+          for (;;) await one(agent);
+        })();
+  }
+  setInterval(() => process.send?.({ counts }), 500);
+}
+
+function startLoginFlood(spec: LoginFloodSpec, dir: string): { child: ChildProcess; last: () => unknown } {
+  const file = path.join(dir, `flood-login-${Date.now()}.json`);
+  fs.writeFileSync(file, JSON.stringify(spec));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--login-flood', file],
+    { cwd: TREE, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  let last: unknown = null;
+  child.on('message', (m) => (last = m));
+  return { child, last: () => last };
+}
+
+/** The resident memory of `pid` and its child processes (the server's workers), in MB. */
+function treeMemory(pid: number): number {
+  const rss = (p: number): number => {
+    try {
+      const status = fs.readFileSync(`/proc/${p}/status`, 'utf8');
+      const kids = fs
+        .readFileSync(`/proc/${p}/task/${p}/children`, 'utf8')
+        .trim()
+        .split(/\s+/)
+        .filter(Boolean);
+      return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024 + kids.reduce((a, k) => a + rss(Number(k)), 0);
+    } catch {
+      return 0;
+    }
+  };
+  return rss(pid);
+}
+
+interface Tries {
+  tries: number;
+  /** Logged in within 2 s. */
+  within2s: number;
+  p50: number;
+  p99: number;
+  statuses: Record<string, number>;
+}
+
+function summary(results: { ok: boolean; ms: number; status: number }[]): Tries {
+  const ms = results.map((r) => r.ms).sort((a, b) => a - b);
+  const statuses: Record<string, number> = {};
+  for (const r of results) statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+  return {
+    tries: results.length,
+    within2s: results.filter((r) => r.ok && r.ms <= 2000).length,
+    p50: Math.round(percentile(ms, 0.5)),
+    p99: Math.round(percentile(ms, 0.99)),
+    statuses,
+  };
+}
+
+function share(t: Tries): string {
+  return `${t.within2s}/${t.tries} (${((100 * t.within2s) / Math.max(1, t.tries)).toFixed(1)} %)`;
+}
+
+/**
+ * The owner of `phone` logs in while a flood runs: by password every 250 ms from the owner's
+ * own address, and by code every 0.5 s (the code asked for, read from the outbox, typed) from an
+ * address of its own each time, as a pupil on a phone that changes networks would.
+ */
+async function ownerLogsIn(
+  port: number,
+  dir: string,
+  phone: string,
+  password: string,
+  seconds: number,
+  codeNet: number,
+): Promise<{ password: Tries; code: Tries; codeAskP99: number }> {
+  const home = agentAt('127.0.1.1');
+  const pw: { ok: boolean; ms: number; status: number }[] = [];
+  const code: { ok: boolean; ms: number; status: number }[] = [];
+  const outbox = path.join(dir, 'sms-outbox.txt');
+  const lastCode = () =>
+    fs.existsSync(outbox)
+      ? (fs
+          .readFileSync(outbox, 'utf8')
+          .trim()
+          .split('\n')
+          .filter((l) => l.startsWith(phone + ' '))
+          .pop()
+          ?.split(' ')[1] ?? '')
+      : '';
+  const end = Date.now() + seconds * 1000;
+  const pending: Promise<void>[] = [];
+  /** How long the code requests alone took. */
+  const asks: number[] = [];
+  let k = 0;
+  const codeTries = async () => {
+    while (Date.now() < end) {
+      const agent = agentAt(`127.0.${codeNet}.${++k}`);
+      const start = performance.now();
+      const asked = await postOp(port, agent, 'SendPhoneIP', { Phone: phone, Password: '' });
+      const r =
+        asked.status === 200
+          ? await postOp(port, agent, 'GetSingleUser', { User: phone, code: lastCode() })
+          : asked;
+      code.push({ ok: r.token, ms: performance.now() - start, status: r.status });
+      asks.push(asked.ms);
+      agent.destroy();
+      await new Promise((res) => setTimeout(res, 500));
+    }
+  };
+  pending.push(codeTries());
+  while (Date.now() < end) {
+    pending.push(
+      postOp(port, home, 'GetUser', { User: phone, Password: password, T: 'Json' }).then((r) => {
+        pw.push({ ok: r.token, ms: r.ms, status: r.status });
+      }),
+    );
+    await new Promise((res) => setTimeout(res, 250));
+  }
+  await Promise.all(pending);
+  home.destroy();
+  asks.sort((a, b) => a - b);
+  return { password: summary(pw), code: summary(code), codeAskP99: Math.round(percentile(asks, 0.99)) };
+}
+
+/** Bytes of the database: the SQLite files of the data folder, or the PostgreSQL database. */
+async function databaseBytes(dir: string, url: string | null): Promise<number> {
+  if (url) {
+    const pg = (await import('pg')).default;
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    const r = await c.query<{ n: string }>('SELECT pg_database_size(current_database()) AS n');
+    await c.end();
+    return Number(r.rows[0].n);
+  }
+  return ['tavelo.db', 'tavelo.db-wal']
+    .map((f) => path.join(dir, f))
+    .filter((f) => fs.existsSync(f))
+    .reduce((a, f) => a + fs.statSync(f).size, 0);
+}
+
+async function countingRows(dir: string, url: string | null): Promise<number> {
+  const { openDb } = await import('../server/db/index.js');
+  const db = await openDb({ dataDir: dir, url, poolSize: 1 });
+  const n = await db
+    .selectFrom('limit_counts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  await db.destroy();
+  return Number(n.n);
+}
+
+/**
+ * The login benches on a fresh demo database (SQLite, or with `--db postgres` a throwaway
+ * cluster's), the server of `root` with `--workers` processes.
+ */
+async function loginBenches(only: 'login' | 'school' | 'rows', seconds: number, root: string): Promise<void> {
+  const { openDb, localDateTime } = await import('../server/db/index.js');
+  const { seedDemo } = await import('../server/demo/seed.js');
+  const { hashPassword, issueSession } = await import('../server/auth.js');
+  const workers = arg('workers') ?? '1';
+  const cluster =
+    arg('db') === 'postgres'
+      ? (await import('../scripts/postgres.js')).startPostgres({ durable: true })
+      : null;
+  const url = cluster?.url ?? null;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-logins-'));
+  const results: Record<string, unknown> = {
+    date: new Date().toISOString(),
+    root,
+    only,
+    database: url ? 'PostgreSQL' : 'SQLite',
+    workers: Number(workers),
+    cpus: os.cpus().length,
+    node: process.version,
+    seconds,
+    load: loadAverage(),
+  };
+  const rows: Record<string, unknown>[] = [];
+  const PASSWORD = 'owner-pass-1';
+  const pupils = Number(arg('pupils') ?? 2000);
+  const schoolPhones = Array.from({ length: pupils }, (_, i) => `1350${String(i).padStart(7, '0')}`);
+  try {
+    const db = await openDb({ dataDir: dir, url, poolSize: 2 });
+    await seedDemo(db);
+    const hash = await hashPassword(PASSWORD);
+    const made = await db
+      .insertInto('users')
+      .values({
+        phone: '13700000001',
+        created_at: localDateTime(),
+        course: '1',
+        password_hash: hash,
+      } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const normal = { phone: '13700000001', token: await issueSession(db, made.id, 1) };
+    const owner = '13700000009';
+    await db
+      .insertInto('users')
+      .values({ phone: owner, created_at: localDateTime(), course: '1', password_hash: hash } as never)
+      .execute();
+    if (only === 'school')
+      for (let i = 0; i < schoolPhones.length; i += 500)
+        await db
+          .insertInto('users')
+          .values(
+            schoolPhones.slice(i, i + 500).map((phone) => ({
+              phone,
+              created_at: localDateTime(),
+              course: '1',
+              password_hash: hash,
+            })) as never,
+          )
+          .execute();
+    await db.destroy();
+
+    const server = await serverOn(root, dir, { TAVELO_WORKERS: workers, TAVELO_DB: url ?? '' });
+    const { port } = server;
+    const pid = server.child.pid!;
+    console.log(
+      `Server ${root} (${workers} process(es), ${url ? 'PostgreSQL' : 'SQLite'}) on port ${port}; load ${loadAverage()}`,
+    );
+    const memory = () => {
+      let peak = treeMemory(pid);
+      const timer = setInterval(() => (peak = Math.max(peak, treeMemory(pid))), 100);
+      return () => {
+        clearInterval(timer);
+        return Math.round(Math.max(peak, treeMemory(pid)));
+      };
+    };
+    try {
+      if (only === 'login')
+        for (const [i, addresses] of [50, 200].entries()) {
+          const peak = memory();
+          const flood = startLoginFlood(
+            { port, net: 10 + i, addresses, perSecond: 2, parallel: 0, op: 'GetUser' },
+            dir,
+          );
+          // The flood's connections are up (some 3,000 for 200 addresses) before the owner starts.
+          await new Promise((r) => setTimeout(r, 3000));
+          const [p, o] = await Promise.all([
+            probe(port, normal.token, normal.phone, seconds),
+            ownerLogsIn(port, dir, owner, PASSWORD, seconds, 20 + i),
+          ]);
+          const floodCounts = flood.last();
+          await stop(flood.child);
+          // Once the flood is over, from the owner's address and from a new one.
+          const after = await Promise.all(
+            ['127.0.1.1', `127.0.${30 + i}.1`].map(async (a) => {
+              const agent = agentAt(a);
+              const r = await postOp(port, agent, 'GetUser', { User: owner, Password: PASSWORD, T: 'Json' });
+              agent.destroy();
+              return r.token ? 'logged in' : `refused (${r.status} ${r.body})`;
+            }),
+          );
+          const row = {
+            phase: `${addresses} addresses × 2 logins/s of unregistered numbers`,
+            normalServed: `${p.served}/${p.asked} (${((100 * p.served) / Math.max(1, p.asked)).toFixed(1)} %)`,
+            normalP50: Math.round(p.p50),
+            normalP99: Math.round(p.p99),
+            rssPeakMB: peak(),
+            ownerPassword: share(o.password),
+            ownerPasswordP99: o.password.p99,
+            ownerPasswordStatuses: o.password.statuses,
+            ownerCode: share(o.code),
+            ownerCodeP99: o.code.p99,
+            ownerCodeAskP99: o.codeAskP99,
+            ownerCodeStatuses: o.code.statuses,
+            ownerAfter: after,
+            flood: floodCounts,
+            load: loadAverage(),
+          };
+          rows.push(row);
+          console.log(JSON.stringify(row));
+          // The tries of the flood's addresses age out of the minute before the next.
+          await new Promise((r) => setTimeout(r, 5000));
+        }
+      if (only === 'school')
+        for (const [name, spreadS, addresses] of [
+          [`${pupils} pupils behind one address within a minute`, 60, 1],
+          [`${pupils} pupils within 20 s, from 50 addresses`, 20, 50],
+        ] as const) {
+          const peak = memory();
+          const agents = Array.from({ length: addresses }, (_, i) =>
+            agentAt(`127.0.${addresses === 1 ? 40 : 41}.${i + 1}`, 256),
+          );
+          const start = performance.now();
+          const answers = await Promise.all(
+            schoolPhones.map(async (phone, i) => {
+              const at = start + (i * spreadS * 1000) / schoolPhones.length;
+              await new Promise((r) => setTimeout(r, Math.max(0, at - performance.now())));
+              const r = await postOp(port, agents[i % addresses], 'GetUser', {
+                User: phone,
+                Password: PASSWORD,
+                T: 'Json',
+              });
+              return { ok: r.token, ms: r.ms, status: r.status };
+            }),
+          );
+          for (const a of agents) a.destroy();
+          const t = summary(answers);
+          const row = {
+            phase: name,
+            loggedIn: `${answers.filter((a) => a.ok).length}/${answers.length}`,
+            within1s: answers.filter((a) => a.ok && a.ms <= 1000).length,
+            p50: t.p50,
+            p99: t.p99,
+            statuses: t.statuses,
+            seconds: Math.round((performance.now() - start) / 100) / 10,
+            rssPeakMB: peak(),
+            load: loadAverage(),
+          };
+          rows.push(row);
+          console.log(JSON.stringify(row));
+          // The next case starts on sessions of its own.
+          await new Promise((r) => setTimeout(r, 2000));
+        }
+      if (only === 'rows')
+        for (const [i, op] of (['GetUser', 'postUser', 'SendPhoneIP'] as const).entries()) {
+          await stop(server.child).catch(() => undefined);
+          const before = { rows: await countingRows(dir, url), bytes: await databaseBytes(dir, url) };
+          const again = await serverOn(root, dir, { TAVELO_WORKERS: workers, TAVELO_DB: url ?? '' });
+          server.child = again.child;
+          const flood = startLoginFlood(
+            { port: again.port, net: 50 + i, addresses: 1, perSecond: 0, parallel: 64, op },
+            dir,
+          );
+          await new Promise((r) => setTimeout(r, seconds * 1000));
+          const counts = flood.last() as { counts: Record<string, number> } | null;
+          await stop(flood.child);
+          await stop(again.child);
+          const after = { rows: await countingRows(dir, url), bytes: await databaseBytes(dir, url) };
+          const row = {
+            phase: `${seconds} s of ${op} from one address, 64 in flight`,
+            requests: Object.values(counts?.counts ?? {}).reduce((a, b) => a + b, 0),
+            statuses: counts?.counts,
+            countingRowsAdded: after.rows - before.rows,
+            databaseBytesAdded: after.bytes - before.bytes,
+            load: loadAverage(),
+          };
+          rows.push(row);
+          console.log(JSON.stringify(row));
+        }
+    } finally {
+      await stop(server.child);
+    }
+  } finally {
+    cluster?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  results.rows = rows;
+  fs.writeFileSync(path.join(HERE, `attacks-${only}.json`), JSON.stringify(results, null, 2) + '\n');
 }

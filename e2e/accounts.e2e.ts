@@ -2,6 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialogs, signIn, startWorld, type World } from './support/harness.js';
 import { codeFromOutbox, outboxLines } from './support/steps.js';
+import { hashing, HASHES_WAITING } from '../server/auth.js';
+import { sourceOf } from '../server/limits.js';
+import { LOGIN_LIMITS } from '../server/ops/accounts.js';
 
 let w: World;
 beforeAll(async () => {
@@ -111,6 +114,45 @@ describe('accounts', () => {
     expect(user).toMatchObject({ Phone: PHONE, Name: '王小明' });
     expect(user).not.toHaveProperty('PassWord');
     expect(token).toBeTruthy();
+    await ctx.close();
+  });
+
+  it('tells the pupil when the server turns a login away for its load or for too many tries', async () => {
+    const ctx = await w.context();
+    const page = await ctx.newPage();
+    const seen = dialogs(page);
+    await page.goto(w.origin + '/word/login.html');
+    await page.check('#agree');
+    await page.fill('#phone', PHONE);
+    await page.fill('#password', PASSWORD);
+    // This address failed as often as a minute allows.
+    const tries = 'logins:127.0.0.1';
+    await w.server.db.deleteFrom('limit_counts').where('key', '=', tries).execute();
+    await w.server.db
+      .insertInto('limit_counts')
+      .values({ key: tries, window_start: Date.now(), count: LOGIN_LIMITS.perAddressPerMinute })
+      .execute();
+    await page.click('#submit');
+    await expect.poll(() => seen).toEqual(['尝试次数过多，请稍后再试！']);
+    await w.server.db.deleteFrom('limit_counts').where('key', '=', tries).execute();
+    // The hash queue is full of this address's own work.
+    const width = hashing.concurrency;
+    hashing.concurrency = 0;
+    const held = Array.from({ length: HASHES_WAITING }, () =>
+      hashing.run(sourceOf('127.0.0.1'), async () => undefined),
+    );
+    try {
+      await page.click('#submit');
+      await expect.poll(() => seen.length).toBe(2);
+    } finally {
+      hashing.concurrency = width;
+      await Promise.all(held);
+    }
+    expect(page.url()).toMatch(/login\.html$/);
+    expect(await page.inputValue('#password')).toBe(PASSWORD);
+    await page.click('#submit');
+    await page.waitForURL(/wordStart\.html$/);
+    expect(seen).toEqual(['尝试次数过多，请稍后再试！', '服务器繁忙，请稍后再试！']);
     await ctx.close();
   });
 

@@ -225,7 +225,7 @@ describe.skipIf(!POSTGRES)('two server processes on PostgreSQL', () => {
     await ctx.close();
 
     // Ten wrong passwords from this address, taken by the two processes in turn, use up its
-    // tries: the right one is then refused as well, whichever process takes it.
+    // tries: the right one is then refused unchecked as well, whichever process takes it.
     route = 'each';
     const stranger = await browser.newContext({ viewport: { width: 375, height: 740 } });
     const guess = await stranger.newPage();
@@ -250,7 +250,10 @@ describe.skipIf(!POSTGRES)('two server processes on PostgreSQL', () => {
       await logIn(guess, phone, 'right-pass');
       await expect.poll(() => alerts.length).toBe(11 + i);
     }
-    expect(new Set(alerts)).toEqual(new Set(['密码出错！']));
+    expect(alerts).toEqual([
+      ...Array<string>(10).fill('密码出错！'),
+      ...Array<string>(2).fill('尝试次数过多，请稍后再试！'),
+    ]);
     expect(guess.url()).toMatch(/\/login\.html$/);
     await stranger.close();
   });

@@ -22,6 +22,7 @@ import { registerCors } from './cors.js';
 import { registerIpLookup } from './ipLookup.js';
 import { registerLanding } from './landing.js';
 import { Busy } from './hashQueue.js';
+import { hashesAtOnce, hashing } from './auth.js';
 import { notFound, registerNotFound } from './notFound.js';
 import { handlers } from './ops/index.js';
 import { Params } from './params.js';
@@ -88,6 +89,8 @@ async function assemble(config: ServerConfig, database: DB, tls?: TlsPair): Prom
     ...(https ? { https } : {}),
   });
   const share = perProcess(limits, config.workers);
+  // The processes share the machine's cores for their hashes.
+  hashing.concurrency = hashesAtOnce(config.workers);
   // Behind a trusted proxy every client has the proxy's address: the proxy bounds its own.
   boundConnections(app.server, {
     maxConnections: share.maxConnections,
@@ -117,7 +120,10 @@ async function assemble(config: ServerConfig, database: DB, tls?: TlsPair): Prom
     dataDir: config.dataDir,
   });
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof HttpError) {
+      if (err.retryAfterS !== undefined) reply.header('Retry-After', String(err.retryAfterS));
+      return reply.code(err.status).send({ error: err.message });
+    }
     if (err instanceof Busy) return reply.code(503).header('Retry-After', '5').send({ error: 'busy' });
     const fault = faultOf(err);
     if (fault) {

@@ -1,29 +1,47 @@
 // Sessions: random tokens, stored hashed with an expiry; passwords as scrypt hashes.
 
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
+import os from 'node:os';
 import type { UserRow } from './db/schema.js';
 import type { DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
-import { WorkQueue } from './hashQueue.js';
+import { FairQueue } from './hashQueue.js';
+import { HashThreads } from './hashThreads.js';
 
-const scryptAsync = promisify(crypto.scrypt) as (
-  pw: string,
-  salt: Buffer,
-  len: number,
-  opts: crypto.ScryptOptions,
-) => Promise<Buffer>;
 /** The cost of the hashes this process makes; a stored hash names its own, at which it is checked. */
 let SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
-/** Hashes at once: half of Node's four pool threads, the other half stays with the files. */
-export const HASHES_AT_ONCE = 2;
-/** Hashes that may wait their turn; a login beyond them is answered "busy" (503). */
-export const HASHES_WAITING = 200;
-export const hashing = new WorkQueue(HASHES_AT_ONCE, HASHES_WAITING);
+/**
+ * Hashes at most at once in one process. Each runs on a thread that holds scrypt's 16 MB of
+ * work memory and keeps about as much from then on, so that eight take some 200 MB at a login
+ * rush; eight hash about 250 logins a second, a school's 2,000 pupils in eight seconds.
+ */
+export const HASHES_AT_ONCE_MAX = 8;
 
-const scrypt = (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) =>
-  hashing.run(() => scryptAsync(pw, salt, len, opts));
+/**
+ * Hashes at once in each of `processes` server processes: half of the machine's cores shared
+ * among them (a hash keeps a core busy for its whole time; the other half stays with the
+ * requests and the database), up to `HASHES_AT_ONCE_MAX`.
+ */
+export const hashesAtOnce = (processes = 1): number =>
+  Math.max(
+    1,
+    Math.min(HASHES_AT_ONCE_MAX, Math.floor(os.availableParallelism() / (2 * Math.max(1, processes)))),
+  );
+/** Hashes that may wait their turn; beyond them a login is answered "busy" (503). */
+export const HASHES_WAITING = 200;
+/**
+ * The hash queue of this process, fair between client addresses; the server sets its width
+ * from the number of its processes.
+ */
+export const hashing = new FairQueue(hashesAtOnce(), HASHES_WAITING);
+const threads = new HashThreads();
+
+/** The address that the operator's own tools hash for (account scripts, the bench's set-up). */
+export const TOOLS = 'tools';
+
+const scrypt = (source: string, pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) =>
+  hashing.run(source, () => threads.scrypt(pw, salt, len, opts));
 
 /**
  * A stored form that no password matches, checked in place of a missing account's hash so that
@@ -49,18 +67,24 @@ export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** The stored form of `password`, hashed in the turn of client address `source` (see `sourceOf`). */
+export async function hashPassword(password: string, source = TOOLS): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, 32, SCRYPT);
+  const key = await scrypt(source, password, salt, 32, SCRYPT);
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+/** Whether `password` matches the stored form, hashed in the turn of client address `source`. */
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  source = TOOLS,
+): Promise<boolean> {
   if (!stored) return false;
   const [kind, n, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !key) return false;
   const want = Buffer.from(key, 'base64');
-  const got = await scrypt(password, Buffer.from(salt, 'base64'), want.length, {
+  const got = await scrypt(source, password, Buffer.from(salt, 'base64'), want.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),

@@ -4,6 +4,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** When to ask again, in seconds (`Retry-After`), for a refusal of load or rate. */
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }

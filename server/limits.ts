@@ -6,6 +6,7 @@
 import net from 'node:net';
 import { sql } from 'kysely';
 import type { DB } from './db/index.js';
+import { HttpError } from './httpError.js';
 
 /**
  * The client address as the limits count it: an IPv4 address as it stands (also when it comes
@@ -74,3 +75,10 @@ export async function uncountUse(db: DB, key: string): Promise<void> {
 export async function clearUses(db: DB, key: string): Promise<void> {
   await db.deleteFrom('limit_counts').where('key', '=', key).execute();
 }
+
+/**
+ * The refusal of a try past a bound of tries (429): not a wrong password or code, which the
+ * try was never checked for, and to be asked again when the window of `windowMs` has passed.
+ */
+export const tooMany = (windowMs: number): HttpError =>
+  new HttpError(429, 'too many tries', Math.ceil(windowMs / 1000));

@@ -83,6 +83,33 @@ describe('looking up other accounts', () => {
     expect(await record(viewer, target.phone)).toBeNull();
   });
 
+  it('counts the numbers an administrator adds: past the bound a pupil with or without a class is no such pupil', async () => {
+    const admin = await t.pupil();
+    const c = await t.classRoom(undefined, { admin_id: admin.id });
+    await t.db.updateTable('users').set({ group_id: c.number }).where('id', '=', admin.id).execute();
+    const elsewhere = await t.classRoom();
+    const add = async (phone: string) =>
+      answer(admin, 'AddClassmate', { User: key(admin), GroupId: c.number, Phone: phone });
+    const pupils = async () => ({
+      free: (await t.pupil(undefined, { group_id: '0' })).phone,
+      placed: (await t.pupil(undefined, { group_id: elsewhere.number })).phone,
+      unknown: nobody(),
+    });
+    const within = await pupils();
+    expect([await add(within.free), await add(within.placed), await add(within.unknown)]).toEqual([1, -1, 0]);
+    for (let used = 3; used < LOOKUP_LIMITS.perAccountMinute; used++) expect(await add(nobody())).toBe(0);
+    const past = await pupils();
+    expect([await add(past.free), await add(past.placed), await add(past.unknown)]).toEqual([0, 0, 0]);
+    const free = await t.db
+      .selectFrom('users')
+      .select('group_id')
+      .where('phone', '=', past.free)
+      .executeTakeFirstOrThrow();
+    expect(free.group_id).toBe('0');
+    // A member of the class is no look-up.
+    expect(await add(within.free)).toBe(-1);
+  });
+
   // An IPv6 client is one address by its /64, within which it changes its own addresses.
   it.each([
     ['IPv4', () => '10.9.8.7', '10.9.8.7', '10.9.8.8'],

@@ -10,7 +10,7 @@ import { classReader, type Viewer } from './access.js';
 import type { DB } from './db/index.js';
 import type { UserRow } from './db/schema.js';
 import { signingKey } from './grants.js';
-import { countUse, sourceOf } from './limits.js';
+import { countUse, sourceOf, uncountUse } from './limits.js';
 
 /**
  * Look-ups of accounts outside one's own class. A page asks for a handful (the records page of
@@ -47,6 +47,21 @@ export async function countLookup(db: DB, userId: number | null, ip: string): Pr
   for (const [key, window, bound] of counts) if ((await countUse(db, key, window)) > bound) within = false;
   return within;
 }
+
+const addressDay = (ip: string) => `lookup-ip-d:${sourceOf(ip)}`;
+
+/**
+ * Counts against the day's bound of client address `ip` one try by number that no session
+ * makes and whose answer tells whether the number has an account (a password login, a code's
+ * status); the operation bounds its own minute. False past the bound, where the operation
+ * answers alike for every number.
+ */
+export async function countAddressLookup(db: DB, ip: string): Promise<boolean> {
+  return (await countUse(db, addressDay(ip), DAY_MS)) <= LOOKUP_LIMITS.perAddressDay;
+}
+
+/** Takes back a try of `countAddressLookup` that told nothing (a right password, a busy hash). */
+export const giveBackAddressLookup = (db: DB, ip: string): Promise<void> => uncountUse(db, addressDay(ip));
 
 // ---- Opaque keys ----
 // A key is the account id sealed in one block of AES-256 under a key of the server's: the id

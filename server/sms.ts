@@ -11,10 +11,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { hashPassword, verifyPassword } from './auth.js';
+import { hashing, hashPassword, verifyPassword } from './auth.js';
 import type { ServerConfig } from './config.js';
 import { localDateTime, lockFor, type DB } from './db/index.js';
-import { clearUses, countUse, sourceOf } from './limits.js';
+import { clearUses, countUse, sourceOf, uncountUse } from './limits.js';
 
 export const SMS_LIMITS = {
   /** The login page counts down 30 s between requests; a little slack for clock and network. */
@@ -141,8 +141,16 @@ export async function sendCode(
   if (allowed !== 'ok') return allowed;
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  let codeHash: string;
+  try {
+    codeHash = await hashPassword(code, source);
+  } catch (e) {
+    // A send the server had no time for (a busy hash queue) was never sent: it counts for nothing.
+    await forgetSend(db, phone, source, now);
+    throw e;
+  }
   const row = {
-    code_hash: await hashPassword(code),
+    code_hash: codeHash,
     sent_at: now,
     expires_at: now + SMS_LIMITS.codeTtlMs,
     tries: 0,
@@ -166,19 +174,39 @@ export async function sendCode(
   return 'sent';
 }
 
+const forgetSend = (db: DB, phone: string, source: string, at: number) =>
+  db
+    .deleteFrom('sms_sends')
+    .where('phone', '=', phone)
+    .where('ip', '=', source)
+    .where('sent_at', '=', at)
+    .execute();
+
 /**
  * Whether `code` is the live code last sent to `phone` at the request of address `ip`, typed
- * there. Every check counts one try, for the address and for the code, before the comparison
- * (so parallel guesses cannot exceed the bounds); a right code is used up.
+ * there. Where that address has no live code of the number there is nothing to try, and
+ * nothing is counted; otherwise every check counts one try, for the address and for the code,
+ * before the comparison (so parallel guesses cannot exceed the bounds), and a right code is
+ * used up once `first` (work that needs the right code, such as hashing the new password) is
+ * done. A check the server had no time for (a busy hash queue, in the comparison or in
+ * `first`) throws and counts as no try; the code stays.
  */
 export async function useCode(
   db: DB,
   phone: string,
   code: string,
   ip: string,
+  first: () => Promise<void> = async () => undefined,
   now = Date.now(),
 ): Promise<boolean> {
   const source = sourceOf(ip);
+  const live = db
+    .selectFrom('sms_codes')
+    .select('code_hash')
+    .where('phone', '=', phone)
+    .where('source', '=', source)
+    .where('expires_at', '>', now);
+  if (!(await live.executeTakeFirst())) return false;
   const tries = `code:${phone}:${source}`;
   if ((await countUse(db, tries, SMS_LIMITS.codeTtlMs, now)) > SMS_LIMITS.triesPerSource) return false;
   const row = await db
@@ -191,7 +219,23 @@ export async function useCode(
     .returning(['code_hash'])
     .executeTakeFirst();
   if (!row || !/^\d{1,12}$/.test(code)) return false;
-  if (!(await verifyPassword(code, row.code_hash))) return false;
+  try {
+    if (!(await verifyPassword(code, row.code_hash, source))) return false;
+    // A right code is no failure of the address.
+    hashing.forgive(source);
+    await first();
+  } catch (e) {
+    await uncountUse(db, tries);
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '-', 1) }))
+      .where('phone', '=', phone)
+      .where('source', '=', source)
+      .where('code_hash', '=', row.code_hash)
+      .where('tries', '>', 0)
+      .execute();
+    throw e;
+  }
   const gone = await db
     .deleteFrom('sms_codes')
     .where('phone', '=', phone)

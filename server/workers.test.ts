@@ -127,12 +127,12 @@ describe('two server processes on one port', () => {
       expect(r.body).toMatchObject({ Phone: phone, Course: '1' });
     }
     // Ten wrong tries from this address, taken in turn by the two processes, use up the
-    // address's tries: the right password is refused too, by whichever process gets it.
+    // address's tries: the right password is refused too, unchecked, by whichever process gets it.
     for (let i = 0; i < 10; i++)
       expect((await login(phone, 'wrong-' + i)).body).toMatchObject({ PassWord: WRONG_PASSWORD });
     for (let i = 0; i < 2; i++) {
       const r = await login(phone, 'right-pass');
-      expect(r.body).toMatchObject({ PassWord: WRONG_PASSWORD });
+      expect([r.status, r.body]).toEqual([429, { error: 'too many tries' }]);
       expect(r.headers[TOKEN_HEADER.toLowerCase()]).toBeUndefined();
     }
   }, 30_000);

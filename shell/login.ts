@@ -15,6 +15,7 @@ import {
   FIELDS,
   isUnregistered,
   passwordLoginOutcome,
+  refusalOutcome,
   registerOutcome,
   submitLabel,
   submitStep,
@@ -94,6 +95,7 @@ ready(() => {
     countdown.start();
     void call('SendPhoneIP', step.send).then((r) => {
       if (r.ok && isUnregistered(r.value)) follow('unregistered');
+      else if (!r.ok) void act(refusalOutcome(r.status));
     });
   });
 
@@ -111,7 +113,7 @@ ready(() => {
     else if ('store' in o) enterHome(o.store);
     else if ('fetch' in o) {
       const r = await call('GetSingleUser', { User: o.fetch });
-      if (r.ok) await act(fetchedOutcome(r.value));
+      await act(r.ok ? fetchedOutcome(r.value) : refusalOutcome(r.status));
     }
   };
 
@@ -131,9 +133,9 @@ ready(() => {
     }
     const req = step.send;
     previous = sessionToken();
-    const answer = (o: (value: unknown) => Outcome) => (r: { ok: boolean; value?: unknown }) => {
-      if (r.ok) void act(o(r.value));
-    };
+    const answer =
+      (o: (value: unknown) => Outcome) => (r: { ok: boolean; value?: unknown; status?: number }) =>
+        void act(r.ok ? o(r.value) : refusalOutcome(r.status));
     // Codes and passwords go in a form body, never in the address.
     if (req.op === 'GetSingleUser')
       void call('GetSingleUser', req.params, { post: true }).then(answer(codeLoginOutcome));

@@ -8,6 +8,7 @@ import {
   FIELDS,
   isUnregistered,
   passwordLoginOutcome,
+  refusalOutcome,
   registerOutcome,
   submitLabel,
   submitStep,
@@ -186,6 +187,16 @@ describe('answers', () => {
     ['any other text', 'ok', { fetch: '13800138000' }],
   ])('registration answered %s', (_, answer, outcome) => {
     expect(registerOutcome(answer, '13800138000')).toEqual(outcome);
+  });
+
+  it.each<[string, number | undefined, unknown]>([
+    ['503, the server too busy to check it', 503, { alert: '服务器繁忙，请稍后再试！' }],
+    ['429, too many tries to check it', 429, { alert: '尝试次数过多，请稍后再试！' }],
+    ['500', 500, { none: true }],
+    ['403', 403, { none: true }],
+    ['no answer at all', undefined, { none: true }],
+  ])('a request refused with %s', (_, status, outcome) => {
+    expect(refusalOutcome(status)).toEqual(outcome);
   });
 
   it('stores the record fetched after registration, and nothing else', () => {

@@ -27,6 +27,8 @@ export const ALERTS = {
   noName: '姓名或昵称不能为空！',
   registered: '有此用户！请直接登陆',
   refused: '请输入密码、正确的手机号或邮件！',
+  busy: '服务器繁忙，请稍后再试！',
+  tooMany: '尝试次数过多，请稍后再试！',
 } as const;
 
 /** The mode controls: the two tabs (or links), "注册", and a code answer for an unregistered number. */
@@ -120,6 +122,17 @@ export function registerOutcome(answer: unknown, phone: string): Outcome {
   if (String(answer) === '0') return { alert: ALERTS.registered };
   if (String(answer) === '-1') return { alert: ALERTS.refused };
   return { fetch: phone };
+}
+
+/**
+ * A request the server refused unanswered: for its load (503) or for too many tries (429), which
+ * the pupil is told, since the password or code was never checked; any other failure shows
+ * nothing and leaves the form as it was.
+ */
+export function refusalOutcome(status: number | undefined): Outcome {
+  if (status === 503) return { alert: ALERTS.busy };
+  if (status === 429) return { alert: ALERTS.tooMany };
+  return { none: true };
 }
 
 /** The record fetched after registration is stored when it is one. */

@@ -4,9 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../../model/ops.js';
 import { ipLookupScript, IP_LOOKUP_PATH } from '../ipLookup.js';
 import { redactQuery } from '../redact.js';
-import { hashing, HASHES_AT_ONCE, issueSession } from '../auth.js';
+import { hashing, HASHES_WAITING, hashPassword, issueSession } from '../auth.js';
+import { sourceOf } from '../limits.js';
+import { LOOKUP_LIMITS } from '../lookups.js';
 import { OUTBOX_FILE, SMS_LIMITS } from '../sms.js';
-import { LOGIN_LIMITS } from './accounts.js';
+import { LOGIN_LIMITS, REGISTER_LIMITS } from './accounts.js';
 import { testApp, type TestApp } from '../testing.js';
 
 let t: TestApp;
@@ -383,8 +385,9 @@ describe('password login', () => {
   it('refuses an address for a while after ten wrong passwords, and not the pupil elsewhere', async () => {
     const p = await t.pupil();
     for (let i = 0; i < LOGIN_LIMITS.perSource; i++) await login(p.phone, 'guess' + i, '10.5.0.1');
+    // Refused for its rate, unchecked: not told that the password is wrong.
     const r = await login(p.phone, 'secret123', '10.5.0.1');
-    expect(r.body).toMatchObject({ PassWord: '密码出错' });
+    expect([r.status, r.body]).toEqual([429, { error: 'too many tries' }]);
     expect(r.token).toBeUndefined();
     expect((await login(p.phone, 'secret123', '10.5.0.2')).token).toBeTruthy();
     await ageLogins(p.phone);
@@ -404,9 +407,14 @@ describe('password login', () => {
     const guesses = await Promise.all(
       Array.from({ length: 10 }, (_, i) => login(p.phone, 'guess' + i, '10.5.1.2')),
     );
-    expect(guesses.every((g) => (g.body as { PassWord: string }).PassWord === '密码出错')).toBe(true);
+    const judged = guesses.filter((g) => g.status === 200);
+    expect(judged.map((g) => (g.body as { PassWord: string }).PassWord)).toEqual(
+      Array(LOGIN_LIMITS.perSourceUnderAttack).fill('密码出错'),
+    );
+    expect(guesses.filter((g) => g.status === 429)).toHaveLength(10 - LOGIN_LIMITS.perSourceUnderAttack);
     expect(hashing.done - before).toBe(LOGIN_LIMITS.perSourceUnderAttack);
-    expect((await login(p.phone, 'secret123', '10.5.1.2')).token).toBeUndefined();
+    const refused = await login(p.phone, 'secret123', '10.5.1.2');
+    expect([refused.status, refused.token]).toEqual([429, undefined]);
     await ageLogins(p.phone);
     expect((await login(p.phone, 'secret123', '10.5.1.2')).token).toBeTruthy();
   });
@@ -418,7 +426,7 @@ describe('password login', () => {
     const answers = await Promise.all(guesses.map((g) => login(p.phone, g, '10.5.2.1')));
     expect(answers.filter((a) => a.token)).toEqual([]);
     expect(hashing.done - before).toBe(LOGIN_LIMITS.perSource);
-    expect(hashing.peak).toBeLessThanOrEqual(HASHES_AT_ONCE);
+    expect(hashing.peak).toBeLessThanOrEqual(hashing.concurrency);
   });
 
   it('hashes for a number without an account as for one with', async () => {
@@ -437,7 +445,10 @@ describe('password login', () => {
         login(newPhone(), 'secret123', '10.5.3.1'),
       ),
     );
-    expect(answers.every((a) => (a.body as { Phone: string }).Phone === '')).toBe(true);
+    const judged = answers.filter((a) => a.status === 200);
+    expect(judged).toHaveLength(LOGIN_LIMITS.perAddressPerMinute);
+    expect(judged.every((a) => (a.body as { Phone: string }).Phone === '')).toBe(true);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(30);
     expect(hashing.done - before).toBe(LOGIN_LIMITS.perAddressPerMinute);
   });
 
@@ -531,6 +542,219 @@ describe('floods of strangers', () => {
       .where('phone', '=', p.phone)
       .executeTakeFirstOrThrow();
     expect(Number(sends.n)).toBe(30);
+  });
+});
+
+describe('logins while the hash queue is busy', () => {
+  const login = (phone: string, password: string, ip: string) =>
+    post('GetUser', { User: phone, Password: password, T: 'Json' }, { ip });
+
+  /**
+   * Runs `during` while this process's hash queue is full of work of `ip`'s own, so that every
+   * hash `ip` asks for is refused as busy; the queue works it off afterwards.
+   */
+  async function whileFull(ip: string, during: () => Promise<void>) {
+    const width = hashing.concurrency;
+    hashing.concurrency = 0;
+    const held = Array.from({ length: HASHES_WAITING }, () =>
+      hashing.run(sourceOf(ip), async () => undefined),
+    );
+    try {
+      await during();
+    } finally {
+      hashing.concurrency = width;
+      await Promise.all(held);
+    }
+  }
+  const busy = async (r: Promise<Sent>) => expect((await r).status).toBe(503);
+
+  it.each([
+    [
+      'password logins',
+      async (phone: string) => {
+        for (let i = 0; i < LOGIN_LIMITS.perSource + 2; i++)
+          await busy(login(phone, 'secret123', homeOf(phone)));
+      },
+      async (phone: string) => expect((await login(phone, 'secret123', homeOf(phone))).token).toBeTruthy(),
+    ],
+    [
+      'code requests',
+      async (phone: string) => {
+        for (let i = 0; i < SMS_LIMITS.perSourcePerHour + 1; i++)
+          await busy(post('SendPhoneIP', { Phone: phone, Password: '' }, { ip: homeOf(phone) }));
+      },
+      async (phone: string) => {
+        expect((await codeLogin(phone, await requestCode(phone))).token).toBeTruthy();
+        const sends = await t.db.selectFrom('sms_sends').selectAll().where('phone', '=', phone).execute();
+        expect(sends).toHaveLength(1);
+      },
+    ],
+  ])('counts %s answered 503 as nothing', async (_, tries, after) => {
+    const p = await t.pupil();
+    await whileFull(homeOf(p.phone), () => tries(p.phone));
+    await after(p.phone);
+  });
+
+  it('keeps the code of a code login or a registration answered 503, with its tries', async () => {
+    const p = await t.pupil();
+    const code = await requestCode(p.phone);
+    await whileFull(homeOf(p.phone), async () => {
+      for (let i = 0; i < SMS_LIMITS.maxTries + 1; i++) await busy(codeLogin(p.phone, code));
+    });
+    expect((await codeLogin(p.phone, code)).token).toBeTruthy();
+
+    const phone = newPhone();
+    const first = await requestCode(phone);
+    await whileFull(homeOf(phone), async () => {
+      for (let i = 0; i < SMS_LIMITS.maxTries + 1; i++)
+        expect((await register({ Phone: phone, code: first })).r.status).toBe(503);
+    });
+    expect(await t.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()).toBe(
+      undefined,
+    );
+    expect((await register({ Phone: phone, code: first })).r.body).toBe(1);
+  });
+
+  it('serves a pupil’s login before a flood from addresses that try a lot', async () => {
+    const p = await t.pupil();
+    const width = hashing.concurrency;
+    hashing.concurrency = 1;
+    try {
+      const flood = Array.from({ length: 20 }, (_, i) => `10.43.${i}.1`).flatMap((ip) =>
+        Array.from({ length: 4 }, () => login(newPhone(), 'guess-it', ip)),
+      );
+      await expect.poll(() => hashing.waiting).toBeGreaterThan(40);
+      const before = hashing.done;
+      const mine = await login(p.phone, 'secret123', homeOf(p.phone));
+      const hashedMeanwhile = hashing.done - before;
+      expect(mine.token).toBeTruthy();
+      // The hash under way, the pupil's own, and perhaps the next while the pupil's session is
+      // written: not the forty and more that waited before.
+      expect(hashedMeanwhile).toBeLessThanOrEqual(3);
+      expect((await Promise.all(flood)).map((r) => r.status)).toEqual(Array(80).fill(200));
+    } finally {
+      hashing.concurrency = width;
+    }
+  });
+
+  it('logs in a school behind one address, more pupils than the address may fail in a minute', async () => {
+    const ip = '10.44.0.1';
+    const hash = await hashPassword('school-pass');
+    const pupils = Array.from({ length: LOGIN_LIMITS.perAddressPerMinute + 30 }, () => newPhone());
+    await t.db
+      .insertInto('users')
+      .values(
+        pupils.map((phone) => ({ phone, password_hash: hash, created_at: '2024-09-01T08:00:00' })) as never,
+      )
+      .execute();
+    const answers: Sent[] = [];
+    // In classes of 30, each class all at once.
+    for (let i = 0; i < pupils.length; i += 30)
+      answers.push(...(await Promise.all(pupils.slice(i, i + 30).map((ph) => login(ph, 'school-pass', ip)))));
+    expect(answers.filter((a) => !a.token).map((a) => a.status)).toEqual([]);
+    // Their wrong passwords still count.
+    for (let i = 0; i < LOGIN_LIMITS.perAddressPerMinute; i++)
+      expect((await login(pupils[i], 'mistyped', ip)).body).toMatchObject({ PassWord: '密码出错' });
+    expect((await login(pupils.at(-1)!, 'school-pass', ip)).status).toBe(429);
+  });
+});
+
+describe('telling registered numbers from others', () => {
+  const login = (phone: string, ip: string) =>
+    post('GetUser', { User: phone, Password: 'secret123', T: 'Json' }, { ip });
+  const pastBound = (key: string, count: number) =>
+    t.db.insertInto('limit_counts').values({ key, window_start: Date.now(), count }).execute();
+  const same = (a: Sent, b: Sent) => expect([a.status, a.body]).toEqual([b.status, b.body]);
+
+  it.each([
+    [
+      'the minute of an address’s failed logins',
+      (ip: string) => pastBound(`logins:${ip}`, LOGIN_LIMITS.perAddressPerMinute),
+    ],
+    [
+      'the day of an address’s look-ups',
+      (ip: string) => pastBound(`lookup-ip-d:${ip}`, LOOKUP_LIMITS.perAddressDay),
+    ],
+  ])('answers a login past %s alike for every number, with the right password too', async (_, reach) => {
+    const p = await t.pupil();
+    const ip = nextAddress();
+    await reach(ip);
+    const registered = await login(p.phone, ip);
+    expect([registered.status, registered.token]).toEqual([429, undefined]);
+    same(registered, await login(newPhone(), ip));
+  });
+
+  it('answers a code request past the day of an address’s look-ups as sent for every number', async () => {
+    const p = await t.pupil();
+    const ip = nextAddress();
+    await pastBound(`lookup-ip-d:${ip}`, LOOKUP_LIMITS.perAddressDay);
+    const unknown = newPhone();
+    expect((await post('SendPhoneIP', { Phone: unknown, Password: '' }, { ip })).body).toBe('000000');
+    expect((await post('SendPhoneIP', { Phone: p.phone, Password: '' }, { ip })).body).toBe('000000');
+    outboxCode(unknown);
+  });
+
+  it('tells a registration that the number is registered only with the code sent to that address', async () => {
+    const p = await t.pupil();
+    const fields = (phone: string, code: string) => ({
+      Name: '别人',
+      UserEmail: phone + '@',
+      Phone: phone,
+      Password: 'geheim-42',
+      GroupId: '',
+      URI: 'common',
+      T: 'Json',
+      code,
+    });
+    const ip = nextAddress();
+    for (const code of ['123456', '000000'])
+      same(
+        await post('postUser', fields(p.phone, code), { ip }),
+        await post('postUser', fields(newPhone(), code), { ip }),
+      );
+    expect((await post('postUser', fields(p.phone, '123456'), { ip })).body).toBe('-1');
+    // The code the number's phone got, typed where it was asked for, tells it.
+    expect((await register({ Phone: p.phone })).r.body).toBe('0');
+  });
+
+  it('bounds the registrations of one address, counting no row per number tried', async () => {
+    const ip = nextAddress();
+    const rows = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('limit_counts')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await rows();
+    const answers = await Promise.all(
+      Array.from({ length: REGISTER_LIMITS.perAddressPerMinute + 20 }, () => {
+        const phone = newPhone();
+        return post(
+          'postUser',
+          {
+            Name: '某人',
+            UserEmail: phone + '@',
+            Phone: phone,
+            Password: 'geheim-42',
+            GroupId: '',
+            code: '123456',
+          },
+          { ip },
+        );
+      }),
+    );
+    expect(answers.filter((a) => a.body === '-1')).toHaveLength(REGISTER_LIMITS.perAddressPerMinute);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(20);
+    expect((await rows()) - before).toBe(1);
+    // Password logins past the address's bound count no number either.
+    const tries = await Promise.all(
+      Array.from({ length: 3 * LOGIN_LIMITS.perAddressPerMinute }, () => login(newPhone(), ip)),
+    );
+    expect(tries.filter((a) => a.status === 429)).toHaveLength(2 * LOGIN_LIMITS.perAddressPerMinute);
+    expect((await rows()) - before).toBeLessThanOrEqual(3 + 2 * LOGIN_LIMITS.perAddressPerMinute);
   });
 });
 

@@ -4,12 +4,22 @@
 
 import { TOKEN_HEADER } from '../../model/ops.js';
 import { HEAD_IMAGES, WRONG_PASSWORD, type UserRecord } from '../../model/records.js';
-import { endSession, hashPassword, issueSession, NO_ACCOUNT_HASH, sha256, verifyPassword } from '../auth.js';
+import {
+  endSession,
+  hashing,
+  hashPassword,
+  issueSession,
+  NO_ACCOUNT_HASH,
+  sha256,
+  verifyPassword,
+} from '../auth.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
 import { isUniqueViolation, localDateTime, type DB } from '../db/index.js';
 import { classOf } from '../access.js';
+import { Busy } from '../hashQueue.js';
 import { changeClass, findClass, NO_CLASS, settleAdmin } from '../classes.js';
-import { clearUses, countUse, sourceOf, uncountUse } from '../limits.js';
+import { clearUses, countUse, sourceOf, tooMany, uncountUse } from '../limits.js';
+import { countAddressLookup, giveBackAddressLookup } from '../lookups.js';
 import { userPhone } from '../params.js';
 import { sendCode, smsSender, useCode } from '../sms.js';
 import { toUserRecord } from '../users.js';
@@ -20,14 +30,16 @@ export const PASSWORD_MAX = 64;
 export const NAME_MAX = 30;
 export const GROUP_MAX = 20;
 /**
- * Password tries per number within the window: `perSource` from one client address, after
- * which that address is refused until its window ends. Once the number has had `perAccount`
- * tries from all addresses together it is under attack, and then an address is refused after
- * `perSourceUnderAttack` failures of its own; one that has not failed is never refused for what
- * others did. A stranger's guesses so use up the stranger's tries, never the pupil's, while a
- * guesser needs a new address for every few guesses past the bound. One address tries at most
- * `perAddressPerMinute` numbers' passwords a minute (a classroom logs in together), so that it
- * cannot keep the hash work to itself.
+ * Password tries. One client address fails at most `perAddressPerMinute` times a minute
+ * whatever the numbers, and its failures count as look-ups of its day (`LOOKUP_LIMITS`), so
+ * that no address tries numbers or one password by the thousand; a try counts as failed until
+ * its password proved right and is then taken back, so a school behind one address logs in
+ * together. Per number within the window: `perSource` from one address, after which that
+ * address is refused until its window ends. Once the number has had `perAccount` tries from
+ * all addresses together it is under attack, and then an address is refused after
+ * `perSourceUnderAttack` failures of its own; one that has not failed is never refused for
+ * what others did. A stranger's guesses so use up the stranger's tries, never the pupil's,
+ * while a guesser needs a new address for every few guesses past the bound.
  */
 export const LOGIN_LIMITS = {
   perSource: 10,
@@ -36,6 +48,10 @@ export const LOGIN_LIMITS = {
   windowMs: 15 * 60_000,
   perAddressPerMinute: 120,
 } as const;
+
+/** Registrations tried from one address in a minute: a classroom registering together, with a mistyped code each. */
+export const REGISTER_LIMITS = { perAddressPerMinute: 120 } as const;
+const MINUTE_MS = 60_000;
 
 /**
  * The status of the code answer (two characters, then "0000", which say nothing about the
@@ -103,54 +119,105 @@ async function classGiven(ctx: OpContext): Promise<string | null | undefined> {
   return (await findClass(ctx.db, g))?.number ?? null;
 }
 
+/**
+ * Turns a request that hashes away at once (503) when the hash queue would refuse its address
+ * anyway, before it counts or reads anything: a flood that the queue cannot take costs no
+ * more than its refusal.
+ */
+function refuseWhenBusy(ctx: OpContext): void {
+  if (hashing.refuses(sourceOf(ctx.clientIp))) throw new Busy();
+}
+
 export const SendPhoneIP: Handler = async (ctx) => {
   const phone = userPhone(ctx.p.text('Phone', 40));
   if (!phone) return codeAnswer(CODE_STATUS.badNumber);
+  refuseWhenBusy(ctx);
   // The address comes from the connection; the `Password` the page sends is not trusted.
   const sent = await sendCode(ctx.db, smsSender(ctx.config), phone, ctx.clientIp);
   if (sent === 'too-soon') return codeAnswer(CODE_STATUS.tooSoon);
   if (sent === 'address-busy') return codeAnswer(CODE_STATUS.addressBusy);
   if (sent === 'failed') return codeAnswer(CODE_STATUS.failed);
+  // Whether the number has an account is a look-up; past the address's look-ups every number
+  // reads as registered.
+  if (!(await countAddressLookup(ctx.db, ctx.clientIp))) return codeAnswer(CODE_STATUS.sent);
   const user = await userByPhone(ctx.db, phone);
   return codeAnswer(user ? CODE_STATUS.sent : CODE_STATUS.unregistered);
 };
 
+/** The counts of one password try, so that a try that failed in no way can be taken back. */
+interface LoginTry {
+  ip: string;
+  source: string;
+  /** The address's tries of the minute, of any number. */
+  address: string;
+  /** The tries of the number from the address, and from all addresses. */
+  number: string;
+  account: string;
+}
+
 /**
- * Counts a password try of `phone` from `ip` before it is checked; null when the address has
- * used up its tries (fewer while the account is under attack). The keys name the tries so that
- * a login can take its own back.
+ * Counts a password try of `phone` from `ip` before it is checked, bound after bound: the
+ * address's first, so that an address past its bound adds no count for the numbers it tries.
+ * Past a bound it throws the refusal (429), the same for every number, and takes back what the
+ * try counted: a refused try was never checked.
  */
-async function takeLoginTry(
-  db: DB,
-  phone: string,
-  ip: string,
-): Promise<{ source: string; account: string } | null> {
+async function takeLoginTry(db: DB, phone: string, ip: string): Promise<LoginTry> {
   const source = sourceOf(ip);
-  const keys = { source: `login:${phone}:${source}`, account: `login:${phone}` };
+  const t: LoginTry = {
+    ip,
+    source,
+    address: `logins:${source}`,
+    number: `login:${phone}:${source}`,
+    account: `login:${phone}`,
+  };
+  const refuse = async (windowMs: number, counted: string[], lookup: boolean) => {
+    for (const key of counted) await uncountUse(db, key);
+    if (lookup) await giveBackAddressLookup(db, ip);
+    return tooMany(windowMs);
+  };
+  if ((await countUse(db, t.address, MINUTE_MS)) > LOGIN_LIMITS.perAddressPerMinute)
+    throw await refuse(MINUTE_MS, [t.address], false);
+  if (!(await countAddressLookup(db, ip))) throw await refuse(86_400_000, [t.address], true);
   // This try included, so the address's earlier failures are one less.
-  const mine = await countUse(db, keys.source, LOGIN_LIMITS.windowMs);
-  if (mine > LOGIN_LIMITS.perSource) return null;
-  if ((await countUse(db, `logins:${source}`, 60_000)) > LOGIN_LIMITS.perAddressPerMinute) return null;
-  const all = await countUse(db, keys.account, LOGIN_LIMITS.windowMs);
-  if (all > LOGIN_LIMITS.perAccount && mine > LOGIN_LIMITS.perSourceUnderAttack) return null;
-  return keys;
+  const mine = await countUse(db, t.number, LOGIN_LIMITS.windowMs);
+  if (mine > LOGIN_LIMITS.perSource) throw await refuse(LOGIN_LIMITS.windowMs, [t.address, t.number], true);
+  const all = await countUse(db, t.account, LOGIN_LIMITS.windowMs);
+  if (all > LOGIN_LIMITS.perAccount && mine > LOGIN_LIMITS.perSourceUnderAttack)
+    throw await refuse(LOGIN_LIMITS.windowMs, [t.address, t.number, t.account], true);
+  return t;
+}
+
+/**
+ * Takes back a try that was no failure: a right password (the address starts afresh on the
+ * number), or one the server had no time for (a busy hash queue), which counts for nothing.
+ */
+async function giveBack(db: DB, t: LoginTry, right: boolean): Promise<void> {
+  await uncountUse(db, t.address);
+  await giveBackAddressLookup(db, t.ip);
+  await (right ? clearUses(db, t.number) : uncountUse(db, t.number));
+  await uncountUse(db, t.account);
 }
 
 export const GetUser: Handler = async (ctx) => {
   const phone = userPhone(ctx.p.text('User', 40));
   if (!phone) return blankRecord();
+  refuseWhenBusy(ctx);
+  const tried = await takeLoginTry(ctx.db, phone, ctx.clientIp);
   // A number without an account takes the same steps, the hash included, as one with.
   const user = await userByPhone(ctx.db, phone);
-  const refused = () => (user ? { ...blankRecord(), PassWord: WRONG_PASSWORD } : blankRecord());
-  const tried = await takeLoginTry(ctx.db, phone, ctx.clientIp);
-  if (!tried) return refused();
   const pw = ctx.p.raw('Password') ?? '';
   const fits = pw !== '' && pw.length <= PASSWORD_MAX * 4;
-  const right = await verifyPassword(fits ? pw : 'x', user?.password_hash ?? NO_ACCOUNT_HASH);
-  if (!user || !fits || !right) return refused();
-  // A right password is no failure: this address starts afresh, the account takes one back.
-  await clearUses(ctx.db, tried.source);
-  await uncountUse(ctx.db, tried.account);
+  let right: boolean;
+  try {
+    right = await verifyPassword(fits ? pw : 'x', user?.password_hash ?? NO_ACCOUNT_HASH, tried.source);
+  } catch (e) {
+    await giveBack(ctx.db, tried, false);
+    throw e;
+  }
+  if (!user) return blankRecord();
+  if (!fits || !right) return { ...blankRecord(), PassWord: WRONG_PASSWORD };
+  hashing.forgive(tried.source);
+  await giveBack(ctx.db, tried, true);
   return signIn(ctx, user);
 };
 
@@ -159,6 +226,7 @@ export const GetSingleUser: Handler = async (ctx) => {
   const code = ctx.p.text('code', 40);
   if (code === null) return refreshUser(ctx);
   const phone = userPhone(ctx.p.text('User', 40));
+  if (phone) refuseWhenBusy(ctx);
   const user = phone ? await userByPhone(ctx.db, phone) : null;
   if (!phone || !user || !(await useCode(ctx.db, phone, code, ctx.clientIp))) return null;
   return signIn(ctx, user);
@@ -177,9 +245,28 @@ export const postUser: Handler = async (ctx) => {
   if (!phone || (email !== null && email !== phone + '@' && email !== phone)) return '-1';
   if (!name || [...name].length > NAME_MAX || password === null || group === undefined || code === null)
     return '-1';
-  if (await userByPhone(ctx.db, phone)) return '0';
-  if (!(await useCode(ctx.db, phone, code, ctx.clientIp))) return '-1';
-  const hash = await hashPassword(password);
+  // The code first: only the one who got it at this address learns whether the number has an
+  // account. Its password is hashed before the code is used up, so a busy hash costs no code.
+  refuseWhenBusy(ctx);
+  const attempts = `register:${sourceOf(ctx.clientIp)}`;
+  if ((await countUse(ctx.db, attempts, MINUTE_MS)) > REGISTER_LIMITS.perAddressPerMinute) {
+    await uncountUse(ctx.db, attempts);
+    throw tooMany(MINUTE_MS);
+  }
+  const made: { hash?: string } = {};
+  let used: boolean;
+  try {
+    used = await useCode(ctx.db, phone, code, ctx.clientIp, async () => {
+      if (!(await userByPhone(ctx.db, phone)))
+        made.hash = await hashPassword(password, sourceOf(ctx.clientIp));
+    });
+  } catch (e) {
+    await uncountUse(ctx.db, attempts);
+    throw e;
+  }
+  if (!used) return '-1';
+  const hash = made.hash;
+  if (hash === undefined) return '0';
   const now = localDateTime();
   let id: number;
   try {
@@ -220,7 +307,7 @@ export const putSetUser: Handler = async (ctx) => {
   // class the save names already is no change, and no act of the pupil's in that class.
   if ((classOf(user) ?? NO_CLASS) !== group && !(await changeClass(ctx.db, user, group))) return 0;
   const set: { name: string; head_img: string; password_hash?: string } = { name, head_img: head };
-  if (password !== null) set.password_hash = await hashPassword(password);
+  if (password !== null) set.password_hash = await hashPassword(password, sourceOf(ctx.clientIp));
   await ctx.db.updateTable('users').set(set).where('id', '=', user.id).execute();
   if (password !== null) {
     // A new password ends every other session of the account.

@@ -63,10 +63,8 @@ async function memberOf(ctx: OpContext, c: ClassRow, param: string): Promise<Use
 export const AddClassmate: Handler = async (ctx) => {
   const a = await administrator(ctx, 'User');
   if (!a) return REFUSED;
-  const phone = userPhone(ctx.p.text('Phone', 40));
-  const pupil = phone
-    ? await ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
-    : undefined;
+  // A number outside the class is a look-up, within its bounds like any other.
+  const pupil = userPhone(ctx.p.text('Phone', 40)) ? await ctx.namedUser('Phone') : null;
   if (!pupil) return REFUSED;
   if (classOf(pupil) !== null) return HAS_CLASS;
   // The key names the day, which is the bound; the count's window only has to outlast it.
