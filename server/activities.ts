@@ -4,11 +4,10 @@
 // classmates; the texts are made here, one form per kind of activity, and the latest study or
 // test text also becomes the pupil's `NewMsg`.
 
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { ActivityRecord, DailyStudyRecord } from '../model/records.js';
-import type { UserRow } from './db/schema.js';
-import { localDate, type DB } from './db/index.js';
-import type { TestsTable } from './db/schema.js';
+import { localDate, localDateTime, lockFor, type DB } from './db/index.js';
+import type { Database, TestsTable, UserRow } from './db/schema.js';
 
 /** The longest period a request reads, in days. */
 export const DAYS_MAX = 366;
@@ -67,6 +66,64 @@ export const remindComment = (name: string): string => `${name}提醒你学习`;
 /** Keeps the text of the pupil's latest study run, micro-lesson visit or test as `NewMsg`. */
 export async function setNewMsg(db: DB, userId: number, text: string): Promise<void> {
   await db.updateTable('users').set({ new_msg: text }).where('id', '=', userId).execute();
+}
+
+// ---- Keeping them ----
+
+/** A study record as the result pages send it: a run's, or a micro-lesson visit's. */
+export interface StudyReport {
+  /** The words studied; a micro-lesson visit's finished plays. */
+  words: number;
+  minutes: number;
+  unit: number;
+  rate: number;
+  type: number;
+  topic: string;
+}
+
+/**
+ * Keeps a study record of the pupil's current course, adds it to today's counters and makes
+ * its text the pupil's latest activity.
+ */
+export async function keepStudyRecord(
+  tx: Transaction<Database>,
+  user: Pick<UserRow, 'id' | 'course'>,
+  r: StudyReport,
+): Promise<void> {
+  const today = localDate();
+  // Today's counters are read and written back.
+  await lockFor(tx, 'pupil', user.id);
+  await tx
+    .insertInto('study_records')
+    .values({
+      user_id: user.id,
+      course_id: user.course,
+      unit: r.unit,
+      word_today: r.words,
+      word_time: r.minutes,
+      right_rate: r.rate,
+      type: r.type,
+      topic: r.topic,
+      created_at: localDateTime(),
+    })
+    .execute();
+  const fresh = await tx
+    .selectFrom('users')
+    .select(['word_today', 'word_time', 'study_date'])
+    .where('id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  const same = fresh.study_date === today;
+  await tx
+    .updateTable('users')
+    .set({
+      // micro-lesson visits count their minutes, not their plays, as words
+      word_today: (same ? fresh.word_today : 0) + (r.type === LESSON_TYPE ? 0 : r.words),
+      word_time: (same ? fresh.word_time : 0) + r.minutes,
+      study_date: today,
+      new_msg: r.type === LESSON_TYPE ? lessonComment(r.words) : studyComment(r.unit, r.words, r.rate),
+    })
+    .where('id', '=', user.id)
+    .execute();
 }
 
 // ---- Reading them ----

@@ -132,6 +132,15 @@ export async function endSession(db: DB, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
 }
 
+/** Ends every session of the user but the one of `token`. */
+export async function endOtherSessions(db: DB, userId: number, token: string | undefined): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', sha256(token ?? ''))
+    .execute();
+}
+
 /**
  * What every request reads of its session's user, in the one statement that checks the session:
  * what the access rules ask of a viewer (`Viewer`), whom a request names, and the study version

@@ -3,10 +3,19 @@
 // always a class that exists or "0"; the access rule reads membership from it.
 
 import crypto from 'node:crypto';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { ClassmateRecord, ClassRecord, PraiseRecord } from '../model/records.js';
 import { classNumber, TEACHER_TYPE, type Viewer } from './access.js';
-import { inTransaction, isUniqueViolation, localDate, localDateTime, lockFor, type DB } from './db/index.js';
+import {
+  containsCaseless,
+  inTransaction,
+  isUniqueViolation,
+  localDate,
+  localDateTime,
+  lockFor,
+  type DB,
+} from './db/index.js';
+import { prepare } from './db/prepared.js';
 import type { ClassesTable } from './db/schema.js';
 import { countUse, uncountUse } from './limits.js';
 import { accountKey, keyFor, maskedPhone } from './lookups.js';
@@ -25,16 +34,38 @@ export const NO_CLASS = '0';
 export const CLASS_CHANGES_PER_DAY = 5;
 const DAY_MS = 86_400_000;
 
+/**
+ * Pupils one administrator may add in a local calendar day, so that an administrator may not
+ * sweep up pupils by guessing numbers. An added pupil's study data opens to the class only
+ * once the pupil's own session has acted in it.
+ */
+export const ADDS_PER_DAY = 100;
+
 export const CLASS_NAME_MAX = 40;
 export const CLASS_INFO_MAX = 500;
 /** The most classes a search answers. */
 export const SEARCH_MAX = 50;
+/** The most praises a list answers. */
+export const PRAISES_MAX = 500;
 
 /** The class a text names (in any form `classNumber` reads), or null. */
 export async function findClass(db: DB, text: string | null | undefined): Promise<ClassRow | null> {
   const number = classNumber(text);
   if (!number) return null;
   return (await db.selectFrom('classes').selectAll().where('number', '=', number).executeTakeFirst()) ?? null;
+}
+
+/** The classes whose name holds `text`, or whose number it is (that one first). */
+export function searchClasses(db: DB, text: string): Promise<ClassRow[]> {
+  const number = classNumber(text) ?? '';
+  return db
+    .selectFrom('classes')
+    .selectAll()
+    .where((eb) => eb.or([eb('number', '=', number), containsCaseless(db, 'name', text)]))
+    .orderBy(sql`case when number = ${number} then 0 else 1 end`)
+    .orderBy('id')
+    .limit(SEARCH_MAX)
+    .execute();
 }
 
 export function toClassRecord(c: ClassRow): ClassRecord {
@@ -177,6 +208,62 @@ async function takeDailyChange(db: DB, userId: number): Promise<string | null> {
   if ((await countUse(db, key, DAY_MS)) <= CLASS_CHANGES_PER_DAY) return key;
   await uncountUse(db, key);
   return null;
+}
+
+/**
+ * Counts one add by administrator `adminId` of the local day; the key it was counted under (to
+ * take it back by, `uncountUse`), or null (and nothing counted) when the day's are used up.
+ */
+export async function takeDailyAdd(db: DB, adminId: number): Promise<string | null> {
+  // The key names the day, which is the bound; the count's window only has to outlast it.
+  const key = `class-add:${adminId}:${localDate()}`;
+  if ((await countUse(db, key, DAY_MS)) <= ADDS_PER_DAY) return key;
+  await uncountUse(db, key);
+  return null;
+}
+
+/** Hands the administration of class `c` from `fromId`, while it holds it, to `toId`; whether it did. */
+export async function handAdmin(db: DB, c: ClassRow, fromId: number, toId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('classes')
+    .set({ admin_id: toId })
+    .where('id', '=', c.id)
+    .where('admin_id', '=', fromId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** What a save of the class record changes; null keeps what is stored. */
+export interface ClassChange {
+  number: string | null;
+  name: string | null;
+  notice: string | null;
+}
+
+/**
+ * Applies a save in one transaction. A new number moves every member and every test released
+ * to the class along with it; a number that another class holds is refused (false).
+ */
+export async function changeClassRecord(db: DB, c: ClassRow, change: ClassChange): Promise<boolean> {
+  const applied = inTransaction(db, async (tx) => {
+    await lockFor(tx, 'class', Number(c.number));
+    if (change.number !== null) {
+      const to = change.number;
+      const held =
+        (await tx.selectFrom('classes').select('id').where('number', '=', to).executeTakeFirst()) ??
+        (await tx.selectFrom('users').select('id').where('group_id', '=', to).executeTakeFirst());
+      if (held) return false;
+      await tx.updateTable('classes').set({ number: to }).where('id', '=', c.id).execute();
+      await tx.updateTable('users').set({ group_id: to }).where('group_id', '=', c.number).execute();
+      await tx.updateTable('tests').set({ group_id: to }).where('group_id', '=', c.number).execute();
+    }
+    if (change.name !== null)
+      await tx.updateTable('classes').set({ name: change.name }).where('id', '=', c.id).execute();
+    if (change.notice !== null) await setNotice(tx, c.id, change.notice);
+    return true;
+  });
+  // Another class took the number at the same moment.
+  return applied.catch((e: unknown) => (isUniqueViolation(e) ? false : Promise.reject(e)));
 }
 
 /**
@@ -363,7 +450,7 @@ export async function praise(db: DB, from: { id: number; name: string }, toId: n
 }
 
 /** Praises with both pupils' accounts, newest first. */
-export function praiseRecords(db: DB) {
+function praiseRecords(db: DB) {
   return db
     .selectFrom('praises')
     .innerJoin('users as giver', 'giver.id', 'praises.from_user')
@@ -385,7 +472,49 @@ export function praiseRecords(db: DB) {
     .orderBy('praises.id', 'desc');
 }
 
-type PraiseRow = Awaited<ReturnType<ReturnType<typeof praiseRecords>['execute']>>[number];
+export type PraiseRow = Awaited<ReturnType<ReturnType<typeof praiseRecords>['execute']>>[number];
+
+/** The praises the pupil has given today. */
+export function praisesGivenToday(db: DB, userId: number): Promise<PraiseRow[]> {
+  return praiseRecords(db)
+    .where('praises.from_user', '=', userId)
+    .where('praises.day', '=', localDate())
+    .limit(PRAISES_MAX)
+    .execute();
+}
+
+/** The newest `count` praises the pupil has received, which are then no longer new. */
+export async function latestPraises(db: DB, userId: number, count: number): Promise<PraiseRow[]> {
+  const rows = await praiseRecords(db).where('praises.to_user', '=', userId).limit(count).execute();
+  const ids = rows.map((r) => r.id);
+  if (ids.length > 0)
+    await db.updateTable('praises').set({ seen: 1 }).where('id', 'in', ids).where('seen', '=', 0).execute();
+  return rows;
+}
+
+/** The praises the pupil has received in the last `days` days. */
+export function praisesSince(db: DB, userId: number, days: number): Promise<PraiseRow[]> {
+  const since = localDateTime(new Date(Date.now() - days * DAY_MS));
+  return praiseRecords(db)
+    .where('praises.to_user', '=', userId)
+    .where('praises.created_at', '>=', since)
+    .limit(PRAISES_MAX)
+    .execute();
+}
+
+const unseen = prepare<{ userId: number }, { n: number }>((db, a) =>
+  db
+    .selectFrom('praises')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('to_user', '=', a('userId'))
+    .where('seen', '=', 0),
+);
+
+/** The number of praises the pupil has received and not yet seen. */
+export async function unseenPraises(db: DB, userId: number): Promise<number> {
+  const r = await unseen.first(db, { userId });
+  return Number(r?.n ?? 0);
+}
 
 /**
  * A praise as `viewer` (its giver or its receiver) sees it: each pupil named as `keyFor`

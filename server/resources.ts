@@ -85,6 +85,18 @@ export function toResourceRecord(
   return { Topic: r.topic, Big: r.big, FileName: RESOURCE_PREFIX + r.path };
 }
 
+/** The files offered to class `classId`, or to everyone with null, in list order. */
+export function resourcesOf(db: DB, classId: number | null) {
+  return db
+    .selectFrom('resources')
+    .select(['topic', 'big', 'path'])
+    .where((eb) => (classId === null ? eb('class_id', 'is', null) : eb('class_id', '=', classId)))
+    .orderBy('position')
+    .orderBy('id')
+    .limit(500)
+    .execute();
+}
+
 /** Whether user `userId` may have the resource: one for everyone, or one of the user's own class. */
 async function mayHave(db: DB, userId: number, classId: number | null): Promise<boolean> {
   if (classId === null) return true;

@@ -3,7 +3,8 @@
 import { sql, type Compilable, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { WordRecord } from '../model/records.js';
 import { takeName } from '../model/takes.js';
-import { isPostgres, localDate, type DB } from './db/index.js';
+import { inTransaction, isPostgres, localDate, lockFor, type DB } from './db/index.js';
+import { readingCourse } from './courses.js';
 import { prepare } from './db/prepared.js';
 import { addDays, dueBefore, dueCondition } from './schedule.js';
 import type { Database, ProgressTable } from './db/schema.js';
@@ -126,6 +127,46 @@ export async function reviewUnits(
     .orderBy('unit')
     .execute();
   return rows.map((r) => r.unit);
+}
+
+/**
+ * Removes the pupil's progress in a course: the words' state, the studied units, the test
+ * results and attempts and the choice answers; the study records stay, as days that were
+ * studied. The course stops being the pupil's current one.
+ */
+export async function clearCourse(db: DB, userId: number, courseId: number): Promise<void> {
+  const reading = await readingCourse(db, userId, courseId);
+  const courses = reading === null ? [courseId] : [courseId, reading];
+  await inTransaction(db, async (tx) => {
+    await lockFor(tx, 'pupil', userId);
+    await tx.deleteFrom('progress').where('user_id', '=', userId).where('course_id', '=', courseId).execute();
+    await tx
+      .deleteFrom('unit_progress')
+      .where('user_id', '=', userId)
+      .where('course_id', '=', courseId)
+      .execute();
+    await tx
+      .deleteFrom('test_results')
+      .where('user_id', '=', userId)
+      .where('course_id', '=', String(courseId))
+      .execute();
+    await tx
+      .deleteFrom('test_attempts')
+      .where('user_id', '=', userId)
+      .where('test_id', 'in', (eb) => eb.selectFrom('tests').select('id').where('course_id', 'in', courses))
+      .execute();
+    await tx
+      .deleteFrom('choice_answers')
+      .where('user_id', '=', userId)
+      .where('course_id', 'in', courses)
+      .execute();
+    await tx
+      .updateTable('users')
+      .set({ course: '' })
+      .where('id', '=', userId)
+      .where('course', '=', String(courseId))
+      .execute();
+  });
 }
 
 /** An error word: missed at least once and not yet known well. */

@@ -6,9 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import type { MyWordRecord } from '../model/records.js';
 import { sessionUser } from './auth.js';
 import type { Services } from './context.js';
+import { lockFor, type DB } from './db/index.js';
+import { bookWord, type DictionaryRow } from './dictionary.js';
 import type { FileStore } from './storage.js';
 
 const PHONE = /^1\d{10}$/;
+
+/** The most words in one book. */
+export const MAX_BOOK_WORDS = 2000;
 
 /** The file store key of a phone number's word book; null for anything that is not a phone number. */
 export function wordBookKey(phone: string): string | null {
@@ -37,6 +42,31 @@ export async function writeWordBook(files: FileStore, phone: string, book: MyWor
   const key = wordBookKey(phone);
   if (!key) throw new Error('not a phone number');
   await files.writeText(key, JSON.stringify(book));
+}
+
+/** What became of a word to keep: saved, held by the book already, or not kept. */
+export type BookOutcome = 'saved' | 'held' | 'failed';
+
+/**
+ * Keeps the dictionary's `entry` in the pupil's word book: not when the book holds it already,
+ * is full, or cannot be read.
+ */
+export async function addToWordBook(
+  db: DB,
+  files: FileStore,
+  user: { id: number; phone: string },
+  entry: DictionaryRow,
+): Promise<BookOutcome> {
+  // The book is read, grown and written back: one change of the pupil's at a time.
+  return db.transaction().execute(async (tx) => {
+    await lockFor(tx, 'pupil', user.id);
+    const book = await readWordBook(files, user.phone);
+    if (book === null) return 'failed';
+    if (book.some((w) => String(w?.Word ?? '').toLowerCase() === entry.word.toLowerCase())) return 'held';
+    if (book.length >= MAX_BOOK_WORDS) return 'failed';
+    await writeWordBook(files, user.phone, [...book, bookWord(entry)]);
+    return 'saved';
+  });
 }
 
 export function registerWordBook(app: FastifyInstance, services: Services): void {

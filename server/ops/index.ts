@@ -4,7 +4,7 @@
 import type { OpName } from '../../model/ops.js';
 import type { Handler } from '../context.js';
 import { GetSingleUser, GetUser, Logout, postUser, putSetUser, SendPhoneIP } from './accounts.js';
-import { GetChoiceQuestions, GetMyGrammars, UpGrammarTest, UpGrammarTestResult } from './choice.js';
+import { GetChoiceQuestions, GetMyGrammars, UpGrammarTest } from './choice.js';
 import { AddMoney, AddMoneyInfo } from './coins.js';
 import { GetExam, GetRootWords, GetWord, UpMyWordFile } from './dictionary.js';
 import { GetAllCourses, GetReviewUnits, SelectCourse } from './courses.js';
@@ -30,7 +30,7 @@ import { GetPageExams, ReadTheExam } from './lessons.js';
 import { UpdateClass } from './levels.js';
 import { AddAttention, CancelAttention, GetActs, GetRecords, RemindStudy } from './records.js';
 import { GetGroupResources } from './resources.js';
-import { GetReadCourses, SelectReadCourse, UpaWord, UpReadResult, UpReadWords } from './reading.js';
+import { GetReadCourses, SelectReadCourse, UpaWord, UpReadWords } from './reading.js';
 import { UpdateUserStudy } from './study.js';
 import {
   GetFillQuestion,
@@ -39,9 +39,8 @@ import {
   GetReadWords,
   GetTestMyWords,
   GetTests,
-  UpErrorWords,
-  UpTestResult,
 } from './tests.js';
+import { UpErrorWords, UpGrammarTestResult, UpReadResult, UpTestResult } from './testResults.js';
 import { UpWordReview, UpWordStudy } from './upload.js';
 import { GetErrorWords, GetGroupWords, GetNoStudyWords, GetReviewWords } from './words.js';
 
