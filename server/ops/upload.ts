@@ -20,7 +20,7 @@ import { prepare } from '../db/prepared.js';
 import type { DictionaryTable, ProgressTable } from '../db/schema.js';
 import { runCoinWords, type RunWord } from '../coins.js';
 import { setTakeScore, takeScoreOf, writeTakeScore } from '../fileStore.js';
-import { claimPart, keepWords, oncePerRun, runKeyOf } from '../runKeys.js';
+import { claimPart, keepWords, oncePerRun, RUN_KEY_LENGTH, runKeyOf } from '../runKeys.js';
 import { isDue, NEW_WORD, nextState, type WordState } from '../schedule.js';
 import { wordsOf } from '../study.js';
 
@@ -580,20 +580,20 @@ async function upload(ctx: OpContext, studied: boolean): Promise<number> {
   // Only a review upload carries reading words: the reading word list sends them with it.
   const own = studied ? [] : ownWordsOf(list);
   if (own === null) return 0;
+  const key = runKeyOf(ctx.p.text('RunKey', RUN_KEY_LENGTH));
   if (studied) {
     const session = await ctx.session();
     const version = ctx.p.int('CourseId', 1) === courseId ? (session?.wordsVersion ?? null) : null;
-    if ((await runAtOnce(ctx.db, user, courseId, marks, runKeyOf(ctx), version)) !== null) return 1;
+    if ((await runAtOnce(ctx.db, user, courseId, marks, key, version)) !== null) return 1;
   }
   // A run's word results come with the run's key and are taken once.
-  const keyed = runKeyOf(ctx) !== null;
-  const outcome = await oncePerRun(ctx, user.id, 'words', async (tx) => {
+  const outcome = await oncePerRun(ctx.db, user.id, key, 'words', async (tx) => {
     const run = await takeRun(tx, user, courseId, marks, studied);
     // The reading scores go with the pupil's stored takes, so the word list shows them.
     for (const m of marks) if (m.word && m.cent) await setTakeScore(tx, user.id, m.word, m.cent);
     if (!(await addOwnWords(tx, user, courseId, own))) return false;
     // The run's words, which bound the grant of the run's key.
-    return keyed
+    return key !== null
       ? runCoinWords(
           tx,
           run.moved,
