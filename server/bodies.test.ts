@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WordRecord } from '../model/records.js';
 import { ByteBudget, SLICE_BYTES, decodeForm, nesting, parseForm } from './bodies.js';
-import { MAX_RUN_WORDS } from './ops/upload.js';
+import { MAX_RUN_WORDS } from './studyData.js';
 import { testApp, type TestApp, type TestPupil } from './testing.js';
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();

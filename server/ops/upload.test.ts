@@ -4,7 +4,7 @@ import { localDate, localDateTime } from '../db/index.js';
 import { addDays } from '../schedule.js';
 import { testApp, type TestApp, type TestPupil } from '../testing.js';
 import { takeName } from '../../model/takes.js';
-import { MAX_UPLOAD_WORDS, readUpload } from './upload.js';
+import { MAX_UPLOAD_WORDS, readUpload } from '../studyData.js';
 
 let t: TestApp;
 beforeAll(async () => {
