@@ -2,7 +2,8 @@
 // that pupil alone, placed at the end of the units they name.
 
 import { ADDED_WORDS_PER_UNIT } from '../model/records.js';
-import { caselessIn, inTransaction, lockFor, type DB } from './db/index.js';
+import { caselessIn, type DB } from './db/index.js';
+import { all, first, lock, run, type Plan } from './db/plan.js';
 import type { DictionaryTable, UserRow } from './db/schema.js';
 import { wordsOf } from './study.js';
 
@@ -31,51 +32,54 @@ export interface OwnWord {
  * `Group` names. False when the course is unknown or the pupil's added words would grow past
  * `MAX_OWN_WORDS`.
  */
-export async function addOwnWords(
+export function* addOwnWords(
   db: DB,
   user: Pick<UserRow, 'id'>,
   courseId: number,
   words: readonly OwnWord[],
-): Promise<boolean> {
+): Plan<boolean> {
   if (words.length === 0) return true;
-  return inTransaction(db, async (tx) => {
-    await lockFor(tx, 'pupil', user.id);
-    const course = await tx.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst();
-    if (!course) return false;
-    const had = new Set<string>();
-    const entries = new Map<
-      string,
-      Pick<DictionaryTable, 'pronounce' | 'memory1' | 'memory2' | 'phonetic'>
-    >();
-    for (let i = 0; i < words.length; i += 400) {
-      const chunk = words.slice(i, i + 400).map((w) => w.word);
-      const held = await tx
+  yield* lock('pupil', user.id);
+  const course = yield* first(db.selectFrom('courses').select('id').where('id', '=', courseId).compile());
+  if (!course) return false;
+  const had = new Set<string>();
+  const entries = new Map<string, Pick<DictionaryTable, 'pronounce' | 'memory1' | 'memory2' | 'phonetic'>>();
+  for (let i = 0; i < words.length; i += 400) {
+    const chunk = words.slice(i, i + 400).map((w) => w.word);
+    const held = yield* all(
+      db
         .selectFrom('words')
         .select('word')
         .where('course_id', '=', courseId)
         .where(wordsOf(user.id))
-        .where(caselessIn(tx, 'words.word', chunk))
-        .execute();
-      for (const h of held) had.add(h.word.toLowerCase());
-      const known = await tx
+        .where(caselessIn(db, 'words.word', chunk))
+        .compile(),
+    );
+    for (const h of held) had.add(h.word.toLowerCase());
+    const known = yield* all(
+      db
         .selectFrom('dictionary')
         .select(['word', 'pronounce', 'memory1', 'memory2', 'phonetic'])
-        .where(caselessIn(tx, 'dictionary.word', chunk))
+        .where(caselessIn(db, 'dictionary.word', chunk))
         .orderBy('id')
-        .execute();
-      for (const k of known) if (!entries.has(k.word.toLowerCase())) entries.set(k.word.toLowerCase(), k);
-    }
-    const fresh = words.filter((w) => !had.has(w.word.toLowerCase()));
-    if (fresh.length === 0) return true;
-    const owned = await tx
+        .compile(),
+    );
+    for (const k of known) if (!entries.has(k.word.toLowerCase())) entries.set(k.word.toLowerCase(), k);
+  }
+  const fresh = words.filter((w) => !had.has(w.word.toLowerCase()));
+  if (fresh.length === 0) return true;
+  const owned = yield* first(
+    db
       .selectFrom('words')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('owner_id', '=', user.id)
       .where('course_id', '=', courseId)
-      .executeTakeFirst();
-    if (Number(owned?.n ?? 0) + fresh.length > MAX_OWN_WORDS) return false;
-    const start = Math.min(...words.map((w) => w.unit));
-    const units = await tx
+      .compile(),
+  );
+  if (Number(owned?.n ?? 0) + fresh.length > MAX_OWN_WORDS) return false;
+  const start = Math.min(...words.map((w) => w.unit));
+  const units = yield* all(
+    db
       .selectFrom('words')
       .select([
         'unit',
@@ -86,53 +90,57 @@ export async function addOwnWords(
       .where(wordsOf(user.id))
       .where('unit', '>=', start)
       .groupBy('unit')
-      .execute();
-    const held = new Map(units.map((u) => [u.unit, Number(u.n)]));
-    const end = new Map(units.map((u) => [u.unit, Number(u.p ?? 0)]));
-    // Ids are handed out one adding at a time, so that two pupils adding at once get their own.
-    await lockFor(tx, 'words', 0);
-    const top = await tx
+      .compile(),
+  );
+  const held = new Map(units.map((u) => [u.unit, Number(u.n)]));
+  const end = new Map(units.map((u) => [u.unit, Number(u.p ?? 0)]));
+  // Ids are handed out one adding at a time, so that two pupils adding at once get their own.
+  yield* lock('words', 0);
+  const top = yield* first(
+    db
       .selectFrom('words')
       .select((eb) => eb.fn.max<number>('id').as('id'))
       .where('id', '>=', OWN_WORD_IDS)
-      .executeTakeFirst();
-    let id = Math.max(Number(top?.id ?? 0) + 1, OWN_WORD_IDS);
-    let unit = start;
-    const rows = fresh.map((w) => {
-      while ((held.get(unit) ?? 0) >= ADDED_WORDS_PER_UNIT) unit++;
-      held.set(unit, (held.get(unit) ?? 0) + 1);
-      const position = (end.get(unit) ?? 0) + 1;
-      end.set(unit, position);
-      const d = entries.get(w.word.toLowerCase());
-      const phonetic = w.phonetic || d?.phonetic || '';
-      return {
-        id: id++,
-        course_id: courseId,
-        unit,
-        position,
-        word: w.word,
-        phonetic: phonetic || null,
-        pronounce: d?.pronounce || null,
-        sentence: w.sentence || null,
-        sentencephonetic: null,
-        relation: w.relation || null,
-        trans: w.trans,
-        memory: d?.memory1 || null,
-        memory2: d?.memory2 || null,
-        root: null,
-        examid: 0,
-        importance: 0,
-        test_method: null,
-        method: 0,
-        word_type: 1,
-        owner_id: user.id,
-      };
-    });
-    for (let i = 0; i < rows.length; i += 100)
-      await tx
+      .compile(),
+  );
+  let id = Math.max(Number(top?.id ?? 0) + 1, OWN_WORD_IDS);
+  let unit = start;
+  const rows = fresh.map((w) => {
+    while ((held.get(unit) ?? 0) >= ADDED_WORDS_PER_UNIT) unit++;
+    held.set(unit, (held.get(unit) ?? 0) + 1);
+    const position = (end.get(unit) ?? 0) + 1;
+    end.set(unit, position);
+    const d = entries.get(w.word.toLowerCase());
+    const phonetic = w.phonetic || d?.phonetic || '';
+    return {
+      id: id++,
+      course_id: courseId,
+      unit,
+      position,
+      word: w.word,
+      phonetic: phonetic || null,
+      pronounce: d?.pronounce || null,
+      sentence: w.sentence || null,
+      sentencephonetic: null,
+      relation: w.relation || null,
+      trans: w.trans,
+      memory: d?.memory1 || null,
+      memory2: d?.memory2 || null,
+      root: null,
+      examid: 0,
+      importance: 0,
+      test_method: null,
+      method: 0,
+      word_type: 1,
+      owner_id: user.id,
+    };
+  });
+  for (let i = 0; i < rows.length; i += 100)
+    yield* run(
+      db
         .insertInto('words')
         .values(rows.slice(i, i + 100))
-        .execute();
-    return true;
-  });
+        .compile(),
+    );
+  return true;
 }

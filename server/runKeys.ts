@@ -3,7 +3,6 @@
 // nothing when it comes again. The keys live in the database, so every server process sees them.
 
 import type { Transaction } from 'kysely';
-import { settleRunCoins } from './coins.js';
 import { inTransaction, localDateTime, type DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
 import type { Database } from './db/schema.js';
@@ -47,15 +46,14 @@ class Refused extends Error {}
 /**
  * Runs `take` in one transaction with the claim of the run's part under `key`. A key that
  * took this part before runs nothing ("again"); a `take` that gives false is refused and
- * leaves the key unclaimed. A `take` that gives a number took that many words, which the key
- * keeps. Without a key (null) `take` always runs.
+ * leaves the key unclaimed. Without a key (null) `take` always runs.
  */
 export async function oncePerRun(
   db: DB,
   userId: number,
   key: string | null,
   part: RunPart,
-  take: (tx: Transaction<Database>) => Promise<boolean | number | void>,
+  take: (tx: Transaction<Database>) => Promise<boolean | void>,
 ): Promise<RunOutcome> {
   try {
     return await inTransaction(db, async (tx): Promise<RunOutcome> => {
@@ -63,12 +61,7 @@ export async function oncePerRun(
         const claimed = await claimPart.run(tx, { userId, key, part, now: localDateTime() });
         if (claimed === 0) return 'again';
       }
-      const taken = await take(tx);
-      if (taken === false) throw new Refused();
-      if (key !== null && typeof taken === 'number') {
-        await keepWords.run(tx, { userId, key, part, words: taken });
-        if (part === 'words') await settleRunCoins(tx, userId, key, taken);
-      }
+      if ((await take(tx)) === false) throw new Refused();
       return 'taken';
     });
   } catch (e) {
