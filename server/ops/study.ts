@@ -3,7 +3,7 @@
 
 import { keepStudyRecord } from '../activities.js';
 import type { Handler } from '../context.js';
-import { oncePerRun } from '../runKeys.js';
+import { oncePerRun, RUN_KEY_LENGTH, runKeyOf } from '../runKeys.js';
 
 export const UpdateUserStudy: Handler = async (ctx) => {
   const user = await ctx.requireOwner();
@@ -14,7 +14,8 @@ export const UpdateUserStudy: Handler = async (ctx) => {
   const rate = ctx.p.int('RightRate', 0, 100) ?? 0;
   const type = ctx.p.int('Type', 0, 99) ?? 0;
   const topic = ctx.p.text('Topic', 200) ?? '';
-  await oncePerRun(ctx, user.id, 'study', (tx) =>
+  const key = runKeyOf(ctx.p.text('RunKey', RUN_KEY_LENGTH));
+  await oncePerRun(ctx.db, user.id, key, 'study', (tx) =>
     keepStudyRecord(tx, user, { words, minutes, unit, rate, type, topic }),
   );
   return 1;
