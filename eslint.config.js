@@ -100,9 +100,9 @@ export default tseslint.config(
     },
   },
   {
-    // The server registers the handlers; nothing else of it leans on a handler file.
+    // The API's routes run the handlers; nothing else of the server leans on a handler file.
     files: ['server/**/*.ts'],
-    ignores: ['**/*.test.ts', 'server/ops/**', 'server/app.ts'],
+    ignores: ['**/*.test.ts', 'server/ops/**', 'server/operations.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -110,7 +110,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['./ops/*', '../ops/*'],
-              message: 'Handlers are registered by app.ts alone: what others need lives in a domain module.',
+              message: 'Handlers are run by the API routes alone: what others need lives in a domain module.',
             },
           ],
         },

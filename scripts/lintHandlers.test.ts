@@ -40,7 +40,7 @@ describe('the lint of handlers', () => {
     ],
     // one handler file leaning on another
     ['server/ops/accounts.ts', "import { GetCoursesInfo } from './home.js';\nvoid GetCoursesInfo;", true],
-    // the registry imports them all, and nothing but the server's assembly imports one
+    // the registry imports them all, and nothing but the API's routes imports one
     ['server/ops/index.ts', "import { GetCoursesInfo } from './home.js';\nvoid GetCoursesInfo;", false],
     ['server/ops/index.ts', "import { sql } from 'kysely';\nvoid sql;", true],
     [
@@ -48,8 +48,8 @@ describe('the lint of handlers', () => {
       "import { ReleaseTest } from '../ops/classReleases.js';\nvoid ReleaseTest;",
       true,
     ],
-    ['server/main.ts', "import { handlers } from './ops/index.js';\nvoid handlers;", true],
-    ['server/app.ts', "import { handlers } from './ops/index.js';\nvoid handlers;", false],
+    ['server/app.ts', "import { handlers } from './ops/index.js';\nvoid handlers;", true],
+    ['server/operations.ts', "import { handlers } from './ops/index.js';\nvoid handlers;", false],
     // a handler calls the domain modules, which hold the statements
     ['server/ops/courses.ts', "import { courseRecords } from '../courses.js';\nvoid courseRecords;", false],
     ['server/courses.ts', "import { sql } from 'kysely';\nvoid sql;", false],

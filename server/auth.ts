@@ -1,6 +1,7 @@
 // Sessions: random tokens, stored hashed with an expiry; passwords as scrypt hashes.
 
 import crypto from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import type { UserRow } from './db/schema.js';
 import type { DB } from './db/index.js';
@@ -91,6 +92,15 @@ export async function verifyPassword(
     maxmem: SCRYPT.maxmem,
   });
   return crypto.timingSafeEqual(want, got);
+}
+
+/**
+ * The session token a request carries: the kit's client sends it as `Authorization: Bearer …`
+ * with every call and every file it fetches for the pupil.
+ */
+export function tokenOf(req: { headers: IncomingHttpHeaders }): string | undefined {
+  const h = req.headers.authorization;
+  return h && h.startsWith('Bearer ') ? h.slice(7).trim() : undefined;
 }
 
 /** Live sessions an account keeps (phones, tablets, browsers); a new one ends the oldest beyond. */

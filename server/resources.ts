@@ -4,11 +4,11 @@
 // "/resources/" and that path to a session that may have it.
 
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { ResourceRecord } from '../model/records.js';
 import { classOf } from './access.js';
-import { sessionUser } from './auth.js';
+import { sessionUser, tokenOf } from './auth.js';
 import { PROJECT_ROOT } from './config.js';
 import type { Services } from './context.js';
 import { localDateTime, type DB } from './db/index.js';
@@ -107,14 +107,13 @@ async function mayHave(db: DB, userId: number, classId: number | null): Promise<
   return c?.id === classId;
 }
 
-export function registerResources(app: FastifyInstance, services: Services): void {
+export const resourceRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const find = resourceFinder(services.files);
   app.get(RESOURCE_PREFIX + '*', async (req: FastifyRequest, reply: FastifyReply) => {
     const decoded = decodePath((req.params as { '*': string })['*'] ?? '');
     const rel = decoded === null ? null : resourcePath(decoded);
     if (rel === null) return notFound(req, reply);
-    const h = req.headers.authorization;
-    const userId = await sessionUser(services.db, h?.startsWith('Bearer ') ? h.slice(7).trim() : undefined);
+    const userId = await sessionUser(services.db, tokenOf(req));
     if (userId === null) return reply.code(401).send({ error: 'login required' });
     const listed = await services.db
       .selectFrom('resources')
@@ -128,4 +127,4 @@ export function registerResources(app: FastifyInstance, services: Services): voi
     const file = find(rel);
     return file ? sendFile(req, reply, file, 0, 'private, no-store') : notFound(req, reply);
   });
-}
+};

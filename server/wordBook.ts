@@ -2,9 +2,9 @@
 // "/StudentData/<phone>/mywords/mywords.json" (the pages write the path with doubled
 // slashes) to that pupil's own session only; [] until the pupil has one.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { MyWordRecord } from '../model/records.js';
-import { sessionUser } from './auth.js';
+import { sessionUser, tokenOf } from './auth.js';
 import type { Services } from './context.js';
 import { lockFor, type DB } from './db/index.js';
 import { bookWord, type DictionaryRow } from './dictionary.js';
@@ -69,13 +69,12 @@ export async function addToWordBook(
   });
 }
 
-export function registerWordBook(app: FastifyInstance, services: Services): void {
+export const wordBookRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   app.get('/StudentData/:phone/mywords/mywords.json', async (req, reply) => {
     const { phone } = req.params as { phone: string };
     const key = wordBookKey(phone);
     if (!key) return reply.code(404).send({ error: 'not found' });
-    const h = req.headers.authorization;
-    const userId = await sessionUser(services.db, h?.startsWith('Bearer ') ? h.slice(7).trim() : undefined);
+    const userId = await sessionUser(services.db, tokenOf(req));
     if (userId === null) return reply.code(401).send({ error: 'login required' });
     const owner = await services.db
       .selectFrom('users')
@@ -89,4 +88,4 @@ export function registerWordBook(app: FastifyInstance, services: Services): void
     reply.type('application/json; charset=utf-8');
     return text;
   });
-}
+};

@@ -1,5 +1,5 @@
-// Handlers by operation name; the server registers a route for each entry of the table in
-// model/ops.ts that has one here.
+// Handlers by operation name: one for each operation of the table in model/ops.ts (a missing
+// one is a type error), from which the server registers a route for each.
 
 import type { OpName } from '../../model/ops.js';
 import type { Handler } from '../context.js';
@@ -44,7 +44,7 @@ import { UpErrorWords, UpGrammarTestResult, UpReadResult, UpTestResult } from '.
 import { UpWordReview, UpWordStudy } from './upload.js';
 import { GetErrorWords, GetGroupWords, GetNoStudyWords, GetReviewWords } from './words.js';
 
-export const handlers: Partial<Record<OpName, Handler>> = {
+export const handlers: Readonly<Record<OpName, Handler>> = {
   GetCourseStudyInfo,
   GetCoursesInfo,
   GetTestInfo,
