@@ -35,11 +35,11 @@ const tapsByOnTap = [
   {
     selector:
       "CallExpression[callee.property.name='addEventListener'][arguments.0.value='click']:not([callee.object.name=/^(document|window)$/])",
-    message: "Bind a tap with onTap from kit/keys.ts, not addEventListener('click').",
+    message: "Bind a tap with onTap from kit/taps.ts, not addEventListener('click').",
   },
   {
     selector: "AssignmentExpression[left.property.name='onclick']",
-    message: 'Bind a tap with onTap from kit/keys.ts, not onclick.',
+    message: 'Bind a tap with onTap from kit/taps.ts, not onclick.',
   },
 ];
 
@@ -80,7 +80,7 @@ export default tseslint.config(
   },
   {
     files: PAGE_CODE,
-    ignores: ['**/*.test.ts', 'kit/keys.ts'],
+    ignores: ['**/*.test.ts', 'kit/taps.ts'],
     rules: { 'no-restricted-syntax': ['error', ...noMarkup, ...tapsByOnTap] },
   },
   {

@@ -22,7 +22,7 @@ import { issueSession } from '../server/auth.js';
 import { PROJECT_ROOT } from '../server/config.js';
 import { openDb } from '../server/db/index.js';
 import { unitWords } from '../server/study.js';
-import { freePort } from '../server/testing.js';
+import { freePort } from '../testing/server.js';
 import {
   CURRENT_COURSE,
   FIRST_HEAVY,

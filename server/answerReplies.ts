@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { KeptAnswer } from './answers.js';
 import { codingWeights, varyOn } from './compress.js';
-import { etagMatches } from './files.js';
+import { etagMatches } from './staticFiles.js';
 
 const gzipTaken = new Map<string, boolean>();
 

@@ -6,14 +6,14 @@ import { readTls, type ConnectionLimits, type ServerConfig, type TlsPair } from 
 import { HttpError, type Services } from './context.js';
 import { openDb, shownUrl, type DB } from './db/index.js';
 import { FaultLog, faultOf } from './faults.js';
-import { FolderStore } from './storage.js';
+import { FolderStore } from './folderStore.js';
 import { AnswerCache } from './answers.js';
 import { registerFormBodies } from './bodies.js';
 import { registerCompression } from './compress.js';
 import { boundConnections, CountedRequest } from './connections.js';
 import { registerCors } from './cors.js';
 import { ipLookupRoutes } from './ipLookup.js';
-import { Busy } from './hashQueue.js';
+import { Busy } from './queues.js';
 import { hashesAtOnce, hashing } from './auth.js';
 import { registerNotFound } from './notFound.js';
 import { operationRoutes } from './operations.js';

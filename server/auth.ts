@@ -6,7 +6,7 @@ import os from 'node:os';
 import type { UserRow } from './db/schema.js';
 import type { DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
-import { FairQueue } from './hashQueue.js';
+import { FairQueue } from './queues.js';
 import { HashThreads } from './hashThreads.js';
 
 /** The cost of the hashes this process makes; a stored hash names its own, at which it is checked. */

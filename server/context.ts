@@ -7,7 +7,7 @@ import { sessionOf, tokenOf, type Session, type SessionUser } from './auth.js';
 import { prepare } from './db/prepared.js';
 import { HttpError } from './httpError.js';
 import type { ServerConfig } from './config.js';
-import type { FileStore } from './storage.js';
+import type { FileStore } from './folderStore.js';
 import type { DB } from './db/index.js';
 import type { UserRow } from './db/schema.js';
 import { accountOfKey, countLookup } from './lookups.js';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, type OpName } from '../model/ops.js';
 import { handlers } from './ops/index.js';
-import { testApp, type TestApp } from './testing.js';
+import { testApp, type TestApp } from '../testing/server.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -13,10 +13,10 @@ import { PROJECT_ROOT } from './config.js';
 import type { Services } from './context.js';
 import { localDateTime, type DB } from './db/index.js';
 import type { ResourcesTable } from './db/schema.js';
-import { sendFile } from './files.js';
+import { sendFile } from './staticFiles.js';
 import { decodePath } from './paths.js';
 import { notFound } from './notFound.js';
-import { FolderStore, type FileStore, type StoredFile } from './storage.js';
+import { FolderStore, type FileStore, type StoredFile } from './folderStore.js';
 
 export const RESOURCE_PREFIX = '/resources/';
 

@@ -4,11 +4,11 @@
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
-import { sendFile } from './files.js';
+import { sendFile } from './staticFiles.js';
 import { registerLanding } from './landing.js';
 import { notFound } from './notFound.js';
 import { decodePath } from './paths.js';
-import { FolderStore, type FileStore } from './storage.js';
+import { FolderStore, type FileStore } from './folderStore.js';
 
 /** Where a static path is looked for: a store and the prefix its files have there. */
 type Place = [FileStore, string];

@@ -17,7 +17,7 @@ import {
   type CourseWords,
 } from './courseWords.js';
 import { piecesOf, writeList, type ListEntry, type StateRow } from './wordJson.js';
-import { takesNamedIn, takesOf } from './fileStore.js';
+import { takesNamedIn, takesOf } from './recordings.js';
 
 export interface CourseSummary {
   studiedUnits: number;

@@ -112,7 +112,8 @@ type WordRow = Pick<
   'id' | 'word' | 'trans' | 'phonetic' | 'sentence' | 'relation' | 'method' | 'test_method' | 'examid'
 >;
 
-const WORD_FIELDS = [
+/** The columns of a course word that its fill-in question is made of. */
+const QUESTION_COLUMNS = [
   'words.id',
   'words.word',
   'words.trans',
@@ -165,7 +166,7 @@ async function keyWordsFirst(
       add(
         await db
           .selectFrom('words')
-          .select(WORD_FIELDS)
+          .select(QUESTION_COLUMNS)
           .where('words.course_id', '=', courseId)
           .where(courseOwnWords())
           .where(sql<string>`lower(words.word)`, '=', lower)
@@ -244,7 +245,7 @@ export async function courseQuestions(
 ): Promise<FillQuestion[]> {
   let pool = db
     .selectFrom('words')
-    .select(WORD_FIELDS)
+    .select(QUESTION_COLUMNS)
     .where('words.course_id', '=', courseId)
     .where(courseOwnWords());
   const range = (fileName ? await releasedUnits(db, courseId, fileName) : null) ?? units;
@@ -268,7 +269,7 @@ export async function ownWordQuestions(
   let pool = db
     .selectFrom('progress')
     .innerJoin('words', 'words.id', 'progress.word_id')
-    .select(WORD_FIELDS)
+    .select(QUESTION_COLUMNS)
     .where('progress.user_id', '=', userId)
     .where('progress.course_id', '=', courseId)
     .where((eb) => eb.or([eb('progress.study_times', '>', 0), eb('progress.error_times', '>', 0)]));

@@ -8,7 +8,7 @@ import { sessionUser, tokenOf } from './auth.js';
 import type { Services } from './context.js';
 import { lockFor, type DB } from './db/index.js';
 import { bookWord, type DictionaryRow } from './dictionary.js';
-import type { FileStore } from './storage.js';
+import type { FileStore } from './folderStore.js';
 
 const PHONE = /^1\d{10}$/;
 

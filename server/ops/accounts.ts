@@ -16,7 +16,7 @@ import {
 } from '../accounts.js';
 import { endSession, hashing, hashPassword, issueSession, NO_ACCOUNT_HASH, verifyPassword } from '../auth.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
-import { Busy } from '../hashQueue.js';
+import { Busy } from '../queues.js';
 import { changeClass, findClass, NO_CLASS } from '../classes.js';
 import { sourceOf, uncountUse } from '../limits.js';
 import { accountKey, countAddressLookup, maskedPhone } from '../lookups.js';

@@ -23,7 +23,7 @@ import { AddClassmate, DeleteAdmin, DeleteUser, UpdateMyGroup } from './classAdm
 import { GetGroupWorks, ReleaseTest } from './classReleases.js';
 import { CreateAnswer, GetAnswers } from './comments.js';
 import { ClearCourse, GetVersion } from './discover.js';
-import { DownStringFile, UpStringFile } from './fileStore.js';
+import { DownStringFile, UpStringFile } from './recordings.js';
 import { GetShareGrant, GetSpeechGrant } from './grants.js';
 import { CreatePraise, GetPraiseUser, GetPraiseUsers, GetRecentPraiseUser } from './praises.js';
 import { GetPageExams, ReadTheExam } from './lessons.js';

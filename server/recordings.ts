@@ -1,5 +1,5 @@
-// The per-user file store: recordings kept as data-URI texts in the file store, one folder per
-// user and store folder ("files/<user id>/wav/<name>"), with an index table that the word lists
+// The pupils' recordings, kept as data-URI texts in the file store, one folder per user and
+// store folder ("files/<user id>/wav/<name>"), with an index table that the word lists
 // read for the pupil's own takes and their scores. Only the names that the pages produce are
 // accepted, so a request can never reach outside its folder.
 
@@ -8,7 +8,7 @@ import type { FileQuota } from './config.js';
 import { courseWords, type CourseWords } from './courseWords.js';
 import { inTransaction, localDateTime, lockFor, type DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
-import type { FileStore } from './storage.js';
+import type { FileStore } from './folderStore.js';
 
 /** The longest data-URI text a recording may be (about a minute of mono 16-bit WAV at 44.1 kHz). */
 export const MAX_CONTENT_CHARS = 6 * 1024 * 1024;

@@ -16,7 +16,7 @@ import {
   readStringFile,
   writeStringFile,
   type StoredName,
-} from '../fileStore.js';
+} from '../recordings.js';
 
 export const UpStringFile: Handler = async (ctx) => {
   const user = await ctx.requireOwner('User');
