@@ -5,7 +5,7 @@
 import type { Selectable } from 'kysely';
 import { localDateTime, type DB } from './db/index.js';
 import type { ChoiceQuestionsTable, TestsTable } from './db/schema.js';
-import { bankOf, MAX_QUESTIONS } from './tests.js';
+import { bankOf, MAX_QUESTIONS } from './testBanks.js';
 
 export type ChoiceQuestionRow = Selectable<ChoiceQuestionsTable>;
 

@@ -6,7 +6,7 @@ import type { Insertable } from 'kysely';
 import { TEACHER_TYPE } from './access.js';
 import { inTransaction, localDateTime, type DB } from './db/index.js';
 import type { TestsTable } from './db/schema.js';
-import { releaseFileName } from './tests.js';
+import { releaseFileName } from './testBanks.js';
 
 /** What the release form fills in for an empty field. */
 export const RELEASE_DEFAULTS = { num: 50, testTime: 20, rightRate: 80 } as const;

@@ -10,7 +10,7 @@ import {
   type WrongAnswer,
 } from '../choiceTests.js';
 import type { Handler } from '../context.js';
-import { MAX_QUESTIONS } from '../tests.js';
+import { MAX_QUESTIONS } from '../testBanks.js';
 
 /** The longest `studydata` text read; the operation's body bound keeps it well below. */
 export const MAX_STUDYDATA_CHARS = 1_000_000;

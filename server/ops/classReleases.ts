@@ -7,7 +7,7 @@ import { classNumber, classOf, isTeacher } from '../access.js';
 import { actInClass, findClass } from '../classes.js';
 import type { Handler } from '../context.js';
 import { RELEASE_DEFAULTS, releasedTests, releaseTest, unitsHaveWords } from '../releases.js';
-import { MAX_QUESTIONS } from '../tests.js';
+import { MAX_QUESTIONS } from '../testBanks.js';
 
 export const TOPIC_MAX = 100;
 export const KEY_WORDS_MAX = 4000;

@@ -6,7 +6,7 @@ import { unseenPraises } from '../classes.js';
 import { courseRecord } from '../courses.js';
 import { answerKept, hotScope } from '../hotReads.js';
 import { courseSummary } from '../study.js';
-import { highestTestedUnit } from '../tests.js';
+import { highestTestedUnit } from '../testResults.js';
 
 /**
  * "studied/units/due/errors" for a pupil's course, a kept answer (hotReads.ts); "" when the

@@ -4,7 +4,7 @@
 import type { Handler } from '../context.js';
 import { chooseReadCourse, readCourseRecords } from '../courses.js';
 import { findEntry } from '../dictionary.js';
-import { MAX_READ_WORDS } from '../tests.js';
+import { MAX_READ_WORDS } from '../testBanks.js';
 import { addToWordBook } from '../wordBook.js';
 
 /** Every reading course; open to logged-out pupils, like the word courses. */

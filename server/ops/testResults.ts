@@ -4,7 +4,8 @@
 import { recordCleanAttempt } from '../choiceTests.js';
 import type { ResultVia } from '../coins.js';
 import type { Handler, OpContext } from '../context.js';
-import { keepMissedWords, MAX_QUESTIONS, storeTestResult, type TestRow } from '../tests.js';
+import { MAX_QUESTIONS, type TestRow } from '../testBanks.js';
+import { keepMissedWords, storeTestResult } from '../testResults.js';
 
 /** The most minutes a test result may say it took: a day. */
 export const MAX_TEST_MINUTES = 1440;

@@ -11,9 +11,9 @@ import {
   MAX_QUESTIONS,
   ownWordQuestions,
   readWords,
-  testsFor,
   type TestKind,
-} from '../tests.js';
+} from '../testBanks.js';
+import { testsFor } from '../testResults.js';
 
 /** The course a request names, else the pupil's current course; null for none. */
 function courseOf(ctx: OpContext, user: Pick<UserRow, 'course'> | null): number | null {
