@@ -2,7 +2,7 @@
 // praise count.
 
 import type { Handler } from '../context.js';
-import { unseenPraises } from '../classes.js';
+import { unseenPraises } from '../praises.js';
 import { courseRecord } from '../courses.js';
 import { answerKept, hotScope } from '../hotReads.js';
 import { courseSummary } from '../study.js';

@@ -8,7 +8,7 @@ import {
   praisesSince,
   PRAISES_MAX,
   toPraiseRecord,
-} from '../classes.js';
+} from '../praises.js';
 import type { Handler } from '../context.js';
 
 /** Praises `ToUser` from the session's pupil, once a day; 1 also for a repeat, 0 for no such pupil. */
