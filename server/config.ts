@@ -119,10 +119,10 @@ const SETTINGS_DECLARED = {
   TAVELO_TRUST_PROXY: {
     group: 'start',
     about:
-      'The reverse proxies whose forwarded client address (`X-Forwarded-For`) is believed, on which every per-address bound rests (see [Security and limits](security.md)).',
+      'The reverse proxies whose forwarded client address (`X-Forwarded-For`) is believed, on which every per-address bound rests.',
     unset: "none: the connection's own address counts",
     takes:
-      "`0` for none, a hop count `n` (the nearest `n` hops), or the proxies' addresses, comma-separated (`10.0.0.5`, `10.0.0.0/8`, `loopback`, `linklocal`, `uniquelocal`)",
+      "`0` for none, a hop count, or the proxies' addresses, comma-separated (see [Proxies and client addresses](security.md#proxies-and-client-addresses))",
   },
   TAVELO_WORKERS: {
     group: 'start',
