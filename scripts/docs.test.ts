@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, SettingError, SETTINGS } from '../server/config.js';
-import { settingsDocument, SETTINGS_DOC } from './docs.js';
+import { BEGIN, END, withFigures } from '../bench/report.js';
+import { BENCHMARKS_DOC, settingsDocument, SETTINGS_DOC } from './docs.js';
 
 const written = fs.readFileSync(SETTINGS_DOC, 'utf8');
 
@@ -36,4 +37,13 @@ describe('docs/settings.md', () => {
       expect(unset?.split(' ')[0]).toBe(fallback);
     },
   );
+});
+
+describe('docs/benchmarks.md', () => {
+  it('holds the marks that the bench writes its figures between', () => {
+    const doc = fs.readFileSync(BENCHMARKS_DOC, 'utf8');
+    expect(doc.split(BEGIN)).toHaveLength(2);
+    expect(doc.split(END)).toHaveLength(2);
+    expect(() => withFigures(doc, 'figures\n')).not.toThrow();
+  });
 });
