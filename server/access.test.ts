@@ -8,7 +8,7 @@ import { localDateTime } from './db/index.js';
 import { issueGrant, readGrant } from './grants.js';
 import { testApp, type TestApp, type TestPupil } from './testing.js';
 import { writeStringFile } from './fileStore.js';
-import { OWN_WORD_IDS } from './ops/upload.js';
+import { OWN_WORD_IDS } from './ownWords.js';
 
 let t: TestApp;
 let owner: TestPupil;

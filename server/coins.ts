@@ -5,9 +5,10 @@
 
 import type { Transaction } from 'kysely';
 import { caselessIn, inTransaction, localDate, localDateTime, lockFor, type DB } from './db/index.js';
+import { all, first, lock, run, runPlan, type Plan } from './db/plan.js';
 import { prepare } from './db/prepared.js';
 import type { Database, PendingRunCoinsTable } from './db/schema.js';
-import { grantCoins } from './users.js';
+import { coinGrant, grantCoins } from './users.js';
 
 // ---- What the pages send ----
 
@@ -133,19 +134,21 @@ const chunks = <T>(list: readonly T[]): T[][] =>
  * the root words listed with the course's words of that family. Each root word counts once,
  * by whichever id it is named (its entry's or its own), and none that is one of `words`.
  */
-export async function rootWordsAmong(
+export function* rootWordsAmong(
   db: DB,
   words: readonly string[],
   candidates: readonly number[],
-): Promise<number> {
+): Plan<number> {
   const roots = new Set<string>();
   for (const chunk of chunks([...new Set(words)])) {
-    const rows = await db
-      .selectFrom('dictionary')
-      .select('root')
-      .where(caselessIn(db, 'word', chunk))
-      .where('root', '!=', '')
-      .execute();
+    const rows = yield* all(
+      db
+        .selectFrom('dictionary')
+        .select('root')
+        .where(caselessIn(db, 'word', chunk))
+        .where('root', '!=', '')
+        .compile(),
+    );
     for (const r of rows) roots.add(r.root);
   }
   if (roots.size === 0 || candidates.length === 0) return 0;
@@ -153,34 +156,36 @@ export async function rootWordsAmong(
   const found = new Set<string>();
   const entries: string[] = [];
   for (const chunk of chunks([...new Set(candidates)])) {
-    const listed = await db
-      .selectFrom('root_words')
-      .innerJoin('words', 'words.id', 'root_words.word_id')
-      .select(['root_words.id', 'root_words.word'])
-      .where('root_words.id', 'in', chunk)
-      .where('words.root', 'in', family)
-      .execute();
+    const listed = yield* all(
+      db
+        .selectFrom('root_words')
+        .innerJoin('words', 'words.id', 'root_words.word_id')
+        .select(['root_words.id', 'root_words.word'])
+        .where('root_words.id', 'in', chunk)
+        .where('words.root', 'in', family)
+        .compile(),
+    );
     for (const r of listed) found.add(r.word.toLowerCase());
     const own = new Set(listed.map((r) => Number(r.id)));
     const rest = chunk.filter((id) => !own.has(id));
     if (rest.length === 0) continue;
-    for (const e of await db
-      .selectFrom('dictionary')
-      .select(['word', 'root'])
-      .where('id', 'in', rest)
-      .execute())
+    for (const e of yield* all(
+      db.selectFrom('dictionary').select(['word', 'root']).where('id', 'in', rest).compile(),
+    ))
       if (roots.has(e.root)) found.add(e.word.toLowerCase());
       else entries.push(e.word);
   }
   if (entries.length > 0)
     for (const chunk of chunks(entries)) {
-      const rows = await db
-        .selectFrom('root_words')
-        .innerJoin('words', 'words.id', 'root_words.word_id')
-        .select('root_words.word')
-        .where('words.root', 'in', family)
-        .where(caselessIn(db, 'root_words.word', chunk))
-        .execute();
+      const rows = yield* all(
+        db
+          .selectFrom('root_words')
+          .innerJoin('words', 'words.id', 'root_words.word_id')
+          .select('root_words.word')
+          .where('words.root', 'in', family)
+          .where(caselessIn(db, 'root_words.word', chunk))
+          .compile(),
+      );
       for (const r of rows) found.add(r.word.toLowerCase());
     }
   for (const w of words) found.delete(w.toLowerCase());
@@ -192,12 +197,12 @@ export async function rootWordsAmong(
  * other ids its upload named, the root words that the word card offers for those (the card
  * adds them to the run, with no state of their own or as words of another unit).
  */
-export async function runCoinWords(
+export function* runCoinWords(
   db: DB,
   moved: readonly RunWord[],
   ids: readonly number[],
   review: boolean,
-): Promise<number> {
+): Plan<number> {
   const studied = studiedWords(moved, review);
   if (studied.length === 0) return 0;
   const own = new Set(studied.map((w) => w.id));
@@ -205,7 +210,7 @@ export async function runCoinWords(
   if (rest.length === 0) return studied.length;
   return (
     studied.length +
-    (await rootWordsAmong(
+    (yield* rootWordsAmong(
       db,
       studied.map((w) => w.word),
       rest,
@@ -234,19 +239,21 @@ export const DAILY_COINS: Readonly<Record<Exclude<CoinSource, 'share'>, number>>
 };
 
 /** Whether `amount` more of `source` today stays within the pupil's daily ceiling of it. */
-async function withinDay(
+function* withinDay(
   db: DB,
   userId: number,
   source: Exclude<CoinSource, 'share'>,
   amount: number,
-): Promise<boolean> {
-  const today = await db
-    .selectFrom('coin_ledger')
-    .select((eb) => eb.fn.sum<number>('amount').as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', localDate() + 'T00:00:00')
-    .where('source', '=', source)
-    .executeTakeFirst();
+): Plan<boolean> {
+  const today = yield* first(
+    db
+      .selectFrom('coin_ledger')
+      .select((eb) => eb.fn.sum<number>('amount').as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', localDate() + 'T00:00:00')
+      .where('source', '=', source)
+      .compile(),
+  );
   return Number(today?.n ?? 0) + amount <= DAILY_COINS[source];
 }
 
@@ -301,7 +308,7 @@ export async function grantForRun(
       .execute();
     return 'held';
   }
-  if (amount > words || !(await withinDay(tx, userId, 'run', amount))) return 'refused';
+  if (amount > words || !(await runPlan(tx, () => withinDay(tx, userId, 'run', amount)))) return 'refused';
   // A grant (above 0) never takes the balance below 0, which alone is refused.
   await grantCoins(tx, userId, amount, info, 'run');
   return 'granted';
@@ -324,25 +331,22 @@ const takeHeld = prepare<
  * is granted when they bound it and it has not waited too long, else dropped and the key's
  * grant is free again.
  */
-export async function settleRunCoins(
-  tx: Transaction<Database>,
-  userId: number,
-  key: string,
-  words: number,
-): Promise<void> {
-  await lockFor(tx, 'pupil', userId);
-  const held = await takeHeld.first(tx, { userId, key });
+export function* settleRunCoins(db: DB, userId: number, key: string, words: number): Plan<void> {
+  yield* lock('pupil', userId);
+  const held = yield* first(takeHeld.compile(db, { userId, key }));
   if (!held) return;
   const fresh = held.created_at >= localDateTime(new Date(Date.now() - HELD_MS));
-  if (fresh && held.amount <= words && (await withinDay(tx, userId, 'run', held.amount)))
-    await grantCoins(tx, userId, held.amount, held.info, 'run');
+  if (fresh && held.amount <= words && (yield* withinDay(db, userId, 'run', held.amount)))
+    yield* coinGrant(db, userId, held.amount, held.info, 'run');
   else
-    await tx
-      .deleteFrom('run_keys')
-      .where('user_id', '=', userId)
-      .where('run_key', '=', key)
-      .where('part', '=', 'coins')
-      .execute();
+    yield* run(
+      db
+        .deleteFrom('run_keys')
+        .where('user_id', '=', userId)
+        .where('run_key', '=', key)
+        .where('part', '=', 'coins')
+        .compile(),
+    );
 }
 
 // ---- Claims ----
@@ -362,7 +366,7 @@ async function claimAndGrant(
 ): Promise<boolean> {
   return inTransaction(db, async (tx) => {
     await lockFor(tx, 'pupil', userId);
-    if (source !== 'share' && !(await withinDay(tx, userId, source, amount))) return false;
+    if (source !== 'share' && !(await runPlan(tx, () => withinDay(tx, userId, source, amount)))) return false;
     if (!(await claim(tx))) return false;
     await grantCoins(tx, userId, amount, info, source);
     return true;

@@ -118,7 +118,8 @@ export async function courseWordsAt(db: DB, id: number, version: number): Promis
 // A pupil's added words (from reading texts) are few and the pupil's alone: they are read
 // with each list that may hold them.
 
-const ownWordsById = prepare<{ userId: number; courseId: number; ids: number[] }, CourseWord>(
+/** Those of `ids` that are the pupil's added words of the course. */
+export const ownWordsById = prepare<{ userId: number; courseId: number; ids: number[] }, CourseWord>(
   (db, a) =>
     db
       .selectFrom('words')

@@ -3,8 +3,6 @@
 // nothing when it comes again. The keys live in the database, so every server process sees them.
 
 import type { Transaction } from 'kysely';
-import { settleRunCoins } from './coins.js';
-import type { OpContext } from './context.js';
 import { inTransaction, localDateTime, type DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
 import type { Database } from './db/schema.js';
@@ -32,10 +30,12 @@ export const keepWords = prepare<Part & { words: number }, never>((db, a) =>
     .where('part', '=', a('part')),
 );
 
-/** The run key of a request: a short text of letters, digits, "-" and "_", or null (no key). */
-export function runKeyOf(ctx: OpContext): string | null {
-  const key = ctx.p.text('RunKey', 64);
-  return key !== null && /^[A-Za-z0-9_-]{1,64}$/.test(key) ? key : null;
+/** The longest run key: a request's `RunKey` is read cut to it. */
+export const RUN_KEY_LENGTH = 64;
+
+/** A run key as a request sends it: a short text of letters, digits, "-" and "_", or null (no key). */
+export function runKeyOf(text: string | null): string | null {
+  return text !== null && /^[A-Za-z0-9_-]{1,64}$/.test(text) ? text : null;
 }
 
 /** What became of a run's part: taken now, taken before (so nothing changed), or refused. */
@@ -44,30 +44,24 @@ export type RunOutcome = 'taken' | 'again' | 'refused';
 class Refused extends Error {}
 
 /**
- * Runs `take` in one transaction with the claim of the run's part. A key that took this part
- * before runs nothing ("again"); a `take` that gives false is refused and leaves the key
- * unclaimed. A `take` that gives a number took that many words, which the key keeps. Without
- * a key `take` always runs.
+ * Runs `take` in one transaction with the claim of the run's part under `key`. A key that
+ * took this part before runs nothing ("again"); a `take` that gives false is refused and
+ * leaves the key unclaimed. Without a key (null) `take` always runs.
  */
 export async function oncePerRun(
-  ctx: OpContext,
+  db: DB,
   userId: number,
+  key: string | null,
   part: RunPart,
-  take: (tx: Transaction<Database>) => Promise<boolean | number | void>,
+  take: (tx: Transaction<Database>) => Promise<boolean | void>,
 ): Promise<RunOutcome> {
-  const key = runKeyOf(ctx);
   try {
-    return await inTransaction(ctx.db, async (tx): Promise<RunOutcome> => {
+    return await inTransaction(db, async (tx): Promise<RunOutcome> => {
       if (key !== null) {
         const claimed = await claimPart.run(tx, { userId, key, part, now: localDateTime() });
         if (claimed === 0) return 'again';
       }
-      const taken = await take(tx);
-      if (taken === false) throw new Refused();
-      if (key !== null && typeof taken === 'number') {
-        await keepWords.run(tx, { userId, key, part, words: taken });
-        if (part === 'words') await settleRunCoins(tx, userId, key, taken);
-      }
+      if ((await take(tx)) === false) throw new Refused();
       return 'taken';
     });
   } catch (e) {

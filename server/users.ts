@@ -2,7 +2,8 @@
 
 import type { UserRecord } from '../model/records.js';
 import type { UserRow } from './db/schema.js';
-import { inTransaction, localDate, localDateTime, lockFor, type DB } from './db/index.js';
+import { localDate, localDateTime, type DB } from './db/index.js';
+import { first, lock, run, runPlan, type Plan } from './db/plan.js';
 
 /** The record as GetUser / GetSingleUser answer it; never carries a password. */
 export function toUserRecord(u: UserRow, today = localDate()): UserRecord {
@@ -35,33 +36,43 @@ export interface GrantResult {
  * ledger with the balance after it and the coin rule (`source`) it was granted under; a
  * charge that would take the balance below zero is refused.
  */
-export async function grantCoins(
+export function* coinGrant(
   db: DB,
   userId: number,
   amount: number,
   info: string,
   source = '',
-): Promise<GrantResult> {
-  return inTransaction(db, async (tx) => {
-    await lockFor(tx, 'pupil', userId);
-    const u = await tx
-      .selectFrom('users')
-      .select(['points', 'sign', 'sign_date'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    const balance = u.points + amount;
-    if (balance < 0) return { ok: false, balance: u.points };
-    const today = localDate();
-    const sign = (u.sign_date === today ? u.sign : 0) + Math.max(0, amount);
-    await tx
+): Plan<GrantResult> {
+  yield* lock('pupil', userId);
+  const u = yield* first(
+    db.selectFrom('users').select(['points', 'sign', 'sign_date']).where('id', '=', userId).compile(),
+  );
+  if (!u) throw new Error(`no user ${userId}`);
+  const balance = u.points + amount;
+  if (balance < 0) return { ok: false, balance: u.points };
+  const today = localDate();
+  const sign = (u.sign_date === today ? u.sign : 0) + Math.max(0, amount);
+  yield* run(
+    db
       .updateTable('users')
       .set({ points: balance, sign, sign_date: today })
       .where('id', '=', userId)
-      .execute();
-    await tx
+      .compile(),
+  );
+  yield* run(
+    db
       .insertInto('coin_ledger')
       .values({ user_id: userId, amount, info, balance_after: balance, created_at: localDateTime(), source })
-      .execute();
-    return { ok: true, balance };
-  });
+      .compile(),
+  );
+  return { ok: true, balance };
 }
+
+/** `coinGrant` in a transaction of its own, or in the one `db` is. */
+export const grantCoins = (
+  db: DB,
+  userId: number,
+  amount: number,
+  info: string,
+  source = '',
+): Promise<GrantResult> => runPlan(db, () => coinGrant(db, userId, amount, info, source));

@@ -7,6 +7,7 @@
 // open on it (between the awaits of its steps) a statement run here would become part of that
 // transaction, so then the statement goes through Kysely, which runs it after the transaction.
 // A transaction of Kysely's (`db.transaction()`) is never given here: its statements stay in it.
+// Plans of statements (./plan.ts) run here whole, in a transaction of their own.
 
 import type SQLite from 'better-sqlite3';
 import type { CompiledQuery, Kysely } from 'kysely';
@@ -18,11 +19,12 @@ export type QueryWatch = (sql: string, parameters: readonly unknown[]) => void;
 /** The most statement texts kept prepared by one database. */
 const KEPT = 500;
 
-type Mode = 'arrays' | 'column' | 'run';
+type Mode = 'rows' | 'arrays' | 'column' | 'run';
 
 export class SqliteDirect {
   // By the statement's text, which Kysely compiled once: the same string each run.
   private readonly kept: Record<Mode, Map<string, SQLite.Statement>> = {
+    rows: new Map(),
     arrays: new Map(),
     column: new Map(),
     run: new Map(),
@@ -45,6 +47,11 @@ export class SqliteDirect {
     }
     this.watch?.(q.sql, q.parameters);
     return s;
+  }
+
+  /** The rows of `q`, each an object by column name (as Kysely gives them). */
+  rows<R>(q: CompiledQuery<R>): R[] {
+    return this.statement(q, 'rows').all(q.parameters as unknown[]) as R[];
   }
 
   /** The rows of `q`, each an array of its columns in the order selected. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TOKEN_HEADER } from '../../model/ops.js';
 import { ipLookupScript, IP_LOOKUP_PATH } from '../ipLookup.js';
 import { redactQuery } from '../redact.js';
@@ -624,9 +624,23 @@ describe('logins while the hash queue is busy', () => {
         Array.from({ length: 4 }, () => login(newPhone(), 'guess-it', ip)),
       );
       await expect.poll(() => hashing.waiting).toBeGreaterThan(40);
-      const before = hashing.done;
-      const mine = await login(p.phone, 'secret123', homeOf(p.phone));
-      const hashedMeanwhile = hashing.done - before;
+      // Counted from the queueing of the pupil's hash to its end, not over the whole login: with
+      // the tests' cheap hashes, the queue runs several more while the database reads and writes.
+      const home = homeOf(p.phone);
+      const run = hashing.run.bind(hashing);
+      let before = -1;
+      let doneAtMine = -1;
+      const spy = vi.spyOn(hashing, 'run').mockImplementation((source, work) => {
+        if (source === home) before = hashing.done;
+        return run(source, async () => {
+          const result = await work();
+          if (source === home) doneAtMine = hashing.done + 1;
+          return result;
+        });
+      });
+      const mine = await login(p.phone, 'secret123', home);
+      spy.mockRestore();
+      const hashedMeanwhile = doneAtMine - before;
       expect(mine.token).toBeTruthy();
       // The hash under way, the pupil's own, and perhaps the next while the pupil's session is
       // written: not the forty and more that waited before.

@@ -199,8 +199,10 @@ describe('adding members by day', () => {
     midnight.setHours(24, 0, 0, 0);
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      vi.setSystemTime(midnight.getTime() - 60_000);
+      // the day's adds spread over its last minutes, within the look-up bound of a minute
+      const start = midnight.getTime() - 5 * 60_000;
       for (let i = 0; i < ADDS_PER_DAY; i++) {
+        vi.setSystemTime(start + i * 2_500);
         expect(await add()).toBe(1);
         expect(await remove()).toBe(1);
       }

@@ -13,17 +13,23 @@ import {
   grantForShare,
 } from '../coins.js';
 import type { Handler, OpContext } from '../context.js';
-import { oncePerRun, runKeyOf } from '../runKeys.js';
+import { oncePerRun, RUN_KEY_LENGTH, runKeyOf } from '../runKeys.js';
 import { grantCoins } from '../users.js';
 
 const MAX_AMOUNT = 1000;
 
 /** A run's grant, which comes with the run's key (server/coins.ts); 1 only when granted now. */
-async function runGrant(ctx: OpContext, userId: number, amount: number, info: string): Promise<number> {
+async function runGrant(
+  ctx: OpContext,
+  userId: number,
+  key: string,
+  amount: number,
+  info: string,
+): Promise<number> {
   if (amount <= 0) return 0;
   let outcome = 'refused' as Awaited<ReturnType<typeof grantForRun>>;
-  await oncePerRun(ctx, userId, 'coins', async (tx) => {
-    outcome = await grantForRun(tx, userId, runKeyOf(ctx)!, amount, info);
+  await oncePerRun(ctx.db, userId, key, 'coins', async (tx) => {
+    outcome = await grantForRun(tx, userId, key, amount, info);
     return outcome !== 'refused';
   });
   return outcome === 'granted' ? 1 : 0;
@@ -35,7 +41,8 @@ export const AddMoneyInfo: Handler = async (ctx) => {
   const amount = ctx.p.int('Points', -MAX_AMOUNT, MAX_AMOUNT);
   if (!user || amount === null || amount === 0) return 0;
   const info = ctx.p.text('Info', 200) ?? '';
-  if (runKeyOf(ctx) !== null) return runGrant(ctx, user.id, amount, info);
+  const key = runKeyOf(ctx.p.text('RunKey', RUN_KEY_LENGTH));
+  if (key !== null) return runGrant(ctx, user.id, key, amount, info);
   switch (fixedGrantOf(amount, info)) {
     case 'charge':
       return (await grantCoins(ctx.db, user.id, amount, DOWNLOAD_INFO)).ok ? 1 : 0;

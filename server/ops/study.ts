@@ -4,7 +4,7 @@
 import { LESSON_TYPE, lessonComment, studyComment } from '../activities.js';
 import type { Handler } from '../context.js';
 import { localDate, localDateTime, lockFor } from '../db/index.js';
-import { oncePerRun } from '../runKeys.js';
+import { oncePerRun, RUN_KEY_LENGTH, runKeyOf } from '../runKeys.js';
 
 export const UpdateUserStudy: Handler = async (ctx) => {
   const user = await ctx.requireOwner();
@@ -15,7 +15,8 @@ export const UpdateUserStudy: Handler = async (ctx) => {
   const rate = ctx.p.int('RightRate', 0, 100) ?? 0;
   const type = ctx.p.int('Type', 0, 99) ?? 0;
   const today = localDate();
-  await oncePerRun(ctx, user.id, 'study', async (tx) => {
+  const key = runKeyOf(ctx.p.text('RunKey', RUN_KEY_LENGTH));
+  await oncePerRun(ctx.db, user.id, key, 'study', async (tx) => {
     // Today's counters are read and written back.
     await lockFor(tx, 'pupil', user.id);
     await tx

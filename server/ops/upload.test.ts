@@ -4,7 +4,7 @@ import { localDate, localDateTime } from '../db/index.js';
 import { addDays } from '../schedule.js';
 import { testApp, type TestApp, type TestPupil } from '../testing.js';
 import { takeName } from '../../model/takes.js';
-import { marksOf, MAX_UPLOAD_WORDS, uploadList } from './upload.js';
+import { marksOf, MAX_UPLOAD_WORDS, uploadList } from '../studyData.js';
 
 let t: TestApp;
 beforeAll(async () => {
