@@ -15,7 +15,9 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['{model,kit,platform,shell,learning,speech,quizzes,classes,server,scripts}/**/*.test.ts'],
+          include: [
+            '{model,kit,platform,shell,learning,speech,quizzes,classes,server,scripts,bench}/**/*.test.ts',
+          ],
           environment: 'node',
           testTimeout: 20000,
         },

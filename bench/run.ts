@@ -5,7 +5,7 @@
 // route in the same run, how their cost grows with a pupil's history; the scaling table of the
 // hot reads over 1, 2 and 4 server processes on SQLite and PostgreSQL; and transcoding
 // throughput. Writes bench/results.json; a run of some parts alone (--only, --ops) writes
-// bench/results.partial.json instead.
+// bench/results.partial.json instead. Then the figures of docs/benchmarks.md from the results.
 
 import '../server/zone.js';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -35,6 +35,8 @@ import {
 } from './yearData.js';
 import { scaling } from './scaling.js';
 import { dealt, load, loadAverage, random, type Load, type LoadOptions, type Request } from './load.js';
+import { PARTS, targetsOf, TYPICAL_POOL, type Part, type Results, type Row } from './report.js';
+import { writeBenchmarks } from '../scripts/docs.js';
 
 const OUT = path.join(PROJECT_ROOT, 'dist', 'bench', 'word');
 /** Seconds per measured run; every operation runs three times, each beside a run of the bare route. */
@@ -55,10 +57,11 @@ const CHUNK_ALLOWANCE: Record<string, number> = { chart: 30 * 1024 };
  */
 const UPLOADS_PER_SECOND = 100;
 
-const results: Record<string, unknown> = {
+const results: Results = {
   date: new Date().toISOString(),
   cpus: os.cpus().length,
   node: process.version,
+  args: process.argv.slice(2),
 };
 
 const gz = (file: string) =>
@@ -383,9 +386,6 @@ async function firstRender(w: World) {
 
 type Make = (p: Pupil, i: number) => Request;
 
-/** The pool of the lines that the targets name. */
-const TYPICAL_POOL = 'about 2,000 rows a pupil';
-
 const query = (params: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
 
@@ -530,19 +530,6 @@ const withValidators = (plans: Request[][], tags: (string | null)[][]): Request[
   plans.map((plan, c) =>
     plan.map((r, k) => (tags[c][k] ? { ...r, headers: { ...r.headers, 'if-none-match': tags[c][k]! } } : r)),
   );
-
-interface Row extends Load {
-  name: string;
-  /** How the answers came: "repeat, 304", "repeat", "miss", "after an upload", or "" for operations that keep nothing. */
-  kind: string;
-  pool: string;
-  bareRps: number;
-  shareOfBare: number;
-  /** The bare route's latency, asked the same way (medians of its runs). */
-  bare: Pick<Load, 'p50' | 'p99' | 'picked'>;
-  /** Of the answer cache over the measured runs; null where the server keeps no answers. */
-  hitRate: number | null;
-}
 
 async function throughput(w: World) {
   const bare = await startServer('bench/bare.ts', { PORT: '0' });
@@ -736,94 +723,13 @@ async function throughput(w: World) {
   results.costGrowthRaw = rawGrowth;
 }
 
-/**
- * The targets beside what was measured: a target is met only where none of the runs it draws on
- * had errors, and left out where this run did not measure all of them.
- */
+/** The targets beside what was measured, printed and kept with the results. */
 function targets() {
-  const rows = (results.throughput as Row[] | undefined) ?? [];
-  const at = (name: string, kind: string) =>
-    rows.find((r) => r.name === name && r.kind === kind && r.pool === TYPICAL_POOL);
-  const pct = (x: number) => (x * 100).toFixed(1) + ' %';
-  const lines: [string, string, boolean][] = [];
-  const line = (what: string, got: string, ok: boolean, of: Row[]) => {
-    const errors = of.reduce((n, r) => n + r.errors, 0);
-    lines.push([what, errors > 0 ? `${got}; ${errors} errors` : got, ok && errors === 0]);
-  };
-  const reads = ['GetCourseStudyInfo', 'GetGroupWords', 'GetReviewWords', 'GetErrorWords'];
-  for (const name of reads) {
-    const hit = at(name, 'repeat');
-    const revalidated = at(name, 'repeat, 304');
-    if (!hit || !revalidated) continue;
-    line(
-      `${name} repeat: ≥ 50 % of bare`,
-      `${pct(hit.shareOfBare)} (as 304: ${pct(revalidated.shareOfBare)})`,
-      hit.shareOfBare >= 0.5,
-      [hit, revalidated],
-    );
-  }
-  const missGoal: Record<string, number> = { GetGroupWords: 0.15, GetReviewWords: 0.1, GetErrorWords: 0.1 };
-  for (const [name, goal] of Object.entries(missGoal)) {
-    const miss = at(name, 'miss');
-    if (!miss) continue;
-    line(`${name} miss: ≥ ${goal * 100} % of bare`, pct(miss.shareOfBare), miss.shareOfBare >= goal, [miss]);
-  }
-  const hot = reads.flatMap((name) =>
-    ['repeat, 304', 'repeat', 'miss', 'after an upload'].map((kind) => at(name, kind)),
-  );
-  if (hot.every((r) => r !== undefined)) {
-    const p99s = hot.map((r) => (r.kind === 'after an upload' ? r.picked!.p99 : r.p99));
-    line(
-      'every hot read: p99 ≤ 10 ms at 20 connections',
-      `at most ${Math.round(Math.max(...p99s))} ms`,
-      Math.max(...p99s) <= 10,
-      hot,
-    );
-  }
-  const up = at('UpWordStudy (10 words)', 'a new run each');
-  if (up) line('UpWordStudy of 10 words: ≥ 3,000/s', `${up.rps}/s, p99 ${up.p99} ms`, up.rps >= 3000, [up]);
-  const growth = results.costGrowth as Record<string, number> | undefined;
-  const growthRaw = results.costGrowthRaw as Record<string, number> | undefined;
-  if (growth && growthRaw) {
-    const worst = Math.max(...Object.values(growth));
-    const worstRaw = Math.max(...Object.values(growthRaw));
-    line(
-      'cost at 5,000 rows ≤ 1.5× cost at 2,000',
-      `at most ${worst.toFixed(2)}× against the bare route, ${worstRaw.toFixed(2)}× raw`,
-      worst <= 1.5 && worstRaw <= 1.5,
-      rows.filter(
-        (r) =>
-          r.pool !== TYPICAL_POOL && r.name in growth && (r.kind === 'miss' || r.kind === 'a new run each'),
-      ),
-    );
-  }
-  const js = results.pageJs as
-    { largest: number; budget: number; withChunks: { bytes: number; budget: number }[] } | undefined;
-  if (js) {
-    line(`JS per page ≤ ${kb(js.budget)} (gzip)`, `largest ${kb(js.largest)}`, js.largest <= js.budget, []);
-    if (js.withChunks.length > 0)
-      line(
-        'a page with a chunk ≤ the budget and the chunk’s allowance',
-        js.withChunks.map((p) => `${kb(p.bytes)} of ${kb(p.budget)}`).join(', '),
-        js.withChunks.every((p) => p.bytes <= p.budget),
-        [],
-      );
-  }
-  const visit = results.homeVisit as { first: { bytes: number } } | undefined;
-  if (visit)
-    line(
-      'home page first visit ≤ 45 KB on the wire',
-      kb(visit.first.bytes),
-      visit.first.bytes <= 45 * 1024,
-      [],
-    );
-  const render = (results.firstRenderMs as Record<string, number> | undefined)?.wordStart;
-  if (render !== undefined)
-    line('home page first render ≤ 200 ms (4x throttling)', `${render} ms`, render <= 200, []);
+  const lines = targetsOf(results);
   if (lines.length === 0) return;
   console.log('\nTargets');
-  for (const [what, got, ok] of lines) console.log(`${ok ? 'met   ' : 'missed'}  ${what.padEnd(50)} ${got}`);
-  results.targets = lines.map(([what, got, ok]) => ({ target: what, measured: got, met: ok }));
+  for (const t of lines) console.log(`${t.met ? 'met   ' : 'missed'}  ${t.target.padEnd(50)} ${t.measured}`);
+  results.targets = lines;
 }
 
 /** Converts a minute of 4096-sample microphone blocks, as the worker does, several times. */
@@ -851,7 +757,8 @@ const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice(7)
   .split(',');
-const part = (name: string) => !only || only.includes(name);
+const part = (name: Part) => !only || only.includes(name);
+results.parts = PARTS.filter(part);
 if (part('pages')) await pageBytes();
 if (part('render') || part('throughput')) {
   const w = await world();
@@ -873,4 +780,5 @@ const file =
   only || process.argv.some((a) => a.startsWith('--ops=')) ? 'results.partial.json' : 'results.json';
 fs.writeFileSync(path.join(PROJECT_ROOT, 'bench', file), JSON.stringify(results, null, 2) + '\n');
 console.log('\nwritten to bench/' + file);
+console.log('and its figures to ' + path.relative(process.cwd(), await writeBenchmarks()));
 process.exit(0);

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findPages, joinStyles, pageDocument, STYLE_INDEX, VIEWPORT } from './build.js';
+import { SETTINGS } from '../server/config.js';
+import {
+  BUILD_SETTINGS,
+  findPages,
+  joinStyles,
+  pageDocument,
+  pageSettings,
+  STYLE_INDEX,
+  VIEWPORT,
+} from './build.js';
 
 describe('the shared page head', () => {
   it('wraps a page file’s title, own head lines and body in the head every page shares', () => {
@@ -106,5 +115,21 @@ describe('the style sheet', () => {
       )
       .filter((f) => f.endsWith('.css') && f !== path.join('styles', 'main.css'));
     expect(named.sort()).toEqual(sheets.sort());
+  });
+});
+
+describe('the page settings', () => {
+  it('are each declared for the settings table (docs/settings.md), or a setting of the server', () => {
+    const read = new Set<string>();
+    pageSettings(
+      new Proxy({} as NodeJS.ProcessEnv, {
+        get(target, key) {
+          if (typeof key === 'string') read.add(key);
+          return target[key as string];
+        },
+      }),
+    );
+    const declared = new Set([...Object.keys(BUILD_SETTINGS), ...Object.keys(SETTINGS)]);
+    expect([...read].filter((name) => !declared.has(name))).toEqual([]);
   });
 });

@@ -75,25 +75,126 @@ export const CHUNKS: readonly { name: string; entry: string; global: string; pag
   },
 ];
 
-function pageSettings(env: NodeJS.ProcessEnv) {
+/** A setting of the build, as the settings table (docs/settings.md) shows it. */
+export interface BuildSettingDeclaration {
+  /** What it sets, in a sentence of the table. */
+  about: string;
+  /** The text the build takes when the setting is unset. */
+  fallback?: string;
+  /** What the pages get when it is unset, where that is more than the fallback's text. */
+  unset?: string;
+  /** What values it takes, where not any text (the build checks only the edition and the digest). */
+  takes?: string;
+}
+
+/** The settings the build reads: those it writes into the pages, the edition and the folder it writes. */
+export const BUILD_SETTINGS = {
+  TAVELO_BASE_URL: {
+    about:
+      "The API server's root that the pages call. The server answers the API and the word books to pages of any other origin, as the app editions' packaged pages are, without cookies: the session travels in the `Authorization` header.",
+    fallback: '',
+    unset: 'the origin the pages come from',
+    takes: 'a web address',
+  },
+  TAVELO_RES_URL: {
+    about: "The resource server's root (pictures, sounds, articles).",
+    unset: 'that of `TAVELO_BASE_URL`',
+    takes: 'a web address',
+  },
+  TAVELO_PRODUCT_SITE: {
+    about: "The product's web site, in the pages' share links.",
+    unset: '`http://127.0.0.1:<PORT>`',
+    takes: 'a web address',
+  },
+  TAVELO_HIDDEN_HOST: {
+    about:
+      'The web host of the hidden speech pages, such as `https://speech.example.com`; `{port}` stands for the port of the page that reads it.',
+    fallback: '',
+    unset: "the pages' own origin",
+    takes: 'a web origin',
+  },
+  TAVELO_HOST_ORIGINS: {
+    about:
+      'The origins of the host pages that the hidden pages answer, comma-separated: one for the app and one for the web edition; `{port}` stands for the port of the page that reads it.',
+    fallback: '',
+    unset: 'their own origin',
+    takes: 'web origins, comma-separated',
+  },
+  TAVELO_ISE_WORKER: {
+    about: "The transcoding worker's script, beside the evaluation page.",
+    fallback: 'transcode.js',
+    takes: 'an address, from the evaluation page',
+  },
+  TAVELO_IOS_URL: {
+    about: "The iOS app's store page.",
+    fallback: 'https://apps.apple.com/cn/app/id0000000000',
+    takes: 'a web address',
+  },
+  TAVELO_APK_URL: {
+    about:
+      'The Android package that the update check saves; only an HTTPS address or one of the API server is fetched.',
+    fallback: '',
+    unset: "the API server's `/app/quilmar.apk`",
+    takes: 'a web address',
+  },
+  TAVELO_APK_SHA256: {
+    about: "The package's SHA-256: when set, a downloaded package that does not match it is not saved.",
+    unset: 'none, nothing checked',
+    takes: '64 hexadecimal digits',
+  },
+  TAVELO_CONTACT_QQ: {
+    about: "The contact page's QQ group; a line without a value is left out.",
+    fallback: '',
+  },
+  TAVELO_CONTACT_EMAIL: { about: "The contact page's e-mail.", fallback: '' },
+  TAVELO_CONTACT_PHONE: { about: "The contact page's phone.", fallback: '' },
+  TAVELO_COMPANY: { about: "The contact page's company.", fallback: 'Tavelo Velmira' },
+  TAVELO_IP_LOOKUP_URL: {
+    about: 'The public-IP lookup script.',
+    fallback: '',
+    unset: "our own server's `/ip/cityjson.js`",
+    takes: 'a web address',
+  },
+  TAVELO_EDITION: {
+    about:
+      'The edition text (`W` web edition; `A3.0` Android; `I3.0` iOS); `--edition=` of the build goes first.',
+    fallback: 'W',
+    takes: '`W`, `A<n.n>` or `I<n.n>`',
+  },
+  TAVELO_PAGES: {
+    about: 'The folder the build writes the pages into; `--out=` of the build goes first.',
+    unset: '`dist/word` in the project folder',
+    takes: 'a folder',
+  },
+} as const satisfies Record<string, BuildSettingDeclaration>;
+
+type BuildSettingName = keyof typeof BUILD_SETTINGS;
+type WithFallback = {
+  [K in BuildSettingName]: (typeof BUILD_SETTINGS)[K] extends { fallback: string } ? K : never;
+}[BuildSettingName];
+
+/** The settings the pages are built with. */
+export function pageSettings(env: NodeJS.ProcessEnv) {
+  const read = (name: BuildSettingName) => env[name];
+  const or = (name: WithFallback) => read(name) ?? BUILD_SETTINGS[name].fallback;
   return {
-    baseUrl: env.TAVELO_BASE_URL ?? '',
-    baseResUrl: env.TAVELO_RES_URL ?? env.TAVELO_BASE_URL ?? '',
-    productSite: env.TAVELO_PRODUCT_SITE ?? `http://127.0.0.1:${env.PORT || 8080}`,
-    hiddenHost: env.TAVELO_HIDDEN_HOST ?? '',
-    hostOrigins: (env.TAVELO_HOST_ORIGINS ?? '')
+    baseUrl: or('TAVELO_BASE_URL'),
+    baseResUrl: read('TAVELO_RES_URL') ?? or('TAVELO_BASE_URL'),
+    productSite: read('TAVELO_PRODUCT_SITE') ?? `http://127.0.0.1:${env.PORT || 8080}`,
+    hiddenHost: or('TAVELO_HIDDEN_HOST'),
+    hostOrigins: or('TAVELO_HOST_ORIGINS')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    iosStoreUrl: env.TAVELO_IOS_URL ?? 'https://apps.apple.com/cn/app/id0000000000',
-    iseWorkerUrl: env.TAVELO_ISE_WORKER ?? 'transcode.js',
-    ipLookupUrl: env.TAVELO_IP_LOOKUP_URL ?? '',
-    androidPackageUrl: env.TAVELO_APK_URL ?? '',
-    androidPackageSha256: packageDigest(env.TAVELO_APK_SHA256),
-    contactQq: env.TAVELO_CONTACT_QQ ?? '',
-    contactEmail: env.TAVELO_CONTACT_EMAIL ?? '',
-    contactPhone: env.TAVELO_CONTACT_PHONE ?? '',
-    companyName: env.TAVELO_COMPANY ?? 'Tavelo Velmira',
+    iosStoreUrl: or('TAVELO_IOS_URL'),
+    iseWorkerUrl: or('TAVELO_ISE_WORKER'),
+    ipLookupUrl: or('TAVELO_IP_LOOKUP_URL'),
+    androidPackageUrl: or('TAVELO_APK_URL'),
+    androidPackageSha256: packageDigest(read('TAVELO_APK_SHA256')),
+    contactQq: or('TAVELO_CONTACT_QQ'),
+    contactEmail: or('TAVELO_CONTACT_EMAIL'),
+    contactPhone: or('TAVELO_CONTACT_PHONE'),
+    companyName: or('TAVELO_COMPANY'),
   };
 }
 
@@ -168,7 +269,7 @@ export async function build(
   opts: { edition?: string; out?: string; env?: NodeJS.ProcessEnv } = {},
 ): Promise<Page[]> {
   const env = opts.env ?? process.env;
-  const edition = opts.edition ?? env.TAVELO_EDITION ?? 'W';
+  const edition = opts.edition ?? env.TAVELO_EDITION ?? BUILD_SETTINGS.TAVELO_EDITION.fallback;
   if (!EDITION.test(edition)) throw new Error(`edition must be W, A<n.n> or I<n.n>, not ${edition}`);
   const out = path.resolve(opts.out ?? env.TAVELO_PAGES ?? path.join(ROOT, 'dist', 'word'));
   const pages = findPages();

@@ -6,7 +6,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkFolders, loadConfig, SettingError, toolSettings, type ServerConfig } from './config.js';
+import {
+  checkFolders,
+  loadConfig,
+  SettingError,
+  SETTINGS as DECLARED,
+  toolSettings,
+  type ServerConfig,
+} from './config.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-config-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -201,7 +208,8 @@ const named = (setting: string) =>
   ({ TAVELO_TLS_CERT: 'TAVELO_TLS_KEY', TAVELO_TLS_KEY: 'TAVELO_TLS_CERT' })[setting] ?? setting;
 
 describe('every setting', () => {
-  it('is in the table: each one the settings read, and the time zone, port and host', () => {
+  /** The names that a start reads from its environment. */
+  const namesRead = () => {
     const read = new Set<string>();
     const env = new Proxy({ TAVELO_DATA: path.join(dir, 'data') } as NodeJS.ProcessEnv, {
       get(target, key) {
@@ -210,9 +218,18 @@ describe('every setting', () => {
       },
     });
     started(env);
+    return read;
+  };
+
+  it('is in the table: each one the settings read, and the time zone, port and host', () => {
+    const read = namesRead();
     const table = new Set(SETTINGS.map(([name]) => name));
     for (const name of ['TZ', 'PORT', 'HOST']) expect(read).toContain(name);
     expect([...read].filter((name) => !table.has(name))).toEqual([]);
+  });
+
+  it('is declared for the settings table (docs/settings.md), and no other is', () => {
+    expect([...namesRead()].sort()).toEqual(Object.keys(DECLARED).sort());
   });
 
   it.each(SETTINGS.filter(([, , bad]) => bad !== null))(

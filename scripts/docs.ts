@@ -1,0 +1,97 @@
+// Writes the documents that are made from the code: docs/settings.md from the settings the
+// server and the build read (a test fails when the file differs from what this would write), and
+// the figures of docs/benchmarks.md from the bench's results at hand. `npm run docs`; the bench
+// writes its figures itself at the end of a run.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as prettier from 'prettier';
+import { numberRange, SETTING_GROUPS, SETTINGS, type SettingDeclaration } from '../server/config.js';
+import { BUILD_SETTINGS, type BuildSettingDeclaration } from './build.js';
+import { readResults, renderFigures, withFigures, type Results } from '../bench/report.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const SETTINGS_DOC = path.join(ROOT, 'docs', 'settings.md');
+export const BENCHMARKS_DOC = path.join(ROOT, 'docs', 'benchmarks.md');
+
+/** Markdown as the project's formatting check wants it, so that the written file passes it. */
+export async function formatted(markdown: string, file: string): Promise<string> {
+  const options = await prettier.resolveConfig(file);
+  return prettier.format(markdown, { ...options, filepath: file });
+}
+
+/** A table cell: one line, its bars escaped. */
+const cell = (text: string) => text.replace(/\s+/g, ' ').replaceAll('|', '\\|');
+
+const table = (rows: [string, string, string, string][]) => [
+  '| setting | unset | takes | what it sets |',
+  '| --- | --- | --- | --- |',
+  ...rows.map((r) => `| ${r.map(cell).join(' | ')} |`),
+];
+
+function serverRow(name: string, s: SettingDeclaration): [string, string, string, string] {
+  const unit = s.number?.unit ? ' ' + s.number.unit : '';
+  const unset = s.number
+    ? `${s.number.fallback}${unit}`
+    : s.choice
+      ? `\`${s.choice.fallback}\``
+      : (s.unset ?? 'none');
+  const takes = s.number ? numberRange(s.number) : s.choice ? s.choice.meaning : (s.takes ?? 'any text');
+  return [`\`${name}\``, unset, takes, s.about];
+}
+
+function buildRow(name: string, s: BuildSettingDeclaration): [string, string, string, string] {
+  const unset = s.unset ?? (s.fallback ? `\`${s.fallback}\`` : 'empty');
+  return [`\`${name}\``, unset, s.takes ?? 'any text', s.about];
+}
+
+/** docs/settings.md as the settings declare it. */
+export async function settingsDocument(): Promise<string> {
+  const lines = [
+    '# Settings',
+    '',
+    '<!-- Written by `npm run docs` from server/config.ts and scripts/build.ts: change them, not this file. -->',
+    '',
+    'The server reads its settings from environment variables and checks each once at the start; see [When the start fails](operating.md#when-the-start-fails). Unset or empty, a setting is what its "unset" column says.',
+    '',
+    '## The server',
+  ];
+  for (const [group, title] of Object.entries(SETTING_GROUPS)) {
+    const rows = Object.entries(SETTINGS)
+      .filter(([, s]) => s.group === group)
+      .map(([name, s]) => serverRow(name, s));
+    lines.push('', `### ${title}`, '', ...table(rows));
+  }
+  lines.push(
+    '',
+    '## The pages',
+    '',
+    'Page settings are written into the pages when they are built (`npm run build`, and `npm start`, which builds first), so a change takes a new build; of their values the build checks the edition and the digest. `PORT` is the one of the server above.',
+    '',
+    ...table(Object.entries(BUILD_SETTINGS).map(([name, s]) => buildRow(name, s))),
+    '',
+  );
+  return formatted(lines.join('\n'), SETTINGS_DOC);
+}
+
+/** docs/benchmarks.md with the figures of `runs` in place of those it held. */
+export async function benchmarksDocument(doc: string, runs: Results[]): Promise<string> {
+  return formatted(withFigures(doc, renderFigures(runs)), BENCHMARKS_DOC);
+}
+
+/** Writes the bench's figures at hand into docs/benchmarks.md; its path. */
+export async function writeBenchmarks(): Promise<string> {
+  const doc = fs.readFileSync(BENCHMARKS_DOC, 'utf8');
+  fs.writeFileSync(BENCHMARKS_DOC, await benchmarksDocument(doc, readResults(ROOT)));
+  return BENCHMARKS_DOC;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const shown = (file: string) => path.relative(process.cwd(), file);
+  fs.writeFileSync(SETTINGS_DOC, await settingsDocument());
+  console.log('written: ' + shown(SETTINGS_DOC));
+  // Without results the figures already written stay: they are of the last run that was made.
+  if (readResults(ROOT).length > 0) console.log('figures written: ' + shown(await writeBenchmarks()));
+  else console.log(`no results of the bench here: the figures of ${shown(BENCHMARKS_DOC)} stay as they are`);
+}
