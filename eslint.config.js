@@ -35,11 +35,32 @@ const tapsByOnTap = [
   {
     selector:
       "CallExpression[callee.property.name='addEventListener'][arguments.0.value='click']:not([callee.object.name=/^(document|window)$/])",
-    message: "Bind a tap with onTap from kit/keys.ts, not addEventListener('click').",
+    message: "Bind a tap with onTap from kit/taps.ts, not addEventListener('click').",
   },
   {
     selector: "AssignmentExpression[left.property.name='onclick']",
-    message: 'Bind a tap with onTap from kit/keys.ts, not onclick.',
+    message: 'Bind a tap with onTap from kit/taps.ts, not onclick.',
+  },
+];
+
+// A handler reads and checks its parameters, checks access, calls a domain module under server/
+// and shapes the answer: the statements live in the domain modules, one home per rule, and what
+// two handlers share is a domain module's, never one handler file's import of another.
+const STATEMENTS =
+  'A handler builds no statement: the statements live in the domain modules under server/, which it calls.';
+const noDatabase = {
+  group: ['../db', '../db/*', 'kysely', 'kysely/*', 'better-sqlite3', 'pg'],
+  message: STATEMENTS,
+};
+const noOtherHandler = {
+  group: ['./*'],
+  message: 'A handler file imports no other: what handlers share lives in a domain module under server/.',
+};
+const noStatements = [
+  {
+    selector:
+      'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction)$/]',
+    message: STATEMENTS,
   },
 ];
 
@@ -59,8 +80,42 @@ export default tseslint.config(
   },
   {
     files: PAGE_CODE,
-    ignores: ['**/*.test.ts', 'kit/keys.ts'],
+    ignores: ['**/*.test.ts', 'kit/taps.ts'],
     rules: { 'no-restricted-syntax': ['error', ...noMarkup, ...tapsByOnTap] },
+  },
+  {
+    files: ['server/ops/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/ops/index.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noDatabase, noOtherHandler] }],
+      'no-restricted-syntax': ['error', ...noMarkup, ...noStatements],
+    },
+  },
+  {
+    // The registry, which imports every handler.
+    files: ['server/ops/index.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noDatabase] }],
+      'no-restricted-syntax': ['error', ...noMarkup, ...noStatements],
+    },
+  },
+  {
+    // The API's routes run the handlers; nothing else of the server leans on a handler file.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/ops/**', 'server/operations.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./ops/*', '../ops/*'],
+              message: 'Handlers are run by the API routes alone: what others need lives in a domain module.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // A promise is awaited, handled or marked as left to run (`void`); none goes where nothing

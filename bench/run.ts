@@ -21,8 +21,8 @@ import type { AnswerCacheStats } from '../server/answers.js';
 import { issueSession } from '../server/auth.js';
 import { PROJECT_ROOT } from '../server/config.js';
 import { openDb } from '../server/db/index.js';
-import { unitWords } from '../server/study.js';
-import { freePort } from '../server/testing.js';
+import { unitWords } from '../server/wordLists.js';
+import { freePort } from '../testing/server.js';
 import {
   CURRENT_COURSE,
   FIRST_HEAVY,

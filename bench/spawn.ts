@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config.js';
-import { freePort } from '../server/testing.js';
+import { freePort } from '../testing/server.js';
 
 export interface Started {
   child: ChildProcess;

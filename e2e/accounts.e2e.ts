@@ -4,7 +4,7 @@ import { dialogs, signIn, startWorld, type World } from './support/harness.js';
 import { codeFromOutbox, outboxLines } from './support/steps.js';
 import { hashing, HASHES_WAITING } from '../server/auth.js';
 import { sourceOf } from '../server/limits.js';
-import { LOGIN_LIMITS } from '../server/ops/accounts.js';
+import { LOGIN_LIMITS } from '../server/accounts.js';
 
 let w: World;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../model/records.js';
 import { localDate, localDateTime } from '../server/db/index.js';
-import type { TestPupil } from '../server/testing.js';
+import type { TestPupil } from '../testing/server.js';
 import { wordBookKey } from '../server/wordBook.js';
 import { dialogs, signIn, startWorld, type World } from './support/harness.js';
 

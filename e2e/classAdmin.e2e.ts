@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addResource, resourceFinder } from '../server/resources.js';
-import type { TestPupil } from '../server/testing.js';
+import type { TestPupil } from '../testing/server.js';
 import { loggedIn, startWorld, type World } from './support/harness.js';
 
 let w: World;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rankingMode, rankMembers, rowText } from '../classes/banji/banjiListLogic.js';
 import { localDateTime } from '../server/db/index.js';
 import { DEMO_CLASS } from '../server/demo/demoClass.js';
-import type { TestPupil } from '../server/testing.js';
+import type { TestPupil } from '../testing/server.js';
 import { loggedIn, startWorld, type World } from './support/harness.js';
 
 let w: World;

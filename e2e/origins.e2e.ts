@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../scripts/build.js';
-import { testApp, type TestApp } from '../server/testing.js';
+import { testApp, type TestApp } from '../testing/server.js';
 import { dialogs, launchChromium } from './support/harness.js';
 
 let api: TestApp;

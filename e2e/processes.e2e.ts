@@ -13,7 +13,7 @@ import type { WordRecord } from '../model/records.js';
 import { hashPassword } from '../server/auth.js';
 import { PROJECT_ROOT } from '../server/config.js';
 import { localDateTime, openDb, type DB } from '../server/db/index.js';
-import { freePort, freshDatabase } from '../server/testing.js';
+import { freePort, freshDatabase } from '../testing/server.js';
 import { dialogs, launchChromium } from './support/harness.js';
 import { E2E_PAGES } from './support/paths.js';
 

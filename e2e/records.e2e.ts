@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../model/records.js';
 import { localDate } from '../server/db/index.js';
-import type { TestPupil } from '../server/testing.js';
+import type { TestPupil } from '../testing/server.js';
 import { deviceOf, startWorld, type World } from './support/harness.js';
 import { dictateRight, holdUploads, runState } from './support/steps.js';
 

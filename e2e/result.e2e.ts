@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord, WordRecord } from '../model/records.js';
 import { takeName } from '../model/takes.js';
-import { writeStringFile } from '../server/fileStore.js';
-import type { TestPupil } from '../server/testing.js';
+import { writeStringFile } from '../server/recordings.js';
+import type { TestPupil } from '../testing/server.js';
 import { dialogs, signIn, startWorld, type World } from './support/harness.js';
 import { dictateRight, runState } from './support/steps.js';
 

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { WordRecord } from '../model/records.js';
 import { speechOf } from '../server/speech/index.js';
-import type { TestPupil } from '../server/testing.js';
+import type { TestPupil } from '../testing/server.js';
 import { dialogs, launchChromium, signIn, startWorld, type World } from './support/harness.js';
 import { frameAnswered, readAloud, scoreNext } from './support/steps.js';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate, localDateTime } from '../server/db/index.js';
-import type { TestPupil } from '../server/testing.js';
+import type { TestPupil } from '../testing/server.js';
 import { dialogs, signIn, startWorld, type World } from './support/harness.js';
 
 let w: World;

@@ -8,7 +8,7 @@ import { transient } from '../platform/stores.js';
 import { showWaitingBox } from '../platform/bridge.js';
 import { call, heldWorkSettled, pageHeld } from './api.js';
 import { backTarget } from './back.js';
-import { asControl, focusableControls, keyboardTaps, onTap } from './keys.js';
+import { asControl, focusableControls, keyboardTaps, onTap } from './taps.js';
 import { studyMinutes } from './minutes.js';
 import { layoutWidth, rootFontSize } from './rootSize.js';
 import { watchPictures } from './pictures.js';

@@ -5,9 +5,9 @@
 
 import type { WordRecord } from '../model/records.js';
 import type { KeyValueStore } from '../platform/stores.js';
-import { removeDrillKeys, StateKey } from '../kit/runKeys.js';
+import { removeDrillKeys, StateKey } from '../kit/storeKeys.js';
 
-export { DRILL_KEY_REMOVAL_ORDER, removeDrillKeys, StateKey } from '../kit/runKeys.js';
+export { DRILL_KEY_REMOVAL_ORDER, removeDrillKeys, StateKey } from '../kit/storeKeys.js';
 
 export type DrillId = 'wordlist' | 'ear' | 'exam' | 'write';
 export type DrillPage = 'renzhiTest' | 'tingliTest' | 'lijuTest' | 'moxieTest';

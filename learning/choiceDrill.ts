@@ -3,7 +3,7 @@
 // tap, and hands entry, marks and page changes to the drill chain.
 
 import { $, go } from '../kit/page.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { persistent, transient } from '../platform/stores.js';
 import {
   DRILLS,

@@ -17,7 +17,7 @@ import {
   type Question,
   type Segment,
 } from './choiceLogic.js';
-import { scripted, seeded, word, words } from './testWords.js';
+import { scripted, seeded, word, words } from '../testing/words.js';
 
 const names = (list: readonly OptionWord[]) => list.map((o) => o.word);
 const SEEDS = Array.from({ length: 200 }, (_, i) => i + 1);

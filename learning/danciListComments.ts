@@ -8,7 +8,7 @@ import { showAlert } from '../platform/dialogs.js';
 import { call } from '../kit/api.js';
 import { el as make, picture } from '../kit/dom.js';
 import { publicIp } from '../kit/ip.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { $ } from '../kit/page.js';
 import { commentDate, isBlank, shownCourse, shownUser, type ListParams } from './danciListLogic.js';
 import { blobToDataURI, fetchTake, holdToRecord, RecordingKit, uploadTake } from './recording.js';

@@ -8,7 +8,7 @@ import { persistent, transient } from '../platform/stores.js';
 import { call } from '../kit/api.js';
 import { el as make, picture } from '../kit/dom.js';
 import { loadIpLookup } from '../kit/ip.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { $, go } from '../kit/page.js';
 import { StateKey } from './chain.js';
 import {

@@ -6,7 +6,7 @@ import { createPlayer } from '../platform/audio.js';
 import { showAlert } from '../platform/dialogs.js';
 import { openAddress } from '../platform/nav.js';
 import { persistent, transient } from '../platform/stores.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { $, go } from '../kit/page.js';
 import { settings } from '../kit/settings.js';
 import { pressTestButton } from './chain.js';

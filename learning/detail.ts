@@ -5,7 +5,7 @@
 
 import { persistent, transient } from '../platform/stores.js';
 import { $, go, ready } from '../kit/page.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { getUrlParam } from '../kit/url.js';
 import { storedUser } from '../kit/user.js';
 import { mountDetailEntry } from './detailEntry.js';

@@ -4,7 +4,7 @@
 
 import type { RootWordRecord, WordRecord } from '../model/records.js';
 import { call } from '../kit/api.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { inPageNotice } from '../kit/notice.js';
 import { $ } from '../kit/page.js';
 import { pageAddress } from '../kit/settings.js';

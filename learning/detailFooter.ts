@@ -7,7 +7,7 @@ import { playOnce } from '../platform/audio.js';
 import { showAlert } from '../platform/dialogs.js';
 import type { KeyValueStore } from '../platform/stores.js';
 import { $, go } from '../kit/page.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { continueFromCard, pressTestButton } from './chain.js';
 import { footerGate, type FooterGate } from './detailGate.js';
 import type { CardRun } from './detailRun.js';

@@ -5,7 +5,7 @@
 import type { WordRecord } from '../model/records.js';
 import { createPlayer, type Player } from '../platform/audio.js';
 import { call } from '../kit/api.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { $ } from '../kit/page.js';
 import { settings } from '../kit/settings.js';
 import { examIdOf } from './detailLogic.js';

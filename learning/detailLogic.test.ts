@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { WORD_FIELDS, type DictionaryEntry, type RootWordRecord, type WordRecord } from '../model/records.js';
+import {
+  WORD_RECORD_FIELDS,
+  type DictionaryEntry,
+  type RootWordRecord,
+  type WordRecord,
+} from '../model/records.js';
 import { pageHref } from '../kit/url.js';
 import { footerGate } from './detailGate.js';
 import { LessonTaps } from './detailLesson.js';
@@ -295,7 +300,7 @@ describe('root words', () => {
 
   it('makes a new record with the 24 fields in wire order', () => {
     const r = rootWordRecord(root(77, 'penfriend'), '3');
-    expect(Object.keys(r)).toEqual([...WORD_FIELDS]);
+    expect(Object.keys(r)).toEqual([...WORD_RECORD_FIELDS]);
     expect(r).toMatchObject({
       DicId: 77,
       word: 'penfriend',

@@ -24,7 +24,7 @@ import {
 } from './detailSpeechLogic.js';
 import { blobToDataURI, fetchTake, holdToRecord, RecordingKit, uploadTake } from './recording.js';
 import { pulse } from './sounds.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 
 export const EVALUATION_PATH = '/word/index1.html';
 export const MICROPHONE_ALERT = '请求麦克风失败';

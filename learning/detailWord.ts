@@ -2,7 +2,7 @@
 // and the sounds of both.
 
 import type { WordRecord } from '../model/records.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { $ } from '../kit/page.js';
 import { present } from './readWord.js';
 import { playFromIcon, sentenceSoundUrl, wordSoundUrl } from './sounds.js';

@@ -28,7 +28,7 @@ import {
   type Request,
   type ShownRun,
 } from './jieguoLogic.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 
 /** The keys of the run's times go 3000 ms after the page opens. */
 const TIMES_KEPT_MS = 3000;

@@ -1,7 +1,7 @@
 // The dictation drill's hint: the "?" opens the word's mnemonics and its example sentence,
 // once per question, and counts the question as hinted.
 
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { $ } from '../kit/page.js';
 import { lines, lookUpMnemonics } from './drillPage.js';
 import type { DictationQuestion } from './moxieTestQuestion.js';

@@ -18,7 +18,7 @@ import {
   type DictationQuestion,
   type QuestionMode,
 } from './moxieTestLogic.js';
-import { seeded, word, words } from './testWords.js';
+import { seeded, word, words } from '../testing/words.js';
 
 const none = { yuedubox: false, tinglibox: false };
 

@@ -3,7 +3,7 @@
 // once, and followed by the next word, the word card after a miss, or the end of the run.
 
 import type { WordRecord } from '../model/records.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { $ } from '../kit/page.js';
 import { persistent, transient } from '../platform/stores.js';
 import { DRILLS, StateKey, applyWrites, readWordList, recordAnswer, type AnswerEvent } from './chain.js';

@@ -1,7 +1,7 @@
 // The dictation drill's settings panel: the soft keyboard and the English of the question,
 // which take effect when the panel is left by its back arrow and last for the session.
 
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { $ } from '../kit/page.js';
 import { transient } from '../platform/stores.js';
 import { StateKey } from './chain.js';

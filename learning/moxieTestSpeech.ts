@@ -2,7 +2,7 @@
 // speech-to-text page may answer with the recognised text, which replaces the answer box
 // without a check.
 
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { $ } from '../kit/page.js';
 import { RecordingKit, holdToRecord } from './recording.js';
 import { playFromIcon } from './sounds.js';

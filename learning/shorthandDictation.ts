@@ -3,7 +3,7 @@
 
 import type { WordRecord } from '../model/records.js';
 import { createPlayer } from '../platform/audio.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { $ } from '../kit/page.js';
 import { startReadThrough, type ReadThrough } from './readThrough.js';
 import { DICTATION_PAUSE_MS } from './shorthandListLogic.js';

@@ -5,7 +5,7 @@
 import type { WordRecord } from '../model/records.js';
 import { call } from '../kit/api.js';
 import { $, ready, requireUser } from '../kit/page.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { mountShorthandDictation } from './shorthandDictation.js';
 import { LIST_COUNT, TABS, type Tab } from './shorthandListLogic.js';
 import { shorthandRow } from './shorthandRows.js';

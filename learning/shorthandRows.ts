@@ -2,7 +2,7 @@
 // mnemonic, which a tap on the row shows, fixes and hides in turn with a short fold.
 
 import type { WordRecord } from '../model/records.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { pageAddress } from '../kit/settings.js';
 import { assetHref } from '../kit/url.js';
 import { playFromIcon, wordSoundUrl } from './sounds.js';

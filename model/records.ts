@@ -61,7 +61,8 @@ export interface WordRecord {
   errortimes?: number | string;
 }
 
-export const WORD_FIELDS = [
+/** The fields of a `WordRecord`, in wire order. */
+export const WORD_RECORD_FIELDS = [
   'DicId',
   'examid',
   'word',

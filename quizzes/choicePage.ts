@@ -14,7 +14,7 @@ import { AT_ZERO, Countdown } from './engine/countdown.js';
 import { mountLessonViewer } from './lessonViewer.js';
 import { articlefileFn, wordList } from './readWords.js';
 import { loadChoiceQuestions, optionItem, setMark, startCountdown, testPupil } from './testPage.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 
 export interface ChoiceTest {
   user: Pick<UserRecord, 'Phone' | 'Course'>;

@@ -8,7 +8,7 @@ import { pageAddress, settings } from '../kit/settings.js';
 import { assetHref } from '../kit/url.js';
 import { createPlayer, type Player } from '../platform/audio.js';
 import { LESSON_HOSTS, LessonTaps } from './lessonTaps.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 
 export interface LessonViewer {
   /** The viewer block; the host shows it for a question with a lesson. */

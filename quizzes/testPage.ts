@@ -13,7 +13,7 @@ import { vars } from '../kit/vars.js';
 import { TICK_MS, type Countdown, type Tick } from './engine/countdown.js';
 import type { FillHandIn, FillHandInDeps } from './engine/fillHandIn.js';
 import { HandInGate } from './engine/report.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 
 /** The stored pupil's phone and course, "" for none (the test lists guard the login). */
 export function testPupil(): Pick<UserRecord, 'Phone' | 'Course'> {

@@ -6,7 +6,7 @@ import '../server/zone.js';
 import path from 'node:path';
 import { findClass } from '../server/classes.js';
 import { addResource, RESOURCE_PREFIX, resourcePath } from '../server/resources.js';
-import { FolderStore } from '../server/storage.js';
+import { FolderStore } from '../server/folderStore.js';
 import { openExisting, toolConfig } from './tool.js';
 
 const [relPath, topic, classNo] = process.argv.slice(2);

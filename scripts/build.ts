@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { isCompressible, writeCompressed } from '../server/compress.js';
-import { contentType } from '../server/files.js';
+import { contentType } from '../server/staticFiles.js';
 import { CHART_GLOBAL } from '../platform/chart.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

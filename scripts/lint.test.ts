@@ -28,8 +28,8 @@ describe('the lint of taps', () => {
     ['quizzes/choicePage.ts', "document.addEventListener('click', () => undefined);", false],
     ['learning/detail.ts', "el.addEventListener('keyup', () => undefined);", false],
     // the kit's own binding, and tests that listen for what the kit does
-    ['kit/keys.ts', "el.addEventListener('click', () => undefined);", false],
-    ['kit/keys.test.ts', "el.addEventListener('click', () => undefined);", false],
+    ['kit/taps.ts', "el.addEventListener('click', () => undefined);", false],
+    ['kit/taps.test.ts', "el.addEventListener('click', () => undefined);", false],
   ])('%s: %s is refused: %s', async (file, code, refused) => {
     const found = await tapFindings(file, el + code);
     expect(found.length > 0).toBe(refused);

@@ -6,8 +6,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localDateTime } from './db/index.js';
 import { issueGrant, readGrant } from './grants.js';
-import { testApp, type TestApp, type TestPupil } from './testing.js';
-import { writeStringFile } from './fileStore.js';
+import { testApp, type TestApp, type TestPupil } from '../testing/server.js';
+import { writeStringFile } from './recordings.js';
 import { OWN_WORD_IDS } from './ownWords.js';
 
 let t: TestApp;

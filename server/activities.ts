@@ -4,11 +4,10 @@
 // classmates; the texts are made here, one form per kind of activity, and the latest study or
 // test text also becomes the pupil's `NewMsg`.
 
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { ActivityRecord, DailyStudyRecord } from '../model/records.js';
-import type { UserRow } from './db/schema.js';
-import { localDate, type DB } from './db/index.js';
-import type { TestsTable } from './db/schema.js';
+import { localDate, localDateTime, lockFor, type DB } from './db/index.js';
+import type { Database, TestsTable, UserRow } from './db/schema.js';
 
 /** The longest period a request reads, in days. */
 export const DAYS_MAX = 366;
@@ -69,6 +68,64 @@ export async function setNewMsg(db: DB, userId: number, text: string): Promise<v
   await db.updateTable('users').set({ new_msg: text }).where('id', '=', userId).execute();
 }
 
+// ---- Keeping them ----
+
+/** A study record as the result pages send it: a run's, or a micro-lesson visit's. */
+export interface StudyReport {
+  /** The words studied; a micro-lesson visit's finished plays. */
+  words: number;
+  minutes: number;
+  unit: number;
+  rate: number;
+  type: number;
+  topic: string;
+}
+
+/**
+ * Keeps a study record of the pupil's current course, adds it to today's counters and makes
+ * its text the pupil's latest activity.
+ */
+export async function keepStudyRecord(
+  tx: Transaction<Database>,
+  user: Pick<UserRow, 'id' | 'course'>,
+  r: StudyReport,
+): Promise<void> {
+  const today = localDate();
+  // Today's counters are read and written back.
+  await lockFor(tx, 'pupil', user.id);
+  await tx
+    .insertInto('study_records')
+    .values({
+      user_id: user.id,
+      course_id: user.course,
+      unit: r.unit,
+      word_today: r.words,
+      word_time: r.minutes,
+      right_rate: r.rate,
+      type: r.type,
+      topic: r.topic,
+      created_at: localDateTime(),
+    })
+    .execute();
+  const fresh = await tx
+    .selectFrom('users')
+    .select(['word_today', 'word_time', 'study_date'])
+    .where('id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  const same = fresh.study_date === today;
+  await tx
+    .updateTable('users')
+    .set({
+      // micro-lesson visits count their minutes, not their plays, as words
+      word_today: (same ? fresh.word_today : 0) + (r.type === LESSON_TYPE ? 0 : r.words),
+      word_time: (same ? fresh.word_time : 0) + r.minutes,
+      study_date: today,
+      new_msg: r.type === LESSON_TYPE ? lessonComment(r.words) : studyComment(r.unit, r.words, r.rate),
+    })
+    .where('id', '=', user.id)
+    .execute();
+}
+
 // ---- Reading them ----
 
 /** The pupil's days with study records in the last `days` days, oldest first. */
@@ -93,29 +150,46 @@ export async function studyDays(db: DB, userId: number, days: number): Promise<D
   }));
 }
 
-/** An activity before its balance is known; `order` places it among those of the same moment. */
-type Entry = Omit<ActivityRecord, 'Points'> & { order: number; balance?: number };
+/** What the activities are made of: each source's rows of the period, the newest first. */
+export interface ActivitySources {
+  studies: {
+    id: number;
+    unit: number;
+    word_today: number;
+    word_time: number;
+    right_rate: number;
+    type: number;
+    course_id: string;
+    created_at: string;
+  }[];
+  tests: {
+    id: number;
+    unit: number;
+    kind: string;
+    right_rate: number;
+    course_id: string;
+    created_at: string;
+  }[];
+  levels: { id: number; level: number; created_at: string }[];
+  coins: { id: number; amount: number; info: string; balance_after: number; created_at: string }[];
+  reminded: { id: number; created_at: string; name: string; phone: string }[];
+}
 
 /**
- * The pupil's activities in the last `days` days, oldest first: the newest `ACTS_MAX`. Each
- * carries the coin balance after it, which the ledger knows for its own entries and which
- * stands unchanged between them. Reminders are in the list when `reminders` is set.
+ * The rows of the pupil's activities since `from` (a local date-time), the newest `ACTS_MAX`
+ * of each source; the reminders only when `reminders` is set.
  */
-export async function activitiesOf(
+export async function activitySources(
   db: DB,
-  pupil: UserRow,
-  days: number,
+  pupilId: number,
+  from: string,
   reminders: boolean,
-): Promise<ActivityRecord[]> {
-  const from = periodStart(days);
-  const key = pupil.phone + '@';
-  const base = { UserEmail: key, AddPoints: null, StudyTime: 0, LinkType: false, Unit: 0, Course: '' };
-
+): Promise<ActivitySources> {
   const [studies, tests, levels, coins, reminded] = await Promise.all([
     db
       .selectFrom('study_records')
       .select(['id', 'unit', 'word_today', 'word_time', 'right_rate', 'type', 'course_id', 'created_at'])
-      .where('user_id', '=', pupil.id)
+      .where('user_id', '=', pupilId)
       .where('created_at', '>=', from)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
@@ -124,7 +198,7 @@ export async function activitiesOf(
     db
       .selectFrom('test_results')
       .select(['id', 'unit', 'kind', 'right_rate', 'course_id', 'created_at'])
-      .where('user_id', '=', pupil.id)
+      .where('user_id', '=', pupilId)
       .where('created_at', '>=', from)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
@@ -133,7 +207,7 @@ export async function activitiesOf(
     db
       .selectFrom('level_results')
       .select(['id', 'level', 'created_at'])
-      .where('user_id', '=', pupil.id)
+      .where('user_id', '=', pupilId)
       .where('created_at', '>=', from)
       .orderBy('id', 'desc')
       .limit(ACTS_MAX)
@@ -141,7 +215,7 @@ export async function activitiesOf(
     db
       .selectFrom('coin_ledger')
       .select(['id', 'amount', 'info', 'balance_after', 'created_at'])
-      .where('user_id', '=', pupil.id)
+      .where('user_id', '=', pupilId)
       .where('created_at', '>=', from)
       .orderBy('id', 'desc')
       .limit(ACTS_MAX)
@@ -151,17 +225,32 @@ export async function activitiesOf(
           .selectFrom('reminders')
           .innerJoin('users', 'users.id', 'reminders.from_user')
           .select(['reminders.id', 'reminders.created_at', 'users.name', 'users.phone'])
-          .where('reminders.to_user', '=', pupil.id)
+          .where('reminders.to_user', '=', pupilId)
           .where('reminders.created_at', '>=', from)
           .orderBy('reminders.id', 'desc')
           .limit(ACTS_MAX)
           .execute()
       : Promise.resolve([]),
   ]);
+  return { studies, tests, levels, coins, reminded };
+}
 
+/** An activity before its balance is known; `order` places it among those of the same moment. */
+type Entry = Omit<ActivityRecord, 'Points'> & { order: number; balance?: number };
+
+/**
+ * The activities that `sources` make, oldest first: the newest `ACTS_MAX`. Each carries the
+ * coin balance after it, which the ledger knows for its own entries and which stands unchanged
+ * between them; before the first ledger entry it was what that entry started from, and with no
+ * ledger entry it has stood at `points` (today's balance) throughout. Activities of the same
+ * moment go study, test, coins, reminder; those of one source in the order they were made.
+ * `key` is the pupil's user key, which every activity names.
+ */
+export function mergeActivities(sources: ActivitySources, key: string, points: number): ActivityRecord[] {
+  const base = { UserEmail: key, AddPoints: null, StudyTime: 0, LinkType: false, Unit: 0, Course: '' };
   // Each source in the order its rows were made, which the sort keeps among equal times.
   const entries: Entry[] = [];
-  for (const r of studies.reverse()) {
+  for (const r of [...sources.studies].reverse()) {
     const lesson = r.type === LESSON_TYPE;
     entries.push({
       ...base,
@@ -175,7 +264,7 @@ export async function activitiesOf(
       order: 0,
     });
   }
-  for (const r of tests.reverse()) {
+  for (const r of [...sources.tests].reverse()) {
     const kind = r.kind as TestsTable['kind'];
     entries.push({
       ...base,
@@ -188,9 +277,9 @@ export async function activitiesOf(
       order: 1,
     });
   }
-  for (const r of levels.reverse())
+  for (const r of [...sources.levels].reverse())
     entries.push({ ...base, Kind: 'test', Comment: levelComment(r.level), EndTime: r.created_at, order: 1 });
-  const ledger = coins.reverse();
+  const ledger = [...sources.coins].reverse();
   ledger.forEach((r) =>
     entries.push({
       ...base,
@@ -202,7 +291,7 @@ export async function activitiesOf(
       order: 2,
     }),
   );
-  for (const r of reminded.reverse())
+  for (const r of [...sources.reminded].reverse())
     entries.push({
       ...base,
       Kind: 'remind',
@@ -212,12 +301,24 @@ export async function activitiesOf(
     });
 
   entries.sort((a, b) => (a.EndTime < b.EndTime ? -1 : a.EndTime > b.EndTime ? 1 : a.order - b.order));
-  // Before the period's first ledger entry the balance was what that entry started from; with
-  // none in the period it has stood at today's balance throughout.
-  let balance = ledger.length > 0 ? ledger[0].balance_after - ledger[0].amount : pupil.points;
+  let balance = ledger.length > 0 ? ledger[0].balance_after - ledger[0].amount : points;
   const out = entries.map(({ order: _order, balance: after, ...a }): ActivityRecord => {
     if (after !== undefined) balance = after;
     return { ...a, Points: balance };
   });
   return out.slice(-ACTS_MAX);
+}
+
+/**
+ * The pupil's activities in the last `days` days, oldest first (see `mergeActivities`).
+ * Reminders are in the list when `reminders` is set.
+ */
+export async function activitiesOf(
+  db: DB,
+  pupil: UserRow,
+  days: number,
+  reminders: boolean,
+): Promise<ActivityRecord[]> {
+  const sources = await activitySources(db, pupil.id, periodStart(days), reminders);
+  return mergeActivities(sources, pupil.phone + '@', pupil.points);
 }

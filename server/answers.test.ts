@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config.js';
-import { AnswerCache, keptAnswer, takesGzip, type KeptAnswer } from './answers.js';
+import { AnswerCache, keptAnswer, type KeptAnswer } from './answers.js';
 
 const answer = (bytes: number, study = 1, words = 1): Promise<KeptAnswer> =>
   keptAnswer(Buffer.from(JSON.stringify('x'.repeat(bytes))), study, words, `W/"${study}.${words}"`);
@@ -78,22 +78,6 @@ describe('the answer cache', () => {
       expect(a.plain).toBeNull();
       expect(zlib.gunzipSync(a.gzip!).toString()).toBe(JSON.stringify('x'.repeat(size)));
     }
-  });
-});
-
-describe('gzip by Accept-Encoding', () => {
-  it.each([
-    ['gzip, deflate', true],
-    ['gzip, deflate, br, zstd', true],
-    ['deflate, br', false],
-    ['gzip;q=0, br', false],
-    ['*', true],
-    ['*, gzip;q=0', false],
-    ['x-gzip', true],
-    ['', false],
-    [undefined, false],
-  ])('%s: %s', (accept, taken) => {
-    expect(takesGzip(accept)).toBe(taken);
   });
 });
 

@@ -6,13 +6,12 @@
 // 019 and 014), and both are read with the session in one statement. So an answer kept by one
 // process is never shown after a change made through another, and no cache is ever told.
 //
-// The same versions are the answer's ETag: a page's copy that is still valid is answered 304.
+// The same versions are the answer's ETag, by which a page's copy that is still valid is
+// answered 304 (answerReplies.ts sends the answers).
 
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { MIN_COMPRESSED, codingWeights, compressBody, varyOn } from './compress.js';
-import { etagMatches } from './files.js';
+import { MIN_COMPRESSED, compressBody } from './compress.js';
 
 /** A kept answer: the JSON text, compressed with gzip when it is large (then `plain` is null). */
 export interface KeptAnswer {
@@ -110,20 +109,6 @@ export function etagOf(
   return `W/"${FORM}.${pupilId}.${courseId}.${day}.${studyVersion}.${wordsVersion}"`;
 }
 
-const gzipTaken = new Map<string, boolean>();
-
-/** Whether an Accept-Encoding takes gzip (by its weight); remembered for the few forms browsers send. */
-export function takesGzip(accept: string | string[] | undefined): boolean {
-  if (!accept) return false;
-  const text = Array.isArray(accept) ? accept.join(',') : accept;
-  let taken = gzipTaken.get(text);
-  if (taken === undefined) {
-    taken = codingWeights(text).gzip > 0;
-    if (gzipTaken.size < 64) gzipTaken.set(text, taken);
-  }
-  return taken;
-}
-
 const gzipInPool = promisify(zlib.gzip);
 
 /**
@@ -145,32 +130,4 @@ export async function keptAnswer(
   if (json.length < MIN_COMPRESSED) return { ...made, gzip: null, plain: Buffer.from(json) };
   const gzip = json.length >= POOLED_FROM ? await gzipInPool(json, { level: 1 }) : compressBody(json, 'gzip');
   return { ...made, gzip, plain: null };
-}
-
-/** The headers of a kept answer. */
-function validators(reply: FastifyReply, etag: string): void {
-  reply.header('ETag', etag);
-  // Kept by the page and asked for again each time: the server tells whether it is valid still.
-  reply.header('Cache-Control', 'private, no-cache');
-  const vary = reply.getHeader('vary');
-  reply.header('Vary', vary === undefined ? 'Accept-Encoding' : varyOn(vary, 'Accept-Encoding'));
-}
-
-/** Answers 304 when the request's copy is the answer of `etag`; whether it did. */
-export function notModified(req: FastifyRequest, reply: FastifyReply, etag: string): boolean {
-  if (!etagMatches(req.headers['if-none-match'], etag)) return false;
-  validators(reply, etag);
-  reply.code(304).send();
-  return true;
-}
-
-/** Sends `answer`, compressed when the request takes gzip. */
-export function sendAnswer(req: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): void {
-  validators(reply, answer.etag);
-  reply.type('application/json; charset=utf-8');
-  if (answer.gzip && takesGzip(req.headers['accept-encoding'])) {
-    reply.header('Content-Encoding', 'gzip').send(answer.gzip);
-    return;
-  }
-  reply.send(answer.plain ?? zlib.gunzipSync(answer.gzip!));
 }

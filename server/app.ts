@@ -1,34 +1,26 @@
 // The API server, file store, resource server and page host.
 
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
-import { BODY_LIMIT, BODY_TYPES, OPERATIONS, type OpName, type OpSpec } from '../model/ops.js';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { BODY_LIMIT, OPERATIONS, type OpSpec } from '../model/ops.js';
 import { readTls, type ConnectionLimits, type ServerConfig, type TlsPair } from './config.js';
-import { HttpError, OpContext, SENT, type Handler, type Services } from './context.js';
+import { HttpError, type Services } from './context.js';
 import { openDb, shownUrl, type DB } from './db/index.js';
 import { FaultLog, faultOf } from './faults.js';
-import { sendFile } from './files.js';
-import { decodePath } from './paths.js';
-import { FolderStore, type FileStore } from './storage.js';
+import { FolderStore } from './folderStore.js';
 import { AnswerCache } from './answers.js';
 import { registerFormBodies } from './bodies.js';
 import { registerCompression } from './compress.js';
 import { boundConnections, CountedRequest } from './connections.js';
 import { registerCors } from './cors.js';
-import { registerIpLookup } from './ipLookup.js';
-import { registerLanding } from './landing.js';
-import { Busy } from './hashQueue.js';
+import { ipLookupRoutes } from './ipLookup.js';
+import { Busy } from './queues.js';
 import { hashesAtOnce, hashing } from './auth.js';
-import { notFound, registerNotFound } from './notFound.js';
-import { handlers } from './ops/index.js';
-import { Params } from './params.js';
+import { registerNotFound } from './notFound.js';
+import { operationRoutes } from './operations.js';
 import { registerSpeech } from './speech/index.js';
-import { registerResources } from './resources.js';
-import { registerWordBook } from './wordBook.js';
+import { resourceRoutes } from './resources.js';
+import { staticRoutes } from './staticRoutes.js';
+import { wordBookRoutes } from './wordBook.js';
 import { logRequest } from './redact.js';
 import { pruneRunKeysEvery } from './runKeys.js';
 
@@ -141,24 +133,12 @@ async function assemble(config: ServerConfig, database: DB, tls?: TlsPair): Prom
     return reply.code(500).send({ error: 'internal error' });
   });
 
-  for (const [name, spec] of Object.entries(OPERATIONS) as [OpName, (typeof OPERATIONS)[OpName]][]) {
-    const handler = handlers[name];
-    if (!handler) continue;
-    const url = `/api/${spec.base}/${name}`;
-    const run = makeRoute(services, handler);
-    if (spec.method === 'GET' || spec.alsoPost === true) app.get(url, run);
-    if (spec.method === 'POST' || spec.alsoPost === true)
-      app.post(
-        url,
-        { bodyLimit: spec.bodyLimit ?? BODY_LIMIT, onRequest: bodyTypeCheck(spec.bodyTypes ?? BODY_TYPES) },
-        run,
-      );
-  }
-
-  registerStatic(app, config, services.files);
-  registerWordBook(app, services);
-  registerResources(app, services);
-  registerIpLookup(app);
+  // Each group of routes in a scope of its own, under the hooks and handlers set above.
+  await app.register(operationRoutes, { services });
+  await app.register(staticRoutes, { config, files: services.files });
+  await app.register(wordBookRoutes, { services });
+  await app.register(resourceRoutes, { services });
+  await app.register(ipLookupRoutes);
   return { app, db: database, services };
 }
 
@@ -181,67 +161,4 @@ function perProcess(limits: ConnectionLimits, workers: number): ConnectionLimits
     maxConnections: share(limits.maxConnections),
     connectionsPerAddress: share(limits.connectionsPerAddress),
   };
-}
-
-/** Refuses, before reading it, a body of a media type the operation does not take. */
-function bodyTypeCheck(types: readonly string[]) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    const type = req.headers['content-type'];
-    if (type === undefined) return;
-    const essence = type.split(';')[0].trim().toLowerCase();
-    if (!types.includes(essence))
-      return reply.code(415).header('Connection', 'close').send({ error: 'unsupported body type' });
-  };
-}
-
-function makeRoute(services: Services, handler: Handler) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    const ctx = new OpContext(services, req, reply, new Params(req.body, req.query));
-    const answer = await handler(ctx);
-    if (answer === SENT) return reply;
-    reply.header('Cache-Control', 'no-store');
-    reply.type('application/json; charset=utf-8');
-    return JSON.stringify(answer === undefined ? null : answer);
-  };
-}
-
-/** Where a static path is looked for: a store and the prefix its files have there. */
-type Place = [FileStore, string];
-
-function registerStatic(app: FastifyInstance, config: ServerConfig, files: FileStore): void {
-  const pages = new FolderStore(config.pagesDir);
-  const serve = (places: Place[], maxAge: number) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const rest = decodePath((req.params as { '*': string })['*'] ?? '');
-    if (rest === null) return reply.code(400).send({ error: 'bad path' });
-    for (const [store, prefix] of places) {
-      const file = store.find(prefix + rest, true);
-      if (file) return sendFile(req, reply, file, maxAge);
-    }
-    return notFound(req, reply);
-  };
-  app.get('/word/*', serve([[pages, '']], 60));
-  // The folder's own address opens the launch page, as its index does.
-  app.get('/word/', (req, reply) => {
-    const file = pages.find('index.html', false);
-    return file ? sendFile(req, reply, file, 60) : notFound(req, reply);
-  });
-  // The operator's resources in the file store come before the packaged demo ones.
-  app.get(
-    '/data/*',
-    serve(
-      [
-        [files, 'res/data/'],
-        [new FolderStore(config.demoResources), 'data/'],
-      ],
-      3600,
-    ),
-  );
-  app.get('/app/*', serve([[files, 'app/']], 3600));
-  registerLanding(app, config, pages, files);
-  app.get('/word', (_req, reply) => reply.redirect('/word/index.html'));
-  // An icon of its own: the logo picture is ten times its size.
-  app.get('/favicon.ico', (req, reply) => {
-    const file = pages.find('images/favicon.ico', false);
-    return file ? sendFile(req, reply, file, 86400) : reply.code(404).send({ error: 'not found' });
-  });
 }

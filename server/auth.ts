@@ -1,11 +1,12 @@
 // Sessions: random tokens, stored hashed with an expiry; passwords as scrypt hashes.
 
 import crypto from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import type { UserRow } from './db/schema.js';
 import type { DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
-import { FairQueue } from './hashQueue.js';
+import { FairQueue } from './queues.js';
 import { HashThreads } from './hashThreads.js';
 
 /** The cost of the hashes this process makes; a stored hash names its own, at which it is checked. */
@@ -93,6 +94,15 @@ export async function verifyPassword(
   return crypto.timingSafeEqual(want, got);
 }
 
+/**
+ * The session token a request carries: the kit's client sends it as `Authorization: Bearer …`
+ * with every call and every file it fetches for the pupil.
+ */
+export function tokenOf(req: { headers: IncomingHttpHeaders }): string | undefined {
+  const h = req.headers.authorization;
+  return h && h.startsWith('Bearer ') ? h.slice(7).trim() : undefined;
+}
+
 /** Live sessions an account keeps (phones, tablets, browsers); a new one ends the oldest beyond. */
 const SESSIONS_PER_ACCOUNT = 20;
 
@@ -130,6 +140,15 @@ export async function issueSession(db: DB, userId: number, days: number): Promis
 /** Ends the session of `token`. */
 export async function endSession(db: DB, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+}
+
+/** Ends every session of the user but the one of `token`. */
+export async function endOtherSessions(db: DB, userId: number, token: string | undefined): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', sha256(token ?? ''))
+    .execute();
 }
 
 /**

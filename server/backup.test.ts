@@ -11,7 +11,7 @@ import type { WordRecord } from '../model/records.js';
 import { buildApp } from './app.js';
 import { loadConfig, PROJECT_ROOT } from './config.js';
 import { openDb } from './db/index.js';
-import { freshDatabase, testApp, type TestPupil } from './testing.js';
+import { freshDatabase, testApp, type TestPupil } from '../testing/server.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-backup-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

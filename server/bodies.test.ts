@@ -15,7 +15,7 @@ import {
   nesting,
   parseForm,
 } from './bodies.js';
-import { testApp, type TestApp, type TestPupil } from './testing.js';
+import { testApp, type TestApp, type TestPupil } from '../testing/server.js';
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 

@@ -11,7 +11,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FIELDS_MAX, FORM_BODY, OPERATIONS, type OpSpec } from '../model/ops.js';
 import { intakeOf, type Intake } from './connections.js';
-import { WorkQueue } from './hashQueue.js';
+import { WorkQueue } from './queues.js';
 import { HttpError } from './httpError.js';
 
 /** Bodies up to this size are decoded at once: that takes well under a millisecond. */

@@ -1,15 +1,23 @@
-// Classes: a class by its number, joining, leaving and creating one, the notice and who has
-// seen it, the members' ranking rows, and praises. A pupil's class is the pupil's `group_id`,
+// Classes: a class by its number, joining, leaving and creating one, its administration and
+// record, the notice and who has seen it, and the members' ranking rows. A pupil's class is the pupil's `group_id`,
 // always a class that exists or "0"; the access rule reads membership from it.
 
 import crypto from 'node:crypto';
-import type { Selectable } from 'kysely';
-import type { ClassmateRecord, ClassRecord, PraiseRecord } from '../model/records.js';
-import { classNumber, TEACHER_TYPE, type Viewer } from './access.js';
-import { inTransaction, isUniqueViolation, localDate, localDateTime, lockFor, type DB } from './db/index.js';
+import { sql, type Selectable } from 'kysely';
+import type { ClassmateRecord, ClassRecord } from '../model/records.js';
+import { classNumber, TEACHER_TYPE } from './access.js';
+import {
+  containsCaseless,
+  inTransaction,
+  isUniqueViolation,
+  localDate,
+  localDateTime,
+  lockFor,
+  type DB,
+} from './db/index.js';
 import type { ClassesTable } from './db/schema.js';
 import { countUse, uncountUse } from './limits.js';
-import { accountKey, keyFor, maskedPhone } from './lookups.js';
+import { accountKey, maskedPhone } from './lookups.js';
 
 export type ClassRow = Selectable<ClassesTable>;
 
@@ -25,6 +33,13 @@ export const NO_CLASS = '0';
 export const CLASS_CHANGES_PER_DAY = 5;
 const DAY_MS = 86_400_000;
 
+/**
+ * Pupils one administrator may add in a local calendar day, so that an administrator may not
+ * sweep up pupils by guessing numbers. An added pupil's study data opens to the class only
+ * once the pupil's own session has acted in it.
+ */
+export const ADDS_PER_DAY = 100;
+
 export const CLASS_NAME_MAX = 40;
 export const CLASS_INFO_MAX = 500;
 /** The most classes a search answers. */
@@ -35,6 +50,19 @@ export async function findClass(db: DB, text: string | null | undefined): Promis
   const number = classNumber(text);
   if (!number) return null;
   return (await db.selectFrom('classes').selectAll().where('number', '=', number).executeTakeFirst()) ?? null;
+}
+
+/** The classes whose name holds `text`, or whose number it is (that one first). */
+export function searchClasses(db: DB, text: string): Promise<ClassRow[]> {
+  const number = classNumber(text) ?? '';
+  return db
+    .selectFrom('classes')
+    .selectAll()
+    .where((eb) => eb.or([eb('number', '=', number), containsCaseless(db, 'name', text)]))
+    .orderBy(sql`case when number = ${number} then 0 else 1 end`)
+    .orderBy('id')
+    .limit(SEARCH_MAX)
+    .execute();
 }
 
 export function toClassRecord(c: ClassRow): ClassRecord {
@@ -177,6 +205,62 @@ async function takeDailyChange(db: DB, userId: number): Promise<string | null> {
   if ((await countUse(db, key, DAY_MS)) <= CLASS_CHANGES_PER_DAY) return key;
   await uncountUse(db, key);
   return null;
+}
+
+/**
+ * Counts one add by administrator `adminId` of the local day; the key it was counted under (to
+ * take it back by, `uncountUse`), or null (and nothing counted) when the day's are used up.
+ */
+export async function takeDailyAdd(db: DB, adminId: number): Promise<string | null> {
+  // The key names the day, which is the bound; the count's window only has to outlast it.
+  const key = `class-add:${adminId}:${localDate()}`;
+  if ((await countUse(db, key, DAY_MS)) <= ADDS_PER_DAY) return key;
+  await uncountUse(db, key);
+  return null;
+}
+
+/** Hands the administration of class `c` from `fromId`, while it holds it, to `toId`; whether it did. */
+export async function handAdmin(db: DB, c: ClassRow, fromId: number, toId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('classes')
+    .set({ admin_id: toId })
+    .where('id', '=', c.id)
+    .where('admin_id', '=', fromId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** What a save of the class record changes; null keeps what is stored. */
+export interface ClassChange {
+  number: string | null;
+  name: string | null;
+  notice: string | null;
+}
+
+/**
+ * Applies a save in one transaction. A new number moves every member and every test released
+ * to the class along with it; a number that another class holds is refused (false).
+ */
+export async function changeClassRecord(db: DB, c: ClassRow, change: ClassChange): Promise<boolean> {
+  const applied = inTransaction(db, async (tx) => {
+    await lockFor(tx, 'class', Number(c.number));
+    if (change.number !== null) {
+      const to = change.number;
+      const held =
+        (await tx.selectFrom('classes').select('id').where('number', '=', to).executeTakeFirst()) ??
+        (await tx.selectFrom('users').select('id').where('group_id', '=', to).executeTakeFirst());
+      if (held) return false;
+      await tx.updateTable('classes').set({ number: to }).where('id', '=', c.id).execute();
+      await tx.updateTable('users').set({ group_id: to }).where('group_id', '=', c.number).execute();
+      await tx.updateTable('tests').set({ group_id: to }).where('group_id', '=', c.number).execute();
+    }
+    if (change.name !== null)
+      await tx.updateTable('classes').set({ name: change.name }).where('id', '=', c.id).execute();
+    if (change.notice !== null) await setNotice(tx, c.id, change.notice);
+    return true;
+  });
+  // Another class took the number at the same moment.
+  return applied.catch((e: unknown) => (isUniqueViolation(e) ? false : Promise.reject(e)));
 }
 
 /**
@@ -341,69 +425,5 @@ export async function strangersRow(db: DB, r: ClassmateRow): Promise<ClassmateRe
     Phone: maskedPhone(r.record.Phone),
     LandDate: '',
     NewMsg: '',
-  };
-}
-
-// ---- Praises ----
-
-/** One praise per giver, receiver and day; a repeat stores nothing. */
-export async function praise(db: DB, from: { id: number; name: string }, toId: number): Promise<void> {
-  await db
-    .insertInto('praises')
-    .values({
-      from_user: from.id,
-      to_user: toId,
-      from_name: from.name,
-      seen: 0,
-      day: localDate(),
-      created_at: localDateTime(),
-    })
-    .onConflict((oc) => oc.columns(['from_user', 'to_user', 'day']).doNothing())
-    .execute();
-}
-
-/** Praises with both pupils' accounts, newest first. */
-export function praiseRecords(db: DB) {
-  return db
-    .selectFrom('praises')
-    .innerJoin('users as giver', 'giver.id', 'praises.from_user')
-    .innerJoin('users as receiver', 'receiver.id', 'praises.to_user')
-    .select([
-      'praises.id',
-      'giver.id as from_id',
-      'giver.phone as from_phone',
-      'giver.group_id as from_group',
-      'giver.class_added_by as from_added_by',
-      'receiver.id as to_id',
-      'receiver.phone as to_phone',
-      'receiver.group_id as to_group',
-      'receiver.class_added_by as to_added_by',
-      'praises.from_name',
-      'praises.created_at',
-    ])
-    .orderBy('praises.created_at', 'desc')
-    .orderBy('praises.id', 'desc');
-}
-
-type PraiseRow = Awaited<ReturnType<ReturnType<typeof praiseRecords>['execute']>>[number];
-
-/**
- * A praise as `viewer` (its giver or its receiver) sees it: each pupil named as `keyFor`
- * names them, so that a praise from or to someone outside the viewer's class, or from a
- * classmate who has not acted in the class yet, tells no number.
- */
-export async function toPraiseRecord(db: DB, viewer: Viewer, r: PraiseRow): Promise<PraiseRecord> {
-  const giver = {
-    id: r.from_id,
-    phone: r.from_phone,
-    group_id: r.from_group,
-    class_added_by: r.from_added_by,
-  };
-  const receiver = { id: r.to_id, phone: r.to_phone, group_id: r.to_group, class_added_by: r.to_added_by };
-  return {
-    FromUser: await keyFor(db, viewer, giver),
-    ToUser: await keyFor(db, viewer, receiver),
-    FromName: r.from_name,
-    PraiseDate: r.created_at,
   };
 }

@@ -12,7 +12,7 @@ import { READING_COINS, READING_COIN_INFO } from '../quizzes/yuedu/readingLogic.
 import { SHARE_COINS, SHARE_COIN_INFO } from '../shell/shareCards.js';
 import * as rules from './coins.js';
 import { localDateTime } from './db/index.js';
-import { testApp, type TestApp, type TestPupil } from './testing.js';
+import { testApp, type TestApp, type TestPupil } from '../testing/server.js';
 
 let t: TestApp;
 let words: WordRecord[];

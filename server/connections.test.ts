@@ -12,9 +12,9 @@ import WebSocket from 'ws';
 import { FIELDS_MAX } from '../model/ops.js';
 import { loadConfig, trustProxySetting } from './config.js';
 import { RECEIVING_BYTES, SETTLING_MS } from './connections.js';
-import { selfSignedCertificate } from './selfSigned.js';
+import { selfSignedCertificate } from '../testing/selfSigned.js';
 import { ADDRESS_ROUTE } from './speech/index.js';
-import { testApp, type TestApp } from './testing.js';
+import { testApp, type TestApp } from '../testing/server.js';
 
 /** A raw connection, and a promise that it has been closed by the server. */
 function connect(

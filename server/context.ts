@@ -3,11 +3,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { classOf, mayReadStudy } from './access.js';
 import type { AnswerCache } from './answers.js';
-import { sessionOf, type Session, type SessionUser } from './auth.js';
+import { sessionOf, tokenOf, type Session, type SessionUser } from './auth.js';
 import { prepare } from './db/prepared.js';
 import { HttpError } from './httpError.js';
 import type { ServerConfig } from './config.js';
-import type { FileStore } from './storage.js';
+import type { FileStore } from './folderStore.js';
 import type { DB } from './db/index.js';
 import type { UserRow } from './db/schema.js';
 import { accountOfKey, countLookup } from './lookups.js';
@@ -76,8 +76,7 @@ export class OpContext {
 
   /** The session token the request carries, if any. */
   get token(): string | undefined {
-    const h = this.req.headers.authorization;
-    return h && h.startsWith('Bearer ') ? h.slice(7).trim() : undefined;
+    return tokenOf(this.req);
   }
 
   /**

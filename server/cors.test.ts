@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp, type TestPupil } from './testing.js';
+import { testApp, type TestApp, type TestPupil } from '../testing/server.js';
 
 let t: TestApp;
 let pages: string;

@@ -12,7 +12,7 @@ import { hashPassword, issueSession } from './auth.js';
 import { loadConfig } from './config.js';
 import { localDateTime } from './db/index.js';
 import { seedDemo } from './demo/seed.js';
-import { testApp, testDbTarget } from './testing.js';
+import { testApp, testDbTarget } from '../testing/server.js';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));

@@ -8,7 +8,7 @@ import { isPostgres } from './db/index.js';
 import { sqliteNow } from './db/direct.js';
 import { sql } from 'kysely';
 import { FaultLog, faultOf, type Fault } from './faults.js';
-import { testApp, type TestApp } from './testing.js';
+import { testApp, type TestApp } from '../testing/server.js';
 
 const err = (code: string, extra: Record<string, unknown> = {}, message = 'x') =>
   Object.assign(new Error(message), { code, ...extra });

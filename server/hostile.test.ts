@@ -8,9 +8,9 @@ import { OPERATIONS, type OpName } from '../model/ops.js';
 import { takeName } from '../model/takes.js';
 import { localDateTime } from './db/index.js';
 import type { Database } from './db/schema.js';
-import { writeStringFile } from './fileStore.js';
+import { writeStringFile } from './recordings.js';
 import { handlers } from './ops/index.js';
-import { testApp, type TestApp, type TestPupil } from './testing.js';
+import { testApp, type TestApp, type TestPupil } from '../testing/server.js';
 import { wordBookKey } from './wordBook.js';
 
 const HOSTILE = [

@@ -15,7 +15,7 @@ import { issueSession } from './auth.js';
 import { loadConfig } from './config.js';
 import { seedDemo } from './demo/seed.js';
 import { localDateTime, openDb } from './db/index.js';
-import { testApp, testDbTarget, type TestApp, type TestPupil } from './testing.js';
+import { testApp, testDbTarget, type TestApp, type TestPupil } from '../testing/server.js';
 
 let t: TestApp;
 /** A second server on the same database that keeps no answers: every answer it gives is made anew. */

@@ -3,7 +3,8 @@
 // pupil's study version and the course's words version are unchanged, or 304 when the page's
 // copy is (answers.ts); made anew otherwise.
 
-import { etagOf, keptAnswer, notModified, sendAnswer, type KeptAnswer } from './answers.js';
+import { notModified, sendAnswer } from './answerReplies.js';
+import { etagOf, keptAnswer, type KeptAnswer } from './answers.js';
 import { SENT, type OpContext, type ReadOptions, type SessionUser } from './context.js';
 import { localDate } from './db/index.js';
 import { wordsVersionOf } from './courseWords.js';

@@ -1,7 +1,7 @@
 // The public-IP lookup script of the pages, served by our own server: it defines
 // `returnCitySN` with the caller's public address in `cip`, as the pages expect.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 export const IP_LOOKUP_PATH = '/ip/cityjson.js';
 
@@ -9,10 +9,10 @@ export function ipLookupScript(ip: string): string {
   return `var returnCitySN = ${JSON.stringify({ cip: ip, cid: '', cname: '' })};\n`;
 }
 
-export function registerIpLookup(app: FastifyInstance): void {
+export const ipLookupRoutes: FastifyPluginAsync = async (app) => {
   app.get(IP_LOOKUP_PATH, (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     reply.type('application/javascript; charset=utf-8');
     return reply.send(ipLookupScript(req.ip));
   });
-}
+};

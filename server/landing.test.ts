@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from './config.js';
 import { landingPage } from './landing.js';
-import { testApp } from './testing.js';
+import { testApp } from '../testing/server.js';
 
 let pages: string;
 beforeAll(() => {

@@ -8,8 +8,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
-import { etagMatches } from './files.js';
-import type { FileStore } from './storage.js';
+import { etagMatches } from './staticFiles.js';
+import type { FileStore } from './folderStore.js';
 
 export const LANDING_PAGE = 'iisstart.html';
 /** The Android package in the file store, and its address relative to the landing page. */

@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accountKey, accountOfKey, LOOKUP_LIMITS } from './lookups.js';
-import { testApp, type Fields, type TestApp, type TestPupil } from './testing.js';
+import { testApp, type Fields, type TestApp, type TestPupil } from '../testing/server.js';
 
 let t: TestApp;
 let target: TestPupil;

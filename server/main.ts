@@ -20,7 +20,7 @@ import {
 import { openDb, shownUrl, type DB } from './db/index.js';
 import { seedDemo } from './demo/seed.js';
 import { OUTBOX_FILE } from './sms.js';
-import { FolderStore } from './storage.js';
+import { FolderStore } from './folderStore.js';
 import { describeFault, faultOf } from './faults.js';
 import { databaseFailure, startFailure } from './startFailure.js';
 

@@ -14,7 +14,7 @@ import { postgresBin, startPostgres, type Throwaway } from '../scripts/postgres.
 import { hashPassword, issueSession } from './auth.js';
 import { PROJECT_ROOT } from './config.js';
 import { connect, localDateTime, type DB } from './db/index.js';
-import { freePort, TEST_POSTGRES } from './testing.js';
+import { freePort, TEST_POSTGRES } from '../testing/server.js';
 
 interface Answer {
   status: number | null;

@@ -17,7 +17,7 @@ import { loadConfig } from './config.js';
 import { isPostgres, localDateTime, openDb } from './db/index.js';
 import { DEMO_CLASS } from './demo/demoClass.js';
 import { seedDemo } from './demo/seed.js';
-import { testDbTarget } from './testing.js';
+import { testDbTarget } from '../testing/server.js';
 
 /** Tables whose rows grow with the pupils and their study. */
 const GROWING = new Set([

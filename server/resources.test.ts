@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ResourceRecord } from '../model/records.js';
 import { DEMO_CLASS } from './demo/demoClass.js';
 import { addResource, resourceFinder, resourcePath, sizeText } from './resources.js';
-import { testApp, type TestApp, type TestPupil } from './testing.js';
+import { testApp, type TestApp, type TestPupil } from '../testing/server.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -4,19 +4,19 @@
 // "/resources/" and that path to a session that may have it.
 
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { ResourceRecord } from '../model/records.js';
 import { classOf } from './access.js';
-import { sessionUser } from './auth.js';
+import { sessionUser, tokenOf } from './auth.js';
 import { PROJECT_ROOT } from './config.js';
 import type { Services } from './context.js';
 import { localDateTime, type DB } from './db/index.js';
 import type { ResourcesTable } from './db/schema.js';
-import { sendFile } from './files.js';
+import { sendFile } from './staticFiles.js';
 import { decodePath } from './paths.js';
 import { notFound } from './notFound.js';
-import { FolderStore, type FileStore, type StoredFile } from './storage.js';
+import { FolderStore, type FileStore, type StoredFile } from './folderStore.js';
 
 export const RESOURCE_PREFIX = '/resources/';
 
@@ -85,6 +85,18 @@ export function toResourceRecord(
   return { Topic: r.topic, Big: r.big, FileName: RESOURCE_PREFIX + r.path };
 }
 
+/** The files offered to class `classId`, or to everyone with null, in list order. */
+export function resourcesOf(db: DB, classId: number | null) {
+  return db
+    .selectFrom('resources')
+    .select(['topic', 'big', 'path'])
+    .where((eb) => (classId === null ? eb('class_id', 'is', null) : eb('class_id', '=', classId)))
+    .orderBy('position')
+    .orderBy('id')
+    .limit(500)
+    .execute();
+}
+
 /** Whether user `userId` may have the resource: one for everyone, or one of the user's own class. */
 async function mayHave(db: DB, userId: number, classId: number | null): Promise<boolean> {
   if (classId === null) return true;
@@ -95,14 +107,13 @@ async function mayHave(db: DB, userId: number, classId: number | null): Promise<
   return c?.id === classId;
 }
 
-export function registerResources(app: FastifyInstance, services: Services): void {
+export const resourceRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const find = resourceFinder(services.files);
   app.get(RESOURCE_PREFIX + '*', async (req: FastifyRequest, reply: FastifyReply) => {
     const decoded = decodePath((req.params as { '*': string })['*'] ?? '');
     const rel = decoded === null ? null : resourcePath(decoded);
     if (rel === null) return notFound(req, reply);
-    const h = req.headers.authorization;
-    const userId = await sessionUser(services.db, h?.startsWith('Bearer ') ? h.slice(7).trim() : undefined);
+    const userId = await sessionUser(services.db, tokenOf(req));
     if (userId === null) return reply.code(401).send({ error: 'login required' });
     const listed = await services.db
       .selectFrom('resources')
@@ -116,4 +127,4 @@ export function registerResources(app: FastifyInstance, services: Services): voi
     const file = find(rel);
     return file ? sendFile(req, reply, file, 0, 'private, no-store') : notFound(req, reply);
   });
-}
+};

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../model/records.js';
 import { localDateTime } from './db/index.js';
 import { pruneRunKeys, RUN_KEYS_KEPT_MS } from './runKeys.js';
-import { testApp, type TestApp, type TestPupil } from './testing.js';
+import { testApp, type TestApp, type TestPupil } from '../testing/server.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDateTime } from './db/index.js';
 import { addDays, dueCondition, isDue, LADDER, NEW_WORD, nextState, type WordState } from './schedule.js';
-import { testApp, type TestApp } from './testing.js';
+import { testApp, type TestApp } from '../testing/server.js';
 
 const TODAY = '2024-03-10';
 const word = (s: Partial<WordState>): WordState => ({ ...NEW_WORD, ...s });

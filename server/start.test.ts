@@ -12,8 +12,8 @@ import { TEACHER_TYPE } from './access.js';
 import { sql } from 'kysely';
 import { PROJECT_ROOT, SQLITE_FILE } from './config.js';
 import { openDb, shownUrl } from './db/index.js';
-import { selfSignedCertificate } from './selfSigned.js';
-import { freePort, testApp } from './testing.js';
+import { selfSignedCertificate } from '../testing/selfSigned.js';
+import { freePort, testApp } from '../testing/server.js';
 
 let dir: string;
 beforeAll(() => {

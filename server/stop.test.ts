@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './auth.js';
 import { PROJECT_ROOT } from './config.js';
 import { localDateTime, openDb } from './db/index.js';
-import { freePort } from './testing.js';
+import { freePort } from '../testing/server.js';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));

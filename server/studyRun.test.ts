@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { courseWords } from './courseWords.js';
 import type { DB } from './db/index.js';
 import { takeRun } from './studyRun.js';
-import { testApp, type TestApp } from './testing.js';
+import { testApp, type TestApp } from '../testing/server.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -19,7 +19,7 @@ import { localDate, localDateTime, type DB } from './db/index.js';
 import { all, awaiting, lock, run, runPlan, type Plan } from './db/plan.js';
 import { prepare } from './db/prepared.js';
 import type { ProgressTable, UserRow } from './db/schema.js';
-import { takeScoreOf, writeTakeScore } from './fileStore.js';
+import { takeScoreOf, writeTakeScore } from './recordings.js';
 import { addOwnWords, type OwnWord } from './ownWords.js';
 import { claimPart, keepWords, type RunOutcome, type RunPart } from './runKeys.js';
 import { isDue, NEW_WORD, nextState, type WordState } from './schedule.js';

@@ -2,13 +2,18 @@
 // "/StudentData/<phone>/mywords/mywords.json" (the pages write the path with doubled
 // slashes) to that pupil's own session only; [] until the pupil has one.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { MyWordRecord } from '../model/records.js';
-import { sessionUser } from './auth.js';
+import { sessionUser, tokenOf } from './auth.js';
 import type { Services } from './context.js';
-import type { FileStore } from './storage.js';
+import { lockFor, type DB } from './db/index.js';
+import { bookWord, type DictionaryRow } from './dictionary.js';
+import type { FileStore } from './folderStore.js';
 
 const PHONE = /^1\d{10}$/;
+
+/** The most words in one book. */
+export const MAX_BOOK_WORDS = 2000;
 
 /** The file store key of a phone number's word book; null for anything that is not a phone number. */
 export function wordBookKey(phone: string): string | null {
@@ -39,13 +44,37 @@ export async function writeWordBook(files: FileStore, phone: string, book: MyWor
   await files.writeText(key, JSON.stringify(book));
 }
 
-export function registerWordBook(app: FastifyInstance, services: Services): void {
+/** What became of a word to keep: saved, held by the book already, or not kept. */
+export type BookOutcome = 'saved' | 'held' | 'failed';
+
+/**
+ * Keeps the dictionary's `entry` in the pupil's word book: not when the book holds it already,
+ * is full, or cannot be read.
+ */
+export async function addToWordBook(
+  db: DB,
+  files: FileStore,
+  user: { id: number; phone: string },
+  entry: DictionaryRow,
+): Promise<BookOutcome> {
+  // The book is read, grown and written back: one change of the pupil's at a time.
+  return db.transaction().execute(async (tx) => {
+    await lockFor(tx, 'pupil', user.id);
+    const book = await readWordBook(files, user.phone);
+    if (book === null) return 'failed';
+    if (book.some((w) => String(w?.Word ?? '').toLowerCase() === entry.word.toLowerCase())) return 'held';
+    if (book.length >= MAX_BOOK_WORDS) return 'failed';
+    await writeWordBook(files, user.phone, [...book, bookWord(entry)]);
+    return 'saved';
+  });
+}
+
+export const wordBookRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   app.get('/StudentData/:phone/mywords/mywords.json', async (req, reply) => {
     const { phone } = req.params as { phone: string };
     const key = wordBookKey(phone);
     if (!key) return reply.code(404).send({ error: 'not found' });
-    const h = req.headers.authorization;
-    const userId = await sessionUser(services.db, h?.startsWith('Bearer ') ? h.slice(7).trim() : undefined);
+    const userId = await sessionUser(services.db, tokenOf(req));
     if (userId === null) return reply.code(401).send({ error: 'login required' });
     const owner = await services.db
       .selectFrom('users')
@@ -59,4 +88,4 @@ export function registerWordBook(app: FastifyInstance, services: Services): void
     reply.type('application/json; charset=utf-8');
     return text;
   });
-}
+};

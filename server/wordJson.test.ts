@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { takeName } from '../model/takes.js';
 import type { CourseWord } from './wordJson.js';
-import { toWordRecord } from './study.js';
+import { toWordRecord } from './wordLists.js';
 import { piecesOf, writeList, type StateRow } from './wordJson.js';
 
 const word = (over: Partial<CourseWord>): CourseWord => ({

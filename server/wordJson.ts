@@ -1,7 +1,7 @@
 // Word lists written as JSON text straight into bytes. A word's own fields (its text, sentence,
 // meaning, mnemonic, …) are the same in every pupil's list, so each word keeps them as ready
 // UTF-8 pieces; a record is those pieces with the pupil's take and state written between them.
-// The text is the one JSON.stringify gives for the list's `WordRecord`s (see study.ts'
+// The text is the one JSON.stringify gives for the list's `WordRecord`s (see wordLists.ts'
 // `toWordRecord`), field for field, byte for byte.
 //
 // The pieces are kept as one-byte strings holding their UTF-8 bytes (a character per byte): a

@@ -15,7 +15,7 @@ import { hashPassword } from './auth.js';
 import { PROJECT_ROOT } from './config.js';
 import { localDateTime, openDb, type DB } from './db/index.js';
 import { OUTBOX_FILE } from './sms.js';
-import { freePort, testDbTarget } from './testing.js';
+import { freePort, testDbTarget } from '../testing/server.js';
 
 let dir: string;
 let target: Awaited<ReturnType<typeof testDbTarget>>;

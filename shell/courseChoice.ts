@@ -5,7 +5,7 @@ import type { CourseRecord } from '../model/records.js';
 import { pageAddress, settings } from '../kit/settings.js';
 import { assetHref } from '../kit/url.js';
 import { coverSrc, LEVEL_TABS } from './wordBookLogic.js';
-import { markChosen, onTap } from '../kit/keys.js';
+import { markChosen, onTap } from '../kit/taps.js';
 
 /** A course's row; its cover falls back to the packaged default when it is missing or does not load. */
 export function courseRow(c: CourseRecord, onChoose: () => void): HTMLLIElement {

@@ -6,10 +6,10 @@ import { showAlert } from '../platform/dialogs.js';
 import { transient } from '../platform/stores.js';
 import { call } from '../kit/api.js';
 import { $, go, goReplace, ready } from '../kit/page.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { getUrlParam } from '../kit/url.js';
 import { storedUser } from '../kit/user.js';
-import { StateKey } from '../kit/runKeys.js';
+import { StateKey } from '../kit/storeKeys.js';
 import {
   countParam,
   reviewUnitsOf,

@@ -2,7 +2,7 @@
 // server serves the page with the download links that have an address, server/landing.ts).
 
 import { isInAppBrowser } from './iisstartLogic.js';
-import { keyboardTaps, onTap } from '../kit/keys.js';
+import { keyboardTaps, onTap } from '../kit/taps.js';
 
 const android = document.getElementById('androidBtn');
 const hint = document.getElementById('wxHint') as HTMLElement;

@@ -6,7 +6,7 @@ import { call, logout, sessionToken } from '../kit/api.js';
 import { loadIpLookup, publicIp } from '../kit/ip.js';
 import { $, go, ready } from '../kit/page.js';
 import { storeUser } from '../kit/user.js';
-import { markChosen, onTap } from '../kit/keys.js';
+import { markChosen, onTap } from '../kit/taps.js';
 import {
   codeLoginOutcome,
   codeRequest,

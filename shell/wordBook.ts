@@ -7,7 +7,7 @@ import { storedUser } from '../kit/user.js';
 import { vars } from '../kit/vars.js';
 import { courseRow, levelTabs } from './courseChoice.js';
 import { afterStudyCheck, courseListOf, coursesOfTab, LEVEL_TABS } from './wordBookLogic.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 
 ready(() => {
   const el = { tabs: $('bookTabs'), list: $('bookList') };

@@ -2,8 +2,8 @@
 
 import { persistent, transient } from '../platform/stores.js';
 import { $, go, ready } from '../kit/page.js';
-import { onTap } from '../kit/keys.js';
-import { removeDrillKeys } from '../kit/runKeys.js';
+import { onTap } from '../kit/taps.js';
+import { removeDrillKeys } from '../kit/storeKeys.js';
 import { version } from '../kit/settings.js';
 import { getUrlParam } from '../kit/url.js';
 import { storedUser, storeUser } from '../kit/user.js';

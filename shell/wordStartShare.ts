@@ -4,7 +4,7 @@
 import type { UserRecord } from '../model/records.js';
 import { nativeBridge } from '../platform/bridge.js';
 import { AddMoneyInfo } from '../kit/coins.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { $ } from '../kit/page.js';
 import { settings, version } from '../kit/settings.js';
 import { createShareRoutine } from './share.js';

@@ -5,7 +5,7 @@ import type { UserRecord } from '../model/records.js';
 import { showAlert } from '../platform/dialogs.js';
 import { transient } from '../platform/stores.js';
 import { call } from '../kit/api.js';
-import { onTap } from '../kit/keys.js';
+import { onTap } from '../kit/taps.js';
 import { $, go } from '../kit/page.js';
 import { storedUser, storeUser } from '../kit/user.js';
 import { pointsSteps, pointsTarget } from './wordStartLogic.js';

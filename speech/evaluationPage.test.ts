@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { acceptMessage, EvaluationPage } from './evaluationPage.js';
 import { IseRecorder } from './iseRecorder.js';
-import { FakeSocket, resultAnswer, wordResult, world } from './testing.js';
+import { FakeSocket, resultAnswer, wordResult, world } from '../testing/speech.js';
 
 const HOST = 'http://127.0.0.1:8080';
 const parent = { name: 'card' };

@@ -8,7 +8,7 @@ import {
   CHROME_NEEDS_SECURE,
   UNREACHABLE_MESSAGE,
 } from './iseRecorder.js';
-import { FakeSocket, resultAnswer, wordResult, world, type World } from './testing.js';
+import { FakeSocket, resultAnswer, wordResult, world, type World } from '../testing/speech.js';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 

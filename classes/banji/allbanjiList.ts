@@ -5,7 +5,7 @@ import { call } from '../../kit/api.js';
 import { el } from '../../kit/dom.js';
 import { $, go, goBack, ready, requireUser } from '../../kit/page.js';
 import { answeredOne, searchRows, searchText, type SearchRow } from './joinLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   const user = requireUser();

@@ -7,7 +7,7 @@ import { persistent, transient } from '../../platform/stores.js';
 import { call } from '../../kit/api.js';
 import { el, picture } from '../../kit/dom.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 import { pageAddress } from '../../kit/settings.js';
 import { assetHref, getUrlParam } from '../../kit/url.js';
 import { refreshStoredUser } from '../../kit/user.js';

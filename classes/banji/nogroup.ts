@@ -5,7 +5,7 @@ import { showAlert } from '../../platform/dialogs.js';
 import { call } from '../../kit/api.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
 import { answeredOne, NO_SUCH_CLASS, NUMBER_EMPTY, typedNumber } from './joinLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   const user = requireUser();

@@ -5,7 +5,7 @@ import { loadChart, type ChartSpec } from '../../platform/chart.js';
 import { pageAddress } from '../../kit/settings.js';
 import { assetHref } from '../../kit/url.js';
 import { MONTH, nextPeriod, periodLoads, periodPicture } from './recordsLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 const PERIOD_NAMES: Record<number, string> = { 30: '近30天，点按切换到近7天', 7: '近7天，点按切换到近30天' };
 

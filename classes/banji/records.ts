@@ -6,7 +6,7 @@ import type { ActivityRecord, UserRecord } from '../../model/records.js';
 import { call, isDone } from '../../kit/api.js';
 import { el } from '../../kit/dom.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
-import { oneAtATime } from '../../kit/tap.js';
+import { oneAtATime } from '../../kit/oneAtATime.js';
 import { getUrlParam } from '../../kit/url.js';
 import { BLUE, ORANGE, periodChart } from './periodChart.js';
 import {
@@ -20,7 +20,7 @@ import {
   viewedPupil,
   type ActivityRow,
 } from './recordsLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   const user = requireUser();

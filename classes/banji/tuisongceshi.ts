@@ -4,11 +4,11 @@
 import { showAlert } from '../../platform/dialogs.js';
 import { call } from '../../kit/api.js';
 import { $, go, goBack, ready, requireUser } from '../../kit/page.js';
-import { oneAtATime } from '../../kit/tap.js';
+import { oneAtATime } from '../../kit/oneAtATime.js';
 import { getUrlParam } from '../../kit/url.js';
 import { releaseOutcome, releaseRequest, type ReleaseForm } from './classReleasesLogic.js';
 import { memberListClass, memberOptions } from './updateGroupLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   const user = requireUser();

@@ -8,7 +8,7 @@ import { el, picture } from '../../kit/dom.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
 import { getUrlParam } from '../../kit/url.js';
 import { praiseDay, praiseName, startsWithAll, zanwotimeFn } from './zanwoListLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 const DAYS = 180;
 

@@ -8,7 +8,7 @@ import { openOutside } from '../../platform/outside.js';
 import { call, getBlob, logoutDevice } from '../../kit/api.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
 import { isWebEdition, pageAddress, settings, version } from '../../kit/settings.js';
-import { oneAtATime } from '../../kit/tap.js';
+import { oneAtATime } from '../../kit/oneAtATime.js';
 import { assetHref } from '../../kit/url.js';
 import { storeUser } from '../../kit/user.js';
 import {
@@ -25,7 +25,7 @@ import {
   updateLabel,
   updateStep,
 } from './faxianLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   const user = requireUser();

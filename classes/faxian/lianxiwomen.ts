@@ -3,7 +3,7 @@
 
 import { $, goBack, ready } from '../../kit/page.js';
 import { settings } from '../../kit/settings.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   onTap($('contactBack'), goBack);

@@ -9,7 +9,7 @@ import { AddMoneyInfo } from '../../kit/coins.js';
 import { el } from '../../kit/dom.js';
 import { $, ready, requireUser } from '../../kit/page.js';
 import { settings, version } from '../../kit/settings.js';
-import { oneAtATime } from '../../kit/tap.js';
+import { oneAtATime } from '../../kit/oneAtATime.js';
 import { getUrlParam } from '../../kit/url.js';
 import { createShareRoutine } from '../../shell/share.js';
 import { resourceShareCard, SHARE_COINS, SHARE_COIN_INFO, SHARE_TOASTS } from '../../shell/shareCards.js';
@@ -21,7 +21,7 @@ import {
   resourceRows,
   type ResourceRow,
 } from './ziyuanxiazaiLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
 

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { testApp, type TestApp } from '../../server/testing.js';
+import { testApp, type TestApp } from '../../testing/server.js';
 import { watchBrowser } from './a11y.js';
 import { E2E_APP_PAGES, E2E_PAGES } from './paths.js';
 

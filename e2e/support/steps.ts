@@ -12,7 +12,7 @@ import { localDateTime } from '../../server/db/index.js';
 import { speechOf } from '../../server/speech/index.js';
 import type { Scores } from '../../server/speech/standIn.js';
 import { OUTBOX_FILE } from '../../server/sms.js';
-import type { TestApp } from '../../server/testing.js';
+import type { TestApp } from '../../testing/server.js';
 import { deviceOf, type World } from './harness.js';
 
 // ---- SMS codes ----

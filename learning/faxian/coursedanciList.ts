@@ -3,7 +3,7 @@
 
 import type { MyWordRecord } from '../../model/records.js';
 import { $, go, ready } from '../../kit/page.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 import { assetHref, getUrlParam } from '../../kit/url.js';
 import { pageAddress } from '../../kit/settings.js';
 import { storedUser } from '../../kit/user.js';

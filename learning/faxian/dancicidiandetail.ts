@@ -4,7 +4,7 @@
 import type { DictionaryEntry } from '../../model/records.js';
 import { playOnce } from '../../platform/audio.js';
 import { $, goBack, ready } from '../../kit/page.js';
-import { asControl, onTap } from '../../kit/keys.js';
+import { asControl, onTap } from '../../kit/taps.js';
 import { getUrlParam } from '../../kit/url.js';
 import { readWord as lookUp } from '../readWord.js';
 import { playFromIcon, wordSoundUrl } from '../sounds.js';

@@ -8,7 +8,7 @@ import { $, go, ready } from '../../kit/page.js';
 import { storedUser } from '../../kit/user.js';
 import { bookExport, EXPORT_NAME, EXPORT_TYPE, PASTE_HINT, UPLOADED } from './dictionaryLogic.js';
 import { readWordBook } from './wordBook.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   const text = $('wordText') as HTMLTextAreaElement;

@@ -22,7 +22,7 @@ import {
   verdict,
   wrongList,
 } from './ceshijieguoLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   const t = transient();

@@ -17,7 +17,7 @@ import {
   wrongItems,
   type GrammarItem,
 } from './grammarListLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   const list = $('grammarItems');

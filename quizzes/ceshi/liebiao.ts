@@ -6,7 +6,7 @@ import type { TestEntry } from '../../model/records.js';
 import { call } from '../../kit/api.js';
 import { el } from '../../kit/dom.js';
 import { $, go, requireUser } from '../../kit/page.js';
-import { asControl, onTap } from '../../kit/keys.js';
+import { asControl, onTap } from '../../kit/taps.js';
 import { pageAddress } from '../../kit/settings.js';
 import { assetHref } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';

@@ -5,7 +5,7 @@
 import type { FillQuestion } from '../../model/records.js';
 import { call } from '../../kit/api.js';
 import { $, ready } from '../../kit/page.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 import { getUrlParam } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';
 import { RecordingKit, holdToRecord } from '../../learning/recording.js';

@@ -4,7 +4,7 @@
 
 import { call } from '../../kit/api.js';
 import { $, ready } from '../../kit/page.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 import { getUrlParam } from '../../kit/url.js';
 import { AT_ZERO, Countdown } from '../engine/countdown.js';
 import { FillRun } from '../engine/machine.js';

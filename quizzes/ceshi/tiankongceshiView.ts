@@ -4,7 +4,7 @@
 
 import type { FillQuestion } from '../../model/records.js';
 import { $ } from '../../kit/page.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 import { getUrlParam } from '../../kit/url.js';
 import { playFromIcon, wordSoundUrl } from '../../learning/sounds.js';
 import { playOnce } from '../../platform/audio.js';

@@ -6,7 +6,7 @@ import { $, go, ready } from '../../kit/page.js';
 import { pageAddress } from '../../kit/settings.js';
 import { assetHref } from '../../kit/url.js';
 import { LEVELS, LEVEL_TEST, badgePicture, levelTestParams } from './dengjiceshiLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   $('levelRows').replaceChildren(

@@ -13,7 +13,7 @@ import { mountLessonViewer } from '../lessonViewer.js';
 import { articlefileFn, wordList } from '../readWords.js';
 import { startCountdown, testPupil } from '../testPage.js';
 import { LevelRun, finishLevel, levelResult, type LevelPage, type LevelView } from './dengjitiankongLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   // Articles are read from the pupil's own course folder, not from the level's course.

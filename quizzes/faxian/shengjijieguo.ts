@@ -9,7 +9,7 @@ import { nativeBridge } from '../../platform/bridge.js';
 import { createShareRoutine } from '../../shell/share.js';
 import { SHARE_TOASTS, upgradeShareCard } from '../../shell/shareCards.js';
 import { upgradeVerdict } from './shengjijieguoLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   const user = storedUser();

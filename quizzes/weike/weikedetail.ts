@@ -5,7 +5,7 @@
 import { call } from '../../kit/api.js';
 import { el } from '../../kit/dom.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 import { settings, version } from '../../kit/settings.js';
 import { getUrlParam } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';

@@ -5,7 +5,7 @@ import type { LessonItem } from '../../model/records.js';
 import { call } from '../../kit/api.js';
 import { el } from '../../kit/dom.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 import { getUrlParam } from '../../kit/url.js';
 import { persistent, transient } from '../../platform/stores.js';
 import { LOADED_KEY, SETTING_KEY, detailParams, hasMore, learnedText, studys } from './weikeliebiaoLogic.js';

@@ -9,7 +9,7 @@ import { $, ready, requireUser } from '../../kit/page.js';
 import { getUrlParam } from '../../kit/url.js';
 import { loadReadWords } from '../readWords.js';
 import { ADDED_NOTICE, lastUnitOf, placeWords } from './cihuiLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   const user = requireUser();

@@ -11,7 +11,7 @@ import { readWord } from '../../learning/readWord.js';
 import { playFromIcon, wordSoundUrl } from '../../learning/sounds.js';
 import { showAlert } from '../../platform/dialogs.js';
 import { go } from '../../kit/page.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 import { getUrlParam } from '../../kit/url.js';
 import { vars } from '../../kit/vars.js';
 import { persistent, transient } from '../../platform/stores.js';

@@ -23,7 +23,7 @@ import {
   questionBlock,
   reloadWhenRestored,
 } from './readingPage.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   reloadWhenRestored();

@@ -7,7 +7,7 @@ import { pageAddress } from '../../kit/settings.js';
 import { assetHref, getUrlParam } from '../../kit/url.js';
 import { persistent } from '../../platform/stores.js';
 import { READING_COIN_INFO, RESULT_KEY, readingVerdict } from './readingLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   const sentence = persistent().getItem(RESULT_KEY) ?? '';

@@ -3,7 +3,7 @@
 
 import { $, go, ready } from '../../kit/page.js';
 import { liebiaoStart } from '../ceshi/liebiao.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   const back = document.querySelector<HTMLElement>('#listView .backImg');

@@ -9,7 +9,7 @@ import { vars } from '../../kit/vars.js';
 import { courseRow, levelTabs } from '../../shell/courseChoice.js';
 import { courseListOf, coursesOfTab, LEVEL_TABS } from '../../shell/wordBookLogic.js';
 import { chooseReadCourse } from './yueduwordBookLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 ready(() => {
   const list = $('bookList');

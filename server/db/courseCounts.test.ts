@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testDbTarget } from '../testing.js';
+import { testDbTarget } from '../../testing/server.js';
 import { connect, migrator, openDb, type DB } from './index.js';
 
 const cleanups: (() => Promise<void>)[] = [];

@@ -4,7 +4,7 @@
 
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../testing.js';
+import { testApp, type TestApp } from '../../testing/server.js';
 import { arrays, sqliteNow } from './direct.js';
 import { isPostgres, localDateTime } from './index.js';
 import { STUDY_TABLES } from './migrations/019_study_version.js';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TEST_POSTGRES } from '../testing.js';
+import { TEST_POSTGRES } from '../../testing/server.js';
 import { FALLBACK_PAGES } from './checkpointer.js';
 import { sqliteKysely } from './dialect.js';
 

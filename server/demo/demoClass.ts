@@ -4,7 +4,7 @@
 // its ranking.
 
 import { inTransaction, localDateTime, type DB } from '../db/index.js';
-import { releaseTest } from '../ops/classReleases.js';
+import { releaseTest } from '../releases.js';
 import { addResource, DEMO_RESOURCES } from '../resources.js';
 
 export const DEMO_CLASS = {

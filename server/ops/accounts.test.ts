@@ -8,8 +8,8 @@ import { hashing, HASHES_WAITING, hashPassword, issueSession } from '../auth.js'
 import { sourceOf } from '../limits.js';
 import { LOOKUP_LIMITS } from '../lookups.js';
 import { OUTBOX_FILE, SMS_LIMITS } from '../sms.js';
-import { LOGIN_LIMITS, REGISTER_LIMITS } from './accounts.js';
-import { testApp, type TestApp } from '../testing.js';
+import { LOGIN_LIMITS, REGISTER_LIMITS } from '../accounts.js';
+import { testApp, type TestApp } from '../../testing/server.js';
 
 let t: TestApp;
 /** Every answer body of the run, to prove that none carries a password, a hash or a code. */

@@ -4,54 +4,30 @@
 
 import { TOKEN_HEADER } from '../../model/ops.js';
 import { HEAD_IMAGES, WRONG_PASSWORD, type UserRecord } from '../../model/records.js';
+import { classOf, publicRecord } from '../access.js';
 import {
-  endSession,
-  hashing,
-  hashPassword,
-  issueSession,
-  NO_ACCOUNT_HASH,
-  sha256,
-  verifyPassword,
-} from '../auth.js';
+  countRegistration,
+  giveBackLoginTry,
+  logIn,
+  register,
+  saveProfile,
+  takeLoginTry,
+  userByPhone,
+} from '../accounts.js';
+import { endSession, hashing, hashPassword, issueSession, NO_ACCOUNT_HASH, verifyPassword } from '../auth.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
-import { isUniqueViolation, localDateTime, type DB } from '../db/index.js';
-import { classOf } from '../access.js';
-import { Busy } from '../hashQueue.js';
-import { changeClass, findClass, NO_CLASS, settleAdmin } from '../classes.js';
-import { clearUses, countUse, sourceOf, tooMany, uncountUse } from '../limits.js';
-import { countAddressLookup, giveBackAddressLookup } from '../lookups.js';
+import { Busy } from '../queues.js';
+import { changeClass, findClass, NO_CLASS } from '../classes.js';
+import { sourceOf, uncountUse } from '../limits.js';
+import { accountKey, countAddressLookup, maskedPhone } from '../lookups.js';
 import { userPhone } from '../params.js';
 import { sendCode, smsSender, useCode } from '../sms.js';
 import { toUserRecord } from '../users.js';
-import { GetSingleUser as refreshUser } from './home.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 export const NAME_MAX = 30;
 export const GROUP_MAX = 20;
-/**
- * Password tries. One client address fails at most `perAddressPerMinute` times a minute
- * whatever the numbers, and its failures count as look-ups of its day (`LOOKUP_LIMITS`), so
- * that no address tries numbers or one password by the thousand; a try counts as failed until
- * its password proved right and is then taken back, so a school behind one address logs in
- * together. Per number within the window: `perSource` from one address, after which that
- * address is refused until its window ends. Once the number has had `perAccount` tries from
- * all addresses together it is under attack, and then an address is refused after
- * `perSourceUnderAttack` failures of its own; one that has not failed is never refused for
- * what others did. A stranger's guesses so use up the stranger's tries, never the pupil's,
- * while a guesser needs a new address for every few guesses past the bound.
- */
-export const LOGIN_LIMITS = {
-  perSource: 10,
-  perAccount: 100,
-  perSourceUnderAttack: 3,
-  windowMs: 15 * 60_000,
-  perAddressPerMinute: 120,
-} as const;
-
-/** Registrations tried from one address in a minute: a classroom registering together, with a mistyped code each. */
-export const REGISTER_LIMITS = { perAddressPerMinute: 120 } as const;
-const MINUTE_MS = 60_000;
 
 /**
  * The status of the code answer (two characters, then "0000", which say nothing about the
@@ -90,16 +66,11 @@ export function blankRecord(): UserRecord {
   };
 }
 
-const userByPhone = async (db: DB, phone: string): Promise<UserRow | null> =>
-  (await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()) ?? null;
-
 /** Records the login, issues a session in the token header and answers the fresh record. */
 async function signIn(ctx: OpContext, user: UserRow): Promise<UserRecord> {
-  const land = localDateTime();
-  await ctx.db.updateTable('users').set({ land_date: land }).where('id', '=', user.id).execute();
-  const token = await issueSession(ctx.db, user.id, ctx.config.sessionDays);
+  const { token, record } = await logIn(ctx.db, user, ctx.config.sessionDays);
   ctx.reply.header(TOKEN_HEADER, token);
-  return toUserRecord({ ...user, land_date: land });
+  return record;
 }
 
 /** The password as typed (not trimmed), or null when it is outside the allowed lengths. */
@@ -144,60 +115,6 @@ export const SendPhoneIP: Handler = async (ctx) => {
   return codeAnswer(user ? CODE_STATUS.sent : CODE_STATUS.unregistered);
 };
 
-/** The counts of one password try, so that a try that failed in no way can be taken back. */
-interface LoginTry {
-  ip: string;
-  source: string;
-  /** The address's tries of the minute, of any number. */
-  address: string;
-  /** The tries of the number from the address, and from all addresses. */
-  number: string;
-  account: string;
-}
-
-/**
- * Counts a password try of `phone` from `ip` before it is checked, bound after bound: the
- * address's first, so that an address past its bound adds no count for the numbers it tries.
- * Past a bound it throws the refusal (429), the same for every number, and takes back what the
- * try counted: a refused try was never checked.
- */
-async function takeLoginTry(db: DB, phone: string, ip: string): Promise<LoginTry> {
-  const source = sourceOf(ip);
-  const t: LoginTry = {
-    ip,
-    source,
-    address: `logins:${source}`,
-    number: `login:${phone}:${source}`,
-    account: `login:${phone}`,
-  };
-  const refuse = async (windowMs: number, counted: string[], lookup: boolean) => {
-    for (const key of counted) await uncountUse(db, key);
-    if (lookup) await giveBackAddressLookup(db, ip);
-    return tooMany(windowMs);
-  };
-  if ((await countUse(db, t.address, MINUTE_MS)) > LOGIN_LIMITS.perAddressPerMinute)
-    throw await refuse(MINUTE_MS, [t.address], false);
-  if (!(await countAddressLookup(db, ip))) throw await refuse(86_400_000, [t.address], true);
-  // This try included, so the address's earlier failures are one less.
-  const mine = await countUse(db, t.number, LOGIN_LIMITS.windowMs);
-  if (mine > LOGIN_LIMITS.perSource) throw await refuse(LOGIN_LIMITS.windowMs, [t.address, t.number], true);
-  const all = await countUse(db, t.account, LOGIN_LIMITS.windowMs);
-  if (all > LOGIN_LIMITS.perAccount && mine > LOGIN_LIMITS.perSourceUnderAttack)
-    throw await refuse(LOGIN_LIMITS.windowMs, [t.address, t.number, t.account], true);
-  return t;
-}
-
-/**
- * Takes back a try that was no failure: a right password (the address starts afresh on the
- * number), or one the server had no time for (a busy hash queue), which counts for nothing.
- */
-async function giveBack(db: DB, t: LoginTry, right: boolean): Promise<void> {
-  await uncountUse(db, t.address);
-  await giveBackAddressLookup(db, t.ip);
-  await (right ? clearUses(db, t.number) : uncountUse(db, t.number));
-  await uncountUse(db, t.account);
-}
-
 export const GetUser: Handler = async (ctx) => {
   const phone = userPhone(ctx.p.text('User', 40));
   if (!phone) return blankRecord();
@@ -211,20 +128,36 @@ export const GetUser: Handler = async (ctx) => {
   try {
     right = await verifyPassword(fits ? pw : 'x', user?.password_hash ?? NO_ACCOUNT_HASH, tried.source);
   } catch (e) {
-    await giveBack(ctx.db, tried, false);
+    await giveBackLoginTry(ctx.db, tried, false);
     throw e;
   }
   if (!user) return blankRecord();
   if (!fits || !right) return { ...blankRecord(), PassWord: WRONG_PASSWORD };
   hashing.forgive(tried.source);
-  await giveBack(ctx.db, tried, true);
+  await giveBackLoginTry(ctx.db, tried, true);
   return signIn(ctx, user);
 };
+
+/**
+ * The user record by phone, for a valid session; null when there is no such user. A session
+ * that may not read the pupil's study data gets the record that rankings and comments show;
+ * one that named the pupil by an opaque key gets the key back and the number masked.
+ */
+async function refreshedUser(ctx: OpContext): Promise<UserRecord | null> {
+  await ctx.requireSession();
+  const user = await ctx.namedUser();
+  if (!user) return null;
+  if (await ctx.mayRead(user, null)) return toUserRecord(user);
+  const r = publicRecord(user);
+  return (await ctx.namedByKey())
+    ? { ...r, Phone: maskedPhone(user.phone), UserEmail: await accountKey(ctx.db, user.id) }
+    : r;
+}
 
 /** With `code`: the code login (no record when the code is refused). Without: the user refresh. */
 export const GetSingleUser: Handler = async (ctx) => {
   const code = ctx.p.text('code', 40);
-  if (code === null) return refreshUser(ctx);
+  if (code === null) return refreshedUser(ctx);
   const phone = userPhone(ctx.p.text('User', 40));
   if (phone) refuseWhenBusy(ctx);
   const user = phone ? await userByPhone(ctx.db, phone) : null;
@@ -248,11 +181,7 @@ export const postUser: Handler = async (ctx) => {
   // The code first: only the one who got it at this address learns whether the number has an
   // account. Its password is hashed before the code is used up, so a busy hash costs no code.
   refuseWhenBusy(ctx);
-  const attempts = `register:${sourceOf(ctx.clientIp)}`;
-  if ((await countUse(ctx.db, attempts, MINUTE_MS)) > REGISTER_LIMITS.perAddressPerMinute) {
-    await uncountUse(ctx.db, attempts);
-    throw tooMany(MINUTE_MS);
-  }
+  const attempts = await countRegistration(ctx.db, ctx.clientIp);
   const made: { hash?: string } = {};
   let used: boolean;
   try {
@@ -267,21 +196,8 @@ export const postUser: Handler = async (ctx) => {
   if (!used) return '-1';
   const hash = made.hash;
   if (hash === undefined) return '0';
-  const now = localDateTime();
-  let id: number;
-  try {
-    const row = await ctx.db
-      .insertInto('users')
-      .values({ phone, name, group_id: group, password_hash: hash, created_at: now, land_date: now } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    id = row.id;
-  } catch (e) {
-    if (isUniqueViolation(e)) return '0';
-    throw e;
-  }
-  // A class left without an administrator takes its first member again.
-  if (group !== NO_CLASS) await settleAdmin(ctx.db, group);
+  const id = await register(ctx.db, { phone, name, group, hash });
+  if (id === null) return '0';
   ctx.reply.header(TOKEN_HEADER, await issueSession(ctx.db, id, ctx.config.sessionDays));
   return 1;
 };
@@ -308,15 +224,8 @@ export const putSetUser: Handler = async (ctx) => {
   if ((classOf(user) ?? NO_CLASS) !== group && !(await changeClass(ctx.db, user, group))) return 0;
   const set: { name: string; head_img: string; password_hash?: string } = { name, head_img: head };
   if (password !== null) set.password_hash = await hashPassword(password, sourceOf(ctx.clientIp));
-  await ctx.db.updateTable('users').set(set).where('id', '=', user.id).execute();
-  if (password !== null) {
-    // A new password ends every other session of the account.
-    await ctx.db
-      .deleteFrom('sessions')
-      .where('user_id', '=', user.id)
-      .where('token_hash', '!=', sha256(ctx.token ?? ''))
-      .execute();
-  }
+  // A new password ends every other session of the account.
+  await saveProfile(ctx.db, user.id, set, ctx.token);
   return 1;
 };
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChoiceQuestion, TestEntry } from '../../model/records.js';
-import { testApp, type TestApp, type TestPupil } from '../testing.js';
+import { testApp, type TestApp, type TestPupil } from '../../testing/server.js';
 import { readWrongAnswers } from './choice.js';
 
 let t: TestApp;

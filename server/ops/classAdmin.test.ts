@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CLASS_CHANGES_PER_DAY } from '../classes.js';
+import { ADDS_PER_DAY, CLASS_CHANGES_PER_DAY } from '../classes.js';
 import { localDate } from '../db/index.js';
-import { testApp, type Fields, type TestApp, type TestPupil } from '../testing.js';
-import { ADDS_PER_DAY } from './classAdmin.js';
+import { testApp, type Fields, type TestApp, type TestPupil } from '../../testing/server.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -7,26 +7,21 @@
 import { classNumber, classOf, isTeacher } from '../access.js';
 import {
   actInClass,
+  changeClassRecord,
   CLASS_NAME_MAX,
   findClass,
+  handAdmin,
   moveMember,
   NO_CLASS,
-  setNotice,
+  takeDailyAdd,
+  type ClassChange,
   type ClassRow,
 } from '../classes.js';
 import type { Handler, OpContext, UserRow } from '../context.js';
-import { inTransaction, isUniqueViolation, localDate, lockFor } from '../db/index.js';
-import { countUse, uncountUse } from '../limits.js';
+import { uncountUse } from '../limits.js';
 import { userPhone } from '../params.js';
 
-/**
- * Pupils one administrator may add in a local calendar day, so that an administrator may not
- * sweep up pupils by guessing numbers. An added pupil's study data opens to the class only
- * once the pupil's own session has acted in it.
- */
-export const ADDS_PER_DAY = 100;
 export const NOTICE_MAX = 500;
-const DAY_MS = 86_400_000;
 
 const DONE = 1;
 const REFUSED = 0;
@@ -67,12 +62,8 @@ export const AddClassmate: Handler = async (ctx) => {
   const pupil = userPhone(ctx.p.text('Phone', 40)) ? await ctx.namedUser('Phone') : null;
   if (!pupil) return REFUSED;
   if (classOf(pupil) !== null) return HAS_CLASS;
-  // The key names the day, which is the bound; the count's window only has to outlast it.
-  const key = `class-add:${a.user.id}:${localDate()}`;
-  if ((await countUse(ctx.db, key, DAY_MS)) > ADDS_PER_DAY) {
-    await uncountUse(ctx.db, key);
-    return REFUSED;
-  }
+  const key = await takeDailyAdd(ctx.db, a.user.id);
+  if (key === null) return REFUSED;
   if (await moveMember(ctx.db, pupil, a.c.number, a.user.id)) return DONE;
   // The pupil joined a class meanwhile.
   await uncountUse(ctx.db, key);
@@ -97,21 +88,8 @@ export const DeleteAdmin: Handler = async (ctx) => {
   if (!a) return REFUSED;
   const member = await memberOf(ctx, a.c, 'ToUser');
   if (!member || member.id === a.user.id || member.class_added_by !== null) return REFUSED;
-  const r = await ctx.db
-    .updateTable('classes')
-    .set({ admin_id: member.id })
-    .where('id', '=', a.c.id)
-    .where('admin_id', '=', a.user.id)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1 ? DONE : REFUSED;
+  return (await handAdmin(ctx.db, a.c, a.user.id, member.id)) ? DONE : REFUSED;
 };
-
-/** What a save asks to change; null keeps what is stored. */
-interface ClassChange {
-  number: string | null;
-  name: string | null;
-  notice: string | null;
-}
 
 /**
  * The class page's save: a new name or number from the administrator, a new notice from a
@@ -144,31 +122,5 @@ export const UpdateMyGroup: Handler = async (ctx) => {
     change.notice = typedNotice;
   }
   if ((change.number !== null || change.name !== null) && c.admin_id !== user.id) return REFUSED;
-  return (await applyChange(ctx, c, change)) ? DONE : REFUSED;
+  return (await changeClassRecord(ctx.db, c, change)) ? DONE : REFUSED;
 };
-
-/**
- * Applies a save in one transaction. A new number moves every member and every test released
- * to the class along with it; a number that another class holds is refused.
- */
-async function applyChange(ctx: OpContext, c: ClassRow, change: ClassChange): Promise<boolean> {
-  const applied = inTransaction(ctx.db, async (tx) => {
-    await lockFor(tx, 'class', Number(c.number));
-    if (change.number !== null) {
-      const to = change.number;
-      const held =
-        (await tx.selectFrom('classes').select('id').where('number', '=', to).executeTakeFirst()) ??
-        (await tx.selectFrom('users').select('id').where('group_id', '=', to).executeTakeFirst());
-      if (held) return false;
-      await tx.updateTable('classes').set({ number: to }).where('id', '=', c.id).execute();
-      await tx.updateTable('users').set({ group_id: to }).where('group_id', '=', c.number).execute();
-      await tx.updateTable('tests').set({ group_id: to }).where('group_id', '=', c.number).execute();
-    }
-    if (change.name !== null)
-      await tx.updateTable('classes').set({ name: change.name }).where('id', '=', c.id).execute();
-    if (change.notice !== null) await setNotice(tx, c.id, change.notice);
-    return true;
-  });
-  // Another class took the number at the same moment.
-  return applied.catch((e: unknown) => (isUniqueViolation(e) ? false : Promise.reject(e)));
-}

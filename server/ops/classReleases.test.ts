@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClassTestRecord, FillQuestion, TestEntry } from '../../model/records.js';
 import { localDateTime } from '../db/index.js';
 import { DEMO_CLASS, DEMO_RELEASE } from '../demo/demoClass.js';
-import { testApp, type Fields, type TestApp, type TestPupil } from '../testing.js';
+import { testApp, type Fields, type TestApp, type TestPupil } from '../../testing/server.js';
 
 let t: TestApp;
 beforeAll(async () => {

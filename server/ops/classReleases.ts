@@ -3,19 +3,14 @@
 // test lists of that course; and the class's list of its released tests with how they went.
 
 import type { ClassTestRecord } from '../../model/records.js';
-import { classNumber, classOf, isTeacher, TEACHER_TYPE } from '../access.js';
+import { classNumber, classOf, isTeacher } from '../access.js';
 import { actInClass, findClass } from '../classes.js';
 import type { Handler } from '../context.js';
-import type { Insertable } from 'kysely';
-import { inTransaction, localDateTime, type DB } from '../db/index.js';
-import type { TestsTable } from '../db/schema.js';
-import { MAX_QUESTIONS, releaseFileName } from './tests.js';
+import { RELEASE_DEFAULTS, releasedTests, releaseTest, unitsHaveWords } from '../releases.js';
+import { MAX_QUESTIONS } from '../testBanks.js';
 
 export const TOPIC_MAX = 100;
 export const KEY_WORDS_MAX = 4000;
-/** What the release form fills in for an empty field. */
-export const RELEASE_DEFAULTS = { num: 50, testTime: 20, rightRate: 80 } as const;
-const DAY_MS = 86_400_000;
 
 /**
  * Releases a fill-in test to the session's teacher's own class (`GroupId` empty or "null"
@@ -64,15 +59,7 @@ export const ReleaseTest: Handler = async (ctx) => {
   )
     return 0;
   if (num === null || testTime === null || rightRate === null || words.length > KEY_WORDS_MAX) return 0;
-  // A test of units without words would have no questions.
-  const hasWords = await ctx.db
-    .selectFrom('words')
-    .select('id')
-    .where('course_id', '=', courseId)
-    .where('unit', '>=', begin)
-    .where('unit', '<=', end)
-    .executeTakeFirst();
-  if (!hasWords) return 0;
+  if (!(await unitsHaveWords(ctx.db, courseId, begin, end))) return 0;
   await releaseTest(ctx.db, {
     course_id: courseId,
     unit: begin,
@@ -85,46 +72,9 @@ export const ReleaseTest: Handler = async (ctx) => {
     member_id: memberId,
     right_rate: rightRate,
     released_by: teacher.id,
-    released_at: localDateTime(),
   });
   return 1;
 };
-
-export type Release = Pick<
-  Insertable<TestsTable>,
-  | 'course_id'
-  | 'unit'
-  | 'unit_end'
-  | 'topic'
-  | 'test_time'
-  | 'num'
-  | 'words'
-  | 'group_id'
-  | 'member_id'
-  | 'right_rate'
-  | 'released_by'
-  | 'released_at'
->;
-
-/**
- * Stores a released fill-in test. It stands before the course's own tests, the newest first,
- * and its question file name leads the fill-in test to its units. Answers its id.
- */
-export async function releaseTest(db: DB, r: Release): Promise<number> {
-  return inTransaction(db, async (tx) => {
-    const row = await tx
-      .insertInto('tests')
-      .values({ ...r, kind: 'word', type: 0, file_name: '', down_file: '', position: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await tx
-      .updateTable('tests')
-      .set({ file_name: releaseFileName(row.id), position: -row.id })
-      .where('id', '=', row.id)
-      .execute();
-    return row.id;
-  });
-}
 
 /** An optional number: its default when the field is empty, null when it holds no fitting number. */
 function orDefault(text: string | null, value: number | null, fallback: number): number | null {
@@ -147,45 +97,15 @@ export const GetGroupWorks: Handler = async (ctx) => {
   await actInClass(ctx.db, viewer, c.number);
   const days = ctx.p.int('Days', 1, 3650) ?? 60;
   const teacher = isTeacher(viewer);
-  let query = ctx.db
-    .selectFrom('tests')
-    .select(['id', 'topic', 'released_at', 'member_id', 'right_rate'])
-    .where('group_id', '=', c.number)
-    .where('released_at', '>=', localDateTime(new Date(Date.now() - days * DAY_MS)));
-  if (!teacher)
-    query = query.where((eb) => eb.or([eb('member_id', 'is', null), eb('member_id', '=', viewer.id)]));
-  const tests = await query.orderBy('released_at', 'desc').orderBy('id', 'desc').limit(500).execute();
-  if (tests.length === 0) return [];
-  const pupils = (
-    await ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('group_id', '=', c.number)
-      .where('type', '<', TEACHER_TYPE)
-      .execute()
-  ).map((u) => u.id);
-  const attempts = await ctx.db
-    .selectFrom('test_attempts')
-    .select(['user_id', 'test_id', 'best_rate'])
-    .where(
-      'test_id',
-      'in',
-      tests.map((t) => t.id),
-    )
-    .execute();
+  const tests = await releasedTests(ctx.db, c.number, viewer.id, teacher, days);
   return tests.map((t): ClassTestRecord => {
-    const targets = t.member_id === null ? pupils : [t.member_id];
-    const required = t.right_rate ?? RELEASE_DEFAULTS.rightRate;
-    const best = (userId: number) =>
-      attempts.find((a) => a.test_id === t.id && a.user_id === userId)?.best_rate;
-    const passed = targets.filter((id) => (best(id) ?? -1) >= required).length;
     const record: ClassTestRecord = {
       Topic: t.topic,
-      ReleaseDate: t.released_at ?? '',
-      Explain: `${passed}/${targets.length}人通过`,
+      ReleaseDate: t.releasedAt,
+      Explain: `${t.passed}/${t.targets}人通过`,
     };
-    if (teacher) record.RightRate = targets.length > 0 ? Math.floor((100 * passed) / targets.length) : 0;
-    else if (best(viewer.id) !== undefined) record.RightRate = best(viewer.id);
+    if (teacher) record.RightRate = t.targets > 0 ? Math.floor((100 * t.passed) / t.targets) : 0;
+    else if (t.best !== undefined) record.RightRate = t.best;
     return record;
   });
 };

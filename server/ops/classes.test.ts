@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLASS_CHANGES_PER_DAY, classmateRows, periodStarts, setNotice } from '../classes.js';
 import { connect, likeContaining, localDate, localDateTime, migrator } from '../db/index.js';
 import { DEMO_CLASS } from '../demo/demoClass.js';
-import { testApp, testDbTarget, type TestApp, type TestPupil } from '../testing.js';
+import { testApp, testDbTarget, type TestApp, type TestPupil } from '../../testing/server.js';
 
 let t: TestApp;
 beforeAll(async () => {

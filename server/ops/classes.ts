@@ -5,7 +5,6 @@
 // member's class operation is the member's own act in the class (the consent of a pupil whom
 // someone else put there).
 
-import { sql } from 'kysely';
 import { classNumber, classReader, roleIn, type Viewer } from '../access.js';
 import {
   acknowledgeNotice,
@@ -18,13 +17,13 @@ import {
   findClass,
   NO_CLASS,
   noticeUnseen,
-  SEARCH_MAX,
+  searchClasses,
   strangersRow,
   toClassRecord,
   type ClassRow,
 } from '../classes.js';
 import type { Handler } from '../context.js';
-import { containsCaseless } from '../db/index.js';
+import { followedBy } from '../follows.js';
 import { keyFor } from '../lookups.js';
 
 /** `GroupId` "0" (exactly) leaves the class; an existing class's number joins it. 1 done, 0 refused. */
@@ -42,15 +41,7 @@ export const GetShouGroups: Handler = async (ctx) => {
   const viewer = await ctx.requireViewer();
   const text = ctx.p.text('GroupName', CLASS_NAME_MAX);
   if (text === null) return [];
-  const number = classNumber(text) ?? '';
-  const rows = await ctx.db
-    .selectFrom('classes')
-    .selectAll()
-    .where((eb) => eb.or([eb('number', '=', number), containsCaseless(ctx.db, 'name', text)]))
-    .orderBy(sql`case when number = ${number} then 0 else 1 end`)
-    .orderBy('id')
-    .limit(SEARCH_MAX)
-    .execute();
+  const rows = await searchClasses(ctx.db, text);
   return rows.map((c) => classRecordFor(viewer, c));
 };
 
@@ -99,13 +90,7 @@ export const GetAllClassmates: Handler = async (ctx) => {
 export const GetAttentions: Handler = async (ctx) => {
   const user = await ctx.requireOwnPupil('MyUser');
   if (!user) return [];
-  const rows = await ctx.db
-    .selectFrom('follows')
-    .innerJoin('users', 'users.id', 'follows.to_user')
-    .select(['users.id', 'users.phone', 'users.group_id', 'users.class_added_by'])
-    .where('follows.from_user', '=', user.id)
-    .orderBy('follows.created_at')
-    .execute();
+  const rows = await followedBy(ctx.db, user.id);
   return Promise.all(rows.map((r) => keyFor(ctx.db, user, r)));
 };
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays } from '../schedule.js';
 import { localDate, localDateTime } from '../db/index.js';
-import { testApp, type TestApp } from '../testing.js';
+import { testApp, type TestApp } from '../../testing/server.js';
 
 let t: TestApp;
 beforeAll(async () => {

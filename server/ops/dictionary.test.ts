@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dictionaryRows, ROOT_ENTRY_BASE } from '../demo/dictionary.js';
 import { wordId, type DemoCourse } from '../demo/content.js';
-import { testApp, type TestApp } from '../testing.js';
+import { testApp, type TestApp } from '../../testing/server.js';
 import { wordBookKey } from '../wordBook.js';
 import { pastedWords } from './dictionary.js';
 

@@ -1,13 +1,13 @@
 // The dictionary, root families and micro-lessons (GetWord, GetRootWords, GetExam), and the
 // pupil's own word book made from a pasted list (UpMyWordFile).
 
-import type { DictionaryEntry, LessonDetail, MyWordRecord, RootWordRecord } from '../../model/records.js';
+import type { DictionaryEntry, LessonDetail } from '../../model/records.js';
 import type { Handler } from '../context.js';
-import { caselessEquals, caselessIn, type DB } from '../db/index.js';
-import type { DictionaryTable, LessonsTable } from '../db/schema.js';
-import { writeWordBook } from '../wordBook.js';
+import { bookOf, findEntry, rootFamily, type DictionaryRow } from '../dictionary.js';
+import { lessonById, lessonExplaining, type LessonRow } from '../lessons.js';
+import { MAX_BOOK_WORDS, writeWordBook } from '../wordBook.js';
 
-function toEntry(r: DictionaryTable): DictionaryEntry {
+function toEntry(r: DictionaryRow): DictionaryEntry {
   return {
     Word: r.word,
     Trans: r.trans,
@@ -20,20 +20,6 @@ function toEntry(r: DictionaryTable): DictionaryEntry {
     RootMemory: r.root_memory,
     Example3: r.example3,
   };
-}
-
-/** The entry of a headword: the one written exactly so, else the one that differs only in case. */
-export async function findEntry(db: DB, word: string): Promise<DictionaryTable | null> {
-  const exact = await db.selectFrom('dictionary').selectAll().where('word', '=', word).executeTakeFirst();
-  if (exact) return exact;
-  return (
-    (await db
-      .selectFrom('dictionary')
-      .selectAll()
-      .where(caselessEquals(db, 'word', word))
-      .orderBy('id')
-      .executeTakeFirst()) ?? null
-  );
 }
 
 export const GetWord: Handler = async (ctx) => {
@@ -50,50 +36,10 @@ export const GetWord: Handler = async (ctx) => {
 export const GetRootWords: Handler = async (ctx) => {
   const root = ctx.p.text('root', 200);
   if (!root) return [];
-  const db = ctx.db;
-  const own = await db.selectFrom('dictionary').selectAll().where('root', '=', root).orderBy('id').execute();
-  const listed = await db
-    .selectFrom('root_words')
-    .innerJoin('words', 'words.id', 'root_words.word_id')
-    .select([
-      'root_words.id as id',
-      'root_words.word as word',
-      'root_words.trans as trans',
-      'root_words.phonetic as phonetic',
-      'root_words.pronounce as pronounce',
-    ])
-    .where('words.root', '=', root)
-    .orderBy('root_words.id')
-    .execute();
-  const out: RootWordRecord[] = [];
-  const seen = new Set<string>();
-  const add = (r: {
-    id: number;
-    word: string;
-    trans: string;
-    phonetic: string | null;
-    pronounce: string | null;
-  }) => {
-    const key = r.word.toLowerCase();
-    if (seen.has(key)) return;
-    seen.add(key);
-    out.push({
-      ID: r.id,
-      Word: r.word,
-      Trans: r.trans,
-      Phonetic: r.phonetic ?? '',
-      Pronounce: r.pronounce ?? '',
-    });
-  };
-  own.forEach(add);
-  for (const r of listed) {
-    if (seen.has(r.word.toLowerCase())) continue;
-    add((await findEntry(db, r.word)) ?? r);
-  }
-  return out;
+  return rootFamily(ctx.db, root);
 };
 
-function toLesson(r: LessonsTable): LessonDetail {
+function toLesson(r: LessonRow): LessonDetail {
   return {
     ExamId: r.id,
     FileName: r.file_name,
@@ -108,23 +54,17 @@ function toLesson(r: LessonsTable): LessonDetail {
 export const GetExam: Handler = async (ctx) => {
   const id = ctx.p.int('ExamId', 0, 1_000_000_000);
   if (id) {
-    const row = await ctx.db.selectFrom('lessons').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await lessonById(ctx.db, id);
     return row ? toLesson(row) : null;
   }
   const word = ctx.p.text('Word', 100);
   if (!word) return null;
-  const row = await ctx.db
-    .selectFrom('lessons')
-    .selectAll()
-    .where(caselessEquals(ctx.db, 'word', word))
-    .orderBy('id')
-    .executeTakeFirst();
+  const row = await lessonExplaining(ctx.db, word);
   return row ? toLesson(row) : null;
 };
 
-/** Longest pasted text taken, and most words in one book. */
+/** Longest pasted text taken. */
 export const MAX_PASTE = 200_000;
-export const MAX_BOOK_WORDS = 2000;
 
 /** The words of a pasted list: split at commas, semicolons (either width), "、" and line ends; each once. */
 export function pastedWords(text: string): string[] {
@@ -138,36 +78,6 @@ export function pastedWords(text: string): string[] {
     if (out.length >= MAX_BOOK_WORDS) break;
   }
   return out;
-}
-
-/** The word book of the pasted words that the dictionary holds, in pasted order. */
-export async function bookOf(db: DB, words: string[]): Promise<MyWordRecord[]> {
-  const found = new Map<string, DictionaryTable>();
-  for (let i = 0; i < words.length; i += 400) {
-    const chunk = words.slice(i, i + 400);
-    for (const r of await db
-      .selectFrom('dictionary')
-      .selectAll()
-      .where(caselessIn(db, 'word', chunk))
-      .execute()) {
-      const key = r.word.toLowerCase();
-      // Two entries differing in case: the one written as pasted, else the first.
-      if (!found.has(key) || chunk.includes(r.word)) found.set(key, r);
-    }
-  }
-  const book: MyWordRecord[] = [];
-  for (const w of words) {
-    const r = found.get(w.toLowerCase());
-    if (r)
-      book.push({
-        Word: r.word,
-        Trans: r.trans,
-        Pronounce: r.pronounce,
-        Phonetic: r.phonetic,
-        Example3: r.example3,
-      });
-  }
-  return book;
 }
 
 /**

@@ -2,6 +2,7 @@
 // and the speech grant with which the word card's hidden evaluation page asks for its address.
 
 import type { Handler } from '../context.js';
+import { courseExists } from '../courses.js';
 import { issueGrant } from '../grants.js';
 import { sourceOf } from '../limits.js';
 
@@ -10,12 +11,7 @@ export const GetShareGrant: Handler = async (ctx) => {
   const user = await ctx.requireOwner();
   const courseId = ctx.p.int('CourseId', 1) ?? (Number(user?.course) || null);
   if (!user || !courseId) return '';
-  const course = await ctx.db
-    .selectFrom('courses')
-    .select('id')
-    .where('id', '=', courseId)
-    .executeTakeFirst();
-  if (!course) return '';
+  if (!(await courseExists(ctx.db, courseId))) return '';
   const expiresAt = Date.now() + ctx.config.shareDays * 86_400_000;
   return issueGrant(ctx.db, { kind: 'share', userId: user.id, courseId, expiresAt });
 };

@@ -1,10 +1,10 @@
-// Handlers by operation name; the server registers a route for each entry of the table in
-// model/ops.ts that has one here.
+// Handlers by operation name: one for each operation of the table in model/ops.ts (a missing
+// one is a type error), from which the server registers a route for each.
 
 import type { OpName } from '../../model/ops.js';
 import type { Handler } from '../context.js';
 import { GetSingleUser, GetUser, Logout, postUser, putSetUser, SendPhoneIP } from './accounts.js';
-import { GetChoiceQuestions, GetMyGrammars, UpGrammarTest, UpGrammarTestResult } from './choice.js';
+import { GetChoiceQuestions, GetMyGrammars, UpGrammarTest } from './choice.js';
 import { AddMoney, AddMoneyInfo } from './coins.js';
 import { GetExam, GetRootWords, GetWord, UpMyWordFile } from './dictionary.js';
 import { GetAllCourses, GetReviewUnits, SelectCourse } from './courses.js';
@@ -23,14 +23,14 @@ import { AddClassmate, DeleteAdmin, DeleteUser, UpdateMyGroup } from './classAdm
 import { GetGroupWorks, ReleaseTest } from './classReleases.js';
 import { CreateAnswer, GetAnswers } from './comments.js';
 import { ClearCourse, GetVersion } from './discover.js';
-import { DownStringFile, UpStringFile } from './fileStore.js';
+import { DownStringFile, UpStringFile } from './recordings.js';
 import { GetShareGrant, GetSpeechGrant } from './grants.js';
 import { CreatePraise, GetPraiseUser, GetPraiseUsers, GetRecentPraiseUser } from './praises.js';
 import { GetPageExams, ReadTheExam } from './lessons.js';
 import { UpdateClass } from './levels.js';
 import { AddAttention, CancelAttention, GetActs, GetRecords, RemindStudy } from './records.js';
 import { GetGroupResources } from './resources.js';
-import { GetReadCourses, SelectReadCourse, UpaWord, UpReadResult, UpReadWords } from './reading.js';
+import { GetReadCourses, SelectReadCourse, UpaWord, UpReadWords } from './reading.js';
 import { UpdateUserStudy } from './study.js';
 import {
   GetFillQuestion,
@@ -39,13 +39,12 @@ import {
   GetReadWords,
   GetTestMyWords,
   GetTests,
-  UpErrorWords,
-  UpTestResult,
 } from './tests.js';
+import { UpErrorWords, UpGrammarTestResult, UpReadResult, UpTestResult } from './testResults.js';
 import { UpWordReview, UpWordStudy } from './upload.js';
 import { GetErrorWords, GetGroupWords, GetNoStudyWords, GetReviewWords } from './words.js';
 
-export const handlers: Partial<Record<OpName, Handler>> = {
+export const handlers: Readonly<Record<OpName, Handler>> = {
   GetCourseStudyInfo,
   GetCoursesInfo,
   GetTestInfo,

@@ -3,15 +3,8 @@
 
 import type { LessonItem } from '../../model/records.js';
 import type { Handler } from '../context.js';
-import { localDateTime } from '../db/index.js';
-import { countUse } from '../limits.js';
+import { countPlay, lessonPage } from '../lessons.js';
 
-export const LESSON_PAGE = 50;
-/**
- * A finished play counts only this long after the pupil's last counted one: one player plays
- * one lesson at a time, and no lesson's narration is shorter (the shortest runs about 5 s).
- */
-export const LESSON_PLAY_MS = 4000;
 /** The last page a list may ask for. */
 export const MAX_LESSON_PAGE = 1000;
 
@@ -28,20 +21,7 @@ export const GetPageExams: Handler = async (ctx) => {
   const courseId = ctx.p.int('CourseId', 1, 1_000_000_000) ?? (Number(user.course) || null);
   if (!courseId) return [];
   await ctx.requireReader(user, courseId);
-  let q = ctx.db
-    .selectFrom('lessons')
-    .leftJoin('lesson_views', (j) =>
-      j.onRef('lesson_views.lesson_id', '=', 'lessons.id').on('lesson_views.user_id', '=', user.id),
-    )
-    .select(['lessons.id', 'lessons.topic', 'lessons.course_down', 'lesson_views.views'])
-    .where('lessons.course_id', '=', courseId);
-  if (ctx.p.text('Studys', 10) === '0')
-    q = q.where((eb) => eb.or([eb('lesson_views.views', 'is', null), eb('lesson_views.views', '=', 0)]));
-  const rows = await q
-    .orderBy('lessons.id')
-    .limit(LESSON_PAGE)
-    .offset(page * LESSON_PAGE)
-    .execute();
+  const rows = await lessonPage(ctx.db, user.id, courseId, page, ctx.p.text('Studys', 10) === '0');
   return rows.map((r): LessonItem => ({
     ExamId: r.id,
     Topic: r.topic,
@@ -60,24 +40,5 @@ export const ReadTheExam: Handler = async (ctx) => {
   const examId = ctx.p.int('ExamId', 1, 1_000_000_000);
   const courseId = ctx.p.int('CourseId', 1, 1_000_000_000) ?? (user ? Number(user.course) || null : null);
   if (!user || examId === null || !courseId) return 0;
-  const lesson = await ctx.db
-    .selectFrom('lessons')
-    .select('id')
-    .where('id', '=', examId)
-    .where('course_id', '=', courseId)
-    .executeTakeFirst();
-  if (!lesson) return 0;
-  // The window begins at a counted play, and every play within it is refused.
-  if ((await countUse(ctx.db, `lesson-play:${user.id}`, LESSON_PLAY_MS)) > 1) return 0;
-  const now = localDateTime();
-  await ctx.db
-    .insertInto('lesson_views')
-    .values({ user_id: user.id, lesson_id: lesson.id, views: 1, last_at: now })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'lesson_id'])
-        .doUpdateSet({ views: (eb) => eb('lesson_views.views', '+', 1), last_at: now }),
-    )
-    .execute();
-  return 1;
+  return (await countPlay(ctx.db, user.id, examId, courseId)) ? 1 : 0;
 };

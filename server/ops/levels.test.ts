@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FillQuestion } from '../../model/records.js';
-import { testApp, type TestApp } from '../testing.js';
+import { testApp, type TestApp } from '../../testing/server.js';
 
 let t: TestApp;
 beforeAll(async () => {

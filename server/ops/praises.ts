@@ -1,13 +1,15 @@
 // Praises between classmates: giving one, the ones given today, and the ones received. Each
 // answers only for the session's own pupil; the giver's name is the stored one.
 
+import {
+  latestPraises,
+  praise,
+  praisesGivenToday,
+  praisesSince,
+  PRAISES_MAX,
+  toPraiseRecord,
+} from '../praises.js';
 import type { Handler } from '../context.js';
-import { localDate, localDateTime } from '../db/index.js';
-import { praise, praiseRecords, toPraiseRecord } from '../classes.js';
-
-/** The most praises a list answers. */
-export const PRAISES_MAX = 500;
-const DAY_MS = 86_400_000;
 
 /** Praises `ToUser` from the session's pupil, once a day; 1 also for a repeat, 0 for no such pupil. */
 export const CreatePraise: Handler = async (ctx) => {
@@ -25,11 +27,7 @@ export const CreatePraise: Handler = async (ctx) => {
 export const GetPraiseUsers: Handler = async (ctx) => {
   const user = await ctx.requireOwner('user');
   if (!user) return [];
-  const rows = await praiseRecords(ctx.db)
-    .where('praises.from_user', '=', user.id)
-    .where('praises.day', '=', localDate())
-    .limit(PRAISES_MAX)
-    .execute();
+  const rows = await praisesGivenToday(ctx.db, user.id);
   return Promise.all(rows.map((r) => toPraiseRecord(ctx.db, user, r)));
 };
 
@@ -42,15 +40,7 @@ export const GetRecentPraiseUser: Handler = async (ctx) => {
   if (!user) return [];
   const count = Math.min(ctx.p.int('Praises', 0) ?? 0, PRAISES_MAX);
   if (count === 0) return [];
-  const rows = await praiseRecords(ctx.db).where('praises.to_user', '=', user.id).limit(count).execute();
-  const ids = rows.map((r) => r.id);
-  if (ids.length > 0)
-    await ctx.db
-      .updateTable('praises')
-      .set({ seen: 1 })
-      .where('id', 'in', ids)
-      .where('seen', '=', 0)
-      .execute();
+  const rows = await latestPraises(ctx.db, user.id, count);
   return Promise.all(rows.map((r) => toPraiseRecord(ctx.db, user, r)));
 };
 
@@ -59,11 +49,6 @@ export const GetPraiseUser: Handler = async (ctx) => {
   const user = await ctx.requireOwner();
   if (!user) return [];
   const days = Math.min(Math.max(ctx.p.int('days') ?? 180, 1), 366);
-  const since = localDateTime(new Date(Date.now() - days * DAY_MS));
-  const rows = await praiseRecords(ctx.db)
-    .where('praises.to_user', '=', user.id)
-    .where('praises.created_at', '>=', since)
-    .limit(PRAISES_MAX)
-    .execute();
+  const rows = await praisesSince(ctx.db, user.id, days);
   return Promise.all(rows.map((r) => toPraiseRecord(ctx.db, user, r)));
 };

@@ -8,7 +8,7 @@ import type {
   WordRecord,
 } from '../../model/records.js';
 import { lastUnitOf, placeWords } from '../../quizzes/yuedu/cihuiLogic.js';
-import { testApp, type TestApp, type TestPupil } from '../testing.js';
+import { testApp, type TestApp, type TestPupil } from '../../testing/server.js';
 import { wordBookKey } from '../wordBook.js';
 
 let t: TestApp;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityRecord } from '../../model/records.js';
 import { periodStart } from '../activities.js';
 import { localDate, localDateTime } from '../db/index.js';
-import { testApp, type TestApp, type TestPupil } from '../testing.js';
+import { testApp, type TestApp, type TestPupil } from '../../testing/server.js';
 
 let t: TestApp;
 beforeAll(async () => {

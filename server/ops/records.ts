@@ -4,12 +4,7 @@
 
 import { activitiesOf, DAYS_MAX, studyDays } from '../activities.js';
 import type { Handler, OpContext } from '../context.js';
-import { localDate, localDateTime } from '../db/index.js';
-import { countUse } from '../limits.js';
-
-/** Reminders kept from one pupil to another in a day; a few taps more are not kept. */
-const REMINDERS_PER_DAY = 3;
-const DAY_MS = 86_400_000;
+import { follow, remind, unfollow } from '../follows.js';
 
 /** `Days`, within 1 to `DAYS_MAX`; null for no number. */
 function periodDays(ctx: OpContext): number | null {
@@ -46,37 +41,23 @@ async function pair(ctx: OpContext) {
 export const AddAttention: Handler = async (ctx) => {
   const p = await pair(ctx);
   if (!p) return 0;
-  await ctx.db
-    .insertInto('follows')
-    .values({ from_user: p.me.id, to_user: p.other.id, created_at: localDateTime() })
-    .onConflict((oc) => oc.columns(['from_user', 'to_user']).doNothing())
-    .execute();
+  await follow(ctx.db, p.me.id, p.other.id);
   return 1;
 };
 
 export const CancelAttention: Handler = async (ctx) => {
   const p = await pair(ctx);
   if (!p) return 0;
-  await ctx.db
-    .deleteFrom('follows')
-    .where('from_user', '=', p.me.id)
-    .where('to_user', '=', p.other.id)
-    .execute();
+  await unfollow(ctx.db, p.me.id, p.other.id);
   return 1;
 };
 
 /**
  * A reminder shows in the reminded pupil's activities, so it comes only from those who may
- * read them (the pupil's class), and at most `REMINDERS_PER_DAY` times a day from one pupil.
+ * read them (the pupil's class), and at most a few times a day from one pupil.
  */
 export const RemindStudy: Handler = async (ctx) => {
   const p = await pair(ctx);
   if (!p || !(await ctx.mayRead(p.other, null))) return 0;
-  if ((await countUse(ctx.db, `remind:${p.me.id}:${p.other.id}:${localDate()}`, DAY_MS)) > REMINDERS_PER_DAY)
-    return 0;
-  await ctx.db
-    .insertInto('reminders')
-    .values({ from_user: p.me.id, to_user: p.other.id, created_at: localDateTime() })
-    .execute();
-  return 1;
+  return (await remind(ctx.db, p.me.id, p.other.id)) ? 1 : 0;
 };

@@ -3,7 +3,7 @@
 import { classNumber } from '../access.js';
 import { findClass } from '../classes.js';
 import type { Handler } from '../context.js';
-import { toResourceRecord } from '../resources.js';
+import { resourcesOf, toResourceRecord } from '../resources.js';
 
 /**
  * `GroupId` 0: the files offered to everyone; a class number: that class's files, to its own
@@ -20,13 +20,5 @@ export const GetGroupResources: Handler = async (ctx) => {
     if (!own || (named !== null && classNumber(named) !== own.number)) return [];
     classId = own.id;
   } else if (!/^\s*0+\s*$/.test(named)) return [];
-  const rows = await ctx.db
-    .selectFrom('resources')
-    .select(['topic', 'big', 'path'])
-    .where((eb) => (classId === null ? eb('class_id', 'is', null) : eb('class_id', '=', classId)))
-    .orderBy('position')
-    .orderBy('id')
-    .limit(500)
-    .execute();
-  return rows.map(toResourceRecord);
+  return (await resourcesOf(ctx.db, classId)).map(toResourceRecord);
 };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../../model/records.js';
 import { localDate, localDateTime } from '../db/index.js';
 import { addDays } from '../schedule.js';
-import { testApp, type TestApp, type TestPupil } from '../testing.js';
+import { testApp, type TestApp, type TestPupil } from '../../testing/server.js';
 import { takeName } from '../../model/takes.js';
 import { marksOf, MAX_UPLOAD_WORDS, uploadList } from '../studyData.js';
 

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WordRecord } from '../../model/records.js';
 import { localDate, localDateTime } from '../db/index.js';
-import { setTakeScore } from '../fileStore.js';
-import { testApp, type TestApp, type TestPupil } from '../testing.js';
+import { setTakeScore } from '../recordings.js';
+import { testApp, type TestApp, type TestPupil } from '../../testing/server.js';
 
 let t: TestApp;
 beforeAll(async () => {

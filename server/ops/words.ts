@@ -5,7 +5,7 @@
 import type { Handler, OpContext } from '../context.js';
 import { courseWordsAt } from '../courseWords.js';
 import { answerKept, hotScope, type HotScope } from '../hotReads.js';
-import { MAX_LIST_WORDS, dueList, errorList, newWords, unitList, type ListOf } from '../study.js';
+import { MAX_LIST_WORDS, dueList, errorList, newWords, unitList, type ListOf } from '../wordLists.js';
 
 /** `Count`: 100 when absent, at most the longest list. */
 function count(ctx: OpContext): number {

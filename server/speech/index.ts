@@ -9,9 +9,9 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isHostAndPort, PROJECT_ROOT } from '../config.js';
 import type { Services } from '../context.js';
-import { sendFile } from '../files.js';
+import { sendFile } from '../staticFiles.js';
 import { decodePath } from '../paths.js';
-import { FolderStore, type FileStore } from '../storage.js';
+import { FolderStore, type FileStore } from '../folderStore.js';
 import type { IseConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import { readGrant, serverSecret } from '../grants.js';
@@ -75,74 +75,77 @@ export async function registerSpeech(app: FastifyInstance, services: Services): 
   states.set(app, state);
   const configured = Boolean(ise.appId && ise.apiKey && ise.apiSecret && (ise.host || ise.standIn));
 
-  app.get(ADDRESS_ROUTE, async (req, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    // A speech grant holds only at the address it was given to.
-    const source = sourceOf(req.ip);
-    const grant = await readGrant(
-      db,
-      'speech',
-      (req.query as Record<string, unknown>).grant as string | undefined,
-      Date.now(),
-      source,
-    );
-    if (!grant) return reply.code(401).send({ error: 'speech grant required' });
-    const minute = 60_000;
-    if (
-      (await countUse(db, `ise:${grant.userId}`, minute)) > ise.addressesPerMinute ||
-      (await countUse(db, `ise:${source}`, minute)) > ise.addressesPerMinutePerSource
-    )
-      return reply.code(429).send({ error: 'too many requests' });
-    if (!configured) return { appId: '', url: '' };
-    // The stand-in is this server: unless a name is configured, it is named by the host the
-    // evaluation page reached it by, which is the name that works from the pupil's device (the
-    // address a phone typed, or the proxy's name). A host made up by a client only misleads
-    // that client: the answer goes to it alone and the secret stays here.
-    const host = ise.standIn ? ise.host || requestHost(req) || listeningHost(app) : ise.host;
-    const scheme = ise.standIn && req.protocol !== 'https' ? 'ws' : 'wss';
-    const url = signedAddress(
-      { scheme, host, apiKey: ise.apiKey, apiSecret: ise.apiSecret },
-      httpDate(new Date()),
-    );
-    return { appId: ise.appId, url };
-  });
-
-  if (state.standIn) {
-    const standIn = state.standIn;
-    // Inside the stand-in's own scope: its hooks then run for its route alone, not for every request.
-    await app.register(async (scope) => {
-      await scope.register(websocket, { options: { maxPayload: 64 * 1024 } });
-      scope.get(
-        ISE_PATH,
-        {
-          websocket: true,
-          preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
-            // The host as the address route read it, behind a trusted proxy its forwarded one.
-            const refused = checkHandshake(req.raw.url ?? '', req.host, ise);
-            if (refused) return reply.code(401).send({ message: refused });
-          },
-        },
-        (socket) => serveSession(socket, ise, standIn),
+  // The speech routes in a scope of their own, the stand-in's in one within it.
+  await app.register(async (scope) => {
+    scope.get(ADDRESS_ROUTE, async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      // A speech grant holds only at the address it was given to.
+      const source = sourceOf(req.ip);
+      const grant = await readGrant(
+        db,
+        'speech',
+        (req.query as Record<string, unknown>).grant as string | undefined,
+        Date.now(),
+        source,
       );
+      if (!grant) return reply.code(401).send({ error: 'speech grant required' });
+      const minute = 60_000;
+      if (
+        (await countUse(db, `ise:${grant.userId}`, minute)) > ise.addressesPerMinute ||
+        (await countUse(db, `ise:${source}`, minute)) > ise.addressesPerMinutePerSource
+      )
+        return reply.code(429).send({ error: 'too many requests' });
+      if (!configured) return { appId: '', url: '' };
+      // The stand-in is this server: unless a name is configured, it is named by the host the
+      // evaluation page reached it by, which is the name that works from the pupil's device (the
+      // address a phone typed, or the proxy's name). A host made up by a client only misleads
+      // that client: the answer goes to it alone and the secret stays here.
+      const host = ise.standIn ? ise.host || requestHost(req) || listeningHost(app) : ise.host;
+      const scheme = ise.standIn && req.protocol !== 'https' ? 'ws' : 'wss';
+      const url = signedAddress(
+        { scheme, host, apiKey: ise.apiKey, apiSecret: ise.apiSecret },
+        httpDate(new Date()),
+      );
+      return { appId: ise.appId, url };
     });
-  }
 
-  // The speech-to-text page: an operator's copy in the file store, else the local stand-in.
-  const places: [FileStore, string][] = [
-    [services.files, 'sent/'],
-    [new FolderStore(path.join(PROJECT_ROOT, 'server', 'speech', 'sent')), ''],
-  ];
-  app.get('/sent/text', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
-    return JSON.stringify(state.sttText);
-  });
-  app.get('/sent/*', async (req, reply) => {
-    const rest = decodePath((req.params as { '*': string })['*'] ?? '');
-    if (rest === null) return reply.code(400).send({ error: 'bad path' });
-    for (const [store, prefix] of places) {
-      const file = store.find(prefix + rest, false);
-      if (file) return sendFile(req, reply, file, 60);
+    if (state.standIn) {
+      const standIn = state.standIn;
+      // Inside the stand-in's own scope: its hooks then run for its route alone, not for every request.
+      await scope.register(async (standInScope) => {
+        await standInScope.register(websocket, { options: { maxPayload: 64 * 1024 } });
+        standInScope.get(
+          ISE_PATH,
+          {
+            websocket: true,
+            preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
+              // The host as the address route read it, behind a trusted proxy its forwarded one.
+              const refused = checkHandshake(req.raw.url ?? '', req.host, ise);
+              if (refused) return reply.code(401).send({ message: refused });
+            },
+          },
+          (socket) => serveSession(socket, ise, standIn),
+        );
+      });
     }
-    return reply.code(404).send({ error: 'not found' });
+
+    // The speech-to-text page: an operator's copy in the file store, else the local stand-in.
+    const places: [FileStore, string][] = [
+      [services.files, 'sent/'],
+      [new FolderStore(path.join(PROJECT_ROOT, 'server', 'speech', 'sent')), ''],
+    ];
+    scope.get('/sent/text', async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+      return JSON.stringify(state.sttText);
+    });
+    scope.get('/sent/*', async (req, reply) => {
+      const rest = decodePath((req.params as { '*': string })['*'] ?? '');
+      if (rest === null) return reply.code(400).send({ error: 'bad path' });
+      for (const [store, prefix] of places) {
+        const file = store.find(prefix + rest, false);
+        if (file) return sendFile(req, reply, file, 60);
+      }
+      return reply.code(404).send({ error: 'not found' });
+    });
   });
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { firstFrame, lastFrame, middleFrame } from '../../speech/iseFrames.js';
-import { testApp, type TestApp } from '../testing.js';
+import { testApp, type TestApp } from '../../testing/server.js';
 import { ADDRESS_ROUTE, speechOf } from './index.js';
 import { issueGrant } from '../grants.js';
 import { httpDate, signature, signedAddress } from './sign.js';

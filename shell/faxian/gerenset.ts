@@ -17,7 +17,7 @@ import {
   setWordCount,
   WORD_COUNTS,
 } from '../settingsLogic.js';
-import { onTap } from '../../kit/keys.js';
+import { onTap } from '../../kit/taps.js';
 
 const box = (id: string) => $(id) as HTMLInputElement;
 const list = (id: string, values: readonly string[], shown: string) => {

@@ -4,7 +4,7 @@
 import { HEAD_IMAGES, type UserRecord } from '../../model/records.js';
 import { call } from '../../kit/api.js';
 import { $, go, ready, requireUser } from '../../kit/page.js';
-import { markChosen, onTap } from '../../kit/keys.js';
+import { markChosen, onTap } from '../../kit/taps.js';
 import { pageAddress } from '../../kit/settings.js';
 import { assetHref } from '../../kit/url.js';
 import { refreshStoredUser } from '../../kit/user.js';

@@ -7,12 +7,12 @@ import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import type { Insertable } from 'kysely';
 import pg from 'pg';
-import { buildApp, type App } from './app.js';
-import { hashPassword, issueSession, useTestHashCost } from './auth.js';
-import { loadConfig, type ServerConfig } from './config.js';
-import { localDateTime, type DbTarget } from './db/index.js';
-import type { ClassesTable, UsersTable } from './db/schema.js';
-import { seedDemo } from './demo/seed.js';
+import { buildApp, type App } from '../server/app.js';
+import { hashPassword, issueSession, useTestHashCost } from '../server/auth.js';
+import { loadConfig, type ServerConfig } from '../server/config.js';
+import { localDateTime, type DbTarget } from '../server/db/index.js';
+import type { ClassesTable, UsersTable } from '../server/db/schema.js';
+import { seedDemo } from '../server/demo/seed.js';
 
 // Nearly every test makes an account with a password, and many log in: the tests' own process
 // hashes at a low cost. Hashes stored at any cost are checked at their own.

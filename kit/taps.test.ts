@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { asControl, focusableControls, keyboardTaps, markChosen, onTap } from './keys.js';
+import { asControl, focusableControls, keyboardTaps, markChosen, onTap } from './taps.js';
 
 const key = (el: Element, type: 'keydown' | 'keyup', k: string, init: KeyboardEventInit = {}) =>
   el.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true, ...init }));

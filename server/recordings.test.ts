@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FolderStore, type FileStore, type StagedText } from './storage.js';
-import { testApp, type TestApp, type TestPupil } from './testing.js';
+import { FolderStore, type FileStore, type StagedText } from './folderStore.js';
+import { testApp, type TestApp, type TestPupil } from '../testing/server.js';
 
 let t: TestApp;
 let real: FileStore;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { pipeline } from 'node:stream';
 import { MIN_COMPRESSED, chooseCoding, compressStream, isCompressible, varyOn } from './compress.js';
-import type { StoredFile } from './storage.js';
+import type { StoredFile } from './folderStore.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,13 +1,14 @@
-// The per-user file store: recordings kept as data-URI texts in the file store, one folder per
-// user and store folder ("files/<user id>/wav/<name>"), with an index table that the word lists
+// The pupils' recordings, kept as data-URI texts in the file store, one folder per user and
+// store folder ("files/<user id>/wav/<name>"), with an index table that the word lists
 // read for the pupil's own takes and their scores. Only the names that the pages produce are
 // accepted, so a request can never reach outside its folder.
 
 import { AUDIO_DATA_URI, TAKE_FOLDER, isNoteName, isTakeName, takeName } from '../model/takes.js';
 import type { FileQuota } from './config.js';
+import { courseWords, type CourseWords } from './courseWords.js';
 import { inTransaction, localDateTime, lockFor, type DB } from './db/index.js';
 import { prepare } from './db/prepared.js';
-import type { FileStore } from './storage.js';
+import type { FileStore } from './folderStore.js';
 
 /** The longest data-URI text a recording may be (about a minute of mono 16-bit WAV at 44.1 kHz). */
 export const MAX_CONTENT_CHARS = 6 * 1024 * 1024;
@@ -166,4 +167,31 @@ export const writeTakeScore = prepare<{ userId: number; name: string; cent: numb
 export async function setTakeScore(db: DB, userId: number, word: string, cent: number): Promise<void> {
   const score = takeScoreOf(cent);
   if (score !== null) await writeTakeScore.run(db, { userId, name: takeName(word), cent: score });
+}
+
+const takesOfCourse = new WeakMap<CourseWords, Set<string>>();
+
+/** Whether `name` is the take of a word of course `courseId` as pupil `userId` has it. */
+export async function isTakeOfCourse(
+  db: DB,
+  userId: number,
+  courseId: number,
+  name: string,
+): Promise<boolean> {
+  const course = await courseWords(db, courseId);
+  if (!course) return false;
+  let names = takesOfCourse.get(course);
+  if (!names) {
+    names = new Set([...course.pieces.values()].map((w) => w.take));
+    takesOfCourse.set(course, names);
+  }
+  if (names.has(name)) return true;
+  // The pupil's own words added to the course.
+  const added = await db
+    .selectFrom('words')
+    .select('word')
+    .where('owner_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .execute();
+  return added.some((w) => takeName(w.word) === name);
 }

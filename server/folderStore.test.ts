@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FolderStore } from './storage.js';
+import { FolderStore } from './folderStore.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-store-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));

@@ -1,8 +1,8 @@
 // Test doubles of the web view for the evaluation page: an audio graph, a microphone, the
 // websocket client and the signing host, all driven by the test.
 
-import type { AudioGraph, IseEnv, ProcessorLike, SignedAddress, SocketLike } from './iseRecorder.js';
-import type { ResultNode } from './iseResult.js';
+import type { AudioGraph, IseEnv, ProcessorLike, SignedAddress, SocketLike } from '../speech/iseRecorder.js';
+import type { ResultNode } from '../speech/iseResult.js';
 
 export class FakeSocket implements SocketLike {
   static made: FakeSocket[] = [];

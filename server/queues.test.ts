@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HashThreads } from './hashThreads.js';
-import { Busy, FairQueue } from './hashQueue.js';
+import { Busy, FairQueue } from './queues.js';
 
 /** Work that ends when the test says so, and records the order in which pieces started. */
 function gate() {

@@ -4,18 +4,19 @@
 // belong to no course, so a share grant plays only what the shared list shows: the pupil's
 // takes of the words of the grant's course, and the voice notes on the pupil's lists of it.
 
-import { isNoteName, isTakeName, takeName } from '../../model/takes.js';
+import { isNoteName, isTakeName } from '../../model/takes.js';
 import { grantCourse } from '../access.js';
-import { courseWords, type CourseWords } from '../courseWords.js';
+import { listsWithNote } from '../comments.js';
 import { HttpError, type Handler, type OpContext, type UserRow } from '../context.js';
 import {
   checkName,
   isAudioDataUri,
+  isTakeOfCourse,
   parseStoredFile,
   readStringFile,
   writeStringFile,
   type StoredName,
-} from '../fileStore.js';
+} from '../recordings.js';
 
 export const UpStringFile: Handler = async (ctx) => {
   const user = await ctx.requireOwner('User');
@@ -29,52 +30,17 @@ export const UpStringFile: Handler = async (ctx) => {
   return 1;
 };
 
-const takesOfCourse = new WeakMap<CourseWords, Set<string>>();
-
-/** Whether `name` is the take of a word of course `courseId` as pupil `userId` has it. */
-async function takeOfCourse(
-  ctx: OpContext,
-  userId: number,
-  courseId: number,
-  name: string,
-): Promise<boolean> {
-  const course = await courseWords(ctx.db, courseId);
-  if (!course) return false;
-  let names = takesOfCourse.get(course);
-  if (!names) {
-    names = new Set([...course.pieces.values()].map((w) => w.take));
-    takesOfCourse.set(course, names);
-  }
-  if (names.has(name)) return true;
-  // The pupil's own words added to the course.
-  const added = await ctx.db
-    .selectFrom('words')
-    .select('word')
-    .where('owner_id', '=', userId)
-    .where('course_id', '=', courseId)
-    .execute();
-  return added.some((w) => takeName(w.word) === name);
-}
-
 /** Whether the session may hear `owner`'s recording `n`. */
 async function mayHear(ctx: OpContext, owner: UserRow, n: StoredName): Promise<boolean> {
   if (await ctx.mayRead(owner, null)) return true;
   // A take plays with a share grant of the owner's for a course that has its word.
   if (isTakeName(n.name)) {
     const course = await grantCourse(ctx.db, owner, ctx.p.text('Grant', 100));
-    return course !== null && takeOfCourse(ctx, owner.id, course, n.name);
+    return course !== null && isTakeOfCourse(ctx.db, owner.id, course, n.name);
   }
   if (!isNoteName(n.name)) return false;
   // A voice note plays for whoever may read a list on which its writer left it.
-  const lists = await ctx.db
-    .selectFrom('comments')
-    .innerJoin('users', 'users.id', 'comments.to_user')
-    .selectAll('users')
-    .select('comments.course_id as list_course')
-    .where('comments.reply_user', '=', owner.id)
-    .where('comments.sound', '=', n.name)
-    .limit(20)
-    .execute();
+  const lists = await listsWithNote(ctx.db, owner.id, n.name);
   for (const { list_course, ...pupil } of lists)
     if (await ctx.mayRead(pupil, list_course, { grant: true })) return true;
   return false;
