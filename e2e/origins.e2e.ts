@@ -29,14 +29,7 @@ beforeAll(async () => {
   host = await testApp({ seed: false, env: { TAVELO_PAGES: pagesDir } });
   await host.app.listen({ host: '127.0.0.1', port: 0 });
   pagesOrigin = `http://127.0.0.1:${port(host)}`;
-  browser = await launchChromium([
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ]);
+  browser = await launchChromium();
 });
 afterAll(async () => {
   await browser?.close();

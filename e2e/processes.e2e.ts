@@ -91,14 +91,7 @@ describe.skipIf(!POSTGRES)('two server processes on PostgreSQL', () => {
     });
     await new Promise<void>((r) => balancer.listen(0, '127.0.0.1', r));
     origin = `http://127.0.0.1:${(balancer.address() as { port: number }).port}`;
-    browser = await launchChromium([
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ]);
+    browser = await launchChromium();
   });
 
   afterAll(async () => {

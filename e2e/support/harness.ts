@@ -21,9 +21,29 @@ export function chromiumPath(): string {
   throw new Error('no chromium on PATH; set CHROMIUM_PATH');
 }
 
-/** Chromium as the journeys drive it; every page of its contexts is checked for accessibility. */
-export async function launchChromium(args: string[]): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+/**
+ * Chromium's own traffic off: a closed network refuses its connections, which would slow every
+ * start.
+ */
+const QUIET = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * Chromium as the journeys drive it, quiet, with `args` besides; every page of its contexts is
+ * checked for accessibility.
+ */
+export async function launchChromium(args: string[] = []): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...QUIET, ...args],
+  });
   return watchBrowser(browser);
 }
 
@@ -45,12 +65,6 @@ export async function startWorld(opts: { edition?: 'W' | 'A3.0' } = {}): Promise
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const port = (server.app.server.address() as { port: number }).port;
   const browser = await launchChromium([
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     '--autoplay-policy=no-user-gesture-required',
