@@ -5,6 +5,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { formatted } from '../scripts/docs.js';
 import type { AnswerCacheStats } from '../server/answers.js';
 import type { Load } from './load.js';
 
@@ -421,4 +423,27 @@ export function readResults(root: string): Results[] {
     .map((f) => path.join(root, 'bench', f))
     .filter((f) => fs.existsSync(f))
     .map((f) => JSON.parse(fs.readFileSync(f, 'utf8')) as Results);
+}
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const BENCHMARKS_DOC = path.join(ROOT, 'docs', 'benchmarks.md');
+
+/** docs/benchmarks.md with the figures of `runs` in place of those it held. */
+export async function benchmarksDocument(doc: string, runs: Results[]): Promise<string> {
+  return formatted(withFigures(doc, renderFigures(runs)), BENCHMARKS_DOC);
+}
+
+/** Writes the bench's figures at hand into docs/benchmarks.md; its path. */
+export async function writeBenchmarks(): Promise<string> {
+  const doc = fs.readFileSync(BENCHMARKS_DOC, 'utf8');
+  fs.writeFileSync(BENCHMARKS_DOC, await benchmarksDocument(doc, readResults(ROOT)));
+  return BENCHMARKS_DOC;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const shown = path.relative(process.cwd(), BENCHMARKS_DOC);
+  // Without results the figures already written stay: they are of the last run that was made.
+  if (readResults(ROOT).length > 0)
+    console.log('figures written: ' + path.relative(process.cwd(), await writeBenchmarks()));
+  else console.log(`no results of the bench here: the figures of ${shown} stay as they are`);
 }

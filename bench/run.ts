@@ -35,8 +35,15 @@ import {
 } from './yearData.js';
 import { scaling } from './scaling.js';
 import { dealt, load, loadAverage, random, type Load, type LoadOptions, type Request } from './load.js';
-import { PARTS, targetsOf, TYPICAL_POOL, type Part, type Results, type Row } from './report.js';
-import { writeBenchmarks } from '../scripts/docs.js';
+import {
+  PARTS,
+  targetsOf,
+  TYPICAL_POOL,
+  writeBenchmarks,
+  type Part,
+  type Results,
+  type Row,
+} from './report.js';
 
 const OUT = path.join(PROJECT_ROOT, 'dist', 'bench', 'word');
 /** Seconds per measured run; every operation runs three times, each beside a run of the bare route. */

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, SettingError, SETTINGS } from '../server/config.js';
-import { BEGIN, END, withFigures } from '../bench/report.js';
-import { BENCHMARKS_DOC, settingsDocument, SETTINGS_DOC } from './docs.js';
+import { BEGIN, BENCHMARKS_DOC, END, withFigures } from '../bench/report.js';
+import { settingsDocument, SETTINGS_DOC } from './docs.js';
 
 const written = fs.readFileSync(SETTINGS_DOC, 'utf8');
 

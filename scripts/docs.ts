@@ -1,7 +1,7 @@
-// Writes the documents that are made from the code: docs/settings.md from the settings the
-// server and the build read (a test fails when the file differs from what this would write), and
-// the figures of docs/benchmarks.md from the bench's results at hand. `npm run docs`; the bench
-// writes its figures itself at the end of a run.
+// Writes the document that is made from the code: docs/settings.md from the settings the server
+// and the build read (a test fails when the file differs from what this would write). `npm run
+// docs` runs it and then bench/report.ts, which writes the bench's figures at hand into
+// docs/benchmarks.md.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,11 +9,9 @@ import { fileURLToPath } from 'node:url';
 import * as prettier from 'prettier';
 import { numberRange, SETTING_GROUPS, SETTINGS, type SettingDeclaration } from '../server/config.js';
 import { BUILD_SETTINGS, type BuildSettingDeclaration } from './build.js';
-import { readResults, renderFigures, withFigures, type Results } from '../bench/report.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SETTINGS_DOC = path.join(ROOT, 'docs', 'settings.md');
-export const BENCHMARKS_DOC = path.join(ROOT, 'docs', 'benchmarks.md');
 
 /** Markdown as the project's formatting check wants it, so that the written file passes it. */
 export async function formatted(markdown: string, file: string): Promise<string> {
@@ -75,23 +73,8 @@ export async function settingsDocument(): Promise<string> {
   return formatted(lines.join('\n'), SETTINGS_DOC);
 }
 
-/** docs/benchmarks.md with the figures of `runs` in place of those it held. */
-export async function benchmarksDocument(doc: string, runs: Results[]): Promise<string> {
-  return formatted(withFigures(doc, renderFigures(runs)), BENCHMARKS_DOC);
-}
-
-/** Writes the bench's figures at hand into docs/benchmarks.md; its path. */
-export async function writeBenchmarks(): Promise<string> {
-  const doc = fs.readFileSync(BENCHMARKS_DOC, 'utf8');
-  fs.writeFileSync(BENCHMARKS_DOC, await benchmarksDocument(doc, readResults(ROOT)));
-  return BENCHMARKS_DOC;
-}
-
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   const shown = (file: string) => path.relative(process.cwd(), file);
   fs.writeFileSync(SETTINGS_DOC, await settingsDocument());
   console.log('written: ' + shown(SETTINGS_DOC));
-  // Without results the figures already written stay: they are of the last run that was made.
-  if (readResults(ROOT).length > 0) console.log('figures written: ' + shown(await writeBenchmarks()));
-  else console.log(`no results of the bench here: the figures of ${shown(BENCHMARKS_DOC)} stay as they are`);
 }
