@@ -17,7 +17,7 @@ import {
   type ServerConfig,
   type TlsPair,
 } from './config.js';
-import { openDb, shownUrl, type DB } from './db/index.js';
+import { foldSqliteLog, openDb, shownUrl, type DB } from './db/index.js';
 import { seedDemo } from './demo/seed.js';
 import { OUTBOX_FILE } from './sms.js';
 import { FolderStore } from './folderStore.js';
@@ -129,10 +129,21 @@ function supervise(c: ServerConfig): void {
   let stopping = false;
   let listening = 0;
   const start = (): Worker => cluster.fork();
+  // Once every server process has ended, the SQLite log goes into the database file: their
+  // closes at one time may each have left it to another.
+  const end = () => {
+    if (!c.dbUrl)
+      try {
+        foldSqliteLog(c.dataDir);
+      } catch (e) {
+        console.error(`the database's log stays beside it (${describeFault(e)}); the next start takes it in`);
+      }
+    process.exit();
+  };
   const stopAll = () => {
     stopping = true;
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
+    if (Object.keys(cluster.workers ?? {}).length === 0) end();
   };
   cluster.on('listening', (w, address) => {
     if (++listening === c.workers) announce(c, address.port);
@@ -150,7 +161,7 @@ function supervise(c: ServerConfig): void {
       stopAll();
     }
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
+      if (Object.keys(cluster.workers ?? {}).length === 0) end();
       return;
     }
     console.error(`server process ${w.process.pid} ended (${signal ?? code}); starting another`);

@@ -23,6 +23,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { Kysely, Migrator, type Migration, type MigrationProvider, type Transaction } from 'kysely';
 import { isPostgresUrl } from '../config.js';
 import { postgresKysely, sqliteKysely, type QueryWatch } from './dialect.js';
@@ -113,6 +114,22 @@ export function connect(target: DbTarget, prepare = true): Kysely<Database> {
   }
   fs.mkdirSync(target.dataDir, { recursive: true });
   return sqliteKysely<Database>(path.join(target.dataDir, 'tavelo.db'), target.watch);
+}
+
+/**
+ * Copies the SQLite log into the database file and removes it, so that the file alone holds every
+ * write. The last connection's close does so; but when several server processes stop at once,
+ * each may close while another's connection is still open, and the log stays.
+ */
+export function foldSqliteLog(dataDir: string): void {
+  const file = path.join(dataDir, 'tavelo.db');
+  if (!fs.existsSync(file + '-wal')) return;
+  const db = new Sqlite(file);
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
 }
 
 /** The steps of the schema that this version of the code makes, in order, and the last of them. */
